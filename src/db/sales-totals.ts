@@ -13,6 +13,37 @@
  *
  * The payments' own place among the late ones (`order_payments_late`) is still kept by the three
  * small triggers on `order_payments`; a change of an order's date moves its payments here.
+ *
+ * Figures made from other rows are kept in step four ways:
+ * - by the writers, through `keepSalesTotals` (this file): every table of SALES_TOTALS_TABLES, the
+ *   per-order rows (`order_line_sums`, `sale_lines`), the days of the products and of the lines,
+ *   the hours, the sellers' days and products, the VAT rows, the customers' days and totals, and
+ *   in `order_payments_late` the payments of an order whose day moved. `rebuildSalesTotals` makes
+ *   them again after a bulk write, `withoutSalesTotals` empties them with the orders.
+ *   src/server/reports/sales-totals.test.ts runs every write action that changes orders against
+ *   the sums the steps make from the same rows, and reaches every call of `keepSalesTotals`;
+ * - by triggers the schema steps left in the file: the three on `order_payments` that put each
+ *   payment made after its order's day into `order_payments_late` (0012), and the six on
+ *   `products` and `product_combos` that keep `whole_stock_totals` (0011). The file's other
+ *   triggers keep rules, not figures: a partner link stays one to one and goes with its customer
+ *   or supplier, and a new password, role or lock ends the account's sessions (0001);
+ * - by temporary triggers the service's connection makes on first use, into temporary tables that
+ *   last as long as the connection (a rolled-back write takes its part back with it): running
+ *   totals, made again from their table when their count of rows disagrees with it, of the
+ *   orders list by seller (src/server/orders/totals.ts), of the funds by day and of the cash
+ *   book's filter lists (cashbook/day-totals.ts, cashbook/choices.ts); and marks or counts of the
+ *   rows written, so that a copy held in memory reads them again: the cash book's search texts
+ *   (cashbook/search-texts.ts), the customers' and products' search (common/textindex.ts), their
+ *   lists of the start-up load (data/data.actions.ts) and the lots of the sale screen
+ *   (lots/sale-map.ts).
+ *
+ * Only `order_payments_late` is kept two ways, and it stays so: payment rows are written and
+ * deleted in more places than the upkeep runs (the cash book deletes a voucher's rows itself),
+ * each of its triggers touches the one payment written, and the writers do only what would
+ * otherwise take triggers on `orders` firing at every sale (those step 0020 dropped): move the
+ * rows of an order whose day changed. The orders list's totals are no fold of these sums either:
+ * they count every order by seller, cancelled ones and debt items too, with its paid and debt,
+ * which no kept sum holds by seller.
  */
 import type Database from 'better-sqlite3';
 import { VAT_LINE_BEFORE, VAT_LINE_QTY, VAT_LINE_VAT, VAT_ORDER_FIGURE_COLUMNS, VAT_ORDER_SUMS, VAT_RATE_KEY, VAT_SALE_LINES, VAT_TAXED, vatOrderFigures } from './report-sql';

@@ -11,8 +11,7 @@ import { hashPassword } from './staff/auth';
 import type { Clock } from './common/clock';
 import type { ActionResult } from '../shared/result';
 import type Database from 'better-sqlite3';
-import { keepSalesTotals } from '../db/sales-totals';
-import { up as salesTotalsByWriters } from '../db/migrations/0020-sales-totals-by-writers';
+import { headRowsOf, keepSalesTotals, saleLineRowsOf } from '../db/sales-totals';
 
 export interface TestShop {
   svc: Service;
@@ -85,8 +84,18 @@ export function keepAllSalesTotals(db: Database.Database): void {
   keepSalesTotals(db, db.prepare('SELECT id FROM orders UNION SELECT id FROM order_line_sums').pluck().all() as string[]);
 }
 
-/** A summary's schema step run again on a file, then the later step that hands the sums to the writers. */
+/**
+ * A summary's schema step run again on a file, and the sums handed back to the writers as the
+ * later steps left them: the triggers the step made dropped, the kept columns of the per-order
+ * rows it wrote filled from the orders and lines as they are.
+ */
 export function rerunSumsStep(db: Database.Database, up: (db: Database.Database) => void): void {
+  const triggers = () => new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]);
+  const before = triggers();
   up(db);
-  salesTotalsByWriters(db);
+  for (const name of triggers()) if (!before.has(name)) db.exec(`DROP TRIGGER "${name}"`);
+  for (const [table, rows] of [['order_line_sums', headRowsOf('1')], ['sale_lines', saleLineRowsOf('1')]] as const) {
+    const kept = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).filter((c) => c.startsWith('kept_'));
+    if (kept.length) db.exec(`UPDATE ${table} SET ${kept.map((c) => `${c} = r.${c}`).join(', ')} FROM (${rows}) r WHERE r.id = ${table}.id`);
+  }
 }
