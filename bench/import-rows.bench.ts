@@ -5,7 +5,7 @@
  * the preview's count line), what it says, the action calls it sends (with their body sizes)
  * until it settles, and the page's JavaScript heap afterwards.
  *
- * Files (src/page/import/long-sheet-fixture.ts, one row repeated):
+ * Files (src/page/core/import/long-sheet-fixture.ts, one row repeated):
  * - 20,000 rows, the product import's limit: the largest file that import takes, the figure to
  *   read the others beside;
  * - 1,000,000 rows (about 0.6 MB), in the product import (limit 20,000) and the order import
@@ -18,7 +18,7 @@ import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { arg, launchBenchBrowser, loginAsAdmin, startBenchService } from './page';
-import { longSheetWorkbook, type LongSheet } from '../src/page/import/long-sheet-fixture';
+import { longSheetWorkbook, type LongSheet } from '../src/page/core/import/long-sheet-fixture';
 
 const PRODUCT = { head: ['Mã SP', 'Tên Sản Phẩm', 'Giá Bán'], row: ['SP', 'Bánh quy bơ', 18500] };
 const ORDER = { head: ['Mã Đơn', 'Ngày', 'SĐT Khách', 'Mã SP', 'Số Lượng'], row: ['DH1', '15/01/2026', '0901234567', 'SP1', 1] };

@@ -5,6 +5,10 @@
  * - the page (src/page) reaches the service side only through src/shared, the wire types and
  *   the pure rules both sides use; the service, the database code, shared and the desktop
  *   launcher never import the page (the build scripts may: they write the page's generated lists);
+ * - inside the page, features stand side by side: a feature folder imports only core/, shell/,
+ *   frame/, src/shared and its own files (another feature's screen or state is asked for through
+ *   core's registry, a helper two features need lives in core); core, shell and frame import no
+ *   feature; only the top files (main.ts, surface.ts) join the features;
  * - src/shared imports neither the page nor the service, nor the database code; the contract's
  *   one type-only import of the service's action table (ALLOWED_CONTRACT) carries no code;
  * - a numbered schema step (src/db/migrations) imports nothing but other steps: what it needs
@@ -95,11 +99,38 @@ export function folderOf(p: string): string {
   return side === 'other' ? p.slice(0, p.lastIndexOf('/')) || '.' : side;
 }
 
+/** The page's base folders: what every feature may use, and which use no feature. */
+const PAGE_BASE = new Set(['core', 'shell', 'frame']);
+/** A page file's feature folder ('' for the top files, main.ts and surface.ts, and for the base folders). */
+export function pageFeatureOf(p: string): string {
+  const rest = p.slice('src/page/'.length);
+  const folder = rest.includes('/') ? rest.slice(0, rest.indexOf('/')) : '';
+  return PAGE_BASE.has(folder) ? '' : folder;
+}
+
+/** What breaks the page's own layering: features stand side by side over core, shell and frame. */
+function pageFault(from: string, imp: TreeImport): string | undefined {
+  const rest = from.slice('src/page/'.length);
+  const top = !rest.includes('/');
+  if (top) return undefined;
+  const mine = pageFeatureOf(from);
+  const theirs = pageFeatureOf(imp.to);
+  const kind = imp.typeOnly ? 'type-only ' : '';
+  const toTop = !imp.to.slice('src/page/'.length).includes('/');
+  if (toTop) return `${from} ${kind}imports the page's top file ${imp.to}`;
+  if (!mine && theirs) return `${from} (the page's base) ${kind}imports the feature file ${imp.to}: core, shell and frame use no feature`;
+  if (mine && theirs && mine !== theirs) {
+    return `${from} (feature ${mine}) ${kind}imports ${imp.to} (feature ${theirs}): features meet through core's registry, shared helpers live in core`;
+  }
+  return undefined;
+}
+
 /** What breaks the rules of the side of `from` in its import of `to`, if anything. */
 function sideFault(from: string, imp: TreeImport): string | undefined {
   const a = sideOf(from);
   const b = sideOf(imp.to);
   const kind = imp.typeOnly ? 'type-only ' : '';
+  if (a === 'page' && b === 'page') return pageFault(from, imp);
   if (a === 'page' && b !== 'page' && b !== 'shared' && b !== 'data') return `${from} (page) imports ${imp.to}: the page reaches the service side only through src/shared`;
   if (a !== 'page' && a !== 'scripts' && b === 'page') return `${from} imports the page file ${imp.to}`;
   if (a === 'shared' && b !== 'shared' && b !== 'data') {

@@ -36,6 +36,21 @@ describe('the layering of the tree', () => {
       /folders in a cycle: page\/orders, page\/print/,
     ],
     [
+      'a page feature importing another feature',
+      { 'src/page/quotes/save.ts': "import { renderCart } from '../pos/cart';\nexport const save = renderCart;", 'src/page/pos/cart.ts': 'export const renderCart = 1;' },
+      /quotes\/save\.ts \(feature quotes\) imports src\/page\/pos\/cart\.ts \(feature pos\): features meet through core's registry/,
+    ],
+    [
+      'a page feature taking another feature\'s type',
+      { 'src/page/returns/tab.ts': "import type { SaleTab } from '../pos/state';\nexport const t = 1 as unknown as SaleTab;", 'src/page/pos/state.ts': 'export type SaleTab = {};' },
+      /returns\/tab\.ts \(feature returns\) type-only imports src\/page\/pos\/state\.ts \(feature pos\)/,
+    ],
+    [
+      'core importing a feature',
+      { 'src/page/core/data.ts': "import { loadOrders } from '../orders/load';\nexport const x = loadOrders;", 'src/page/orders/load.ts': 'export const loadOrders = 1;' },
+      /core\/data\.ts \(the page's base\) imports the feature file src\/page\/orders\/load\.ts/,
+    ],
+    [
       'a server file importing a page file',
       { 'src/server/orders/total.ts': "import { formatMoney } from '../../page/shell/money';", 'src/page/shell/money.ts': 'export const formatMoney = 1;' },
       /src\/server\/orders\/total\.ts imports the page file src\/page\/shell\/money\.ts/,

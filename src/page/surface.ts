@@ -24,6 +24,7 @@ import * as coreStartupM from './core/startup';
 import * as coreLoginM from './core/login';
 import * as coreSessionM from './core/session';
 import * as corePromotionsM from './core/promotions';
+import * as coreSaleScreenM from './core/sale-screen';
 import * as frameThemeM from './frame/theme';
 import * as frameEntityM from './frame/entity';
 import * as frameSidebarM from './frame/sidebar';
@@ -43,6 +44,10 @@ import * as frameWatchdogM from './frame/watchdog';
 import * as frameUpdatenoticeM from './frame/updatenotice';
 import * as productsUnitsM from './products/units';
 import * as productsImagesM from './products/images';
+import * as coreImagesM from './core/images';
+import * as coreProductCodesM from './core/product-codes';
+import * as coreInitialsM from './core/initials';
+import * as coreClipboardM from './core/clipboard';
 import * as productsLabelM from './products/label';
 import * as productsLabelSelectM from './products/label-select';
 import * as productsLabelDialogsM from './products/label-dialogs';
@@ -69,7 +74,7 @@ import * as posCustomerM from './pos/customer';
 import * as posTabsM from './pos/tabs';
 import * as posCombosM from './pos/combos';
 import * as posCartM from './pos/cart';
-import * as posRankM from './pos/rank';
+import * as coreProductRankM from './core/product-rank';
 import * as posSearchM from './pos/search';
 import * as posSuggestM from './pos/suggest';
 import * as posMultiselectM from './pos/multiselect';
@@ -98,8 +103,8 @@ import * as productsServicesM from './products/services';
 import * as productsFormSerialsM from './products/form-serials';
 import * as productsLookupM from './products/lookup';
 import * as combosM from './combos/index';
-import * as importSheetM from './import/sheet';
-import * as importErrorsFileM from './import/errors-file';
+import * as importSheetM from './core/import/sheet';
+import * as importErrorsFileM from './core/import/errors-file';
 import * as priceHistoryM from './price-history/index';
 import * as productsImportTemplatesM from './products-import/templates';
 import * as productsImportM from './products-import/index';
@@ -516,8 +521,14 @@ expose({
   loadGiftRules: corePromotionsMLive.loadGiftRules,
   ensurePromotionsLoaded: corePromotionsMLive.ensurePromotionsLoaded,
   giftRuleLabel: corePromotionsMLive.giftRuleLabel,
+  getPromoPrice: corePromotionsM.getPromoPrice,
 });
 exposeLive(corePromotionsMLive, ['activePromotions', 'giftRules', '_promoLoadedAt'], true);
+// core/sale-screen.ts
+expose({
+  getAutoCustomerPriceType: coreSaleScreenM.getAutoCustomerPriceType,
+  posIsServiceLine: coreSaleScreenM.posIsServiceLine,
+});
 // frame/theme.ts
 expose({
   initDarkMode: frameThemeM.initDarkMode,
@@ -689,9 +700,12 @@ expose({
   renderProductImages: productsImagesM.renderProductImages,
   removeProductImageAt: productsImagesM.removeProductImageAt,
   makeProductImageMain: productsImagesM.makeProductImageMain,
-  thumbSrc: productsImagesM.thumbSrc,
 });
 exposeLive(productsImagesM.live, ['_pfImages', '_isUploadingProductImage']);
+// core/images.ts
+expose({
+  thumbSrc: coreImagesM.thumbSrc,
+});
 // products/label.ts
 expose({
   BC_MULTI: productsLabelM.BC_MULTI,
@@ -957,7 +971,6 @@ expose({
   posKey: posLinesM.posKey,
   posLine: posLinesM.posLine,
   posSelfGiftUsed: posLinesM.posSelfGiftUsed,
-  posIsServiceLine: posLinesM.posIsServiceLine,
   posTechnicianName: posLinesM.posTechnicianName,
   setItemTechnician: posLinesM.setItemTechnician,
   updateItemNote: posLinesM.updateItemNote,
@@ -1020,8 +1033,6 @@ exposeLive(posCombosMLive, ['comboComponentsMap', 'comboMapFetched'], true);
 // pos/cart.ts
 expose({
   addToCart: posCartM.addToCart,
-  getPromoPrice: posCartM.getPromoPrice,
-  getAutoCustomerPriceType: posCartM.getAutoCustomerPriceType,
   posSkuUsed: posCartM.posSkuUsed,
   posStockOk: posCartM.posStockOk,
   posSplitLine: posCartM.posSplitLine,
@@ -1029,10 +1040,10 @@ expose({
   _posMergeKey: posCartM._posMergeKey,
   posTechnicianOptions: posCartM.posTechnicianOptions,
 });
-// pos/rank.ts: the sale screen's search index, as the benches wait for it and print it
+// core/product-rank.ts: the product search index, as the benches wait for it and print it
 expose({
-  rankIndexInfo: posRankM.rankIndexInfo,
-  rankIndexBuilding: posRankM.rankIndexBuilding,
+  rankIndexInfo: coreProductRankM.rankIndexInfo,
+  rankIndexBuilding: coreProductRankM.rankIndexBuilding,
 });
 // pos/search.ts
 expose({
@@ -1090,13 +1101,16 @@ expose({
   applySkuFromBarcodeRemote: productsCodesM.applySkuFromBarcodeRemote,
   pfSkuBarcodeSync: productsCodesM.pfSkuBarcodeSync,
   pfCodeEnter: productsCodesM.pfCodeEnter,
-  looksLikeProductCode: productsCodesM.looksLikeProductCode,
   addProductWithCode: productsCodesM.addProductWithCode,
   prefillProductCode: productsCodesM.prefillProductCode,
   ensureProductLoaded: productsCodesM.ensureProductLoaded,
   productCodeClash: productsCodesM.productCodeClash,
 });
 exposeLive(productsCodesM.live, ['_skuBcChangedAt']);
+// core/product-codes.ts
+expose({
+  looksLikeProductCode: coreProductCodesM.looksLikeProductCode,
+});
 // products/stats.ts
 expose({
   viewProductStatistics: productsStatsM.viewProductStatistics,
@@ -1203,10 +1217,13 @@ exposeLive(
     'filteredProductsManage', 'productsManageCurrentPage', '_batchesSummaryBySku', 'allCategories', '_catServerData',
   ],
 );
+// core/initials.ts
+expose({
+  _pdInitials: coreInitialsM._pdInitials,
+  _pdTint: coreInitialsM._pdTint,
+});
 // products/detail-images.ts
 expose({
-  _pdInitials: productsDetailImagesM._pdInitials,
-  _pdTint: productsDetailImagesM._pdTint,
   _isLocalProductImage: productsDetailImagesM._isLocalProductImage,
   pdViewImage: productsDetailImagesM.pdViewImage,
   _pdImageRender: productsDetailImagesM._pdImageRender,
@@ -1231,8 +1248,11 @@ expose({
   pdQuickPurchase: productsDetailActionsM.pdQuickPurchase,
   pdDuplicateProduct: productsDetailActionsM.pdDuplicateProduct,
   pdToggleStatus: productsDetailActionsM.pdToggleStatus,
-  pdCopyText: productsDetailActionsM.pdCopyText,
-  _pdCopyFallback: productsDetailActionsM._pdCopyFallback,
+});
+// core/clipboard.ts
+expose({
+  pdCopyText: coreClipboardM.pdCopyText,
+  _pdCopyFallback: coreClipboardM._pdCopyFallback,
 });
 // products/detail-lots.ts
 expose({
@@ -1388,13 +1408,13 @@ expose({
   calculateComboPrice: combosM.calculateComboPrice,
   saveCombo: combosM.saveCombo,
 });
-// import/sheet.ts
+// core/import/sheet.ts
 expose({
   _readImportSheet: importSheetM._readImportSheet,
   _excelTable: importSheetM._excelTable,
   _excelPreviewHtml: importSheetM._excelPreviewHtml,
 });
-// import/errors-file.ts
+// core/import/errors-file.ts
 expose({
   exportImportErrors: importErrorsFileM.exportImportErrors,
 });

@@ -1,11 +1,12 @@
 // The assistant page, its quick reports and the product form's description writer.
 // Importing this puts their window names in place.
 import './ai.css';
-import { hooks, registerPage } from '../core/registry';
+import { hooks, plugIn, registerPage } from '../core/registry';
 import { md } from './md';
 import { resetAssistantState } from './state';
 import { open, runReport } from './page';
 import { generateProductDescriptionAI } from './describe';
+import { openKeyPage } from './providers';
 
 export const AIAssistant = { open, runReport, _md: md };
 
@@ -23,4 +24,5 @@ hooks.afterLogout.add(() => {
 });
 
 registerPage('ai', { load: () => AIAssistant.open() });
+plugIn({ aiRunReport: (type) => AIAssistant.runReport(type), generateProductDescriptionAI, openOutside: openKeyPage });
 export { generateProductDescriptionAI };

@@ -13,6 +13,8 @@ import { anomalies } from './anomalies';
 import { showPage } from '../frame/api';
 import { plugins } from '../core/registry';
 import './index';
+// the assistant plugs in the link opener "Mở Zalo" uses
+import '../ai/index';
 
 /** The desktop window's link opener while a case stands in one; none in a plain browser. */
 const desktop = vi.hoisted(() => ({ cloud: undefined as undefined | { openExternal: (url: string) => Promise<void> } }));

@@ -4,7 +4,7 @@
  * per person, and a way into the audit log of the flagged account.
  */
 import { hasCap } from '../core/rights';
-import { openEmployeeAudit } from '../staff/api';
+import { plugins } from '../core/registry';
 import { showToast } from '../shell/toast';
 import { api, bindSeg, closeAll, commentOr, dmy, esc, modal, money, onActs, pct, runTool, seg, showPage, tile } from './frame';
 
@@ -25,7 +25,7 @@ export function openAudit(username: unknown, from: unknown, to: unknown): void {
     const t = document.getElementById('al-to') as HTMLInputElement | null;
     if (f) f.value = from ? String(from).slice(0, 10) : '';
     if (t) t.value = to ? String(to).slice(0, 10) : '';
-    openEmployeeAudit(username ? String(username) : '');
+    plugins.openEmployeeAudit?.(username ? String(username) : '');
   }, 60);
 }
 

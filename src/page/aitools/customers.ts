@@ -2,7 +2,7 @@
  * The customer groups: the service splits the customers who have bought into groups by their
  * purchase history; the model advises how to care for each group. A group's list can be copied.
  */
-import { viewCustomerDetail } from '../customers/api';
+import { plugins } from '../core/registry';
 import { api, btn, closeAll, commentOr, copy, dmy, esc, modal, money, onActs, pct, runTool, tile } from './frame';
 
 export interface Group {
@@ -98,7 +98,7 @@ export function customersTool(): void {
       const c = openGroup()?.customers?.[Number(el.dataset.i)];
       if (!c) return;
       closeAll();
-      void viewCustomerDetail(c.id);
+      plugins.viewCustomerDetail?.(c.id);
     },
     copylist: () => {
       const g = openGroup();

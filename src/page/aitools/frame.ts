@@ -12,10 +12,10 @@ import { escapeHtml, errMessage, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { dropLayer, pushLayer } from '../shell/layers';
-import { _pdCopyFallback } from '../products/api';
+import { _pdCopyFallback } from '../core/clipboard';
 import { W } from '../core/win';
 import { showPage as showFramePage } from '../frame/api';
-import { md as renderMd } from '../ai/api';
+import { md as renderMd } from '../core/markdown';
 import { askData } from '../core/transport';
 
 /** Stacking level of the tool overlays: above the prompt (10070), below the toasts (10200). */

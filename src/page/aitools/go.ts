@@ -3,13 +3,10 @@
  * own fixed step; a page button names a page by lower-case letters and hyphens only, and only
  * a page that has its section.
  */
+import { plugins } from '../core/registry';
 import { fillSearch, showPage } from './frame';
 import { restock } from './restock';
 import { explain } from './explain';
-import { loadOrders } from '../orders/api';
-import { showStockAlertsModal } from '../stock-alerts/api';
-import { filterCustomersManage, switchCustomerView } from '../customers/api';
-import { loadRevenueDetails } from '../day-reports/api';
 
 export interface ReplyAction {
   type?: unknown;
@@ -25,15 +22,15 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
     const name = text(p.page);
     if (!/^[a-z-]+$/.test(name) || !document.getElementById('page-' + name)) return false;
     showPage(name);
-    if (name === 'revenue-details') loadRevenueDetails();
+    if (name === 'revenue-details') void plugins.loadRevenueDetails?.();
   },
   customers_debt() {
     showPage('customers');
-    later(250, () => switchCustomerView('debt'));
+    later(250, () => plugins.switchCustomerView?.('debt'));
   },
   customers_search(p) {
     showPage('customers');
-    fillSearch('customer-manage-search', text(p.q), () => filterCustomersManage());
+    fillSearch('customer-manage-search', text(p.q), () => plugins.filterCustomersManage?.());
   },
   products_search(p) {
     showPage('products');
@@ -41,11 +38,11 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
   },
   products_alerts() {
     showPage('products');
-    later(300, () => showStockAlertsModal());
+    later(300, () => void plugins.showStockAlertsModal?.());
   },
   orders_search(p) {
     showPage('orders');
-    fillSearch('order-search', text(p.q), () => loadOrders());
+    fillSearch('order-search', text(p.q), () => void plugins.loadOrders?.());
   },
   restock_plan() {
     restock();

@@ -5,7 +5,7 @@
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { showToast } from '../shell/toast';
-import { pd, loadProductsManage, viewProductDetail } from '../products/api';
+import { plugins } from '../core/registry';
 import { api, btn, closeBtn, esc, modal, money, onActs, runTool, tile, type ToolDialog } from './frame';
 
 const productName = (sku: string): string => {
@@ -68,8 +68,8 @@ async function apply(d: ToolDialog, sku: string, b: HTMLButtonElement): Promise<
     const p = app.productBySku.get(sku);
     if (p) p.price = Number(a?.price);
     d.close();
-    void loadProductsManage(true);
-    if (pd.currentSku === sku) viewProductDetail(sku);
+    plugins.loadProductsManage?.(true);
+    if (plugins.productDetailShown?.().sku === sku) plugins.viewProductDetail?.(sku);
   } catch (e) {
     b.disabled = false;
     showToast((e as Error).message, 'error');

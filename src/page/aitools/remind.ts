@@ -5,13 +5,11 @@
  */
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
+import { plugins } from '../core/registry';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
-import { pmAccountFor } from '../pos/api';
-import { openKeyPage as openOutside } from '../ai/api';
+import { pmAccountFor } from '../core/payment-methods';
 import { api, bindSeg, btn, chatMoney, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
-import { loadCustomerFollowups, loadFollowupAlerts } from '../debt/api';
-import { shownCustomerId } from '../customers/api';
 
 export interface ReceivingAccount {
   bankId: string;
@@ -150,8 +148,8 @@ export function remind(customerId: string): void {
       showToast('Đã ghi vào lịch sử liên hệ của khách', 'success');
       b.textContent = '✓ Đã ghi nhận';
       try {
-        loadFollowupAlerts().catch(() => undefined);
-        if (shownCustomerId() === id) loadCustomerFollowups(id);
+        plugins.loadFollowupAlerts?.().catch(() => undefined);
+        if ((plugins.shownCustomerId?.() ?? '') === id) void plugins.loadCustomerFollowups?.(id);
       } catch {
         /* a redraw fault leaves the log written */
       }
@@ -168,7 +166,7 @@ export function remind(customerId: string): void {
     log: (el) => void log(el as HTMLButtonElement),
     zalo: () => {
       void copy(box()?.value ?? '', 'tin nhắn');
-      openOutside(chatBase + '/' + normPhone(facts.phone));
+      plugins.openOutside?.(chatBase + '/' + normPhone(facts.phone));
     },
   });
   void run();

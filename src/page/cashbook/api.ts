@@ -1,7 +1,12 @@
-// What other areas of the page may use of the cash book.
+// What the cash book offers the other features of the page, through the core registry: its
+// lists read again, a voucher's receipt printed, and every voucher its filters keep.
 import { callAction } from '../frame/api';
+import { plugIn } from '../core/registry';
 import { withWorkingFields, type TransactionRecord } from './labels';
 import { txState, type TxPageReply } from './state';
+import { loadCashBalances } from './funds';
+import { loadTransactions } from './list';
+import { printTransactionReceipt } from './print';
 /** Vouchers one request of the workbook reads (the most the service sends at once). */
 export const TX_EXPORT_PAGE = 500;
 /**
@@ -24,7 +29,5 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
   } while (after);
   return out;
 }
-export { loadCashBalances } from './funds';
-export { loadTransactions } from './list';
-export { printTransactionReceipt } from './print';
-export { txCategoryLabel, txNoteLabel } from './labels';
+
+plugIn({ allFilteredTransactions, loadCashBalances, loadTransactions, printTransactionReceipt });

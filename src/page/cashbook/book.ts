@@ -10,7 +10,7 @@ import { canDo } from '../core/rights';
 import { hooks, plugins, step } from '../core/registry';
 import { call } from '../core/transport';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
-import { pmIcon } from '../pos/api';
+import { pmIcon } from '../core/payment-methods';
 import { _cashBalances } from './funds';
 import { CASH_FUND } from './labels';
 import { populateCreators, TX_FIELDS } from './list';

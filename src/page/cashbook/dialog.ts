@@ -12,7 +12,7 @@ import { canDo } from '../core/rights';
 import { showCategoryForm } from './categories';
 import { plugins } from '../core/registry';
 import { callAction } from '../frame/api';
-import { readMoney } from '../print/api';
+import { readMoney } from '../../shared/amount-words';
 import { TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { _cashBalances, setCashBalances } from './funds';
 import {

@@ -17,8 +17,8 @@ import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { call } from '../core/transport';
 import { canDo } from '../core/rights';
-import { plugIn, step } from '../core/registry';
-import { activePaymentMethods, fillPaymentList } from '../pos/api';
+import { plugIn, plugins, step } from '../core/registry';
+import { activePaymentMethods, fillPaymentList } from '../core/payment-methods';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
 import { closeQuietly, printTransactionReceipt } from './print';
@@ -29,7 +29,6 @@ import { closeTransactionDetail } from './detail';
 import { closeCashCountHistoryModal, closeCashCountModal } from './counts';
 import { closeOpeningBalanceModal } from './opening';
 import { CATEGORY_FORM_ID, closeCategoriesModal, closeCategoryForm } from './categories';
-import { closeCategoryModal } from '../products/api';
 
 export const TX_MODAL_ID = 'transaction-modal';
 export const FUNDS_CHECK_MS = 400;
@@ -636,7 +635,7 @@ const ESC_ORDER: [id: string, closer: () => (() => unknown) | undefined][] = [
   // The category form stands over the voucher dialog when a category is made from it.
   [CATEGORY_FORM_ID, () => closeCategoryForm],
   ['transaction-detail-modal', () => closeTransactionDetail],
-  ['category-modal', () => closeCategoryModal],
+  ['category-modal', () => plugins.closeCategoryModal],
   [TX_MODAL_ID, () => closeTransactionModal],
   ['cash-count-history-modal', () => closeCashCountHistoryModal],
   ['cash-count-modal', () => closeCashCountModal],

@@ -18,6 +18,7 @@ import './print';
 import './fundbook';
 import './counts';
 import './opening';
+import './api';
 
 import { registerPage } from '../core/registry';
 import { onShow } from './book';

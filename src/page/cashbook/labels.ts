@@ -4,6 +4,7 @@
 
 import { plugIn } from '../core/registry';
 import { NO_MONEY_MARK, VOUCHER_CATEGORY_LABELS, movesMoney } from '../../shared/cash-vouchers';
+import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
 
 export { NO_MONEY_MARK };
 
@@ -64,25 +65,7 @@ export const TX_CATEGORY_LABELS: Readonly<Record<string, string>> = VOUCHER_CATE
 export const TX_TYPE_SHORT: Readonly<Record<string, string>> = { Income: 'Thu', Expense: 'Chi' };
 export const TX_TYPE_DOC: Readonly<Record<string, string>> = { Income: 'Phiếu thu', Expense: 'Phiếu chi' };
 
-export function txCategoryLabel(category: unknown): string {
-  if (category == null) return '';
-  const c = String(category);
-  return Object.prototype.hasOwnProperty.call(TX_CATEGORY_LABELS, c) ? TX_CATEGORY_LABELS[c] : c;
-}
-
-const ORDER_NOTE = /^Payment for Order (\S+)$/;
-// Older receipts were written without diacritics ("Thu no KH").
-const DEBT_NOTE = /^Thu n(?:o|ợ) KH (\S+)(?: - ([\s\S]*))?$/;
-
-export function txNoteLabel(note: unknown): string {
-  if (note == null) return '';
-  const s = String(note);
-  const o = ORDER_NOTE.exec(s);
-  if (o) return 'Thu tiền đơn ' + o[1];
-  const d = DEBT_NOTE.exec(s);
-  if (d) return 'Thu nợ khách ' + d[1] + (d[2] ? ' - ' + d[2] : '');
-  return s;
-}
+export { txCategoryLabel, txNoteLabel };
 
 /** The fund of a voucher: its payment method, else "Tiền mặt". */
 export function txFund(rec: { paymentMethod?: unknown } | null | undefined): string {

@@ -11,7 +11,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
-import { pmIcon } from '../pos/api';
+import { pmIcon } from '../core/payment-methods';
 import { _cashBalances, loadCashBalances } from './funds';
 import { applyTransactionFilters } from './list';
 

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { tick, toasts, type Call, fakeRun, type Answers, ok, type AnswerOf, refused } from '../frame/testkit';
 import { app } from '../core/state';
+// The print feature reads the settings and the shop information, as on the page.
+import '../print/settings';
 import { formatMoney } from '../shell/money';
 import {
   chooseShopHeader,

@@ -10,7 +10,9 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { callAction } from '../frame/api';
-import { readMoney, dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../print/api';
+import { readMoney } from '../../shared/amount-words';
+import { dropPrintSettingsCache } from '../core/print-parts';
+import { plugins } from '../core/registry';
 import { NO_MONEY_MARK, txMovesMoney, txNoteLabel } from './labels';
 
 export const PRINT_AFTER_LOAD_MS = 500;
@@ -278,13 +280,13 @@ export async function printTransactionReceipt(transactionId?: unknown, win?: Win
     return;
   }
   const voucher = normaliseVoucher(r.data && typeof r.data === 'object' ? r.data : r);
-  let settings = await loadPrintSettings().catch(() => null);
-  const info = await loadCompanyInfo().catch(() => null);
+  let settings = await plugins.loadPrintSettings?.().catch(() => null);
+  const info = await plugins.loadCompanyInfo?.().catch(() => null);
   if (!settings || !has(settings.companyName)) {
     await waitMs(SETTINGS_RETRY_MS);
     // Asked again from the service: the cache would only hand back the same settings.
     dropPrintSettingsCache();
-    settings = await loadPrintSettings().catch(() => null);
+    settings = await plugins.loadPrintSettings?.().catch(() => null);
   }
   toggleLoading(false);
   generateTransactionReceiptHTML(voucher, w, settings, info);

@@ -11,7 +11,7 @@ import { call } from '../core/transport';
 import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, isShown } from '../core/win';
-import { _pmFind, pmIcon } from '../pos/api';
+import { _pmFind, pmIcon } from '../core/payment-methods';
 import { _cashBalances, _fundBal, loadCashBalances } from './funds';
 import { fbLoad } from './fundbook';
 

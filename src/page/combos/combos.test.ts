@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
-import { app } from '../core/state';
+import { app, comboState } from '../core/state';
 import { setProducts } from '../core/data';
-import { comboState } from '../pos/api';
 import { closeComboModal, comboForm, comboPrices, saveCombo, showComboModal, addToCombo, updateComboItemQty, comboEdit } from './index';
 
-const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
-vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
+/** The products list's reload, as the products page plugs it into the core. */
+const productList = { reload: vi.fn(async (_force?: boolean) => {}) };
 
 const w = window as any;
 document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
@@ -44,6 +43,7 @@ const shown = (id: string) => !document.getElementById(id)!.classList.contains('
 
 beforeEach(() => serve());
 cleanCases(() => closeComboModal(), () => document.querySelectorAll('.toast-message').forEach((t) => t.remove()));
+beforeEach(() => stubPlugins({ loadProductsManage: productList.reload }));
 
 describe('combo prices', () => {
   const parts = [

@@ -10,12 +10,11 @@ import { bindPickerKeys } from '../shell/pickkeys';
 import { showConfirmModal, _soModal, _soClose } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { app, type Rec } from '../core/state';
+import { app, comboState, type Rec } from '../core/state';
 import { byId } from '../core/win';
 import { callAction, runAction } from '../frame/api';
-import { products, setProductList, loadProductsManage } from '../products/api';
-import { comboState } from '../pos/api';
-import { plugIn } from '../core/registry';
+import { setProducts } from '../core/data';
+import { plugIn, plugins } from '../core/registry';
 
 export const COMBO_CATEGORY = 'Combo';
 const MODAL_ID = 'combo-modal';
@@ -35,6 +34,7 @@ export const comboForm = {
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const isCombo = (p: Rec | undefined) => !!p && txt(p.category) === COMBO_CATEGORY;
+const products = (): Rec[] => (Array.isArray(app.products) ? app.products : []);
 const productOf = (sku: string): Rec | undefined => app.productBySku?.get?.(sku) ?? products().find((p) => txt(p.sku) === sku);
 const componentsMap = (): Record<string, { sku: string; qty: number }[]> => comboState.comboComponentsMap || {};
 const input = (id: string) => byId<HTMLInputElement>(id);
@@ -356,7 +356,7 @@ export function calculateComboPrice(): ComboPrices {
 
 function productsChanged(): void {
   LocalStore.setVersion('PRODUCTS', '0');
-  loadProductsManage(true).catch(() => {});
+  plugins.loadProductsManage?.(true);
 }
 
 export async function saveCombo(): Promise<void> {
@@ -424,7 +424,7 @@ async function deleteCombo(sku: string): Promise<void> {
 export async function comboRefreshDataThenShowList(): Promise<void> {
   showView(false);
   const [list, map] = await Promise.all([runAction('getProducts', {}), runAction('getAllComboComponents', {})]);
-  if ('reply' in list && list.reply.success && Array.isArray(list.reply.data)) setProductList(list.reply.data);
+  if ('reply' in list && list.reply.success && Array.isArray(list.reply.data)) setProducts(list.reply.data);
   if ('reply' in map && map.reply.success && map.reply.data && typeof map.reply.data === 'object') comboState.comboComponentsMap = map.reply.data;
   comboLoadList();
 }

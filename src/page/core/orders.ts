@@ -1,6 +1,6 @@
 // What the other pages read of the orders: the status tables and their labels, the date
-// texts of order history and payments, and the orders list as last loaded (the orders page
-// keeps it; the print template preview reads it).
+// texts of order history and payments, the short form of a document id, and the orders list
+// as last loaded (the orders page keeps it; the print template preview reads it).
 
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import type { Rec } from './state';
@@ -114,6 +114,13 @@ export function _ohWhen(s: unknown): string {
 }
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** A document id of letters, a dash and ten or more digits shortens to "HD-…12345". */
+export function shortOrderId(id: unknown): string {
+  const s = txt(id);
+  const m = /^([A-Z]+)-(\d{10,})$/.exec(s);
+  return m ? `${m[1]}-…${m[2].slice(-5)}` : s;
+}
 
 /** "HH:MM DD/MM/YYYY" of a stored date text; any other text as it is. */
 export function paymentTimeText(v: unknown): string {

@@ -44,6 +44,14 @@ export function pmIcon(m: Rec | string | null | undefined): string {
   return PM_KIND_ICONS[text(rec?.kind)] ?? PM_NAME_ICONS[name] ?? '💰';
 }
 
+const HISTORY_METHOD_ICONS: Record<string, string> = { 'Tiền mặt': '💵', 'Chuyển khoản': '🏦', 'Ví điện tử': '📱', Thẻ: '💳' };
+
+/** Icon of a payment method's name as the payment histories show it (four seeded names, else 💰). */
+export function getPaymentMethodIcon(method: unknown): string {
+  const m = text(method);
+  return Object.prototype.hasOwnProperty.call(HISTORY_METHOD_ICONS, m) ? HISTORY_METHOD_ICONS[m] : '💰';
+}
+
 /** The options of the print settings' bank list, or the shop's bank table when that list is not on the page. */
 export function printBankOptions(): [code: string, label: string][] {
   const sel = byId<HTMLSelectElement>('print-bank-id');

@@ -1,9 +1,13 @@
 // Pieces of printed documents that several pages share: the shop's details at the head of a
-// document, and the mark a reprint of an edited order or of a saved version carries.
+// document, the one rule by which a stored print switch is read (and whether invoices carry
+// the bank block), the date text of a printed document, and the mark a reprint of an edited
+// order or of a saved version carries.
 
-import { escapeHtml } from '../shell/text';
+import { escapeHtml, toDateValue } from '../shell/text';
 import { app, type Rec } from './state';
 import { _ohWhen } from './orders';
+import { plugins } from './registry';
+import { lsRemove } from './win';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const text = (v: unknown): string => txt(v).trim();
@@ -59,6 +63,77 @@ export function bulkShopInfo(ps: Rec = app.currentPrintSettings || {}, ci: Rec =
     website: pick('companyWebsite', 'website'),
     notes: pick('footerNote', 'notes'),
   };
+}
+
+/** The shop details with the logo, as a printed document's head shows them. */
+export type MergedShopInfo = Record<keyof ShopInfo | 'logo', string>;
+
+/**
+ * Shop details for printing: each print-settings field when set, else the shop information's;
+ * the logo of the settings, else the one the print form holds (none without the print feature).
+ */
+export function getMergedCompanyInfo(): MergedShopInfo {
+  const ps: Rec = app.currentPrintSettings || {};
+  const shop = bulkShopInfo(ps, app.companyInfo || {});
+  return {
+    name: txt(shop.name),
+    address: txt(shop.address),
+    phone: txt(shop.phone),
+    email: txt(shop.email),
+    tax: txt(shop.tax),
+    website: txt(shop.website),
+    notes: txt(shop.notes),
+    logo: txt(ps.logo) || txt(plugins.printLogo?.()),
+  };
+}
+
+// ── the print settings' switches ─────────────────────────────────────────
+
+/** The local cache of the print settings (kept ten minutes by the print feature). */
+export const PRINT_SETTINGS_CACHE = 'printSettings';
+
+/** Drops the cached print settings (after a save, a sync, a restore): the next load asks the service. */
+export function dropPrintSettingsCache(): void {
+  lsRemove('TTL_' + PRINT_SETTINGS_CACHE);
+}
+
+const isOff = (v: unknown) => v === false || v === 'false';
+const isOn = (v: unknown) => v === true || v === 'true';
+
+/** A stored switch: absent (absent, null, '') gives the default; false, "false", 0, "0" give off. */
+export function _psBool(value: unknown, dflt: boolean): boolean {
+  if (value === undefined || value === null || value === '') return dflt;
+  return !(value === false || value === 'false' || value === 0 || value === '0');
+}
+
+/** Whether invoices carry the bank transfer block. */
+export function _invoiceBankEnabled(settings?: Rec | null): boolean {
+  const s = settings || {};
+  if (isOff(s.showBankQr)) return false;
+  if (txt(s.bankAccount).trim()) return true;
+  return isOn(s.showBankInfo);
+}
+
+/** The visible switch of the bank block is off: no block and no transfer QR. */
+export function _invoiceBankSwitchedOff(settings?: Rec | null): boolean {
+  return isOff((settings || {}).showBankQr);
+}
+
+// ── dates ────────────────────────────────────────────────────────────────
+
+/** The date of an order value (a Date, ms since the epoch or a date text); anything unreadable gives now. */
+export function parseOrderDate(v: unknown): Date {
+  if (v instanceof Date && Number.isFinite(v.getTime())) return v;
+  if (v instanceof Date) return new Date();
+  return toDateValue(v) ?? new Date();
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "05/03/2026 08:04" in local time; absent or unreadable gives the current time. */
+export function fmtDate(v: unknown): string {
+  const d = parseOrderDate(v);
+  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 // ── the mark ─────────────────────────────────────────────────────────────

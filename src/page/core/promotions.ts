@@ -5,6 +5,7 @@
  * or failed load keeps the map the page has.
  */
 import { fmtQty } from '../shell/text';
+import { promoPriceFrom } from '../../shared/lineprice';
 import { app, type Rec } from './state';
 import { run, request } from './transport';
 import { hooks } from './registry';
@@ -62,6 +63,12 @@ export function giftRuleLabel(sku: string): string {
   const rule = promoState.giftRules[String(sku)];
   if (!rule) return '';
   return 'Mua ' + fmtQty(rule.buyQty) + ' tặng ' + fmtQty(rule.giftQty);
+}
+
+/** Promotional base-unit price of a product, or null. */
+export function getPromoPrice(p: Rec | null | undefined): number | null {
+  if (!p) return null;
+  return promoPriceFrom(Number(p.price) || 0, promoState.activePromotions[String(p.sku)], new Date());
 }
 
 /** Test helper. */

@@ -3,6 +3,8 @@
  * page owners for the router, and hook lists the core runs at its moments.
  */
 import type { ChangedList } from '../../shared/changed-lists';
+import type { BulkPrintOptions, ShopInfo } from './print-parts';
+import type { SaleScreen } from './sale-screen';
 
 export interface PageOwner {
   /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
@@ -97,7 +99,8 @@ export interface CorePlugins {
   updateProductQuickStats(): void;
   loadProductsManage(force?: boolean): void;
   renderProductsManage(list: unknown, resetPage?: boolean): void;
-  loadCustomers(): void;
+  /** Reads the sale screen's customer list again; `done` is told how the read ended ('done' or 'failed'). */
+  loadCustomers(done?: (state: string) => void): void;
   rerunCustomerSearch(): void;
   initCustomerSearch(): void;
   loadCustomerPriceMap(customerId: string, onDone?: null, force?: boolean): void;
@@ -139,8 +142,10 @@ export interface CorePlugins {
   loadPaymentMethods(forceRefresh?: boolean): Promise<void> | void;
   productMarkersOrderPermsReady(): void;
   productMarkersPrePermsReady(): void;
-  loadCompanyInfo(): void;
-  loadPrintSettings(): void;
+  /** Reads the shop information into the page's store; resolves with it (an empty record when it could not be read). */
+  loadCompanyInfo(): Promise<ShopInfo>;
+  /** Reads the print settings (the fresh cache first) into the page's store; resolves with them, or null when none came. */
+  loadPrintSettings(): Promise<Record<string, any> | null>;
   loadShopSettings(): void;
   loadData(): void;
   applyOrderColumnVisibility(): void;
@@ -430,6 +435,201 @@ export interface CorePlugins {
   currentReturnDetail(): Record<string, any> | null;
   /** The staff list the staff page loaded (empty until it did). */
   staffList(): readonly Record<string, any>[];
+  // ── what the sale screen, quotations, return tabs and variant groups offer the other features ──
+  /** The sale screen: its tab state (read live) and the operations of its cart, customer and checkout column. */
+  saleScreen: SaleScreen;
+  /** The status the quotations list shows ('all' for every one). */
+  quotationsStatus(): string;
+  /** The pre-orders list's status filter and its label. */
+  preordersFilter(): { status: string; label: string };
+  /** Opens the sale screen on a new return (the invoice picker first). */
+  createReturnAtPos(): void;
+  /** Reads a saved return by its number and prints it on the paper named (K80; A4 without one). */
+  printReturnById(returnId: string | number, paper?: 'K80' | 'A4'): Promise<void>;
+  /** Prints a return record on the paper named (without one, the return the return detail shows); `win` was opened at the click. */
+  printReturnOrder(record?: unknown, paper?: 'K80' | 'A4', win?: Window | null): Promise<void>;
+  /** Offers the other variants of the given order lines (by default the return dialog's) in the exchange area. */
+  renderExchangeSuggest(lines?: Record<string, any>[]): void;
+  // ── what the products page and the workbook import offer the other features ──
+  /** Opens a product's detail dialog by its code. */
+  viewProductDetail(sku: unknown): void;
+  /** Shows one tab of the open product detail ("info", "variants", "serials" …). */
+  switchProductDetailTab(tabName: string): void;
+  /** The product the detail dialog shows (null while it is closed) and its tab chosen last. */
+  productDetailShown(): { sku: string | null; tab: string };
+  /** Draws the serial numbers tab of the open product detail again (`reset`: from its first page). */
+  loadProductDetailSerials(reset?: boolean): void;
+  /** Reads the lots summary of every product again (the products list's lot badges). */
+  loadBatchesSummary(): Promise<void> | void;
+  /** Draws the products list again through its filters ('manage'; `keepPage` stays on the page shown). */
+  applyProductFilters(page: string, opts?: { keepPage?: boolean }): void;
+  /** The rows the products list holds now (its tab, filters and search applied); empty before it drew. */
+  filteredProductsManage(): Record<string, any>[];
+  /** The page of the products list shown now (1 before it drew), and going to another. */
+  productsManageCurrentPage(): number;
+  goToProductsManagePage(page: number): void;
+  /** Whether a column of the products list is shown ('cost', 'onorder', 'preorder' …). */
+  productColumnOn(key: string): boolean;
+  /** The on-order and pre-order cells of a row that stands for these products (a variant group). */
+  pmOnOrderGroupCell(list: Record<string, any>[]): string;
+  pmPreGroupCell(list: Record<string, any>[]): string;
+  /** Reads the products list's pre-order quantities again, when it shows them. */
+  refreshProductPreorders(): void;
+  /** The codes ticked in the products list (the live set), ticking one, and unticking all. */
+  bulkSelection(): ReadonlySet<string>;
+  toggleProductBulkSelect(sku: unknown, checked: unknown): void;
+  clearBulkSelection(): void;
+  /** The label print dialog of the ticked products. */
+  showBulkPrintModal(): void;
+  /** The barcode label dialog of one product, and a redraw of its preview. */
+  showBarcodeModal(code?: unknown, name?: unknown, price?: unknown): void;
+  bcUpdatePreview(): void;
+  /** The download of the products' linked images: started (asking first), or its progress shown. */
+  imgDlStart(): Promise<void> | void;
+  imgDlWatch(): void;
+  /** The product form: opened (a code to edit, none for a new product), saved, and its VAT preview redrawn. */
+  showProductModal(sku?: string | null): void;
+  saveProduct(event?: Event): void;
+  calcVatPreview(): void;
+  /** The code the product form gives a new product ("SP…" after the highest). */
+  generateNextProductSku(): string;
+  /** Puts a scanned or typed code into the open product form (its barcode, and its code when free). */
+  prefillProductCode(code: unknown): void;
+  /** What runs once with the code of the next product the form creates (null: nothing). */
+  setProductCreatedHook(fn: ((sku: string) => void) | null): void;
+  /** Closes the products page's category dialog. */
+  closeCategoryModal(): void;
+  // ── what printing, customers and orders offer the other features ──
+  /** Loads a saved order by its code and prints it through the print entry (this machine's reprint choice first). */
+  printOrderDirect(orderId: unknown): Promise<void>;
+  /** The print entry for an order record already in hand; `opened` is a window opened inside the click. */
+  printOrderHTML(order: unknown, opened?: Window | null): void;
+  /** The finished print document of an order with the shop's general template. */
+  buildOrderPrintDocument(order: Record<string, any>): Promise<string>;
+  /** The invoice fragment of an order through the built-in layout of `opts.templateId` (no document head). */
+  renderInvoiceTemplate(order: Record<string, any>, info: ShopInfo, opts: BulkPrintOptions): string;
+  /** The invoice preview of the order the order detail shows. */
+  previewInvoice(): Promise<void>;
+  /** The invoice editor, opened on an order record. */
+  openInvoiceEditor(order: unknown): void;
+  /** The dialog of the other documents of an order (delivery note, picking list, shipping label …). */
+  openPrintDocsForOrder(order: unknown): void;
+  /** The period dialog of a customer's debt statement, then its print. */
+  openRecon(customerId: unknown, customerName?: unknown): void;
+  /** Prints a customer's debt statement for a period (`YYYY-MM-DD`; empty for open-ended). */
+  printRecon(customerId: unknown, from?: unknown, to?: unknown): Promise<void>;
+  /** Closes the customer detail dialog. */
+  closeCustomerDetailModal(): void;
+  /** Opens a customer's detail dialog on its follow-up tab. */
+  openCustomerFollowupTab(customerId: unknown): Promise<void>;
+  /** Loads the customers page list (from the cache unless forced) and draws it. */
+  loadCustomersManage(forceRefresh?: boolean): Promise<void>;
+  /** Draws the customers page list (back on its first page unless `resetPage` is false). */
+  renderCustomersManage(list?: Record<string, any>[] | null, resetPage?: boolean): void;
+  /** The customers the customers page shows now, after its filters and search (empty before it loaded). */
+  shownCustomers(): Record<string, any>[];
+  /** Switches the customers page between all customers ('all') and the debt view ('debt'). */
+  switchCustomerView(view: string): void;
+  /** Starts a return of a sold order on the sale screen, from the customer's orders. */
+  createReturnFromOrder(orderId: unknown): void;
+  /** The dialog that gives many customers to one staff member at once. */
+  openCustomerOwnerAssign(): void;
+  /** Draws the warranty cards of an order into the order detail's warranty tab. */
+  loadOrderWarranties(orderId: unknown): Promise<void>;
+  // ── what the other features (purchases, suppliers, reports, settings, debt, cash book …) offer ──
+  /** The body of a settings section (`#settings-tab-<id>`), building the settings frame first; null off the settings page. */
+  settingsSection(id: string): HTMLElement | null;
+  /** Whether a save scope of the settings ('print', 'loyalty', 'backup') holds unsaved edits. */
+  settingsIsDirty(scope: string): boolean;
+  /** Marks a save scope edited from a section, so the settings' save bar offers to save it. */
+  settingsMarkDirty(scope: string, section: string): void;
+  /** Tells the settings frame a save scope was saved: nothing of it is unsaved any more. */
+  settingsClean(scope: string): void;
+  /** Draws the settings overview again a moment later, when it is on screen. */
+  settingsRefreshOverview(): void;
+  /** Saves one shop setting (its control shows the value at once); resolves false when refused. */
+  saveShopSetting(key: string, value: unknown): Promise<boolean>;
+  /** The customer history of the sale screen's customer, when the shop setting shows it. */
+  posOpenCustomerHistory(): void;
+  /** The customer detail of the sale screen's customer, when the shop setting shows it. */
+  posOpenCustomerDetail(el?: HTMLElement | null): void;
+  /** Opens the assistant page on its quick report of a kind ('sales', …). */
+  aiRunReport(type: string): void;
+  /** Writes the product form's description with the assistant. */
+  generateProductDescriptionAI(): Promise<void>;
+  /** Opens a web address outside the application (only http and https addresses). */
+  openOutside(url: string): void;
+  /** The classic report loader: draws the type the report type select holds. */
+  loadReport(): void;
+  /** Builds the classic reports page into its section once; false when the page has no section. */
+  ensureReportsPage(onBuilt?: (root: HTMLElement) => void): boolean;
+  /** The employee the commission report brings into view when it draws next (null for none). */
+  setCommissionFocus(id: unknown): void;
+  /** The customers report on screen holds one page of more customers. */
+  customersPaged(): boolean;
+  /** Reads and draws every customer of the customers report; false (the error shown) when a read failed. */
+  drawAllCustomers(): Promise<boolean>;
+  /** Opens the revenue details page and loads it. */
+  loadRevenueDetails(): Promise<void>;
+  /** Opens the staff page's audit tab, on one user's entries when a name is given. */
+  openEmployeeAudit(username?: string | null): void;
+  /** Reads the debt follow-up counts of the customers page again. */
+  loadFollowupAlerts(): Promise<void>;
+  /** The dashboard's card of lots about to expire, built once; null off the dashboard page. */
+  mountExpiringCard(): HTMLElement | null;
+  /** Fills the expiring-lots card for the number of days it holds. */
+  loadExpiringBatches(): void;
+  /** The cash book's list and its fund balances, read again. */
+  loadTransactions(forceRefresh?: boolean): Promise<void>;
+  loadCashBalances(): Promise<void>;
+  /** Prints a voucher's receipt (into `win` when a window was opened for it). */
+  printTransactionReceipt(transactionId?: unknown, win?: Window | null): Promise<void>;
+  /** Every voucher the cash book's filters keep, read page after page; empty before the list was shown. */
+  allFilteredTransactions(): Promise<readonly object[]>;
+  /** The supplier orders list's status filter and its label. */
+  supplierOrdersFilter(): { status: string; label: string };
+  /** Opens the restock suggestions of the supplier orders. */
+  soCreateFromRestock(): Promise<void>;
+  /** The supplier form: a new supplier, or the one with this code. */
+  showSupplierModal(code?: unknown): void;
+  /** Hands the next supplier the form creates to `fn` once; returns what takes the hook back. */
+  onSupplierCreated(fn: (rec: Record<string, any>) => void): () => void;
+  /** True while a supplier box waits for the next supplier the form creates. */
+  supplierCreatedAwaited(): boolean;
+  /** The suppliers page's list, read again. */
+  loadSuppliersManage(forceRefresh?: boolean): Promise<void>;
+  /** The supplier detail dialog; false when the supplier could not be shown. */
+  viewSupplierDetail(supplierId: unknown): Promise<boolean>;
+  closeSupplierDetailModal(): void;
+  /** The suppliers page's list as last read (a debt changed elsewhere is written into its records). */
+  suppliersData(): readonly Record<string, any>[];
+  /** Opens the supplier form for the supplier typed in a purchase-side supplier box. */
+  closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void;
+  /** The purchases list and its figures, read again. */
+  loadPurchases(forceRefresh?: boolean): void;
+  loadPurchaseStats(): void;
+  /** The purchase detail dialog of a code (a toast for an empty one), and its closing. */
+  viewPurchaseDetail(code: unknown): void;
+  closePurchaseViewModal(): void;
+  /** Opens the purchase detail dialog anew for the code and loads the purchase into it. */
+  showPurchaseViewModal(code: unknown): Promise<void>;
+  /** Opens a saved purchase in the purchase form. */
+  editPurchase(code: unknown): void;
+  /** Opens a new purchase for the supplier, with its note written. */
+  purOpenForSupplier(supplier: { id: string; name?: string; phone?: string; debt?: number }, notes: string): void;
+  /**
+   * Puts quantities of products into the purchase form's lines: a plain line of the product grows
+   * (taking the common price when one is given), else a new line is added; returns how many went in.
+   */
+  purchaseAddQuantities(entries: readonly { sku: string; qty: number }[], commonPrice: number | null): number;
+  /** Draws the purchase form's lines and totals again after they were changed. */
+  purchaseRedrawLines(): void;
+  /** The repair request detail dialog. */
+  viewWarrantyRequestDetail(requestId: unknown): Promise<void>;
+  /** Reads the returns to suppliers that recorded no serials into the serial list's warning (when it is shown). */
+  srlLoadGaps(): Promise<void>;
+  /** Shows one section of the help guide ('dashboard', 'orders', …; an unknown key shows a short fallback). */
+  showHelpSection(key: string): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -37,6 +37,27 @@ export const app = {
   } as Record<string, boolean>,
 };
 
+/** The supplier list shared by the purchase-side screens (purchases, returns to suppliers, supplier orders): whichever loads it first. */
+export const sharedSuppliers: { list: Rec[] | undefined } = { list: undefined };
+
+/** Every combo's components (combo code → component codes and quantities), loaded by the sale screen; fetched once tried. */
+export const comboState = {
+  comboComponentsMap: {} as Record<string, { sku: string; qty: number }[]>,
+  comboMapFetched: false,
+};
+
+/** How a new purchase form shares a shipping fee out, and who pays it. */
+export interface ShipDefaults {
+  allocate: boolean;
+  method: 'value' | 'qty';
+  payer: 'supplier' | 'carrier';
+}
+
+/** The shipping defaults of a new purchase form: kept by the settings page, replaced on each accepted save. */
+export const purchaseState = {
+  _purShipDefaults: { allocate: true, method: 'value', payer: 'supplier' } as ShipDefaults,
+};
+
 export const live: Record<string, unknown> = {};
 for (const key of Object.keys(app) as (keyof typeof app)[]) {
   Object.defineProperty(live, key, {

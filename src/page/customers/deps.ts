@@ -11,15 +11,8 @@ export { W, byId, app };
 export type { ActionReply as Reply } from '../core/transport';
 export { callAction } from '../frame/api';
 
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export { count, num, txt } from '../core/values';
 export const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-
-/** Counts with the locale's grouping (1.234). */
-export const count = (n: number): string => n.toLocaleString('vi-VN');
 
 /** The customers page list (the whole customer base, in the service's order). */
 export const customersList = (): Rec[] => (Array.isArray(app.customers) ? app.customers : []);

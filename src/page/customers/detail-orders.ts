@@ -13,7 +13,7 @@ import { entityLink, openEntity, rowClickIgnored } from '../frame/api';
 import { showPage, showPageFiltered } from '../frame/api';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { byId, callAction, num, txt, type Rec } from './deps';
 import { CD_MODAL_ID, cd, findCustomerRec, money, stillShows } from './detail-state';
 import { closeCustomerDetailModal } from './detail';
@@ -323,3 +323,5 @@ export function deleteCustomer(customerId: unknown): void {
     );
   });
 }
+
+plugIn({ createReturnFromOrder });

@@ -5,8 +5,9 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app, num, txt, type Rec } from './deps';
 import { plugIn } from '../core/registry';
+import { CD_MODAL_ID } from '../core/customers';
 
-export const CD_MODAL_ID = 'customer-detail-modal';
+export { CD_MODAL_ID };
 
 export const cd = {
   /** [currentCustomerIdForHistory] the customer the dialog shows; kept after closing. */

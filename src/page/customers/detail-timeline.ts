@@ -6,6 +6,7 @@ import { escapeHtml, safeErr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { callAction, num, txt, type Rec } from './deps';
 import { paneOf, stillShows } from './detail-state';
+import { shortOrderId } from '../core/orders';
 
 const TIMELINE_LIMIT = 100;
 const RULE_CLASS: Record<string, string> = {
@@ -17,12 +18,7 @@ const RULE_CLASS: Record<string, string> = {
   warranty: 'cd-tl-warranty',
 };
 
-/** A document id of letters, a dash and ten or more digits shortens to "HD-…12345". */
-export function shortOrderId(id: unknown): string {
-  const s = txt(id);
-  const m = /^([A-Z]+)-(\d{10,})$/.exec(s);
-  return m ? `${m[1]}-…${m[2].slice(-5)}` : s;
-}
+export { shortOrderId };
 
 function eventHtml(ev: Rec): string {
   const type = txt(ev.type);

@@ -9,10 +9,9 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canDo, hasCap } from '../core/rights';
-import { hooks, plugins, step } from '../core/registry';
+import { hooks, plugIn, plugins, step } from '../core/registry';
 import { entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
-import { openRecon } from '../print/api';
 import { app, byId, callAction, count, num, txt, type Rec } from './deps';
 import { CD_MODAL_ID, cd, detailParts, findCustomerRec, money, paneOf, stillShows } from './detail-state';
 import {
@@ -501,7 +500,7 @@ function onModalClick(e: MouseEvent): void {
       void plugins.exportCustomerDebtDetail?.(id, txt(c?.name));
       return;
     case 'recon':
-      openRecon(id, txt(c?.name));
+      plugins.openRecon?.(id, txt(c?.name));
       return;
     case 'wty-request':
       void plugins.createWarrantyRequestFromWarranty?.(b.dataset.id);
@@ -512,6 +511,7 @@ function onModalClick(e: MouseEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('customer', (id) => void viewCustomerDetail(id), closeCustomerDetailModal);
+plugIn({ closeCustomerDetailModal, openCustomerFollowupTab });
 
 hooks.afterLogout.add(() => {
   closeCustomerDetailModal();

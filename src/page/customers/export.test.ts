@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { createBuilder } from '../core/transport';
 import { cd } from './detail-state';
 import { plugIn } from '../core/registry';
+import { openRecon } from '../print/recon';
 import { CustomerExport, OLD_SERVICE, STYLE_KEY, _resetCustomerExport, exportFile, partsHint, rangeDays, rangeHint, type PartKey, type RangeKey } from './export';
 
 const W = window as any;
@@ -133,7 +134,8 @@ describe('the menu', () => {
     expect(debt).toHaveBeenCalledTimes(1);
   });
 
-  it('the reconciliation record opens its period dialog for the customer', () => {
+  it('the reconciliation record opens the print feature’s period dialog for the customer', () => {
+    stubPlugins({ openRecon });
     openFrom('Biên bản đối chiếu công nợ');
     expect(document.body.textContent).toContain('Biên bản đối chiếu công nợ — Nguyễn An');
     expect(dialogShown()).toBe(false);

@@ -13,10 +13,10 @@ import { capGuard } from '../core/rights';
 import { storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
 import { plugins } from '../core/registry';
-import { openRecon } from '../print/api';
 import { byId, count, txt } from './deps';
 import { cd } from './detail-state';
 import { uiRect } from '../frame/api';
+import { decoded, saveFile } from '../shell/download';
 
 // ── what can be exported ─────────────────────────────────────────────────
 
@@ -47,7 +47,7 @@ export const MENU_ENTRIES: (MenuEntry | 'separator')[] = [
   { icon: '📦', label: 'Danh sách đơn hàng', sub: 'Excel', parts: ['orders'] },
   { icon: '🧾', label: 'Chi tiết từng món đã mua', sub: 'Excel', parts: ['items'] },
   { icon: '📒', label: 'Sổ công nợ', sub: 'Excel mẫu sổ cái / bảng kê', tool: () => plugins.exportCustomerDebtDetail },
-  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: () => openRecon },
+  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: () => plugins.openRecon },
   { icon: '💵', label: 'Thu chi', sub: 'Excel', parts: ['tx'] },
   { icon: '↩️', label: 'Phiếu trả hàng', sub: 'Excel', parts: ['returns'] },
   { icon: '🛡️', label: 'Bảo hành', sub: 'Excel', parts: ['warranty'] },
@@ -75,8 +75,6 @@ export const EXPORT_URL = '/api/export/customer-file';
 export const OLD_SERVICE =
   'Máy chủ đang chạy bản cũ, chưa có chức năng này. Tắt hẳn phần mềm (hoặc máy chủ LAN) rồi mở lại / cập nhật bản mới.';
 export const DEFAULT_FILE_NAME = 'Khach-hang.xlsx';
-/** How long the downloaded file's temporary link is kept. */
-export const LINK_KEEP_MS = 800;
 
 const MENU_ID = 'cx-menu';
 const DIALOG_ID = 'cx-dialog';
@@ -399,16 +397,6 @@ function drawDialog(): void {
 
 // ── exporting ────────────────────────────────────────────────────────────
 
-/** A header's URI-encoded text; one that does not decode counts as absent. */
-export function decoded(v: string | null): string {
-  if (!v) return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return '';
-  }
-}
-
 interface Got {
   blob: Blob;
   name: string;
@@ -436,17 +424,6 @@ async function requestFile(): Promise<Got> {
   }
   const h = res.headers;
   return { name: decoded(h.get('X-File-Name')), skipped: decoded(h.get('X-Skipped')), rows: h.get('X-Row-Count'), blob: await res.blob() };
-}
-
-/** Hands the file to the browser's downloads; the temporary link goes 800 ms later. */
-export function saveFile(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = Object.assign(document.createElement('a'), { href: url, download: name });
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), LINK_KEEP_MS);
 }
 
 /** "⬇ Xuất Excel". */

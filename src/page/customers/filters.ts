@@ -5,7 +5,7 @@
 import { debounce } from '../shell/text';
 import { prepareRecordSearch, searchRankRecords } from '../shell/search';
 import { toDateValue } from '../shell/text';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { byId, customersList, num, txt, type Rec } from './deps';
 import { cm, type CustomerView } from './state';
 import { refreshDebtOverview, renderCustomersManage, updateCustomerStats } from './list';
@@ -312,3 +312,5 @@ export function wireCustomerFilters(): void {
   once('sort-debt-btn', (el) => el.addEventListener('click', () => sortCustomersBy('debt')));
   for (const v of ['all', 'debt']) once('btn-view-' + v, (el) => el.addEventListener('click', () => switchCustomerView(v)));
 }
+
+plugIn({ switchCustomerView });

@@ -18,7 +18,9 @@ import { _resetOwnerOptions } from './owner';
 import { loadCustomersManage } from './list';
 import { viewCustomerDetail } from './detail';
 import { loadData } from '../frame/api';
-import { selectCustomerById } from '../pos/api';
+import { plugIn } from '../core/registry';
+import { fakeSaleScreen } from '../core/fake-sale-screen';
+import type { SaleScreen } from '../core/sale-screen';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
@@ -26,7 +28,8 @@ import '../surface';
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadCustomersManage: vi.fn() }));
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewCustomerDetail: vi.fn() }));
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), loadData: vi.fn() }));
-vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), selectCustomerById: vi.fn() }));
+const selectCustomerById = vi.fn<SaleScreen['selectCustomerById']>();
+plugIn({ saleScreen: fakeSaleScreen({ selectCustomerById }) });
 
 let handlers: Answers = {};
 let calls: Call[] = [];

@@ -20,7 +20,6 @@ import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phone
 import { TIER_LABEL } from './tiers';
 import { fillSelect } from './owner';
 import { generateNextCustomerId, loadCustomersManage } from './list';
-import { selectCustomerById } from '../pos/api';
 import { loadData } from '../frame/api';
 import { viewCustomerDetail } from './detail';
 import { focusWhenStill } from '../shell/focus';
@@ -778,7 +777,7 @@ function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: Customer
       app.customerById.set(savedId, stored);
     }
     loadData();
-    setTimeout(() => selectCustomerById(savedId), 300);
+    setTimeout(() => plugins.saleScreen?.selectCustomerById(savedId), 300);
     return;
   }
   lsRemove('TTL_customers-manage');

@@ -11,6 +11,7 @@ import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel, noteLabel, paymentTimeText } from '../core/orders';
 import { plugIn, plugins } from '../core/registry';
+import { getPaymentMethodIcon } from '../core/payment-methods';
 import { app, callAction, count, num, txt, type Rec, type Reply } from './deps';
 
 export const CH_MODAL_ID = 'customer-history-modal';
@@ -47,11 +48,7 @@ export function getOrderStatusClassHistory(status: unknown): string {
   }
 }
 
-const METHOD_ICONS: Record<string, string> = { 'Tiền mặt': '💵', 'Chuyển khoản': '🏦', 'Ví điện tử': '📱', Thẻ: '💳' };
-export function getPaymentMethodIcon(method: unknown): string {
-  const m = txt(method).trim();
-  return Object.prototype.hasOwnProperty.call(METHOD_ICONS, m) ? METHOD_ICONS[m] : '💰';
-}
+export { getPaymentMethodIcon };
 
 const money = (v: unknown): string => escapeHtml(formatMoney(num(v)));
 const round2 = (n: number): number => Math.round(n * 100) / 100;

@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
-import { XLSXReader } from '../import/reader-testkit';
+import { XLSXReader } from '../core/import/reader-testkit';
 import { fakeRun, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';

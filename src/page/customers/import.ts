@@ -17,7 +17,7 @@ import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { byId, customersList, num, txt, type Rec } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { loadSheetLib, loadSheetReader, openFirstSheet, sheetOf, TooManyRows } from '../import/api';
+import { loadSheetLib, loadSheetReader, openFirstSheet, sheetOf, TooManyRows } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { replyData, sendUnderOverlay } from './sheets';
 import { loadData } from '../frame/api';

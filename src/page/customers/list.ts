@@ -8,10 +8,11 @@ import { renderPagination } from '../shell/pagination';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { rowClickIgnored } from '../frame/api';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { app, byId, callAction, count, customersList, isOn, num, txt, type Rec } from './deps';
 import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';
 import { tierBadgeHtml } from './tiers';
+import { countCustomerStats, type CustomerStats } from '../core/customers';
 import { filterCustomersManage, prepareCustomerSearch } from './filters';
 import { openCustomerRowMenu, rowMenuHasEntries } from './rowmenu';
 import { viewCustomerDetail } from './detail';
@@ -353,30 +354,7 @@ export function onTableClick(ev: MouseEvent): void {
 
 // ── summary cards ────────────────────────────────────────────────────────
 
-const VIP_TIERS = new Set(['diamond', 'kim cương', 'gold', 'vàng', 'silver', 'bạc']);
-
-export interface CustomerStats {
-  total: number;
-  debtors: number;
-  totalDebt: number;
-  vip: number;
-}
-
-/** Over the whole list: credits (debt below 0) neither count as owing nor reduce the total. */
-export function countCustomerStats(list: Rec[]): CustomerStats {
-  const s: CustomerStats = { total: 0, debtors: 0, totalDebt: 0, vip: 0 };
-  for (const c of list) {
-    if (!c) continue;
-    s.total++;
-    const d = debtOf(c);
-    if (d > 0) {
-      s.debtors++;
-      s.totalDebt += d;
-    }
-    if (VIP_TIERS.has(txt(c.memberTier).trim().toLowerCase())) s.vip++;
-  }
-  return s;
-}
+export { countCustomerStats, type CustomerStats };
 
 const put = (id: string, v: string) => {
   const el = byId(id);
@@ -422,3 +400,5 @@ export function refreshDebtOverview(): void {
 export function generateNextCustomerId(list: Rec[] = customersList()): string {
   return nextNumbered(list.map((c) => c?.id), 'KH');
 }
+
+plugIn({ loadCustomersManage, renderCustomersManage });

@@ -8,11 +8,10 @@ import type { Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { hooks, plugIn } from '../core/registry';
+import { hooks, plugIn, plugins } from '../core/registry';
 import { byId, W } from '../core/win';
 import { callAction, num, type Reply } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { SettingsUI, renderLoyaltyExample, settingsSection } from '../settings/api';
 import { LOYALTY_FIELDS as FIELDS, VND_PER_POINT_MIN, readLoyaltyForm } from '../core/loyalty';
 
 export { VND_PER_POINT_MIN, readLoyaltyForm };
@@ -57,7 +56,7 @@ function sectionHtml(): string {
 export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLElement | null {
   let sec = byId(LOYALTY_SECTION_ID);
   if (!sec) {
-    const parent = host ?? settingsSection('loyalty') ?? byId('settings-content');
+    const parent = host ?? plugins.settingsSection?.('loyalty') ?? byId('settings-content');
     if (!parent) return null;
     sec = document.createElement('section');
     sec.id = LOYALTY_SECTION_ID;
@@ -72,10 +71,10 @@ export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLEle
       else if (act === 'rebuild') void rebuildLoyaltyPoints();
     });
     sec.addEventListener('input', (e) => {
-      if (!(e.target as HTMLElement).closest('#st-loyalty-example')) renderLoyaltyExample();
+      if (!(e.target as HTMLElement).closest('#st-loyalty-example')) plugins.renderLoyaltyExample?.();
     });
   }
-  if (!SettingsUI.isDirty('loyalty')) void loadLoyaltySettings();
+  if (!plugins.settingsIsDirty?.('loyalty')) void loadLoyaltySettings();
   return sec;
 }
 
@@ -107,7 +106,7 @@ export async function loadLoyaltySettings(): Promise<void> {
     const el = input(id);
     if (el) el.value = values[key] === undefined || values[key] === null ? '' : String(values[key]);
   }
-  renderLoyaltyExample();
+  plugins.renderLoyaltyExample?.();
 }
 
 export async function saveLoyaltySettings(): Promise<void> {
@@ -117,7 +116,7 @@ export async function saveLoyaltySettings(): Promise<void> {
   try {
     const r = await callAction('saveLoyaltySettings', f);
     if (r && r.success === false) return _loyaltyMsg(r.message || 'Lưu thất bại', false);
-    SettingsUI.clean('loyalty');
+    plugins.settingsClean?.('loyalty');
     _loyaltyMsg('Đã lưu. Bấm "Xếp lại hạng tất cả khách" để áp ngưỡng mới ngay.', true);
   } catch (e) {
     _loyaltyMsg(errMessage(e), false);

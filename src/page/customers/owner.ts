@@ -12,6 +12,7 @@ import { _soModal, Z } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { canDo } from '../core/rights';
 import { app, type Rec } from '../core/state';
+import { plugIn } from '../core/registry';
 import { type ActionReply, askData } from '../core/transport';
 import { foldText } from '../../shared/fold';
 import { filterCustomersManage } from './filters';
@@ -615,3 +616,4 @@ export function openAssign(): void {
 }
 
 export const CustomerOwnerUI = { fillSelect, detailHtml, quickSet, openAssign, loadOptions };
+plugIn({ openCustomerOwnerAssign: () => openAssign() });

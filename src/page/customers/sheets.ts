@@ -1,7 +1,7 @@
 // What the customer workbooks and the bulk customer dialogs share: the frame of the overlay
 // dialogs (title, subtitle, "✕"), and the two ways they call the service: a read whose refusal
 // is written into the dialog, and a write under the loading overlay. The spreadsheet library and
-// its sheets come from ../import/sheet, as for every other workbook of the page.
+// its sheets come from ../core/import/sheet, as for every other workbook of the page.
 
 import type { ActionReply } from '../core/transport';
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';

@@ -2,6 +2,7 @@
 // drawn, the view, the header sort and whether the last filtering had any filter set.
 
 import type { Rec } from './deps';
+import { plugIn } from '../core/registry';
 
 export const CUSTOMERS_PER_PAGE = 20;
 export const CUSTOMERS_CACHE_KEY = 'customers-manage';
@@ -22,6 +23,7 @@ export const cm = {
 /** Live page state for other modules, the list export and the browser tests. */
 /** The list the customers page shows now, through its filters and sort. */
 export const shownCustomers = (): Rec[] => cm.filtered;
+plugIn({ shownCustomers });
 
 export const liveState = {
   get customersCurrentPage() {

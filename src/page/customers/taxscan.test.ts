@@ -7,9 +7,11 @@ import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
 import { toLocalDateStr } from '../shell/text';
-import { loadCustomers } from '../pos/api';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), loadCustomers: vi.fn() }));
+// the sale screen's customer list read again, as the sale screen plugs it in
+const loadCustomers = vi.fn<CorePlugins['loadCustomers']>();
+plugIn({ loadCustomers });
 import {
   TAX_SCAN_MODAL_ID,
   _resetTaxScan,
@@ -74,7 +76,7 @@ beforeEach(() => {
     confirmed.push(q);
     return confirmAnswer;
   };
-  vi.mocked(loadCustomers).mockImplementation(() => void calls.push({ action: '(loadCustomers)', data: null }));
+  loadCustomers.mockImplementation(() => void calls.push({ action: '(loadCustomers)', data: null }));
   written = [];
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
 });

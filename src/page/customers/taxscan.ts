@@ -12,9 +12,9 @@ import { capGuard } from '../core/rights';
 import { isShown } from '../core/win';
 import { byId, num, txt, type Rec } from './deps';
 import { loadCustomersManage } from './list';
-import { loadSheetLib, sheetOf } from '../import/api';
+import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';
-import { loadCustomers } from '../pos/api';
+import { plugins } from '../core/registry';
 
 export const TAX_SCAN_MODAL_ID = 'tax-scan-modal';
 const BODY_ID = 'tax-scan-body';
@@ -170,7 +170,7 @@ async function repair(opts: { ids: string[]; question: (n: number) => string; ac
   }
   showToast(opts.done(replyData(r)), 'success');
   await loadTaxIdentityScan();
-  loadCustomers();
+  plugins.loadCustomers?.();
   if (isShown(byId('page-customers'))) void loadCustomersManage(true);
 }
 

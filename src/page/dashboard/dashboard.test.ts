@@ -17,9 +17,11 @@ import {
 } from './dashboard';
 import { applyPermissions } from '../core/rights';
 import { loadWarrantyDashboard } from '../warranty/widget';
-import { viewOrderDetail } from '../orders/api';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
+// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
+plugIn({ viewOrderDetail });
 
 let calls: Call[] = [];
 let answers: Answers = {};

@@ -17,10 +17,8 @@ import { app, type Rec } from '../core/state';
 import { request } from '../core/transport';
 import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
-import { loadExpiringBatches, mountExpiringCard } from '../lots/api';
 import { loadDashboardCharts } from './charts';
-import { viewOrderDetail } from '../orders/api';
-import { openDailySummary } from '../day-reports/api';
+import { plugins } from '../core/registry';
 
 export const CACHE_KEY = 'dashboard';
 export const CACHE_SECONDS = 600;
@@ -144,7 +142,7 @@ export function ensureDashboardPage(): HTMLElement | null {
     if (id === 'dashboard-date-from' || id === 'dashboard-date-to') applyDashboardCustomRange();
   });
   // The expiring-lots card takes its place in the right column.
-  const lots = mountExpiringCard();
+  const lots = plugins.mountExpiringCard?.() ?? null;
   const slot = byId('dashboard-expiring-slot');
   if (lots && slot) slot.appendChild(lots);
   return content;
@@ -156,9 +154,9 @@ function onClick(e: Event): void {
   if (quick) return setDashboardQuickRange(quick.dataset.dashQuick as QuickPeriod);
   const act = t?.closest<HTMLElement>('[data-dash-act]')?.dataset.dashAct;
   if (act === 'reset') return resetDashboardRange();
-  if (act === 'daily-summary') return void openDailySummary(toLocalDateStr());
+  if (act === 'daily-summary') return void plugins.openDailySummary?.(toLocalDateStr());
   const order = t?.closest<HTMLElement>('[data-dash-order]');
-  if (order && !t?.closest('[data-entity-type]')) return void viewOrderDetail(order.dataset.dashOrder);
+  if (order && !t?.closest('[data-entity-type]')) return void plugins.viewOrderDetail?.(order.dataset.dashOrder);
   const page = t?.closest<HTMLElement>('[data-dash-page]');
   if (page && !t?.closest('[data-entity-type]')) {
     e.preventDefault();
@@ -234,7 +232,7 @@ function drawDashboard(data: Rec): void {
   const days = lsGet('expiry_warning_days');
   const dayField = byId<HTMLInputElement>('expiry-warning-days');
   if (days && dayField) dayField.value = days;
-  setTimeout(() => loadExpiringBatches(), 100);
+  setTimeout(() => plugins.loadExpiringBatches?.(), 100);
 
   renderDashboardHeader(data);
   setText('today-revenue', formatMoney(num(data.todayRevenue)));

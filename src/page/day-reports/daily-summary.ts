@@ -12,8 +12,8 @@ import { call } from '../core/transport';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
-import { _writeAndPrintWindow } from '../print/api';
-import { num, rows as recs, money } from '../reports/api';
+import { _writeAndPrintWindow } from '../core/print-window';
+import { num, rows as recs, money } from '../core/report-parts';
 import { openPrintWindow } from './own-page';
 
 type Rec = Record<string, any>;

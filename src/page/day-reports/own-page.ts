@@ -4,16 +4,16 @@
 
 import { prevNextPager } from '../shell/pagination';
 import type { ActionInput } from '../../shared/actions';
-import { errMessage, escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../shell/text';
+import { errMessage, escapeHtml, safeErr, toLocalDateStr } from '../shell/text';
+import { dayRange } from '../core/report-parts';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { salesStaff } from '../pos/api';
 import { headButton, runAction, rowClickIgnored } from '../frame/api';
-import { loadSheetLib } from '../import/api';
-import { _writeAndPrintWindow } from '../print/api';
+import { loadSheetLib } from '../core/import/sheet';
+import { _writeAndPrintWindow } from '../core/print-window';
 import { hasCap } from '../core/rights';
-import { viewOrderDetail } from '../orders/api';
+import { plugins } from '../core/registry';
 
 export type Rec = Record<string, any>;
 
@@ -24,24 +24,7 @@ export interface Kept {
   to: string;
 }
 
-/** The quick ranges on the local calendar; an unknown one is today. */
-export function dayRange(preset: string, now: Date = new Date()): { from: string; to: string } {
-  const t = toLocalDateStr(now);
-  switch (preset) {
-    case 'yesterday': {
-      const y = _qtAddDays(t, -1);
-      return { from: y, to: y };
-    }
-    case '7days':
-      return { from: _qtAddDays(t, -6), to: t };
-    case '30days':
-      return { from: _qtAddDays(t, -29), to: t };
-    case 'thisMonth':
-      return { from: t.slice(0, 8) + '01', to: t };
-    default:
-      return { from: t, to: t };
-  }
-}
+export { dayRange };
 
 /** The range a kept reply covers: the service's own dates when it sends them, else those asked for. */
 export function keptRange(k: Kept): { from: string; to: string } {
@@ -87,7 +70,7 @@ export function fillOnce(id: string, list: unknown): void {
 }
 
 /** The page's employee list as the sale screen holds it. */
-export const employeesInMemory = (): unknown => salesStaff();
+export const employeesInMemory = (): unknown => plugins.saleScreen?.salesStaff() ?? [];
 export const customersInMemory = (): unknown => app.allCustomers;
 
 /** A list value: the chosen id, or null for "-- Tất cả --". */
@@ -188,7 +171,7 @@ export function buildOwnPage(
     if (r) return range(r.dataset.opRange ?? '');
     const tr = t.closest<HTMLElement>(`#${spec.prefix}-body tr[data-order]`);
     if (!tr || rowClickIgnored(ev)) return;
-    void viewOrderDetail(tr.dataset.order);
+    void plugins.viewOrderDetail?.(tr.dataset.order);
   });
   return host;
 }

@@ -7,13 +7,17 @@ import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
+// the sale screen's salespeople reach the reports through its registry entry
+import '../pos/sale-screen';
 import { _rdReset, exportRevenueDetailsExcel, loadRevenueDetails, printRevenueDetailsA4, setRevenueDetailsRange } from './revenue-details';
 import { _sjReset, applySalesJournalWidth, ensureSalesJournalPage, exportSalesJournalExcel, loadSalesJournal, printSalesJournal, showSalesJournalPage } from './sales-journal';
 import { dayRange } from './own-page';
 import { fakePrintWindows, fakeXlsx } from './testkit';
-import { viewOrderDetail } from '../orders/api';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
+// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
+plugIn({ viewOrderDetail });
 
 const m = (n: number) => formatMoney(n);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();

@@ -10,7 +10,8 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { num, rows as recs, money } from '../reports/api';
+import { plugIn } from '../core/registry';
+import { num, rows as recs, money } from '../core/report-parts';
 import {
   buildOwnPage,
   chosen,
@@ -263,3 +264,5 @@ export function _rdReset(): void {
   rd.seq = 0;
   rdRequest = null;
 }
+
+plugIn({ loadRevenueDetails });

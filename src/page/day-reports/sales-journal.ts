@@ -8,7 +8,7 @@ import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, watchWidth } from '../core/win';
-import { num, rows as recs, money } from '../reports/api';
+import { num, rows as recs, money } from '../core/report-parts';
 import {
   buildOwnPage,
   chosen,

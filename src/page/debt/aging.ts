@@ -8,9 +8,9 @@ import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
 import { _qtDaysBetween, _qtToday, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { shownCustomerId } from '../customers/api';
+import { plugins } from '../core/registry';
 import { callAction } from '../frame/api';
-import { shortOrderId } from '../customers/api';
+import { shortOrderId } from '../core/orders';
 import { replyData, type Rec } from './common';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -22,7 +22,7 @@ const money = (v: unknown) => esc(formatMoney(num(v)));
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** The customer last opened in the detail (kept after it closes). */
-export const openCustomerId = (): string => shownCustomerId();
+export const openCustomerId = (): string => plugins.shownCustomerId?.() ?? '';
 /** Is a reply for this customer late: the detail was opened for another one since? */
 export const movedOn = (id: string): boolean => {
   const cur = openCustomerId();

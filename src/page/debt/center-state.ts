@@ -2,7 +2,8 @@
 // filter, the report period, the last report and rounding preview, the settings), and the
 // small helpers its tabs share: the body element, error texts and the money-field reader.
 
-import { errMessage, escapeHtml } from '../shell/text';
+import { escapeHtml } from '../shell/text';
+import { dajErrText } from '../core/error-text';
 import { byId } from '../core/win';
 import type { Rec } from './common';
 
@@ -49,11 +50,7 @@ export function dajBody(): HTMLElement | null {
   return byId(DAJ_BODY_ID);
 }
 
-/** A failure's text; an older local service (one that lacks the action) is named as such. */
-export function dajErrText(e: unknown): string {
-  const msg = errMessage(e);
-  return /unknown action/i.test(msg) ? 'Máy chủ nội bộ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại' : msg;
-}
+export { dajErrText };
 
 /** Puts an error's message into the centre's body as a danger note. */
 export function _dajErr(e: unknown): void {

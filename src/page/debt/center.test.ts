@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
+import { plugIn, type CorePlugins } from '../core/registry';
 import { setWidth, toasts, type Call, fakeRun, type Answers, malformed } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
@@ -8,9 +9,10 @@ import { dajApprove, dajReject, openDebtAdjCenter } from './center';
 import { DAJ_DECIDE_ID, DAJ_MODAL_ID, _dajReset, dajState } from './center-state';
 import { DAJ_REPORT_ROWS, dajRange } from './report';
 import { _dajMonthStart, _odToday } from './common';
-import { loadCustomersManage } from '../customers/list';
 
-vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
+plugIn({ loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

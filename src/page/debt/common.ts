@@ -11,7 +11,8 @@ import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
-import { loadCustomersManage } from '../customers/api';
+import { plugins } from '../core/registry';
+import { replyData } from '../core/pay-parts';
 
 export type Rec = Record<string, any>;
 
@@ -81,12 +82,7 @@ export function decreaseWaits(q: WaitQuestion): boolean {
 
 // ── replies ──────────────────────────────────────────────────────────────
 
-/** The data of a reply (its `data`, else the reply itself), typed by the reply's action. */
-export function replyData<T>(reply: ActionReply<T> | null | undefined): Partial<NonNullable<T>> {
-  const r = (reply ?? {}) as { data?: unknown };
-  const d = r.data;
-  return (d && typeof d === 'object' && !Array.isArray(d) ? d : r) as Partial<NonNullable<T>>;
-}
+export { replyData };
 
 /** The request number when the reply says the decrease waits for approval, else null. */
 export function pendingRequestOf(reply: ActionReply | Rec | null | undefined): string | null {
@@ -123,7 +119,7 @@ export function _odRefreshCustomers(): void {
     setCustomers([]);
     lsRemove('TTL_customers-manage');
     lsRemove('TTL_dashboard');
-    const p = loadCustomersManage(true);
+    const p = plugins.loadCustomersManage?.(true);
     if (p && typeof p.catch === 'function') p.catch((e: unknown) => console.error('[odRefreshCustomers]', e));
   } catch (e) {
     console.error('[odRefreshCustomers]', e);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { plugIn, type CorePlugins } from '../core/registry';
 import { toasts, type Answer, type Call, fakeRun, type Answers } from '../frame/testkit';
 import { app } from '../core/state';
 import { closeConfirmModal, confirmAction } from '../shell/dialogs';
@@ -17,14 +18,15 @@ import {
   showFollowupForm,
 } from './followups';
 import { renderCustomerHealthStrip } from './health';
-import { renderCustomersManage } from '../customers/list';
-import { openCustomerFollowupTab } from '../customers/detail';
 import { cd } from '../customers/detail-state';
 import { cm } from '../customers/state';
 
 vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
-vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), renderCustomersManage: vi.fn() }));
-vi.mock('../customers/detail', async (orig) => ({ ...(await orig<typeof import('../customers/detail')>()), openCustomerFollowupTab: vi.fn() }));
+// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+const renderCustomersManage = vi.fn<CorePlugins['renderCustomersManage']>();
+plugIn({ renderCustomersManage });
+const openCustomerFollowupTab = vi.fn<CorePlugins['openCustomerFollowupTab']>();
+plugIn({ openCustomerFollowupTab });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [renderCustomerHealthStrip, renderCustomersManage, openCustomerFollowupTab]) mocked(f).mockReset();

@@ -13,7 +13,7 @@ import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { movedOn, openCustomerId } from './aging';
 import type { Rec } from './common';
-import { openCustomerFollowupTab, renderCustomersManage, shownCustomers } from '../customers/api';
+import { plugins } from '../core/registry';
 import { renderCustomerHealthStrip } from './health';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -247,7 +247,7 @@ function alertsHtml(s: Rec): string {
 
 function onAlertsClick(e: Event): void {
   const row = (e.target as Element | null)?.closest<HTMLElement>('[data-dfu-open]');
-  if (row) openCustomerFollowupTab(row.dataset.dfuOpen);
+  if (row) void plugins.openCustomerFollowupTab?.(row.dataset.dfuOpen);
 }
 
 /** Loads the summary: the last-contact map, the table's column and the "Cần thu hồi" block. */
@@ -260,7 +260,7 @@ export function loadFollowupAlerts(): Promise<void> {
       const next = new Map<string, Rec>();
       for (const c of Array.isArray(s.lastContacts) ? s.lastContacts : []) if (c && typeof c === 'object') next.set(str(c.customerId), c);
       followupByCustomer = next;
-      renderCustomersManage(shownCustomers(), false);
+      plugins.renderCustomersManage?.(plugins.shownCustomers?.() ?? [], false);
       const block = byId('followup-alerts');
       const content = byId('followup-alerts-content');
       if (!block || !content) return;

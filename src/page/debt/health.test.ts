@@ -4,12 +4,14 @@ import { cleanCases, landed } from '../core/test-helpers';
 import { type Call, fakeRun, type Answers, ok, type Settled, type Answer } from '../frame/testkit';
 import { renderCustomerHealthStrip } from './health';
 import { payCustomerDebt } from './pay';
-import { closeCustomerDetailModal, openCustomerFollowupTab } from '../customers/detail';
 import { cd } from '../customers/detail-state';
-import { plugIn } from '../core/registry';
+import { plugIn, type CorePlugins } from '../core/registry';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
-vi.mock('../customers/detail', async (orig) => ({ ...(await orig<typeof import('../customers/detail')>()), closeCustomerDetailModal: vi.fn(), openCustomerFollowupTab: vi.fn() }));
+// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+const closeCustomerDetailModal = vi.fn<CorePlugins['closeCustomerDetailModal']>();
+const openCustomerFollowupTab = vi.fn<CorePlugins['openCustomerFollowupTab']>();
+plugIn({ closeCustomerDetailModal, openCustomerFollowupTab });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [payCustomerDebt, closeCustomerDetailModal, openCustomerFollowupTab]) mocked(f).mockReset();

@@ -14,7 +14,6 @@ import { replyData, type Rec } from './common';
 import { _debtDate, movedOn } from './aging';
 import { _pctClass, limitShare, usageBarHtml } from './overview';
 import { payCustomerDebt } from './pay';
-import { closeCustomerDetailModal, openCustomerFollowupTab } from '../customers/api';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
@@ -170,9 +169,9 @@ export function renderCustomerHealthStrip(c: Rec | null | undefined, area?: unkn
     if (!btn) return;
     const act = btn.dataset.dhs;
     if (act === 'pay') {
-      closeCustomerDetailModal();
+      plugins.closeCustomerDetailModal?.();
       payCustomerDebt(id, debt);
-    } else if (act === 'contact') openCustomerFollowupTab(id);
+    } else if (act === 'contact') void plugins.openCustomerFollowupTab?.(id);
     else if (act === 'remind') plugins.aiRemind?.(id);
   };
   if (!owes || !id) return;

@@ -30,7 +30,7 @@ import { openDebtAdjCenter } from './center';
 import { loadCustomerLedgerInline } from './ledger';
 import { openCustomerLedger } from './ledger-dialog';
 import { loadCustomerAging } from './aging';
-import { hideFollowupForm, lastContactCellHtml, loadCustomerFollowups } from './followups';
+import { hideFollowupForm, lastContactCellHtml, loadCustomerFollowups, loadFollowupAlerts } from './followups';
 import { renderCustomerHealthStrip } from './health';
 import { agingBadgeHtml, creditLimitCellHtml, loadAgingSummary, overdueCellHtml, overview, updateDebtOverviewStats } from './overview';
 import { refreshDebtAdjBadge } from './common';
@@ -44,6 +44,7 @@ plugIn({
   openCustomerLedger,
   loadCustomerAging,
   loadCustomerFollowups,
+  loadFollowupAlerts,
   hideFollowupForm,
   renderCustomerHealthStrip,
   loadAgingSummary,

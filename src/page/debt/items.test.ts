@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { plugIn, type CorePlugins } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, type Settled, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -9,10 +10,11 @@ import { OD_MODAL_ID, odOpen, odReload, odState } from './items';
 import { OD_FORM_ID, odItemForm } from './item-form';
 import { odWriteOffForm } from './writeoff';
 import { dajApprove, dajReject } from './center';
-import { loadCustomersManage } from '../customers/list';
 
 vi.mock('./center', async (orig) => ({ ...(await orig<typeof import('./center')>()), dajApprove: vi.fn(), dajReject: vi.fn() }));
-vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
+plugIn({ loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [dajApprove, dajReject, loadCustomersManage]) mocked(f).mockReset();

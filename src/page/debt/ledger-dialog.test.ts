@@ -9,10 +9,12 @@ import { _odToday } from './common';
 import { ledger } from './ledger';
 import { closeLedgerModal, exportCustomerDebtExcel, ledgerDialog, ledgerPresetRange, openCustomerLedger, setLedgerRange } from './ledger-dialog';
 import { printCustomerLedgerPDF, statementHtml } from './statement';
-import { viewOrderDetail } from '../orders/detail';
+import { plugIn, type CorePlugins } from '../core/registry';
 import { exportCustomerDebtDetail } from './workbooks';
 
-vi.mock('../orders/detail', async (orig) => ({ ...(await orig<typeof import('../orders/detail')>()), viewOrderDetail: vi.fn() }));
+// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
+plugIn({ viewOrderDetail });
 vi.mock('./workbooks', async (orig) => ({ ...(await orig<typeof import('./workbooks')>()), exportCustomerDebtDetail: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {

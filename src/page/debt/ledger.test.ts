@@ -9,7 +9,7 @@ import { exportCustomerDebtDetail } from './workbooks';
 import { payCustomerDebt } from './pay';
 import { clAdjustForm } from './ledger-adjust';
 import { renderCustomerHealthStrip } from './health';
-import { viewOrderDetail } from '../orders/api';
+import { plugIn, type CorePlugins } from '../core/registry';
 import { cd } from '../customers/detail-state';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
@@ -20,7 +20,9 @@ beforeEach(() => {
 });
 
 vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
-vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
+// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
+plugIn({ viewOrderDetail });
 beforeEach(() => {
   for (const f of [renderCustomerHealthStrip, viewOrderDetail]) mocked(f).mockReset();
 });

@@ -15,8 +15,6 @@ import { _odCanEdit, type Rec } from './common';
 import { printCustomerLedgerPDF } from './statement';
 import { exportCustomerDebtDetail } from './workbooks';
 import { showLoginScreen } from '../core/login';
-import { shownCustomerId, switchCustomerTab } from '../customers/api';
-import { viewOrderDetail } from '../orders/api';
 import { renderCustomerHealthStrip } from './health';
 import { odOpen } from './items';
 import { payCustomerDebt } from './pay';
@@ -97,7 +95,7 @@ export function debtText(d: number): string {
 }
 
 /** The customer the detail shows, '' when none. */
-const detailCustomer = () => shownCustomerId();
+const detailCustomer = (): string => plugins.shownCustomerId?.() ?? '';
 
 /** The tab's area: its own box inside the ledger pane of the customer detail. */
 function area(): HTMLElement | null {
@@ -251,7 +249,7 @@ function wire(box: HTMLElement): void {
     e.preventDefault();
     const open = el.dataset.clOpen;
     if (open) {
-      if (open === 'order') void viewOrderDetail(el.dataset.ref);
+      if (open === 'order') void plugins.viewOrderDetail?.(el.dataset.ref);
       else void plugins.viewReturnDetail?.(el.dataset.ref);
       return;
     }
@@ -269,7 +267,7 @@ function wire(box: HTMLElement): void {
       case 'excel':
         return exportCustomerLedgerFromInline();
       case 'aging':
-        return void switchCustomerTab('aging');
+        return void plugins.switchCustomerTab?.('aging');
       case 'login':
         return void showLoginScreen();
     }

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { plugIn, type CorePlugins } from '../core/registry';
 import * as XLSX from 'xlsx-js-style';
-import { XLSXReader } from '../import/reader-testkit';
+import { XLSXReader } from '../core/import/reader-testkit';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { odImport, odImportOpen, odImportReadFile, odRowsOf, OD_TEMPLATE_HEADERS } from './opening-import';
-import { loadCustomersManage } from '../customers/list';
 
-vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
+plugIn({ loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, TooManyRows, _readImportSheet, type Cell } from '../import/api';
+import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, TooManyRows, _readImportSheet, type Cell } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, type Rec } from './common';
 

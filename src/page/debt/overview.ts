@@ -12,9 +12,9 @@ import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
-import { countCustomerStats } from '../customers/api';
+import { countCustomerStats } from '../core/customers';
+import { plugins } from '../core/registry';
 import { replyData, type Rec } from './common';
-import { filterCustomersManage, renderCustomersManage, shownCustomers } from '../customers/api';
 import { loadFollowupAlerts } from './followups';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -100,10 +100,10 @@ const AGING_FILTERS = new Set(['overdue', 'due-soon', 'over-90']);
 function redrawCustomersTable(): void {
   const sel = byId<HTMLSelectElement>('customer-debt-filter');
   if (sel && AGING_FILTERS.has(sel.value)) {
-    filterCustomersManage();
+    plugins.filterCustomersManage?.();
     return;
   }
-  renderCustomersManage(shownCustomers(), false);
+  plugins.renderCustomersManage?.(plugins.shownCustomers?.() ?? [], false);
 }
 
 /** Customers' entries a reply of the summary carries at most: the list comes in pages of this size. */

@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { plugIn, type CorePlugins } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, ok, type Settled, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { closePayDebtDialog, confirmPayDebt, localMinute, payCustomerDebt, pd, r2 } from './pay';
-import { posAfterDebtCollected } from '../pos/entry';
-import { loadCustomersManage } from '../customers/list';
+import { fakeSaleScreen } from '../core/fake-sale-screen';
+import type { SaleScreen } from '../core/sale-screen';
 
-vi.mock('../pos/entry', async (orig) => ({ ...(await orig<typeof import('../pos/entry')>()), posAfterDebtCollected: vi.fn() }));
-vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+// The customers page belongs to the customers feature and the counter's customer box to the sale
+// screen: stand-ins are plugged in for them.
+const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
+const posAfterDebtCollected = vi.fn<SaleScreen['posAfterDebtCollected']>();
+plugIn({ loadCustomersManage, saleScreen: fakeSaleScreen({ posAfterDebtCollected }) });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [posAfterDebtCollected, loadCustomersManage]) mocked(f).mockReset();

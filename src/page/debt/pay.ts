@@ -14,20 +14,16 @@ import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { byId, isShown, lsRemove, W } from '../core/win';
-import { shownCustomerId } from '../customers/api';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { callAction } from '../frame/api';
-import { shortOrderId } from '../customers/api';
+import { shortOrderId } from '../core/orders';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
 import { printDebtReceipt, type DebtReceiptData } from './receipt';
 import { loadCustomerLedgerInline } from './ledger';
-import { loadCashBalances, loadTransactions } from '../cashbook/api';
-import { loadDashboard } from '../dashboard/api';
-import { posAfterDebtCollected } from '../pos/api';
+import { _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../core/pay-parts';
 import { focusWhenStill } from '../shell/focus';
 
 export const PAY_DEBT_ID = 'pay-debt-dialog';
-const FALLBACK_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Thẻ'];
 const CUSTOMER_LIST_MAX = 30;
 
 const esc = escapeHtml;
@@ -36,8 +32,7 @@ const num = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-/** Two decimals of đồng, halves rounded upward. */
-export const r2 = (v: number): number => Math.round(Math.round(v * 1e7) / 1e5) / 100 || 0;
+export { r2 };
 const money = (v: unknown) => esc(formatMoney(num(v)));
 
 export interface UnpaidInvoice {
@@ -74,19 +69,7 @@ export const pd = {
 
 // ── small readers ────────────────────────────────────────────────────────
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** Local "YYYY-MM-DDTHH:MM", never through UTC. */
-export function localMinute(d = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** "YYYY-MM-DD[ T]HH:MM…" as dd/mm/yyyy[ HH:MM]; other text unchanged. */
-export function dmyTime(v: unknown): string {
-  const s = str(v);
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/.exec(s);
-  if (!m) return s;
-  return `${m[3]}/${m[2]}/${m[1]}` + (m[4] ? ` ${m[4]}:${m[5]}` : '');
-}
+export { localMinute, dmyTime };
 
 const dlg = () => byId(PAY_DEBT_ID);
 const field = (id: string) => byId<HTMLInputElement>(id);
@@ -115,21 +98,7 @@ function toInvoice(r: Rec): UnpaidInvoice {
 
 // ── payment methods ──────────────────────────────────────────────────────
 
-export function _payDebtMethodOptions(): { names: string[]; chosen: string } {
-  const names: string[] = [];
-  let chosen = '';
-  for (const m of Array.isArray(app.paymentMethods) ? app.paymentMethods : []) {
-    if (typeof m === 'string') {
-      if (m) names.push(m);
-      continue;
-    }
-    if (!m || !str(m.name) || m.status !== 'Active') continue;
-    names.push(str(m.name));
-    if (!chosen && m.isDefault) chosen = str(m.name);
-  }
-  if (!names.length) return { names: [...FALLBACK_METHODS], chosen: FALLBACK_METHODS[0] };
-  return { names, chosen: chosen || names[0] };
-}
+export { _payDebtMethodOptions };
 
 // ── opening ──────────────────────────────────────────────────────────────
 
@@ -780,18 +749,18 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
 
   // the counter's refresh is its own step: a fault there must not keep the lists below stale
   try {
-    posAfterDebtCollected(id, newDebt);
+    plugins.saleScreen?.posAfterDebtCollected(id, newDebt);
   } catch (e) {
     console.error('[posAfterDebtCollected]', e);
   }
   void refreshDebtAdjBadge();
-  if (isShown(byId('customer-detail-modal')) && shownCustomerId() === id) void loadCustomerLedgerInline(id);
+  if (isShown(byId('customer-detail-modal')) && (plugins.shownCustomerId?.() ?? '') === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
-  loadDashboard(true);
+  plugins.loadDashboard?.(true);
   lsRemove('TTL_transactions');
-  if (isShown(byId('page-transactions'))) loadTransactions(true);
-  loadCashBalances();
+  if (isShown(byId('page-transactions'))) void plugins.loadTransactions?.(true);
+  void plugins.loadCashBalances?.();
 }
 
 plugIn({ payCustomerDebt });

@@ -5,7 +5,7 @@ import { formatMoney } from '../shell/money';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { _writeAndPrintWindow } from '../print/output';
+import { _writeAndPrintWindow } from '../core/print-window';
 import type { Rec } from './common';
 
 export interface DebtReceiptData {

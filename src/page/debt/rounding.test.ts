@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
+import { plugIn, type CorePlugins } from '../core/registry';
 import { toasts, type Call, fakeRun, type Answers, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { openDebtAdjCenter } from './center';
 import { _dajReset, dajState } from './center-state';
-import { loadCustomersManage } from '../customers/list';
 
-vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
+plugIn({ loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

@@ -4,7 +4,7 @@
 import { formatMoney } from '../shell/money';
 import { escapeHtml, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _writeAndPrintWindow } from '../print/output';
+import { _writeAndPrintWindow } from '../core/print-window';
 import { ledger, money, num, str } from './ledger';
 import type { Rec } from './common';
 

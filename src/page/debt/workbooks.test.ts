@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { plugIn, type CorePlugins } from '../core/registry';
 import * as XLSX from 'xlsx-js-style';
 import { fakeRun, malformed, ok, refused, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -16,9 +17,10 @@ import {
   syncAllCustomerDebts,
   type DebtExcelChoice,
 } from './workbooks';
-import { loadCustomersManage } from '../customers/list';
 
-vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
+plugIn({ loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

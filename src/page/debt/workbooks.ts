@@ -13,10 +13,10 @@ import { capGuard } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
-import { loadSheetLib, sheetOf } from '../import/api';
+import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { downloadFile } from '../shell/download';
 import { _odToday, replyData, type Rec } from './common';
-import { loadCustomersManage, viewCustomerDetail } from '../customers/api';
+import { plugins } from '../core/registry';
 
 export interface DebtExcelChoice {
   template: 'ledger' | 'daily';
@@ -241,7 +241,7 @@ export async function exportAllCustomerDebt(): Promise<void> {
 // ── recalculation ────────────────────────────────────────────────────────
 
 const reloadCustomers = () => {
-  const p = loadCustomersManage(true);
+  const p = plugins.loadCustomersManage?.(true);
   if (p && typeof p.catch === 'function') p.catch((e: unknown) => console.error('[debt workbooks]', e));
 };
 
@@ -266,7 +266,7 @@ export async function recalculateDebtForCustomer(customerId: unknown): Promise<v
       showToast('Đã tính lại công nợ: ' + formatMoney(Number.isFinite(debt) ? debt : 0), 'success');
     }
     reloadCustomers();
-    setTimeout(() => viewCustomerDetail(id), 500);
+    setTimeout(() => plugins.viewCustomerDetail?.(id), 500);
   } catch (e) {
     toggleLoading(false);
     showToast('Lỗi: ' + errMessage(e), 'error');

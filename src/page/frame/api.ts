@@ -11,3 +11,4 @@ export { desktopUpdater } from './bridge-ui';
 export { loadDataWithCallback } from './autosync';
 export { addShowPageLayer, consumePageFilter, showPageFiltered } from './nav';
 export { addStaggerAnimation } from './theme';
+export { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from './popovers';

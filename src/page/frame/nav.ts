@@ -13,7 +13,6 @@ import { clearEntityTrail, closeAllDetailModals } from './entity';
 import { SmartRefresh } from './autosync';
 import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs } from './sidebar';
 import { ensurePromotionsLoaded } from '../core/promotions';
-import { showHelpSection } from '../help/api';
 
 export type PageName = string;
 
@@ -286,7 +285,7 @@ function loadPage(pageName: string): void {
 
 export function openHelpGuide(event?: Event): void {
   navigate('help', event);
-  showHelpSection('dashboard');
+  plugins.showHelpSection?.('dashboard');
 }
 
 /** The page to reopen after login: the remembered one when it still exists and is not the sale screen. */

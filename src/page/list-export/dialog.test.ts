@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import { soState } from '../supplier-orders/state';
 import { ol } from '../core/orders';
-import { tableState } from '../products/api';
+import { filteredProductsManage, tableState } from '../products/table';
 import { cm } from '../customers/state';
 import { closeDialog, selectedCols, DIALOG_ID, EMPTY_FILE, type Catalogue, type Mode, type Remembered } from './dialog';
 import { FILTERS } from './filters';
@@ -52,6 +52,8 @@ const fileReply = (headers: Record<string, string>, status = 200, body: BodyInit
 
 cleanCases(closeDialog, () => vi.restoreAllMocks());
 beforeEach(() => {
+  // the rows the products list shows, as the products page plugs them into the core
+  stubPlugins({ filteredProductsManage });
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { role: 'Admin' };
   app.userPermissions = { capList: [] };

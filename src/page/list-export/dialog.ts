@@ -10,9 +10,9 @@ import { _soModal, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { call, storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
-import { decoded, saveFile } from '../customers/api';
+import { decoded, saveFile } from '../shell/download';
 import { FILTERS } from './filters';
-import { imgDlStart } from '../products/api';
+import { plugins } from '../core/registry';
 
 export interface Column {
   key: string;
@@ -221,7 +221,7 @@ function onClick(e: Event): void {
   if (what === 'go') return void go();
   if (what === 'download') {
     closeDialog();
-    imgDlStart();
+    void plugins.imgDlStart?.();
     return;
   }
   if (!s.cat) return;

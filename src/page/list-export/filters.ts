@@ -4,10 +4,7 @@
 import { app, type Rec } from '../core/state';
 import { ol } from '../core/orders';
 import { SearchUX } from '../frame/api';
-import { filteredProductsManage } from '../products/api';
-import { shownCustomers } from '../customers/api';
-import { SO_STATUS, soState } from '../supplier-orders/api';
-import { PO_STATUS, poState, qtState } from '../quotes/api';
+import { plugins } from '../core/registry';
 
 export interface ReadFilters {
   filters: Record<string, unknown>;
@@ -103,7 +100,7 @@ const PRODUCT_CONTROLS = [
 ];
 
 function products(): ReadFilters {
-  const shown = (filteredProductsManage() as Rec[] | undefined) ?? [];
+  const shown = plugins.filteredProductsManage?.() ?? [];
   const ids: string[] = [];
   const seen = new Set<string>();
   const take = (p: Rec | null | undefined) => {
@@ -126,7 +123,7 @@ function products(): ReadFilters {
 const CUSTOMER_CONTROLS = ['customer-manage-search', 'customer-tier-filter', 'customer-debt-filter', 'filter-debt-min', 'filter-debt-max', 'filter-created-from', 'filter-created-to'];
 
 function customers(): ReadFilters {
-  const rows = shownCustomers() as Rec[] | undefined;
+  const rows: Rec[] | undefined = plugins.shownCustomers?.();
   const cross = !!SearchUX._cross.customer;
   const filtered = Array.isArray(rows) && (cross || CUSTOMER_CONTROLS.some((id) => val(id) !== ''));
   if (filtered) {
@@ -137,21 +134,24 @@ function customers(): ReadFilters {
 }
 
 function supplierOrders(): ReadFilters {
-  const status = String(soState.status ?? '').trim();
+  const chosen = plugins.supplierOrdersFilter?.();
+  const status = String(chosen?.status ?? '').trim();
   const filters: Record<string, unknown> = { search: val('so-search') };
   if (status) filters.status = status;
-  return { filters, summary: join([status && status !== 'all' ? (SO_STATUS as Record<string, string>)[status] ?? status : '', quoted('tìm', 'so-search')]) };
+  return { filters, summary: join([status && status !== 'all' ? chosen?.label || status : '', quoted('tìm', 'so-search')]) };
 }
 
 function quotations(): ReadFilters {
-  const filters: Record<string, unknown> = { search: val('qt-search'), dateFrom: val('qt-date-from'), dateTo: val('qt-date-to'), status: qtState.status };
-  const st = qtState.status && qtState.status !== 'all' ? 'trạng thái đang chọn' : '';
+  const status = plugins.quotationsStatus?.() ?? 'all';
+  const filters: Record<string, unknown> = { search: val('qt-search'), dateFrom: val('qt-date-from'), dateTo: val('qt-date-to'), status };
+  const st = status && status !== 'all' ? 'trạng thái đang chọn' : '';
   return { filters, summary: join([datePair('qt-date-from', 'qt-date-to'), st, quoted('tìm', 'qt-search')]) };
 }
 
 function preorders(): ReadFilters {
-  const filters: Record<string, unknown> = { search: val('po-search'), status: poState.status };
-  return { filters, summary: join([poState.status !== 'all' ? PO_STATUS[poState.status] ?? poState.status : '', quoted('tìm', 'po-search')]) };
+  const { status, label } = plugins.preordersFilter?.() ?? { status: 'all', label: '' };
+  const filters: Record<string, unknown> = { search: val('po-search'), status };
+  return { filters, summary: join([status !== 'all' ? label : '', quoted('tìm', 'po-search')]) };
 }
 
 /** The reader of each list type that has a page in this build. */

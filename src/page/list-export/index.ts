@@ -2,7 +2,7 @@
 // and the "Xuất Excel" entry of the products page's export menu.
 
 import { plugIn } from '../core/registry';
-import { registerProductExport } from '../products/api';
+import { registerProductExport } from '../core/product-parts';
 import { FILTERS } from './filters';
 import { LATE_COLS, openExport, selectedCols } from './dialog';
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { type AssignRow, assign, assignParts, count, countCheck, countedStock, nextRowQty } from './assign';
 
-const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
-vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
+/** The products list's reload, as the products page plugs it into the core. */
+const productList = { reload: vi.fn(async (_force?: boolean) => {}) };
 
 const W = window as any;
 let calls: Call[] = [];
@@ -30,6 +30,7 @@ const top = () => Array.from(document.querySelectorAll<HTMLElement>('.lot-ov')).
 const toasts = () => document.getElementById('toast-container')!.textContent ?? '';
 
 cleanCases();
+beforeEach(() => stubPlugins({ loadProductsManage: productList.reload }));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   replies = {};

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { LotUI, closeAll, stack } from './frame';
@@ -8,8 +8,8 @@ import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { bucketBtns, matchRows, openCenter, stockListHtml, stockRows, stockSheet } from './center';
 
-const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
-vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
+/** The products list's reload, as the products page plugs it into the core. */
+const productList = { reload: vi.fn(async (_force?: boolean) => {}) };
 
 const W = window as any;
 let calls: Call[] = [];
@@ -52,6 +52,7 @@ const text = (html: string) => {
 const body = () => stack[stack.length - 1].body;
 
 cleanCases();
+beforeEach(() => stubPlugins({ loadProductsManage: productList.reload }));
 beforeEach(() => {
   closeAll();
   document.body.innerHTML = '<div id="toast-container"></div>';

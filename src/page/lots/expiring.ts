@@ -4,7 +4,7 @@
  */
 import './expiring.css';
 import { app } from '../core/state';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import { W } from '../core/win';
 import { esc, LotUI, qty } from './frame';
 import { request } from '../core/transport';
@@ -135,3 +135,4 @@ hooks.afterLogin.add(() => {
 });
 
 Object.assign(LotUI, { loadExpiringBatches });
+plugIn({ loadExpiringBatches, mountExpiringCard });

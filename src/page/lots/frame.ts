@@ -19,8 +19,8 @@ import { capGuard } from '../core/rights';
 import { W } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
 import { openEntity } from '../frame/api';
-import { _csvField } from '../products/api';
-import { downloadFile } from '../orders/picklist';
+import { csvField as _csvField } from '../../shared/formula-text';
+import { downloadFile } from '../shell/download';
 import { focusWhenStill } from '../shell/focus';
 import { askData } from '../core/transport';
 

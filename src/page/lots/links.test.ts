@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanCases } from '../core/test-helpers';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, stubPlugins } from '../core/test-helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../core/state';
 import '../shell/index';
 import { closeAll, LotUI, state } from './frame';
 import { labelLine, orderLineHtml, printLotLabel, purchaseCheck, purchaseMissing } from './links';
 
-const labels = vi.hoisted(() => ({ show: (_sku: string, _name: string, _price: number) => {}, redraw: () => {} }));
-vi.mock('../products/api', async (orig) => ({
-  ...(await orig<typeof import('../products/api')>()),
-  showBarcodeModal: (sku: string, name: string, price: number) => labels.show(sku, name, price),
-  bcUpdatePreview: () => labels.redraw(),
-}));
+/** The products page's label dialog, as it plugs itself into the core. */
+const labels = { show: (_sku: string, _name: string, _price: number) => {}, redraw: () => {} };
 const lot = (o: Record<string, unknown> = {}) => ({ batchId: 7, productId: 'SP1', lot: 'A1', expiry: '2026-12-01', qty: 10, returned: 0, ...o });
 const chips = (line: any) => {
   const box = document.createElement('div');
@@ -25,6 +21,10 @@ cleanCases(closeAll, () => {
   state.settings = null;
 });
 beforeEach(() => {
+  stubPlugins({
+    showBarcodeModal: (sku, name, price) => labels.show(String(sku), String(name), Number(price)),
+    bcUpdatePreview: () => labels.redraw(),
+  });
   document.body.innerHTML = '';
   app.productBySku = new Map<string, any>([
     ['SP1', { sku: 'SP1', name: 'Sữa', salePrice: 12000, price: 10000 }],

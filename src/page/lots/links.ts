@@ -4,11 +4,10 @@
  * the goods receipt form.
  */
 import './links.css';
-import { lotMissing } from '../../shared/lot-rule';
+import { purchaseCheck, purchaseMissing, type MissingLine } from '../core/lot-check';
 import { closeAll, dmy, esc, isOn, LotUI, onLotClick, prod, qty, settings, state, Z } from './frame';
 import { saleEntry } from './sale';
-import { bcUpdatePreview, showBarcodeModal } from '../products/api';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 type Rec = Record<string, any>;
 const EPS = 1e-9;
@@ -84,13 +83,13 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
   if (!code) return;
   const p = prod(code);
   const price = Number(p?.salePrice) || Number(p?.price) || 0;
-  showBarcodeModal(code, text(p?.name) || code, price);
+  plugins.showBarcodeModal?.(code, text(p?.name) || code, price);
   const dialog = labelDialog();
   if (!dialog) return;
   state.labelLot = { sku: code, lot: text(lot), expiry: text(expiry), dialog };
   dialog.style.zIndex = String(Z + 40);
   try {
-    bcUpdatePreview();
+    plugins.bcUpdatePreview?.();
   } catch {
     /* the preview keeps its first drawing */
   }
@@ -98,30 +97,7 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
 
 // ── goods receipts ──────────────────────────────────────────────────────
 
-/** What a receipt line of the product lacks: "số lô", "HSD", both joined by " + ", or "". */
-export function purchaseMissing(product: Rec | null | undefined, line: Rec | null | undefined): string {
-  if (!product || !line) return '';
-  return lotMissing(product, line);
-}
-
-export interface MissingLine {
-  index: number;
-  sku: string;
-  name: string;
-  missing: string;
-}
-
-/** The receipt lines that lack the lot data their product requires, in order. */
-export function purchaseCheck(lines: Rec[] | null | undefined, lookup: (sku: string) => Rec | null | undefined): MissingLine[] {
-  const out: MissingLine[] = [];
-  (Array.isArray(lines) ? lines : []).forEach((line, index) => {
-    const sku = text(line && line.sku);
-    const p = typeof lookup === 'function' ? lookup(sku) : null;
-    const missing = purchaseMissing(p, line);
-    if (missing) out.push({ index, sku, name: text(p && p.name) || sku, missing });
-  });
-  return out;
-}
+export { purchaseCheck, purchaseMissing, type MissingLine };
 
 Object.assign(LotUI, { orderLineHtml, labelLine, printLotLabel, purchaseMissing, purchaseCheck });
 plugIn({ lotsLabelLine: labelLine });

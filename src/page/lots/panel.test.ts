@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { LotUI } from './frame';
@@ -9,8 +9,8 @@ import { disposeCheck, disposeLabel, editCheck, panelHtml, renderProductPanel } 
 import './assign';
 
 void LotUI;
-const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
-vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
+/** The products list's reload, as the products page plugs it into the core. */
+const productList = { reload: vi.fn(async (_force?: boolean) => {}) };
 
 const W = window as any;
 let calls: Call[] = [];
@@ -39,6 +39,7 @@ const text = (html: string) => {
 };
 
 cleanCases();
+beforeEach(() => stubPlugins({ loadProductsManage: productList.reload }));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="box"></div>';
   replies = {};

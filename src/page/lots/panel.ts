@@ -7,8 +7,8 @@
 import './panel.css';
 import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast } from './frame';
 import { errMessage } from '../shell/text';
-import { registerLotPanel, loadProductsManage } from '../products/api';
-import { plugIn } from '../core/registry';
+import { registerLotPanel } from '../core/product-parts';
+import { plugIn, plugins } from '../core/registry';
 
 /** Tolerance of every lot quantity comparison. */
 export const EPS = 0.000000001;
@@ -254,7 +254,7 @@ export const loadedLots = (sku: string): ProductLots | null => panels.get(sku)?.
 /** After any change of stock made here: the products list, the sale map at once, the lot centre. */
 export function afterStockChange(): void {
   try {
-    void loadProductsManage(true);
+    plugins.loadProductsManage?.(true);
   } catch {
     /* the products page was never opened */
   }

@@ -8,10 +8,9 @@
 import type { ActionOutput } from '../../shared/actions';
 import { errMessage } from '../shell/text';
 import { W } from '../core/win';
-import { getCart, posLine, renderCart } from '../pos/api';
 import { app } from '../core/state';
 import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast } from './frame';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 const EPS = 1e-9;
 const DEBOUNCE_MS = 500;
@@ -26,13 +25,13 @@ type Entry = {
 };
 
 const cartNow = (): Line[] => {
-  const c: Line[] = getCart();
+  const c: Line[] | undefined = plugins.saleScreen?.getCart();
   return Array.isArray(c) ? c : [];
 };
-const lineOf = (key: unknown): Line | null => posLine(key);
+const lineOf = (key: unknown): Line | null => plugins.saleScreen?.posLine(key) ?? null;
 function redrawCart(): void {
   try {
-    renderCart();
+    plugins.renderCart?.();
   } catch {
     /* a cart that cannot draw now keeps its old table */
   }

@@ -5,18 +5,15 @@
 
 import { capGuard } from '../core/rights';
 import { plugins } from '../core/registry';
-import { num, txt } from '../customers/api';
+import { num, txt } from '../core/values';
 import { showPage } from '../frame/api';
 import { ol, type Rec } from './state';
-import { duplicateOrder } from '../pos/api';
-import { closeCustomerDetailModal } from '../customers/api';
 import { closeOrderDetailModal } from './detail-state';
 import { openEditOrderModal } from './edit';
 import { showPaymentModal } from './payment';
 import { cancelOrder } from './status';
 import { viewOrderDetail } from './detail';
 import { OrderPurge } from './purge';
-import { printOrderDirect } from '../print/api';
 
 export { num, txt };
 
@@ -34,10 +31,10 @@ export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay
 /** The step each action needs, read at the moment of use (undefined while its feature is absent). */
 export const ACT_FN: Record<OrderAct, () => unknown> = {
   view: () => viewOrderDetail,
-  print: () => printOrderDirect,
+  print: () => plugins.printOrderDirect,
   edit: () => openEditOrderModal,
   return: () => plugins.openReturnForOrder,
-  duplicate: () => duplicateOrder,
+  duplicate: () => plugins.saleScreen?.duplicateOrder,
   pay: () => showPaymentModal,
   cancel: () => cancelOrder,
   purge: () => OrderPurge.open,
@@ -58,7 +55,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       void viewOrderDetail(id);
       return;
     case 'print':
-      void printOrderDirect(id);
+      void plugins.printOrderDirect?.(id);
       return;
     case 'edit':
       closeOrderDetailModal();
@@ -66,12 +63,12 @@ export function runOrderAction(a: OrderAct, id: string): void {
       return;
     case 'return':
       if (!capGuard('return')) return;
-      closeCustomerDetailModal();
+      plugins.closeCustomerDetailModal?.();
       showPage('order');
       plugins.openReturnForOrder?.(id);
       return;
     case 'duplicate':
-      duplicateOrder(id);
+      plugins.saleScreen?.duplicateOrder(id);
       return;
     case 'pay':
       showPaymentModal(id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));

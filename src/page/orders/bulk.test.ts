@@ -13,6 +13,8 @@ import { applyOrderColumnVisibility, ordersTableIsCompact, resetOrderColumns, to
 import { clearOrderSelection, getSelectedOrders, sendPaced } from './selection';
 import { bulkChangeStatus, bulkExportOrders, bulkStatusQuestion, BULK_STATUS_CHOICES, ordersSheetRows, ordersWorkbookName } from './bulk';
 import { bulkPrintOrders } from './print';
+// the print feature draws each invoice page, as on the page
+import '../print/router';
 import { exportGomHangExcel, gomHangCsv, gomHangFileName, openGomHangModal, printGomHang } from './picklist';
 
 const W = window as any;

@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
 import { byId } from '../core/win';
-import { loadSheetLib } from '../import/api';
+import { loadSheetLib } from '../core/import/sheet';
 import { runAction, type CallOutcome } from '../frame/api';
 import { uiRect } from '../frame/api';
 import { canPurge } from './actions';

@@ -7,7 +7,7 @@ import { escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { plugins } from '../core/registry';
 import { entityLink } from '../frame/api';
-import { tierBadgeClass, tierLabel } from '../customers/api';
+import { tierBadgeClass, tierLabel } from '../core/customers';
 import { orderDueDateBadge } from './table';
 import { shippingStatusClass } from './state';
 import { isCancelledOrder, money, num, orderCode, txt, type Rec } from './detail-state';

@@ -7,14 +7,17 @@ import { app } from '../core/state';
 import { startState } from '../core/startup';
 import './detail';
 import { _resetOrderDetail, loadOrderWarranties, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
-import { plugIn, plugins } from '../core/registry';
+import { plugIn, plugins, type CorePlugins } from '../core/registry';
 import { od } from './detail-state';
 import { orderLineUnit } from './detail-body';
 import { _ohDiffHtml, _ohHtml, _ohLineText } from './detail-history';
 import { _injectRevisionMark, _revisionMarkHtml, closeOrderRevisionView, revisionMarkText, viewOrderRevision } from './revision';
-import { printOrderHTML } from '../print/api';
+// the print feature builds a saved version's document, as on the page
+import '../print/document';
 
-vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderHTML: vi.fn() }));
+// the print entry is the print feature's: a stand-in is plugged in for it
+const printOrderHTML = vi.fn<CorePlugins['printOrderHTML']>();
+plugIn({ printOrderHTML });
 
 let replies: Answers = {};
 let calls: Call[] = [];

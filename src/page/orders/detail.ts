@@ -9,7 +9,7 @@ import './detail.css';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { hooks, plugins } from '../core/registry';
+import { hooks, plugIn, plugins } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { entityLink, registerEntity } from '../frame/api';
@@ -48,9 +48,6 @@ import {
   txt,
   type Rec,
 } from './detail-state';
-import { createReturnFromOrder } from '../customers/api';
-import { duplicateOrder } from '../pos/api';
-import { loadCompanyInfo, openInvoiceEditor, previewInvoice, printOrderHTML, PrintDocs } from '../print/api';
 import { openEditOrderModal } from './edit';
 
 const TAB_LOAD_DELAY_MS = 100;
@@ -216,7 +213,7 @@ export function renderOrderDetail(order: Rec): void {
   const content = byId('order-detail-content');
   if (!content || !order || typeof order !== 'object') return;
   od.current = order;
-  if (!app.companyInfo || !Object.keys(app.companyInfo).length) void loadCompanyInfo();
+  if (!app.companyInfo || !Object.keys(app.companyInfo).length) void plugins.loadCompanyInfo?.();
   odCloseMenus();
   const title = byId('od-head-title');
   if (title) title.innerHTML = headHtml(order);
@@ -483,20 +480,20 @@ function onModalClick(e: MouseEvent): void {
   if (!o) return;
   switch (act) {
     case 'print':
-      printOrderHTML(o);
+      plugins.printOrderHTML?.(o);
       return;
     case 'preview':
-      void previewInvoice();
+      void plugins.previewInvoice?.();
       return;
     case 'editor':
-      openInvoiceEditor(o);
+      plugins.openInvoiceEditor?.(o);
       return;
     case 'docs':
-      PrintDocs.openForOrder(o);
+      plugins.openPrintDocsForOrder?.(o);
       return;
     case 'duplicate':
       closeOrderDetailModal();
-      duplicateOrder(txt(o.orderId ?? o.id));
+      plugins.saleScreen?.duplicateOrder(txt(o.orderId ?? o.id));
       return;
     case 'pay':
       showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', txt(o.customerId ?? o.customer_id));
@@ -507,7 +504,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'return':
       closeOrderDetailModal();
-      createReturnFromOrder(id);
+      plugins.createReturnFromOrder?.(id);
       return;
     case 'cancel':
       odSetStatus(id, 'Cancelled');
@@ -528,6 +525,7 @@ function onModalKey(e: KeyboardEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('order', (id) => void viewOrderDetail(id), closeOrderDetailModal);
+plugIn({ loadOrderWarranties });
 
 hooks.afterLogout.add(() => {
   openSeq++;

@@ -25,8 +25,8 @@ import { loadOrders } from './load';
 import { OD_MODAL_ID, showsOrder } from './detail-state';
 import { reloadPosProducts } from '../core/data';
 import { viewOrderDetail } from './detail';
-import { getAutoCustomerPriceType, getPromoPrice, loadCustomers } from '../pos/api';
-import { shownCustomerId } from '../customers/api';
+import { getAutoCustomerPriceType } from '../core/sale-screen';
+import { getPromoPrice } from '../core/promotions';
 import { request } from '../core/transport';
 
 export const EDIT_MODAL_ID = 'order-edit-modal';
@@ -807,7 +807,7 @@ export function buildEditOrderPayload(): EditPayload | null {
 
 /** The new debt of a customer on the customer detail dialog when it shows that very customer. */
 function showCustomerDebt(customerId: string, debt: number): void {
-  if (!customerId || shownCustomerId() !== customerId) return;
+  if (!customerId || (plugins.shownCustomerId?.() ?? '') !== customerId) return;
   const paint = (e: Element) => {
     e.textContent = formatMoney(debt);
     e.classList.toggle('text-red-600', debt > 0);
@@ -829,7 +829,7 @@ function afterSaved(r: Rec): void {
   LocalStore.setVersion('CUSTOMERS', '0');
   lsRemove('TTL_products-manage');
   reloadPosProducts();
-  loadCustomers();
+  plugins.loadCustomers?.();
   const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec;
   const cid = txt(d.customerId ?? r.customerId);
   const debt = d.customerDebt ?? r.customerDebt;

@@ -1,14 +1,18 @@
 // The orders list's filter row: the two search boxes, the period button with its presets
 // and date range, the "Bộ lọc" popover with seven lists, and the chips that show what is
 // filtered. The values of the controls are the filter state: every load reads them afresh.
-// The popover toggle is shared with the other pages that use these compact filter rows.
+// The popovers (frame/popovers.ts) and the quick periods (core/periods.ts) are shared with the
+// other pages that use these compact filter rows.
 
 import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
-import { activePaymentMethods, fillPaymentList } from '../pos/api';
-import { uiRect } from '../frame/api';
+import { activePaymentMethods, fillPaymentList } from '../core/payment-methods';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../frame/api';
+import { ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange } from '../core/periods';
 import { getOrderStatusLabel, orderStatusConfig, SHIPPING_STATUSES } from './state';
 import { plugIn } from '../core/registry';
+
+export { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers, ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange };
 
 // ── the controls ─────────────────────────────────────────────────────────
 
@@ -28,13 +32,6 @@ export const ORDER_MORE_FILTERS: readonly [string, string][] = [
   ['order-filter-customer-type', 'Loại khách'],
 ];
 
-export const ORDER_DATE_PRESETS: readonly { key: string; label: string }[] = [
-  { key: 'today', label: 'Hôm nay' },
-  { key: 'yesterday', label: 'Hôm qua' },
-  { key: '7days', label: '7 ngày qua' },
-  { key: 'thisMonth', label: 'Tháng này' },
-  { key: 'lastMonth', label: 'Tháng trước' },
-];
 
 type Opt = [string, string];
 const DEFAULT_PAYMENT_OPTIONS: Opt[] = [['', 'Tất cả PT thanh toán'], ...['Tiền mặt', 'Chuyển khoản', 'Thẻ tín dụng', 'Ví điện tử', 'Khác'].map((v): Opt => [v, v])];
@@ -170,62 +167,6 @@ export function ordersRequest(f: OrderFilterValues): Record<string, unknown> {
 }
 
 // ── periods ──────────────────────────────────────────────────────────────
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const ymd = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-
-/** A local calendar day at noon (safe from daylight-saving edges): a Date, "YYYY-MM-DD" or now. */
-function dayOf(today?: Date | string | null): Date {
-  if (typeof today === 'string') {
-    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(today);
-    if (m) return new Date(+m[1], +m[2] - 1, +m[3], 12);
-  }
-  const d = today instanceof Date && Number.isFinite(today.getTime()) ? today : new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12);
-}
-
-/** The local date range of a period preset, or null for any other key. */
-export function orderPresetRange(preset: string, today?: Date | string | null): { start: string; end: string } | null {
-  const t = dayOf(today);
-  const y = t.getFullYear();
-  const m = t.getMonth();
-  const d = t.getDate();
-  switch (preset) {
-    case 'today':
-      return { start: ymd(t), end: ymd(t) };
-    case 'yesterday': {
-      const p = new Date(y, m, d - 1, 12);
-      return { start: ymd(p), end: ymd(p) };
-    }
-    case '7days':
-      return { start: ymd(new Date(y, m, d - 6, 12)), end: ymd(t) };
-    case 'thisMonth':
-      return { start: ymd(new Date(y, m, 1, 12)), end: ymd(t) };
-    case 'lastMonth':
-      return { start: ymd(new Date(y, m - 1, 1, 12)), end: ymd(new Date(y, m, 0, 12)) };
-    default:
-      return null;
-  }
-}
-
-/** The period button's label for two date texts. */
-export function orderDateFilterLabel(start: string, end: string, today?: Date | string | null): string {
-  const s = start || '';
-  const e = end || '';
-  if (!s && !e) return 'Mọi ngày';
-  for (const p of ORDER_DATE_PRESETS) {
-    const r = orderPresetRange(p.key, today);
-    if (r && r.start === s && r.end === e) return p.label;
-  }
-  const year = String(dayOf(today).getFullYear());
-  const short = (t: string) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
-    if (!m) return t;
-    return `${m[3]}/${m[2]}` + (m[1] !== year ? `/${m[1]}` : '');
-  };
-  if (s && e) return s === e ? short(s) : `${short(s)} – ${short(e)}`;
-  return s ? 'Từ ' + short(s) : 'Đến ' + short(e);
-}
 
 /** The range of a preset button, `all` included (two empty texts). */
 const buttonRange = (key: string, today?: Date | string | null) => (key === 'all' ? { start: '', end: '' } : orderPresetRange(key, today));
@@ -385,65 +326,5 @@ export function debounceOrderSearch(): void {
 }
 
 export const _orderSearchTimerPending = (): boolean => searchTimer !== null;
-
-// ── popovers (shared by every compact filter row) ────────────────────────
-
-const EDGE = 8;
-
-/** Hides every popover of the compact filter rows and marks their buttons closed. */
-export function closeOrderPopovers(): boolean {
-  document.querySelectorAll<HTMLElement>('.ord-pop').forEach((p) => p.classList.add('hidden'));
-  document.querySelectorAll<HTMLElement>('[id^="ord-"][id$="-btn"]').forEach((b) => {
-    b.classList.remove('open');
-    if (b.hasAttribute('aria-expanded')) b.setAttribute('aria-expanded', 'false');
-  });
-  return true;
-}
-
-/** Opens the popover `ord-{name}-pop` of the button `ord-{name}-btn`, or closes it when open. */
-export function toggleOrderPopover(name: string, ev?: Event | null): void {
-  ev?.stopPropagation?.();
-  const pop = byId(`ord-${name}-pop`);
-  if (!pop) return;
-  const wasOpen = !pop.classList.contains('hidden');
-  closeOrderPopovers();
-  if (wasOpen) return;
-  const btn = byId(`ord-${name}-btn`);
-  pop.classList.remove('hidden');
-  if (btn) {
-    btn.classList.add('open');
-    btn.setAttribute('aria-expanded', 'true');
-  }
-  if (pop.dataset.fixedAlign === '1' || !btn) return;
-  // aligned to the button's left edge, or its right edge when the right side would come too close
-  pop.style.left = '';
-  pop.style.right = '';
-  const r = uiRect(btn);
-  const w = pop.offsetWidth;
-  const right = pop.classList.contains('ord-pop-right') || r.left + w > window.innerWidth - EDGE;
-  if (right) {
-    pop.style.left = 'auto';
-    pop.style.right = '0';
-  } else {
-    pop.style.left = '0';
-    pop.style.right = 'auto';
-  }
-}
-
-let popWired = false;
-/** A press outside every popover area, or Escape, closes them all. */
-export function wireOrderPopovers(): void {
-  if (popWired) return;
-  popWired = true;
-  document.addEventListener('mousedown', (ev) => {
-    const t = ev.target instanceof Element ? ev.target : null;
-    if (t?.closest('.ord-pop, .ord-pop-wrap, [id^="ord-"][id$="-btn"], .flatpickr-calendar')) return;
-    closeOrderPopovers();
-  });
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape') return;
-    if (document.querySelector('.ord-pop:not(.hidden)')) closeOrderPopovers();
-  });
-}
 
 plugIn({ closeOrderPopovers });

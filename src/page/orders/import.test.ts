@@ -4,7 +4,7 @@ import { cleanCases, landed } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
-import { XLSXReader } from '../import/reader-testkit';
+import { XLSXReader } from '../core/import/reader-testkit';
 import { app } from '../core/state';
 import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';

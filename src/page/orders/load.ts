@@ -11,7 +11,7 @@ import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
 import { consumePageFilter } from '../frame/api';
 import { runAction } from '../frame/api';
-import { count, num } from '../customers/api';
+import { count, num } from '../core/values';
 import { isUnfiltered, ordersRequest, readOrderFilters, renderOrderFilterUi, setFilterActions } from './filters';
 import { renderOrdersList } from './table';
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plugIn, plugins } from '../core/registry';
+import { plugIn, plugins, type CorePlugins } from '../core/registry';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
@@ -26,21 +26,19 @@ import {
 import { _ohWhen, _selectedOrderIds, getOrderStatusClass, getOrderStatusLabel, getReturnStatusLabel, goToOrdersPage, loadOrderColPrefs, ol, ordersHooks } from './state';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
-import { duplicateOrder } from '../pos/api';
+import { fakeSaleScreen } from '../core/fake-sale-screen';
+import type { SaleScreen } from '../core/sale-screen';
 import { cancelOrder, quickChangeStatus } from './status';
 import { showPaymentModal } from './payment';
 import { openEditOrderModal } from './edit';
 import { closeOrderDetailModal } from './detail-state';
 import { viewOrderDetail } from './detail';
-import { printOrderDirect } from '../print/api';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
 // Each feature an order action needs can be taken out of the build: its export reads undefined
 // while its name is in `absent`.
 const gate = await vi.hoisted(() => import('../core/test-helpers').then((m) => m.featureGate()));
-vi.mock('../pos/api', async (orig) => gate.mock(await orig<typeof import('../pos/api')>(), { duplicateOrder: vi.fn() }));
-vi.mock('../print/api', async (orig) => gate.mock(await orig<typeof import('../print/api')>(), { printOrderDirect: vi.fn() }));
 vi.mock('./status', async (orig) => gate.mock(await orig<typeof import('./status')>(), { quickChangeStatus: vi.fn(), cancelOrder: vi.fn() }));
 vi.mock('./payment', async (orig) => gate.mock(await orig<typeof import('./payment')>(), { showPaymentModal: vi.fn() }));
 vi.mock('./edit', async (orig) => gate.mock(await orig<typeof import('./edit')>(), { openEditOrderModal: vi.fn() }));
@@ -91,16 +89,23 @@ const text = (id: string) => (byId(id).textContent ?? '').replace(/\s+/g, ' ').t
 
 const FEATURE_FNS = ['viewOrderDetail', 'printOrderById', 'openEditOrderModal', 'duplicateOrder', 'showPaymentModal', 'cancelOrder', 'closeOrderDetailModal', 'quickChangeStatus'];
 const realOpenReturn = plugins.openReturnForOrder;
+const realPrintOrderDirect = plugins.printOrderDirect;
+const realSaleScreen = plugins.saleScreen;
+// Printing is the print feature's: a stand-in is plugged in for it; so is the sale screen's copy of an order.
+const printOrderDirect = vi.fn<CorePlugins['printOrderDirect']>();
+const duplicateOrder = vi.fn<SaleScreen['duplicateOrder']>();
 function installFeatures() {
   gate.absent.clear();
   gate.absent.add('open'); // the purge comes in by itself
   for (const f of FEATURE_FNS) W[f] = vi.fn();
   // reached by import: the same spies stand on window
-  W.duplicateOrder = vi.mocked(duplicateOrder).mockClear();
+  W.duplicateOrder = duplicateOrder.mockClear();
+  plugIn({ saleScreen: fakeSaleScreen({ duplicateOrder }) });
   W.quickChangeStatus = vi.mocked(quickChangeStatus).mockClear();
   W.cancelOrder = vi.mocked(cancelOrder).mockClear();
   W.viewOrderDetail = vi.mocked(viewOrderDetail).mockClear();
-  W.printOrderById = vi.mocked(printOrderDirect).mockClear();
+  W.printOrderById = printOrderDirect.mockClear();
+  plugIn({ printOrderDirect });
   W.showPaymentModal = vi.mocked(showPaymentModal).mockClear();
   W.openEditOrderModal = vi.mocked(openEditOrderModal).mockClear();
   W.closeOrderDetailModal = vi.mocked(closeOrderDetailModal).mockClear();
@@ -108,10 +113,10 @@ function installFeatures() {
 /** Takes every order action's feature out of the build (each case starts so). */
 function removeFeatures() {
   for (const f of FEATURE_FNS) delete W[f];
-  for (const f of ['duplicateOrder', 'quickChangeStatus', 'cancelOrder', 'viewOrderDetail', 'printOrderDirect', 'showPaymentModal', 'openEditOrderModal', 'open']) gate.absent.add(f);
-  plugIn({ openReturnForOrder: undefined });
+  for (const f of ['quickChangeStatus', 'cancelOrder', 'viewOrderDetail', 'showPaymentModal', 'openEditOrderModal', 'open']) gate.absent.add(f);
+  plugIn({ openReturnForOrder: undefined, printOrderDirect: undefined, saleScreen: undefined });
 }
-afterAll(() => plugIn({ openReturnForOrder: realOpenReturn }));
+afterAll(() => plugIn({ openReturnForOrder: realOpenReturn, printOrderDirect: realPrintOrderDirect, saleScreen: realSaleScreen }));
 
 cleanCases(closeAllOrderMenus, dropOrdersLoad, removeFeatures);
 beforeEach(() => {

@@ -14,7 +14,7 @@ import { setCustomers } from '../core/data';
 import { capGuard } from '../core/rights';
 import { byId, isShown } from '../core/win';
 import { runAction } from '../frame/api';
-import { pmAccountFor } from '../pos/api';
+import { pmAccountFor } from '../core/payment-methods';
 import { transferImage } from '../core/qr';
 import { noteLabel, paymentTimeText } from '../core/orders';
 import { boxOfOrder, closeOrderDetailModal, num, refreshDashboard, refreshOrdersList, setTabCount, txt, type Rec } from './detail-state';

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { runAction } from '../frame/api';
-import { _csvField } from '../products/api';
+import { csvField as _csvField } from '../../shared/formula-text';
 import { fillPrintWindow } from './print';
 import { selectedIdsInOrder } from './selection';
 import { pick, type Rec } from './state';

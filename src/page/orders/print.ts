@@ -7,12 +7,11 @@
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { runAction } from '../frame/api';
-import { _pmInvoiceBank } from '../pos/api';
-import { renderInvoiceTemplate } from '../print/router';
-import { _printMergeLines, getPrintLogo } from '../print/api';
-import { _invoiceBankEnabled, _psBool } from '../print/settings';
+import { _pmInvoiceBank } from '../core/payment-methods';
+import { plugins } from '../core/registry';
+import { _printMergeLines } from '../core/print-lines';
 import { getSelectedOrders, sendPaced } from './selection';
-import { bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../core/print-parts';
+import { _invoiceBankEnabled, _psBool, bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../core/print-parts';
 
 export { bulkShopInfo, type BulkPrintOptions, type ShopInfo };
 
@@ -36,7 +35,7 @@ export function bulkPrintOptions(ps: Rec = app.currentPrintSettings || {}): Bulk
     showLogo: _psBool(ps.showLogo, true),
     showDebt: true,
     showBank: _invoiceBankEnabled(ps),
-    logo: text(ps.logo) || text(getPrintLogo()),
+    logo: text(ps.logo) || text(plugins.printLogo?.()),
     bankId: text(ps.bankId),
     bankName: text(ps.bankName),
     bankAccount: text(ps.bankAccount),
@@ -108,7 +107,7 @@ export function _doBulkPrint(orders: Rec[], info: ShopInfo, options: BulkPrintOp
     } catch (e) {
       console.error('[orders] merge lines', e);
     }
-    return renderInvoiceTemplate(order, { ...info }, { ...orderPrintOptions(order, options) });
+    return plugins.renderInvoiceTemplate?.(order, { ...info }, { ...orderPrintOptions(order, options) }) ?? '';
   });
   if (!win || win.closed) {
     showToast('Cho phép popup để in', 'error');

@@ -8,7 +8,8 @@ import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { byId } from '../core/win';
 import { runAction } from '../frame/api';
-import { buildOrderPrintDocument, frameSafeHtml, printOrderHTML } from '../print/api';
+import { plugins } from '../core/registry';
+import { frameSafeHtml } from '../core/frame-doc';
 import { _injectRevisionMark, _revisionMarkHtml, revisionMarkText } from '../core/print-parts';
 
 export { _injectRevisionMark, _revisionMarkHtml, revisionMarkText };
@@ -35,7 +36,7 @@ export const stripScripts = (doc: string): string => doc.replace(/<script\b[\s\S
 
 /** The document of a saved version, drawn with the chosen print template. */
 async function revisionDocument(rev: Rec): Promise<string> {
-  const doc: unknown = await buildOrderPrintDocument(rev);
+  const doc: unknown = await plugins.buildOrderPrintDocument?.(rev);
   if (typeof doc !== 'string') throw new Error('Không dựng được hoá đơn của bản lưu');
   const marked = /qh-revision-mark/.test(doc) ? doc : (_injectRevisionMark(doc, rev) as string);
   return stripScripts(marked);
@@ -88,7 +89,7 @@ export async function viewOrderRevision(orderId: unknown, revNo: unknown): Promi
 export async function printOrderRevision(orderId: unknown, revNo: unknown): Promise<void> {
   try {
     const version = await _fetchOrderRevision(orderId, revNo);
-    printOrderHTML(version);
+    plugins.printOrderHTML?.(version);
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
   }

@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
-import { XLSXReader } from '../import/reader-testkit';
+import { XLSXReader } from '../core/import/reader-testkit';
 import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
-import { _excelTable, _readImportSheet } from '../import/sheet';
+import { _excelTable, _readImportSheet } from '../core/import/sheet';
 import { downloadOrderTemplate, type OrderTemplateFormat } from './templates';
 
 const X = ((XLSX as any).default ?? XLSX) as any;

@@ -3,7 +3,7 @@
 // one, each with sample orders. Dates and phones are text cells, amounts and quantities numbers.
 // The names begin with "mau_", so a user without the export right may still take them.
 
-import { loadSheetLib, sheetOf } from '../import/api';
+import { loadSheetLib, sheetOf } from '../core/import/sheet';
 
 export type OrderTemplateFormat = 'excel' | 'excel-full' | 'csv';
 

@@ -12,9 +12,8 @@ import { _purFold, _purMark, searchRankRecords } from '../shell/search';
 import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type Rec } from '../core/state';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { callAction, currentPageName, openEntity, navigate, PAGES } from '../frame/api';
-import { addToCart } from '../pos/api';
 
 export const PALETTE_ID = 'quick-palette';
 const INPUT_ID = 'quick-palette-input';
@@ -239,7 +238,7 @@ export function openHit(h: Hit | undefined): void {
   if (h.kind === 'product' && sellsHere()) {
     // back to where the cashier was (the product search, as a rule), the line in the cart
     closePalette();
-    addToCart(h.id);
+    plugins.saleScreen?.addToCart(h.id);
     return;
   }
   closePalette(false);

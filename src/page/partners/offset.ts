@@ -7,7 +7,9 @@ import { groupDigits } from '../shell/money';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { _orderPrintContext, _writeAndPrintWindow, _numToVietnameseCS } from '../print/api';
+import { bulkShopInfo } from '../core/print-parts';
+import { _writeAndPrintWindow } from '../core/print-window';
+import { numberToVietnamese } from '../../shared/amount-words';
 import { api, box, closeBox, dmy, esc, isOpenBox, money, moneyS, num, parseMoney, refresh, str, todayIso, type PartnerInfo, type Rec } from './partner-ui';
 import { focusWhenStill } from '../shell/focus';
 
@@ -216,7 +218,7 @@ export interface ShopHead {
 /** The shop's name, address and phone as the order prints show them. */
 export function shopInfo(): ShopHead {
   try {
-    const info: Rec = (_orderPrintContext({}) as Rec).info ?? {};
+    const info: Rec = bulkShopInfo();
     return { name: str(info.name), address: str(info.address), phone: str(info.phone) };
   } catch {
     const ci: Rec = app.companyInfo || {};
@@ -227,7 +229,7 @@ export function shopInfo(): ShopHead {
 /** The amount in words, or the empty text. */
 export function words(amount: unknown): string {
   try {
-    return str(_numToVietnameseCS(Math.round(num(amount))));
+    return str(numberToVietnamese(Math.round(num(amount))));
   } catch {
     return '';
   }

@@ -8,11 +8,15 @@ import '../core/transport';
 import { sup } from '../suppliers/state';
 import { _ptnReset, confirmBox, box, cur, moneyS, netText, patchCaches, renderCard } from './partner-ui';
 import { afterCreate, openScan } from './scan';
-import { closeCustomerDetailModal, viewCustomerDetail } from '../customers/detail';
-import { viewSupplierDetail } from '../suppliers/detail';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../customers/detail', async (orig) => ({ ...(await orig<typeof import('../customers/detail')>()), closeCustomerDetailModal: vi.fn(), viewCustomerDetail: vi.fn() }));
-vi.mock('../suppliers/detail', async (orig) => ({ ...(await orig<typeof import('../suppliers/detail')>()), viewSupplierDetail: vi.fn() }));
+// The customer detail belongs to the customers feature: stand-ins are plugged in for it.
+const closeCustomerDetailModal = vi.fn<CorePlugins['closeCustomerDetailModal']>();
+const viewCustomerDetail = vi.fn<CorePlugins['viewCustomerDetail']>();
+plugIn({ closeCustomerDetailModal, viewCustomerDetail });
+// So do the supplier detail and the suppliers page's list: the suppliers feature's.
+const viewSupplierDetail = vi.fn<CorePlugins['viewSupplierDetail']>();
+plugIn({ viewSupplierDetail, closeSupplierDetailModal: vi.fn(), suppliersData: () => sup.data });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [closeCustomerDetailModal, viewSupplierDetail, viewCustomerDetail]) mocked(f).mockReset();

@@ -14,9 +14,9 @@ import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
-import { dajErrText } from '../debt/api';
-import { sup, closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/api';
-import { CD_MODAL_ID, closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
+import { dajErrText } from '../core/error-text';
+import { CD_MODAL_ID } from '../core/customers';
+import { plugins } from '../core/registry';
 import { doCancel, openOffset, printOffset } from './offset';
 import { focusWhenStill } from '../shell/focus';
 
@@ -369,7 +369,7 @@ export function offsetListHtml(offsets: PartnerOffsetRow[] | null | undefined, t
 export function patchCaches(customerId: unknown, customerDebt: unknown, supplierId: unknown, supplierDebt: unknown): void {
   try {
     let changed = false;
-    const put = (list: Rec[] | null | undefined, id: string, debt: unknown) => {
+    const put = (list: readonly Rec[] | null | undefined, id: string, debt: unknown) => {
       if (!id || !Array.isArray(list) || debt === undefined || debt === null) return;
       const r = list.find((x) => x && str(x.id) === id);
       if (!r) return;
@@ -380,7 +380,7 @@ export function patchCaches(customerId: unknown, customerDebt: unknown, supplier
     const cid = str(customerId);
     const sid = str(supplierId);
     put(app.customers, cid, customerDebt);
-    put(sup.data, sid, supplierDebt);
+    put(plugins.suppliersData?.(), sid, supplierDebt);
     const fmt = (v: unknown) => formatMoney(num(v));
     if (cur && cur.side === 'customer' && cur.id === cid && customerDebt !== undefined && customerDebt !== null) {
       // every debt figure of the customer detail carries the mark
@@ -426,13 +426,13 @@ export function openOther(): void {
   if (c.side === 'customer') {
     const id = str(c.info.supplier?.id);
     if (!id) return;
-    closeCustomerDetailModal();
-    viewSupplierDetail(id);
+    plugins.closeCustomerDetailModal?.();
+    void plugins.viewSupplierDetail?.(id);
   } else {
     const id = str(c.info.customer?.id);
     if (!id) return;
-    closeSupplierDetailModal();
-    viewCustomerDetail(id);
+    plugins.closeSupplierDetailModal?.();
+    plugins.viewCustomerDetail?.(id);
   }
 }
 

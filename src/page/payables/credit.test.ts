@@ -8,14 +8,13 @@ import './index';
 import { $, ok, openWith, parts, pur, read, rowValues, signIn, svc, toasts } from './testkit';
 import type { ActionOutput } from '../../shared/actions';
 import type { Fixture, Settled } from '../frame/testkit';
-import { closePurchaseViewModal, viewPurchaseDetail } from '../purchases/view';
-import { loadSuppliersManage } from '../suppliers/list';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../purchases/list', async (orig) => ({ ...(await orig<typeof import('../purchases/list')>()), loadPurchases: vi.fn() }));
-vi.mock('../purchases/stats', async (orig) => ({ ...(await orig<typeof import('../purchases/stats')>()), loadPurchaseStats: vi.fn() }));
-vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
-vi.mock('../suppliers/list', async (orig) => ({ ...(await orig<typeof import('../suppliers/list')>()), loadSuppliersManage: vi.fn() }));
-vi.mock('../purchases/view', async (orig) => ({ ...(await orig<typeof import('../purchases/view')>()), closePurchaseViewModal: vi.fn(), viewPurchaseDetail: vi.fn() }));
+// The purchases and suppliers features are stand-ins here: their lists and the purchase view.
+const loadSuppliersManage = vi.fn<CorePlugins['loadSuppliersManage']>(async () => {});
+const closePurchaseViewModal = vi.fn<CorePlugins['closePurchaseViewModal']>();
+const viewPurchaseDetail = vi.fn<CorePlugins['viewPurchaseDetail']>();
+plugIn({ loadPurchases: vi.fn(), loadPurchaseStats: vi.fn(), loadSuppliers: vi.fn(), loadSuppliersManage, closePurchaseViewModal, viewPurchaseDetail });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [closePurchaseViewModal, viewPurchaseDetail]) mocked(f).mockReset();

@@ -13,10 +13,11 @@ import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { byId, isShown } from '../core/win';
 import { callAction } from '../frame/api';
-import { num, txt } from '../customers/api';
-import { replyData, type Rec } from '../debt/api';
+import { num, txt } from '../core/values';
+import { replyData } from '../core/pay-parts';
+import type { Rec } from '../core/state';
+import { plugins } from '../core/registry';
 import { _sdm, _sdmAfterChange, _sdmFifo, _sdmLoad, _sdmR, SDM_ID, sdmRun } from './supplier-pay';
-import { closePurchaseViewModal, viewPurchaseDetail } from '../purchases/api';
 
 const esc = escapeHtml;
 const bold = (v: number) => `<b>${esc(formatMoney(v))}</b>`;
@@ -103,8 +104,8 @@ export function purUnapplyCredit(rowId: unknown, purchaseId: unknown): void {
       showToast('Đã gỡ cấn ' + formatMoney(num(d.removed)), 'success');
       _sdmAfterChange();
       if (isShown(byId('purchase-view-modal'))) {
-        closePurchaseViewModal();
-        viewPurchaseDetail(code);
+        plugins.closePurchaseViewModal?.();
+        plugins.viewPurchaseDetail?.(code);
       }
     });
   });

@@ -8,17 +8,15 @@ import './index';
 import { $, ok, openWith, parts, pur, read, rowFields, rowValues, signIn, svc, toasts } from './testkit';
 import type { ActionOutput } from '../../shared/actions';
 import type { Fixture, Settled } from '../frame/testkit';
-import { printTransactionReceipt } from '../cashbook/print';
-import { viewPurchaseDetail } from '../purchases/view';
-import { loadPurchases } from '../purchases/list';
-import { loadSuppliersManage } from '../suppliers/list';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../cashbook/print', async (orig) => ({ ...(await orig<typeof import('../cashbook/print')>()), printTransactionReceipt: vi.fn() }));
-vi.mock('../purchases/list', async (orig) => ({ ...(await orig<typeof import('../purchases/list')>()), loadPurchases: vi.fn() }));
-vi.mock('../purchases/stats', async (orig) => ({ ...(await orig<typeof import('../purchases/stats')>()), loadPurchaseStats: vi.fn() }));
-vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
-vi.mock('../suppliers/list', async (orig) => ({ ...(await orig<typeof import('../suppliers/list')>()), loadSuppliersManage: vi.fn() }));
-vi.mock('../purchases/view', async (orig) => ({ ...(await orig<typeof import('../purchases/view')>()), viewPurchaseDetail: vi.fn() }));
+// The cash book, purchases and suppliers features are stand-ins here: the voucher print, their
+// lists and the purchase view.
+const printTransactionReceipt = vi.fn<CorePlugins['printTransactionReceipt']>(async () => {});
+const viewPurchaseDetail = vi.fn<CorePlugins['viewPurchaseDetail']>();
+const loadPurchases = vi.fn<CorePlugins['loadPurchases']>();
+const loadSuppliersManage = vi.fn<CorePlugins['loadSuppliersManage']>(async () => {});
+plugIn({ printTransactionReceipt, viewPurchaseDetail, loadPurchases, loadPurchaseStats: vi.fn(), loadSuppliers: vi.fn(), loadSuppliersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [printTransactionReceipt, viewPurchaseDetail]) mocked(f).mockReset();

@@ -10,16 +10,13 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { hooks, plugIn, step } from '../core/registry';
-import { app } from '../core/state';
+import { hooks, plugIn, plugins, step } from '../core/registry';
+import { app, type Rec } from '../core/state';
 import { capGuard } from '../core/rights';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
-import { num, txt } from '../customers/api';
-import { replyData, type Rec, _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../debt/api';
-import { loadPurchases, loadPurchaseStats, loadSuppliers, viewPurchaseDetail } from '../purchases/api';
-import { loadSuppliersManage } from '../suppliers/api';
-import { printTransactionReceipt } from '../cashbook/api';
+import { num, txt } from '../core/values';
+import { replyData, _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../core/pay-parts';
 import { _sdmRenderCredit, sdmApplyCredit } from './credit';
 import { focusWhenStill, cursorNow } from '../shell/focus';
 
@@ -543,7 +540,7 @@ async function sendPayment(p: SupplierPayment, print: boolean, win: Window | nul
   _sdmAfterChange();
   const txId = replyData(reply).transactionId;
   if (print && txId !== undefined && txId !== null && txId !== '') {
-    printTransactionReceipt(txId, win);
+    void plugins.printTransactionReceipt?.(txId, win);
   } else if (win && !win.closed) win.close();
 }
 
@@ -552,10 +549,10 @@ export function _sdmAfterChange(): void {
   lsRemove('TTL_purchases');
   lsRemove('TTL_suppliers');
   for (const [label, reload] of [
-    ['loadPurchases', () => loadPurchases()],
-    ['loadPurchaseStats', () => loadPurchaseStats()],
-    ['loadSuppliers', () => loadSuppliers()],
-    ['loadSuppliersManage', () => loadSuppliersManage()],
+    ['loadPurchases', () => plugins.loadPurchases?.()],
+    ['loadPurchaseStats', () => plugins.loadPurchaseStats?.()],
+    ['loadSuppliers', () => plugins.loadSuppliers?.()],
+    ['loadSuppliersManage', () => plugins.loadSuppliersManage?.()],
   ] as const)
     step(label, reload);
 }
@@ -583,7 +580,7 @@ function onClick(e: Event): void {
   else if (act === 'view') {
     e.preventDefault();
     const id = str(el.closest<HTMLElement>('tr[data-purchase-id]')?.dataset.purchaseId);
-    viewPurchaseDetail(id);
+    plugins.viewPurchaseDetail?.(id);
   }
 }
 

@@ -9,10 +9,11 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { promoState } from '../core/promotions';
+import { getPromoPrice } from '../core/promotions';
+import { getAutoCustomerPriceType, type CartLine } from '../core/sale-screen';
 import { reloadPosProducts } from '../core/data';
 import { plugins, step } from '../core/registry';
-import { newLinePrice, promoPriceFrom, round3, QTY_EPS } from '../../shared/lineprice';
+import { newLinePrice, round3, QTY_EPS } from '../../shared/lineprice';
 import { getActiveCustomerId, getCart, posLeaveReturnTab } from './tabs';
 import { fmtQty, posEnsureLid, posIsServiceLine, posLine, posSelfGiftUsed, productOf } from './lines';
 import { addComboToCart, comboState } from './combos';
@@ -23,76 +24,14 @@ import { renderCart, renderState } from './render';
 import { posLastPriceLabel, posPhMaybeShow, posLastPriceDecide, priceState } from './prices';
 import { staffState } from './payment';
 
-/** One line of a sale tab's cart (plus a copy of the product's fields on normal lines). */
-export interface CartLine {
-  lid?: string;
-  sku: string;
-  name?: string;
-  qty: number;
-  unit?: string;
-  convUnit?: string;
-  convRatio?: number;
-  price: number;
-  originalPrice?: number;
-  priceType?: string;
-  discountType?: 'amount' | 'percent';
-  discountValue?: number;
-  applyVat?: boolean;
-  vatRate?: number;
-  defaultVatRate?: number;
-  vatIncluded?: boolean;
-  vatAmount?: number;
-  promoNote?: string;
-  itemNote?: string;
-  lastPriceNote?: string;
-  lastPriceValue?: number;
-  lastPriceWarn?: boolean;
-  technicianId?: string;
-  serialNos?: string[];
-  batchId?: string;
-  lotClearance?: string;
-  lotClearancePct?: number;
-  isCombo?: boolean;
-  comboComponents?: { sku: string; qty: number }[];
-  isGift?: boolean;
-  giftForSku?: string;
-  giftPromoId?: string;
-  giftPromoName?: string;
-  giftValue?: number;
-  giftNote?: { kind: 'stock' | 'quota'; free: number; want: number } | null;
-  giftWaivedAt?: number | null;
-  giftWaivedQty?: number;
-  giftWaivedName?: string;
-  giftWaivedSku?: string;
-  [k: string]: any;
-}
+// The cart line's shape is the core's, as the features around the sale screen read it too.
+export type { CartLine };
 
 const flags = () => app.flags;
 
-/** Promotional base-unit price of a product, or null. */
-export function getPromoPrice(p: Rec | null | undefined): number | null {
-  if (!p) return null;
-  return promoPriceFrom(Number(p.price) || 0, promoState.activePromotions[String(p.sku)], new Date());
-}
-
-const WHOLESALE_WORDS = new Set(['sỉ', 'si', 'buôn', 'buon', 'wholesale', 'agency']);
-
-/** Price type a customer gets by group, tags or tier: "wholesale", "vip" or null. */
-export function getAutoCustomerPriceType(customerId: unknown): 'wholesale' | 'vip' | null {
-  if (customerId === null || customerId === undefined || customerId === '') return null;
-  const c = app.allCustomers.find((x) => x && x.id === customerId) || app.allCustomers.find((x) => x && String(x.id) === String(customerId));
-  if (!c) return null;
-  const text = [c.group || '', c.tags || ''].join(',').toLowerCase().normalize('NFC');
-  const words = text.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
-  for (let i = 0; i < words.length; i++) {
-    if (WHOLESALE_WORDS.has(words[i])) return 'wholesale';
-    const pair = words[i] + ' ' + (words[i + 1] || '');
-    if (pair === 'đại lý' || pair === 'dai ly') return 'wholesale';
-  }
-  if (words.includes('vip')) return 'vip';
-  if (c.memberTier === 'Diamond' || c.memberTier === 'Gold') return 'vip';
-  return null;
-}
+// A product's promotional price and the price type a customer gets are worked out the same way
+// by the order editor and the quotations.
+export { getPromoPrice, getAutoCustomerPriceType };
 
 /** Base units of a code the cart already holds, leaving one line out. */
 export function posSkuUsed(sku: string, except?: CartLine | null): number {

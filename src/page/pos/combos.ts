@@ -3,7 +3,7 @@
  * components', from the map of every combo's components loaded from the service.
  */
 import { showToast } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app, comboState, type Rec } from '../core/state';
 import { request } from '../core/transport';
 import { getCart } from './tabs';
 import { posEnsureLid, productOf } from './lines';
@@ -13,10 +13,8 @@ import { renderCart } from './render';
 import type { CartLine } from './cart';
 import { posPhMaybeShow } from './prices';
 
-export const comboState = {
-  comboComponentsMap: {} as Record<string, { sku: string; qty: number }[]>,
-  comboMapFetched: false,
-};
+// The map lives in the page's store: the combos page and the products list read it too.
+export { comboState };
 
 /** (Re)loads the components map; a failed load keeps the map the page has. */
 export function loadComboComponentsMap(): void {

@@ -12,7 +12,6 @@ import { call, request } from '../core/transport';
 import { hasCap } from '../core/rights';
 import { setCustomers, onCustomersLoaded } from '../core/data';
 import { plugins, step } from '../core/registry';
-import { posOpenCustomerDetail, posOpenCustomerHistory } from '../settings/api';
 import { LocalStore, IDBCache } from '../core/caches';
 import { loadCustomerPriceMap, posReloadLastPriceMap, priceState } from './prices';
 import { loadPosPoints } from './points';
@@ -224,13 +223,13 @@ export function initializeCustomerSearch(): void {
     nameEl.dataset.wired = '1';
     nameEl.addEventListener('click', (ev) => {
       ev.preventDefault();
-      posOpenCustomerDetail(nameEl);
+      plugins.posOpenCustomerDetail?.(nameEl);
     });
   }
   const hist = byId('pos-customer-history-btn');
   if (hist && hist.dataset.wired !== '1') {
     hist.dataset.wired = '1';
-    hist.addEventListener('click', () => posOpenCustomerHistory());
+    hist.addEventListener('click', () => plugins.posOpenCustomerHistory?.());
   }
 }
 

@@ -14,6 +14,7 @@ import { hooks } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId, W } from '../core/win';
 import { num } from '../../shared/lineprice';
+import { chooseKeeping } from '../core/sale-screen';
 import { getCart, posLeaveReturnTab, setCart } from './tabs';
 import { addToCart, posStockOk, type CartLine } from './cart';
 import { posEnsureLid, posKey, productOf } from './lines';
@@ -141,19 +142,8 @@ export function cartLineOfOrderItem(it: Rec): CartLine {
   return line;
 }
 
-/** A choice of a select that keeps the order's value even when it is no longer offered. */
-/** Chooses `value` in the select `id`, adding it as an option (shown as `label`) when missing. */
-export function chooseKeeping(id: string, value: string, label: string): void {
-  const sel = $<HTMLSelectElement>(id);
-  if (!sel || !value) return;
-  if (![...sel.options].some((o) => o.value === value)) {
-    const o = document.createElement('option');
-    o.value = value;
-    o.textContent = label || value;
-    sel.appendChild(o);
-  }
-  sel.value = value;
-}
+/** A choice of a select that keeps the order's value even when it is no longer offered (the quotations choose so too). */
+export { chooseKeeping };
 
 function setVal(id: string, v: string): void {
   const e = $(id);

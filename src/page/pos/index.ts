@@ -17,12 +17,13 @@ import './order';
 import './checkout';
 import { applyPosMenuLabel, loadStoredMenuLabel, renderCart } from './render';
 import { initCreateOrderPage } from './entry';
-import { loadCustomers, _rerunCustomerSearch, initializeCustomerSearch } from './customer';
+import { _rerunCustomerSearch, initializeCustomerSearch } from './customer';
 import { loadCustomerPriceMap } from './prices';
 import { applyPosAutoFullPay } from './checkout';
 import { posOrderDateRender } from './orderdate';
 import { loadPaymentMethods, updatePaymentMethodDropdowns } from './payment';
 import { initSearchAutocomplete } from './search';
+import './sale-screen';
 
 function start(): void {
   ensurePosLayout();
@@ -58,11 +59,9 @@ hooks.giftRulesLoaded.add(() => {
 });
 
 plugIn({
-  loadCustomers,
   rerunCustomerSearch: _rerunCustomerSearch,
   initCustomerSearch: initializeCustomerSearch,
   loadCustomerPriceMap,
-  renderCart,
   applyPosAutoFullPay,
   posOrderDateRender,
   applyPosMenuLabel,

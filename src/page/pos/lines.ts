@@ -8,7 +8,8 @@ import { app } from '../core/state';
 import { promoState } from '../core/promotions';
 import { getCart } from './tabs';
 import { staffState } from './payment';
-import { _posMergeKey, type CartLine } from './cart';
+import { _posMergeKey } from './cart';
+import { posIsServiceLine, type CartLine } from '../core/sale-screen';
 import { renderCart } from './render';
 import { syncBuygetGift } from './gifts';
 
@@ -51,11 +52,8 @@ export function posSelfGiftUsed(sku: string): number {
   return n;
 }
 
-/** A service line: never limited by stock in the cart. */
-export function posIsServiceLine(p: { category?: unknown; isService?: unknown } | null | undefined): boolean {
-  if (!p || p.category === 'Combo') return false;
-  return p.isService === true || p.isService === 1 || p.isService === '1';
-}
+/** A service line: never limited by stock in the cart (the core's rule, the returns and the stock card apply it too). */
+export { posIsServiceLine };
 
 export function posTechnicianName(id: unknown): string {
   const list = staffState.employees;

@@ -18,7 +18,6 @@ import { posTechnicianOptions, type CartLine } from './cart';
 import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkout';
 import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
 import { posSerialLineHtml } from './serials';
-import { saveShopSetting } from '../settings/api';
 import { plugins, step, plugIn } from '../core/registry';
 import { UpsellUI } from './crosssell';
 
@@ -406,7 +405,7 @@ export function savePosMenuLabel(field: HTMLInputElement): void {
   field.value = v;
   if (v === labelInForce()) return;
   const value = v === POS_MENU_LABEL_DEFAULT ? '' : v;
-  saveShopSetting('POS_MENU_LABEL', value);
+  void plugins.saveShopSetting?.('POS_MENU_LABEL', value);
 }
 
 /** Before the start-up data arrive, the label last shown on this machine. */

@@ -11,7 +11,7 @@ import { call } from '../core/transport';
 import { plugins, step } from '../core/registry';
 import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';
-import { rankProducts } from './rank';
+import { rankProducts } from '../core/product-rank';
 import { byId, cartLines, isShown } from './util';
 import { addToCart } from './cart';
 import { updateQty } from './pricing';

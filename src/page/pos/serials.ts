@@ -11,7 +11,7 @@ import { formatDate } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
 import { getCart } from './tabs';
-import type { CartLine } from './cart';
+import type { CartLine, SerialPlan } from '../core/sale-screen';
 import { renderCart } from './render';
 import { updateQty } from './pricing';
 import { addToCart } from './cart';
@@ -65,13 +65,7 @@ export function posSerialPreview(sku: string): string[] | null {
   return serialState._posSerialPreview[key]?.list ?? e?.list ?? null;
 }
 
-export interface SerialPlan {
-  sel: string[];
-  auto: string[];
-  missing: number;
-  unknown: boolean;
-  none: boolean;
-}
+export type { SerialPlan };
 
 /** Which serials the line sells: chosen, taken by the service, and how many will be missing. */
 export function posSerialPlan(line: CartLine): SerialPlan {

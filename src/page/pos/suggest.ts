@@ -9,7 +9,7 @@ import { foldText } from '../../shared/fold';
 import { hooks, plugins, step } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
-import { invalidateRankIndex, buildRankIndexInSlices, rankProducts } from './rank';
+import { invalidateRankIndex, buildRankIndexInSlices, rankProducts } from '../core/product-rank';
 import { _pendingMultiSelectSkus, multiSelectFooterHtml, addPendingMultiSelectToCart, clearPendingMultiSelect, togglePendingProduct } from './multiselect';
 import { byId, cartLines } from './util';
 import { round3 } from '../../shared/lineprice';

@@ -7,9 +7,9 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { plugIn, plugins, step } from '../core/registry';
-import type { CartLine } from './cart';
+import { POS_MAX_TABS, isReturnTab, type CartLine, type SaleTab, type SaleTabState } from '../core/sale-screen';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
 import { pricingState, syncGlobalPriceDropdown } from './pricing';
@@ -17,37 +17,19 @@ import { renderCart } from './render';
 import { calculateOrderTotal, checkoutState, posRestoreTabCheckout } from './checkout';
 import { priceState } from './prices';
 
-export interface SaleTab {
-  id: number | string;
-  kind?: 'return';
-  label: string;
-  cart: CartLine[];
-  customerId: string;
-  note: string;
-  /** Order discount in đồng last applied on this tab (typed discount + points money). */
-  discount: number;
-  discountType: 'amount';
-  /** The order discount as the cashier typed it on this tab, and its mode. */
-  discountText?: string;
-  discountMode?: '₫' | '%';
-  shipping: number;
-  shippingPaidBy?: 'customer' | 'shop';
-  priceType?: string;
-  quotationId?: string;
-  quoteMeta?: Rec;
-  ret?: Rec;
-}
+// The tab and line shapes, the tab limit and the return-tab test are the core's: the return
+// tabs and the quotation loader work inside this list.
+export { POS_MAX_TABS, isReturnTab };
+export type { SaleTab };
 
-/** Most tabs the user may open, sale and return tabs together. */
-export const POS_MAX_TABS = 5;
 export const TAB_LIMIT_MESSAGE = 'Tối đa 5 tab cùng lúc (đơn bán + phiếu trả)';
 
 function blankTab(id: number): SaleTab {
   return { id, label: 'Đơn ' + id, cart: [], customerId: '', note: '', discount: 0, discountType: 'amount', shipping: 0 };
 }
 
-export const tabState = {
-  posTabs: [blankTab(1)] as SaleTab[],
+export const tabState: SaleTabState = {
+  posTabs: [blankTab(1)],
   posActiveTab: 0,
   posTabCounter: 1,
 };
@@ -61,8 +43,6 @@ export function getActiveTab(): SaleTab {
   if (!tabState.posTabs.length) tabState.posTabs.push(posNewSaleTab());
   return tabState.posTabs[0];
 }
-
-export const isReturnTab = (t: SaleTab | undefined | null) => !!t && t.kind === 'return';
 
 /** The active tab's cart (the very array the tab holds). */
 export function getCart(): CartLine[] {

@@ -10,12 +10,11 @@ import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { loadSheetLib, sheetOf } from '../import/api';
+import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { byId, watchWidth } from '../core/win';
 import { runAction, callAction, entityLink } from '../frame/api';
-import { pageShown, loadProductsManage } from '../products/api';
 import { bindChart, chartHtml, day, hm, money, qty, type ChartPoint, type HistoryChange, type HistoryReply } from './chart';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 export type Tab = 'changes' | 'purchases' | 'sales';
 const HOST_ID = 'pd-price-history';
@@ -31,6 +30,10 @@ export const ph = {
 };
 
 const host = () => byId(HOST_ID);
+const productsPageShown = (): boolean => {
+  const page = byId('page-products');
+  return !!page && !page.classList.contains('hidden') && page.style.display !== 'none';
+};
 const OLD_SERVER = 'Máy chủ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại để xem Lịch sử giá.';
 
 // ── load and reset ───────────────────────────────────────────────────────
@@ -282,7 +285,7 @@ async function sendRevert(sku: string, c: HistoryChange, old: number): Promise<v
       now.textContent = money(old);
     }
   }
-  if (pageShown()) loadProductsManage(true).catch(() => {});
+  if (productsPageShown()) plugins.loadProductsManage?.(true);
   ph.sku = '';
   ph.data = null;
   load(sku);

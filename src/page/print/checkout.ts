@@ -12,11 +12,13 @@ import { hooks, plugins, plugIn } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { runAction } from '../frame/api';
-import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
 import { buildOrderPrintDocument } from './document';
-import { frameSafeHtml, hideBrokenImages, showInSandboxedFrame } from './frame-doc';
+import { showInSandboxedFrame } from '../core/frame-doc';
+import { pcpTimings, printHtmlViaIframe } from '../core/print-window';
 import { focusWhenStill } from '../shell/focus';
+
+export { pcpTimings, printHtmlViaIframe };
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -49,9 +51,6 @@ export const PCP_SIZES = ['K80', 'A5', 'A4'] as const;
 /** Preview frame width of each paper: its width at 96 pixels per inch. */
 export const PCP_PREVIEW_WIDTH: Record<string, number> = { K80: 302, A5: 559, A4: 794 };
 const OTHER_PREVIEW_WIDTH = 794;
-
-/** Delays in ms; tests shorten them. */
-export const pcpTimings = { focus: 30, refit: 300, afterLoad: 250, noLoad: 1500, afterPrint: 500 };
 
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -337,9 +336,6 @@ export function closePostCheckoutPrintModal(): void {
   if (isShown(byId('page-order'))) focusWhenStill(() => byId('product-search'), pcpTimings.focus);
 }
 
-/** The sandboxed frames run no script: the document goes in without its scripts and handlers. */
-export const withoutScripts = (html: string) => frameSafeHtml(html);
-
 export function fitPreview(area: HTMLElement, frame: HTMLIFrameElement, width: number): void {
   try {
     const d = frame.contentDocument;
@@ -481,66 +477,6 @@ export function pcpKey(e: KeyboardEvent): void {
   enterPrints(e, pcpPrint);
 }
 
-// ── the hidden-frame print ───────────────────────────────────────────────
-
-/**
- * Prints a complete HTML document through a hidden frame. The frame is sandboxed: print()
- * may be called from here (allow-modals) but nothing in the document runs. Resolves once
- * printing has ended and the frame is gone; never rejects.
- */
-export function printHtmlViaIframe(html: string): Promise<void> {
-  return new Promise<void>((resolve) => {
-    let frame: HTMLIFrameElement | null = null;
-    let printed = false;
-    let noLoad: ReturnType<typeof setTimeout> | undefined;
-    const done = () => {
-      frame?.remove();
-      resolve();
-    };
-    const failed = (e: unknown) => {
-      console.error('[printHtmlViaIframe]', e);
-      showToast('Lỗi khi in. Vui lòng thử lại.', 'error');
-    };
-    const print = () => {
-      if (printed) return;
-      printed = true;
-      clearTimeout(noLoad);
-      try {
-        hideBrokenImages(frame!.contentDocument);
-      } catch {
-        /* a document that cannot be read prints as it is */
-      }
-      try {
-        const w = frame!.contentWindow!;
-        w.focus();
-        w.print();
-      } catch (e) {
-        failed(e);
-      }
-      setTimeout(done, pcpTimings.afterPrint);
-    };
-    try {
-      frame = document.createElement('iframe');
-      frame.setAttribute('aria-hidden', 'true');
-      frame.tabIndex = -1;
-      frame.setAttribute('sandbox', 'allow-modals allow-same-origin');
-      frame.className = 'pcp-print-frame';
-      frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;';
-      document.body.appendChild(frame);
-      // the blank document's own load has passed by now: this one is the written document's
-      frame.addEventListener('load', () => setTimeout(print, pcpTimings.afterLoad));
-      const d = frame.contentDocument!;
-      d.open();
-      d.write(withoutScripts(String(html ?? '')));
-      d.close();
-      noLoad = setTimeout(print, pcpTimings.noLoad);
-    } catch (e) {
-      failed(e);
-      done();
-    }
-  });
-}
-
 // ── the settings block (step ③ of "Mẫu In") ─────────────────────────────
 
 const BLOCK = 'post-checkout-print-settings';
@@ -646,7 +582,7 @@ export function savePostCheckoutPrintFromUI(): void {
   _pcpSyncSettingsUI();
   const focused = document.activeElement;
   const at = focused && block.contains(focused) && focused !== block ? focused : radio;
-  if (!SettingsUI.flashSaved(at)) showToast('Đã lưu cài đặt in sau thanh toán (máy này)', 'success');
+  if (!plugins.settingsFlashSaved?.(at)) showToast('Đã lưu cài đặt in sau thanh toán (máy này)', 'success');
 }
 
 function wireSettingsBlock(block: HTMLElement): void {

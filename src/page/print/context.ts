@@ -1,20 +1,24 @@
 // What one printed order needs, gathered from what the page holds in memory: the shop
 // details for the header, the print options (columns, blocks, codes, template, copies and
 // the account the transfer code names), and two preparations of the order itself — lines
-// of the same product, unit and price merged into one printed line, and the customer's old
+// of the same product, unit and price merged into one printed line (core/print-lines.ts, as
+// every page that prints an order's lines merges them), and the customer's old
 // and cumulative debt for the debt placeholders of template files. Nothing here calls the
 // service or waits. The results are records; the renderers escape every text they print.
 
 import { app, type Rec } from '../core/state';
-import { num, round3, vatOn } from '../../shared/lineprice';
+import { num, vatOn } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
-import { _pmInvoiceBank } from '../pos/api';
+import { _pmInvoiceBank } from '../core/payment-methods';
 import { bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../core/print-parts';
-import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool } from './settings';
+import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool } from '../core/print-parts';
+import { _printMergeLines } from '../core/print-lines';
 import { getPrintLogo } from './logo';
 
 /** The shop details of the header: each print-settings field when set, else the shop information's. */
 export type ShopDetails = ShopInfo;
+
+export { _printMergeLines };
 
 export interface PrintExtras {
   returnDeadline: boolean;
@@ -138,60 +142,6 @@ export function _orderPrintContext(order?: Rec | null, overrides?: PrintOverride
     colThanhTien: text(ps.colThanhTien),
   };
   return { settings: ps, info: bulkShopInfo(ps, app.companyInfo || {}), options: _pmInvoiceBank(options, text(o.paymentMethod)) };
-}
-
-const SUMMED = ['quantity', 'qty', 'subtotal', 'discountAmount', 'vatAmount', 'totalWithVat', 'total', 'returnedQty'] as const;
-const SERIAL_LISTS = ['serialNos', 'serials'] as const;
-
-/** Key of a line: product, unit, ratio, unit price and gift flag; '' for a line naming no product (never merged). */
-function mergeKey(it: Rec): string {
-  const product = text(it.productId) || text(it.sku);
-  if (!product) return '';
-  const unit = text(it.sellUnit) || text(it.unit);
-  const ratio = num(it.conversionRatio) || 1;
-  const price = num(it.unitPrice !== undefined && it.unitPrice !== null ? it.unitPrice : it.price);
-  const g = it.isGift;
-  const gift = g === true || (typeof g === 'number' && g !== 0) || (typeof g === 'string' && g !== '') ? 1 : 0;
-  return JSON.stringify([product, unit, ratio, price, gift]);
-}
-
-function addInto(kept: Rec, it: Rec): void {
-  for (const f of SUMMED) {
-    if (f in kept || f in it) kept[f] = round3(num(kept[f]) + num(it[f]));
-  }
-  for (const f of SERIAL_LISTS) {
-    const more = Array.isArray(it[f]) ? it[f] : [];
-    if (more.length) kept[f] = [...(Array.isArray(kept[f]) ? kept[f] : []), ...more];
-  }
-  const note = text(it.itemNotes);
-  const had = text(kept.itemNotes);
-  if (note && note !== had) kept.itemNotes = had ? `${had}; ${note}` : note;
-  kept.discountType = 'amount';
-  kept.discountValue = num(kept.discountAmount);
-}
-
-/** The order with same product/unit/price lines merged (a new record), or the very order when off or nothing merged. */
-export function _printMergeLines(order: Rec): Rec {
-  if (!order || typeof order !== 'object' || !onlyOn(settingsNow().mergeSameLines)) return order;
-  const items = order.items;
-  if (!Array.isArray(items) || items.length < 2) return order;
-  const out: Rec[] = [];
-  const byKey = new Map<string, Rec>();
-  let merged = false;
-  for (const it of items) {
-    const key = it && typeof it === 'object' ? mergeKey(it) : '';
-    const kept = key ? byKey.get(key) : undefined;
-    if (kept) {
-      addInto(kept, it);
-      merged = true;
-      continue;
-    }
-    const copy = it && typeof it === 'object' ? { ...it } : it;
-    for (const f of SERIAL_LISTS) if (copy && Array.isArray(copy[f])) copy[f] = [...copy[f]];
-    if (key) byKey.set(key, copy);
-    out.push(copy);
-  }
-  return merged ? { ...order, items: out } : order;
 }
 
 const isDraft = (o: Rec): boolean => o.status === 'draft' || !text(o.id) || text(o.id).startsWith('DRAFT');

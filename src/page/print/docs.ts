@@ -12,6 +12,7 @@ import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
 import { buildOrderPrintDocument } from './document';
 import { _writeAndPrintWindow } from './output';
+import { plugIn } from '../core/registry';
 
 export interface BuiltinDoc {
   /** The sample template the service keeps for it. */
@@ -226,3 +227,5 @@ export function openForOrder(order: unknown): void {
 
 /** The page-wide module; the statement (./recon) adds its operations to it. */
 export const PrintDocs: Rec = { DOCS, openForOrder, printDoc };
+
+plugIn({ openPrintDocsForOrder: openForOrder });

@@ -19,6 +19,7 @@ import { _renderTemplateClientSide } from './render';
 import { renderInvoiceTemplate } from './router';
 import { _paperSaving, wholeCopies, type PaperKind } from './paper';
 import type { InvoiceRenderOptions, InvoiceShopInfo } from './types';
+import { plugIn } from '../core/registry';
 
 /** The template ids whose HTML is a template file of the service. */
 export const SERVER_PRINT_TEMPLATES: readonly string[] = ['a4', 'a5', 'receipt', 'delivery', 'delivery-a5', 'hoadon', 'bilingual', 'bilingual-a5'];
@@ -286,3 +287,5 @@ export async function buildOrderPrintDocument(order: Rec, overrides?: PrintDocum
     : _buildClientTemplateDocument(merged, options, info);
   return _injectRevisionMark(doc, order) as string;
 }
+
+plugIn({ buildOrderPrintDocument });

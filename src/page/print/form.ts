@@ -11,14 +11,14 @@ import { app, type Rec } from '../core/state';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { callAction } from '../frame/api';
 import { PRINT_BANKS } from '../../shared/print-banks';
-import { SettingsUI, frameHooks, settingsSection } from '../settings/frame';
+import { frameHooks } from '../core/settings-hooks';
 import { onBankIdChange, updateBankQRPreview } from './qr';
 import { _fillPrintTemplateNamedOptions, _psBool, dropPrintSettingsCache, loadPrintSettings } from './settings';
 import { loadPostCheckoutPrintToUI, postCheckoutSettingsHtml } from './checkout';
 import { LOGO_HTML, clearPrintLogo, getPrintLogo, setStoredPrintLogo, wireLogoPicker } from './logo';
 import { PrintSettingsUI, galleryStepHtml, syncSwitches } from './gallery';
 import { initTemplateEditor, templateEditorHtml } from './tpl-editor/editor';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 const DEFAULT_TITLE = 'HÓA ĐƠN TẠM TÍNH';
 export const PER_TEMPLATE_KEY = 'TTL_printSettings_per_template';
@@ -248,7 +248,7 @@ export async function loadPrintSettingsToForm(): Promise<void> {
     fillForm(res.data as Rec);
     app.currentPrintSettings = res.data as Rec;
     _printFormState.loaded = true;
-    SettingsUI.refreshOverview();
+    plugins.settingsRefreshOverview?.();
     PrintSettingsUI.sync();
   } catch (err) {
     toggleLoading(false);
@@ -273,7 +273,7 @@ export async function savePrintSettings(): Promise<void> {
     if (res?.success) {
       showToast('Đã lưu thông tin cửa hàng & mẫu hoá đơn', 'success');
       PrintSettingsUI.afterSave();
-      SettingsUI.clean('print');
+      plugins.settingsClean?.('print');
       dropPrintSettingsCache();
       savePerTemplateSettings(String(data.templateId), data);
       app.currentPrintSettings = null as unknown as Rec;
@@ -297,7 +297,7 @@ export function resetPrintSettings(): void {
   clearPrintLogo();
   PrintSettingsUI.sync();
   refreshQr();
-  SettingsUI.markDirty('print', 'print');
+  plugins.settingsMarkDirty?.('print', 'print');
   showToast('Đã đặt lại về mặc định — bấm Lưu thay đổi để áp dụng', 'info');
 }
 
@@ -527,8 +527,8 @@ function wire(shop: HTMLElement, print: HTMLElement): void {
 
 /** Draws the form into sections `shop` and `print` once per frame. */
 export function ensurePrintForm(): void {
-  const shop = settingsSection('shop');
-  const print = settingsSection('print');
+  const shop = plugins.settingsSection?.('shop') ?? null;
+  const print = plugins.settingsSection?.('print') ?? null;
   if (!shop || !print || shop.querySelector('#print-company-name')) return;
   shop.insertAdjacentHTML('afterbegin', shopHtml());
   print.insertAdjacentHTML('afterbegin', printHtml());

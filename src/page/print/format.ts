@@ -3,13 +3,14 @@
 // its struck list price, the folded header texts used when item columns are hidden, and the
 // cache that keeps print template texts between renderings.
 
-import { escapeHtml, fmtQty, toDateValue } from '../shell/text';
+import { escapeHtml, fmtQty } from '../shell/text';
 import { foldText } from '../../shared/fold';
 import { num } from '../../shared/lineprice';
 import { lsGet, lsRemove, lsSet } from '../core/win';
 import type { Rec } from '../core/state';
+import { fmtDate, parseOrderDate } from '../core/print-parts';
 
-export { fmtQty };
+export { fmtQty, fmtDate, parseOrderDate };
 
 const WHOLE_EPS = 1e-9;
 const MONEY3 = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 3 });
@@ -40,21 +41,6 @@ export function _fmtMoneyCS(v: unknown): string {
  */
 export function _escHtml(v: unknown): string {
   return escapeHtml(typeof v === 'number' ? String(v) : v);
-}
-
-/** The date of an order value (a Date, ms since the epoch or a date text); anything unreadable gives now. */
-export function parseOrderDate(v: unknown): Date {
-  if (v instanceof Date && Number.isFinite(v.getTime())) return v;
-  if (v instanceof Date) return new Date();
-  return toDateValue(v) ?? new Date();
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "05/03/2026 08:04" in local time; absent or unreadable gives the current time. */
-export function fmtDate(v: unknown): string {
-  const d = parseOrderDate(v);
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** Net unit price (after the line discount, before VAT), the list price of a unit, and whether both show. */

@@ -22,7 +22,3 @@ import './render';
 import './editor/index';
 import './recon';
 import './tpl-editor/index';
-import { plugIn } from '../core/registry';
-import { loadCompanyInfo, loadPrintSettings } from './settings';
-
-plugIn({ loadCompanyInfo, loadPrintSettings });

@@ -1,22 +1,22 @@
 // Putting one saved order's invoice on paper: the print entry (this machine's reprint choice
-// first, when that feature is on the page), printing an order known only by its code, and
-// the print window. The window is always opened inside the user's click, before anything is
-// awaited, and shows a waiting page until the document is built: a window opened after a
-// reply or a long build is blocked as a pop-up. Printing reads the order and never writes it.
+// first, when that feature is on the page) and printing an order known only by its code;
+// the print window itself is written by core/print-window.ts. The window is always opened
+// inside the user's click, before anything is awaited, and shows a waiting page until the
+// document is built: a window opened after a reply or a long build is blocked as a pop-up.
+// Printing reads the order and never writes it.
 
 import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { type Rec } from '../core/state';
+import { plugIn } from '../core/registry';
 import { callAction } from '../frame/api';
 import { _orderPrintContext } from './context';
 import { buildOrderPrintDocument, SERVER_PRINT_TEMPLATES } from './document';
-import { loadCompanyInfo, loadPrintSettings } from './settings';
+import { loadPrintSettings } from './settings';
+import { _ensurePrintData, _writeAndPrintWindow, PRINT_AFTER_LOAD_MS, PRINT_FALLBACK_MS } from '../core/print-window';
 
-/** The print waits this long after the window's load event… */
-export const PRINT_AFTER_LOAD_MS = 400;
-/** …or, when the load event never came, this long after the writing. */
-export const PRINT_FALLBACK_MS = 900;
+export { _ensurePrintData, _writeAndPrintWindow, PRINT_AFTER_LOAD_MS, PRINT_FALLBACK_MS };
 
 const WAITING_PAGE =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Đang tải...</title></head>' +
@@ -24,15 +24,6 @@ const WAITING_PAGE =
   '<div>Đang tải mẫu in...</div></body></html>';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const filled = (v: unknown): boolean => !!v && typeof v === 'object' && Object.keys(v as object).length > 0;
-
-/** Loads the print settings and the shop information when the page holds none; failures leave what there is. */
-export async function _ensurePrintData(): Promise<void> {
-  await Promise.all([
-    filled(app.currentPrintSettings) ? null : loadPrintSettings().catch(() => null),
-    filled(app.companyInfo) ? null : loadCompanyInfo().catch(() => null),
-  ]);
-}
 
 /** This machine's reprint choice: its stored settings, its paper dialog and its print at a remembered paper. */
 export interface ReprintChoice {
@@ -191,28 +182,4 @@ export async function _printOrderHTMLDirect(order: Rec, opened?: Window | null):
   }
 }
 
-/** Writes the document into an opened window and prints it once, after its load or a fallback wait. */
-export function _writeAndPrintWindow(w: Window, html: string): void {
-  const d = w.document;
-  d.open();
-  d.write(html);
-  d.close();
-  let done = false;
-  const print = (late: boolean) => {
-    if (done) return;
-    if (late && w.closed) return;
-    done = true;
-    try {
-      w.focus();
-      w.print();
-    } catch (e) {
-      console.error('Print failed:', e);
-      if (!late) showToast('Lỗi khi in. Vui lòng thử lại.', 'error');
-    }
-  };
-  // Listeners are added after the writing: opening the document drops those of the window.
-  const afterLoad = () => setTimeout(() => print(false), PRINT_AFTER_LOAD_MS);
-  if (d.readyState === 'complete') afterLoad();
-  else w.addEventListener('load', afterLoad, { once: true });
-  setTimeout(() => print(true), PRINT_FALLBACK_MS);
-}
+plugIn({ printOrderDirect, printOrderHTML });

@@ -7,10 +7,10 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { byId, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
-import { showInSandboxedFrame } from './frame-doc';
+import { showInSandboxedFrame } from '../core/frame-doc';
 import { buildOrderPrintDocument } from './document';
 import { parseOrderDate } from './format';
 import { _ensurePrintData, printOrderHTML } from './output';
@@ -227,3 +227,5 @@ export function _resetInvoicePreview(): void {
   buildSeq++;
   byId(PREVIEW_MODAL_ID)?.remove();
 }
+
+plugIn({ previewInvoice });

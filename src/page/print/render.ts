@@ -4,34 +4,18 @@
 // shows a whole document inside a box of the page, and the shop details every print uses.
 
 import { app, type Rec } from '../core/state';
-import { bulkShopInfo } from '../core/print-parts';
-import { getPrintLogo } from './logo';
+import { getMergedCompanyInfo } from '../core/print-parts';
+import './logo';
 import { _buildBlockHideCSS, _printHiddenColKeys, _printHideCols, _processBlockMarkers } from './columns';
 import { _printExtrasBlock, _printTwoCopies } from './extras';
 import { _buildPlaceholdersCS } from './engine/placeholders';
 import { _replacePlaceholdersCS } from './engine/fill';
-import { sanitizeTemplateHtml } from './engine/sanitize';
+import { sanitizeTemplateHtml } from '../core/template-sanitize';
 import type { InvoiceShopInfo } from './types';
 
-export { sanitizeTemplateHtml };
+export { sanitizeTemplateHtml, getMergedCompanyInfo };
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** Shop details for printing: each print-settings field when set, else the shop information's. */
-export function getMergedCompanyInfo(): Required<Pick<InvoiceShopInfo, 'name' | 'address' | 'phone' | 'email' | 'tax' | 'website' | 'notes' | 'logo'>> {
-  const ps: Rec = app.currentPrintSettings || {};
-  const shop = bulkShopInfo(ps, app.companyInfo || {});
-  return {
-    name: text(shop.name),
-    address: text(shop.address),
-    phone: text(shop.phone),
-    email: text(shop.email),
-    tax: text(shop.tax),
-    website: text(shop.website),
-    notes: text(shop.notes),
-    logo: text(ps.logo) || text(getPrintLogo()),
-  };
-}
 
 /** `html` with `part` right before the first copy-end marker, else before the body's end, else at the end. */
 function placeExtras(html: string, part: string): string {

@@ -11,10 +11,9 @@ import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { byId, lsGet, lsSet } from '../core/win';
-import { SettingsUI } from '../settings/api';
 import { onReprintSettingsBlock, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
 import { _ensurePrintData, onReprintChoice } from './output';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -247,7 +246,7 @@ export function saveReprintFromUI(): void {
   const tick = byId<HTMLInputElement>(ASK);
   if (!tick) return;
   saveReprintSettings({ ask: tick.checked });
-  if (!SettingsUI.flashSaved(tick)) showToast('Đã lưu cài đặt in lại hoá đơn (máy này)', 'success');
+  if (!plugins.settingsFlashSaved?.(tick)) showToast('Đã lưu cài đặt in lại hoá đơn (máy này)', 'success');
 }
 
 if (typeof document !== 'undefined') {

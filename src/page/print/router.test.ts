@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase } from '../core/test-helpers';
+import { cleanCases, endOfCase, stubPlugins } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import { setCart, setActiveCustomerId } from '../pos/tabs';
-import type { CartLine } from '../pos/cart';
+// the sale screen's entry of the registry, as the print road reads the cart through it
+import '../pos/sale-screen';
+import { plugins } from '../core/registry';
+import type { CartLine } from '../core/sale-screen';
 import { buildCartDraftOrder, onCartDraftEditor, openInvoiceEditorForCart, renderInvoiceTemplate } from './router';
 import { _printExtraData, _printExtrasBlock } from './extras';
 import { _printHideCols } from './columns';
@@ -13,7 +16,6 @@ import { renderTemplate_a4 } from './layouts/a4';
 import { renderTemplate_a5 } from './layouts/a5';
 import { renderTemplate_receipt } from './layouts/receipt';
 import type { InvoiceLayout, InvoiceRenderOptions } from './types';
-import { getShippingPaidBy } from '../pos/api';
 
 vi.mock('./extras', async (orig) => {
   const m = await orig<typeof import('./extras')>();
@@ -22,10 +24,6 @@ vi.mock('./extras', async (orig) => {
 vi.mock('./columns', async (orig) => {
   const m = await orig<typeof import('./columns')>();
   return { ...m, _printHideCols: vi.fn(m._printHideCols) };
-});
-vi.mock('../pos/api', async (orig) => {
-  const m = await orig<typeof import('../pos/api')>();
-  return { ...m, getShippingPaidBy: vi.fn(m.getShippingPaidBy) };
 });
 
 
@@ -151,8 +149,7 @@ function saleScreen(fields: { paid?: string; discount?: string; shipping?: strin
     `<textarea id="order-notes">${fields.notes ?? ''}</textarea>` +
     `<select id="payment-method"><option value="${fields.method ?? ''}" selected>${fields.method ?? ''}</option></select>` +
     `<a id="selected-customer-name">${fields.shownName ?? ''}</a>`;
-  vi.mocked(getShippingPaidBy).mockImplementation(() => fields.paidBy ?? 'customer');
-  endOfCase(() => vi.mocked(getShippingPaidBy).mockReset());
+  stubPlugins({ saleScreen: { ...plugins.saleScreen!, getShippingPaidBy: () => fields.paidBy ?? 'customer' } });
 }
 
 const LINE: CartLine = { sku: 'SP1', name: 'Nồi cơm', qty: 2, price: 100000, discountType: 'percent', discountValue: 10, applyVat: true, vatRate: 10, serialNos: ['SN-1', 'SN-2'] };

@@ -5,14 +5,11 @@
 import { showToast } from '../shell/toast';
 import { parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { getItemDiscountAmount, num, vatOn } from '../../shared/lineprice';
 import { errMessage } from '../shell/text';
 import { parseOrderDate } from './format';
-import { getActiveCustomerId, getCart } from '../pos/api';
-import { getShippingPaidBy } from '../pos/api';
-import { posSerialPlan } from '../pos/api';
-import type { CartLine } from '../pos/api';
+import type { CartLine } from '../core/sale-screen';
 import { _orderPrintContext } from './context';
 import { _buildClientTemplateDocument } from './document';
 import { _writeAndPrintWindow } from './output';
@@ -95,7 +92,7 @@ export function draftItem(l: CartLine): Rec {
   const applyVat = vatOn(l);
   const vatRate = num(l.vatRate);
   const vatAmount = applyVat ? (total * vatRate) / 100 : 0;
-  const plan = posSerialPlan(l);
+  const plan = plugins.saleScreen?.posSerialPlan(l);
   return {
     productName: text(l.name) || text((l as Rec).productName),
     sku: text(l.sku),
@@ -112,7 +109,7 @@ export function draftItem(l: CartLine): Rec {
     vatAmount,
     totalWithVAT: total + vatAmount,
     warrantyMonths: num((l as Rec).warrantyMonths),
-    serialNos: [...plan.sel, ...plan.auto],
+    serialNos: plan ? [...plan.sel, ...plan.auto] : [...(l.serialNos ?? [])],
   };
 }
 
@@ -129,16 +126,16 @@ function draftCustomer(id: string): { customerName: string; customerPhone: strin
 }
 
 /** The draft order of the active cart and the sale screen's payment fields. */
-export function buildCartDraftOrder(cart: CartLine[] = getCart()): Rec {
+export function buildCartDraftOrder(cart: CartLine[] = plugins.saleScreen?.getCart() ?? []): Rec {
   const now = new Date();
   const items = cart.map(draftItem);
   const subtotal = items.reduce((s, it) => s + it.totalWithVAT, 0);
   const discountAmount = money('discount-amount');
   const shippingFee = money('shipping-fee');
-  const shippingPaidBy = getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
+  const shippingPaidBy = plugins.saleScreen?.getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
   const total = subtotal - discountAmount + (shippingPaidBy === 'shop' ? 0 : shippingFee);
   const given = money('paid-amount');
-  const customerId = text(getActiveCustomerId()) || text(field('customer-select')?.value);
+  const customerId = text(plugins.posCustomerId?.()) || text(field('customer-select')?.value);
   const user = app.currentUser || {};
   return {
     id: 'DRAFT-' + now.getTime(),
@@ -169,7 +166,7 @@ export function onCartDraftEditor(open: ((draft: Rec) => void) | null): void {
 
 /** The sale screen's "IN" (F10): the draft invoice of the cart, in the invoice editor when it is there. */
 export function openInvoiceEditorForCart(): void {
-  const cart = getCart();
+  const cart = plugins.saleScreen?.getCart() ?? [];
   if (!cart.length) {
     showToast('Giỏ hàng đang trống!', 'warning');
     return;
@@ -204,3 +201,4 @@ if (typeof document !== 'undefined') {
 }
 
 plugIn({ openInvoiceEditorForCart });
+plugIn({ renderInvoiceTemplate: (order, info, opts) => renderInvoiceTemplate(order, { ...info }, { ...opts }) });

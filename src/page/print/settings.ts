@@ -6,13 +6,19 @@
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { app, type Rec } from '../core/state';
-import { byId, lsRemove } from '../core/win';
+import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
 import { _printFormState, _printExtrasToForm } from './form';
-import type { ShopInfo } from '../core/print-parts';
-import { SettingsUI } from '../settings/api';
-import { plugIn } from '../core/registry';
+import {
+  _invoiceBankEnabled,
+  _invoiceBankSwitchedOff,
+  _psBool,
+  dropPrintSettingsCache,
+  PRINT_SETTINGS_CACHE,
+  type ShopInfo,
+} from '../core/print-parts';
+import { plugIn, plugins } from '../core/registry';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */
 export type CompanyInfo = ShopInfo;
@@ -28,7 +34,7 @@ export type PrintSettings = Record<string, any> & {
   bankAccount?: string;
 };
 
-export const PRINT_SETTINGS_CACHE = 'printSettings';
+export { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool, dropPrintSettingsCache, PRINT_SETTINGS_CACHE };
 export const PRINT_SETTINGS_SECONDS = 600;
 const DEFAULT_TITLE = 'HÓA ĐƠN TẠM TÍNH';
 const DEFAULT_FOOTER = 'Cảm ơn quý khách và hẹn gặp lại';
@@ -38,30 +44,6 @@ const emptyCompany = (): CompanyInfo => ({ name: '', address: '', phone: '', ema
 const isOff = (v: unknown) => v === false || v === 'false';
 const isOn = (v: unknown) => v === true || v === 'true';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** A stored switch: absent (absent, null, '') gives the default; false, "false", 0, "0" give off. */
-export function _psBool(value: unknown, dflt: boolean): boolean {
-  if (value === undefined || value === null || value === '') return dflt;
-  return !(value === false || value === 'false' || value === 0 || value === '0');
-}
-
-/** Whether invoices carry the bank transfer block. */
-export function _invoiceBankEnabled(settings?: PrintSettings | null): boolean {
-  const s = settings || {};
-  if (isOff(s.showBankQr)) return false;
-  if (text(s.bankAccount).trim()) return true;
-  return isOn(s.showBankInfo);
-}
-
-/** The visible switch of the bank block is off: no block and no transfer QR. */
-export function _invoiceBankSwitchedOff(settings?: PrintSettings | null): boolean {
-  return isOff((settings || {}).showBankQr);
-}
-
-/** Drops the cached print settings (after a save, a sync, a restore). */
-export function dropPrintSettingsCache(): void {
-  lsRemove('TTL_' + PRINT_SETTINGS_CACHE);
-}
 
 export async function loadCompanyInfo(): Promise<CompanyInfo> {
   let info: CompanyInfo = emptyCompany();
@@ -177,7 +159,7 @@ export function applyPrintSettingsToUI(settings: PrintSettings | null | undefine
   set('print-border-color', text(s.borderColor) || '#000000');
   app.currentPrintSettings = s;
   _printFormState.loaded = true;
-  SettingsUI.refreshOverview();
+  plugins.settingsRefreshOverview?.();
 }
 
 /** Shows the held settings in the controls, or asks the service for them (not cached). */
@@ -235,3 +217,6 @@ export function _fillPrintTemplateNamedOptions(wantedId?: string): void {
 plugIn({ fillPrintTemplateNamedOptions: _fillPrintTemplateNamedOptions });
 
 plugIn({ loadPrintSettingsToUI });
+
+// Every page that prints makes sure of these two before it builds a document (core/print-window.ts).
+plugIn({ loadCompanyInfo, loadPrintSettings });

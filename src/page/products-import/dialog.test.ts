@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answer, type AnswerOf, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
-import { XLSXReader } from '../import/reader-testkit';
+import { XLSXReader } from '../core/import/reader-testkit';
 import { app } from '../core/state';
-import { _excelTable, _readImportSheet, type ImportRecord } from '../import/sheet';
+import { _excelTable, _readImportSheet, type ImportRecord } from '../core/import/sheet';
 import {
   closeImportExcelModal,
   excelCheckImport,
@@ -26,12 +26,8 @@ import './index';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
-const productsPage = vi.hoisted(() => ({ reload: () => {}, watch: () => {} }));
-vi.mock('../products/api', async (orig) => ({
-  ...(await orig<typeof import('../products/api')>()),
-  loadProductsManage: async () => productsPage.reload(),
-  imgDlWatch: () => productsPage.watch(),
-}));
+/** The products list's reload and the image download's progress, as the products page plugs them into the core. */
+const productsPage = { reload: (): unknown => undefined, watch: (): unknown => undefined };
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
@@ -79,6 +75,7 @@ beforeEach(() => {
   W.XLSXReader = XLSXReader;
   productsPage.reload = () => calls.push({ action: '(reload)', data: null });
   productsPage.watch = () => {};
+  stubPlugins({ loadProductsManage: () => void productsPage.reload(), imgDlWatch: () => void productsPage.watch() });
   check(allIn);
   calls = fakeRun(() => answers, { ownTask: true });
 });

@@ -11,9 +11,10 @@ import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId } from '../core/win';
-import { imgDlWatch, loadProductsManage } from '../products/api';
+import { plugins } from '../core/registry';
 import { runAction } from '../frame/api';
-import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImportDropZone, type Cell, type ImportRecord, exportImportErrors } from '../import/api';
+import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImportDropZone, type Cell, type ImportRecord } from '../core/import/sheet';
+import { exportImportErrors } from '../core/import/errors-file';
 import { downloadProductTemplate, type ProductTemplateFormat } from './templates';
 import { checkErrorText, checkPanelHtml, failingRows, importToasts, num, sortPlan, type ImportCounts } from './format';
 import { IMAGE_FIELD, IMAGE_NAME, imageBytes, matchImages, readImageFolder } from './images';
@@ -383,9 +384,9 @@ export async function importExcelProducts(): Promise<void> {
   for (const [msg, type, ms] of importToasts(res)) showToast(msg, type, ms);
   if (live) closeImportExcelModal();
   const dl = res.imageDownload as { started?: unknown } | undefined;
-  if (dl?.started) imgDlWatch();
+  if (dl?.started) plugins.imgDlWatch?.();
   LocalStore.setVersion('PRODUCTS', '0');
-  void loadProductsManage(true);
+  plugins.loadProductsManage?.(true);
 }
 
 /** Ctrl+I (lower-case i, Shift not held) opens a new, empty dialog from anywhere. */

@@ -4,7 +4,7 @@
 // for the catalogue before it rides on its record: a folder of a few hundred photos then still
 // goes in one import call, within what the service takes.
 
-import type { ImportRecord } from '../import/api';
+import type { ImportRecord } from '../core/import/sheet';
 
 export const IMAGE_NAME = /\.(png|jpe?g|gif|webp)$/i;
 export const CODE_COLUMN = 'Mã SP';

@@ -5,7 +5,7 @@
 // the export right may still take them.
 
 import { showToast } from '../shell/toast';
-import { loadSheetLib, sheetOf } from '../import/api';
+import { loadSheetLib, sheetOf } from '../core/import/sheet';
 
 export type ProductTemplateFormat = 'excel' | 'csv' | 'variants';
 

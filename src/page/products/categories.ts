@@ -21,6 +21,7 @@ import {
 } from './filters';
 import { loadProductsManage } from './page';
 import { showPage } from '../frame/api';
+import { plugIn } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 const SORT_KEY = 'cgm_sort';
@@ -468,3 +469,5 @@ export async function cgmCleanEmpty(): Promise<void> {
   if (done === names.length) showToast(`Đã dọn ${done} danh mục trống`, 'success');
   else showToast(`Đã dọn ${done}/${names.length} danh mục trống`, 'warning');
 }
+
+plugIn({ closeCategoryModal });

@@ -12,11 +12,11 @@ import { app, type Rec } from '../core/state';
 import { call } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
 import { byId as el } from '../core/win';
-import { addToCart } from '../pos/api';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
+import { SKU_MAX } from '../core/product-codes';
 
-export const SKU_MAX = 60;
+export { SKU_MAX } from '../core/product-codes';
 /** Time of this machine's last toggle of the switch (ms). */
 export let _skuBcChangedAt = 0;
 
@@ -161,10 +161,7 @@ export function pfCodeEnter(e: KeyboardEvent): void {
   }
 }
 
-export function looksLikeProductCode(s: unknown): boolean {
-  const t = String(s ?? '').trim();
-  return t.length >= 4 && t.length <= SKU_MAX && /^[A-Za-z0-9._\-/]+$/.test(t) && /\d/.test(t);
-}
+export { looksLikeProductCode } from '../core/product-codes';
 
 // ── adding a product for a scanned code ─────────────────────────────────────
 
@@ -215,7 +212,7 @@ export function openProductFormFromBarcode(code: unknown, onCreated?: ((sku: str
       ? onCreated
       : (sku) => {
           if (!saleScreenShown()) return;
-          addToCart(sku);
+          plugins.saleScreen?.addToCart(sku);
         },
   );
 }
@@ -285,4 +282,4 @@ export const live = {
   },
 };
 
-plugIn({ applySkuFromBarcodeRemote });
+plugIn({ applySkuFromBarcodeRemote, prefillProductCode, setProductCreatedHook });

@@ -7,6 +7,7 @@ import { formatMoney } from '../shell/money';
 import { byId, canSeeCost, num, type Rec } from './deps';
 import { _pmOnOrderAllowed, _pmOnOrderShown, _pmPreAllowed, _pmPreShown, _pmOnOrder, _pmPre } from './markers';
 import { rerenderCurrent } from './table';
+import { plugIn } from '../core/registry';
 
 export interface PmCol {
   key: string;
@@ -177,3 +178,5 @@ export function watchTableWidth(): void {
   observer = new ResizeObserver(apply);
   observer.observe(wrap);
 }
+
+plugIn({ productColumnOn: _pmColOn });

@@ -2,14 +2,16 @@
 // through `registerLotPanel` (or found as `LotUI.renderProductPanel`).
 
 import { byId, pd } from './detail-state';
+import { productParts, type LotPanel } from '../core/product-parts';
 
-type LotPanel = (container: HTMLElement, sku: string) => void;
 let lotPanel: LotPanel | null = null;
 
 /** The lot module plugs its product lot panel in here. */
 export function registerLotPanel(fn: LotPanel | null): void {
   lotPanel = fn;
 }
+// the panel the lot module gives through the core
+productParts.lotPanels.take(registerLotPanel);
 
 export function _loadProductDetailBatches(): void {
   const sku = pd.currentSku;

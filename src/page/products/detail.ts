@@ -7,10 +7,10 @@ import './detail.css';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { app } from '../core/state';
-import { plugins } from '../core/registry';
+import { app, comboState } from '../core/state';
+import { plugIn, plugins } from '../core/registry';
 import { canViewImportPrice } from '../core/rights';
-import { comboState, getPromoPrice } from '../pos/api';
+import { getPromoPrice } from '../core/promotions';
 import { batchesSummaryBySku } from './table';
 import { _normProductConversions } from '../core/data';
 import { entityLink, registerEntity } from '../frame/api';
@@ -588,6 +588,13 @@ export function closeProductDetailModal(): void {
 registerEntity('product', (id) => viewProductDetail(id), closeProductDetailModal);
 
 /** The values other modules and the browser tests read (and set) live on window. */
+plugIn({
+  viewProductDetail: (sku) => viewProductDetail(sku),
+  switchProductDetailTab,
+  productDetailShown: () => ({ sku: pd.currentSku, tab: pd.activeTab }),
+  loadProductDetailSerials: _loadProductDetailSerials,
+});
+
 export const live = {
   get _productDetailCurrentSku() {
     return pd.currentSku;

@@ -6,7 +6,7 @@ import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
 import { filterStockLow, stockNumber } from '../../shared/stock';
 import { byId, num, products, call, txt, type Rec } from './deps';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
 import { renderProductsManage } from './table';
 
@@ -602,3 +602,4 @@ export const filterState = {
   },
 };
 
+plugIn({ applyProductFilters });

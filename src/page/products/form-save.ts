@@ -20,7 +20,7 @@ import { getProductImages, _productGallery } from './images';
 import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
 import { byId as el } from '../core/win';
 import { loadProductsManage } from './page';
-import { loadComboComponentsMap } from '../pos/api';
+import { plugIn, plugins } from '../core/registry';
 import { loadData } from '../frame/api';
 
 export interface SaveContext {
@@ -358,7 +358,7 @@ export function refreshAfterProductWrite(opts: { combos?: boolean; saleScreen?: 
     /* storage blocked */
   }
   void loadProductsManage(true);
-  if (opts.combos) loadComboComponentsMap();
+  if (opts.combos) plugins.loadComboComponentsMap?.();
   const order = el('page-order');
   if (opts.saleScreen && order && !order.classList.contains('hidden') && order.style.display !== 'none') loadData();
 }
@@ -415,3 +415,5 @@ async function doRename(ctx: SaveContext): Promise<void> {
   if (skuEl) skuEl.dataset.editSku = ctx.sku;
   await finishSave({ ...ctx, origSku: ctx.sku });
 }
+
+plugIn({ saveProduct });

@@ -25,10 +25,9 @@ import {
 import { printBarcodeFromEditForm } from './label-dialogs';
 import { rememberOpenedProduct, saveProduct } from './form-save';
 import { extractCategories } from './filters';
-import { getPromoPrice } from '../pos/api';
+import { getPromoPrice } from '../core/promotions';
 import { promoState } from '../core/promotions';
-import { generateProductDescriptionAI } from '../ai/api';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
@@ -201,7 +200,7 @@ export function ensureProductModal(): HTMLElement {
     printBarcodeFromEditForm();
   };
   el('btn-product-ai-desc')!.onclick = () => {
-    void generateProductDescriptionAI();
+    void plugins.generateProductDescriptionAI?.();
   };
   wireProductImages();
   // Saving plugs in here (form-save.ts); the form never submits by itself.
@@ -523,3 +522,5 @@ export function closeProductModal(): void {
 
 // Escape closes it
 plugIn({ closeProductModal });
+// what the other features open of the form
+plugIn({ showProductModal, calcVatPreview, generateNextProductSku });

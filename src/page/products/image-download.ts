@@ -8,7 +8,7 @@ import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { callAction } from './deps';
 import { W, byId as el } from '../core/win';
@@ -210,3 +210,5 @@ export const live = {
     return _imgDlRunning;
   },
 };
+
+plugIn({ imgDlStart, imgDlWatch });

@@ -10,6 +10,7 @@ import { showToast } from '../shell/toast';
 import { _soModal, _soClose, showConfirmModal, Z } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
+import { plugIn } from '../core/registry';
 import {
   BC_MULTI,
   BC_SIZES,
@@ -341,3 +342,5 @@ export const live = {
     return labelState.price;
   },
 };
+
+plugIn({ showBarcodeModal, bcUpdatePreview, showBulkPrintModal });

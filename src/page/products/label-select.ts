@@ -5,6 +5,8 @@
 
 import { byId } from '../core/win';
 import { showBulkPrintModal } from './label-dialogs';
+import { productParts } from '../core/product-parts';
+import { plugIn } from '../core/registry';
 
 let selected = new Set<string>();
 
@@ -71,6 +73,8 @@ export function onBulkBarButton(id: string, text: string, cls: string, click: ()
     actions.appendChild(b);
   });
 }
+// the buttons other features add through the core
+productParts.bulkButtons.take((b) => onBulkBarButton(b.id, b.text, b.cls, b.click, b.title, b.allowed));
 
 /** The bar's markup, drawn hidden into the products page. */
 export function bulkBarMarkup(): string {
@@ -103,3 +107,5 @@ export const live = {
     setBulkSelection(v ?? []);
   },
 };
+
+plugIn({ bulkSelection, toggleProductBulkSelect });

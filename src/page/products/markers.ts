@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { app } from '../core/state';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, call, txt, viNum, type Rec } from './deps';
 import { applyProductColumns, _pmColOn } from './columns';
 import { applyProductFilters } from './filters';
@@ -415,3 +415,4 @@ export function markerFilterMarkup(): string {
   );
 }
 
+plugIn({ pmOnOrderGroupCell, pmPreGroupCell, refreshProductPreorders: _pmPreRefresh });

@@ -7,14 +7,14 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { productListStockState } from '../../shared/stock';
 import { byId, daysToDate, dmy, isFlag, isServiceItem, num, txt, W, type Rec } from './deps';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { looksLikeProductCode } from './codes';
 import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
 import { thumbSrc } from './images';
-import { app } from '../core/state';
+import { app, comboState } from '../core/state';
 import { canDo } from '../core/rights';
-import { comboState, getPromoPrice } from '../pos/api';
+import { getPromoPrice } from '../core/promotions';
 import { openEntity, rowClickIgnored } from '../frame/api';
 import { bulkSelection, toggleProductBulkSelect } from './label-select';
 import { showBarcodeModal } from './label-dialogs';
@@ -516,3 +516,5 @@ export function tableHeadMarkup(): string {
     '<th class="pm-actions">Thao Tác</th></tr>'
   );
 }
+
+plugIn({ filteredProductsManage, productsManageCurrentPage, goToProductsManagePage });

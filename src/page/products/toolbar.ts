@@ -14,15 +14,11 @@ import { renderProductsManage } from './table';
 import { loadProductsManage } from './page';
 import { app } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
+import { productParts, type ProductExportEntry } from '../core/product-parts';
 
 // ── export menu: entries are added by the features that export ───────────
 
-export interface ExportEntry {
-  id: string;
-  label: string;
-  note?: string;
-  run: () => void;
-}
+export type ExportEntry = ProductExportEntry;
 const exportEntries: ExportEntry[] = [];
 
 /** Adds (or replaces) an entry of the export menu "Xuất dữ liệu". */
@@ -32,6 +28,8 @@ export function registerProductExport(entry: ExportEntry): void {
   else exportEntries.push(entry);
   renderExportMenu();
 }
+// the entries other features add through the core
+productParts.exports.take(registerProductExport);
 
 function renderExportMenu(): void {
   const menu = byId('product-export-menu');

@@ -5,6 +5,8 @@
 // its place and puts their names on window.
 
 import './tools.css';
+import { plugins } from '../core/registry';
+import { productFormHooks } from './form';
 import './variants';
 import './services';
 import './form-serials';
@@ -16,3 +18,6 @@ import './image-download';
 import './csv-export';
 import './stats';
 import './purchase-prices';
+
+// a variant's note in the form, from the variant module when it is there
+productFormHooks.opened.add((product, editing) => plugins.variantsEditModalNote?.(editing ? product : null));

@@ -14,7 +14,7 @@ import { request } from '../core/transport';
 import { canViewImportPrice, capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { loadActivePromotions } from '../core/promotions';
-import { thumbSrc } from '../products/api';
+import { thumbSrc } from '../core/images';
 import { dong, promoForm, resetPromoForm } from './form-state';
 import { promoUpdateBuygetPreview, promoUpdatePreview } from './preview';
 import { plugIn } from '../core/registry';

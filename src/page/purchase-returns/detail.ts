@@ -12,9 +12,11 @@ import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
 import { byId, lsRemove } from '../core/win';
 import { callAction, entityLink, registerEntity } from '../frame/api';
-import { getSerialStatusLabel, srlDate, srlLoadGaps } from '../serials/api';
+import { plugins } from '../core/registry';
+import { getSerialStatusLabel } from '../core/orders';
+import { srlDate } from '../core/warranty';
 import type { ReturnableSerial } from './state';
-import { esc, money, num, txt } from '../purchases/api';
+import { esc, money, num, txt } from '../core/purchase-text';
 import { undoPurchaseReturnPrompt } from './status';
 import { printPurchaseReturn } from './note';
 
@@ -250,7 +252,7 @@ export function prsAssignSave(index: unknown): Promise<void> {
         'success',
       );
       lsRemove('TTL_products-manage');
-      if (byId('srl-gaps')) srlLoadGaps();
+      if (byId('srl-gaps')) void plugins.srlLoadGaps?.();
       return showPurchaseReturnDetail(code);
     },
     (e) => {

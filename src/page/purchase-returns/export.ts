@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import type { Rec } from '../core/state';
 import { W } from '../core/win';
-import { num, txt } from '../purchases/api';
+import { num, txt } from '../core/purchase-text';
 import { prStatusLabel } from './note';
 import { _prl } from './list';
 

@@ -9,11 +9,15 @@ import { prFixCancel, prFixCancelMessage, purOpenReplacement, type PurchaseFixIn
 import { closePurchaseModal } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { _prState, prForm } from './state';
-import { loadPurchases, loadSuppliers, sharedSuppliers } from '../purchases/api';
+import { sharedSuppliers } from '../core/state';
+import { plugIn, type CorePlugins } from '../core/registry';
 import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
 import { loadPurchaseReturns } from './list';
 
-vi.mock('../purchases/api', async (orig) => ({ ...(await orig<typeof import('../purchases/api')>()), loadPurchases: vi.fn(), loadSuppliers: vi.fn() }));
+// The purchases feature's list reloads are stand-ins; its form is the real one.
+const loadPurchases = vi.fn<CorePlugins['loadPurchases']>();
+const loadSuppliers = vi.fn<CorePlugins['loadSuppliers']>();
+plugIn({ loadPurchases, loadSuppliers });
 vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), cancelPurchaseReturnPrompt: vi.fn(), undoPurchaseReturnPrompt: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;

@@ -18,7 +18,7 @@ import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { call } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
-import { showPurchaseModal, purRenderSupplierCard, purSupplierChanged, supplierLabel, pur, closePurchaseViewModal, editPurchase, showPurchaseViewModal, loadPurchases, loadSuppliers } from '../purchases/api';
+import { plugins } from '../core/registry';
 import { closePurchaseReturnModal, prPickPurchase } from './form';
 import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
@@ -237,13 +237,13 @@ export function prFixEdit(code?: unknown): void {
   const id = txt(code).trim() || srcCode();
   if (!srcCode() || !id) return;
   closePurchaseReturnModal();
-  editPurchase(id);
+  plugins.editPurchase?.(id);
 }
 
 /** "Xem …": the read-only purchase view, above the form. */
 export function prFixView(code: unknown): void {
   const id = txt(code).trim();
-  if (id) void showPurchaseViewModal(id);
+  if (id) void plugins.showPurchaseViewModal?.(id);
 }
 
 /** Removes a return that blocks editing; afterwards the same purchase is picked again. */
@@ -322,13 +322,13 @@ export async function prFixCancel(code: unknown): Promise<void> {
   toggleLoading(false);
   showToast(`Đã huỷ phiếu nhập ${id} — kho và công nợ NCC đã tính lại`, 'success');
   closePurchaseReturnModal();
-  closePurchaseViewModal();
+  plugins.closePurchaseViewModal?.();
   lsRemove('TTL_purchases');
   lsRemove('TTL_suppliers');
   LocalStore.setVersion('PRODUCTS', '0');
   setProducts([]);
-  loadPurchases();
-  loadSuppliers();
+  plugins.loadPurchases?.();
+  plugins.loadSuppliers?.();
 }
 
 // ── saving ──────────────────────────────────────────────────────────────────
@@ -377,23 +377,9 @@ export function prReplacementRequest(reason: string, returnId: string): Replacem
 export function purOpenReplacement(req: ReplacementRequest | null | undefined): void {
   const s = req?.supplier;
   if (!s || !txt(s.id)) return;
-  const id = txt(s.id);
-  showPurchaseModal();
-  if (!pur.suppliers.some((x) => txt(x?.id) === id)) {
-    pur.suppliers.push({ id: s.id, name: txt(s.name), phone: txt(s.phone), debt: Number(s.debt) || 0 });
-  }
-  const sel = byId<HTMLInputElement>('purchase-supplier-select');
-  const box = byId<HTMLInputElement>('purchase-supplier-search');
-  const notes = byId<HTMLTextAreaElement>('purchase-notes');
-  if (sel) sel.value = id;
-  if (box) box.value = supplierLabel(s);
-  if (notes) {
-    notes.value = `Hàng NCC giao lại thay cho phiếu trả ${txt(req!.returnId)} (phiếu nhập gốc ${txt(req!.purchaseId)} — giao sai sản phẩm)`;
-  }
-  const banner = byId('purchase-draft-banner');
-  // A draft on offer must not be overwritten: only the card is redrawn then.
-  if (banner && !banner.classList.contains('hidden')) purRenderSupplierCard(id);
-  else purSupplierChanged(id);
+  const open = plugins.purOpenForSupplier;
+  if (!open) return;
+  open(s, `Hàng NCC giao lại thay cho phiếu trả ${txt(req!.returnId)} (phiếu nhập gốc ${txt(req!.purchaseId)} — giao sai sản phẩm)`);
   focusWhenStill(() => byId<HTMLInputElement>('purchase-product-search'), 80);
   showToast(
     `Nhập hàng đúng NCC giao lại — đã điền sẵn ${txt(s.name)} và ghi chú nối với phiếu trả ${txt(req!.returnId)}`,

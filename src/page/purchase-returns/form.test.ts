@@ -21,11 +21,13 @@ import { pur } from '../purchases/state';
 import { formatMoney } from '../shell/money';
 import { syncPurchaseReturnsHead } from './page';
 import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
-import { loadSuppliers } from '../purchases/header';
 import { loadPurchaseReturns } from './list';
-import { sharedSuppliers } from '../purchases/api';
+import { sharedSuppliers } from '../core/state';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+// The purchases feature's supplier list: its own list as held, its reload a stand-in.
+const loadSuppliers = vi.fn<CorePlugins['loadSuppliers']>();
+plugIn({ loadSuppliers, purchaseSupplierList: () => pur.suppliers });
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {

@@ -12,7 +12,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { plugIn, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
@@ -48,7 +48,7 @@ import {
   type ReturnablePurchase,
   type ReturnablePurchaseDetail,
 } from './state';
-import { loadSuppliers, sharedSuppliers } from '../purchases/api';
+import { sharedSuppliers } from '../core/state';
 import { loadPurchaseReturns } from './list';
 import { focusWhenStill } from '../shell/focus';
 
@@ -510,7 +510,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
       _prState.factorBySku = {};
       _prState.po = null;
       step('loadPurchaseReturns', () => void loadPurchaseReturns());
-      loadSuppliers();
+      plugins.loadSuppliers?.();
       toggleLoading(false);
       if (replacement) setTimeout(() => purOpenReplacement(replacement), 50);
     },

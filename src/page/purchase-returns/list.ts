@@ -13,8 +13,9 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
-import { getPaymentMethodIcon } from '../customers/api';
-import { pur, loadSuppliers, sharedSuppliers } from '../purchases/api';
+import { getPaymentMethodIcon } from '../core/payment-methods';
+import { plugins } from '../core/registry';
+import { prSupplierList } from '../core/supplier-search';
 import { PR_DONE as PR_COMPLETED, PR_MISTAKE, PR_PENDING, PR_REASONS, type Rec } from './state';
 import { showPurchaseReturnDetail } from './detail';
 import { printPurchaseReturn } from './note';
@@ -161,8 +162,7 @@ let supplierRetry: ReturnType<typeof setTimeout> | null = null;
 /** Fills the supplier filter from the suppliers held by the purchases side. */
 export function _prlFillSuppliers(): boolean {
   const sel = byId<HTMLSelectElement>(PRL_FIELDS.supplier);
-  const shared = sharedSuppliers.list;
-  const held: Rec[] = pur.suppliers.length ? pur.suppliers : Array.isArray(shared) ? shared : [];
+  const held = prSupplierList();
   if (!held.length) return false;
   if (!sel || sel.options.length === held.length + 1) return true;
   const keep = sel.value;
@@ -175,7 +175,7 @@ export function _prlFillSuppliers(): boolean {
 
 function fillSuppliersSoon(): void {
   if (_prlFillSuppliers() || supplierRetry) return;
-  loadSuppliers();
+  plugins.loadSuppliers?.();
   supplierRetry = setTimeout(() => {
     supplierRetry = null;
     _prlFillSuppliers();

@@ -7,8 +7,9 @@ import { errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
-import { _ensurePrintData, printHtmlViaIframe, getMergedCompanyInfo } from '../print/api';
-import { esc, money, num, txt } from '../purchases/api';
+import { _ensurePrintData, printHtmlViaIframe } from '../core/print-window';
+import { getMergedCompanyInfo } from '../core/print-parts';
+import { esc, money, num, txt } from '../core/purchase-text';
 import { PRL_STATUS_BADGE } from './list';
 
 /** The word shown for a stored status; any other stored word is shown as it is. */

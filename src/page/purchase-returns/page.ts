@@ -9,7 +9,7 @@ import { hooks, registerPage } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { headButton, listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 import { escapeHtml } from '../shell/text';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../frame/api';
 import { showPurchaseReturnModal } from './form';
 import { PR_DONE, PR_PENDING } from './state';
 import { PRL_FIELDS, PRL_FILTER_KEY, PR_REASON_FILTERS, _prlApply, _prl, loadPurchaseReturns, onPurchaseReturnsClick } from './list';

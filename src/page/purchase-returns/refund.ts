@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { pmIcon } from '../pos/api';
+import { pmIcon } from '../core/payment-methods';
 import { PR_IDS, PR_REFUND_DEBT, _prState, prForm } from './state';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

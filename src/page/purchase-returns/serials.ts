@@ -10,7 +10,8 @@ import { showToast } from '../shell/toast';
 import { imeiOk } from '../../shared/imei';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
-import { getSerialStatusLabel, srlDate } from '../serials/api';
+import { getSerialStatusLabel } from '../core/orders';
+import { srlDate } from '../core/warranty';
 import { _prSerialCache, _prState, prForm, PR_IDS, type ReturnableSerial, type ReturnFormLine } from './state';
 import { renderPurchaseReturnItems } from './lines';
 

@@ -4,7 +4,8 @@
 // every module reads and writes through these objects at the moment of use.
 
 import type { Rec } from '../core/state';
-import { foldText } from '../../shared/fold';
+import { _prSupFold } from '../core/supplier-search';
+import { _moneyVal } from '../core/typed-money';
 import { fmtQty } from '../shell/text';
 
 export type { Rec };
@@ -218,21 +219,4 @@ export function _prFq(x: unknown): string {
   return fmtQty(Number.isFinite(n) ? n : 0);
 }
 
-/** Text folded for matching: no diacritics, lower case, runs of white space made one blank, trimmed. */
-export function _prSupFold(s: unknown): string {
-  return foldText(s).replace(/\s+/g, ' ').trim();
-}
-
-const VI_GROUPED = /^-?\d{1,3}(\.\d{3})+(,\d+)?$/;
-
-/**
- * Typed money to a number: blanks, "₫" and "đ" removed; empty gives NaN. The grouped
- * Vietnamese form reads dots as thousands and the comma as the decimal point (1.500,5 is
- * 1500.5); any other text reads its first comma as the decimal point (12,5 is 12.5).
- */
-export function _moneyVal(v: unknown): number {
-  const s = (v === null || v === undefined ? '' : String(v)).replace(/[\s₫đ]/g, '');
-  if (!s) return NaN;
-  if (VI_GROUPED.test(s)) return Number(s.replace(/\./g, '').replace(',', '.'));
-  return Number(s.replace(',', '.'));
-}
+export { _prSupFold, _moneyVal };

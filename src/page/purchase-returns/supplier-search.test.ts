@@ -9,12 +9,14 @@ import './index';
 import { closePurchaseReturnModal, prPickPurchase, showPurchaseReturnModal } from './form';
 import { _prSupMark, _prSupSearch, prSupKey } from './supplier-search';
 import { _prState, prForm } from './state';
-import { closePurchaseSupplierSearchAndAdd } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { formLive, supplierCreatedAwaited } from '../suppliers/form';
-import { sharedSuppliers } from '../purchases/api';
+import { sharedSuppliers } from '../core/state';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../purchases/form', async (orig) => ({ ...(await orig<typeof import('../purchases/form')>()), closePurchaseSupplierSearchAndAdd: vi.fn() }));
+// The purchases feature: its supplier list as held, and its "add a supplier" step a stand-in.
+const closePurchaseSupplierSearchAndAdd = vi.fn<CorePlugins['closePurchaseSupplierSearchAndAdd']>();
+plugIn({ closePurchaseSupplierSearchAndAdd, purchaseSupplierList: () => pur.suppliers });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [closePurchaseSupplierSearchAndAdd]) mocked(f).mockReset();

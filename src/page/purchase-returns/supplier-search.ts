@@ -11,15 +11,15 @@ import { canDo } from '../core/rights';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { PR_IDS, _prState, _prSupFold, prForm, type Rec } from './state';
-import { closePurchaseSupplierSearchAndAdd, pur, sharedSuppliers } from '../purchases/api';
-import { onSupplierCreated } from '../suppliers/api';
+import { plugins } from '../core/registry';
+import { sharedSuppliers } from '../core/state';
+import { PR_SUP_MAX, activeSuppliers, prSupplierList, prSupRank, _prSupMark, _prSupSearch } from '../core/supplier-search';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const digits = (v: unknown): string => txt(v).replace(/\D/g, '');
 const input = () => byId<HTMLInputElement>(PR_IDS.supInput);
 const listEl = () => byId(PR_IDS.supList);
 
-export const PR_SUP_MAX = 50;
+export { PR_SUP_MAX, prSupplierList, prSupRank, _prSupSearch, _prSupMark };
 export const PR_SUP_LOAD_FAILED = 'Không tải được danh sách NCC';
 
 /** The form tells the box what to do when the supplier changes (set by the form module). */
@@ -27,55 +27,7 @@ export const prSupHooks = {
   onChanged: null as ((s: Rec | null) => void) | null,
 };
 
-/** The page's supplier list when it holds any, else the shared supplier cache. */
-export function prSupplierList(): Rec[] {
-  if (Array.isArray(pur.suppliers) && pur.suppliers.length) return pur.suppliers;
-  return Array.isArray(sharedSuppliers.list) ? sharedSuppliers.list : [];
-}
-
-const activeSuppliers = (): Rec[] => prSupplierList().filter((s) => s && s.status !== 'Inactive');
 const nameOf = (s: Rec): string => txt(s.name) || txt(s.id);
-
-/** Rank of a supplier for the folded keyword `k` (0 best … 5), or −1 for no match. */
-export function prSupRank(s: Rec, k: string): number {
-  const d = digits(k);
-  const n = _prSupFold(s.name);
-  const c = _prSupFold(s.id);
-  const p = digits(s.phone);
-  const t = digits(txt(s.taxCode) || s.idNumber);
-  if (c === k || (d.length >= 4 && (p === d || t === d))) return 0;
-  if (n.startsWith(k)) return 1;
-  if ((' ' + n).includes(' ' + k)) return 2;
-  if (n.includes(k)) return 3;
-  if (k.split(' ').every((w) => n.includes(w))) return 4;
-  if (c.includes(k) || (d.length >= 3 && ((p && p.includes(d)) || (t && t.includes(d))))) return 5;
-  return -1;
-}
-
-/** The active suppliers matching the keyword, best first, then by name; at most 50. */
-export function _prSupSearch(keyword: unknown): Rec[] {
-  const k = _prSupFold(keyword);
-  const list = activeSuppliers();
-  if (!k) return list.slice(0, PR_SUP_MAX);
-  const ranked: { s: Rec; r: number }[] = [];
-  for (const s of list) {
-    const r = prSupRank(s, k);
-    if (r >= 0) ranked.push({ s, r });
-  }
-  ranked.sort((a, b) => a.r - b.r || txt(a.s.name).localeCompare(txt(b.s.name), 'vi'));
-  return ranked.slice(0, PR_SUP_MAX).map((x) => x.s);
-}
-
-/** The text escaped, with the first place matching the keyword (diacritics ignored) marked. */
-export function _prSupMark(text: unknown, keyword: unknown): string {
-  const s = txt(text);
-  const k = _prSupFold(keyword);
-  if (!k) return escapeHtml(s);
-  const folded = _prSupFold(s);
-  const at = folded.indexOf(k);
-  if (at < 0 || folded.length !== s.length) return escapeHtml(s);
-  return `${escapeHtml(s.slice(0, at))}<mark class="pr-mark">${escapeHtml(s.slice(at, at + k.length))}</mark>${escapeHtml(s.slice(at + k.length))}`;
-}
 
 const subLine = (s: Rec): string =>
   [txt(s.phone), txt(s.taxCode) ? `MST ${txt(s.taxCode)}` : '', txt(s.id)].filter(Boolean).join(' · ');
@@ -246,8 +198,8 @@ export function prSupAddNew(): void {
     prSupSelect(rec);
     showToast(`Đã thêm và chọn NCC "${nameOf(rec)}"`, 'success');
   };
-  dropOwnHook = onSupplierCreated(hook);
-  closePurchaseSupplierSearchAndAdd(text);
+  dropOwnHook = plugins.onSupplierCreated?.(hook) ?? null;
+  plugins.closePurchaseSupplierSearchAndAdd?.(text);
 }
 
 let dropOwnHook: (() => void) | null = null;

@@ -25,9 +25,9 @@ import { submitPurchase } from './submit';
 import { renderPurchaseItems } from './lines';
 import { selectPurchaseProduct } from './search';
 import { loadData } from '../frame/autosync';
-import { prefillProductCode, setProductCreatedHook, takeProductCreatedHook } from '../products/codes';
-import { showProductModal } from '../products/form';
-import { formLive as supplierForm, onSupplierCreated, showSupplierModal } from '../suppliers/form';
+import { setProductCreatedHook, takeProductCreatedHook } from '../products/codes';
+import { formLive as supplierForm, onSupplierCreated } from '../suppliers/form';
+import { plugIn, type CorePlugins } from '../core/registry';
 import { updatePurchaseSupplierDebt } from './amounts';
 
 vi.mock('./shipping', async (orig) => ({ ...(await orig<typeof import('./shipping')>()), setShipping: vi.fn(), readShipping: vi.fn(), resetShippingFields: vi.fn(), loadPurchaseShippingDefaults: vi.fn() }));
@@ -40,9 +40,13 @@ vi.mock('./submit', async (orig) => ({ ...(await orig<typeof import('./submit')>
 vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
 vi.mock('./search', async (orig) => ({ ...(await orig<typeof import('./search')>()), selectPurchaseProduct: vi.fn() }));
 vi.mock('../frame/autosync', async (orig) => ({ ...(await orig<typeof import('../frame/autosync')>()), loadData: vi.fn() }));
-vi.mock('../products/codes', async (orig) => ({ ...(await orig<typeof import('../products/codes')>()), prefillProductCode: vi.fn() }));
-vi.mock('../products/form', async (orig) => ({ ...(await orig<typeof import('../products/form')>()), showProductModal: vi.fn() }));
-vi.mock('../suppliers/form', async (orig) => ({ ...(await orig<typeof import('../suppliers/form')>()), showSupplierModal: vi.fn() }));
+// The suppliers feature's form: its created-supplier hook is the real one, its dialog a stand-in.
+const showSupplierModal = vi.fn<CorePlugins['showSupplierModal']>();
+plugIn({ showSupplierModal });
+// The products feature's form: its created-product hook is the real one, its dialog and its code prefill stand-ins.
+const showProductModal = vi.fn<CorePlugins['showProductModal']>();
+const prefillProductCode = vi.fn<CorePlugins['prefillProductCode']>();
+plugIn({ showProductModal, prefillProductCode, setProductCreatedHook });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults, updatePurchaseTotal, togglePurchaseOrderDiscountType, renderPurchaseItems, selectPurchaseProduct, loadData, prefillProductCode, purDraftOffer, purDraftSave, submitPurchase, showProductModal, showSupplierModal]) mocked(f).mockReset();

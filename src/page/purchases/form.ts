@@ -23,6 +23,7 @@ import {
   purLoadNextCode,
   purRenderPayChips,
   purSetPayMethod,
+  purRenderSupplierCard,
   purSupplierChanged,
   supplierLabel,
 } from './header';
@@ -33,10 +34,9 @@ import { bindPurchaseProductSearch, selectPurchaseProduct } from './search';
 import { purCancelSwap } from './units';
 import { purDraftOffer, purDraftSave } from './draft';
 import { payloadItem, submitPurchase, type PurchasePayload } from './submit';
-import { generateNextProductSku, looksLikeProductCode, prefillProductCode, setProductCreatedHook, showProductModal } from '../products/api';
-import { onSupplierCreated, showSupplierModal, supplierCreatedAwaited } from '../suppliers/api';
+import { looksLikeProductCode } from '../core/product-codes';
 import { loadData } from '../frame/api';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
@@ -475,7 +475,7 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-product-search-results')?.classList.add('hidden');
   try {
-    showProductModal(null);
+    plugins.showProductModal?.(null);
   } catch (e) {
     console.error('[closePurchaseSearchAndAddProduct]', e);
     const modal = byId('product-modal');
@@ -485,20 +485,20 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
     const sku = input('product-sku');
     if (sku) {
       sku.readOnly = false;
-      sku.value = txt(generateNextProductSku());
+      sku.value = txt(plugins.generateNextProductSku?.());
     }
     modal?.classList.remove('hidden');
     showToast('Đã mở form thêm sản phẩm (một số trường có thể cần nhập tay).', 'warning');
   }
   raise('product-modal');
-  if (text && looksLikeProductCode(text)) prefillProductCode(text);
+  if (text && looksLikeProductCode(text)) plugins.prefillProductCode?.(text);
   else if (text) {
     setTimeout(() => {
       const name = input('product-name');
       if (name) name.value = text;
     }, 300);
   }
-  setProductCreatedHook((sku: string) => {
+  plugins.setProductCreatedHook?.((sku: string) => {
     if (modalShown()) selectPurchaseProduct(sku);
   });
 }
@@ -507,15 +507,15 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
 export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-supplier-dropdown')?.classList.add('hidden');
-  if (modalShown() && !supplierCreatedAwaited()) {
-    onSupplierCreated((rec: Rec) => {
+  if (modalShown() && !plugins.supplierCreatedAwaited?.()) {
+    plugins.onSupplierCreated?.((rec: Rec) => {
       if (!modalShown() || !rec || !txt(rec.id)) return;
       if (!findSupplier(rec.id)) pur.suppliers.push(rec);
       choosePurchaseSupplier(rec);
     });
   }
   try {
-    showSupplierModal();
+    plugins.showSupplierModal?.();
   } catch (e) {
     console.error('[closePurchaseSupplierSearchAndAdd]', e);
     const modal = byId('supplier-modal');
@@ -534,4 +534,26 @@ export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
   }
 }
 
-plugIn({ showPurchaseModal });
+/**
+ * Opens a new purchase for a supplier, with the note written: the supplier goes into the
+ * form's list when it is not there, and its card is drawn (only the card while a draft is on
+ * offer, which must not be overwritten).
+ */
+export function purOpenForSupplier(s: { id: string; name?: string; phone?: string; debt?: number }, notes: string): void {
+  const id = txt(s.id);
+  showPurchaseModal();
+  if (!pur.suppliers.some((x) => txt(x?.id) === id)) {
+    pur.suppliers.push({ id: s.id, name: txt(s.name), phone: txt(s.phone), debt: Number(s.debt) || 0 });
+  }
+  const sel = input('purchase-supplier-select');
+  const box = input('purchase-supplier-search');
+  const note = byId<HTMLTextAreaElement>('purchase-notes');
+  if (sel) sel.value = id;
+  if (box) box.value = supplierLabel(s);
+  if (note) note.value = notes;
+  const banner = byId('purchase-draft-banner');
+  if (banner && !banner.classList.contains('hidden')) purRenderSupplierCard(id);
+  else purSupplierChanged(id);
+}
+
+plugIn({ showPurchaseModal, closePurchaseSupplierSearchAndAdd, purOpenForSupplier });

@@ -12,7 +12,7 @@ import { request } from '../core/transport';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
 import { taxIdDigits } from '../../shared/taxid';
-import { _supplierIdentityOf } from '../suppliers/api';
+import { _supplierIdentityOf } from '../core/supplier-identity';
 import { pur, type Rec, sharedSuppliers } from './state';
 import { updatePurchaseSupplierDebt } from './amounts';
 import { closePurchaseSupplierSearchAndAdd } from './form';

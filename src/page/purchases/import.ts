@@ -10,11 +10,11 @@ import './import.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/api';
-import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable, exportImportErrors } from '../import/api';
-import { loadProductsManage } from '../products/api';
+import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../core/import/sheet';
+import { exportImportErrors } from '../core/import/errors-file';
 import { refreshPurchasesData } from './list';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 
@@ -415,7 +415,7 @@ export async function importPurchasesFromFile(): Promise<void> {
   if (!historicalMode) {
     // stock changed: the products page list is fetched afresh
     lsRemove('TTL_products-manage');
-    loadProductsManage(true);
+    plugins.loadProductsManage?.(true);
   }
 }
 

@@ -33,8 +33,8 @@ import {
 import { syncPurchaseCartFromDOM } from './form';
 import { purDraftSave } from './draft';
 import { togglePurchaseItemDiscountType, updatePurchaseItemDiscount, updatePurchaseItemPrice, updatePurchaseItemQty, updatePurchaseTotal } from './amounts';
-import { thumbSrc } from '../products/api';
-import { purchaseMissing } from '../lots/api';
+import { thumbSrc } from '../core/images';
+import { purchaseMissing } from '../core/lot-check';
 
 export const LIST_ID = 'purchase-items-list';
 export const COLS_KEY = 'mrvt.purCols';

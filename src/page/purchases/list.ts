@@ -12,6 +12,7 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { _resetStuckLoadingButtons, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
+import { plugIn } from '../core/registry';
 import { byId, lsGet, lsRemove } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, setListFilterReload } from '../frame/api';
 import { pur, type Rec } from './state';
@@ -311,6 +312,7 @@ export function switchPurchaseTab(tab: string): void {
 
 // the filter bar reruns this list after each change
 setListFilterReload('pur', applyPurchaseFilters);
+plugIn({ loadPurchases });
 
 Object.defineProperties(window, {
   purchasesData: { get: () => purList.data, configurable: true },

@@ -12,11 +12,10 @@ import { headButton, runAction, userCan, listFilterChanged, listFilterSearchInpu
 import { showPurchaseModal } from './form';
 import { PURCHASES_CACHE_KEY, PURCHASE_STATUS_LABELS, purList, applyCompactLayout, loadPurchases, onPurchaseRowClick, switchPurchaseTab } from './list';
 import { onSupplierStatsClick } from './stats';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../frame/api';
 import { pur } from './state';
 import { showImportPurchasesModal } from './import';
 import { populateSupplierDropdown } from './header';
-import { updatePaymentMethodDropdowns } from '../pos/api';
 
 export const CREATE_BTN_ID = 'btn-create-purchase';
 
@@ -132,7 +131,7 @@ export function ensurePurchasesPage(): void {
   host.querySelectorAll('[data-pur-field]').forEach((el) => el.addEventListener('change', () => listFilterChanged('pur')));
   watchWidth('purchases-table', byId('purchases-table-frame')!, applyCompactLayout);
   if (pur.suppliers.length) populateSupplierDropdown();
-  updatePaymentMethodDropdowns();
+  plugins.updatePaymentMethodDropdowns?.();
   renderListFilterUi('pur');
 }
 

@@ -13,10 +13,8 @@ import { byId, lsRemove } from '../core/win';
 import { runAction } from '../frame/api';
 import { OWED_EPS, loadPurchases } from './list';
 import { loadPurchaseStats } from './stats';
-import { updatePaymentMethodDropdowns } from '../pos/api';
-import { loadSuppliersManage } from '../suppliers/api';
 import { loadSuppliers } from './header';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 export const PAYMENT_MODAL_ID = 'purchase-payment-modal';
 export const PAY_PRESETS: [label: string, ratio: number][] = [
@@ -90,7 +88,7 @@ function ensurePaymentModal(): HTMLElement {
     }
     confirmPurchasePayment();
   });
-  if (Array.isArray(app.paymentMethods) && app.paymentMethods.length) updatePaymentMethodDropdowns();
+  if (Array.isArray(app.paymentMethods) && app.paymentMethods.length) plugins.updatePaymentMethodDropdowns?.();
   return modal;
 }
 
@@ -131,7 +129,7 @@ function afterPayment(): void {
   loadPurchases();
   loadPurchaseStats();
   loadSuppliers();
-  loadSuppliersManage();
+  void plugins.loadSuppliersManage?.();
 }
 
 export function confirmPurchasePayment(): void {

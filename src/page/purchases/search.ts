@@ -11,7 +11,8 @@ import { _prodFold, _purFold, _purMark, _searchWords, productMatchesWords, searc
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
 import { plugins, step } from '../core/registry';
-import { rankProducts, looksLikeProductCode } from '../pos/api';
+import { rankProducts } from '../core/product-rank';
+import { looksLikeProductCode } from '../core/product-codes';
 import { round3 } from '../../shared/lineprice';
 import { pur, type PurchaseLine } from './state';
 import { productSellPrice, renderPurchaseItems } from './lines';
@@ -19,7 +20,7 @@ import { updatePurchaseTotal } from './amounts';
 import { purApplySwap, purCancelSwap, purSplitOn } from './units';
 import { closePurchaseSearchAndAddProduct } from './form';
 import './search.css';
-import { thumbSrc } from '../products/api';
+import { thumbSrc } from '../core/images';
 import { plugIn } from '../core/registry';
 
 export { _purFold, _searchWords, productMatchesWords };
@@ -282,6 +283,40 @@ export function selectPurchaseProduct(sku: unknown): void {
   }
 }
 
+const finite = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * Puts quantities of products into the lines (the variant table's cells): a plain line of the
+ * same product (no lot, no expiry, base unit) grows, otherwise a new line is appended; the
+ * common price, when given, is the import price of each. Returns how many went in.
+ */
+export function purchaseAddQuantities(entries: readonly { sku: string; qty: number }[], commonPrice: number | null): number {
+  let added = 0;
+  for (const { sku, qty } of entries) {
+    const p = app.productBySku.get(sku);
+    if (!p || !(qty > 0)) continue;
+    const line = plainLine(sku);
+    if (line) {
+      line.qty = round3(finite(line.qty) + qty);
+      if (commonPrice !== null) line.importPrice = commonPrice;
+      line._fx = 'bump';
+    } else {
+      pur.cart.push(newPurchaseLine(p, qty, commonPrice !== null ? commonPrice : finite(p.importPrice)));
+    }
+    added++;
+  }
+  return added;
+}
+
+/** Draws the lines and the totals again after the lines were changed from outside the form. */
+export function purchaseRedrawLines(): void {
+  renderPurchaseItems();
+  updatePurchaseTotal();
+}
+
 // ── keys and typing ───────────────────────────────────────────────────────
 
 function onInput(): void {
@@ -403,4 +438,4 @@ export function initializePurchaseProductSearch(): void {
 /** The name the form uses when it binds the box on opening. */
 export const bindPurchaseProductSearch = initializePurchaseProductSearch;
 
-plugIn({ selectPurchaseProduct });
+plugIn({ selectPurchaseProduct, purchaseAddQuantities, purchaseRedrawLines });

@@ -15,7 +15,7 @@ import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { imeiConfirmList } from '../../shared/imei';
 import { round3 } from '../../shared/lineprice';
-import { getSerialStatusLabel } from '../serials/api';
+import { getSerialStatusLabel } from '../core/orders';
 import { baseQty, pur, type PurchaseLine } from './state';
 import { renderPurchaseItems } from './lines';
 

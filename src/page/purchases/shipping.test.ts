@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, malformed, ok, refused, type Answer } from '../frame/testkit';
 import { pur } from './state';
-import { purchaseState } from '../settings/api';
-import type { ShipDefaults } from '../settings/purchase';
+import { purchaseState, type ShipDefaults } from '../core/state';
 import { formLine } from './line-fixture';
 import {
   loadPurchaseShippingDefaults,

@@ -6,7 +6,7 @@
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { request } from '../core/transport';
 import { byId } from '../core/win';
-import { purchaseState } from '../settings/api';
+import { purchaseState } from '../core/state';
 import { allocateShipping, shippingFeeOf, shippingMethodOf, shippingPayerOf, type ShippingMethod, type ShippingPayer } from '../../shared/purchase-amounts';
 import { pur } from './state';
 import { updatePurchaseTotal } from './amounts';

@@ -3,9 +3,10 @@
 // Every module reads these through `pur` at the moment of use: opening, resetting, loading
 // a saved purchase and restoring a draft replace `pur.cart` whole.
 
-import type { Rec } from '../core/state';
+import { sharedSuppliers, type Rec } from '../core/state';
 
 export type { Rec };
+export { sharedSuppliers };
 
 /** One line of the purchase form, in the line's unit (see `lineRatio`). */
 export interface PurchaseLine {
@@ -41,9 +42,6 @@ export interface PurchaseLine {
   /** One-shot animation mark for the next drawing, removed once drawn. */
   _fx?: 'in' | 'bump';
 }
-
-/** The supplier list shared by the purchase-side screens (purchases, returns to suppliers, supplier orders): whichever loads it first. */
-export const sharedSuppliers: { list: Rec[] | undefined } = { list: undefined };
 
 export const pur = {
   /** `purchaseCart`: the lines in display order. */

@@ -6,7 +6,7 @@
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { runAction } from '../frame/api';
 import type { Rec } from './state';
 
@@ -121,3 +121,5 @@ export function onSupplierStatsClick(ev: MouseEvent): void {
   if (!b) return;
   plugins.paySupplierDebt?.(b.dataset.purSupPay ?? '', num(b.dataset.purSupDebt), b.dataset.purSupName ?? '');
 }
+
+plugIn({ loadPurchaseStats });

@@ -16,14 +16,14 @@ import { loadPurchases } from './list';
 import { purDraftClear } from './draft';
 import { renderPurchaseItems } from './lines';
 import { closeConfirmModal } from '../shell/dialogs';
-import { purchaseCheck } from '../lots/links';
+import { purchaseCheck } from '../core/lot-check';
 
 vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadBatchesSummary: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchases: vi.fn() }));
 // the draft module stands in whole: its logout step (closing the form) is its own test's business
 vi.mock('./draft', () => ({ purDraftClear: vi.fn(), purDraftOffer: vi.fn(), purDraftSave: vi.fn() }));
 vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
-vi.mock('../lots/links', async (orig) => ({ ...(await orig<typeof import('../lots/links')>()), purchaseCheck: vi.fn(() => []) }));
+vi.mock('../core/lot-check', async (orig) => ({ ...(await orig<typeof import('../core/lot-check')>()), purchaseCheck: vi.fn(() => []) }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadBatchesSummary, loadPurchases, purDraftClear, renderPurchaseItems, purchaseCheck]) mocked(f).mockReset();

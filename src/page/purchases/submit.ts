@@ -8,7 +8,7 @@ import { formatMoney, parseMoneyInput, parseViNumber } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { refreshProductsBySku } from '../core/data';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { app } from '../core/state';
 import { request, type Reply } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
@@ -16,11 +16,10 @@ import { purchaseLineAmounts } from '../../shared/purchase-amounts';
 import { round3 } from '../../shared/lineprice';
 import { baseQty, lineRatio, pur, type PurchaseLine } from './state';
 import { closePurchaseModal, modalShown, syncPurchaseCartFromDOM } from './form';
-import { loadBatchesSummary } from '../products/api';
 import { loadPurchases } from './list';
 import { purDraftClear } from './draft';
 import { renderPurchaseItems } from './lines';
-import { purchaseCheck } from '../lots/api';
+import { purchaseCheck } from '../core/lot-check';
 import { readShipping } from './shipping';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -211,7 +210,7 @@ function afterSaved(reply: Extract<Reply<'createPurchase' | 'updatePurchase'>, {
   loadPurchases();
   // Only the products of the receipt changed: their records are brought up to date where they are.
   void refreshProductsBySku(touched, wasEdit ? 'updatePurchase' : 'createPurchase');
-  loadBatchesSummary();
+  void plugins.loadBatchesSummary?.();
 }
 
 /** Checks the form and sends the purchase; ignored while a submission is in flight. */

@@ -7,14 +7,14 @@
 
 import './view.css';
 import { _soModal, Z } from '../shell/dialogs';
-import { formatMoney } from '../shell/money';
-import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
+import { errMessage, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { canDo } from '../core/rights';
 import type { Rec } from '../core/state';
+import { esc, money, num, txt } from '../core/purchase-text';
 import { byId, lsRemove } from '../core/win';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { callAction, entityLink, registerEntity, loadData } from '../frame/api';
 import { showPurchaseModal } from './form';
 import { _purItemShow } from './lines';
@@ -31,15 +31,7 @@ export let _pvCurrent: Rec | null = null;
 /** Numbers the openings: a reply draws only into the opening that asked for it. */
 let opening = 0;
 
-export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-/** A number, 0 for a missing or non-numeric value. */
-export const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-export const esc = (v: unknown): string => escapeHtml(txt(v));
-/** An amount as money text, escaped for markup. */
-export const money = (v: unknown): string => esc(formatMoney(num(v)));
+export { esc, money, num, txt };
 /** A quantity as a plain number: no grouping, a point before at most 3 decimals. */
 export const plainQty = (v: unknown): string => String(Math.round(num(v) * 1000) / 1000);
 
@@ -428,6 +420,7 @@ export function deletePurchase(code: unknown): Promise<void> {
 }
 
 registerEntity('purchase', viewPurchaseDetail, closePurchaseViewModal);
+plugIn({ viewPurchaseDetail, closePurchaseViewModal, showPurchaseViewModal, editPurchase });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -12,14 +12,12 @@ import { app, type Rec } from '../core/state';
 import { call } from '../core/transport';
 import { getItemDiscountAmount, lineFigures, num, vatOn } from '../../shared/lineprice';
 import { computeTotals } from '../../shared/totals';
-import { getActiveTab, type SaleTab } from '../pos/api';
-import { editState } from '../pos/api';
-import { resetCheckoutFields } from '../pos/api';
+import { plugins } from '../core/registry';
+import type { SaleTab } from '../core/sale-screen';
 import { openPrintWindow, qtPrint } from './print';
 import { loadQuotations } from './page';
 import { qtOpenDetail } from './detail';
 import { _qtAddDays, _qtCan, _qtCanSeeCost, _qtDaysBetween, _qtNum, _qtPct, _qtToday, errMsg, qtState } from './util';
-import { calculateOrderTotal, clearSelectedCustomer, posRedeemPointsValue, updatePaymentInfo, getShippingPaidBy, renderCart, renderPosTabs } from '../pos/api';
 
 export interface QuotationCartLine {
   sku: string;
@@ -55,9 +53,11 @@ export interface ProfitLine {
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const ratioOf = (l: Rec) => (num(l.convRatio) > 0 ? num(l.convRatio) : 1);
+/** The sale screen's active tab, whose cart is the quotation (none in a page without the sale screen). */
+const activeTab = (): SaleTab | undefined => plugins.saleScreen?.getActiveTab();
 
 export function _qtCartLines(): QuotationCartLine[] {
-  return getActiveTab().cart.map((l: Rec) => {
+  return (activeTab()?.cart ?? []).map((l: Rec) => {
     const p = app.productBySku.get(String(l.sku)) || {};
     const isGift = l.isGift === true;
     const qty = num(l.qty);
@@ -89,14 +89,14 @@ export function _qtCartTotals(lines: QuotationCartLine[]): QuotationCartTotals {
   const s = $('shipping-fee');
   const discount = d ? parseMoneyInput(d) : 0;
   const shipping = s ? parseMoneyInput(s) : 0;
-  const paidBy = getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
+  const paidBy = plugins.saleScreen?.getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
   // The one totals rule of checkout, fed with the lines' own figures.
   const t = computeTotals({ lines: [{ price: sumAfter + sumVat, qty: 1 }], discountValue: discount, shippingFee: shipping, shippingPaidBy: paidBy });
   return { sumAfter, sumVat, discount, shipping, paidBy, total: t.finalTotal };
 }
 
 export function _qtCartPayload(): Rec[] {
-  return getActiveTab().cart.map((l: Rec) => {
+  return (activeTab()?.cart ?? []).map((l: Rec) => {
     const own = String(l.itemNote ?? '');
     return {
       sku: l.sku,
@@ -166,25 +166,27 @@ export function _qtResetPosTab(tab: SaleTab, clear: boolean): void {
   const keep = $<HTMLSelectElement>('order-employee');
   if (keep) delete keep.dataset.keep;
   if (!clear) {
-    renderCart();
+    plugins.renderCart?.();
     return;
   }
   tab.cart = [];
-  if (getActiveTab() !== tab) {
-    renderPosTabs();
+  const sale = plugins.saleScreen;
+  if (!sale) return;
+  if (sale.getActiveTab() !== tab) {
+    sale.renderPosTabs();
     return;
   }
-  clearSelectedCustomer();
-  resetCheckoutFields();
-  renderCart();
-  calculateOrderTotal();
-  updatePaymentInfo();
+  sale.clearSelectedCustomer();
+  sale.resetCheckoutFields();
+  plugins.renderCart?.();
+  sale.calculateOrderTotal();
+  sale.updatePaymentInfo();
 }
 
 export function qtUnlinkPos(): void {
-  const tab = getActiveTab();
-  const id = tab.quotationId;
-  if (!id) return;
+  const tab = activeTab();
+  const id = tab?.quotationId;
+  if (!tab || !id) return;
   _qtResetPosTab(tab, false);
   showToast('Đã bỏ gắn báo giá ' + id + ' — giỏ giữ nguyên, thanh toán sẽ là đơn bình thường', 'info');
 }
@@ -192,8 +194,8 @@ export function qtUnlinkPos(): void {
 export function _qtRenderPosBanner(): void {
   const el = $<HTMLElement>('pos-quote-banner');
   if (!el) return;
-  const tab = getActiveTab();
-  if (!tab.quotationId) {
+  const tab = activeTab();
+  if (!tab?.quotationId) {
     el.hidden = true;
     el.innerHTML = '';
     return;
@@ -213,15 +215,17 @@ export function _qtRenderPosBanner(): void {
 /** The checks shared by "Lưu báo giá" and "Đặt trước": the first that fails shows its toast. */
 export function cartRefusal(kind: 'quote' | 'preorder'): boolean {
   const q = kind === 'quote';
-  if (!getActiveTab().cart.length) {
+  const sale = plugins.saleScreen;
+  if (!sale?.getActiveTab().cart.length) {
     showToast(q ? 'Giỏ hàng đang trống — thêm sản phẩm rồi mới lưu báo giá' : 'Giỏ hàng đang trống — thêm sản phẩm khách muốn đặt', 'warning');
     return true;
   }
-  if (editState.editingOrderId) {
-    showToast('Đang sửa đơn ' + editState.editingOrderId + (q ? ' — không lưu thành báo giá được' : ' — không lập đặt trước được'), 'warning');
+  const editingOrderId = sale.editState().editingOrderId;
+  if (editingOrderId) {
+    showToast('Đang sửa đơn ' + editingOrderId + (q ? ' — không lưu thành báo giá được' : ' — không lập đặt trước được'), 'warning');
     return true;
   }
-  if (num(posRedeemPointsValue()) > 0) {
+  if (num(sale.posRedeemPointsValue()) > 0) {
     showToast('Đang dùng điểm của khách — xoá ô "Dùng điểm" trước khi ' + (q ? 'lưu báo giá' : 'lập đặt trước') + ' (điểm chỉ dùng khi thanh toán)', 'warning');
     return true;
   }
@@ -312,7 +316,8 @@ export function totalsBlock(x: { before: number; vat: number; discount: number; 
 }
 
 export function _qtFillSaveModal(settings: Rec): void {
-  const tab = getActiveTab();
+  const tab = activeTab();
+  if (!tab) return;
   const lines = _qtCartLines();
   const t = _qtCartTotals(lines);
   const meta = (tab.quotationId && tab.quoteMeta) || null;
@@ -380,7 +385,8 @@ export function qtSyncValidDate(from: 'days' | 'date'): void {
 export const qtCloseSaveModal = () => _soClose(SAVE_ID);
 
 export function qtSubmitSave(print: boolean): void {
-  const tab = getActiveTab();
+  const tab = activeTab();
+  if (!tab) return;
   const until = String($('qt-valid-until')?.value || '');
   if (!until) {
     showToast('Chọn ngày hiệu lực của báo giá', 'warning');

@@ -12,7 +12,14 @@ import * as print from './print';
 import * as pre from './preorders';
 import './quotes.css';
 
-plugIn({ renderPosQuoteBanner: cart._qtRenderPosBanner, poOpenDetail: pre.poOpenDetail, loadQuotations: page.loadQuotations, loadPreorders: pre.loadPreorders });
+plugIn({
+  renderPosQuoteBanner: cart._qtRenderPosBanner,
+  poOpenDetail: pre.poOpenDetail,
+  loadQuotations: page.loadQuotations,
+  loadPreorders: pre.loadPreorders,
+  quotationsStatus: () => util.qtState.status,
+  preordersFilter: () => ({ status: util.poState.status, label: util.PO_STATUS[util.poState.status] ?? util.poState.status }),
+});
 
 registerPage('quotations', { load: () => void page.loadQuotations() });
 registerPage('preorders', { load: () => void pre.loadPreorders() });

@@ -9,13 +9,10 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
-import { POS_MAX_TABS, addPosTab, getActiveTab, isReturnTab, posLeaveReturnTab, tabState } from '../pos/api';
-import { chooseKeeping, editState } from '../pos/api';
-import { checkoutState } from '../pos/api';
-import type { CartLine } from '../pos/api';
+import { plugins } from '../core/registry';
+import { POS_MAX_TABS, chooseKeeping, getAutoCustomerPriceType, isReturnTab, type CartLine } from '../core/sale-screen';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
 import { qtCloseDetail } from './detail';
-import { applyPriceTypeToItem, calculateOrderTotal, clearSelectedCustomer, selectCustomer, setShippingPaidBy, updatePaymentInfo, getAutoCustomerPriceType, renderCart } from '../pos/api';
 import { showPage } from '../frame/api';
 
 type Mode = 'edit' | 'convert' | 'new';
@@ -28,7 +25,7 @@ export function _qtCurrentPrice(product: Rec, item: Rec, customerId: string): nu
   const auto = getAutoCustomerPriceType(customerId);
   const ratio = ratioOf(item);
   const scratch: Rec = { sku: product.sku, convUnit: ratio !== 1 ? String(item.sellUnit || '') : '', convRatio: ratio, applyVat: !!item.applyVat };
-  applyPriceTypeToItem(scratch as CartLine, auto || 'retail');
+  plugins.saleScreen?.applyPriceTypeToItem(scratch as CartLine, auto || 'retail');
   return num(scratch.price);
 }
 
@@ -147,15 +144,17 @@ export function _qtRenderConvert(q: Rec): void {
 
 /** Rebuilds a quotation in a sale tab; false when the user kept the busy tab. */
 export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolean {
-  if (isReturnTab(getActiveTab())) posLeaveReturnTab();
-  let tab = getActiveTab();
+  const sale = plugins.saleScreen;
+  if (!sale) return false;
+  if (isReturnTab(sale.getActiveTab())) sale.posLeaveReturnTab();
+  let tab = sale.getActiveTab();
   if (tab.cart.length || tab.quotationId) {
-    if (tabState.posTabs.length < POS_MAX_TABS) {
-      addPosTab();
-      tab = getActiveTab();
+    if (sale.tabState().posTabs.length < POS_MAX_TABS) {
+      sale.addPosTab();
+      tab = sale.getActiveTab();
     } else if (!window.confirm('Đang mở tối đa 5 giỏ. Thay giỏ hiện tại ("' + tab.label + '") bằng báo giá ' + q.id + '?')) return false;
   }
-  editState.editingOrderId = null;
+  sale.editState().editingOrderId = null;
   const linked = mode !== 'new';
   tab.quotationId = linked ? String(q.id) : undefined;
   tab.label = linked ? String(q.id) : 'Từ ' + q.id;
@@ -171,8 +170,8 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
     : undefined;
   tab.cart = [];
   const cust = q.customerId ? app.allCustomers.find((c) => String(c.id) === String(q.customerId)) : null;
-  if (cust) selectCustomer(cust.id, cust.name || cust.id);
-  else clearSelectedCustomer();
+  if (cust) sale.selectCustomer(cust.id, cust.name || cust.id);
+  else sale.clearSelectedCustomer();
   const skipped: string[] = [];
   const lines: CartLine[] = [];
   for (const it of q.items || []) {
@@ -206,7 +205,8 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
   tab.cart = lines;
   // Order fields of the sale screen.
   const disc = mode === 'new' ? 0 : num(q.totalDiscount);
-  checkoutState._discountMode = '₫';
+  const checkout = sale.checkoutState();
+  checkout._discountMode = '₫';
   const mb = $('discount-mode-btn');
   if (mb) mb.textContent = '₫';
   const ml = $('discount-mode-label');
@@ -218,9 +218,9 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
   set('discount-amount', String(disc));
   set('discount-input', disc ? formatMoneyForInput(disc) : '');
   set('shipping-fee', num(q.shippingFee) ? formatMoneyForInput(num(q.shippingFee)) : '');
-  setShippingPaidBy(q.shippingPaidBy === 'shop' ? 'shop' : 'customer');
+  sale.setShippingPaidBy(q.shippingPaidBy === 'shop' ? 'shop' : 'customer');
   set('paid-amount', '0');
-  checkoutState._posPaidManual = false;
+  checkout._posPaidManual = false;
   set('order-notes', linked ? 'Theo báo giá ' + q.id : '');
   if (q.customerAddress) set('shipping-address', String(q.customerAddress));
   const emp = $<HTMLSelectElement>('order-employee');
@@ -232,9 +232,9 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
   qtCloseDetail();
   qtCloseConvert();
   showPage('order');
-  renderCart();
-  calculateOrderTotal();
-  updatePaymentInfo();
+  plugins.renderCart?.();
+  sale.calculateOrderTotal();
+  sale.updatePaymentInfo();
   if (skipped.length) showToast('Bỏ qua ' + skipped.length + ' sản phẩm đã bị xóa khỏi danh mục: ' + skipped.join(', '), 'warning');
   return true;
 }

@@ -13,12 +13,9 @@ import { plugins } from '../core/registry';
 import { call } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { num } from '../../shared/lineprice';
-import { getActiveTab } from '../pos/api';
 import { _qtCartLines, _qtCartPayload, _qtCartTotals, _qtResetPosTab, cartRefusal } from './cart';
 import { openPrintWindow, poPrintById, poPrintReceipt } from './print';
 import { PO_STATUS, _poBadge, _poPayMethods, _qtAddDays, _qtCan, _qtDate, _qtNum, _qtToday, errMsg, poState } from './util';
-import { _pmPreRefresh } from '../products/api';
-import { postCheckoutPrint } from '../print/api';
 import { showPage } from '../frame/api';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
@@ -40,8 +37,8 @@ export function openPreorderModal(): void {
   const lines = _qtCartLines();
   const value = poCartValue();
   poState.createTotal = value;
-  const tab = getActiveTab();
-  const c = tab.customerId ? app.customerById.get(String(tab.customerId)) : null;
+  const customerId = plugins.saleScreen?.getActiveTab().customerId;
+  const c = customerId ? app.customerById.get(String(customerId)) : null;
   const who = c
     ? `<div class="qt-note qt-note-info"><b>${escapeHtml(c.name)}</b>${c.phone ? ' · ' + escapeHtml(c.phone) : ''}<div class="qt-small">Khách trong danh bạ — còn nợ được khi nhận hàng.</div></div>`
     : '<div class="qt-grid2"><input type="text" id="po-cust-name" class="form-control" placeholder="Tên khách *"><input type="text" id="po-cust-phone" class="form-control" placeholder="Số điện thoại *"></div>' +
@@ -81,7 +78,8 @@ export function poSubmitCreate(print: boolean): void {
     showToast('Tiền cọc lớn hơn giá trị đơn đặt', 'warning');
     return;
   }
-  const tab = getActiveTab();
+  const tab = plugins.saleScreen?.getActiveTab();
+  if (!tab) return;
   const t = _qtCartTotals(_qtCartLines());
   const emp = $<HTMLSelectElement>('order-employee');
   const payload: Extract<ActionInput<'savePreorder'>, object> = {
@@ -309,7 +307,7 @@ function drawDetail(r: Rec): void {
 
 function afterChangeLists(): void {
   void loadPreorders();
-  _pmPreRefresh();
+  plugins.refreshProductPreorders?.();
 }
 
 export function _poAfterChange(id: string, message: string): void {
@@ -382,7 +380,7 @@ export function poConfirmDeliver(id: string): void {
       LocalStore.setVersion('PRODUCTS', '0');
       LocalStore.setVersion('CUSTOMERS', '0');
       _poAfterChange(id, 'Đã giao — tạo đơn ' + String(r?.orderId ?? ''));
-      postCheckoutPrint(r?.orderId, { kind: 'preorder' });
+      plugins.postCheckoutPrint?.(r?.orderId, { kind: 'preorder' });
     },
     (e) => {
       if (btn) btn.disabled = false;

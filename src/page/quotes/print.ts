@@ -9,8 +9,11 @@ import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
-import { loadPrintSettings, getPrintLogo, readMoney, buildVietQRUrl, _writeAndPrintWindow } from '../print/api';
-import { bulkShopInfo } from '../orders/api';
+import { plugins } from '../core/registry';
+import { readMoney } from '../../shared/amount-words';
+import { buildVietQRUrl } from '../core/qr';
+import { _writeAndPrintWindow } from '../core/print-window';
+import { bulkShopInfo } from '../core/print-parts';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
 import { _qtRefreshAfterChange } from './page';
 
@@ -27,7 +30,7 @@ const isOn = (v: unknown) => v === true || v === 'true';
 
 export function _qtBuildPrintHTML(q: Rec, opts: Rec = {}, ps: Rec = app.currentPrintSettings || {}): string {
   const s = bulkShopInfo(ps);
-  const logo = ps.showLogo === false || ps.showLogo === 'false' ? '' : String(ps.logo || getPrintLogo() || '');
+  const logo = ps.showLogo === false || ps.showLogo === 'false' ? '' : String(ps.logo || plugins.printLogo?.() || '');
   const v = num(q.version) || 1;
   const items: Rec[] = Array.isArray(q.items) ? q.items : [];
   const hasDisc = items.some((i) => num(i.discountAmount) > 0);
@@ -123,7 +126,7 @@ export async function qtPrint(q: Rec | null | undefined, opts: Rec = {}): Promis
     showToast('Không mở được cửa sổ in', 'error');
     return;
   }
-  const ps = (await loadPrintSettings()) || {};
+  const ps = (await plugins.loadPrintSettings?.()) || {};
   _writeAndPrintWindow(w, _qtBuildPrintHTML(q, opts, { ...(app.currentPrintSettings || {}), ...ps }));
   if (!opts.oldVersion && String(q.rawStatus || q.status) === 'draft' && _qtCan('update')) {
     call('markQuotationSent', { id: q.id }).then(
@@ -199,7 +202,7 @@ export async function poPrintReceipt(r: Rec | null | undefined, win?: Window | n
     showToast('Không mở được cửa sổ in', 'error');
     return;
   }
-  const ps = (await loadPrintSettings()) || {};
+  const ps = (await plugins.loadPrintSettings?.()) || {};
   _writeAndPrintWindow(w, poReceiptHtml(r, { ...(app.currentPrintSettings || {}), ...ps }));
 }
 

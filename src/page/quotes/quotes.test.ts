@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
@@ -9,18 +9,16 @@ import { app } from '../core/state';
 import { _resetTabs, addPosTab, getActiveTab, switchPosTab, tabState } from '../pos/tabs';
 import { fillEmployeeSelect } from '../pos/payment';
 import { checkoutState } from '../pos/checkout';
+// the sale screen the quotations load into, and the quotations' own entries, as they plug themselves in
+import '../pos/sale-screen';
+import './index';
+import { plugins } from '../core/registry';
 import { _qtAddDays, _qtConvertible, _qtDate, _qtDaysBetween, _qtNum, _qtPct, poState, qtState } from './util';
 import { _qtCartLines, _qtCartTotals, _qtProfitHTML, _qtResetPosTab } from './cart';
 import { _qtValidityCell, loadQuotations, qtSetStatus } from './page';
 import { _qtLoadIntoPos } from './load';
 import { openPreorderModal, poSubmitCreate } from './preorders';
 import { FILTERS } from '../list-export/filters';
-import { getShippingPaidBy } from '../pos/api';
-
-vi.mock('../pos/api', async (orig) => {
-  const pos = await orig<typeof import('../pos/api')>();
-  return { ...pos, getShippingPaidBy: vi.fn(pos.getShippingPaidBy) };
-});
 
 let calls: Call[] = [];
 let answers: Answers = {};
@@ -82,11 +80,10 @@ describe('the cart as a quotation', () => {
     cart([{ sku: 'P1', name: 'Hàng', ...line }]);
     if (fields.discount) $('discount-amount').value = fields.discount;
     if (fields.ship) $('shipping-fee').value = fields.ship;
-    vi.mocked(getShippingPaidBy).mockImplementation(() => (fields.shop ? 'shop' : 'customer'));
+    stubPlugins({ saleScreen: { ...plugins.saleScreen!, getShippingPaidBy: () => (fields.shop ? 'shop' : 'customer') } });
     const lines = _qtCartLines();
     expect(lines[0]).toMatchObject(want);
     expect(_qtCartTotals(lines).total).toBe(total);
-    vi.mocked(getShippingPaidBy).mockReset();
   });
 
   it('a line in a unit of 12 costs 12 base units', () => {

@@ -13,7 +13,7 @@ import { esc, money, num, pctTxt, short, vnDate, deltaHtml, moreNote, iso, ROW_L
 import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative, loadNative } from './native';
 import { drill } from './drill';
-import { CustomerOwnerUI } from '../customers/api';
+import { plugins } from '../core/registry';
 import { markSortable } from './sort';
 
 type Rec = Record<string, any>;
@@ -368,7 +368,7 @@ function onClick(d: Rec, rows: Rec[], ev: MouseEvent): void {
     } else if (ds.ecLapOrders !== undefined) {
       const x = ecLapsedList(d)[Number(ds.ecLapOrders)];
       if (x) void drill({ from: '2000-01-01', to: iso(new Date()), allTime: true, customerId: String(x.customerId), title: 'Tất cả đơn của ' + String(x.name ?? '') });
-    } else if (ds.ecAssign !== undefined) CustomerOwnerUI.openAssign();
+    } else if (ds.ecAssign !== undefined) plugins.openCustomerOwnerAssign?.();
     return;
   }
   const row = t.closest<HTMLElement>('tr.ec-row');

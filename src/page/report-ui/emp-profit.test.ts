@@ -4,13 +4,15 @@ import { cleanCases } from '../core/test-helpers';
 import { formatMoney } from '../shell/money';
 import { rt, state, defaultState } from './state';
 import { epInsight, renderEmpProfit } from './emp-profit';
-import { setCommissionFocus } from '../reports/api';
+import { plugIn, type CorePlugins } from '../core/registry';
 
 const goTo: string[] = [];
 const drills: any[] = [];
 vi.mock('./frame', async (orig) => ({ ...(await orig<typeof import('./frame')>()), go: (t: string) => goTo.push(t) }));
-vi.mock('../reports/api', async (orig) => ({ ...(await orig<typeof import('../reports/api')>()), setCommissionFocus: vi.fn() }));
 vi.mock('./drill', async (orig) => ({ ...(await orig<typeof import('./drill')>()), drill: (q: any) => drills.push(q) }));
+// The commission report's focus belongs to the reports feature: a stand-in here.
+const setCommissionFocus = vi.fn<CorePlugins['setCommissionFocus']>();
+plugIn({ setCommissionFocus });
 
 const m = (n: number) => formatMoney(n);
 const box = () => document.getElementById('report-overview-section')!;

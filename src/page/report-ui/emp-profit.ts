@@ -6,14 +6,14 @@
 import './emp.css';
 import { W } from '../core/win';
 import { openEntity, entityLink, rowClickIgnored } from '../frame/api';
-import { shortOrderId } from '../customers/api';
+import { shortOrderId } from '../core/orders';
 import { rt, state, cmpLabel } from './state';
 import { esc, money, num, pctTxt, short, deltaHtml, moreNote, ROW_LIMIT } from './util';
 import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative } from './native';
 import { drill } from './drill';
 import { go } from './frame';
-import { setCommissionFocus } from '../reports/api';
+import { plugins } from '../core/registry';
 
 type Rec = Record<string, any>;
 
@@ -306,7 +306,7 @@ function onClick(d: Rec, ev: MouseEvent): void {
     const e = list[Number(link.dataset.epOrders ?? link.dataset.epComm)];
     if (!e) return;
     if (link.dataset.epComm !== undefined) {
-      setCommissionFocus(e.id);
+      plugins.setCommissionFocus?.(e.id);
       go('employees-commission');
       return;
     }

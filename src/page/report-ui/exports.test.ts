@@ -21,7 +21,7 @@ vi.mock('../shell/toast', async (orig) => ({
   toggleLoading: vi.fn(),
 }));
 const printed: string[] = [];
-vi.mock('../print/checkout', () => ({ printHtmlViaIframe: (html: string) => (printed.push(html), Promise.resolve()) }));
+vi.mock('../core/print-window', async (orig) => ({ ...(await orig<typeof import('../core/print-window')>()), printHtmlViaIframe: (html: string) => (printed.push(html), Promise.resolve()) }));
 let libFails = false;
 vi.mock('../core/libs', async (orig) => {
   const real: any = await orig();

@@ -10,9 +10,9 @@ import { hasCap } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { printHtmlViaIframe } from '../print/checkout';
-import { csvField, CSV_TYPE } from '../reports/api';
-import { customersPaged, drawAllCustomers } from '../reports/api';
+import { printHtmlViaIframe } from '../core/print-window';
+import { csvField, CSV_TYPE } from '../core/report-parts';
+import { plugins } from '../core/registry';
 import { rt, state, isNative } from './state';
 import { parseCell, vnDate, DOW_FULL } from './util';
 import { isPagedNative, wholeNativeData } from './native';
@@ -132,7 +132,8 @@ const safeRecords = (rows: Record<string, SpecValue>[]) => rows.map((r) => Objec
 
 /** "Excel (.xlsx)": every table of the report on screen. */
 /** The customers report shows a page: a file of its table first draws every customer. */
-const pagedCustomers = (sec: HTMLElement): boolean => sec.id === 'customers-report-section' && customersPaged();
+const pagedCustomers = (sec: HTMLElement): boolean => sec.id === 'customers-report-section' && plugins.customersPaged?.() === true;
+const drawAllCustomers = async (): Promise<boolean> => (await plugins.drawAllCustomers?.()) === true;
 
 export async function exportExcel(): Promise<void> {
   const sec = visibleSection();

@@ -9,6 +9,8 @@ vi.mock('../core/libs', () => ({ lazyLoadLib: vi.fn(() => Promise.resolve()) }))
 import { state, rt, loadState, STATE_KEY } from './state';
 import { presetRange, prevRangeOf, renderRangeText, go } from './frame';
 import { open, syncFromSelect } from './index';
+// the classic reports page the frame opens over: it plugs in its page builder and its loader
+import '../reports/index';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const rangeText = () => $('rp-range-text').textContent;

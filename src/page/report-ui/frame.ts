@@ -3,12 +3,15 @@
 // an analytic report, a classic section, a dialog or a page of its own.
 
 import { byId, isShown } from '../core/win';
-import { loadReport } from '../reports/api';
+import { plugins } from '../core/registry';
 import {
   state, rt, save, GROUPS, ICON, LABEL, NATIVE, SNAPSHOT, MODAL_TYPES, PAGE_LINKS, PRESETS, GROUP_HINT,
   isNative, compareValue, groupOf, type Group, type CmpMode,
 } from './state';
 import { esc, iso, addDays, daysOf, vnDate, autoGrain, minusYear, toast } from './util';
+
+/** The classic report loader draws the type the legacy select holds. */
+const loadReport = (): void => plugins.loadReport?.();
 
 /** Neighbours of the frame: the overview, the analytic reports, favourites and exports. */
 export interface FrameHooks {

@@ -3,7 +3,7 @@
 
 import type { ActionName } from '../../shared/actions';
 import { lsGet, lsSet } from '../core/win';
-import { QUICK_DATES } from '../reports/api';
+import { QUICK_DATES } from '../core/report-parts';
 
 export type CmpMode = 'prev' | 'yoy';
 

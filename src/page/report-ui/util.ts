@@ -9,6 +9,7 @@ import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { rt, cmpLabel } from './state';
 import { askData } from '../core/transport';
+import { short } from '../core/report-parts';
 
 export const ROW_LIMIT = 300;
 
@@ -104,21 +105,7 @@ export function minusYear(s: string): string {
 
 // ── shared drawing helpers ─────────────────────────────────────────────────
 
-/** Compact amount: "1,5 tr", "3,4 tỷ", "25k". */
-export function short(v: unknown): string {
-  const n = toNum(v);
-  const sign = n < 0 ? '-' : '';
-  const a = Math.abs(n);
-  const scaled = (unit: number, name: string): string => {
-    const x = a / unit;
-    const t = a >= unit * 10 ? String(Math.round(x)) : (Math.round(x * 10) / 10).toFixed(1).replace('.', ',').replace(/,0$/, '');
-    return `${sign}${t} ${name}`;
-  };
-  if (a >= 1e9) return scaled(1e9, 'tỷ');
-  if (a >= 1e6) return scaled(1e6, 'tr');
-  if (a >= 1e3) return `${sign}${Math.round(a / 1e3)}k`;
-  return `${sign}${Math.round(a)}`;
-}
+export { short };
 
 /** One action call: resolves with the reply's data (or the whole reply), rejects on a refusal. */
 export const call = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi tải dữ liệu');

@@ -4,29 +4,16 @@
 
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _csvField } from '../products/api';
 import { downloadFile } from '../shell/download';
+import { CSV_TYPE, csvField } from '../core/report-parts';
 import { customersPaged, drawAllCustomers } from './render';
 import { movementRowsHtml } from './render';
 import { exportInventoryReport } from './products';
 
-/** A figure as the page draws it ("-3", "+2", "-1.234 ₫", "12.5%", "-"): never a formula. */
-const FIGURE_TEXT = /^[+-]?[\d.,\s\u00a0]*(₫|%)?$/;
-
-/**
- * One field. Quoted when it holds a comma, a double quote or a line break (inner quotes
- * doubled); a text that starts with = + - @ gets an apostrophe so a spreadsheet program
- * keeps it as text, unless it is a drawn figure such as a negative amount.
- */
-export function csvField(v: unknown): string {
-  if (typeof v === 'string' && FIGURE_TEXT.test(v)) return /[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
-  return _csvField(v);
-}
+export { CSV_TYPE, csvField };
 
 /** One line of fields, ended by a line feed. */
 export const csvLine = (fields: readonly unknown[]): string => fields.map(csvField).join(',') + '\n';
-
-export const CSV_TYPE = 'text/csv;charset=utf-8;';
 
 /** Downloads CSV text as a file, led by the byte order mark. */
 export function downloadCsv(text: string, name: string): void {

@@ -7,12 +7,11 @@ import type { ActionName } from '../../shared/actions';
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { ensureReportsPage, SECTION_IDS } from './page';
 import { renderReportData } from './render';
 import { exportReport } from './csv';
-import { AIAssistant } from '../ai/api';
 import { loadComparisonReport, loadDebtReport } from './profit';
 import { loadEmployeesActivity, loadEmployeesCommission, loadEmployeesLeaderboard, loadEmployeesReport, loadEmployeesTrend } from './employees';
 import { loadWarrantyReport } from './warranty';
@@ -171,7 +170,7 @@ export function loadReports(): void {
   if (f && step('reportFrame', () => f.open()) === true) return;
   ensureReportsPage(wirePage);
   const aiCard = byId('rp-ai-card');
-  if (aiCard) aiCard.classList.toggle('hidden', typeof AIAssistant.runReport !== 'function');
+  if (aiCard) aiCard.classList.toggle('hidden', !plugins.aiRunReport);
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
   if (!value('report-end-date')) setValue('report-end-date', _qtYmd(now));
@@ -242,7 +241,7 @@ function onPageClick(ev: MouseEvent): void {
   else if (act === 'reset') resetReportFilters();
   else if (act === 'export') exportReport();
   else if (act === 'lowstock') loadLowStockReport();
-  else if (act === 'ai') AIAssistant.runReport(value('ai-report-type') || 'sales');
+  else if (act === 'ai') plugins.aiRunReport?.(value('ai-report-type') || 'sales');
 }
 
 function wirePage(root: HTMLElement): void {
@@ -271,3 +270,5 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireDocument, { once: true });
   else wireDocument();
 }
+
+plugIn({ loadReport });

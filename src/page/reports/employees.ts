@@ -11,8 +11,9 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
+import { plugIn } from '../core/registry';
 import { entityLink, rowClickIgnored, callAction } from '../frame/api';
-import { getOrderStatusLabel } from '../orders/api';
+import { getOrderStatusLabel } from '../core/orders';
 import { cards, table } from './page';
 import { money, num, rows, setHtml, setText } from './sales';
 
@@ -388,3 +389,5 @@ export const live = {
     setCommissionFocus(v);
   },
 };
+
+plugIn({ setCommissionFocus });

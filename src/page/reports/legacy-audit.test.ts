@@ -4,9 +4,11 @@ import { cleanCases } from '../core/test-helpers';
 import { fakeRun, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AUDIT_MODAL, openVatDebtAudit } from './legacy-audit';
-import { viewOrderDetail } from '../orders/api';
+import { plugIn, type CorePlugins } from '../core/registry';
 
-vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
+// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
+plugIn({ viewOrderDetail });
 
 const W = window as any;
 const body = () => document.querySelector<HTMLElement>(`#${AUDIT_MODAL} [data-audit-body]`)!;

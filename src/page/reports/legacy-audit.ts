@@ -9,7 +9,7 @@ import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { callAction } from '../frame/api';
 import { num, rows } from './sales';
-import { viewOrderDetail } from '../orders/api';
+import { plugins } from '../core/registry';
 
 type Rec = Record<string, any>;
 
@@ -124,7 +124,7 @@ export async function openVatDebtAudit(): Promise<void> {
     const t = e.target as HTMLElement;
     if (t.closest('[data-audit-close]')) return _soClose(AUDIT_MODAL);
     const order = t.closest<HTMLElement>('[data-audit-order]');
-    if (order) viewOrderDetail(order.dataset.auditOrder ?? '');
+    if (order) void plugins.viewOrderDetail?.(order.dataset.auditOrder ?? '');
   });
   const failed = (msg: string) => `<div class="dt-note dt-note-danger">Không rà soát được: ${escapeHtml(msg)}</div>`;
   let html: string;

@@ -4,12 +4,16 @@ import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
 import { fakeRun, malformed, refused, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
+// the sale screen's salespeople reach the reports through its registry entry
+import '../pos/sale-screen';
 import { toLocalDateStr } from '../shell/text';
 import { dateTimeCell, exportData, listRows, personName, purchaseFilters, PURCHASE_EXPORT_PAGE } from './list-workbook';
 import '../core/rights';
 import { saved as written, sheetLoader } from './sheet-testkit';
 import { txState } from '../cashbook/state';
 import { readTxFilters, txQueryOf } from '../cashbook/list';
+// the cash book plugs in the read of every voucher its filters keep
+import '../cashbook/api';
 
 const W = window as any;
 

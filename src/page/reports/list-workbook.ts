@@ -10,12 +10,11 @@ import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { salesStaff } from '../pos/api';
 import { callAction } from '../frame/api';
-import { loadSheetLib, sheetOf } from '../import/api';
-import { txCategoryLabel, txNoteLabel, allFilteredTransactions } from '../cashbook/api';
-import { _supplierIdentityOf } from '../suppliers/api';
-import { srlDaysLeft } from '../serials/api';
+import { loadSheetLib, sheetOf } from '../core/import/sheet';
+import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
+import { _supplierIdentityOf } from '../core/supplier-identity';
+import { srlDaysLeft } from '../core/warranty';
 import { hasCap } from '../core/rights';
 import { plugIn, plugins } from '../core/registry';
 
@@ -58,7 +57,7 @@ export function personName(id: unknown): string {
   if (!key) return '';
   const c = app.customerById?.get(key);
   if (c) return `${c.name ?? ''} (${key})`;
-  const e = list(salesStaff()).find((x) => String(x.id) === key);
+  const e = list(plugins.saleScreen?.salesStaff() ?? []).find((x) => String(x.id) === key);
   return e ? String(e.name ?? '') : key;
 }
 
@@ -233,7 +232,7 @@ export const LISTS: Record<ListType, ListDef> = {
   // What the cash book's filters keep, every page of it: a filter that keeps nothing exports nothing.
   transactions: {
     sheet: 'Giao Dịch', file: 'DanhSachGiaoDich_', empty: 'Không có giao dịch để xuất!', done: 'Xuất Excel giao dịch thành công!',
-    columns: TRANSACTION_COLUMNS, rows: async () => list(await allFilteredTransactions()),
+    columns: TRANSACTION_COLUMNS, rows: async () => list(await plugins.allFilteredTransactions?.()),
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',

@@ -4,6 +4,8 @@
 // their own modules are empty boxes here; those modules draw their insides.
 
 import { byId } from '../core/win';
+import { plugIn } from '../core/registry';
+import { QUICK_DATES } from '../core/report-parts';
 
 /** [value, option text] per group of the report type list, in the list's order. */
 export const REPORT_TYPE_GROUPS: [string, [string, string][]][] = [
@@ -58,16 +60,7 @@ export const REPORT_TYPE_GROUPS: [string, [string, string][]][] = [
   ],
 ];
 
-export const QUICK_DATES: [string, string][] = [
-  ['today', 'Hôm nay'],
-  ['yesterday', 'Hôm qua'],
-  ['7days', '7 ngày'],
-  ['30days', '30 ngày'],
-  ['thisMonth', 'Tháng này'],
-  ['lastMonth', 'Tháng trước'],
-  ['thisQuarter', 'Quý này'],
-  ['thisYear', 'Năm nay'],
-];
+export { QUICK_DATES };
 
 /** Every classic section, in the order the dispatcher hides them. */
 export const SECTION_IDS: string[] = [
@@ -199,3 +192,5 @@ export function ensureReportsPage(onBuilt?: (root: HTMLElement) => void): boolea
   onBuilt?.(host);
   return true;
 }
+
+plugIn({ ensureReportsPage });

@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { callAction } from '../frame/api';
-import { loadSheetLib } from '../import/api';
+import { loadSheetLib } from '../core/import/sheet';
 import { number, saveWorkbook, text, type Cell } from './list-workbook';
 import { rows } from './sales';
 import { plugIn } from '../core/registry';

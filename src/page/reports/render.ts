@@ -8,10 +8,10 @@ import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { step } from '../core/registry';
+import { plugIn, step } from '../core/registry';
 import { callAction, entityLink } from '../frame/api';
 import { showToast } from '../shell/toast';
-import { tierBadgeClass, tierLabel } from '../customers/api';
+import { tierBadgeClass, tierLabel } from '../core/customers';
 import { renderProfitDeductions } from './profit';
 import { renderSalesReport } from './sales';
 import { renderProductsDetailReport } from './products';
@@ -421,3 +421,5 @@ export function renderReportData(type: string, res: unknown): void {
     if (draw) step(type, () => draw(data));
   }
 }
+
+plugIn({ customersPaged, drawAllCustomers });

@@ -6,16 +6,13 @@ import './sections.css';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
+import { money, num, rows } from '../core/report-parts';
 
 type Rec = Record<string, any>;
 
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : v === null || v === undefined || v === '' ? NaN : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
+export { money, num, rows };
 /** A count as received, without grouping (0 when absent). */
 export const plainCount = (v: unknown): string => (v === undefined || v === null || v === '' ? '0' : String(v));
-export const rows = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 export const setText = (id: string, text: string): void => {
   const el = byId(id);
   if (el) el.textContent = text;
@@ -24,7 +21,6 @@ export const setHtml = (id: string, html: string): void => {
   const el = byId(id);
   if (el) el.innerHTML = html;
 };
-export const money = (v: unknown): string => escapeHtml(formatMoney(v));
 
 const CARDS: [string, string, string, string][] = [
   ['Tổng Doanh Thu', 'sales-total-revenue', formatMoney(0), 'sales-revenue-change'],

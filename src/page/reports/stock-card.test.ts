@@ -19,6 +19,11 @@ import {
   psmSearchKey,
   psmSetType,
 } from './stock-card';
+import { plugIn } from '../core/registry';
+import { purExactProduct } from '../purchases/search';
+
+// The purchase side's exact look-up of a typed code, plugged in as the page does.
+plugIn({ purExactProduct });
 
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => ($(id).textContent ?? '').trim();

@@ -13,10 +13,11 @@ import { app, type Rec } from '../core/state';
 import { byId, lsGet, lsSet } from '../core/win';
 import { setProducts } from '../core/data';
 import { entityLink, callAction } from '../frame/api';
-import { posIsServiceLine } from '../pos/api';
-import { purExactProduct } from '../purchases/api';
-import { _pdInitials, _pdTint, pdCopyText } from '../products/api';
-import { loadSheetLib, sheetOf } from '../import/api';
+import { posIsServiceLine } from '../core/sale-screen';
+import { plugins } from '../core/registry';
+import { _pdInitials, _pdTint } from '../core/initials';
+import { pdCopyText } from '../core/clipboard';
+import { loadSheetLib, sheetOf } from '../core/import/sheet';
 
 export const PSM_RECENT_KEY = 'mrvt.psmRecent';
 const RECENT_MAX = 6;
@@ -351,7 +352,7 @@ export function psmSearchKey(e: KeyboardEvent): void {
     document.querySelector<HTMLElement>(`#psm-suggest [data-psm-i="${next}"]`)?.scrollIntoView?.({ block: 'nearest' });
   } else if (e.key === 'Enter') {
     e.preventDefault();
-    const exact = purExactProduct(searchBox()?.value);
+    const exact = plugins.purExactProduct?.(searchBox()?.value) ?? null;
     if (exact && !posIsServiceLine(exact)) psmPick(str(exact.sku));
     else if (suggestOpen() && _psmActive >= 0 && _psmHits[_psmActive]) psmPickAt(_psmActive);
   } else if (e.key === 'Escape') {

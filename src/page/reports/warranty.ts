@@ -7,7 +7,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { entityLink, callAction } from '../frame/api';
-import { srlDaysLeft } from '../serials/api';
+import { srlDaysLeft } from '../core/warranty';
 import { cards, table } from './page';
 import { num, rows, setHtml, setText } from './sales';
 

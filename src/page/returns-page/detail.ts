@@ -12,9 +12,8 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import type { Rec } from '../core/state';
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { runAction, entityLink, noteOpenEntity, registerEntity } from '../frame/api';
-import { printReturnOrder } from '../returns/api';
 import { REFUND_CASH } from '../../shared/returns';
 import { getReturnStatusClass } from './list';
 import { approveReturnAction, cancelReturnAction, completeReturnAction, rejectReturnAction, undoReturnAction } from './status';
@@ -192,8 +191,8 @@ function onClick(e: Event): void {
   const id = str(currentReturnDetail?.id);
   if (act === 'close') closeReturnDetailModal();
   // The print window opens inside this click: nothing is awaited before it.
-  else if (act === 'k80') void printReturnOrder(undefined, 'K80');
-  else if (act === 'a4') void printReturnOrder();
+  else if (act === 'k80') void plugins.printReturnOrder?.(undefined, 'K80');
+  else if (act === 'a4') void plugins.printReturnOrder?.();
   else if (STEPS[act] && id) void STEPS[act](id);
 }
 

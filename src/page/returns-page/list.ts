@@ -13,8 +13,9 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { LocalStore } from '../core/caches';
 import { entityLink, rowClickIgnored, runAction } from '../frame/api';
-import { closeOrderPopovers, orderPresetRange } from '../orders/api';
-import { printReturnById } from '../returns/api';
+import { closeOrderPopovers } from '../frame/api';
+import { orderPresetRange } from '../core/periods';
+import { plugins } from '../core/registry';
 import { RETURN_REASONS, RETURN_STATUSES } from '../../shared/returns';
 import { viewReturnDetail } from './detail';
 import { approveReturnAction, completeReturnAction, editReturnStatusLabelAction, rejectReturnAction, undoReturnAction } from './status';
@@ -329,8 +330,8 @@ export function onReturnSearchKey(ev?: KeyboardEvent): void {
 /** What each row button does with the row's id. */
 const ROW_ACTS: Record<string, (id: string, r: Rec | undefined) => void> = {
   view: (id) => void viewReturnDetail(id),
-  print: (id) => void printReturnById(id),
-  k80: (id) => void printReturnById(id, 'K80'),
+  print: (id) => void plugins.printReturnById?.(id),
+  k80: (id) => void plugins.printReturnById?.(id, 'K80'),
   approve: (id) => void approveReturnAction(id),
   reject: (id) => void rejectReturnAction(id),
   complete: (id) => void completeReturnAction(id),

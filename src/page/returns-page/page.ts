@@ -4,15 +4,13 @@
 // screen's return tab, never here.
 
 import { hasCap } from '../core/rights';
-import { hooks, registerPage } from '../core/registry';
+import { hooks, plugins, registerPage } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/api';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
-import { createReturnAtPos } from '../returns/api';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../frame/api';
 import { RETURN_SEARCH_ID, returnFilterRowMarkup } from './tabs';
 import { RETURN_COLUMNS, loadReturnStatistics, loadReturns, onReturnSearchKey, onReturnsListClick } from './list';
 import './list.css';
-import { ListExport } from '../list-export/api';
 
 export const RETURNS_TITLE = 'Quản Lý Trả Hàng';
 export const EXPORT_BTN_ID = 'btn-export-returns';
@@ -70,10 +68,10 @@ export function syncReturnsHead(): void {
     className: 'btn btn-secondary',
     title: 'Xuất phiếu trả theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món',
     text: '📥 Xuất Excel',
-    onClick: () => ListExport.open('returns'),
+    onClick: () => plugins.openListExport?.('returns'),
   });
   exp.classList.toggle('hidden', !hasCap('export'));
-  headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => createReturnAtPos() });
+  headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => plugins.createReturnAtPos?.() });
 }
 
 /** Narrow layout: three columns fold under their neighbours. */

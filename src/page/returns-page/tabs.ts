@@ -5,7 +5,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
-import { ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange } from '../orders/api';
+import { ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange } from '../core/periods';
 import { RETURN_REASONS, RETURN_STATUSES, REFUND_CASH, REFUND_CREDIT, REFUND_EXCHANGE, REFUND_TRANSFER } from '../../shared/returns';
 
 export const RETURN_SEARCH_ID = 'return-search';

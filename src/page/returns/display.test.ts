@@ -4,11 +4,12 @@ import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, refused } from '../frame/testkit';
 import { app } from '../core/state';
 import { setCustomers, setProducts } from '../core/data';
-import { VariantUI } from '../variant-ui/api';
-import '../variant-ui/index';
+import { VariantUI } from '../variant-ui/index';
 import { startState } from '../core/startup';
 import { formatMoney } from '../shell/money';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
+// the sale screen the return tabs live in, as it plugs itself into the registry
+import '../pos/sale-screen';
 import { _resetReturnView, linesFromOrder, newReturnState, returnView, type ReturnTab, type ReturnTabState } from './state';
 import { extraNote, refresh, refreshLater, renderLines, stockShort, windowWarning } from './display';
 import { sync } from './tab';

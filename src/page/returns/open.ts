@@ -9,8 +9,7 @@ import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
 import { request } from '../core/transport';
 import { byId, isShown } from '../core/win';
-import { hooks } from '../core/registry';
-import { ensurePosLayout } from '../pos/api';
+import { hooks, plugIn, plugins } from '../core/registry';
 import { showPage } from '../frame/api';
 import { PosReturn } from './tab';
 
@@ -95,6 +94,7 @@ export function createReturnAtPos(): void {
   showPage('order');
   PosReturn.open();
 }
+plugIn({ createReturnAtPos });
 
 /** F7 on the sale screen, wherever the cursor is. */
 export function onReturnKey(ev: KeyboardEvent): void {
@@ -109,7 +109,7 @@ export const RETURN_BUTTON_ID = 'pos-return-btn';
 /** Puts the "Trả hàng" button in the sale screen's top bar, once. */
 export function ensureReturnButton(): void {
   if (byId(RETURN_BUTTON_ID)) return;
-  ensurePosLayout();
+  plugins.saleScreen?.ensurePosLayout();
   const head = byId('pos-search-area');
   if (!head) return;
   const b = document.createElement('button');

@@ -5,6 +5,8 @@ import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { setCustomers } from '../core/data';
 import { tabState } from '../pos/tabs';
+// the sale screen the return tabs live in, as it plugs itself into the registry
+import '../pos/sale-screen';
 import { PosReturn } from './tab';
 import {
   closePicker,

@@ -12,7 +12,8 @@ import { pageModalHost } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { request } from '../core/transport';
 import { byId, isShown } from '../core/win';
-import { getActiveTab, isReturnTab } from '../pos/api';
+import { plugins } from '../core/registry';
+import { isReturnTab } from '../core/sale-screen';
 import { ensureCustomers } from './search';
 import { extractOrdersFromResponse } from './open';
 import { PosReturn } from './tab';
@@ -145,8 +146,8 @@ export function openPicker(): void {
   if (modal !== document.body.lastElementChild) document.body.appendChild(modal);
   ensureCustomers();
   foldMore();
-  const tab = getActiveTab();
-  const cid = !isReturnTab(tab) ? text(tab.customerId) : '';
+  const tab = plugins.saleScreen?.getActiveTab();
+  const cid = tab && !isReturnTab(tab) ? text(tab.customerId) : '';
   pickerState.customer = cid ? { id: cid, name: text(app.customerById.get(cid)?.name) || cid } : null;
   pickerState.page = 1;
   pickerState.hi = -1;
@@ -174,7 +175,7 @@ export function closePicker(): void {
 /** The cashier's own closing: the cursor goes back to a search box for the next scan. */
 export function dismissPicker(): void {
   closePicker();
-  const ret = isReturnTab(getActiveTab());
+  const ret = isReturnTab(plugins.saleScreen?.getActiveTab());
   $(ret ? 'prt-search-input' : 'product-search')?.focus();
 }
 

@@ -7,11 +7,13 @@
 import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
-import { getReturnStatusLabel } from '../orders/api';
-import { fmtDate, _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo, numberToVietnamese } from '../print/api';
+import { getReturnStatusLabel } from '../core/orders';
+import { _ensurePrintData, _writeAndPrintWindow } from '../core/print-window';
+import { fmtDate, getMergedCompanyInfo } from '../core/print-parts';
+import { numberToVietnamese } from '../../shared/amount-words';
 import { REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
 
 export type ReturnPaper = 'K80' | 'A4' | string;
@@ -331,3 +333,5 @@ export async function printReturnById(returnId: string | number, paper?: ReturnP
   }
   await printReturnOrder(reply.data, paper, w);
 }
+
+plugIn({ printReturnById, printReturnOrder });

@@ -6,6 +6,8 @@ import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
 import { tabState } from '../pos/tabs';
+// the sale screen the return tabs live in, as it plugs itself into the registry
+import '../pos/sale-screen';
 import { editState } from '../pos/edit-order';
 import { custState } from '../pos/customer';
 import { buildPayload, open, openOrder, saveState, savedMessage, submit } from './save';

@@ -14,7 +14,7 @@ import { refreshCustomer, refreshProductsBySku } from '../core/data';
 import { capGuard, hasCap } from '../core/rights';
 import { runAction } from '../frame/api';
 import { lsRemove } from '../core/win';
-import { getActiveTab, isReturnTab, switchPosTab, tabState, type SaleTab, posEditModeRefusal, selectCustomer, renderCart } from '../pos/api';
+import { isReturnTab, type SaleTab } from '../core/sale-screen';
 import { calc } from '../../shared/return-calc';
 import { DEFAULT_CONDITION, REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
 import {
@@ -27,6 +27,7 @@ import {
   num,
   remaining,
   returnOps,
+  saleTabs,
   tabRoom,
   type ReturnTab,
   type ReturnTabState,
@@ -35,8 +36,7 @@ import { stockShort } from './display';
 import { closePicker, openPicker, pickerShown } from './picker';
 import { _ensureReturnProducts } from './open';
 import { closeReturnPrintWindow, openReturnPrintWindow, printReturnOrder } from './receipt';
-import { loadOrders } from '../orders/api';
-import { printOrderDirect } from '../print/api';
+import { plugins } from '../core/registry';
 
 export const saveState = { busy: false, opening: false };
 
@@ -51,7 +51,7 @@ export const SERIAL_PATTERN = /^[A-Za-z0-9_\-./: ]{1,100}$/;
 export function open(): void {
   if (!capGuard('return')) return;
   if (pickerShown()) return;
-  if (posEditModeRefusal('return')) return;
+  if (plugins.saleScreen?.posEditModeRefusal('return')) return;
   if (!tabRoom()) return;
   openPicker();
 }
@@ -65,7 +65,7 @@ export function openQuick(): void {
 }
 
 function returnTabOf(orderId: string): SaleTab | undefined {
-  return tabState.posTabs.find((t) => isReturnTab(t) && text((t.ret as ReturnTabState | undefined)?.order?.id) === orderId);
+  return saleTabs().posTabs.find((t) => isReturnTab(t) && text((t.ret as ReturnTabState | undefined)?.order?.id) === orderId);
 }
 
 /** A return tab for one order; switches to the one already open for it. */
@@ -76,7 +76,7 @@ export function openOrder(orderId: unknown): void {
   const open = returnTabOf(id);
   if (open) {
     closePicker();
-    switchPosTab(tabState.posTabs.indexOf(open));
+    plugins.saleScreen?.switchPosTab(saleTabs().posTabs.indexOf(open));
     return;
   }
   if (!tabRoom()) return;
@@ -285,7 +285,7 @@ export function saved(tab: ReturnTab, data: Rec, isExchange: boolean, print: boo
   if (slip && slip.id) void printReturnOrder(slip, 'K80', win);
   else closeReturnPrintWindow(win);
   const newId = isExchange ? text(data.newOrder?.id) : '';
-  if (newId) printOrderDirect(newId);
+  if (newId) void plugins.printOrderDirect?.(newId);
 }
 
 /**
@@ -298,13 +298,15 @@ export function afterSaved(isExchange: boolean, touched: string[], customerId: s
   lsRemove('TTL_returns');
   lsRemove('TTL_orders');
   void refreshProductsBySku(touched, action);
-  if (isExchange) loadOrders(true);
+  if (isExchange) void plugins.loadOrders?.(true);
   void refreshCustomer(customerId, action).then(() => {
-    const t = getActiveTab();
+    const sale = plugins.saleScreen;
+    if (!sale) return;
+    const t = sale.getActiveTab();
     if (isReturnTab(t) || !t.customerId) return;
     const c = app.customerById.get(t.customerId);
-    if (c) selectCustomer(c.id, c.name, { restore: true, priceType: t.priceType });
-    renderCart();
+    if (c) sale.selectCustomer(c.id, c.name, { restore: true, priceType: t.priceType });
+    plugins.renderCart?.();
   });
 }
 

@@ -8,6 +8,8 @@ import { bind, bindCustomerInput, customerMatches, dropActiveValue, dropKey, ens
 import { addTab, newReturnState, _resetReturnView, type ReturnTab } from './state';
 import { render } from './display';
 import { tabState } from '../pos/tabs';
+// the sale screen the return tabs live in, as it plugs itself into the registry
+import '../pos/sale-screen';
 import { custState } from '../pos/customer';
 
 cleanCases(hideDrop, () => {

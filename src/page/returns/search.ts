@@ -11,7 +11,7 @@ import { foldText } from '../../shared/fold';
 import { app, type Rec } from '../core/state';
 import { setCustomers } from '../core/data';
 import { byId } from '../core/win';
-import { renderPosTabs, loadCustomers } from '../pos/api';
+import { plugins } from '../core/registry';
 import { round3 } from '../../shared/return-calc';
 import { QTY_EPS } from '../../shared/lineprice';
 import { DEFAULT_CONDITION, RETURN_REASON_CONDITION } from '../../shared/returns';
@@ -354,7 +354,7 @@ export function bindCustomerInput(tab: ReturnTab, input: HTMLInputElement): void
     if (!q) return hideDrop();
     if (ensureCustomers()) return showDrop(input, customerEntries(customerMatches(q)), onPick);
     showDrop(input, [{ html: 'Đang tải danh sách khách…' }], onPick);
-    loadCustomers(() => {
+    plugins.loadCustomers?.(() => {
       if (input.isConnected && input.value.trim() === q) showDrop(input, customerEntries(customerMatches(q)), onPick);
     });
   });
@@ -492,7 +492,7 @@ export function onClick(ev: MouseEvent): void {
       st.extraPaid = null;
       renderEx(tab);
       renderNumbers(tab);
-      return renderPosTabs();
+      return plugins.saleScreen?.renderPosTabs();
     case 'ex-del':
       if (!item) return;
       st.exchange.items.splice(c.idx, 1);

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
+// the sale screen the return tabs live in, as it plugs itself into the registry
+import '../pos/sale-screen';
 import {
   _resetReturnView,
   addTab,

@@ -11,7 +11,8 @@ import { showToast } from '../shell/toast';
 import { fmtQty } from '../shell/text';
 import type { Rec } from '../core/state';
 import { runAction } from '../frame/api';
-import { isReturnTab, POS_MAX_TABS, switchPosTab, tabState, type SaleTab } from '../pos/api';
+import { plugins } from '../core/registry';
+import { isReturnTab, POS_MAX_TABS, type SaleTab, type SaleTabState } from '../core/sale-screen';
 import { num, QTY_EPS } from '../../shared/lineprice';
 import { round3 } from '../../shared/return-calc';
 import { DEFAULT_CONDITION, REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
@@ -196,9 +197,14 @@ export function hasWork(tab: SaleTab | null | undefined): boolean {
   return st.mode === 'quick' && ((Array.isArray(st.lines) && st.lines.length > 0) || !!text(st.customerId));
 }
 
+/** The sale screen's tab list the return tabs live in (an empty one in a page without the sale screen). */
+export function saleTabs(): SaleTabState {
+  return plugins.saleScreen?.tabState() ?? { posTabs: [], posActiveTab: 0, posTabCounter: 0 };
+}
+
 /** The label the next return tab gets: the smallest number not in use. */
 export function tabLabel(): string {
-  const used = new Set(tabState.posTabs.filter(isReturnTab).map((t) => t.label));
+  const used = new Set(saleTabs().posTabs.filter(isReturnTab).map((t) => t.label));
   let n = 1;
   while (used.has(RETURN_LABEL + n)) n++;
   return RETURN_LABEL + n;
@@ -206,7 +212,7 @@ export function tabLabel(): string {
 
 /** True when one more tab may open; otherwise says why. */
 export function tabRoom(): boolean {
-  if (tabState.posTabs.length < POS_MAX_TABS) return true;
+  if (saleTabs().posTabs.length < POS_MAX_TABS) return true;
   showToast('Đã mở đủ ' + POS_MAX_TABS + ' tab (đơn bán + phiếu trả). Đóng bớt một tab rồi trả hàng.', 'warning', 3000);
   return false;
 }
@@ -247,13 +253,15 @@ export const returnOps = {
 
 /** The active tab when it is a return tab. */
 export function activeReturnTab(): ReturnTab | null {
-  const t = tabState.posTabs[tabState.posActiveTab];
+  const tabs = saleTabs();
+  const t = tabs.posTabs[tabs.posActiveTab];
   return isReturnTab(t) && t.ret ? (t as ReturnTab) : null;
 }
 
 /** Adds a return tab for the state, makes it active and gives the record; callers test `tabRoom` first. */
 export function addTab(st: ReturnTabState): ReturnTab {
-  const active = tabState.posTabs[tabState.posActiveTab];
+  const tabs = saleTabs();
+  const active = tabs.posTabs[tabs.posActiveTab];
   st.fromTabId = isReturnTab(active) ? (active.ret as ReturnTabState | undefined)?.fromTabId : active?.id;
   const tab: ReturnTab = {
     id: 'R' + Date.now(),
@@ -268,14 +276,14 @@ export function addTab(st: ReturnTabState): ReturnTab {
     ret: st,
   };
   returnView.verified.add(tab);
-  tabState.posTabs.push(tab);
-  switchPosTab(tabState.posTabs.length - 1);
+  tabs.posTabs.push(tab);
+  plugins.saleScreen?.switchPosTab(tabs.posTabs.length - 1);
   return tab;
 }
 
 /** Closes a return tab after its save and goes back to the sale tab it came from. */
 export function closeTab(tab: SaleTab): void {
-  const tabs = tabState.posTabs;
+  const tabs = saleTabs().posTabs;
   const idx = tabs.indexOf(tab);
   if (idx < 0) return;
   tabs.splice(idx, 1);
@@ -283,7 +291,7 @@ export function closeTab(tab: SaleTab): void {
   let next = tabs.findIndex((t) => !isReturnTab(t) && from !== undefined && t.id === from);
   if (next < 0) next = tabs.findIndex((t) => !isReturnTab(t));
   if (next < 0) next = 0;
-  switchPosTab(next, true);
+  plugins.saleScreen?.switchPosTab(next, true);
 }
 
 /** Sets a line's quantity: not below 0, in mode "order" not above what is still returnable. */

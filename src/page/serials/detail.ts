@@ -11,11 +11,9 @@ import { app, type Rec } from '../core/state';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction, entityLink, registerEntity } from '../frame/api';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
-import { _loadProductDetailSerials, loadProductsManage } from '../products/api';
 import { loadSerials } from './list';
-import { createWarrantyRequestFromWarranty, viewWarrantyRequestDetail, wtyRequestPill } from '../warranty/api';
 import { printSerialLabels } from './labels';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
@@ -124,7 +122,7 @@ function notesBox(r: SerialRecord): string {
 function eventHtml(ev: SerialEvent): string {
   const kind = str(ev.kind);
   const icon = Object.prototype.hasOwnProperty.call(SRL_EVENT_ICON, kind) ? SRL_EVENT_ICON[kind] : '•';
-  const pill = ev.status ? wtyRequestPill(ev.status) : '';
+  const pill = ev.status ? plugins.wtyRequestPill?.(ev.status) ?? '' : '';
   const customer = ev.customerId ? entityLink('customer', ev.customerId, ev.customerName || ev.customerId) : esc(ev.customerName);
   const parts = [
     ev.date ? esc(srlDate(ev.date)) : '',
@@ -202,11 +200,11 @@ function onDetailClick(e: Event): void {
       break;
     case 'request':
       closeSerialDetailModal();
-      viewWarrantyRequestDetail(r.openRequestId);
+      void plugins.viewWarrantyRequestDetail?.(r.openRequestId);
       break;
     case 'claim':
       closeSerialDetailModal();
-      createWarrantyRequestFromWarranty(r.warrantyId);
+      void plugins.createWarrantyRequestFromWarranty?.(r.warrantyId);
       break;
     case 'mark':
       srlOpenMarkForm(btn.dataset.srlTarget as MarkTarget);
@@ -327,7 +325,7 @@ export function srlBumpStock(productId: unknown, delta: number): void {
     p.stock = (Number.isFinite(n) ? n : 0) + delta;
   }
   lsRemove('TTL_products-manage');
-  if (isShown(byId('page-products'))) void loadProductsManage(true);
+  if (isShown(byId('page-products'))) plugins.loadProductsManage?.(true);
 }
 
 const MARK_TOAST: Record<MarkTarget, [string, string]> = {
@@ -367,7 +365,7 @@ export function srlSubmitMark(target: MarkTarget): Promise<void> {
 /** The serial page's list when it is shown, and the product detail's serial tab when it is on screen. */
 export function srlRefreshList(): void {
   if (isShown(byId('serials-modal'))) loadSerials();
-  if (isShown(byId('product-detail-serials-container'))) _loadProductDetailSerials();
+  if (isShown(byId('product-detail-serials-container'))) plugins.loadProductDetailSerials?.();
 }
 
 plugIn({ viewSerialDetail });

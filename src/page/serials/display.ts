@@ -4,7 +4,7 @@
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import { escapeHtml } from '../shell/text';
 import { entityLink } from '../frame/api';
-import { formatWarrantyDate, warrantyDaysLeft } from '../warranty/api';
+import { srlDate, srlDaysLeft } from '../core/warranty';
 import { plugIn } from '../core/registry';
 
 /** One serial or IMEI unit as the service answers it; only the first three are always there. */
@@ -60,19 +60,7 @@ export function srlPill(status: unknown): string {
   return `<span class="srl-pill srl-${tone}">${escapeHtml(getSerialStatusLabel(s))}</span>`;
 }
 
-/** Days from today to the end date, both at local midnight, rounded up (as the warranties count them). */
-export function srlDaysLeft(end: unknown): number {
-  return warrantyDaysLeft({ endDate: str(end) });
-}
-
-const shortDate = (v: string): string => formatWarrantyDate(v);
-
-/** A record's date as shown: empty stays empty, a date and time joined by a blank reads as ISO. */
-export function srlDate(v: unknown): string {
-  const s = str(v);
-  if (!s) return '';
-  return shortDate(s.replace(' ', 'T'));
-}
+export { srlDaysLeft, srlDate };
 
 export function srlWarrantyLine(r: Partial<SerialRecord> | null | undefined): string {
   if (!r) return '';

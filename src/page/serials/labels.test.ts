@@ -5,7 +5,7 @@ import { toasts } from '../frame/testkit';
 
 const h = vi.hoisted(() => ({ load: vi.fn(), write: vi.fn() }));
 vi.mock('../core/libs', () => ({ lazyLoadLib: h.load }));
-vi.mock('../print/output', () => ({ _writeAndPrintWindow: h.write }));
+vi.mock('../core/print-window', async (orig) => ({ ...(await orig<typeof import('../core/print-window')>()), _writeAndPrintWindow: h.write }));
 
 import { printSerialLabels } from './labels';
 

@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
-import { _writeAndPrintWindow } from '../print/api';
+import { _writeAndPrintWindow } from '../core/print-window';
 import { plugIn } from '../core/registry';
 
 export interface SerialLabelItem {

@@ -15,7 +15,7 @@ import { askConfirm, pageModalHost } from '../shell/dialogs';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
 import { capGuard, hasCap } from '../core/rights';
-import { wtyPhoneHtml } from '../warranty/api';
+import { wtyPhoneHtml } from '../core/warranty';
 import { callAction, entityLink } from '../frame/api';
 import { openSerialCheck } from './check';
 import { viewSerialDetail } from './detail';
@@ -470,4 +470,4 @@ export function _resetSerialsPage(): void {
 plugIn({ closeSerialsModal });
 
 // the products page's tool row opens it
-plugIn({ showSerialsModal });
+plugIn({ showSerialsModal, srlLoadGaps });

@@ -5,8 +5,8 @@
 // `SettingsUI.clean`.
 
 // The frame the settings sections register into: it imports none of them nor another
-// feature's api (they import it, some at load), so it reaches their steps through the
-// plug-ins they give at load.
+// feature (its own sections import it, some at load; the other features' sections reach it
+// through the registry), so it reaches their steps through the plug-ins they give at load.
 import './settings.css';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -14,6 +14,7 @@ import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/api';
 import { hooks, plugIn, plugins, step } from '../core/registry';
 import { openHelpGuide, UiScale } from '../frame/api';
+import { frameHooks } from '../core/settings-hooks';
 import {
   BACKUP_FIELDS,
   ICONS,
@@ -43,13 +44,7 @@ export const frameTimings = {
   savedGone: 2300,
 };
 
-/** Steps other settings modules hang on the frame (the search). */
-export const frameHooks = {
-  /** When the frame starts on the page (once per page element). */
-  start: [] as ((page: HTMLElement) => void)[],
-  /** Each time the settings page is opened. */
-  open: [] as (() => void)[],
-};
+export { frameHooks };
 
 const NARROW = 767;
 const SUBTITLE = 'Thông tin cửa hàng, bán hàng, tiền, in ấn và dữ liệu — mỗi mục một chỗ.';
@@ -773,4 +768,12 @@ if (typeof document !== 'undefined') {
   else startSettingsFrame();
 }
 
-plugIn({ switchSettingsTab, settingsFlashSaved: flashSaved });
+plugIn({
+  switchSettingsTab,
+  settingsFlashSaved: flashSaved,
+  settingsSection,
+  settingsIsDirty: isDirty,
+  settingsMarkDirty: markDirty,
+  settingsClean: clean,
+  settingsRefreshOverview: refreshOverview,
+});

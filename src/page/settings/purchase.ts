@@ -9,21 +9,13 @@ import { hooks } from '../core/registry';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
+import { purchaseState, type ShipDefaults } from '../core/state';
 import { SettingsUI, settingsSection } from './frame';
 import { SaveTrack } from './savetrack';
 import './store.css';
 
 export type PriceMode = 'average' | 'latest';
-export interface ShipDefaults {
-  allocate: boolean;
-  method: 'value' | 'qty';
-  payer: 'supplier' | 'carrier';
-}
-
-/** Defaults of a new purchase form; replaced by each accepted shipping save. */
-export const purchaseState = {
-  _purShipDefaults: { allocate: true, method: 'value', payer: 'supplier' } as ShipDefaults,
-};
+export { purchaseState, type ShipDefaults };
 
 const SHIP_BOX = 'purchase-ship-settings';
 const MODE_BOX = 'purchase-price-settings';

@@ -10,7 +10,7 @@ import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { openEntity, SmartRefresh } from '../frame/api';
 import { SettingsUI, settingsSection } from './frame';
 import { loadPurchaseSettings } from './purchase';
@@ -537,6 +537,7 @@ export const live: Record<string, unknown> = {
   posOpenCustomerHistory,
   posOpenCustomerDetail,
 };
+plugIn({ saveShopSetting, posOpenCustomerHistory, posOpenCustomerDetail });
 for (const key of SHOP_SETTING_KEYS) {
   const flag = SHOP_KEYS[key].flag;
   if (!flag) continue;

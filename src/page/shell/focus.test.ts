@@ -15,6 +15,8 @@ import { openSerialCheck } from '../serials/check';
 import { renderTraceTab } from '../lots/trace';
 import { confirmBox } from '../partners/partner-ui';
 import { purOpenReplacement } from '../purchase-returns/fix';
+// the purchase form plugs in the new purchase the replacement opens
+import '../purchases/form';
 import { showCategoryForm } from '../cashbook/categories';
 import { showPaymentModal } from '../orders/payment';
 import { payCustomerDebt } from '../debt/pay';

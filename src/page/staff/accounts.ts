@@ -14,7 +14,7 @@ import { type Rec } from '../core/state';
 import type { Reply } from '../core/transport';
 import { byId } from '../core/win';
 import { rowClickIgnored } from '../frame/api';
-import { _ohWhen } from '../orders/api';
+import { _ohWhen } from '../core/orders';
 import { call, dropListCache, emp, txt } from './employees';
 import { fillRoleSelects, roles } from './roles';
 import { viewEmployeeDetail } from './detail';

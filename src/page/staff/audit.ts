@@ -7,7 +7,7 @@ import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions
 import './audit.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { type ActionReply, request } from '../core/transport';
-import { hooks, plugins } from '../core/registry';
+import { hooks, plugIn, plugins } from '../core/registry';
 import { roleLabel } from '../core/rights';
 import { byId, isShown, type AnyFn } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
@@ -308,3 +308,5 @@ export function openEmployeeAudit(username?: string | null): void {
 hooks.pageShown.add((page) => {
   if (page === 'employees') ensureAuditPanel();
 });
+
+plugIn({ openEmployeeAudit });

@@ -11,7 +11,7 @@ import { hasCap, roleBadgeHtml } from '../core/rights';
 import { type Rec } from '../core/state';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
-import { getOrderStatusClass, getOrderStatusLabel } from '../orders/api';
+import { getOrderStatusClass, getOrderStatusLabel } from '../core/orders';
 import { call, num, statusBadgeHtml, txt } from './employees';
 import { loadEmployeeActivity, openEmployeeAudit } from './audit';
 

@@ -14,7 +14,7 @@ import { app, type Rec } from '../core/state';
 import type { ActionReply } from '../core/transport';
 import { byId, lsRemove, watchWidth } from '../core/win';
 import { rowClickIgnored, listFilterSearchInput, callAction, setListFilterReload } from '../frame/api';
-import { exportData } from '../reports/api';
+import { plugins } from '../core/registry';
 import { loadUsers, recoveryCardHtml } from './accounts';
 import { alReload } from './audit';
 import { viewEmployeeDetail, viewEmployeeStatistics } from './detail';
@@ -158,7 +158,7 @@ export function ensureEmployeesPage(): boolean {
   });
   byId('employees-list-body')!.addEventListener('click', onTableClick);
   byId('emp-add-btn')?.addEventListener('click', () => showEmployeeModal());
-  byId('emp-export-btn')?.addEventListener('click', () => exportData('employees'));
+  byId('emp-export-btn')?.addEventListener('click', () => void plugins.exportData?.('employees'));
   const wrap = byId('emp-table-wrap');
   const table = byId('employees-table');
   if (wrap && table) {

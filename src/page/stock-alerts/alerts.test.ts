@@ -16,11 +16,13 @@ import {
   stockAlertsFileName,
   type StockAlerts,
 } from './alerts';
-import { soCreateFromRestock } from '../supplier-orders/restock';
+import { plugIn, type CorePlugins } from '../core/registry';
 
 const nav = vi.hoisted(() => ({ showPage: vi.fn() }));
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), showPage: nav.showPage }));
-vi.mock('../supplier-orders/restock', async (orig) => ({ ...(await orig<typeof import('../supplier-orders/restock')>()), soCreateFromRestock: vi.fn(async () => {}) }));
+// The supplier orders' restock suggestions are a stand-in: only that they start is checked.
+const soCreateFromRestock = vi.fn<CorePlugins['soCreateFromRestock']>(async () => {});
+plugIn({ soCreateFromRestock });
 
 let calls: Call[] = [];
 let answers: Answers = {};

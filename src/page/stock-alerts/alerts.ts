@@ -9,11 +9,10 @@ import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, appPrompt } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
-import { soCreateFromRestock } from '../supplier-orders/api';
 import { callAction, showPage } from '../frame/api';
-import { _csvField } from '../products/api';
+import { csvField as _csvField } from '../../shared/formula-text';
 import { downloadFile } from '../shell/download';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';
 export const QUICK_IMPORT_REASON = 'Nhập kho nhanh từ cảnh báo tồn kho';
@@ -236,7 +235,7 @@ export function createPurchaseOrderFromAlerts(): void {
   closeStockAlertsModal();
   showPage('supplier-orders');
   setTimeout(() => {
-    void soCreateFromRestock();
+    void plugins.soCreateFromRestock?.();
   }, 300);
 }
 

@@ -4,9 +4,10 @@
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { _csvField } from '../products/api';
+import { csvField as _csvField } from '../../shared/formula-text';
 import { downloadFile } from '../shell/download';
-import { getMergedCompanyInfo, _writeAndPrintWindow } from '../print/api';
+import { getMergedCompanyInfo } from '../core/print-parts';
+import { _writeAndPrintWindow } from '../core/print-window';
 import { _invNum } from './screen';
 import { inv, type StockTakeLine } from './state';
 

@@ -11,7 +11,9 @@ import { listsOfWrite } from '../core/write-lists';
 import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryClose } from './editor';
 import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form';
 import type { SupplierOrderEditLine } from './lines';
-import { sharedSuppliers } from '../purchases/api';
+import { sharedSuppliers } from '../core/state';
+// the purchase form plugs in the "add a supplier" step the box hands its typed name to
+import '../purchases/form';
 
 let calls: Call[] = [];
 let answers: Answers = {};

@@ -11,18 +11,16 @@ import { showToast } from '../shell/toast';
 import { askConfirm, _soModal, Z } from '../shell/dialogs';
 import { _purFold, _purMark, _prodFold, searchRankProducts } from '../shell/search';
 import { canDo } from '../core/rights';
-import { hooks } from '../core/registry';
-import { app } from '../core/state';
+import { hooks, plugins } from '../core/registry';
+import { app, sharedSuppliers } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction, showPage } from '../frame/api';
-import { _prSupFold, _prSupMark, _prSupSearch } from '../purchase-returns/api';
+import { _prSupFold, _prSupMark, _prSupSearch } from '../core/supplier-search';
 import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
 import { SO_LINE_IDS, soLines, soOrderable, soProductList, _soLoadInfo, _soRenderEditItems, type SupplierOrderEditLine } from './lines';
 import './editor.css';
 import { loadSupplierOrders } from './list';
-import { closePurchaseSupplierSearchAndAdd, sharedSuppliers } from '../purchases/api';
-import { onSupplierCreated } from '../suppliers/api';
 import { soCopyText, soPrint } from './print';
 import { focusWhenStill } from '../shell/focus';
 
@@ -429,7 +427,7 @@ function supKey(ev: KeyboardEvent): void {
 export function soEditAddSupplier(): void {
   const typed = (byId<HTMLInputElement>(ED.supInput)?.value ?? '').trim();
   hideSup();
-  onSupplierCreated((rec: Rec) => {
+  plugins.onSupplierCreated?.((rec: Rec) => {
     if (!soEditOpen() || !rec || !txt(rec.id)) return;
     const same = (x: Rec) => txt(x?.id) === txt(rec.id);
     if (!Array.isArray(soState.suppliers)) soState.suppliers = [];
@@ -439,7 +437,7 @@ export function soEditAddSupplier(): void {
     soEditPickSupplier(rec);
     showToast(`Đã thêm và chọn NCC "${supName(rec)}"`, 'success');
   });
-  closePurchaseSupplierSearchAndAdd(typed);
+  plugins.closePurchaseSupplierSearchAndAdd?.(typed);
 }
 
 // ── product search ──────────────────────────────────────────────────────────────

@@ -12,6 +12,7 @@ import './restock';
 import './print';
 import { plugIn, registerPage } from '../core/registry';
 import { loadSupplierOrders } from './list';
+import { soCreateFromRestock } from './restock';
 
 registerPage('supplier-orders', { load: () => void loadSupplierOrders() });
-plugIn({ loadSupplierOrders });
+plugIn({ loadSupplierOrders, soCreateFromRestock });

@@ -10,7 +10,7 @@ import { callAction } from '../frame/api';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { _normProductConversions } from '../core/data';
-import { _moneyVal } from '../purchase-returns/api';
+import { _moneyVal } from '../core/typed-money';
 import { soState, type Rec } from './state';
 
 /** One line of the edit state; quantity and price in the order unit. */

@@ -3,7 +3,8 @@ import { cleanCases } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const printed = vi.hoisted(() => [] as string[]);
-vi.mock('../print/checkout', () => ({
+vi.mock('../core/print-window', async (orig) => ({
+  ...(await orig<typeof import('../core/print-window')>()),
   printHtmlViaIframe: async (html: string) => {
     printed.push(html);
   },

@@ -7,8 +7,8 @@ import { escapeHtml, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { bulkShopInfo } from '../orders/api';
-import { printHtmlViaIframe, _ensurePrintData } from '../print/api';
+import { bulkShopInfo } from '../core/print-parts';
+import { printHtmlViaIframe, _ensurePrintData } from '../core/print-window';
 import { ED, soEditSyncFields } from './editor';
 import { soState, soLoadOrder, type Rec, type SupplierOrderItem, type SupplierOrderRecord } from './state';
 

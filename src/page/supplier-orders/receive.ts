@@ -12,7 +12,7 @@ import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
-import { _moneyVal } from '../purchase-returns/api';
+import { _moneyVal } from '../core/typed-money';
 import { SO_IDS, SO_STATUS, soLoadOrder, soModal, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
 import './editor.css';
 import { loadSupplierOrders } from './list';

@@ -9,6 +9,7 @@ import { showToast } from '../shell/toast';
 import { callAction, userCan } from '../frame/api';
 import type { Rec } from '../core/state';
 import { askData } from '../core/transport';
+import { plugIn } from '../core/registry';
 
 export type { Rec };
 export { _soClose };
@@ -130,3 +131,11 @@ export async function soLoadOrder(id: unknown): Promise<SupplierOrderRecord | nu
     return null;
   }
 }
+
+// the list export reads the status filter of the list
+plugIn({
+  supplierOrdersFilter: () => {
+    const status = String(soState.status ?? '').trim();
+    return { status, label: (SO_STATUS as Record<string, string>)[status] ?? status };
+  },
+});

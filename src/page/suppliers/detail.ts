@@ -8,7 +8,7 @@ import './detail.css';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { hooks, plugins, step } from '../core/registry';
+import { hooks, plugIn, plugins, step } from '../core/registry';
 import { byId } from '../core/win';
 import { callAction, registerEntity } from '../frame/api';
 import { num, sup, txt, type Rec } from './state';
@@ -234,6 +234,7 @@ function onModalClick(e: MouseEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('supplier', (id) => void viewSupplierDetail(id), closeSupplierDetailModal);
+plugIn({ viewSupplierDetail: (id) => viewSupplierDetail(id), closeSupplierDetailModal });
 
 hooks.afterLogout.add(() => closeSupplierDetailModal());
 

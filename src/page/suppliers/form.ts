@@ -598,4 +598,4 @@ export const formLive = {
 };
 
 // Escape closes it
-plugIn({ closeSupplierModal });
+plugIn({ closeSupplierModal, showSupplierModal, onSupplierCreated, supplierCreatedAwaited });

@@ -1,20 +1,4 @@
-// The tax identity shown beside a supplier's name: an individual (the citizen ID serves as
-// its tax code) shows the ID number first, a business its tax code first; a value stored in
-// the other kind's field is still shown, under the label of the field that holds it.
+// The tax identity shown beside a supplier's name (the purchase form and the supplier
+// workbook show it too, so it lives in the core).
 
-import { isOn, txt, type Rec } from './state';
-
-export interface SupplierIdentity {
-  value: string;
-  label: '' | 'MST' | 'CCCD';
-}
-
-export function _supplierIdentityOf(s: Rec | null | undefined): SupplierIdentity {
-  if (!s) return { value: '', label: '' };
-  const taxCode = txt(s.taxCode).trim();
-  const idNumber = txt(s.idNumber).trim();
-  const order: SupplierIdentity[] = isOn(s.useIdAsTax)
-    ? [{ value: idNumber, label: 'CCCD' }, { value: taxCode, label: 'MST' }]
-    : [{ value: taxCode, label: 'MST' }, { value: idNumber, label: 'CCCD' }];
-  return order.find((x) => x.value) ?? { value: '', label: '' };
-}
+export { _supplierIdentityOf, type SupplierIdentity } from '../core/supplier-identity';

@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import XLSX from 'xlsx-js-style';
-import { XLSXReader } from '../import/reader-testkit';
+import { XLSXReader } from '../core/import/reader-testkit';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';

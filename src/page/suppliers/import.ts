@@ -16,7 +16,7 @@ import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
-import { loadSheetReader, openImportBook, sheetOf, TooManyRows, type OpenedSheet } from '../import/api';
+import { loadSheetReader, openImportBook, sheetOf, TooManyRows, type OpenedSheet } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';

@@ -8,9 +8,10 @@ import { renderPagination } from '../shell/pagination';
 import { searchRankRecords } from '../shell/search';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
+import { plugIn } from '../core/registry';
 import { byId } from '../core/win';
 import { callAction, rowClickIgnored, SearchUX, setListFilterReload } from '../frame/api';
-import { count } from '../customers/api';
+import { count } from '../core/values';
 import { drawAgingBar } from '../shell/aging-bar';
 import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
 import { ensureSuppliersPage } from './page';
@@ -258,3 +259,4 @@ export function renderSupplierAgingBar(totals: Rec | null | undefined): void {
 
 // the filter bar reruns this list after each change
 setListFilterReload('sup', filterSuppliersList);
+plugIn({ loadSuppliersManage, suppliersData: () => sup.data });

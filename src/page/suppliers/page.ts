@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { plugins } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { listFilterChanged, listFilterSearchInput, resetListFilter, SearchUX } from '../frame/api';
-import { toggleOrderPopover } from '../orders/api';
+import { toggleOrderPopover } from '../frame/api';
 import { downloadSupplierTemplate, downloadSuppliersForImport, showImportSuppliersModal } from './import';
 import { showSupplierModal } from './form';
 

@@ -42,6 +42,6 @@ export const liveState = {
   },
 };
 
-export { num, txt } from '../customers/api';
+export { num, txt } from '../core/values';
 /** 1, true or "1" (how a flag of the supplier record may arrive). */
 export const isOn = (v: unknown): boolean => v === 1 || v === true || v === '1';

@@ -10,9 +10,9 @@ import { call } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { canDo, hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
-import { TooManyRows } from '../import/api';
-import { bulkSelection, onBulkBarButton, loadProductsManage } from '../products/api';
-import { plugIn } from '../core/registry';
+import { TooManyRows } from '../core/import/sheet';
+import { onBulkBarButton } from '../core/product-parts';
+import { plugIn, plugins } from '../core/registry';
 
 export type TabId = 'setBase' | 'rename' | 'addConv' | 'removeConv' | 'rows';
 
@@ -77,7 +77,7 @@ const st = {
 /** Codes of the ticked products, in the order ticked. */
 export function selection(): string[] {
   if (st.given) return [...st.given];
-  return [...bulkSelection()];
+  return [...(plugins.bulkSelection?.() ?? [])];
 }
 
 function tabBlock(t: (typeof TABS)[number], n: number): string {
@@ -471,7 +471,7 @@ export async function run(preview: boolean): Promise<void> {
     st.convCounts = null;
     st.convAsked = false;
     close();
-    void loadProductsManage(true);
+    plugins.loadProductsManage?.(true);
   } catch (e) {
     toggleLoading(false);
     st.busy = false;

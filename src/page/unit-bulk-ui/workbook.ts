@@ -2,7 +2,7 @@
 // guide "Huong dan", and the reading of an edited copy back into rows for the bulk change.
 
 import { foldText } from '../../shared/fold';
-import { loadSheetLib, loadSheetReader, sheetOf, TooManyRows, _readImportSheet, type Cell } from '../import/api';
+import { loadSheetLib, loadSheetReader, sheetOf, TooManyRows, _readImportSheet, type Cell } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { call } from '../core/transport';
 import { toggleLoading, showToast } from '../shell/toast';

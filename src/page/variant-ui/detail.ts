@@ -9,11 +9,10 @@ import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
 import { byId } from '../core/win';
-import { pd, switchProductDetailTab, viewProductDetail } from '../products/api';
 import { attrsOf, colorKey, groupOf, isService, label, layout, priceOf, priceRange, type VariantGroup } from './group-index';
 import { call } from './dialogs';
 import { VariantUI } from './object';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 /** The group and the marked variant of the group panel last drawn. */
 export const detailState: { parentSku: string; selectedSku: string } = { parentSku: '', selectedSku: '' };
@@ -76,9 +75,9 @@ export function heroSwitcherHtml(p: Rec | null | undefined): string {
 }
 
 export function switchVariant(sku: unknown): void {
-  const tab = text(pd.activeTab) || 'info';
-  viewProductDetail(text(sku));
-  if (tab !== 'info') switchProductDetailTab(tab);
+  const tab = text(plugins.productDetailShown?.().tab) || 'info';
+  plugins.viewProductDetail?.(text(sku));
+  if (tab !== 'info') plugins.switchProductDetailTab?.(tab);
 }
 
 // ── tab ──────────────────────────────────────────────────────────────────
@@ -106,8 +105,8 @@ export function loadDetailTab(sku: unknown): void {
 export function openGroup(parentSku: unknown): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  viewProductDetail(text(g.variants[0].sku));
-  whenPresent('product-tab-variants', () => switchProductDetailTab('variants'));
+  plugins.viewProductDetail?.(text(g.variants[0].sku));
+  whenPresent('product-tab-variants', () => plugins.switchProductDetailTab?.('variants'));
 }
 
 /** Draws the panel into the detail's container and records it as the panel on view. */
@@ -217,9 +216,9 @@ export function renderGroupPanel(box: HTMLElement | null, parentSku: unknown, ma
     if (cell) {
       const sku = cell.dataset.vuiCell || '';
       if (sku === mark) return;
-      viewProductDetail(sku);
+      plugins.viewProductDetail?.(sku);
       setTimeout(() => {
-        if (byId('product-tab-variants')) switchProductDetailTab('variants');
+        if (byId('product-tab-variants')) plugins.switchProductDetailTab?.('variants');
       }, 250);
       return;
     }

@@ -10,11 +10,11 @@ import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
 import { canDo } from '../core/rights';
-import { bulkSelection, onBulkBarButton, clearBulkSelection, closeProductModal, productFormHooks } from '../products/api';
+import { onBulkBarButton } from '../core/product-parts';
 import { attrsOf, groupOf, label } from './group-index';
 import { btn, call, modal, run } from './dialogs';
 import { VariantUI } from './object';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 const esc = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -89,7 +89,7 @@ export function rowAttrs(keys: readonly string[], values: readonly string[]): Re
 }
 
 export function openGroupFromSelection(): void {
-  const products = [...bulkSelection()].map((s) => app.productBySku.get(s)).filter((p): p is Rec => !!p);
+  const products = [...(plugins.bulkSelection?.() ?? [])].map((s) => app.productBySku.get(s)).filter((p): p is Rec => !!p);
   if (products.length < 2) return void showToast('Chọn ít nhất 2 sản phẩm để gom thành nhóm', 'warning');
   const pr = proposeGroup(products);
   const lock = pr.joining ? ' disabled' : '';
@@ -140,7 +140,7 @@ export function openGroupFromSelection(): void {
     void run(
       save,
       call('groupProductsAsVariants', data).then((reply) => {
-        if (reply) clearBulkSelection();
+        if (reply) plugins.clearBulkSelection?.();
         return reply;
       }),
       'Đã gom thành nhóm',
@@ -163,7 +163,7 @@ export function editModalNote(product: Rec | null | undefined): void {
     note.addEventListener('click', (e) => {
       const b = (e.target as Element).closest<HTMLElement>('[data-vgroup]');
       if (!b) return;
-      closeProductModal();
+      plugins.closeProductModal?.();
       VariantUI.openGroup?.(b.dataset.vgroup);
     });
   }
@@ -179,8 +179,6 @@ export function editModalNote(product: Rec | null | undefined): void {
     (g ? ` (${g.variants.length} biến thể)` : '') +
     `. Đổi tên chung, giá theo màu/size, thêm màu/size: <button type="button" class="vui-link" data-vgroup="${esc(parent)}">Quản lý biến thể</button>`;
 }
-
-productFormHooks.opened.add((product, editing) => editModalNote(editing ? product : null));
 
 onBulkBarButton('bc-bulk-vgroup', '🎨 Gom nhóm màu/size', 'btn-secondary', () => openGroupFromSelection(), 'Gom các sản phẩm đã tạo rời thành 1 nhóm màu / size', () => canDo('products', 'update'));
 

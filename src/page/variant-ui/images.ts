@@ -5,7 +5,7 @@
  */
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { resizeToJpeg } from '../products/api';
+import { resizeToJpeg } from '../core/images';
 import type { Rec } from '../core/state';
 import { attrsOf, colorKey, groupOf, type VariantGroup } from './group-index';
 import { btn, call, modal, reloadAfterChange } from './dialogs';

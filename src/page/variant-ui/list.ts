@@ -7,16 +7,18 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import type { Rec } from '../core/state';
-import { thumbSrc, bulkSelection, toggleProductBulkSelect, showBulkPrintModal, renderProductsManage, goToProductsManagePage, tableState, _pmColOn, pmOnOrderGroupCell, pmPreGroupCell, clearBulkSelection } from '../products/api';
+import { thumbSrc } from '../core/images';
 import { attrsOf, attrSummary, allGroups, groupOf, isService, priceOf, sortValues } from './group-index';
 import { GROUP_PREFIX } from './pos';
 import { VariantUI } from './object';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 /** Separates the attribute name from its value in a filter value. */
 export const ATTR_SEP = '\u0001';
 
 const esc = (v: unknown): string => escapeHtml(v === null || v === undefined ? '' : String(v));
+/** Whether the products list shows a column (its cell of a group row stays empty otherwise). */
+const columnOn = (key: string): boolean => plugins.productColumnOn?.(key) ?? false;
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -96,8 +98,8 @@ export function memberFigures(members: Rec[]): { stock: number; outCount: number
 }
 
 function allTicked(members: Rec[]): boolean {
-  const sel = bulkSelection();
-  return members.length > 0 && members.every((v) => sel.has(String(v.sku)));
+  const sel = plugins.bulkSelection?.();
+  return members.length > 0 && !!sel && members.every((v) => sel.has(String(v.sku)));
 }
 
 function fromHtml<T extends Element>(html: string, wrapTag: string): T {
@@ -129,10 +131,10 @@ export function manageGroupRow(entry: GroupEntry): { tr: HTMLElement | null; car
     `<td class="pmc-category"><span class="pm-cat">${esc(g.category)}</span></td>` +
     `<td class="pmc-price num">${esc(f.price)}</td>` +
     '<td class="pmc-vip num">-</td><td class="pmc-wholesale num">-</td>' +
-    `<td class="pmc-cost num">${_pmColOn('cost') ? esc(f.cost) : ''}</td>` +
+    `<td class="pmc-cost num">${columnOn('cost') ? esc(f.cost) : ''}</td>` +
     `<td class="pmc-stock num"><span class="${f.stock <= 0 ? 'vui-bad' : ''}">${esc(fmtQty(f.stock))}</span>${outLine}</td>` +
-    `<td class="pmc-onorder num">${_pmColOn('onorder') ? pmOnOrderGroupCell(members) : ''}</td>` +
-    `<td class="pmc-preorder num">${_pmColOn('preorder') ? pmPreGroupCell(members) : ''}</td>` +
+    `<td class="pmc-onorder num">${columnOn('onorder') ? (plugins.pmOnOrderGroupCell?.(members) ?? '') : ''}</td>` +
+    `<td class="pmc-preorder num">${columnOn('preorder') ? (plugins.pmPreGroupCell?.(members) ?? '') : ''}</td>` +
     '<td class="pmc-serial"><span class="pm-dash">-</span></td>' +
     `<td class="pmc-unit">${esc(g.unit)}</td>` +
     '<td class="pm-actions">' +
@@ -176,15 +178,16 @@ export function toggleExpand(parentSku: unknown): void {
   const key = String(parentSku ?? '');
   if (openGroups.has(key)) openGroups.delete(key);
   else openGroups.add(key);
-  const page = Number(tableState.productsManageCurrentPage) || 1;
-  renderProductsManage(collapseForManage(lastManageRaw), false);
-  if (page !== Number(tableState.productsManageCurrentPage)) goToProductsManagePage(page);
+  const shownPage = () => Number(plugins.productsManageCurrentPage?.()) || 1;
+  const page = shownPage();
+  plugins.renderProductsManage?.(collapseForManage(lastManageRaw), false);
+  if (page !== shownPage()) plugins.goToProductsManagePage?.(page);
 }
 
 export function toggleGroupSelect(parentSku: unknown, ticked: boolean): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  for (const v of g.variants) toggleProductBulkSelect(v.sku, ticked);
+  for (const v of g.variants) plugins.toggleProductBulkSelect?.(v.sku, ticked);
   // the rows of the group's variants on screen follow the group's tick
   document.querySelectorAll<HTMLInputElement>('#page-products .bc-row-check[data-sku]').forEach((b) => {
     if (g.variants.some((v) => String(v.sku) === b.dataset.sku)) b.checked = ticked;
@@ -242,9 +245,9 @@ export function matchesAttrFilter(p: Rec | null | undefined, value: unknown): bo
 export function printGroupLabels(parentSku: unknown): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  clearBulkSelection();
-  for (const v of g.variants) toggleProductBulkSelect(v.sku, true);
-  showBulkPrintModal();
+  plugins.clearBulkSelection?.();
+  for (const v of g.variants) plugins.toggleProductBulkSelect?.(v.sku, true);
+  plugins.showBulkPrintModal?.();
 }
 
 Object.assign(VariantUI, {

@@ -8,8 +8,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { plugIn, plugins } from '../core/registry';
 import type { Rec } from '../core/state';
-import { thumbSrc } from '../products/api';
-import { cartLines, addToCart } from '../pos/api';
+import { thumbSrc } from '../core/images';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
 import { modal, type VariantDialog } from './dialogs';
 import { VariantUI } from './object';
@@ -120,7 +119,7 @@ export function chosenQty(sku: string, mode: PickerMode): number {
     return line ? num(line.qty) : 0;
   }
   let q = 0;
-  for (const l of cartLines()) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
+  for (const l of plugins.saleScreen?.getCart() ?? []) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
   return q;
 }
 
@@ -193,7 +192,7 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
     if (!b) return;
     const sku = b.dataset.vuiPick || '';
     if (mode === 'exchange') plugins.addExchangeItem?.(sku);
-    else addToCart(sku);
+    else plugins.saleScreen?.addToCart(sku);
     redraw();
   });
   gridBox.addEventListener('mouseover', (ev) => {

@@ -9,9 +9,8 @@ import { showToast } from '../shell/toast';
 import { canViewImportPrice } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { round3 } from '../../shared/lineprice';
-import { pur, newPurchaseLine, plainLine, renderPurchaseItems, updatePurchaseTotal } from '../purchases/api';
 import { attrsOf, groupOf, isService, label, layout, priceOf, type VariantGroup } from './group-index';
 import { btn, modal } from './dialogs';
 import { VariantUI } from './object';
@@ -55,21 +54,7 @@ export interface MatrixEntry {
  * no expiry, base unit) grows, otherwise a new line is appended. Returns how many cells went in.
  */
 export function addMatrixToPurchase(entries: readonly MatrixEntry[], commonPrice: number | null): number {
-  let added = 0;
-  for (const { sku, qty } of entries) {
-    const p = app.productBySku.get(sku);
-    if (!p || !(qty > 0)) continue;
-    const line = plainLine(sku);
-    if (line) {
-      line.qty = round3(num(line.qty) + qty);
-      if (commonPrice !== null) line.importPrice = commonPrice;
-      line._fx = 'bump';
-    } else {
-      pur.cart.push(newPurchaseLine(p, qty, commonPrice !== null ? commonPrice : num(p.importPrice)));
-    }
-    added++;
-  }
-  return added;
+  return plugins.purchaseAddQuantities?.(entries, commonPrice) ?? 0;
 }
 
 /** The quantity of a field as typed; empty or unreadable counts 0. */
@@ -138,8 +123,7 @@ export function openPurchaseMatrix(parentSku: string): void {
       common,
     );
     if (!added) return void showToast('Nhập số lượng ít nhất 1 ô', 'warning');
-    renderPurchaseItems();
-    updatePurchaseTotal();
+    plugins.purchaseRedrawLines?.();
     d.close();
     showToast(`Đã thêm ${added} biến thể vào phiếu nhập`, 'success');
   });
@@ -229,3 +213,4 @@ export function renderExchangeSuggest(lines?: Rec[]): void {
 }
 
 Object.assign(VariantUI, { purchaseGroupRowsHtml, openPurchaseMatrix, renderExchangeSuggest });
+plugIn({ renderExchangeSuggest });

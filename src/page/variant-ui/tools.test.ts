@@ -8,7 +8,11 @@ import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
 import './index';
 import { pur } from '../purchases/state';
+// the purchase form plugs in the taking of the table's quantities into its lines
+import '../purchases/search';
 import { bulkSelection, bulkBarMarkup, setBulkSelection, wireBulkBar } from '../products/label-select';
+// the products page's selection tools, which plug its clearing into the core
+import '../products/bulk';
 import { addMatrixToPurchase, openPurchaseMatrix, purchaseGroupRowsHtml, renderExchangeSuggest } from './purchase';
 import { bestSellers, openReport, periodStart, reportHtml } from './report';
 import { commonPrefix, editModalNote, openGroupFromSelection, proposeGroup } from './group';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { setProducts } from '../core/data';
 import { bulkSelection, setBulkSelection } from '../products/label-select';
 import { VariantUI } from './index';
@@ -15,6 +15,8 @@ import { groupOf } from './group-index';
 import { pd } from '../products/detail-state';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+// the sale screen's entry of the registry: its cart is the page's, its "add" is the case's
+import '../pos/sale-screen';
 
 const host = vi.hoisted(() => ({
   viewProductDetail: vi.fn((_sku: string) => {}),
@@ -22,13 +24,7 @@ const host = vi.hoisted(() => ({
   applyProductFilters: vi.fn((_page: string) => {}),
   addToCart: vi.fn((_sku: string) => {}),
 }));
-vi.mock('../products/api', async (orig) => ({
-  ...(await orig<typeof import('../products/api')>()),
-  viewProductDetail: (sku: string) => host.viewProductDetail(sku),
-  switchProductDetailTab: (tab: string) => host.switchProductDetailTab(tab),
-  applyProductFilters: (page: string) => host.applyProductFilters(page),
-}));
-vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), addToCart: (sku: string) => host.addToCart(sku) }));
+plugIn({ saleScreen: { ...plugins.saleScreen!, addToCart: (code) => host.addToCart(String(code)) } });
 
 const W = window as any;
 let calls: Call[] = [];
@@ -67,6 +63,12 @@ beforeEach(() => {
   setProducts(SHOP());
   setBulkSelection([]);
   for (const f of Object.values(host)) f.mockReset();
+  // the products page's detail and list, as it plugs them into the core
+  stubPlugins({
+    viewProductDetail: (sku) => host.viewProductDetail(String(sku)),
+    switchProductDetailTab: (tab) => host.switchProductDetailTab(tab),
+    applyProductFilters: (page) => host.applyProductFilters(page),
+  });
 });
 
 it('publishes one module object on window', () => {

@@ -1,8 +1,8 @@
 // Figures and rows of the VAT page that need no page: periods, texts of the cards, and the
 // rows of the accountant's workbooks and files, built from a loaded summary.
-import { _csvField } from '../products/api';
+import { csvField as _csvField } from '../../shared/formula-text';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
-import { dayRange } from '../day-reports/api';
+import { dayRange } from '../core/report-parts';
 
 export type Rec = Record<string, any>;
 

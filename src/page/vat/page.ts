@@ -5,11 +5,10 @@ import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId, W } from '../core/win';
-import { step } from '../core/registry';
+import { plugins, step } from '../core/registry';
 import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/api';
-import { viewOrderDetail } from '../orders/api';
-import { short } from '../report-ui/api';
+import { short } from '../core/report-parts';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _vatInvoiceOrders, _vatOtherRates, FIXED_RATES, type Rec } from './format';
 import { plugIn } from '../core/registry';
@@ -189,7 +188,7 @@ export function buildVATPage(): void {
     }
     if (t.dataset.vatPeriod) return setQuickDate(t.dataset.vatPeriod);
     if (t.dataset.vatTab) return switchVATTab(t.dataset.vatTab);
-    if (t.dataset.vatOrder) return void viewOrderDetail(t.dataset.vatOrder);
+    if (t.dataset.vatOrder) return void plugins.viewOrderDetail?.(t.dataset.vatOrder);
     if (t.dataset.vatMenu) {
       closeExportDropdown();
       return runButton(t.dataset.vatMenu);
@@ -523,7 +522,7 @@ export function showPendingVATOrders(): void {
     const t = e.target as HTMLElement;
     if (t.closest('[data-close]')) return closePendingVATModal();
     const b = t.closest<HTMLElement>('[data-order]');
-    if (b) void viewOrderDetail(b.dataset.order);
+    if (b) void plugins.viewOrderDetail?.(b.dataset.order);
   });
 }
 

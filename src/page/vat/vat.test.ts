@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answer, type AnyAnswer, type Call, type Fixture } from '../frame/testkit';
 import { calcVatPreview } from '../products/form';
 import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
 import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
 import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
-import { saveProduct } from '../products/form-save';
 import { VAT_RANGE_MSG } from './product-vat';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
-vi.mock('../products/form-save', async (orig) => ({ ...(await orig<typeof import('../products/form-save')>()), saveProduct: vi.fn() }));
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -353,10 +351,12 @@ describe('the product save by its window name', () => {
     document.body.innerHTML = `<input id="product-vat-rate" value="${rate}">`;
     const alert = vi.fn();
     (window as any).alert = alert;
-    vi.mocked(saveProduct).mockReset();
+    // the product form's own save, as the products page plugs it into the core
+    const saveProduct = vi.fn();
+    stubPlugins({ saveProduct });
     const ev = new Event('submit', { cancelable: true });
     (window as any).saveProduct(ev);
-    expect([alert.mock.calls.map((c) => c[0]), vi.mocked(saveProduct).mock.calls.length, ev.defaultPrevented]).toEqual([alerts, saves, saves === 0]);
+    expect([alert.mock.calls.map((c) => c[0]), saveProduct.mock.calls.length, ev.defaultPrevented]).toEqual([alerts, saves, saves === 0]);
     delete (window as any).alert;
   });
 });

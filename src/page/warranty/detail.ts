@@ -6,7 +6,8 @@ import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { entityLink, registerEntity, callAction } from '../frame/api';
-import { getMergedCompanyInfo, _writeAndPrintWindow } from '../print/api';
+import { getMergedCompanyInfo } from '../core/print-parts';
+import { _writeAndPrintWindow } from '../core/print-window';
 import {
   type WarrantyRecord,
   type WarrantyState,

@@ -4,7 +4,8 @@
 
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo } from '../print/api';
+import { _ensurePrintData, _writeAndPrintWindow } from '../core/print-window';
+import { getMergedCompanyInfo } from '../core/print-parts';
 import { formatWarrantyDate } from './display';
 import { str, type WarrantyRequestRecord } from './request-status';
 

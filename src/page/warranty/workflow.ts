@@ -311,4 +311,4 @@ export function closeCompleteWarrantyRequestModal(): void {
 registerEntity('warrantyRequest', (id) => void viewWarrantyRequestDetail(id), closeWarrantyRequestDetailModal);
 
 // Escape closes it
-plugIn({ closeCompleteWarrantyRequestModal });
+plugIn({ closeCompleteWarrantyRequestModal, viewWarrantyRequestDetail });

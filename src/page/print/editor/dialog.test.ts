@@ -4,6 +4,8 @@ import { cleanCases, endOfCase, landed, until } from '../../core/test-helpers';
 import { fakeRun, refused, toasts, type Answers, type Call } from '../../frame/testkit';
 import { app, type Rec } from '../../core/state';
 import { setActiveCustomerId, setCart } from '../../pos/tabs';
+// the sale screen's entry of the registry, as the print road reads the cart through it
+import '../../pos/sale-screen';
 import type { CartLine } from '../../pos/cart';
 import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import '../router';

@@ -13,8 +13,7 @@ import { lazyLoadLib } from '../../core/libs';
 import { callAction } from '../../frame/api';
 import { num } from '../../../shared/lineprice';
 import { roundMoney } from '../../../shared/money';
-import { pmAccountFor } from '../../pos/api';
-import { getActiveCustomerId } from '../../pos/api';
+import { pmAccountFor } from '../../core/payment-methods';
 import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool, dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../settings';
 import { getPrintLogo } from '../logo';
 import { _getTplCacheKey, _loadTplFromLocalStorage, namedTemplateHtmlCache } from '../format';
@@ -36,6 +35,7 @@ import {
   switchOn,
   toggleBankSection,
 } from './state';
+import { plugIn, plugins } from '../../core/registry';
 
 /** The options the preview, the print and the exports read from the controls. */
 export type EditorOptions = InvoiceRenderOptions &
@@ -356,7 +356,7 @@ function editorCustomerOf(o: Rec, draft: boolean): Rec | null {
   const own = byIdOf(txt(o.customerId).trim());
   if (own) return own;
   if (draft) {
-    const chosen = byIdOf(txt(getActiveCustomerId()).trim());
+    const chosen = byIdOf(txt(plugins.posCustomerId?.()).trim());
     if (chosen) return chosen;
   }
   const phone = txt(o.customerPhone).trim();
@@ -596,3 +596,4 @@ export function toggleOrientationSection(): void {
 
 // The sale screen's "IN" opens the cart's draft here.
 onCartDraftEditor(openInvoiceEditor);
+plugIn({ openInvoiceEditor });

@@ -12,7 +12,7 @@ import type { Rec } from '../../core/state';
 import { num, vatOn } from '../../../shared/lineprice';
 import { _escHtml, _fmtMoneyCS, fmtQty, invoiceItemPrices, invoicePriceHtml, parseOrderDate } from '../format';
 import { _printUnitSplit } from '../extras';
-import { sanitizeTemplateHtml } from './sanitize';
+import { sanitizeTemplateHtml } from '../../core/template-sanitize';
 
 type KeyMap = Record<string, unknown>;
 

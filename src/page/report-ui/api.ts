@@ -1,2 +1,0 @@
-// What other folders use of the report-ui folder.
-export { short } from './util';

@@ -1,2 +1,0 @@
-// What the other page folders use of this one.
-export { openEmployeeAudit } from './audit';
