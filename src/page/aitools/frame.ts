@@ -199,10 +199,10 @@ export function closeAll(): void {
 
 // ── pieces of markup ────────────────────────────────────────────────────
 
-export type SegOption = [value: string, label: string];
+export type SegOption = readonly [value: string, label: string];
 
 /** One segmented choice as a radio group of buttons. */
-export function seg(name: string, options: SegOption[], value: string): string {
+export function seg(name: string, options: readonly SegOption[], value: string): string {
   const btns = options
     .map(
       ([v, label]) =>
@@ -231,8 +231,13 @@ export function bindSeg(root: HTMLElement, state: Record<string, string>, onChan
   });
 }
 
+/** The value of a segmented choice as one of its options (the first when the value is none of them). */
+export function chosen<T extends string>(value: string, options: readonly (readonly [T, string])[]): T {
+  return (options.find(([v]) => v === value) ?? options[0])[0];
+}
+
 /** A labelled row holding one segmented choice. */
-export const segRow = (label: string, name: string, options: SegOption[], value: string): string =>
+export const segRow = (label: string, name: string, options: readonly SegOption[], value: string): string =>
   `<div class="ait-row"><span class="ait-row-label">${esc(label)}</span>${seg(name, options, value)}</div>`;
 
 /** One figure tile: its label (text), its value and its line under it (both markup of the caller). */

@@ -1,6 +1,9 @@
 /** The sales post writer: the model words a post from the product's name, price and description. */
 import { app } from '../core/state';
-import { api, bindSeg, btn, copy, esc, modal, onActs, runTool, segRow } from './frame';
+import { api, bindSeg, btn, chosen, copy, esc, modal, onActs, runTool, segRow } from './frame';
+
+const CHANNELS = [['facebook', 'Facebook'], ['zalo', 'Zalo']] as const;
+const TONES = [['vui', '😄 Vui tươi'], ['sang', '✨ Sang trọng'], ['ngan', '⚡ Ngắn gọn, chốt đơn']] as const;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -16,8 +19,8 @@ export function post(sku: string): void {
   let modelText = '';
   let contact = '';
   d.body.innerHTML =
-    segRow('Đăng ở', 'channel', [['facebook', 'Facebook'], ['zalo', 'Zalo']], state.channel) +
-    segRow('Giọng văn', 'tone', [['vui', '😄 Vui tươi'], ['sang', '✨ Sang trọng'], ['ngan', '⚡ Ngắn gọn, chốt đơn']], state.tone) +
+    segRow('Đăng ở', 'channel', CHANNELS, state.channel) +
+    segRow('Giọng văn', 'tone', TONES, state.tone) +
     '<div class="ait-out"></div>';
   const out = d.body.querySelector('.ait-out') as HTMLElement;
   const box = (): HTMLTextAreaElement | null => out.querySelector('textarea');
@@ -41,7 +44,7 @@ export function post(sku: string): void {
     runTool(d, {
       out,
       clearFoot: true,
-      call: () => api('generateSocialPost', { sku: code, tone: state.tone, channel: state.channel }),
+      call: () => api('generateSocialPost', { sku: code, tone: chosen(state.tone, TONES), channel: chosen(state.channel, CHANNELS) }),
       draw,
       fail: () => (d.foot.innerHTML = btn('Thử lại', 'again', 'btn-primary')),
     });

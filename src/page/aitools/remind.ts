@@ -9,7 +9,10 @@ import { plugins } from '../core/registry';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
 import { pmAccountFor } from '../core/payment-methods';
-import { api, bindSeg, btn, chatMoney, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
+import { api, bindSeg, btn, chatMoney, chosen, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
+
+const TONES = [['nhe', '🙂 Nhẹ nhàng'], ['thanmat', '😊 Thân mật'], ['nghiemtuc', '📌 Nghiêm túc']] as const;
+const CHANNELS = [['zalo', 'Zalo / Messenger'], ['sms', 'SMS (ngắn)']] as const;
 
 export interface ReceivingAccount {
   bankId: string;
@@ -92,8 +95,8 @@ export function remind(customerId: string): void {
   let modelText = '';
   let facts: ReminderFacts = {};
   d.body.innerHTML =
-    segRow('Giọng', 'tone', [['nhe', '🙂 Nhẹ nhàng'], ['thanmat', '😊 Thân mật'], ['nghiemtuc', '📌 Nghiêm túc']], state.tone) +
-    segRow('Gửi qua', 'channel', [['zalo', 'Zalo / Messenger'], ['sms', 'SMS (ngắn)']], state.channel) +
+    segRow('Giọng', 'tone', TONES, state.tone) +
+    segRow('Gửi qua', 'channel', CHANNELS, state.channel) +
     '<div class="ait-out"></div>';
   const out = d.body.querySelector('.ait-out') as HTMLElement;
   const box = (): HTMLTextAreaElement | null => out.querySelector('textarea');
@@ -130,7 +133,7 @@ export function remind(customerId: string): void {
     runTool(d, {
       out,
       clearFoot: true,
-      call: () => api('generateDebtReminder', { customerId: id, tone: state.tone, channel: state.channel }),
+      call: () => api('generateDebtReminder', { customerId: id, tone: chosen(state.tone, TONES), channel: chosen(state.channel, CHANNELS) }),
       draw: (r) => {
         modelText = text(r?.text);
         facts = r?.facts && typeof r.facts === 'object' ? r.facts : {};

@@ -29,6 +29,19 @@ export async function typedCalls(): Promise<void> {
   void t.call('getProductz', {});
   // @ts-expect-error a field createOrder does not take
   void t.call('createOrder', { nonsenseField: 1 });
+  // ── a payload field is its own type, not anything ──
+  // @ts-expect-error createOrder without its lines
+  void t.call('createOrder', {});
+  // @ts-expect-error a line's quantity of the wrong type
+  void t.call('createOrder', { items: [{ sku: 'A', qty: { n: 2 } }] });
+  // @ts-expect-error a price as a record
+  void t.call('createOrder', { items: [{ sku: 'A', qty: 1, price: {} }] });
+  // @ts-expect-error a flag as a list
+  void t.call('createOrder', { items: [{ sku: 'A', qty: 1 }], autoDeductOldDebt: [] });
+  // @ts-expect-error a report's choice outside the ones it takes
+  void t.call('getRevenueReport', { period: 'decade' });
+  // a field the service's checks fill may be left out, or sent as none
+  void t.call('createOrder', { items: [{ sku: 'A', qty: 1 }], notes: null });
   // @ts-expect-error a field the reply lacks
   void (await t.call('getProductsBySkus', { skus: ['A'] })).nonexistent;
   // @ts-expect-error a field createOrder does not take

@@ -7,5 +7,10 @@ export const num = (v: unknown): number => {
 };
 export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** A text as one of the values an action takes (a form's or a button's value), else `fallback`. */
+export function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
+  return (allowed as readonly unknown[]).includes(value) ? (value as T) : fallback;
+}
+
 /** Counts with the locale's grouping (1.234). */
 export const count = (n: number): string => n.toLocaleString('vi-VN');

@@ -54,9 +54,9 @@ export function chartWindows(today: Date = new Date()) {
   return {
     // "7 ngày qua": today and the six days before it, seven points as the title says (and as
     // the dashboard's own seven-day range counts them)
-    days: { period: 'day', startDate: toLocalDateStr(new Date(y, m, d - 6)), endDate: end },
+    days: { period: 'day' as const, startDate: toLocalDateStr(new Date(y, m, d - 6)), endDate: end },
     // A day the target month lacks rolls over into the next one, as the Date arithmetic does.
-    months: { period: 'month', startDate: toLocalDateStr(new Date(y, m - 6, d)), endDate: end },
+    months: { period: 'month' as const, startDate: toLocalDateStr(new Date(y, m - 6, d)), endDate: end },
     top: { startDate: toLocalDateStr(new Date(y, m, d - 30)), endDate: end, limit: 5 },
   };
 }

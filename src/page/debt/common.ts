@@ -13,12 +13,14 @@ import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { plugins } from '../core/registry';
 import { replyData } from '../core/pay-parts';
+import { oneOf } from '../core/values';
+import type { ActionInput } from '../../shared/actions';
 
 export type Rec = Record<string, any>;
 
 /** Direction a reason group picks in the voucher form: -1 decrease, 1 increase, 0 left as is. */
 export interface AdjReason {
-  code: string;
+  code: ReasonCode;
   label: string;
   dir: -1 | 0 | 1;
 }
@@ -32,6 +34,16 @@ export const OD_ADJ_REASONS: readonly AdjReason[] = [
   { code: 'data_error', label: 'Sửa sai sót nhập liệu', dir: 0 },
   { code: 'other', label: 'Khác', dir: 0 },
 ];
+
+/** The reason groups' codes, as the debt actions take them. */
+export type ReasonCode = Exclude<NonNullable<Extract<ActionInput<'addDebtAdjustment'>, object>['reasonCode']>, ''>;
+/** A form's reason code as the actions take it: one of the groups, else none (''). */
+export const reasonCodeOf = (v: unknown): ReasonCode | '' =>
+  oneOf<ReasonCode | ''>(
+    v,
+    OD_ADJ_REASONS.map((r) => r.code),
+    '',
+  );
 
 export function odReason(code: unknown): AdjReason | undefined {
   return OD_ADJ_REASONS.find((r) => r.code === String(code ?? ''));

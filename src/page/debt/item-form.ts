@@ -21,6 +21,7 @@ import {
   moneyFieldText,
   odReason,
   readMoneyText,
+  reasonCodeOf,
   showPendingToast,
   type Rec,
 } from './common';
@@ -230,7 +231,7 @@ export async function odSaveItem(kind: unknown, itemId?: unknown): Promise<void>
   if (voucher) {
     data.reason = data.note;
     if (field('od-reason-code')) {
-      data.reasonCode = val('od-reason-code');
+      data.reasonCode = reasonCodeOf(val('od-reason-code'));
       if (!data.reasonCode) return fail('Chọn nhóm lý do điều chỉnh.');
       if (data.reasonCode === 'other' && !data.note) return fail('Chọn nhóm "Khác" thì ghi rõ lý do cụ thể.');
     }

@@ -12,6 +12,7 @@ import { byId } from '../core/win';
 import {
   OD_ADJ_REASONS,
   OD_Z,
+  reasonCodeOf,
   _moneyTyping,
   _odRefreshCustomers,
   _odToday,
@@ -166,7 +167,7 @@ export async function clAdjustSave(mode: unknown): Promise<void> {
   if (delta === null) return fail(discount ? 'Nhập số tiền chiết khấu.' : 'Nhập giá trị nợ sau điều chỉnh (số, VD 0 hoặc 1.500.000).');
   if (delta === 0) return fail('Giá trị nhập bằng số nợ hiện tại — không có gì để điều chỉnh.');
   if (discount && -delta > d + 0.5) return fail('Chiết khấu tối đa bằng số khách đang nợ (' + formatMoney(d) + ').');
-  const reasonCode = discount ? 'payment_discount' : val('cl-adj-reason') || 'other';
+  const reasonCode = discount ? 'payment_discount' : reasonCodeOf(val('cl-adj-reason')) || 'other';
   const note = val('cl-adj-note').trim();
   if (reasonCode === 'other' && !note) return fail('Nhập mô tả (lý do điều chỉnh) — lưu vào lịch sử và báo cho chủ.');
   const btn = field<HTMLButtonElement>('cl-adj-save');

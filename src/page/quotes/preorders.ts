@@ -11,6 +11,7 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { plugins } from '../core/registry';
 import { call } from '../core/transport';
+import { oneOf } from '../core/values';
 import { LocalStore } from '../core/caches';
 import { num } from '../../shared/lineprice';
 import { _qtCartLines, _qtCartPayload, _qtCartTotals, _qtResetPosTab, cartRefusal } from './cart';
@@ -412,7 +413,7 @@ export function poOpenCancel(id: string): void {
 }
 
 export function poConfirmCancel(id: string): void {
-  const mode = document.querySelector<HTMLInputElement>('input[name="po-cancel-mode"]:checked')?.value || 'refund';
+  const mode = oneOf(document.querySelector<HTMLInputElement>('input[name="po-cancel-mode"]:checked')?.value, ['refund', 'forfeit'] as const, 'refund');
   const data: Extract<ActionInput<'cancelPreorder'>, object> = { id, mode, reason: String($('po-cancel-reason')?.value ?? '').trim() };
   const m = $<HTMLSelectElement>('po-cancel-method');
   if (m) data.paymentMethod = m.value;

@@ -59,10 +59,10 @@ const mainRows = () => [...box().querySelectorAll('.ec-table > tbody > tr.ec-row
 /** The service's side: the figures of everyone, only the rows asked for, the counts of all. */
 const FILTERS: Record<string, (r: Row) => boolean> = { all: () => true, new: (r) => !!r.isNew, lost: (r) => !!r.lost, debt: (r) => (r.debt ?? 0) > 0.5 };
 const countsOf = (rows: Row[]) => Object.fromEntries(Object.entries(FILTERS).map(([k, f]) => [k, rows.filter(f).length]));
-const serve = (q: ActionInput<'getEmployeeCustomerReport'>): Report => {
+const serve = (q: Extract<ActionInput<'getEmployeeCustomerReport'>, object>): Report => {
   const keep = FILTERS[String(q.filter || 'all')];
   const all: Row[] = REPLY.rows;
-  const rows = all.filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId)));
+  const rows = all.filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId ?? '')));
   const employees = REPLY.employees.map((e) => ({ ...e, rowCounts: countsOf(all.filter((r) => r.employeeId === e.id)) }));
   return { ...REPLY, employees, rows, rowCounts: countsOf(all) };
 };

@@ -14,18 +14,21 @@ import { loadSheetLib } from '../core/import/sheet';
 import { number, saveWorkbook, text, type Cell } from './list-workbook';
 import { rows } from './sales';
 import { plugIn } from '../core/registry';
+import { oneOf } from '../core/values';
+import type { ActionInput } from '../../shared/actions';
 
 type Rec = Record<string, any>;
 
 export const ANALYSIS_MODAL = 'product-analysis-modal';
 
-export const RANGES: [key: string, label: string][] = [
+type AnalysisRange = NonNullable<Extract<ActionInput<'getProductSalesAnalysis'>, object>['range']>;
+export const RANGES: [key: AnalysisRange, label: string][] = [
   ['7days', '7 ngày'],
   ['30days', '30 ngày'],
   ['90days', '90 ngày'],
   ['year', 'Năm nay'],
 ];
-const DEFAULT_RANGE = '30days';
+const DEFAULT_RANGE: AnalysisRange = '30days';
 export const rangeLabel = (key: string): string => RANGES.find(([k]) => k === key)?.[1] ?? key;
 
 const PALETTE = ['#2563eb', '#16a34a', '#f59e0b', '#dc2626', '#7c3aed', '#0891b2', '#db2777', '#65a30d', '#ea580c', '#475569'];
@@ -188,7 +191,7 @@ export async function showProductAnalysisModal(): Promise<void> {
 
 /** A window button: highlighted at once; the lists change when its reply (if still the latest) lands. */
 export async function loadAnalysis(range?: string): Promise<void> {
-  const key = range || DEFAULT_RANGE;
+  const key = oneOf(range, RANGES.map(([k]) => k), DEFAULT_RANGE);
   highlight(key);
   const mine = ++loadNo;
   let r: ReplyOf<'getProductSalesAnalysis'>;

@@ -4,6 +4,7 @@
 // the list: the search, filters, sort and pager ask the service for the page again, and the
 // CSV file reads the filtered list page after page. A whole list is filtered on the page.
 
+import { oneOf } from '../core/values';
 import type { ActionInput } from '../../shared/actions';
 import { prevNextPager } from '../shell/pagination';
 import { sortedBy } from '../../shared/sort';
@@ -240,14 +241,20 @@ function renderInventoryPager(d: Rec | null): void {
 }
 
 /** The request of a page of the drawn report with the toolbar's search, filters and sort. */
-function pageRequest(d: Rec, page: number, limit: number, sorted = _inventorySorted): Extract<ActionInput<'getProductsDetailReport'>, object> {
+type InventoryRequest = Extract<ActionInput<'getProductsDetailReport'>, object>;
+/** The columns the service sorts the product report by. */
+const INVENTORY_SORTS: readonly NonNullable<InventoryRequest['sort']>[] = [
+  'sku', 'name', 'category', 'stockStatus', 'stock', 'importPrice', 'price', 'profitMarginPct', 'stockValue', 'soldQty', 'dailySoldRate', 'daysUntilOutOfStock',
+];
+
+function pageRequest(d: Rec, page: number, limit: number, sorted = _inventorySorted): InventoryRequest {
   return {
     startDate: d.startDate,
     endDate: d.endDate,
     q: inputValue('inventory-search').trim(),
     category: inputValue('inventory-filter-category'),
     status: inputValue('inventory-filter-status'),
-    ...(sorted ? { sort: _inventorySortColumn, asc: _inventorySortAsc } : {}),
+    ...(sorted ? { sort: oneOf(_inventorySortColumn, INVENTORY_SORTS, 'soldQty'), asc: _inventorySortAsc } : {}),
     page,
     limit,
   };

@@ -3,7 +3,11 @@
 // report is as of now and takes no period).
 
 import type { ActionReply } from '../core/transport';
+import { oneOf } from '../core/values';
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
+
+/** The comparison's kinds, as the service takes them. */
+const COMPARE_TYPES: readonly NonNullable<Extract<ActionInput<'getComparisonReport'>, object>['compareType']>[] = ['month', 'year', 'custom'];
 import './sections.css';
 import { escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -126,7 +130,7 @@ const fieldValue = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id
 
 export function loadComparisonReport(): Promise<void> {
   const data = {
-    compareType: byId('comparison-type') ? fieldValue('comparison-type') : 'month',
+    compareType: byId('comparison-type') ? oneOf(fieldValue('comparison-type'), COMPARE_TYPES, 'month') : 'month',
     startDate: fieldValue('report-start-date'),
     endDate: fieldValue('report-end-date'),
   };

@@ -3,6 +3,7 @@
 // movement here; sales, products detail, profit deductions and order profit by the
 // modules that own those sections, reached by their window names.
 
+import { oneOf } from '../core/values';
 import type { ActionInput } from '../../shared/actions';
 import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
@@ -181,12 +182,15 @@ function customersPager(d: Rec): void {
 }
 
 /** The columns of the customers table, in order, by the names the service sorts them by. */
-const CUSTOMER_COLUMNS = ['id', 'name', 'orderCount', 'totalRevenue', 'totalPaid', 'debt', 'lastOrderDate', 'memberTier'];
+type CustomersRequest = Extract<ActionInput<'getCustomersReport'>, object>;
+type CustomerSort = NonNullable<CustomersRequest['sort']>;
+/** The customer report's columns, in table order, by the key the service sorts them by. */
+const CUSTOMER_COLUMNS: readonly CustomerSort[] = ['id', 'name', 'orderCount', 'totalRevenue', 'totalPaid', 'debt', 'lastOrderDate', 'memberTier'];
 /** The column and direction the service sorted the kept customers by; null for its own order. */
-let customersSort: { sort: string; asc: boolean } | null = null;
+let customersSort: { sort: CustomerSort; asc: boolean } | null = null;
 
 /** The days of the kept report, another page (and size) of its customers, in the kept order. */
-const customersRequest = (page: number, limit: number): Extract<ActionInput<'getCustomersReport'>, object> => ({
+const customersRequest = (page: number, limit: number): CustomersRequest => ({
   startDate: keptCustomers?.startDate,
   endDate: keptCustomers?.endDate,
   compare: 'prev',
@@ -276,7 +280,7 @@ function drawCustomers(d: Rec): void {
       .join(''),
   );
   keptCustomers = d;
-  customersSort = typeof d.sort === 'string' && d.sort ? { sort: d.sort, asc: !!d.asc } : null;
+  customersSort = typeof d.sort === 'string' && d.sort ? { sort: oneOf(d.sort, CUSTOMER_COLUMNS, 'name'), asc: !!d.asc } : null;
   // A list in the service's own order: no column is marked as sorted.
   if (!customersSort && customersPaged()) byId('customers-report-body')?.closest('table')?.querySelectorAll('thead th[data-dir]').forEach((c) => c.removeAttribute('data-dir'));
   wireCustomersSort();

@@ -125,9 +125,9 @@ describe('buildPayload builds', () => {
       data: {
         orderId: 'DH1',
         items: [
-          { sku: 'S', name: 'Áo <b>', qty: 2, condition: 'Hỏng nhẹ', originalPrice: 100000, note: '', orderItemId: '12', serialNos: ['X3', 'X1'] },
-          { sku: 'M', name: 'Áo <b>', qty: 2, condition: 'Nguyên vẹn', originalPrice: 100000, note: '', orderItemId: '13', serialNos: ['M1', 'M2'] },
-          { sku: 'N', name: 'Áo <b>', qty: 1, condition: 'Nguyên vẹn', originalPrice: 100000, note: '', orderItemId: '14' },
+          { sku: 'S', name: 'Áo <b>', qty: 2, condition: 'Hỏng nhẹ', originalPrice: 100000, note: '', orderItemId: 12, serialNos: ['X3', 'X1'] },
+          { sku: 'M', name: 'Áo <b>', qty: 2, condition: 'Nguyên vẹn', originalPrice: 100000, note: '', orderItemId: 13, serialNos: ['M1', 'M2'] },
+          { sku: 'N', name: 'Áo <b>', qty: 1, condition: 'Nguyên vẹn', originalPrice: 100000, note: '', orderItemId: 14 },
         ],
         reason: 'Đổi ý',
         description: '',

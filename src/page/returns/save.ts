@@ -142,7 +142,7 @@ export function buildPayload(ret: ReturnTabState, noCash: boolean = !hasCap('ref
       originalPrice: num(l.price),
       note: '',
     };
-    if (ret.mode === 'order') item.orderItemId = l.id;
+    if (ret.mode === 'order') item.orderItemId = Number(l.id);
     if (hasChips(l)) item.serialNos = [...l.picked];
     else if (l.trackSerial && text(l.manualSerial).trim()) {
       const pieces = text(l.manualSerial)

@@ -19,7 +19,7 @@ export const listPaging = () => ({ page: pageField().optional(), limit: limitFie
  * An object payload the page may leave out: null or absent reads as `{}`. The page's payload is
  * typed as the object's own fields.
  */
-export const orEmpty = <S extends z.ZodObject>(schema: S) => z.preprocess((v: z.input<S> | null | undefined) => v ?? {}, schema);
+export const orEmpty = <S extends z.ZodObject>(schema: S) => z.preprocess((v) => v ?? {}, schema);
 
 export interface ListWant {
   page?: number;

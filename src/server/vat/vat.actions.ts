@@ -22,7 +22,7 @@ const RATE_MESSAGE = 'Mức thuế VAT không hợp lệ';
 
 /** A moment in milliseconds (a number or its digits) read as its local day; a "YYYY-MM-DD" text as it is. */
 const msDay = (label: string) =>
-  z.preprocess((v) => {
+  z.preprocess((v: number | string | null | undefined) => {
     const digits = typeof v === 'string' && /^\d{9,}$/.test(v.trim());
     if ((typeof v === 'number' && Number.isFinite(v)) || digits) {
       const d = new Date(Number(v));

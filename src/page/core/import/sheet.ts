@@ -23,7 +23,7 @@ export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 
 /** A cell as the reader gives it: text, number, logical value, or missing. */
 export type Cell = string | number | boolean | null | undefined;
-export type ImportRecord = Record<string, unknown> & { __row: number };
+export type ImportRecord = Record<string, string | number | boolean | null> & { __row: number };
 
 export interface ImportTable {
   headers: string[];
@@ -271,7 +271,7 @@ const hasValue = (v: Cell) => v !== undefined && v !== null && v !== '';
  * A record field: the cell as stored, except that missing, empty and false give ''. A zero stays
  * 0, so that an update can set a stock or a price to nothing while an empty cell keeps it.
  */
-const fieldValue = (v: Cell): unknown => (v === undefined || v === null || v === '' || v === false ? '' : v);
+const fieldValue = (v: Cell): string | number | true => (v === undefined || v === null || v === '' || v === false ? '' : v);
 
 /**
  * Headers that never become a field: the row number is the page's own (an error-rows file read
