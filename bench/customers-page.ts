@@ -12,7 +12,7 @@
  *
  *   node scripts/build.mjs && npx tsx bench/customers-page.ts [--customers 50000]
  */
-import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, profiled, startBenchService } from './page';
+import { arg, launchBenchBrowser, loginAsAdmin, ms, openBenchPage, pct, profiled, startBenchService } from './page';
 import { generateShop } from './gen';
 
 const CUSTOMERS = arg('customers', 50_000);
@@ -27,7 +27,7 @@ async function main() {
   const url = await listen();
   const browser = await launchBenchBrowser();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'vi-VN' })).newPage();
+    const page = await openBenchPage(browser, { viewport: { width: 1400, height: 900 }, locale: 'vi-VN' });
     await loginAsAdmin(page, url);
     // let the loads that follow the login settle
     await page.waitForFunction(`(window.allCustomers || []).length >= ${CUSTOMERS}`, undefined, { timeout: 120_000 });
@@ -104,7 +104,7 @@ async function main() {
         busyMs += took; slices++; longest = Math.max(longest, took);
       }, 0);
       const t0 = performance.now();
-      const folded = await window.prepareRecordSearch(copy, codes, texts, schedule);
+      const folded = await window.__bench.prepareRecordSearch(copy, codes, texts, schedule);
       const wallMs = performance.now() - t0;
       const cold = window.customers.map((c) => ({ ...c }));
       const t1 = performance.now();

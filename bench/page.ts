@@ -6,7 +6,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { createService, type Service } from '../src/server/app';
 import { findChromium } from '../tests/e2e/harness';
 
@@ -93,6 +94,39 @@ export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 }
 
+let probeBundle: Promise<string> | null = null;
+
+/** The bench build of the page (bench/page-probe.ts), made once per run. */
+function benchBundle(): Promise<string> {
+  probeBundle ??= build({
+    entryPoints: { app: resolve(import.meta.dirname, 'page-probe.ts') },
+    bundle: true,
+    write: false,
+    outdir: resolve(import.meta.dirname, 'out/page-probe'),
+    format: 'iife',
+    target: 'es2020',
+    loader: { '.css': 'css' },
+    logLevel: 'warning',
+  }).then((r) => {
+    const js = r.outputFiles.find((f) => f.path.endsWith('.js'));
+    if (!js) throw new Error('bench/page-probe.ts built no script');
+    return js.text;
+  });
+  return probeBundle;
+}
+
+/**
+ * A new browser page for a bench, on the bench build of the page: the page's own bundle with,
+ * on `window.__bench`, the functions the benches time or wait for (bench/page-probe.ts), served
+ * in place of /build/app.js. The styles and everything else come from the service as usual.
+ */
+export async function openBenchPage(browser: Browser, options: BrowserContextOptions): Promise<Page> {
+  const js = await benchBundle();
+  const page = await (await browser.newContext(options)).newPage();
+  await page.route('**/build/app.js', (route) => route.fulfill({ status: 200, contentType: 'application/javascript; charset=utf-8', body: js }));
+  return page;
+}
+
 /** Logs in as admin through the login screen and closes the default-password reminder. */
 export async function loginAsAdmin(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -110,12 +144,12 @@ export const SEARCH_QUERIES = ['sua tuoi', 'mi tom chua cay', 'nuoc mam', 'banh 
 /**
  * Waits until the page holds `products` products, the loads that follow the login have settled
  * (customers, promotions, caches) and the search index, built in slices after the list arrives,
- * is complete.
+ * is complete (a page of `openBenchPage`).
  */
 export async function waitForCatalogue(page: Page, products: number): Promise<void> {
   await page.waitForFunction(`(window.products || []).length >= ${products}`, undefined, { timeout: 120_000 });
   await page.waitForTimeout(3000);
-  await page.waitForFunction(`window.rankIndexInfo().products >= ${products} && !window.rankIndexBuilding()`, undefined, { timeout: 60_000 });
+  await page.waitForFunction(`window.__bench.rankIndexInfo().products >= ${products} && !window.__bench.rankIndexBuilding()`, undefined, { timeout: 60_000 });
 }
 
 /**

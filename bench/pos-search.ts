@@ -10,7 +10,7 @@
  *
  *   node scripts/build.mjs && npx tsx bench/pos-search.ts [--products 100000] [--scans 200]
  */
-import { SEARCH_QUERIES as QUERIES, arg, launchBenchBrowser, loginAsAdmin, pct, profiled, startBenchService, waitForCatalogue } from './page';
+import { SEARCH_QUERIES as QUERIES, arg, launchBenchBrowser, loginAsAdmin, openBenchPage, pct, profiled, startBenchService, waitForCatalogue } from './page';
 import { generateShop } from './gen';
 
 const PRODUCTS = arg('products', 100_000);
@@ -25,7 +25,7 @@ async function main() {
   const url = await listen();
   const browser = await launchBenchBrowser();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'vi-VN' })).newPage();
+    const page = await openBenchPage(browser, { viewport: { width: 1366, height: 860 }, locale: 'vi-VN' });
     await loginAsAdmin(page, url);
     await page.evaluate("window.showPage('order')");
     await waitForCatalogue(page, PRODUCTS);
@@ -34,7 +34,7 @@ async function main() {
     // (built in slices: `ms` is the work, the pauses between slices left out, and the longest
     // slice is the longest the page was held by it)
     const index: { products: number; ms: number; pairMs: number; pairBytes: number; slices: number; longestSliceMs: number } =
-      await page.evaluate('window.rankIndexInfo()');
+      await page.evaluate('window.__bench.rankIndexInfo()');
     console.log(
       `index: ${index.products} products, built in ${index.ms.toFixed(0)} ms (letter pairs ${index.pairMs.toFixed(0)} ms, ${(index.pairBytes / 1048576).toFixed(1)} MB), ${index.slices} slices, longest ${index.longestSliceMs.toFixed(1)} ms`,
     );
@@ -42,7 +42,7 @@ async function main() {
       const box = document.getElementById('product-search');
       box.value = 'x';
       const t = performance.now();
-      window.renderProductSuggestions();
+      window.__bench.renderProductSuggestions();
       return performance.now() - t;
     })()`);
 
@@ -53,7 +53,7 @@ async function main() {
         for (const q of ['s', 'su', 'sua', 'sp0123', 'qqqz', 'n', 'nuoc', 'mi tom']) {
           box.value = q;
           const t = performance.now();
-          for (let i = 0; i < 5; i++) window.renderProductSuggestions();
+          for (let i = 0; i < 5; i++) window.__bench.renderProductSuggestions();
           out[q] = ((performance.now() - t) / 5).toFixed(1);
         }
         return out;
@@ -88,7 +88,7 @@ async function main() {
           for (let i = 1; i <= q.length; i++) {
             box.value = q.slice(0, i);
             const t = performance.now();
-            w.renderProductSuggestions();
+            w.__bench.renderProductSuggestions();
             void dd.offsetHeight;
             const run = performance.now() - t;
             const total = run + (await nextFrame());
@@ -109,14 +109,14 @@ async function main() {
           for (let i = 1; i <= q.length; i++) {
             box.value = q.slice(0, i);
             const t = performance.now();
-            w.renderProductSuggestions();
+            w.__bench.renderProductSuggestions();
             void dd.offsetHeight;
             forced.push(performance.now() - t);
           }
         }
       }
       box.value = '';
-      w.hideProductSuggestions();
+      w.__bench.hideProductSuggestions();
       worst.sort((a, b) => b[1] - a[1]);
       return { frame, rest, forced, worst: worst.slice(0, 8) };
     })()`));

@@ -7,7 +7,7 @@
  *
  *   node scripts/build.mjs && npx tsx bench/purchase-search.ts [--products 100000] [--scans 100]
  */
-import { SEARCH_QUERIES as QUERIES, arg, launchBenchBrowser, loginAsAdmin, pct, startBenchService, waitForCatalogue } from './page';
+import { SEARCH_QUERIES as QUERIES, arg, launchBenchBrowser, loginAsAdmin, openBenchPage, pct, startBenchService, waitForCatalogue } from './page';
 import { generateShop } from './gen';
 
 const PRODUCTS = arg('products', 100_000);
@@ -22,7 +22,7 @@ async function main() {
   const url = await listen();
   const browser = await launchBenchBrowser();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'vi-VN' })).newPage();
+    const page = await openBenchPage(browser, { viewport: { width: 1440, height: 900 }, locale: 'vi-VN' });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await loginAsAdmin(page, url);
     await waitForCatalogue(page, PRODUCTS);

@@ -14,7 +14,7 @@
  *   node scripts/build.mjs && npx tsx bench/saves-page.ts [--products 20000] [--orders 50000] [--runs 5]
  */
 import type { Page } from 'playwright-core';
-import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, startBenchService } from './page';
+import { arg, launchBenchBrowser, loginAsAdmin, ms, openBenchPage, pct, startBenchService } from './page';
 import { generateShop } from './gen';
 
 const PRODUCTS = arg('products', 20_000);
@@ -61,7 +61,7 @@ async function main() {
     console.log(`${name}: median ${ms(pct(t, 50))} (${ms(Math.min(...t))}–${ms(Math.max(...t))}), sent: ${[...new Set(runs.flatMap((r) => r.sent))].join(', ')}`);
   };
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'vi-VN' })).newPage();
+    const page = await openBenchPage(browser, { viewport: { width: 1400, height: 900 }, locale: 'vi-VN' });
     await loginAsAdmin(page, url);
     await page.waitForFunction(`(window.products || []).length >= ${PRODUCTS} && (window.allCustomers || []).length > 0`, undefined, { timeout: 120_000 });
     await page.waitForTimeout(3000);
@@ -101,7 +101,7 @@ async function main() {
         ({ skus, supplier }) => {
           const w = window as any;
           (document.getElementById('purchase-supplier-select') as HTMLInputElement).value = supplier;
-          if (typeof w.purSupplierChanged === 'function') w.purSupplierChanged(supplier);
+          w.__bench.purSupplierChanged(supplier);
           w.purchaseCart = skus.map((sku: string) => {
             const p = w.products.find((x: any) => x.sku === sku);
             return { sku, name: p.name, qty: 5, importPrice: 1000, discountType: 'amount', discountValue: 0, vatRate: 0, vatIncluded: false, batchNo: '', expiryDate: '', serialNos: [] };

@@ -9,7 +9,7 @@
  *
  *   node scripts/build.mjs && npx tsx bench/variants-page.ts [--products 100000] [--groups 4000]
  */
-import { NEXT_FRAME_JS, SEARCH_QUERIES, arg, launchBenchBrowser, loginAsAdmin, pct, startBenchService, waitForCatalogue } from './page';
+import { NEXT_FRAME_JS, SEARCH_QUERIES, arg, launchBenchBrowser, loginAsAdmin, openBenchPage, pct, startBenchService, waitForCatalogue } from './page';
 import { generateShop } from './gen';
 
 const PRODUCTS = arg('products', 100_000);
@@ -24,7 +24,7 @@ async function main() {
   const url = await listen();
   const browser = await launchBenchBrowser();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'vi-VN' })).newPage();
+    const page = await openBenchPage(browser, { viewport: { width: 1366, height: 860 }, locale: 'vi-VN' });
     await loginAsAdmin(page, url);
     await page.evaluate("window.showPage('order')");
     await waitForCatalogue(page, PRODUCTS);
@@ -59,7 +59,7 @@ async function main() {
           for (let i = 1; i <= q.length; i++) {
             box.value = q.slice(0, i);
             const t = performance.now();
-            w.renderProductSuggestions();
+            w.__bench.renderProductSuggestions();
             void dd.offsetHeight;
             out.push(performance.now() - t + (await nextFrame()));
             await new Promise((done) => setTimeout(done, 0));
@@ -67,7 +67,7 @@ async function main() {
         }
       }
       box.value = '';
-      w.hideProductSuggestions();
+      w.__bench.hideProductSuggestions();
       return out;
     })()`);
 

@@ -1,8 +1,9 @@
 /**
  * Writes src/page/core/action-lists.ts from the service's action table: the actions that change
- * stock, the writes that change no shared data, as the page's transport reads them, and the
- * lists each write always changes, as the page's change hooks read them. Run by the build; a
- * unit test fails when the file is not what the table gives.
+ * stock and those that change shared data, as the page's transport reads them (and, for the
+ * page's window, the writes that change no shared data though their names do not read as
+ * reads), and the lists each write always changes, as the page's change hooks read them. Run by
+ * the build; a unit test fails when the file is not what the table gives.
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,9 +17,9 @@ export function actionListsSource(): string {
   const table = buildActionTable();
   const names = Object.keys(table).sort();
   const stock = names.filter((n) => table[n].changesStock);
-  // only the names the read rule does not already settle
+  const dataWrites = names.filter((n) => changesSharedData(table[n]) && !table[n].changesStock);
+  // the names whose words alone would make them writes
   const noData = names.filter((n) => !table[n].changesStock && !changesSharedData(table[n]) && !READ_ACTION_RE.test(n));
-  const writesByName = names.filter((n) => changesSharedData(table[n]) && !table[n].changesStock && READ_ACTION_RE.test(n));
   const list = (xs: string[]) => (xs.length ? '\n' + xs.map((n) => `  '${n}',`).join('\n') + '\n' : '');
   const declared = names.filter((n) => changesSharedData(table[n]) && table[n].versions?.length);
   const lists = declared.map((n) => `  ${n}: [${[...new Set(table[n].versions)].sort().map((l) => `'${l}'`).join(', ')}],`).join('\n');
@@ -28,11 +29,11 @@ import type { ChangedList } from '../../shared/changed-lists';
 /** Actions that change stock. */
 export const STOCK_ACTION_NAMES: readonly string[] = [${list(stock)}];
 
+/** Actions that change the shop's shared data and not its stock. */
+export const DATA_WRITE_NAMES: readonly string[] = [${list(dataWrites)}];
+
 /** Writes, whose names do not read as one, that change no shared data. */
 export const NO_DATA_ACTION_NAMES: readonly string[] = [${list(noData)}];
-
-/** Actions whose names read like a read, yet which change shared data. */
-export const WRITE_ACTION_NAMES: readonly string[] = [${list(writesByName)}];
 
 /**
  * The lists each write changes on every run, as the service declares them (its reply's

@@ -4,7 +4,7 @@
 // are refused in the page's words before any call and without the reader building more rows
 // than the import takes; the last goes to the service whole.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from './core/test-helpers';
+import { cleanCases, landed, testUser, until } from './core/test-helpers';
 import { fakeRun, toasts, type Call } from './frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from './core/import/reader-testkit';
@@ -162,7 +162,7 @@ cleanCases(closeImportExcelModal, _resetOrderImport, _resetPurchaseImport, _rese
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   W.XLSX = X;
   built = 0;

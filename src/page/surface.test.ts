@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import ts from 'typescript';
-import { cleanCases } from './core/test-helpers';
+import { cleanCases, testUser } from './core/test-helpers';
 import { fakeRun } from './frame/testkit';
 import { app } from './core/state';
 import { prepareCustomersPage } from './customers/index';
@@ -118,23 +118,54 @@ describe('the names inline handlers call', () => {
   });
 });
 
-describe('the names the benches reach on window', () => {
-  it('are all there once the page has loaded', () => {
+/** The names bench/page-probe.ts puts beside the page for the benches (its `benchProbe` record). */
+function probeNames(): string[] {
+  const file = join(root, 'bench/page-probe.ts');
+  const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const names: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.name.text === 'benchProbe' && node.initializer && ts.isObjectLiteralExpression(node.initializer)) {
+      for (const p of node.initializer.properties) if (p.name && ts.isIdentifier(p.name)) names.push(p.name.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return names;
+}
+
+describe('the names the benches reach', () => {
+  // Every name a bench reaches on window (`window.x`, or `w.x` after `const w = window;`), the
+  // functions of the bench build's `window.__bench` apart.
+  const reached = () => {
     const dir = join(root, 'bench');
-    const used = new Map<string, string>();
-    for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts'))) {
+    const onWindow = new Map<string, string>();
+    const onProbe = new Map<string, string>();
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts') && n !== 'page-probe.ts')) {
       const t = readFileSync(join(dir, f), 'utf8');
-      // window itself, or a short name the in-page code gives it (`const w = window;`)
       const aliases = ['window', ...[...t.matchAll(/\b(?:const|let|var)\s+([A-Za-z_$][\w$]*)\s*=\s*window\b(?![.\w$])/g)].map((m) => m[1])];
       for (const a of aliases) {
         const reach = (rest: string) => new RegExp(`(?<![\\w$.])${a}\\.([A-Za-z_$][\\w$]*)${rest}`, 'g');
         // A name the bench puts on window itself (`window.__sent = …`) is its own.
         const own = new Set([...t.matchAll(reach('\\s*=(?!=)'))].map((m) => m[1]));
-        for (const m of t.matchAll(reach(''))) if (!own.has(m[1]) && !used.has(m[1])) used.set(m[1], f);
+        for (const m of t.matchAll(reach(''))) if (m[1] !== '__bench' && !own.has(m[1]) && !onWindow.has(m[1])) onWindow.set(m[1], f);
+        for (const m of t.matchAll(new RegExp(`(?<![\\w$.])${a}\\.__bench\\.([A-Za-z_$][\\w$]*)`, 'g'))) if (!onProbe.has(m[1])) onProbe.set(m[1], f);
       }
     }
-    expect(used.size).toBeGreaterThan(10);
-    expect([...used].filter(([n]) => !(n in W)).map(([n, f]) => `bench/${f}: ${n}`)).toEqual([]);
+    return { onWindow, onProbe };
+  };
+
+  it('on window are all there once the page has loaded', () => {
+    const { onWindow } = reached();
+    expect(onWindow.size).toBeGreaterThan(10);
+    expect([...onWindow].filter(([n]) => !(n in W)).map(([n, f]) => `bench/${f}: ${n}`)).toEqual([]);
+  });
+
+  it("beside the page are taken by import in the bench build, and the page's window holds none of them", () => {
+    const { onProbe } = reached();
+    const probe = probeNames();
+    expect(onProbe.size).toBeGreaterThan(3);
+    expect([...onProbe].filter(([n]) => !probe.includes(n)).map(([n, f]) => `bench/${f}: __bench.${n}`)).toEqual([]);
+    expect(probe.filter((n) => n in W)).toEqual([]);
   });
 });
 
@@ -142,7 +173,7 @@ describe('renderPagination on window with the five figures alone', () => {
   cleanCases();
   beforeEach(() => {
     document.body.innerHTML = '<section id="page-customers" class="page"><div id="customers-content"></div></section><div id="toast-container"></div>';
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser();
     app.userPermissions = { capList: [] };
     fakeRun({});
     prepareCustomersPage();

@@ -74,9 +74,7 @@ import * as posCustomerM from './pos/customer';
 import * as posTabsM from './pos/tabs';
 import * as posCombosM from './pos/combos';
 import * as posCartM from './pos/cart';
-import * as coreProductRankM from './core/product-rank';
 import * as posSearchM from './pos/search';
-import * as posSuggestM from './pos/suggest';
 import * as posMultiselectM from './pos/multiselect';
 import * as posEntryM from './pos/entry';
 import * as productsFormSaveM from './products/form-save';
@@ -386,8 +384,6 @@ expose({
   searchRankRecords: shellSearchM.searchRankRecords,
   _purMark: shellSearchM._purMark,
   highlightText: shellSearchM.highlightText,
-  // timed by itself on a copy of the customers by bench/customers-page.ts
-  prepareRecordSearch: shellSearchM.prepareRecordSearch,
 });
 // shell/pagination.ts
 // The lists hand the pager their page function; called from outside with the five figures
@@ -424,9 +420,9 @@ expose({
 expose({
   DatePicker: shellDatepickerM.DatePicker,
 });
-// core/transport.ts
+// core/transport.ts (the call builder `google.script.run` it puts on window itself; both forms typed by the service's table)
 expose({
-  _qtApi: coreTransportM._qtApi,
+  _qtApi: coreTransportM._qtApi satisfies Window['_qtApi'],
   STOCK_ACTIONS: coreTransportM.STOCK_ACTIONS,
   READ_ACTION_RE: coreTransportM.READ_ACTION_RE,
   NO_DATA_ACTIONS: coreTransportM.NO_DATA_ACTIONS,
@@ -1040,22 +1036,11 @@ expose({
   _posMergeKey: posCartM._posMergeKey,
   posTechnicianOptions: posCartM.posTechnicianOptions,
 });
-// core/product-rank.ts: the product search index, as the benches wait for it and print it
-expose({
-  rankIndexInfo: coreProductRankM.rankIndexInfo,
-  rankIndexBuilding: coreProductRankM.rankIndexBuilding,
-});
 // pos/search.ts
 expose({
   initSearchAutocomplete: posSearchM.initSearchAutocomplete,
   selectSearchSuggestion: posSearchM.selectSearchSuggestion,
   posAddProductWithCode: posSearchM.posAddProductWithCode,
-});
-// pos/suggest.ts
-expose({
-  // timed by themselves by bench/pos-search.ts
-  renderProductSuggestions: posSuggestM.renderProductSuggestions,
-  hideProductSuggestions: posSuggestM.hideProductSuggestions,
 });
 // pos/multiselect.ts
 expose({
@@ -2762,8 +2747,6 @@ expose({
   purLoadEmployees: purchasesHeaderM.purLoadEmployees,
   _purToday: purchasesHeaderM._purToday,
   _purDay: purchasesHeaderM._purDay,
-  // called by bench/saves-page.ts once it has set the supplier box
-  purSupplierChanged: purchasesHeaderM.purSupplierChanged,
   // the page's data-change hook empties the cache under this name
 });
 exposeLive(purchasesHeaderM.live, ['_purEmployees'], true);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -41,7 +41,7 @@ cleanCases(() => {
   localStorage.clear();
 });
 beforeEach(() => {
-  app.currentUser = { username: 'chu', role: 'Admin' };
+  app.currentUser = testUser({ username: 'chu', role: 'Admin' });
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-ai"><div id="ai-root"></div></section>';
   answers = { getAIConfig: cfgOf(true) };
   calls = fakeRun(() => answers, { ownTask: true });
@@ -78,12 +78,12 @@ describe('the stored thread', () => {
 
   it('is kept per user, and without a user under "aiChat:"', () => {
     saveThread([userMsg('của chủ')]);
-    app.currentUser = { username: 'nv', role: 'Manager' };
+    app.currentUser = testUser({ username: 'nv', role: 'Manager' });
     expect(loadThread()).toEqual([]);
     saveThread([userMsg('của nv')]);
     app.currentUser = null;
     expect(historyKey()).toBe('aiChat:');
-    app.currentUser = { username: 'chu' };
+    app.currentUser = testUser({ username: 'chu' });
     expect(loadThread()[0].content).toBe('của chủ');
     localStorage.setItem('aiChat:chu', '{hỏng');
     expect(loadThread()).toEqual([]);
@@ -163,7 +163,7 @@ describe('the chat', () => {
     await until(() => expect(sent('aiChatbot')).toHaveLength(1));
     hooks.afterLogout.run();
     expect($('#ai-root')!.innerHTML).toBe('');
-    app.currentUser = { username: 'nv', role: 'Manager' };
+    app.currentUser = testUser({ username: 'nv', role: 'Manager' });
     await open();
     release({ reply: 'bí mật của chủ', model: 'm1', local: false });
     await landed();

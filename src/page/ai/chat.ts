@@ -1,5 +1,5 @@
 // The conversation: drawing the thread, sending questions, quick reports and the thread's links.
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
@@ -95,7 +95,10 @@ async function exchange(line: string, run: () => Promise<ChatMessage>, fallback:
   drawThread();
 }
 
-const answer = (d: any, text: unknown): ChatMessage => ({
+/** The assistant's reply to a question, or a quick report (its model and action buttons; `local` when the service answered itself). */
+type AssistantReply = Pick<ActionOutput<'aiChatbot'>, 'model' | 'actions' | 'local'> | Pick<ActionOutput<'generateAIReport'>, 'model' | 'actions'>;
+
+const answer = (d: Partial<AssistantReply & { local: boolean }> | null | undefined, text: unknown): ChatMessage => ({
   role: 'assistant',
   content: String(text ?? ''),
   model: d?.model ? String(d.model) : undefined,

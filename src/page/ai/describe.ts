@@ -26,7 +26,7 @@ export async function generateProductDescriptionAI(): Promise<void> {
     showToast('Lỗi khi nhờ AI: ' + errMessage(out.failure), 'error');
     return;
   }
-  const r: any = out.reply;
+  const r = out.reply;
   if (r.success && typeof r.data === 'string' && r.data.trim()) {
     field.value = r.data;
     showToast('AI đã viết mô tả — đọc lại rồi sửa nếu cần', 'success');

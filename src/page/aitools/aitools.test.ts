@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { fakeRun, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -36,7 +36,7 @@ const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown
 cleanCases(closeAll);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
 });
 
@@ -132,7 +132,7 @@ describe('tool dialogs', () => {
   });
 
   it('the anomaly scan needs the audit right', () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     const calls = fakeRun({ scanAnomalies: {} });
     anomalies();
     expect(stack).toHaveLength(0);

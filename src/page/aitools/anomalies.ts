@@ -3,6 +3,7 @@
  * the cash book, stock adjustments and cash counts, the model's summary of them, the figures
  * per person, and a way into the audit log of the flagged account.
  */
+import type { ActionOutput } from '../../shared/actions';
 import { hasCap } from '../core/rights';
 import { plugins } from '../core/registry';
 import { showToast } from '../shell/toast';
@@ -29,10 +30,14 @@ export function openAudit(username: unknown, from: unknown, to: unknown): void {
   }, 60);
 }
 
-export function drawScan(r: any): string {
-  const f = r?.facts || {};
-  const flags: any[] = Array.isArray(f.flags) ? f.flags : [];
-  const shop = f.shop || {};
+/** The scan's answer: the period, the shop's figures, the flags the rules raised, each person's figures, and the model's summary. */
+export type Scan = ActionOutput<'scanAnomalies'>;
+type ScanFacts = Scan['facts'];
+
+export function drawScan(r: Scan | null | undefined): string {
+  const f: Partial<ScanFacts> = r?.facts || {};
+  const flags = Array.isArray(f.flags) ? f.flags : [];
+  const shop: Partial<ScanFacts['shop']> = f.shop || {};
   const from = dmy(f.from);
   const to = dmy(f.to);
   const period = from + (to && to !== from ? ' – ' + to : '');
@@ -63,9 +68,7 @@ export function drawScan(r: any): string {
       })
       .join('');
   }
-  const staff: any[] = (Array.isArray(f.staff) ? f.staff : []).filter(
-    (s: any) => s && [s.orders, s.cancels, s.edits, s.cashEdits, s.stockAdj, s.cashShort].some((v) => n(v) > 0),
-  );
+  const staff = (Array.isArray(f.staff) ? f.staff : []).filter((s) => s && [s.orders, s.cancels, s.edits, s.cashEdits, s.stockAdj, s.cashShort].some((v) => n(v) > 0));
   if (staff.length) {
     const num = (v: string) => `<td class="ait-num">${esc(v)}</td>`;
     h +=
@@ -101,7 +104,7 @@ export function anomalies(): void {
     showToast('Cần quyền "Xem nhật ký thao tác" để soi bất thường', 'warning');
     return;
   }
-  const d = modal({
+  const d = modal<Partial<ScanFacts>>({
     title: 'Soi bất thường',
     sub: 'Phần mềm đánh dấu theo quy tắc cố định từ nhật ký thao tác, đơn bán, kiểm quỹ — AI tóm tắt lại',
     wide: true,
@@ -118,7 +121,7 @@ export function anomalies(): void {
       out,
       wait: 'Đang soi nhật ký thao tác…',
       call: () => api('scanAnomalies', { days: Number(state.days), includeAdmin: admin.checked }),
-      draw: (r: any) => {
+      draw: (r) => {
         d._r = r?.facts || {};
         out.innerHTML = drawScan(r);
       },

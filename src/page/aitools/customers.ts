@@ -2,17 +2,14 @@
  * The customer groups: the service splits the customers who have bought into groups by their
  * purchase history; the model advises how to care for each group. A group's list can be copied.
  */
+import type { ActionOutput } from '../../shared/actions';
 import { plugins } from '../core/registry';
 import { api, btn, closeAll, commentOr, copy, dmy, esc, modal, money, onActs, pct, runTool, tile } from './frame';
 
-export interface Group {
-  key: string;
-  icon?: string;
-  label?: string;
-  count?: number;
-  spend?: number;
-  customers?: { id: string; name: string; phone?: string; debt?: number; reason?: string; spend?: number; lastDate?: string }[];
-}
+/** The analysis: the figures over every buyer, and the groups the service split them into. */
+type Analysis = ActionOutput<'analyzeCustomerBehavior'>;
+/** One group of buyers, with its biggest buyers listed. */
+export type Group = Analysis['facts']['groups'][number];
 
 const n = (v: unknown): number => Number(v) || 0;
 
@@ -45,7 +42,7 @@ export const groupText = (g: Group): string =>
     .join('\n');
 
 export function customersTool(): void {
-  const d = modal({ title: 'Phân tích khách hàng', sub: 'Phần mềm chia nhóm theo lịch sử mua — AI gợi ý cách chăm sóc từng nhóm', wide: true });
+  const d = modal<Analysis>({ title: 'Phân tích khách hàng', sub: 'Phần mềm chia nhóm theo lịch sử mua — AI gợi ý cách chăm sóc từng nhóm', wide: true });
   let open = '';
   d.foot.innerHTML = btn('Phân tích lại', 'again');
   const groups = (): Group[] => (Array.isArray(d._r?.facts?.groups) ? d._r.facts.groups : []);
@@ -58,9 +55,9 @@ export function customersTool(): void {
       b.setAttribute('aria-pressed', String(on));
     });
   };
-  const draw = (r: any): void => {
+  const draw = (r: Analysis): void => {
     d._r = r;
-    const o = r?.facts?.overall || {};
+    const o: Partial<Analysis['facts']['overall']> = r?.facts?.overall || {};
     if (!n(o.customers)) {
       d.body.innerHTML = '<div class="ait-note">Chưa có khách nào mua hàng (đơn có gắn khách) để phân tích.</div>';
       return;

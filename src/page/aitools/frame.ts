@@ -62,7 +62,7 @@ export function signedMoney(v: unknown): string {
 
 function asError(e: unknown): Error {
   if (e instanceof Error) return e;
-  const m = e && typeof e === 'object' && 'message' in (e as any) ? (e as any).message : undefined;
+  const m = e && typeof e === 'object' && 'message' in e ? e.message : undefined;
   return new Error(m !== undefined && m !== null && m !== '' ? String(m) : errMessage(e) || String(e));
 }
 
@@ -76,13 +76,13 @@ export interface ModalOptions {
   sub?: string;
   wide?: boolean;
 }
-export interface ToolDialog {
+export interface ToolDialog<R = unknown> {
   el: HTMLElement;
   body: HTMLElement;
   foot: HTMLElement;
   close: () => void;
   /** The last reply or figures drawn, for the tools that act on them later. */
-  _r?: any;
+  _r?: R;
   /** True once closed. */
   closed: boolean;
   /**
@@ -93,7 +93,7 @@ export interface ToolDialog {
 }
 
 /** The open tool dialogs, oldest first; the last is on top. */
-export const stack: ToolDialog[] = [];
+export const stack: ToolDialog<unknown>[] = [];
 
 function part(tag: string, cls: string, parent: HTMLElement): HTMLElement {
   const e = document.createElement(tag);
@@ -104,7 +104,7 @@ function part(tag: string, cls: string, parent: HTMLElement): HTMLElement {
 
 let seq = 0;
 
-export function modal(o: ModalOptions): ToolDialog {
+export function modal<R = unknown>(o: ModalOptions): ToolDialog<R> {
   const el = document.createElement('div');
   el.className = 'ait-ov';
   el.style.zIndex = String(Z_TOOL);
@@ -129,7 +129,7 @@ export function modal(o: ModalOptions): ToolDialog {
   const foot = part('div', 'ait-foot', panel);
 
   let runNo = 0;
-  const d: ToolDialog = {
+  const d: ToolDialog<R> = {
     el,
     body,
     foot,
@@ -175,7 +175,7 @@ export interface RunSpec<T> {
 }
 
 /** One run of a tool: waiting line, then the reply or the error — only while this run is the latest. */
-export async function runTool<T = any>(d: ToolDialog, spec: RunSpec<T>): Promise<void> {
+export async function runTool<T>(d: ToolDialog<unknown>, spec: RunSpec<T>): Promise<void> {
   const live = d.begin();
   const out = spec.out ?? d.body;
   out.innerHTML = waiting(spec.wait);
@@ -258,7 +258,14 @@ export function md(text: unknown): string {
 }
 
 /** A model comment, or the error line about it, or nothing. */
-export function commentOr(r: any, errorLead: string, errorTail: string): string {
+/** The model's part of an assistant reply: its comment and model, or why it has none. */
+export interface ModelComment {
+  comment?: string;
+  model?: string;
+  aiError?: string;
+}
+
+export function commentOr(r: ModelComment | null | undefined, errorLead: string, errorTail: string): string {
   if (r?.comment) return md(r.comment) + (r.model ? `<div class="ait-model">${esc(r.model)}</div>` : '');
   if (r?.aiError) return `<div class="ait-err-line">${esc(errorLead)}${esc(r.aiError)}${esc(errorTail)}</div>`;
   return '';

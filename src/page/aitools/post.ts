@@ -1,4 +1,5 @@
 /** The sales post writer: the model words a post from the product's name, price and description. */
+import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { api, bindSeg, btn, chosen, copy, esc, modal, onActs, runTool, segRow } from './frame';
 
@@ -29,7 +30,7 @@ export function post(sku: string): void {
     const c = out.querySelector<HTMLInputElement>('[data-contact]');
     if (t) t.value = composePost(modelText, contact, !!c && c.checked);
   };
-  const draw = (r: any): void => {
+  const draw = (r: ActionOutput<'generateSocialPost'>): void => {
     modelText = text(r?.text);
     contact = text(r?.contact);
     out.innerHTML =

@@ -2,6 +2,7 @@
  * The price hint: the service bounds a selling price the model suggests (not below cost, at
  * most 25 % from the current price, rounded to the thousand); the owner may apply it.
  */
+import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { showToast } from '../shell/toast';
@@ -15,13 +16,16 @@ const productName = (sku: string): string => {
 
 const modelTail = (m: unknown): string => (m ? ' · ' + esc(m) : '');
 
+/** The bounded suggestion, with the figures and reasons behind it. */
+type Suggestion = ActionOutput<'suggestOptimalPrice'>;
+
 export function price(sku: string): void {
   const code = String(sku ?? '');
   if (!hasCap('view_cost')) {
     capGuard('view_cost');
     return;
   }
-  const d = modal({ title: 'AI gợi ý giá bán', sub: productName(code) });
+  const d = modal<Suggestion>({ title: 'AI gợi ý giá bán', sub: productName(code) });
   const run = (): Promise<void> =>
     runTool(d, {
       wait: 'AI đang xem giá vốn và số bán 90 ngày…',
@@ -34,7 +38,7 @@ export function price(sku: string): void {
   void run();
 }
 
-function draw(d: ToolDialog, r: any): void {
+function draw(d: ToolDialog<Suggestion>, r: Suggestion): void {
   d._r = r;
   const cur = Number(r.currentPrice) || 0;
   const sug = Number(r.suggestedPrice) || 0;
@@ -43,7 +47,7 @@ function draw(d: ToolDialog, r: any): void {
   const change = same
     ? 'giữ nguyên'
     : `<span class="${sug > cur ? 'ait-pill-up' : 'ait-pill-down'}">${sug > cur ? '▲ ' : '▼ '}${esc(Math.abs(Number(r.priceChangePercent) || 0))}%</span>`;
-  const reasons: unknown[] = Array.isArray(r.reasoning) ? r.reasoning : [];
+  const reasons = Array.isArray(r.reasoning) ? r.reasoning : [];
   d.body.innerHTML =
     `<div class="ait-tiles">` +
     tile('Giá hiện tại', esc(money(cur)), 'giá vốn ' + esc(money(cost))) +
@@ -56,7 +60,7 @@ function draw(d: ToolDialog, r: any): void {
     btn('Hỏi lại', 'again') + (!same && hasCap('price_list') ? btn('Áp dụng giá ' + money(sug), 'apply', 'btn-primary') : closeBtn());
 }
 
-async function apply(d: ToolDialog, sku: string, b: HTMLButtonElement): Promise<void> {
+async function apply(d: ToolDialog<Suggestion>, sku: string, b: HTMLButtonElement): Promise<void> {
   if (!capGuard('price_list')) return;
   const r = d._r;
   if (!r) return;

@@ -3,7 +3,8 @@
  * the shop's receiving account from the service's figures, and the owner copies it, opens the
  * customer's chat or logs the reminder in the customer's contact history.
  */
-import { app, type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import { app } from '../core/state';
 import { canDo } from '../core/rights';
 import { plugins } from '../core/registry';
 import { showToast } from '../shell/toast';
@@ -21,22 +22,15 @@ export interface ReceivingAccount {
   accountName: string;
   own: boolean;
 }
-export interface ReminderFacts {
-  name?: string;
-  phone?: string;
-  debt?: number;
-  unpaid?: { id: string; date: string; remaining: number }[];
-  overdueCount?: number;
-  overdueTotal?: number;
-  oldestDays?: number;
-}
+/** The debt figures the reminder is built on, as the service sends them (any of them may be missing before a reply). */
+export type ReminderFacts = Partial<ActionOutput<'generateDebtReminder'>['facts']>;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const BANK_WORDS = ['chuyển khoản', 'ngân hàng', 'chuyen khoan', 'ngan hang', 'bank'];
 
 /** The account the reminder asks the customer to pay into, or null. */
 export function bankAccount(): ReceivingAccount | null {
-  const list: Rec[] = (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter((m: unknown) => m && typeof m === 'object');
+  const list = (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter((m) => m && typeof m === 'object');
   const bankish = list.filter((m) => {
     if (text(m.status) === 'Inactive') return false;
     if (text(m.kind)) return m.kind === 'bank';
@@ -86,7 +80,7 @@ function loadChatBase(): void {
 
 export function remind(customerId: string): void {
   const id = text(customerId);
-  const c = app.customerById.get(id) || (Array.isArray(app.customers) ? app.customers.find((x: Rec) => x && text(x.id) === id) : undefined);
+  const c = app.customerById.get(id) || (Array.isArray(app.customers) ? app.customers.find((x) => x && text(x.id) === id) : undefined);
   const sub = c ? `${text(c.name)} · đang nợ ${money(c.debt)}` : id;
   const acc = bankAccount();
   loadChatBase();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -43,7 +43,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
   setCashBalances([
     { paymentMethod: 'Tiền mặt', balance: 5000000 },
@@ -118,7 +118,7 @@ describe('saving a count', () => {
   });
 
   it('a cashier without the right is stopped before anything is sent', async () => {
-    app.currentUser = { username: 'thungan', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'thungan', role: 'Cashier' });
     app.userPermissions = { transactions: ['read'], capList: [] };
     showCashCountModal();
     type('cash-count-actual', '4950000');

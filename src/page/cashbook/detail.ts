@@ -119,9 +119,8 @@ export async function viewTransactionDetail(id: string): Promise<void> {
     return;
   }
   if (!current()) return;
-  const data = reply?.data;
-  if (!data || typeof data !== 'object') return fail(reply?.message || 'Không tải được phiếu');
-  body.innerHTML = txDetailBody(data as TransactionRecord);
+  if (!reply || reply.success === false || !reply.data || typeof reply.data !== 'object') return fail(reply?.message || 'Không tải được phiếu');
+  body.innerHTML = txDetailBody(reply.data);
   foot.innerHTML =
     '<button type="button" class="btn btn-secondary" data-txd-act="print">In phiếu</button>' +
     '<button type="button" class="btn btn-danger" data-txd-act="delete">Xoá</button>' +

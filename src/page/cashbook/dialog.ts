@@ -6,7 +6,7 @@
 import { formatMoney } from '../shell/money';
 import { removeVietnameseTones } from '../shell/search';
 import { escapeHtml } from '../shell/text';
-import { app, type Rec } from '../core/state';
+import { app, type PageCustomer, type PrintSettings } from '../core/state';
 import { byId } from '../core/win';
 import { canDo } from '../core/rights';
 import { showCategoryForm } from './categories';
@@ -47,7 +47,7 @@ export const txfView = {
   orig: null as TransactionRecord | null,
   bound: false,
   custIdx: -1,
-  custItems: [] as Rec[],
+  custItems: [] as PageCustomer[],
 };
 
 // ── derived values ───────────────────────────────────────────────────────
@@ -65,7 +65,7 @@ export function fundBalance(name: string): number | null {
   return hit ? num(hit.balance) : null;
 }
 
-const custLabel = (c: Rec | undefined) => (c ? str(c.name) || str(c.id) : '');
+const custLabel = (c: PageCustomer | undefined) => (c ? str(c.name) || str(c.id) : '');
 const chosenCustomer = () => txCustomerById(val(TXF.customer));
 
 // ── render ───────────────────────────────────────────────────────────────
@@ -160,7 +160,7 @@ function renderPreview(): void {
   const type = val(TXF.type);
   const payment = type === 'Expense';
   const amount = txAmount();
-  const ps: Rec = app.currentPrintSettings || {};
+  const ps: PrintSettings = app.currentPrintSettings || {};
   const shop = str(ps.companyName) || str((app.companyInfo || {}).name);
   const title = type === 'Income' ? 'PHIẾU THU' : payment ? 'PHIẾU CHI' : 'PHIẾU THU / CHI';
   const id = val(TXF.id);
@@ -224,8 +224,14 @@ function renderFundBox(): void {
     `<div class="txf-fb-row"><span>Sau phiếu</span><b class="txf-fb-after${neg(f.after)}">${money(f.after)}</b></div>`;
 }
 
+/** A new receipt's customer who owes money, and how much. */
+export interface DebtWarning {
+  customer: PageCustomer;
+  debt: number;
+}
+
 /** {customer, debt} when a new receipt's customer owes money, else undefined. */
-export function debtWarnInfo(): { customer: Rec; debt: number } | undefined {
+export function debtWarnInfo(): DebtWarning | undefined {
   if (txfView.editing || val(TXF.type) !== 'Income') return undefined;
   const c = chosenCustomer();
   if (!c) return undefined;
@@ -264,9 +270,9 @@ export function render(): void {
 const fold = (s: unknown) => removeVietnameseTones(str(s).toLowerCase()).replace(/đ/g, 'd').trim();
 
 /** The first 30 in-memory customers matching the typed text by name, phone or id. */
-export function matchCustomers(text: string): Rec[] {
+export function matchCustomers(text: string): PageCustomer[] {
   const q = fold(text);
-  const out: Rec[] = [];
+  const out: PageCustomer[] = [];
   for (const c of txCustomers()) {
     if (q && !fold(c.name).includes(q) && !str(c.phone).includes(q) && !fold(c.id).includes(q)) continue;
     out.push(c);

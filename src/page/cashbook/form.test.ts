@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, tick, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -90,7 +90,7 @@ beforeEach(() => {
   app.currentPrintSettings = {};
   app.companyInfo = {};
   // a manager, who reads the staff list for the person list
-  app.currentUser = { role: 'Manager', employeeName: 'Lan' };
+  app.currentUser = testUser({ role: 'Manager', employeeName: 'Lan' });
   app.userPermissions = { employees: ['read'], transactions: ['read', 'create', 'update', 'delete'] };
   answers = {
     getEmployees: ok([{ name: 'Lan' }, { name: 'Minh' }]),
@@ -121,7 +121,7 @@ describe('opening a new voucher', () => {
   });
 
   it('offers a user who may not read the staff their own name, without asking for the staff', async () => {
-    app.currentUser = { role: 'Cashier', employeeName: 'Thu ngân Vy' };
+    app.currentUser = testUser({ role: 'Cashier', employeeName: 'Thu ngân Vy' });
     app.userPermissions = { transactions: ['read', 'create'] };
     await showTransactionModal(null, 'Expense');
     expect(sent('getEmployees')).toEqual([]);
@@ -155,7 +155,7 @@ describe('opening a new voucher', () => {
   });
 
   it('offers no making of a category to a user who may not add vouchers', async () => {
-    app.currentUser = { role: 'Viewer' };
+    app.currentUser = testUser({ role: 'Viewer' });
     app.userPermissions = { transactions: ['read'] };
     answers.getTransactionCategories = ok([]);
     await showTransactionModal(null, 'Income');

@@ -5,14 +5,14 @@
 // (`TxForm`, dialog.ts) only draws from these fields and writes the user's choices back;
 // every call into it is skipped while it is absent.
 
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { type Reply as ReplyOf } from '../core/transport';
 import './form.css';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app, type PageCustomer } from '../core/state';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { call } from '../core/transport';
@@ -24,7 +24,7 @@ import { loadCashBalances } from './funds';
 import { closeQuietly, printTransactionReceipt } from './print';
 import { loadTransactions } from './list';
 import { bookState } from './state';
-import { TxForm } from './dialog';
+import { TxForm, type DebtWarning } from './dialog';
 import { closeTransactionDetail } from './detail';
 import { closeCashCountHistoryModal, closeCashCountModal } from './counts';
 import { closeOpeningBalanceModal } from './opening';
@@ -234,13 +234,13 @@ export async function loadEmployeesForTransaction(done?: () => void): Promise<vo
 }
 
 /** The in-memory customers, in list order (the sale screen's copy when the customers page has none). */
-export function txCustomers(): Rec[] {
+export function txCustomers(): PageCustomer[] {
   const list = Array.isArray(app.customers) && app.customers.length ? app.customers : Array.isArray(app.allCustomers) ? app.allCustomers : [];
   return list.filter((c) => c && typeof c === 'object');
 }
 
 /** A customer in memory by id: the look-up map first, then the list. */
-export function txCustomerById(id: unknown): Rec | undefined {
+export function txCustomerById(id: unknown): PageCustomer | undefined {
   const k = str(id);
   if (!k) return undefined;
   return app.customerById?.get?.(k) ?? txCustomers().find((c) => str(c.id) === k);
@@ -390,7 +390,7 @@ async function openStored(id: string, seq: number): Promise<void> {
     showToast('Không thể tải thông tin giao dịch', 'error');
     return;
   }
-  const t = r.data as TransactionRecord;
+  const t: TransactionRecord = r.data;
   el(TXF.id)!.value = str(t.id) || id;
   sel(TXF.type)!.value = str(t.type);
   el(TXF.amount)!.value = num(t.amount) ? String(num(t.amount)) : '';
@@ -480,7 +480,7 @@ async function runFundsCheck(): Promise<void> {
     r = null;
   }
   if (seq !== txfState.fundsSeq) return;
-  const d: Rec | null = r && r.success !== false ? (r.data && typeof r.data === 'object' ? r.data : r) : null;
+  const d: ActionOutput<'checkSufficientFunds'> | null = r && r.success !== false && r.data && typeof r.data === 'object' ? r.data : null;
   if (!d || d.sufficient !== false || !(num(d.shortfall) > 0)) {
     hideFundsWarning();
     return;
@@ -510,8 +510,8 @@ export function readTransactionPayload(): Extract<ActionInput<'createTransaction
   return p;
 }
 
-function askDebtQuestion(info: Rec, keepOpen: boolean, printAfter: boolean): void {
-  const c = info.customer || {};
+function askDebtQuestion(info: DebtWarning, keepOpen: boolean, printAfter: boolean): void {
+  const c = info.customer;
   const who = str(c.name) || str(c.id);
   const lines = [
     esc(who) + ' đang nợ ' + esc(formatMoney(num(info.debt))) + '. Phiếu thu ở Thu chi chỉ ghi tiền vào sổ quỹ, công nợ của khách giữ nguyên.',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser, testPaymentMethod } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, ok, type Settled, type Fixture } from '../frame/testkit';
 import * as XLSXModule from 'xlsx-js-style';
@@ -64,9 +64,9 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
-  app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active', kind: 'cash' }];
+  app.paymentMethods = [testPaymentMethod({ name: 'Tiền mặt', status: 'Active', kind: 'cash' })];
   handlers = {
     getFundSummary: (d) => ok({ ...SUMMARY, from: String(d.from), to: String(d.to) }),
     getFundLedger: (d) => ok({ ...LEDGER, method: String(d.method), from: String(d.from), to: String(d.to) }),
@@ -88,7 +88,7 @@ describe('the file-safe fund name', () => {
 
 describe('opening and loading', () => {
   it('without the read right there is a warning and no dialog', () => {
-    app.currentUser = { username: 'thungan', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'thungan', role: 'Cashier' });
     app.userPermissions = { transactions: [], capList: [] };
     openFundBook('');
     expect($('#' + FB_MODAL_ID)).toBeNull();
@@ -255,7 +255,7 @@ describe('the workbooks', () => {
   });
 
   it('without the export right the guard writes no file', async () => {
-    app.currentUser = { username: 'thungan', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'thungan', role: 'Cashier' });
     app.userPermissions = { transactions: ['read'], capList: [] };
     openFundBook('Tiền mặt', { from: '2026-12-01', to: '2026-12-25' });
     await until(() => expect($('.fb-ledger')).not.toBeNull());

@@ -2,6 +2,7 @@
 // it, the voucher types, the Vietnamese texts of the categories and notes the service writes
 // in English, and the fund of a voucher. Order, customer and export screens read these too.
 
+import type { ActionOutput } from '../../shared/actions';
 import { plugIn } from '../core/registry';
 import { NO_MONEY_MARK, VOUCHER_CATEGORY_LABELS, movesMoney } from '../../shared/cash-vouchers';
 import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
@@ -13,35 +14,20 @@ export function txMovesMoney(rec: { category?: unknown } | null | undefined): bo
   return movesMoney(rec?.category);
 }
 
-/** A voucher as `getTransactions` / `getTransactionDetail` give it, plus the page's working fields. */
-export interface TransactionRecord {
-  id: string;
-  /** YYYY-MM-DD, optionally followed by " HH:MM:SS" or "THH:MM:SS". */
-  transactionDate?: string;
-  type: 'Income' | 'Expense' | string;
-  amount: number;
-  category?: string;
-  notes?: string;
-  /** The fund; empty means "Tiền mặt". */
-  paymentMethod?: string;
-  relatedPerson?: string;
-  orderId?: string;
-  customerId?: string | null;
-  createdBy?: string;
-  customerName?: string;
-  customerRef?: string;
-  supplierName?: string;
-  supplierRef?: string;
-  purchaseId?: string;
-  /** Detail only: orders a debt-collection receipt was settled against. */
-  allocations?: { orderId: string; orderDate?: string; amount: number }[];
-  unallocatedAmount?: number;
-  supplierAllocations?: { purchaseId: string; amount: number }[];
-  /** Working fields the list adds after loading. */
-  date?: string;
-  note?: string;
-  person?: string;
-}
+/** A voucher as `getTransactionDetail` sends it (a listed one has no allocations). */
+type ServedVoucher = ActionOutput<'getTransactionDetail'>;
+
+/**
+ * A voucher as `getTransactions` / `getTransactionDetail` give it, plus the page's working
+ * fields (`date`, `note`, `person`, added after loading). Beside its code, type and amount a
+ * field may be missing (a voucher the page holds for a moment, a list row without the detail).
+ */
+export type TransactionRecord = Pick<ServedVoucher, 'id' | 'type' | 'amount'> &
+  Partial<Omit<ServedVoucher, 'id' | 'type' | 'amount'>> & {
+    date?: string;
+    note?: string;
+    person?: string;
+  };
 
 /** A voucher as `createTransaction` / `updateTransaction` take it. */
 export interface TransactionInput {
@@ -81,13 +67,23 @@ export function txTypeDoc(type: unknown): string {
   return TX_TYPE_DOC[String(type)] ?? String(type ?? '');
 }
 
-/** Adds `date`, `note` and `person` to a voucher as read. */
-export function withWorkingFields<T extends Record<string, any>>(r: T): T & { date: string; note: string; person: string } {
-  const rec = r as any;
-  rec.date = rec.transactionDate || rec.date || '';
-  rec.note = rec.notes !== undefined && rec.notes !== null ? rec.notes : rec.note ?? '';
-  rec.person = rec.relatedPerson || rec.person || '';
-  return rec;
+/** A voucher's stored names, and the working names the page gives it. */
+interface VoucherNames {
+  transactionDate?: string | null;
+  notes?: string | null;
+  relatedPerson?: string | null;
+  date?: string;
+  note?: string;
+  person?: string;
+}
+
+/** Adds `date`, `note` and `person` to a voucher as read (the same record, changed). */
+export function withWorkingFields<T extends VoucherNames>(r: T): T & { date: string; note: string; person: string } {
+  return Object.assign(r, {
+    date: r.transactionDate || r.date || '',
+    note: r.notes !== undefined && r.notes !== null ? r.notes : (r.note ?? ''),
+    person: r.relatedPerson || r.person || '',
+  });
 }
 
 plugIn({ txNoteLabel });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -34,7 +34,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
   setCashBalances([
     { paymentMethod: 'Tiền mặt', balance: -300000 },
@@ -119,7 +119,7 @@ describe('saving a row', () => {
   });
 
   it('a user without the right is stopped at the guard', async () => {
-    app.currentUser = { username: 'thungan', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'thungan', role: 'Cashier' });
     app.userPermissions = { transactions: ['read'], capList: ['cash_count'] };
     await open();
     await saveOpeningBalanceRow(0);

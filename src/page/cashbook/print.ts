@@ -8,7 +8,8 @@ import { type Reply as ReplyOf } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import { app, type CompanyInfo, type PrintSettings } from '../core/state';
 import { callAction } from '../frame/api';
 import { readMoney } from '../../shared/amount-words';
 import { dropPrintSettingsCache } from '../core/print-parts';
@@ -55,12 +56,27 @@ export interface ShopHeader {
   phone: string;
 }
 
+/**
+ * A voucher as the print reads it: by the service's names (`getTransactionDetail`), or by the
+ * working names the list gives a voucher it has read; the amount may come as text.
+ */
+export type VoucherToPrint = Partial<Pick<ActionOutput<'getTransactionDetail'>, 'id' | 'type' | 'category' | 'transactionDate' | 'relatedPerson'>> & {
+  amount?: number | string;
+  notes?: string | null;
+  date?: string;
+  note?: string;
+  person?: string;
+};
+
+/** The shop fields of the print settings a voucher header may take. */
+export type HeaderSettings = Partial<Pick<PrintSettings, 'companyName' | 'companyAddress' | 'companyPhone'>>;
+
 const esc = escapeHtml;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const has = (v: unknown) => str(v) !== '';
 
 /** The voucher as `getTransactionDetail` gives it, in the shape the print reads. */
-export function normaliseVoucher(t: Rec): PrintedVoucher {
+export function normaliseVoucher(t: VoucherToPrint): PrintedVoucher {
   return {
     id: str(t.id),
     type: str(t.type),
@@ -75,7 +91,7 @@ export function normaliseVoucher(t: Rec): PrintedVoucher {
 export const isReceipt = (type: unknown) => type === 'Income' || type === 'Thu';
 
 /** The shop header: all three values from the first source that has a shop name. */
-export function chooseShopHeader(settings?: Rec | null, info?: Rec | null): ShopHeader | null {
+export function chooseShopHeader(settings?: HeaderSettings | null, info?: Partial<CompanyInfo> | null): ShopHeader | null {
   for (const s of [settings, app.currentPrintSettings]) {
     if (s && has(s.companyName)) return { name: str(s.companyName), address: str(s.companyAddress), phone: str(s.companyPhone) };
   }
@@ -200,7 +216,7 @@ function printOnce(w: Window): void {
 }
 
 /** Builds the voucher document and prints it in `win`, else in a new window. */
-export function generateTransactionReceiptHTML(voucher: PrintedVoucher | null | undefined, win?: Window | null, settings?: Rec | null, info?: Rec | null): void {
+export function generateTransactionReceiptHTML(voucher: PrintedVoucher | null | undefined, win?: Window | null, settings?: HeaderSettings | null, info?: Partial<CompanyInfo> | null): void {
   if (!voucher || !voucher.id) {
     showToast('Dữ liệu giao dịch không hợp lệ', 'error');
     closeQuietly(win);
@@ -279,7 +295,7 @@ export async function printTransactionReceipt(transactionId?: unknown, win?: Win
     showToast(str(r?.message) || 'Không thể tải thông tin giao dịch', 'error');
     return;
   }
-  const voucher = normaliseVoucher(r.data && typeof r.data === 'object' ? r.data : r);
+  const voucher = normaliseVoucher(r.data && typeof r.data === 'object' ? r.data : {});
   let settings = await plugins.loadPrintSettings?.().catch(() => null);
   const info = await plugins.loadCompanyInfo?.().catch(() => null);
   if (!settings || !has(settings.companyName)) {

@@ -4,6 +4,7 @@
 // to the newest request draws, so a slow answer for an older filter never paints over the
 // charts of the filter now on screen.
 
+import type { ActionOutput } from '../../shared/actions';
 import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
 import { byId, W } from '../core/win';
@@ -12,15 +13,22 @@ import { txCategoryLabel } from './labels';
 import type { TxStatsFilters } from './state';
 import './stats.css';
 
-export interface MonthFigures {
-  month: string;
-  income: number;
-  expense: number;
+/** The figures `getTransactionStats` sends; a reply may lack either part (it then draws empty). */
+export type TransactionStats = Partial<ActionOutput<'getTransactionStats'>>;
+/** Income and expense of one month. */
+export type MonthFigures = ActionOutput<'getTransactionStats'>['monthlyData'][number];
+
+/** A chart drawn by the chart library, as far as this block handles it. */
+interface ChartHandle {
+  destroy?: () => void;
 }
 
-export interface TransactionStats {
-  monthlyData?: MonthFigures[];
-  categoryBreakdown?: Record<string, { total?: number } | null | undefined>;
+/** What the chart library hands a tooltip about the point under the pointer. */
+interface TooltipItem {
+  label?: string;
+  raw: unknown;
+  parsed?: { y?: number };
+  dataset: { label?: string };
 }
 
 export interface CategorySlice {
@@ -50,8 +58,8 @@ export const SLICE_COLORS = [
 export const statsState = {
   /** Number of the newest `getTransactionStats` request. */
   seq: 0,
-  transactionTrendChart: null as any,
-  transactionCategoryChart: null as any,
+  transactionTrendChart: null as ChartHandle | null,
+  transactionCategoryChart: null as ChartHandle | null,
 };
 
 const num = (v: unknown): number => {
@@ -129,7 +137,7 @@ export function renderTrendChart(monthlyData: MonthFigures[] | undefined): void 
       maintainAspectRatio: false,
       plugins: {
         legend: { position: 'top' },
-        tooltip: { callbacks: { label: (c: any) => `${c.dataset.label}: ${formatMoney(c.parsed?.y ?? c.raw)}` } },
+        tooltip: { callbacks: { label: (c: TooltipItem) => `${c.dataset.label}: ${formatMoney(c.parsed?.y ?? c.raw)}` } },
       },
       scales: { y: { beginAtZero: true, ticks: { callback: millionTick } } },
     },
@@ -154,7 +162,7 @@ export function renderCategoryChart(categoryBreakdown: TransactionStats['categor
       maintainAspectRatio: false,
       plugins: {
         legend: { position: 'right', labels: { font: { size: 11 }, boxWidth: 12 } },
-        tooltip: { callbacks: { label: (c: any) => `${c.label}: ${formatMoney(c.raw)} (${sliceShare(num(c.raw), values)})` } },
+        tooltip: { callbacks: { label: (c: TooltipItem) => `${c.label}: ${formatMoney(c.raw)} (${sliceShare(num(c.raw), values)})` } },
       },
     },
   });
@@ -195,12 +203,13 @@ export async function loadTransactionStats(filters?: Partial<TxStatsFilters> | n
     console.warn('getTransactionStats failed', out.failure);
     return;
   }
-  const r: any = out.reply;
+  const r = out.reply;
   if (r.success === false) {
     console.warn('getTransactionStats refused', r.message);
     return;
   }
-  await renderTransactionCharts(r.data && typeof r.data === 'object' ? r.data : r, current);
+  // a reply without its data field carries the figures itself
+  await renderTransactionCharts(r.data && typeof r.data === 'object' ? r.data : (r as TransactionStats), current);
 }
 
 /** The values other modules and the browser tests read (and set) live on window. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser, testPaymentMethod } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers, ok, type Settled, echoed } from '../frame/testkit';
-import { app } from '../core/state';
+import { app, type PaymentMethod, type UserPermissions } from '../core/state';
 import '../shell/index';
 import { _qtToday } from '../shell/text';
 import { setCashBalances } from './funds';
@@ -23,9 +23,9 @@ const plain = (s: string | null | undefined) => String(s ?? '').replace(/\u00a0/
 const dialog = () => document.getElementById(FT_MODAL_ID);
 const opts = (id: string) => [...$<HTMLSelectElement>(id).options].map((o) => o.value);
 
-const CASH = { name: 'Tiền mặt', status: 'Active', kind: 'cash' };
-const BANK = { name: 'Chuyển khoản', status: 'Active', kind: 'bank' };
-const WALLET = { name: 'Ví điện tử', status: 'Active', kind: 'ewallet' };
+const CASH = testPaymentMethod({ name: 'Tiền mặt', status: 'Active', kind: 'cash' });
+const BANK = testPaymentMethod({ name: 'Chuyển khoản', status: 'Active', kind: 'bank' });
+const WALLET = testPaymentMethod({ name: 'Ví điện tử', status: 'Active', kind: 'ewallet' });
 
 function type(id: string, value: string) {
   const el = $(id);
@@ -55,7 +55,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.paymentMethods = [CASH, BANK];
   setCashBalances([
@@ -72,24 +72,24 @@ beforeEach(() => {
 });
 
 describe('who may open it and which funds it offers', () => {
-  it.each([
+  it.each<[string, Partial<UserPermissions>]>([
     ['no create right', { transactions: ['read'], capList: ['cash_count'] }],
     ['no cash-count capability', { transactions: ['read', 'create'], capList: [] }],
   ])('%s: a warning and no dialog', (_n, perms) => {
-    app.currentUser = { username: 'thungan', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'thungan', role: 'Cashier' });
     app.userPermissions = perms;
     openFundTransfer();
     expect(dialog()).toBeNull();
     expect(toasts()).toEqual(['Cần quyền Kiểm quỹ để chuyển quỹ']);
   });
 
-  it.each([
+  it.each<[string, PaymentMethod[], [string, number][], string[] | null]>([
     ['one active method and no other fund holding money', [CASH], [['Chuyển khoản', 0]], null],
     ['an inactive method still holding money comes after the active ones', [CASH, { ...WALLET, status: 'Inactive' }, BANK], [['Ví điện tử', 5], ['Quỹ cũ', -1], ['Trống', 0]], ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Quỹ cũ']],
     ['a name listed twice is offered once', [CASH, BANK, { ...BANK }], [['Tiền mặt', 3]], ['Tiền mặt', 'Chuyển khoản']],
   ])('%s', (_n, methods, bals, expected) => {
     app.paymentMethods = methods;
-    setCashBalances((bals as [string, number][]).map(([paymentMethod, balance]) => ({ paymentMethod, balance })));
+    setCashBalances(bals.map(([paymentMethod, balance]) => ({ paymentMethod, balance })));
     openFundTransfer();
     if (expected === null) {
       expect(dialog()).toBeNull();
@@ -101,9 +101,9 @@ describe('who may open it and which funds it offers', () => {
     expect(opts('ft-to')).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, PaymentMethod[], string, string]>([
     ['cash out, bank in', [WALLET, BANK, CASH], 'Tiền mặt', 'Chuyển khoản'],
-    ['no cash fund: the first; no bank: the first other', [WALLET, { name: 'Thẻ', status: 'Active', kind: 'card' }], 'Ví điện tử', 'Thẻ'],
+    ['no cash fund: the first; no bank: the first other', [WALLET, testPaymentMethod({ name: 'Thẻ', status: 'Active', kind: 'card' })], 'Ví điện tử', 'Thẻ'],
     ['the only bank fund is the source', [{ ...BANK, kind: 'cash' }, WALLET], 'Chuyển khoản', 'Ví điện tử'],
   ])('defaults: %s', (_n, methods, from, to) => {
     app.paymentMethods = methods;
@@ -228,13 +228,13 @@ describe('recent transfers', () => {
     expect(document.querySelectorAll('[data-ft-del]').length).toBe(10);
   });
 
-  it.each([
+  it.each<[string, Partial<UserPermissions>]>([
     ['no delete right', { transactions: ['read', 'create'], capList: ['cash_count'] }],
     ['no cash-count capability', { transactions: ['read', 'create', 'delete'], capList: [] }],
   ])('%s: no delete buttons', async (_n, perms) => {
     handlers.getFundTransfers = () => ok([transfer(1)]);
     openFundTransfer(); // opened as admin, then the rights shrink before the list lands
-    app.currentUser = { username: 'b', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'b', role: 'Cashier' });
     app.userPermissions = perms;
     await until(() => expect(lines().length).toBe(1));
     expect(document.querySelector('[data-ft-del]')).toBeNull();

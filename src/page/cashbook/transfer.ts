@@ -8,7 +8,7 @@ import { formatMoney, groupDigits, parseViNumber } from '../shell/money';
 import { _qtDate, _qtToday, errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { call } from '../core/transport';
-import { app, type Rec } from '../core/state';
+import { app, type PaymentMethod } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, isShown } from '../core/win';
 import { _pmFind, pmIcon } from '../core/payment-methods';
@@ -38,7 +38,7 @@ export let _fundMethods: string[] = [];
 
 export function buildFundMethods(): string[] {
   const names: string[] = [];
-  const methods: Rec[] = Array.isArray(app.paymentMethods) ? app.paymentMethods : [];
+  const methods: PaymentMethod[] = Array.isArray(app.paymentMethods) ? app.paymentMethods : [];
   for (const m of methods) {
     const name = str(m?.name);
     if (name && (m.status || 'Active') === 'Active' && !names.includes(name)) names.push(name);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app, comboState } from '../core/state';
 import { setProducts } from '../core/data';
@@ -18,7 +18,7 @@ const catalogue = [
   { sku: 'DVAO', name: 'Giặt áo', price: 20000, isService: true, status: 'Active' },
   { sku: 'C1', name: 'Combo áo', price: 150000, category: 'Combo', status: 'Active' },
   { sku: 'C2', name: 'Combo quà', price: 200000, category: 'Combo', status: 'Active' },
-];
+].map((p) => testProduct(p));
 
 let calls: Call[] = [];
 /** The product list's own load-time checks ask the service too: what a case does not serve gets empty replies. */
@@ -30,7 +30,7 @@ function open(list = catalogue, map: Record<string, { sku: string; qty: number }
   setProducts(list.map((p) => ({ ...p })));
   comboState.comboComponentsMap = map;
   w.userPermissions = undefined;
-  app.currentUser = { role: 'Admin' } as any;
+  app.currentUser = testUser({ role: 'Admin' });
   showComboModal();
 }
 const val = (id: string, v: string) => {

@@ -10,7 +10,7 @@ import { bindPickerKeys } from '../shell/pickkeys';
 import { showConfirmModal, _soModal, _soClose } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { app, comboState, type Rec } from '../core/state';
+import { app, comboState, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
 import { callAction, runAction } from '../frame/api';
 import { setProducts } from '../core/data';
@@ -33,9 +33,9 @@ export const comboForm = {
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const isCombo = (p: Rec | undefined) => !!p && txt(p.category) === COMBO_CATEGORY;
-const products = (): Rec[] => (Array.isArray(app.products) ? app.products : []);
-const productOf = (sku: string): Rec | undefined => app.productBySku?.get?.(sku) ?? products().find((p) => txt(p.sku) === sku);
+const isCombo = (p: PageProduct | undefined) => !!p && txt(p.category) === COMBO_CATEGORY;
+const products = (): PageProduct[] => (Array.isArray(app.products) ? app.products : []);
+const productOf = (sku: string): PageProduct | undefined => app.productBySku?.get?.(sku) ?? products().find((p) => txt(p.sku) === sku);
 const componentsMap = (): Record<string, { sku: string; qty: number }[]> => comboState.comboComponentsMap || {};
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -182,7 +182,7 @@ export function comboPartsText(sku: string): string {
   return `${names.length ? names.join(', ') : '—'} (${parts.length} SP)`;
 }
 
-export function comboRenderList(list: Rec[]): void {
+export function comboRenderList(list: PageProduct[]): void {
   const host = byId('combo-list');
   if (!host) return;
   if (!list.length) {

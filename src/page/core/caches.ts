@@ -33,7 +33,8 @@ export function boundedJson(value: unknown, limit: number): string | null | unde
 }
 
 export const LocalStore = {
-  get(key: string): any {
+  /** What the page kept under the key (read back as it was written, by whichever build of the page wrote it). */
+  get(key: string): unknown {
     try {
       const t = localStorage.getItem(key);
       if (!t) return null;
@@ -70,7 +71,7 @@ export const LocalStore = {
     }
     if (String(version) === '0') IDBCache.remove(IDB_KEY_OF[type] ?? String(type).toLowerCase());
   },
-  getTTL(key: string): any {
+  getTTL(key: string): unknown {
     try {
       const t = localStorage.getItem('TTL_' + key);
       if (!t) return null;
@@ -112,7 +113,7 @@ export interface ListMeta {
 
 /** A record as stored: the value and what was kept with it. */
 export interface CacheEntry extends ListMeta {
-  data: any;
+  data: unknown;
 }
 
 /** Entries read ahead (at page load), handed to the first reader; any write of the key drops them. */
@@ -144,11 +145,14 @@ function readEntry(key: string): Promise<CacheEntry | null> {
     .catch(() => null);
 }
 
-/** The records of a kept list, whatever form it was kept in; null when it holds none (`slots`: see fromColumns). */
-export function listOfEntry(entry: CacheEntry | null, slots?: string[]): any[] | null {
+/**
+ * The records of a kept list, whatever form it was kept in, as the caller says the list holds
+ * (the page keeps its own copies of the service's lists); null when it holds none (`slots`: see fromColumns).
+ */
+export function listOfEntry<T extends object = Record<string, unknown>>(entry: CacheEntry | null, slots?: string[]): T[] | null {
   if (!entry) return null;
-  if (entry.form === 'columns') return isColumnList(entry.data) ? fromColumns(entry.data, slots) : null;
-  return Array.isArray(entry.data) ? entry.data : null;
+  if (entry.form === 'columns') return isColumnList(entry.data) ? (fromColumns(entry.data, slots) as T[]) : null;
+  return Array.isArray(entry.data) ? (entry.data as T[]) : null;
 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -190,7 +194,7 @@ function withStore(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => void): v
 
 export const IDBCache = {
   /** The cached value; a list kept in column form comes back as its records. */
-  get(key: string): Promise<any> {
+  get(key: string): Promise<unknown> {
     return IDBCache.getEntry(key).then((e) => (!e ? null : e.form === 'columns' ? listOfEntry(e) : e.data));
   },
   /** The record as stored, with the version and kind kept beside the value. */

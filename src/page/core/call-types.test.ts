@@ -73,6 +73,23 @@ export async function typedCalls(): Promise<void> {
   // @ts-expect-error the builder's reply is not read without a check
   t.run().withSuccessHandler((r) => r.data.sku);
 
+  // ── the forms on window, for callers outside the page's modules ──
+  // @ts-expect-error window's promise form: a misspelt action
+  void window._qtApi('getProductz', {});
+  // @ts-expect-error window's promise form: a field createOrder does not take
+  void window._qtApi('createOrder', { nonsenseField: 1 });
+  // @ts-expect-error window's promise form: a field the reply lacks
+  void (await window._qtApi('getProductsBySkus', { skus: ['A'] })).nonexistent;
+  // @ts-expect-error window's builder: a field createOrder does not take
+  window.google.script.run.withSuccessHandler(() => {}).withFailureHandler(() => {}).apiHandler('createOrder', { nonsenseField: 1 });
+  // @ts-expect-error window's builder: a misspelt action
+  window.google.script.run.apiHandler('getProductz', {});
+  // @ts-expect-error window's builder, an action as a method: a field getProductsBySkus does not take
+  window.google.script.run.withSuccessHandler(() => {}).getProductsBySkus({ nonsenseField: 1 });
+  // what the service takes goes through both
+  void (await window._qtApi('getProductsBySkus', { skus: ['A'] })).map((p) => p.sku);
+  window.google.script.run.withSuccessHandler(() => {}).apiHandler('getProductsBySkus', { skus: ['A'] });
+
   // ── the folders' adapters ──
   for (const f of [lots.call, variants.call, reports.call, aitools.api, partners.api, ai.aiCall, bell.notifyCall, so.soAsk]) {
     // @ts-expect-error a field createOrder does not take

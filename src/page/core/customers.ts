@@ -3,7 +3,7 @@
 // spending), the summary counts of a customer list, and the id of the customer detail dialog.
 
 import { escapeHtml } from '../shell/text';
-import type { Rec } from './state';
+import type { PageCustomer } from './records';
 import { num, txt } from './values';
 
 // ── member tiers ─────────────────────────────────────────────────────────
@@ -54,7 +54,7 @@ export interface CustomerStats {
 }
 
 /** Over the whole list: credits (debt below 0) neither count as owing nor reduce the total. */
-export function countCustomerStats(list: Rec[]): CustomerStats {
+export function countCustomerStats(list: readonly Pick<PageCustomer, 'debt' | 'memberTier'>[]): CustomerStats {
   const s: CustomerStats = { total: 0, debtors: 0, totalDebt: 0, vip: 0 };
   for (const c of list) {
     if (!c) continue;

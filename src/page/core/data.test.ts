@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, stubPlugins, until, type SentCall } from './test-helpers';
-import './transport';
+import { cleanCases, endOfCase, fakeService, stubPlugins, testCustomer, testProduct, until, type SentCall } from './test-helpers';
+import { callAction, request } from './transport';
 import { installSessionLayer } from './session';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
-import { app } from './state';
+import { app, type PageProduct } from './state';
+import type { HeldSupplier } from './records';
 import { hooks } from './registry';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
@@ -18,9 +19,9 @@ describe('lists and look-ups', () => {
     let changed = 0;
     endOfCase(hooks.productsChanged.add(() => changed++));
     setProducts([
-      { sku: 'A', barcode: '111', imageUrl: '/product-images/a.jpg' },
-      { sku: 'B', barcode: '111', image: 'own.jpg', imageUrl: 'x' },
-      { sku: '', barcode: '' },
+      testProduct({ sku: 'A', barcode: '111', imageUrl: '/product-images/a.jpg' }),
+      testProduct({ sku: 'B', barcode: '111', image: 'own.jpg', imageUrl: 'x' }),
+      testProduct({ sku: '', barcode: '' }),
     ]);
     expect(app.productByBarcode.get('111')!.sku).toBe('B');
     expect(app.productBySku.get('A')!.image).toBe('/product-images/a.jpg');
@@ -41,10 +42,10 @@ describe('lists and look-ups', () => {
     expect(rec.conversions).toEqual(expected);
   });
 
-  it('finds a customer by a numeric id and its text; rebuilds the sale select in one go', () => {
+  it('finds a customer by its id; rebuilds the sale select in one go', () => {
     document.body.innerHTML = '<select id="customer-select"><option value="">Khách lẻ</option><option value="old">x</option></select>';
-    onCustomersLoaded({ success: true, data: [{ id: 7, name: 'Bảy', phone: '0907' }, { id: 'KH2', name: '' }] });
-    expect(app.customerById.get('7')!.name).toBe('Bảy');
+    onCustomersLoaded({ success: true, data: [testCustomer({ id: 'KH7', name: 'Bảy', phone: '0907' }), testCustomer({ id: 'KH2', name: '' })] });
+    expect(app.customerById.get('KH7')!.name).toBe('Bảy');
     const opts = Array.from((document.getElementById('customer-select') as HTMLSelectElement).options).map((o) => o.textContent);
     expect(opts).toEqual(['Khách lẻ', 'Bảy (0907)', 'KH2']);
     onCustomersLoaded({ success: false, message: 'x' });
@@ -58,7 +59,7 @@ describe('lists and look-ups', () => {
   });
 
   it('products sent in column form come out as the same records, ready for the look-ups', () => {
-    const list = decodeColumns(
+    const list = decodeColumns<PageProduct>(
       { n: 2, h: ['sku', 'unit', 'status', 'unitConversions'], c: [['SP1', 'SP2'], { d: ['chai', 'gói'], i: [1, 0] }, { v: 'Active' }, [[{ unit: 'thùng', ratio: 24 }], []]] },
       PRODUCT_SLOTS,
     );
@@ -135,7 +136,7 @@ describe('reloads and change hooks', () => {
       loadCustomerPriceMap: (id, _d, quiet) => void seen.push(`price:${id}:${quiet}`),
       posCustomerId: () => 'KH9',
     });
-    app.allCustomers = [{ id: 1 }];
+    app.allCustomers = [testCustomer({ id: 'KH1' })];
     const dataHook: string[] = [];
     endOfCase(hooks.dataChanged.add((a) => dataHook.push(a)));
     onDataChanged('updateCustomer', {});
@@ -146,20 +147,34 @@ describe('reloads and change hooks', () => {
     expect(app.allCustomers).toEqual([]);
     expect(dataHook).toEqual(['updateCustomer', 'saveCustomerPrice']);
     document.getElementById('page-order')!.classList.remove('hidden');
-    onDataChanged('createOrder', {});
+    onDataChanged('createOrder', {}, ['CUSTOMERS', 'ORDERS', 'PRODUCTS']);
     vi.advanceTimersByTime(400);
     expect(seen.slice(2)).toEqual(['rebaseline', 'loadCustomers']);
   });
 
+  it.each([
+    // what the sale's reply names, whether the sale screen's customers are read again
+    ['a walk-in sale changes no customer: no customers read', ['ORDERS', 'PRODUCTS'], []],
+    ["a sale to a customer changes the customer's record: one read", ['CUSTOMERS', 'ORDERS', 'PRODUCTS'], ['getCustomers']],
+  ])('%s', async (_t, changed, reads) => {
+    vi.useFakeTimers();
+    calls = fakeService(({ action }) => ({ body: action === 'createOrder' ? { success: true, data: { orderId: 'DH1' }, changed } : { success: true, data: [] } }));
+    stubPlugins({ loadCustomers: () => void request('getCustomers', {}, null) });
+    document.getElementById('page-order')!.classList.remove('hidden');
+    void callAction('createOrder', { items: [{ sku: 'P1', qty: 1 }] });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls.map((c) => c.action).filter((a) => a !== 'createOrder' && a !== 'getProducts')).toEqual(reads);
+  });
+
   it('a supplier write reloads the purchase side\'s suppliers only when it holds some', () => {
     vi.useFakeTimers();
-    let held: Record<string, unknown>[] = [];
+    let held: HeldSupplier[] = [];
     const reload = vi.fn();
     stubPlugins({ purchaseSupplierList: () => held, loadSuppliers: reload });
     onDataChanged('updateSupplier', {});
     vi.advanceTimersByTime(400);
     expect(reload).not.toHaveBeenCalled();
-    held = [{ id: 'NCC1' }];
+    held = [{ id: 'NCC1', name: 'Sao Mai' }];
     onDataChanged('updateSupplier', {});
     vi.advanceTimersByTime(400);
     expect(reload).toHaveBeenCalledOnce();
@@ -192,9 +207,9 @@ describe('refreshing the products a save touched', () => {
       body: action === 'getProductsBySkus' ? bySkus(data.skus) : action === 'getProducts' ? { success: true, data: [{ sku: 'ALL' }] } : { success: true, data: {} },
     }));
     setProducts([
-      { sku: 'A', stock: 1, barcode: '111', lots: 'old' },
-      { sku: 'B', stock: 2 },
-      { sku: 'C', stock: 3 },
+      testProduct({ sku: 'A', stock: 1, barcode: '111', location: 'Kệ cũ' }),
+      testProduct({ sku: 'B', stock: 2 }),
+      testProduct({ sku: 'C', stock: 3 }),
     ]);
   });
   afterEach(() => vi.useRealTimers());
@@ -210,7 +225,7 @@ describe('refreshing the products a save touched', () => {
     ]);
     expect(stockOf()).toEqual({ A: 50, C: 3, N: 50 });
     expect(app.productBySku.get('A')).toBe(a);
-    expect(a).not.toHaveProperty('lots');
+    expect(a).not.toHaveProperty('location');
     expect([app.productByBarcode.has('111'), app.productByBarcode.get('222')]).toEqual([false, a]);
     // The copy kept for the next login no longer matches: it is fetched again then.
     expect(localStorage.getItem('VERSION_PRODUCTS')).toBe('0');

@@ -7,27 +7,44 @@
 import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
-import { app, type Rec } from './state';
-import { expandCompact, whenStartupDone, request } from './transport';
+import { app } from './state';
+import type { PageCustomer, PageProduct, UnitConversion } from './records';
+import { expandCompact, whenStartupDone, request, type ActionReply } from './transport';
 import { listsOfWrite, refreshesFor, type PendingWrite } from './write-lists';
 import { byId, isShown, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
 
-export function decodeCompact(list: { h?: unknown; r?: unknown } | null | undefined): Rec[] {
-  return expandCompact(list);
+/**
+ * The records of a list sent in the compact form (one header, one row of values per record), as
+ * the caller says the list holds (the products or customers of the start-up's reply).
+ */
+export function decodeCompact<T extends object = Record<string, unknown>>(list: { h?: unknown; r?: unknown } | null | undefined): T[] {
+  return expandCompact(list) as T[];
 }
 
-/** Records of a list sent column by column (shared/columns.ts); [] for anything else. */
-export function decodeColumns(list: unknown, slots?: string[]): Rec[] {
-  return isColumnList(list) ? fromColumns(list, slots) : [];
+/** Records of a list sent column by column (shared/columns.ts), as the caller says the list holds; [] for anything else. */
+export function decodeColumns<T extends object = Record<string, unknown>>(list: unknown, slots?: string[]): T[] {
+  return (isColumnList(list) ? fromColumns(list, slots) : []) as T[];
 }
 
 /** Fields `setProducts` gives every product: records made with room for them take them without growing. */
 export const PRODUCT_SLOTS = ['conversions'];
 
+/** A record that may carry bulk units: the list itself, or its text, under either of the names the lists have used. */
+export interface WithConversions {
+  conversions?: UnitConversion[];
+  unitConversions?: unknown;
+  unit_conversions?: unknown;
+}
+
+const isConversion = (c: unknown): c is UnitConversion => {
+  const u = c && typeof c === 'object' ? (c as { unit?: unknown; ratio?: unknown }) : null;
+  return !!u && typeof u.unit === 'string' && !!u.unit.trim() && Number(u.ratio) > 0;
+};
+
 /** Fills `conversions` of one product: entries with a unit name and a ratio above 0. */
-export function _normProductConversions(p: Rec | null | undefined): void {
+export function _normProductConversions(p: WithConversions | null | undefined): void {
   if (!p || Array.isArray(p.conversions)) return;
   let raw = p.unitConversions !== undefined ? p.unitConversions : p.unit_conversions;
   let list: unknown[] = [];
@@ -40,13 +57,13 @@ export function _normProductConversions(p: Rec | null | undefined): void {
       list = [];
     }
   }
-  p.conversions = list.filter((c: any) => c && typeof c.unit === 'string' && c.unit.trim() && Number(c.ratio) > 0);
+  p.conversions = list.filter(isConversion);
 }
 
-export function setProducts(list: Rec[] | null | undefined): void {
+export function setProducts(list: PageProduct[] | null | undefined): void {
   const arr = Array.isArray(list) ? list : [];
-  const bySku = new Map<string, Rec>();
-  const byBarcode = new Map<string, Rec>();
+  const bySku = new Map<string, PageProduct>();
+  const byBarcode = new Map<string, PageProduct>();
   for (const p of arr) {
     if (!p) continue;
     if (!p.image && p.imageUrl) p.image = p.imageUrl;
@@ -63,9 +80,9 @@ export function setProducts(list: Rec[] | null | undefined): void {
   hooks.productsChanged.run();
 }
 
-export function setCustomers(list: Rec[] | null | undefined): void {
+export function setCustomers(list: PageCustomer[] | null | undefined): void {
   const arr = Array.isArray(list) ? list : [];
-  const byId = new Map<string, Rec>();
+  const byId = new Map<string, PageCustomer>();
   for (const c of arr) {
     if (c && c.id !== undefined && c.id !== null && c.id !== '') byId.set(String(c.id), c);
   }
@@ -83,7 +100,7 @@ export function setCustomers(list: Rec[] | null | undefined): void {
 }
 
 /** Rebuilds the hidden customer select of the sale screen in one change. */
-export function fillCustomerSelect(list: Rec[]): void {
+export function fillCustomerSelect(list: readonly PageCustomer[]): void {
   const sel = document.getElementById('customer-select') as HTMLSelectElement | null;
   if (!sel) return;
   const frag = document.createDocumentFragment();
@@ -99,8 +116,11 @@ export function fillCustomerSelect(list: Rec[]): void {
   sel.replaceChildren(frag);
 }
 
+/** What `onCustomersLoaded` takes: a `getCustomers` reply (a refusal leaves the page without customers) or the list itself. */
+export type CustomersLoaded = PageCustomer[] | ActionReply<PageCustomer[] | null | undefined> | null | undefined;
+
 /** Takes a `getCustomers` reply or a bare list. */
-export function onCustomersLoaded(reply: any): void {
+export function onCustomersLoaded(reply: CustomersLoaded): void {
   try {
     if (!reply) {
       app.customers = [];
@@ -108,8 +128,8 @@ export function onCustomersLoaded(reply: any): void {
       return;
     }
     if (Array.isArray(reply) || reply.success !== false) {
-      const raw = Array.isArray(reply) ? reply : 'data' in reply ? reply.data : reply;
-      const list = Array.isArray(raw) ? raw : [];
+      const raw: unknown = Array.isArray(reply) ? reply : 'data' in reply ? reply.data : reply;
+      const list: PageCustomer[] = Array.isArray(raw) ? raw : [];
       app.customers = list;
       setCustomers(list);
       step('customers', () => plugins.rerunCustomerSearch?.());
@@ -184,7 +204,7 @@ export function refreshProductsBySku(skus: Iterable<unknown>, action?: string): 
   LocalStore.setVersion('PRODUCTS', '0');
   if (!codes.length) return Promise.resolve();
   if (!app.products.length) return new Promise((done) => reloadPosProducts(done));
-  const reads: Promise<Rec[] | null>[] = [];
+  const reads: Promise<PageProduct[] | null>[] = [];
   for (let i = 0; i < codes.length; i += SKUS_PER_READ) {
     const part = codes.slice(i, i + SKUS_PER_READ);
     reads.push(
@@ -195,13 +215,13 @@ export function refreshProductsBySku(skus: Iterable<unknown>, action?: string): 
   }
   return Promise.all(reads).then((parts) => {
     if (parts.some((p) => p === null)) return new Promise<void>((done) => reloadPosProducts(() => done()));
-    mergeProducts(codes, parts.flat() as Rec[]);
+    mergeProducts(codes, parts.flatMap((p) => p ?? []));
   });
 }
 
 /** Puts fresh records of `codes` into the list in memory (see refreshProductsBySku). */
-function mergeProducts(codes: string[], fresh: Rec[]): void {
-  const bySku = new Map<string, Rec>();
+function mergeProducts(codes: string[], fresh: PageProduct[]): void {
+  const bySku = new Map<string, PageProduct>();
   for (const p of fresh) if (p && p.sku !== undefined && p.sku !== null && p.sku !== '') bySku.set(String(p.sku), p);
   let gone = false;
   for (const code of codes) {
@@ -220,7 +240,9 @@ function mergeProducts(codes: string[], fresh: Rec[]): void {
       continue;
     }
     if (held.barcode && app.productByBarcode.get(String(held.barcode)) === held && held.barcode !== p.barcode) app.productByBarcode.delete(String(held.barcode));
-    for (const k of Object.keys(held)) if (!(k in p)) delete held[k];
+    // the fields the fresh record no longer has go
+    const own = held as Record<string, unknown>;
+    for (const k of Object.keys(own)) if (!(k in p)) delete own[k];
     Object.assign(held, p);
     if (held.barcode) app.productByBarcode.set(String(held.barcode), held);
   }
@@ -245,13 +267,13 @@ function mergeProducts(codes: string[], fresh: Rec[]): void {
  * for `action` is dropped (also without a customer: the write changed none). Resolves with the record, or null (no customer, or the read failed:
  * the whole list is reloaded then, as before).
  */
-export function refreshCustomer(id: unknown, action?: string): Promise<Rec | null> {
+export function refreshCustomer(id: unknown, action?: string): Promise<PageCustomer | null> {
   const key = id === null || id === undefined ? '' : String(id).trim();
   if (action) customerCovered.push(action);
   if (!key) return Promise.resolve(null);
   return new Promise((done) =>
     request('getCustomerById', { id: key }, (r) => {
-        const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as Rec) : null;
+        const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? r.data : null;
         if (!fresh) {
           step('customers', () => plugins.loadCustomers?.());
           return done(null);
@@ -344,8 +366,8 @@ function refreshAfterWrites(writes: PendingWrite[]): void {
   if (forCustomersDue.customers) {
     if (isShown(byId('page-order'))) step('customers', () => plugins.loadCustomers?.());
     else setCustomers([]);
-    if (forCustomersDue.customerDetail) refreshOpenCustomerDetail();
   }
+  if (forCustomersDue.customerDetail) refreshOpenCustomerDetail();
   if (due.suppliers) {
     const held = plugins.purchaseSupplierList?.();
     if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
@@ -367,7 +389,7 @@ export function refreshOpenCustomerDetail(): void {
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
   request('getCustomerById', { id }, (r) => {
       if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
-      const fresh = (r && r.success ? r.data : null) as Rec | null;
+      const fresh = r && r.success ? r.data : null;
       if (!fresh || fresh.id === undefined) return;
       const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));
       if (i >= 0) Object.assign(app.customers[i], fresh);

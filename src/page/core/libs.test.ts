@@ -6,6 +6,7 @@ import { installSessionLayer } from './session';
 import { lazyLoadLib, lazyLoadLibs, LIBS, _guardXlsxExport, _resetLibs } from './libs';
 import { giftRuleLabel, loadActivePromotions, loadGiftRules, promoState, _resetPromotions } from './promotions';
 import { app } from './state';
+import type { GiftRule } from './records';
 import { capGuard, hasCap } from './rights';
 
 // the rights have their own tests: here only what the export guard asks of them
@@ -99,14 +100,15 @@ describe('promotions and gift rules in memory', () => {
   });
 
   it('a refused or failed gift-rule load keeps the rules in memory', async () => {
-    promoState.giftRules = { A: { id: 'G' } };
+    const held: GiftRule = { id: 'G', name: 'Mua 2 tặng 1', triggers: ['A'], buyQty: 2, giftSku: 'C', giftQty: 1, giftName: 'Quà', giftUnit: 'cái', giftPrice: 0, repeat: false, endDate: null };
+    promoState.giftRules = { A: held };
     fakeService(() => ({ body: { success: false, message: 'Lỗi' } }));
     loadGiftRules();
     await landed();
     fakeService(() => ({ html: '<' }));
     loadGiftRules();
     await landed();
-    expect(promoState.giftRules).toEqual({ A: { id: 'G' } });
+    expect(promoState.giftRules).toEqual({ A: held });
   });
 
   it('a slower older reply never overwrites a newer map', async () => {

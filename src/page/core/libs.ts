@@ -35,7 +35,7 @@ export const LIBS: Record<string, LibDef> = {
 const cache = new Map<string, Promise<void>>();
 
 /** Wraps the workbook writer once: files other than import templates need the `export` right. */
-export function _guardXlsxExport(lib: any): void {
+export function _guardXlsxExport(lib: Record<string, unknown> | null | undefined): void {
   if (!lib || lib._qhExportGuard) return;
   for (const fn of ['writeFile', 'writeFileXLSX']) {
     const orig = lib[fn];
@@ -47,7 +47,7 @@ export function _guardXlsxExport(lib: any): void {
         capGuard('export');
         return undefined;
       }
-      return orig.call(this, wb, filename, ...rest);
+      return (orig as (...a: unknown[]) => unknown).call(this, wb, filename, ...rest);
     };
   }
   Object.defineProperty(lib, '_qhExportGuard', { value: true });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, landed, until, type SentCall } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, testUser, until, type SentCall } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { handleChangePasswordModal, handleLogin, handleLogout, showChangePasswordModal, tryCredentialLogin, wireLogin, _resetLogin } from './login';
@@ -186,7 +186,7 @@ describe('logout and change password', () => {
 
   it('checks the fields in order and re-saves the desktop credential with the new password', async () => {
     const log = fakeAuth({ username: 'Admin', password: 'old-pass' });
-    app.currentUser = { username: 'admin', role: 'Admin' };
+    app.currentUser = testUser({ username: 'admin', role: 'Admin' });
     calls = fakeService(() => ({ body: { success: true, data: { token: 'NEW' } } }));
     const fill = (a: string, b: string, c: string) => {
       (document.getElementById('cp-old-password') as HTMLInputElement).value = a;

@@ -9,7 +9,8 @@ import { closeConfirmModal, showConfirmModal, _soModal, _soClose, Z } from '../s
 import { IDBCache } from './caches';
 import { hooks, plugins, step } from './registry';
 import { clearSessionToken, setSessionToken } from './session';
-import { app, type Rec } from './state';
+import { app } from './state';
+import type { CurrentUser } from './records';
 import { run, request } from './transport';
 import { onLoginSuccess, stopStartupLoad } from './startup';
 import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet } from './win';
@@ -170,7 +171,7 @@ export function tryCredentialLogin(): void {
 
 let nagTimer: ReturnType<typeof setTimeout> | null = null;
 
-export function _nagDefaultPassword(data: Rec | null | undefined, username: string): void {
+export function _nagDefaultPassword(data: Pick<CurrentUser, 'defaultPassword' | 'employeeName'> | null | undefined, username: string): void {
   if (!data || data.defaultPassword !== true) return;
   const name = data.employeeName || username;
   if (nagTimer) clearTimeout(nagTimer);

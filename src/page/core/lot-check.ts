@@ -1,13 +1,15 @@
 // The require-lot check of the goods receipt form: what lot data a receipt line lacks when
 // its product asks for a lot number or an expiry date.
 
-import { lotMissing } from '../../shared/lot-rule';
+import { lotMissing, type LotRuleLine, type LotRuleProduct } from '../../shared/lot-rule';
 
-type Rec = Record<string, any>;
+/** What the check reads of a product and of a receipt line. */
+type CheckedProduct = LotRuleProduct & { name?: unknown };
+type CheckedLine = LotRuleLine & { sku?: unknown };
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** What a receipt line of the product lacks: "số lô", "HSD", both joined by " + ", or "". */
-export function purchaseMissing(product: Rec | null | undefined, line: Rec | null | undefined): string {
+export function purchaseMissing(product: CheckedProduct | null | undefined, line: CheckedLine | null | undefined): string {
   if (!product || !line) return '';
   return lotMissing(product, line);
 }
@@ -20,7 +22,7 @@ export interface MissingLine {
 }
 
 /** The receipt lines that lack the lot data their product requires, in order. */
-export function purchaseCheck(lines: Rec[] | null | undefined, lookup: (sku: string) => Rec | null | undefined): MissingLine[] {
+export function purchaseCheck(lines: readonly CheckedLine[] | null | undefined, lookup: (sku: string) => CheckedProduct | null | undefined): MissingLine[] {
   const out: MissingLine[] = [];
   (Array.isArray(lines) ? lines : []).forEach((line, index) => {
     const sku = text(line && line.sku);

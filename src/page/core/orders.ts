@@ -3,7 +3,7 @@
 // as last loaded (the orders page keeps it; the print template preview reads it).
 
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
-import type { Rec } from './state';
+import type { ActionOutput } from '../../shared/actions';
 import { plugins } from './registry';
 
 // ── status tables ────────────────────────────────────────────────────────
@@ -84,12 +84,15 @@ export interface EntityFilter {
   customerLabel: string;
 }
 
+/** A row of the orders list, as `getOrdersPaged` sends it. */
+export type OrderListRow = ActionOutput<'getOrdersPaged'>['data'][number];
+
 /** The orders list's page state (on window under the names in brackets). */
 export const ol = {
   /** [ordersData] the list as last loaded, after the customer filter */
-  data: [] as Rec[],
+  data: [] as OrderListRow[],
   /** [filteredOrders] the list being paged (the one given to the last drawing) */
-  filtered: [] as Rec[],
+  filtered: [] as OrderListRow[],
   /** [ordersCurrentPage] */
   page: 1,
   /** [_ordersLimit] */

@@ -3,7 +3,8 @@
 // of the cached list. The sale screen loads the list (pos/payment.ts).
 
 import { PRINT_BANKS, bankLabelText } from '../../shared/print-banks';
-import { app, type Rec } from './state';
+import { app } from './state';
+import type { PaymentMethod, PrintSettings } from './records';
 import { byId, lsRemove } from './win';
 
 export interface ReceivingAccount {
@@ -29,16 +30,16 @@ const PM_NAME_ICONS: Record<string, string> = {
   Khác: '💰',
 };
 
-const isActive = (m: Rec | null | undefined) => !!m && text(m.name) !== '' && (m.status || 'Active') === 'Active';
+const isActive = (m: PaymentMethod | null | undefined) => !!m && text(m.name) !== '' && (m.status || 'Active') === 'Active';
 
 /** The first method with exactly that name. */
-export function _pmFind(name: unknown): Rec | undefined {
+export function _pmFind(name: unknown): PaymentMethod | undefined {
   const n = String(name ?? '');
   return (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).find((m) => m && m.name === n);
 }
 
 /** Icon of a method (a record or a name): its kind's, else its name's, else 💰. */
-export function pmIcon(m: Rec | string | null | undefined): string {
+export function pmIcon(m: Partial<Pick<PaymentMethod, 'name' | 'kind'>> | string | null | undefined): string {
   const rec = typeof m === 'string' ? _pmFind(m) : m;
   const name = typeof m === 'string' ? m : text(m?.name);
   return PM_KIND_ICONS[text(rec?.kind)] ?? PM_NAME_ICONS[name] ?? '💰';
@@ -82,7 +83,7 @@ export function pmAccountFor(name: unknown): ReceivingAccount | null {
     return { bankId: text(m.bankId), accountNo: text(m.accountNo), accountName: text(m.accountName), bankName: _pmBankLabel(m.bankId), own: true };
   }
   const bankKind = m && text(m.kind) ? m.kind === 'bank' : BANK_NAME_RE.test(n.toLowerCase());
-  const ps: Rec = app.currentPrintSettings || {};
+  const ps: PrintSettings = app.currentPrintSettings || {};
   if (bankKind && text(ps.bankId) && text(ps.bankAccount)) {
     return { bankId: text(ps.bankId), accountNo: text(ps.bankAccount), accountName: text(ps.bankAccountName), bankName: text(ps.bankName) || _pmBankLabel(ps.bankId), own: false };
   }
@@ -90,7 +91,7 @@ export function pmAccountFor(name: unknown): ReceivingAccount | null {
 }
 
 /** Print options of an invoice paid by the method: its own account put in (a copy), else unchanged. */
-export function _pmInvoiceBank<T extends Rec>(options: T, methodName: unknown): T {
+export function _pmInvoiceBank<T extends object>(options: T, methodName: unknown): T {
   const acc = pmAccountFor(methodName);
   if (!acc || !acc.own) return options;
   return { ...options, bankId: acc.bankId, bankName: acc.bankName, bankAccount: acc.accountNo, bankAccountName: acc.accountName };
@@ -111,13 +112,13 @@ export const PM_LISTS: readonly [id: string, filter: boolean][] = [
 ];
 
 /** The active methods, in the shop's order. */
-export const activePaymentMethods = (): Rec[] => (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter(isActive);
+export const activePaymentMethods = (): PaymentMethod[] => (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter(isActive);
 
 /**
  * Fills one of the lists above with the active methods (a filter starts with "Tất cả"),
  * keeping its choice while that is still offered.
  */
-export function fillPaymentList(id: string, active: Rec[] = activePaymentMethods()): void {
+export function fillPaymentList(id: string, active: readonly Pick<PaymentMethod, 'name' | 'kind'>[] = activePaymentMethods()): void {
   const sel = byId<HTMLSelectElement>(id);
   // A hidden field holding a chosen fund is not a list: its value stays.
   if (!sel || sel.tagName !== 'SELECT') return;

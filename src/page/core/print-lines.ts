@@ -4,18 +4,22 @@
 // never changed; every page that prints an order's lines merges them the same way.
 
 import { num, round3 } from '../../shared/lineprice';
-import { app, type Rec } from './state';
+import { app } from './state';
+import type { PrintSettings } from './records';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 /** A switch that counts only when stored as true or "true". */
 const onlyOn = (v: unknown): boolean => v === true || v === 'true';
-const settingsNow = (): Rec => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
+const settingsNow = (): PrintSettings => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
+
+/** A line as merging reads it: whatever line of whichever record prints (order, return, quotation), its fields as they came. */
+type Line = Record<string, unknown>;
 
 const SUMMED = ['quantity', 'qty', 'subtotal', 'discountAmount', 'vatAmount', 'totalWithVat', 'total', 'returnedQty'] as const;
 const SERIAL_LISTS = ['serialNos', 'serials'] as const;
 
 /** Key of a line: product, unit, ratio, unit price and gift flag; '' for a line naming no product (never merged). */
-function mergeKey(it: Rec): string {
+function mergeKey(it: Line): string {
   const product = text(it.productId) || text(it.sku);
   if (!product) return '';
   const unit = text(it.sellUnit) || text(it.unit);
@@ -26,13 +30,14 @@ function mergeKey(it: Rec): string {
   return JSON.stringify([product, unit, ratio, price, gift]);
 }
 
-function addInto(kept: Rec, it: Rec): void {
+function addInto(kept: Line, it: Line): void {
   for (const f of SUMMED) {
     if (f in kept || f in it) kept[f] = round3(num(kept[f]) + num(it[f]));
   }
   for (const f of SERIAL_LISTS) {
-    const more = Array.isArray(it[f]) ? it[f] : [];
-    if (more.length) kept[f] = [...(Array.isArray(kept[f]) ? kept[f] : []), ...more];
+    const more: unknown = it[f];
+    const had: unknown = kept[f];
+    if (Array.isArray(more) && more.length) kept[f] = [...(Array.isArray(had) ? had : []), ...more];
   }
   const note = text(it.itemNotes);
   const had = text(kept.itemNotes);
@@ -41,24 +46,36 @@ function addInto(kept: Rec, it: Rec): void {
   kept.discountValue = num(kept.discountAmount);
 }
 
-/** The order with same product/unit/price lines merged (a new record), or the very order when off or nothing merged. */
-export function _printMergeLines(order: Rec): Rec {
+const isLine = (v: unknown): v is Line => !!v && typeof v === 'object';
+
+/**
+ * The order with same product/unit/price lines merged (a new record whose merged lines keep
+ * their fields), or the very order when off or nothing merged.
+ */
+export function _printMergeLines<T extends object>(order: T): T {
   if (!order || typeof order !== 'object' || !onlyOn(settingsNow().mergeSameLines)) return order;
-  const items = order.items;
+  const items: unknown = (order as { items?: unknown }).items;
   if (!Array.isArray(items) || items.length < 2) return order;
-  const out: Rec[] = [];
-  const byKey = new Map<string, Rec>();
+  const out: unknown[] = [];
+  const byKey = new Map<string, Line>();
   let merged = false;
-  for (const it of items) {
-    const key = it && typeof it === 'object' ? mergeKey(it) : '';
+  for (const it of items as unknown[]) {
+    const key = isLine(it) ? mergeKey(it) : '';
     const kept = key ? byKey.get(key) : undefined;
-    if (kept) {
+    if (kept && isLine(it)) {
       addInto(kept, it);
       merged = true;
       continue;
     }
-    const copy = it && typeof it === 'object' ? { ...it } : it;
-    for (const f of SERIAL_LISTS) if (copy && Array.isArray(copy[f])) copy[f] = [...copy[f]];
+    if (!isLine(it)) {
+      out.push(it);
+      continue;
+    }
+    const copy: Line = { ...it };
+    for (const f of SERIAL_LISTS) {
+      const list: unknown = copy[f];
+      if (Array.isArray(list)) copy[f] = [...list];
+    }
     if (key) byKey.set(key, copy);
     out.push(copy);
   }

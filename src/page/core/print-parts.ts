@@ -4,7 +4,8 @@
 // order or of a saved version carries.
 
 import { escapeHtml, toDateValue } from '../shell/text';
-import { app, type Rec } from './state';
+import { app } from './state';
+import type { CompanyInfo, PrintSettings } from './records';
 import { _ohWhen } from './orders';
 import { plugins } from './registry';
 import { lsRemove } from './win';
@@ -18,7 +19,8 @@ const num = (v: unknown): number => {
 
 // ── the shop's details ───────────────────────────────────────────────────
 
-export interface ShopInfo {
+/** The shop's details as documents print them (an object type, so the free-form shop record may hold them). */
+export type ShopInfo = {
   name: string;
   address: string;
   phone: string;
@@ -26,7 +28,7 @@ export interface ShopInfo {
   tax: string;
   website: string;
   notes: string;
-}
+};
 
 /** The print options every page of a print job shares (one order's print adds its own switches). */
 export interface BulkPrintOptions {
@@ -52,8 +54,8 @@ export interface BulkPrintOptions {
 }
 
 /** Shop details: the print settings first, then the shop information. */
-export function bulkShopInfo(ps: Rec = app.currentPrintSettings || {}, ci: Rec = app.companyInfo || {}): ShopInfo {
-  const pick = (a: string, b: string) => text(ps[a]) || text(ci[b]);
+export function bulkShopInfo(ps: PrintSettings = app.currentPrintSettings || {}, ci: CompanyInfo = app.companyInfo || {}): ShopInfo {
+  const pick = (a: keyof PrintSettings, b: string) => text(ps[a]) || text(ci[b]);
   return {
     name: pick('companyName', 'name'),
     address: pick('companyAddress', 'address'),
@@ -73,7 +75,7 @@ export type MergedShopInfo = Record<keyof ShopInfo | 'logo', string>;
  * the logo of the settings, else the one the print form holds (none without the print feature).
  */
 export function getMergedCompanyInfo(): MergedShopInfo {
-  const ps: Rec = app.currentPrintSettings || {};
+  const ps: PrintSettings = app.currentPrintSettings || {};
   const shop = bulkShopInfo(ps, app.companyInfo || {});
   return {
     name: txt(shop.name),
@@ -107,7 +109,7 @@ export function _psBool(value: unknown, dflt: boolean): boolean {
 }
 
 /** Whether invoices carry the bank transfer block. */
-export function _invoiceBankEnabled(settings?: Rec | null): boolean {
+export function _invoiceBankEnabled(settings?: PrintSettings | null): boolean {
   const s = settings || {};
   if (isOff(s.showBankQr)) return false;
   if (txt(s.bankAccount).trim()) return true;
@@ -115,7 +117,7 @@ export function _invoiceBankEnabled(settings?: Rec | null): boolean {
 }
 
 /** The visible switch of the bank block is off: no block and no transfer QR. */
-export function _invoiceBankSwitchedOff(settings?: Rec | null): boolean {
+export function _invoiceBankSwitchedOff(settings?: PrintSettings | null): boolean {
   return isOff((settings || {}).showBankQr);
 }
 
@@ -142,8 +144,15 @@ const MARK_STYLE =
   'display:block;text-align:center;margin:0 auto 8px;padding:3px 8px;border:1px dashed #d97706;border-radius:4px;' +
   'background:#fffbeb;color:#92400e;font:11px/1.4 Arial,Helvetica,sans-serif;font-weight:normal;font-style:normal;letter-spacing:0;text-transform:none';
 
+/** What the mark reads of a printed record: a saved version's label, or the order's edits. */
+export interface RevisionMarked {
+  revisionLabel?: unknown;
+  editCount?: unknown;
+  lastEditedAt?: unknown;
+}
+
 /** The mark's text: which saved version is reprinted, or how often the order was edited. */
-export function revisionMarkText(order: Rec | null | undefined): string {
+export function revisionMarkText(order: RevisionMarked | null | undefined): string {
   if (!order || typeof order !== 'object') return '';
   const label = txt(order.revisionLabel).trim();
   if (label) return 'In lại ' + label.charAt(0).toLowerCase() + label.slice(1);
@@ -156,13 +165,13 @@ export function revisionMarkText(order: Rec | null | undefined): string {
 }
 
 /** The mark's markup (its look fixed inline, whatever the template's styles), or ''. */
-export function _revisionMarkHtml(order: Rec | null | undefined): string {
+export function _revisionMarkHtml(order: RevisionMarked | null | undefined): string {
   const t = revisionMarkText(order);
   return t ? `<div class="qh-revision-mark" style="${MARK_STYLE}">${escapeHtml(t)}</div>` : '';
 }
 
 /** Puts the mark right after the document's first opening body tag, else in front of it all. */
-export function _injectRevisionMark(doc: unknown, order: Rec | null | undefined): unknown {
+export function _injectRevisionMark(doc: unknown, order: RevisionMarked | null | undefined): unknown {
   if (typeof doc !== 'string') return doc;
   const mark = _revisionMarkHtml(order);
   if (!mark) return doc;

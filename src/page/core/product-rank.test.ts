@@ -122,7 +122,7 @@ function slices() {
 
 const QUERIES = ['s', 'sp1', 'sua', 'bac xiu', '893', 'a-1', 'goi sp', 'ua', 'keo', 'khongco'];
 
-function expectShared(list: { i: number }[], queries = QUERIES) {
+function expectShared(list: ReturnType<typeof catalogue>, queries = QUERIES) {
   for (const q of queries) {
     const expected = searchRankProducts(list, q);
     const got = rankProducts(list, q, 60);

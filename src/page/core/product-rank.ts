@@ -5,12 +5,15 @@
 // search only walks the list once and stops ranking as soon as the best entries are known.
 
 import { _prodFold, _purFold } from '../shell/search';
-import type { Rec } from './state';
+import type { PageProduct } from './records';
+
+/** What the index reads of a product (the page's lists hold `PageProduct`s). */
+export type RankedProduct = Pick<PageProduct, 'sku' | 'name'> & Partial<Pick<PageProduct, 'barcode' | 'category' | 'brand' | 'parentSku' | '_purRank'>>;
 
 type Folded = ReturnType<typeof _prodFold>;
 
 interface Entry {
-  p: Rec;
+  p: RankedProduct;
   f: Folded;
 }
 
@@ -47,7 +50,7 @@ export function codeSortKey(sku: string): string | null {
   return out;
 }
 
-let indexedList: Rec[] | null = null;
+let indexedList: readonly RankedProduct[] | null = null;
 let indexedLength = -1;
 let ordered: Entry[] = [];
 // All folded search texts in list order, one after the other, and where each begins: one
@@ -107,7 +110,7 @@ const SLICE_PRODUCTS = 2000;
 
 /** A build of the index under way: its steps, and the time spent in them so far. */
 interface Job {
-  list: Rec[];
+  list: readonly RankedProduct[];
   length: number;
   steps: Generator<void, void, void>;
   busy: number;
@@ -359,7 +362,7 @@ function* indexSteps(j: Job): Generator<void, void, void> {
   };
 }
 
-function startJob(list: Rec[]): Job {
+function startJob(list: readonly RankedProduct[]): Job {
   const j: Job = { list, length: list.length, steps: null as never, busy: 0, stepBegan: 0, sliceBegan: 0, longest: 0, slices: 0 };
   j.steps = indexSteps(j);
   job = j;
@@ -386,13 +389,13 @@ function runSlice(j: Job, budget: number): boolean {
   return finished;
 }
 
-const isIndexed = (list: Rec[]) => list === indexedList && list.length === indexedLength;
+const isIndexed = (list: readonly RankedProduct[]) => list === indexedList && list.length === indexedLength;
 
 /**
  * The index for this list, now: a build in slices of the same list is finished at once, any
  * other is dropped and the list is built from the start.
  */
-export function ensureRankIndex(list: Rec[]): void {
+export function ensureRankIndex(list: readonly RankedProduct[]): void {
   if (isIndexed(list)) return;
   let j = job;
   if (!j || j.list !== list || j.length !== list.length) j = startJob(list);
@@ -407,7 +410,7 @@ export function ensureRankIndex(list: Rec[]): void {
  * `invalidateRankIndex`, drops it.
  */
 export function buildRankIndexInSlices(
-  list: Rec[],
+  list: readonly RankedProduct[],
   schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
   sliceMs = SLICE_MS,
 ): void {
@@ -464,9 +467,9 @@ function prefixRange(s: Sorted, q: string, exact = false): Int32Array {
   return s.at.subarray(lo, a);
 }
 
-export interface RankResult {
-  /** Matching products, best first; only the first `want` are guaranteed (all when fewer). */
-  top: Rec[];
+export interface RankResult<T extends RankedProduct = PageProduct> {
+  /** Matching products, best first, each with its rank; only the first `want` are guaranteed (all when fewer). */
+  top: (T & { _purRank: number })[];
   /** Number of products that match every word. */
   total: number;
   /** Parent code → number of matched products of that variant group. */
@@ -554,7 +557,7 @@ function matchAll(q: string, words: string[]): Int32Array {
  * The best `want` products for a query, in the order of `searchRankProducts`, with the number
  * of all matches. Each returned product carries its rank in `_purRank`.
  */
-export function rankProducts(list: Rec[], query: unknown, want: number): RankResult {
+export function rankProducts<T extends RankedProduct>(list: readonly T[], query: unknown, want: number): RankResult<T> {
   const q = _purFold(query);
   const groupHits = new Map<string, number>();
   if (!q || !Array.isArray(list) || list.length === 0) return { top: [], total: 0, groupHits };
@@ -598,7 +601,8 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
   // rank that holds; a rank is reached only when the better ones were taken whole.
   markGen++;
   const gen = markGen;
-  const top: Rec[] = [];
+  // the index holds the products of `list`
+  const top: (T & { _purRank: number })[] = [];
   const tests: ((f: Folded) => boolean)[] = [
     (f) => f.sku === q || (f.bc !== '' && f.bc === q),
     (f) => f.sku.startsWith(q),
@@ -629,7 +633,7 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
       mark[k] = gen;
       if (top.length < want) {
         ordered[k].p._purRank = r;
-        top.push(ordered[k].p);
+        top.push(ordered[k].p as T & { _purRank: number });
       }
     }
   }
@@ -672,7 +676,7 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
       for (const e of rest[r]) {
         if (top.length >= want) break;
         e.p._purRank = r + 4;
-        top.push(e.p);
+        top.push(e.p as T & { _purRank: number });
       }
     }
   }

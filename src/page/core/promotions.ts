@@ -6,15 +6,17 @@
  */
 import { fmtQty } from '../shell/text';
 import { promoPriceFrom } from '../../shared/lineprice';
-import { app, type Rec } from './state';
 import { run, request } from './transport';
 import { hooks } from './registry';
+import type { GiftRule, PageProduct, PromotionPrice } from './records';
 
 export const PROMO_FRESH_MS = 30_000;
 
 export const promoState = {
-  activePromotions: {} as Record<string, Rec>,
-  giftRules: {} as Record<string, Rec>,
+  /** Product code → the promotion price in force for it. */
+  activePromotions: {} as Record<string, PromotionPrice>,
+  /** Trigger product code → the gift rule it earns. */
+  giftRules: {} as Record<string, GiftRule>,
   _promoLoadedAt: 0,
 };
 
@@ -43,7 +45,7 @@ export function loadGiftRules(): void {
       if (!r || r.success !== true || !Array.isArray(r.data)) return;
       if (seq < giftApplied) return;
       giftApplied = seq;
-      const map: Record<string, Rec> = {};
+      const map: Record<string, GiftRule> = {};
       for (const rule of r.data) {
         if (!rule || !Array.isArray(rule.triggers)) continue;
         for (const code of rule.triggers) map[String(code)] = rule;
@@ -66,7 +68,7 @@ export function giftRuleLabel(sku: string): string {
 }
 
 /** Promotional base-unit price of a product, or null. */
-export function getPromoPrice(p: Rec | null | undefined): number | null {
+export function getPromoPrice(p: Pick<PageProduct, 'sku' | 'price'> | null | undefined): number | null {
   if (!p) return null;
   return promoPriceFrom(Number(p.price) || 0, promoState.activePromotions[String(p.sku)], new Date());
 }
@@ -83,7 +85,7 @@ export const live: Record<string, unknown> = { loadActivePromotions, loadGiftRul
 for (const k of ['activePromotions', 'giftRules', '_promoLoadedAt'] as const) {
   Object.defineProperty(live, k, {
     get: () => promoState[k],
-    set: (v) => ((promoState as Rec)[k] = v),
+    set: (v) => ((promoState as Record<string, unknown>)[k] = v),
     enumerable: true,
   });
 }

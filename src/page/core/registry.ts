@@ -4,7 +4,28 @@
  */
 import type { ChangedList } from '../../shared/changed-lists';
 import type { BulkPrintOptions, ShopInfo } from './print-parts';
-import type { SaleScreen } from './sale-screen';
+import type { CartLine, PosGroupEntry, SaleScreen } from './sale-screen';
+import type { ActionOutput } from '../../shared/actions';
+import type { PageCustomer } from './records';
+import type { EmployeeRecord, HeldSupplier, PrintSettings, ReturnRecord, SupplierRecord } from './records';
+import type { PageProduct } from './records';
+
+/** A line of an order as the service sends it. */
+export type OrderDetailLine = ActionOutput<'getOrderDetail'>['items'][number];
+
+/** An order handed to print: a saved one as the service sends it, or the sale screen's draft (any field may be left out). */
+export type OrderToPrint = Partial<Omit<ActionOutput<'getOrderDetail'>, 'items'>> & { items?: Partial<OrderDetailLine>[] };
+
+/** A row of the products list that stands for a variant group: the group's members as listed. */
+export interface ManageGroupEntry {
+  __vgroup: true;
+  sku: string;
+  parentSku: string;
+  members: PageProduct[];
+}
+
+/** A role of the shop as the page names and badges it (what the roles list gives of each). */
+export type AppRole = Pick<ActionOutput<'getRoles'>[number], 'id' | 'name' | 'base'> & { system?: boolean };
 
 export interface PageOwner {
   /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
@@ -92,7 +113,7 @@ export const hooks = {
  */
 export interface CorePlugins {
   // the product and customer lists in memory
-  variantsRebuild(products: Record<string, any>[]): void;
+  variantsRebuild(products: readonly PageProduct[]): void;
   variantsFillAttrFilter(): void;
   lotsRefreshSaleMap(): void;
   renderProductsManageView(keepPage?: boolean): void;
@@ -145,7 +166,7 @@ export interface CorePlugins {
   /** Reads the shop information into the page's store; resolves with it (an empty record when it could not be read). */
   loadCompanyInfo(): Promise<ShopInfo>;
   /** Reads the print settings (the fresh cache first) into the page's store; resolves with them, or null when none came. */
-  loadPrintSettings(): Promise<Record<string, any> | null>;
+  loadPrintSettings(): Promise<PrintSettings | null>;
   loadShopSettings(): void;
   loadData(): void;
   applyOrderColumnVisibility(): void;
@@ -244,7 +265,7 @@ export interface CorePlugins {
   customerFormReturning(): boolean;
   // what one feature reads of another that it cannot import (the import would close a cycle)
   /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
-  purchaseSupplierList(): readonly Record<string, unknown>[];
+  purchaseSupplierList(): readonly HeldSupplier[];
   /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
   purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
   /** The assistant's unusual-activity check, opened from the staff audit tab. */
@@ -252,7 +273,7 @@ export interface CorePlugins {
   /** A product's variant attributes (colour, size …) by name, as the variant module reads them. */
   variantAttrsOf(p: Record<string, unknown>): Record<string, unknown>;
   /** The variant module's "table entry" rows for the groups among the purchase search's matches. */
-  purchaseGroupRowsHtml(matches: Record<string, unknown>[]): string;
+  purchaseGroupRowsHtml(matches: PageProduct[]): string;
   /** Builds and downloads the workbook of one list of the page. */
   exportData(type: 'suppliers' | 'employees' | 'purchases' | 'transactions' | 'warranties' | 'warranty-requests'): Promise<void>;
   /** Opens the supplier payment dialog, the amount capped at the supplier's debt. */
@@ -283,24 +304,24 @@ export interface CorePlugins {
   returnTabHasWork(tab: unknown): boolean;
   returnTabPickedCount(tab: unknown): number;
   /** The variant groups: a group and its size by the parent code, the sale screen's picker and group row. */
-  variantsGroupOf(parent: unknown): { variants: Record<string, any>[] } | null;
+  variantsGroupOf(parent: unknown): { variants: PageProduct[] } | null;
   variantsGroupSize(parent: unknown): number;
   variantsOpenPicker(parent: unknown): unknown;
-  variantsPosGroupRowHtml(entry: Record<string, any>): string;
+  variantsPosGroupRowHtml(entry: PosGroupEntry): string;
   /** The products list and the product detail: group rows, the attribute filter, the variants tab. */
   variantsLabelParts(name: unknown): { base: string; attrs: string } | null;
-  variantsMatchesAttrFilter(p: Record<string, any>, value: unknown): boolean;
-  variantsCollapseForManage(list: Record<string, any>[]): Record<string, any>[];
-  variantsIsExpandedChild(p: Record<string, any>): boolean;
-  variantsManageGroupRow(entry: Record<string, any>): { tr: HTMLElement | null; card: HTMLElement | null };
-  variantsHeroSwitcherHtml(p: Record<string, any>): string;
-  variantsDetailTabButtonHtml(p: Record<string, any>): string;
-  variantsDetailTabContentHtml(p: Record<string, any>): string;
+  variantsMatchesAttrFilter(p: PageProduct, value: unknown): boolean;
+  variantsCollapseForManage(list: PageProduct[]): (PageProduct | ManageGroupEntry)[];
+  variantsIsExpandedChild(p: PageProduct): boolean;
+  variantsManageGroupRow(entry: ManageGroupEntry): { tr: HTMLElement | null; card: HTMLElement | null };
+  variantsHeroSwitcherHtml(p: PageProduct): string;
+  variantsDetailTabButtonHtml(p: PageProduct): string;
+  variantsDetailTabContentHtml(p: PageProduct): string;
   variantsLoadDetailTab(sku: string): void;
-  variantsEditModalNote(product: Record<string, any> | null): void;
+  variantsEditModalNote(product: PageProduct | null): void;
   /** The lots: a new cart line's lot, the cart line's lot tag, a label's lot line, a product's lots. */
-  lotsOnNewLine(line: Record<string, any>, product: Record<string, any>, ownPrice?: boolean): void;
-  lotsPosTag(line: Record<string, any>, key: unknown): string;
+  lotsOnNewLine(line: CartLine, product: Partial<PageProduct>, ownPrice?: boolean): void;
+  lotsPosTag(line: CartLine, key: unknown): string;
   lotsLabelLine(sku: unknown): string;
   viewProductBatches(sku: string): void;
   /** The product detail's price history tab. */
@@ -311,7 +332,7 @@ export interface CorePlugins {
   aiPost(sku: string): void;
   showPurchaseModal(purchaseId?: unknown): void;
   selectPurchaseProduct(sku: unknown): void;
-  srlWarrantyLine(r: Record<string, any>): string;
+  srlWarrantyLine(r: Partial<ActionOutput<'getSerialsPage'>['rows'][number]>): string;
   viewSerialDetail(serialNo: unknown): Promise<void> | void;
   printSerialLabels(list: unknown): Promise<void> | void;
   soOpenDetail(id: unknown): Promise<void> | void;
@@ -349,10 +370,14 @@ export interface CorePlugins {
   loadCustomerAging(customerId: unknown): Promise<void> | void;
   loadCustomerFollowups(customerId: unknown): Promise<void> | void;
   hideFollowupForm(): void;
-  renderCustomerHealthStrip(customer: Record<string, any> | null | undefined, area?: unknown): void;
+  renderCustomerHealthStrip(customer: Pick<PageCustomer, 'id' | 'debt' | 'creditLimit'> | null | undefined, area?: unknown): void;
   loadAgingSummary(): Promise<void> | void;
   /** The debt tools' ageing figures, live: the last summary, each customer's entry, a load on its way. */
-  debtAging(): { agingSummary: Record<string, any> | null; agingByCustomer: Record<string, Record<string, any>>; agingLoading: boolean };
+  debtAging(): {
+    agingSummary: Pick<ActionOutput<'getAgingSummary'>, 'totals' | 'customers'> | null;
+    agingByCustomer: Record<string, ActionOutput<'getAgingSummary'>['customers'][number]>;
+    agingLoading: boolean;
+  };
   updateDebtOverviewStats(): void;
   refreshDebtAdjBadge(): Promise<void> | void;
   /** The debt tools' buttons of the customers page head. */
@@ -363,7 +388,7 @@ export interface CorePlugins {
   partnerOpenScan(): void;
   /** The debt columns of the customers list, drawn by the debt tools from their ageing figures. */
   agingBadgeHtml(customerId: unknown): string;
-  creditLimitCellHtml(customer: Record<string, any> | null | undefined): string;
+  creditLimitCellHtml(customer: Pick<PageCustomer, 'debt' | 'creditLimit'> | null | undefined): string;
   overdueCellHtml(customerId: unknown): string;
   lastContactCellHtml(customerId: unknown): string;
   // the warranty feature's look of a warranty, for the customer detail
@@ -408,7 +433,7 @@ export interface CorePlugins {
   aiDailyInto(date: string): void;
   // what the core's data layer reads or drops of the features
   /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
-  appRoles(): readonly Record<string, any>[];
+  appRoles(): readonly AppRole[];
   /** The customer the customer detail dialog shows ('' before the first one; kept after closing). */
   shownCustomerId(): string;
   /** Drops the purchase form's list of staff, so the next form reads it anew. */
@@ -418,11 +443,11 @@ export interface CorePlugins {
   /** Takes the stored print logo of the start-up load, before the print form exists. */
   setPrintLogo(logo: unknown): void;
   /** The purchase side's product for a typed code or name, when exactly one matches. */
-  purExactProduct(query: unknown): Record<string, any> | null;
+  purExactProduct(query: unknown): PageProduct | null;
   /** Opens the sale screen's return tab on a sold order. */
   openReturnForOrder(orderId: string): void;
   /** The lot lines drawn under an order line in the order detail. */
-  lotsOrderLineHtml(line: Record<string, any>): string;
+  lotsOrderLineHtml(line: Partial<OrderDetailLine>): string;
   /** Reads the dashboard figures again. */
   loadDashboard(force?: boolean): void;
   /** Opens the warranty cards' dialog for a completed order. */
@@ -430,11 +455,11 @@ export interface CorePlugins {
   /** A warranty's display state as the warranty pages show it: its key, its days text, its pill. */
   warrantyStateInfo(w: Record<string, unknown>): { key: string; daysText: string; pillHtml: string };
   /** The order the order detail shows (kept after it closes), or null. */
-  currentOrderDetail(): Record<string, any> | null;
+  currentOrderDetail(): ActionOutput<'getOrderDetail'> | null;
   /** The return the return detail drew last, or null. */
-  currentReturnDetail(): Record<string, any> | null;
+  currentReturnDetail(): ReturnRecord | null;
   /** The staff list the staff page loaded (empty until it did). */
-  staffList(): readonly Record<string, any>[];
+  staffList(): readonly (Pick<EmployeeRecord, 'id' | 'name'> & Partial<ActionOutput<'getEmployeeRecords'>[number]>)[];
   // ── what the sale screen, quotations, return tabs and variant groups offer the other features ──
   /** The sale screen: its tab state (read live) and the operations of its cart, customer and checkout column. */
   saleScreen: SaleScreen;
@@ -449,7 +474,7 @@ export interface CorePlugins {
   /** Prints a return record on the paper named (without one, the return the return detail shows); `win` was opened at the click. */
   printReturnOrder(record?: unknown, paper?: 'K80' | 'A4', win?: Window | null): Promise<void>;
   /** Offers the other variants of the given order lines (by default the return dialog's) in the exchange area. */
-  renderExchangeSuggest(lines?: Record<string, any>[]): void;
+  renderExchangeSuggest(lines?: { sku?: unknown; productId?: unknown }[]): void;
   // ── what the products page and the workbook import offer the other features ──
   /** Opens a product's detail dialog by its code. */
   viewProductDetail(sku: unknown): void;
@@ -464,15 +489,15 @@ export interface CorePlugins {
   /** Draws the products list again through its filters ('manage'; `keepPage` stays on the page shown). */
   applyProductFilters(page: string, opts?: { keepPage?: boolean }): void;
   /** The rows the products list holds now (its tab, filters and search applied); empty before it drew. */
-  filteredProductsManage(): Record<string, any>[];
+  filteredProductsManage(): (PageProduct | ManageGroupEntry)[];
   /** The page of the products list shown now (1 before it drew), and going to another. */
   productsManageCurrentPage(): number;
   goToProductsManagePage(page: number): void;
   /** Whether a column of the products list is shown ('cost', 'onorder', 'preorder' …). */
   productColumnOn(key: string): boolean;
   /** The on-order and pre-order cells of a row that stands for these products (a variant group). */
-  pmOnOrderGroupCell(list: Record<string, any>[]): string;
-  pmPreGroupCell(list: Record<string, any>[]): string;
+  pmOnOrderGroupCell(list: PageProduct[]): string;
+  pmPreGroupCell(list: PageProduct[]): string;
   /** Reads the products list's pre-order quantities again, when it shows them. */
   refreshProductPreorders(): void;
   /** The codes ticked in the products list (the live set), ticking one, and unticking all. */
@@ -505,9 +530,9 @@ export interface CorePlugins {
   /** The print entry for an order record already in hand; `opened` is a window opened inside the click. */
   printOrderHTML(order: unknown, opened?: Window | null): void;
   /** The finished print document of an order with the shop's general template. */
-  buildOrderPrintDocument(order: Record<string, any>): Promise<string>;
+  buildOrderPrintDocument(order: OrderToPrint): Promise<string>;
   /** The invoice fragment of an order through the built-in layout of `opts.templateId` (no document head). */
-  renderInvoiceTemplate(order: Record<string, any>, info: ShopInfo, opts: BulkPrintOptions): string;
+  renderInvoiceTemplate(order: OrderToPrint, info: ShopInfo, opts: BulkPrintOptions): string;
   /** The invoice preview of the order the order detail shows. */
   previewInvoice(): Promise<void>;
   /** The invoice editor, opened on an order record. */
@@ -525,9 +550,9 @@ export interface CorePlugins {
   /** Loads the customers page list (from the cache unless forced) and draws it. */
   loadCustomersManage(forceRefresh?: boolean): Promise<void>;
   /** Draws the customers page list (back on its first page unless `resetPage` is false). */
-  renderCustomersManage(list?: Record<string, any>[] | null, resetPage?: boolean): void;
+  renderCustomersManage(list?: PageCustomer[] | null, resetPage?: boolean): void;
   /** The customers the customers page shows now, after its filters and search (empty before it loaded). */
-  shownCustomers(): Record<string, any>[];
+  shownCustomers(): PageCustomer[];
   /** Switches the customers page between all customers ('all') and the debt view ('debt'). */
   switchCustomerView(view: string): void;
   /** Starts a return of a sold order on the sale screen, from the customer's orders. */
@@ -593,7 +618,7 @@ export interface CorePlugins {
   /** The supplier form: a new supplier, or the one with this code. */
   showSupplierModal(code?: unknown): void;
   /** Hands the next supplier the form creates to `fn` once; returns what takes the hook back. */
-  onSupplierCreated(fn: (rec: Record<string, any>) => void): () => void;
+  onSupplierCreated(fn: (rec: SupplierRecord) => void): () => void;
   /** True while a supplier box waits for the next supplier the form creates. */
   supplierCreatedAwaited(): boolean;
   /** The suppliers page's list, read again. */
@@ -602,7 +627,7 @@ export interface CorePlugins {
   viewSupplierDetail(supplierId: unknown): Promise<boolean>;
   closeSupplierDetailModal(): void;
   /** The suppliers page's list as last read (a debt changed elsewhere is written into its records). */
-  suppliersData(): readonly Record<string, any>[];
+  suppliersData(): readonly HeldSupplier[];
   /** Opens the supplier form for the supplier typed in a purchase-side supplier box. */
   closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void;
   /** The purchases list and its figures, read again. */

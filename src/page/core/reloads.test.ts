@@ -1,7 +1,8 @@
-// The page's reloads after its own writes follow the lists the service's replies name. This holds
-// them to what the earlier rule, by words in the action's name, reloaded: for writes sent to a
-// real service, the refreshes their replies ask for are those the name rule gave, except where
-// that rule matched a word by accident (listed below with what the write really changes).
+// The page's reloads after its own writes follow the lists the service's replies name: a list is
+// read again only after a write whose reply (or the service's declaration for it) names it, and
+// every refresh the earlier rule, by words in the action's name, gave is still given where the
+// write changes what it shows, except where that rule matched a word by accident (listed below
+// with what the write really changes).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../../server/testing';
 import { salePayload, shopFixture } from '../../server/orders/fixture';
@@ -53,17 +54,39 @@ describe('reloads after writes sent to the service', () => {
     ['saveShopSetting', { key: 'MANAGER_VIEW_COST', value: true }],
   ];
 
-  it('refresh what the name rule refreshed, from the lists each reply names', async () => {
-    const seen: [string, string[], string[]][] = [];
-    const expected: [string, string[], string[]][] = [];
+  // what each write's reply has the page refresh, in the order above
+  const DUE: string[][] = [
+    ['customers'], // the customer's own save reopens the detail itself
+    ['customers'],
+    ['customerDetail', 'customerPrices'], // a price of the customer: no customer record changed
+    ['customers', 'customerDetail'], // a sale on credit to a customer: the customer's debt
+    ['customerDetail'], // a walk-in sale: no customer record changed, none read again
+    ['customerDetail', 'suppliers'], // a cash voucher: a customer's or supplier's history
+    ['suppliers'],
+    ['suppliers'],
+    ['employees'],
+    ['employees'],
+    [],
+    [],
+  ];
+
+  it('refresh the lists each reply names, and only those', async () => {
+    const seen: [string, string[]][] = [];
+    const customersNamed: boolean[] = [];
     for (const [action, data] of writes) {
       const reply = await shop.call(action, data);
       expect({ action, success: reply.success, message: reply.message }).toMatchObject({ action, success: true });
       const changed = (reply as { changed?: string[] }).changed ?? [];
-      seen.push([action, changed, due(byLists(action, changed))]);
-      expected.push([action, changed, due(byName(action))]);
+      const now = byLists(action, changed);
+      seen.push([action, due(now)]);
+      customersNamed.push(now.customers === changed.includes('CUSTOMERS'));
+      // whatever else the name rule gave is given still
+      const before = byName(action);
+      expect({ action, lost: (Object.keys(before) as (keyof Refreshes)[]).filter((k) => k !== 'customers' && before[k] && !now[k]) }).toEqual({ action, lost: [] });
     }
-    expect(seen).toEqual(expected);
+    expect(seen).toEqual(writes.map(([action], i) => [action, DUE[i]]));
+    // the sale screen's customers are read again exactly after the replies that named them
+    expect(customersNamed).toEqual(writes.map(() => true));
   });
 });
 
@@ -73,39 +96,39 @@ describe('every write of the service', () => {
   // refresh was for, and why it is not due.
   const ACCIDENTAL: Record<string, (keyof Refreshes)[]> = {
     // "Payment" of payment methods, "Transaction" of voucher categories, "Opening" of a fund's opening balance
-    createPaymentMethod: ['customers', 'customerDetail'],
-    updatePaymentMethod: ['customers', 'customerDetail'],
-    deletePaymentMethod: ['customers', 'customerDetail'],
-    reorderPaymentMethods: ['customers', 'customerDetail'],
-    setDefaultPaymentMethod: ['customers', 'customerDetail'],
-    createTransactionCategory: ['customers', 'customerDetail', 'suppliers'],
-    updateTransactionCategory: ['customers', 'customerDetail', 'suppliers'],
-    deleteTransactionCategory: ['customers', 'customerDetail', 'suppliers'],
-    setOpeningBalance: ['customers', 'customerDetail'],
+    createPaymentMethod: ['customerDetail'],
+    updatePaymentMethod: ['customerDetail'],
+    deletePaymentMethod: ['customerDetail'],
+    reorderPaymentMethods: ['customerDetail'],
+    setDefaultPaymentMethod: ['customerDetail'],
+    createTransactionCategory: ['customerDetail', 'suppliers'],
+    updateTransactionCategory: ['customerDetail', 'suppliers'],
+    deleteTransactionCategory: ['customerDetail', 'suppliers'],
+    setOpeningBalance: ['customerDetail'],
     // "Order" of the order-status settings and of orders to suppliers, "Return" of returns to suppliers
-    updateOrderStatuses: ['customers', 'customerDetail'],
-    saveSupplierOrder: ['customers', 'customerDetail'],
-    receiveSupplierOrder: ['customers', 'customerDetail'],
-    updateSupplierOrderStatus: ['customers', 'customerDetail'],
-    deleteSupplierOrder: ['customers', 'customerDetail'],
-    createPurchaseReturn: ['customers', 'customerDetail'],
-    updatePurchaseReturnStatus: ['customers', 'customerDetail'],
-    cancelPurchaseReturn: ['customers', 'customerDetail'],
-    undoPurchaseReturn: ['customers', 'customerDetail'],
-    assignPurchaseReturnSerials: ['customers', 'customerDetail'],
+    updateOrderStatuses: ['customerDetail'],
+    saveSupplierOrder: ['customerDetail'],
+    receiveSupplierOrder: ['customerDetail'],
+    updateSupplierOrderStatus: ['customerDetail'],
+    deleteSupplierOrder: ['customerDetail'],
+    createPurchaseReturn: ['customerDetail'],
+    updatePurchaseReturnStatus: ['customerDetail'],
+    cancelPurchaseReturn: ['customerDetail'],
+    undoPurchaseReturn: ['customerDetail'],
+    assignPurchaseReturnSerials: ['customerDetail'],
     // "Debt" of a supplier's debt, of a refused decrease and of the adjustment settings
-    paySupplierDebt: ['customers', 'customerDetail'],
-    recalculateSupplierDebts: ['customers', 'customerDetail'],
-    saveDebtAdjustSettings: ['customers', 'customerDetail'],
+    paySupplierDebt: ['customerDetail'],
+    recalculateSupplierDebts: ['customerDetail'],
+    saveDebtAdjustSettings: ['customerDetail'],
     // "import" of imports of suppliers, purchases and products
-    importSuppliers: ['customers', 'customerDetail'],
-    undoSupplierImport: ['customers', 'customerDetail'],
-    importPurchasesFromExcel: ['customers', 'customerDetail'],
-    importProductsFromExcel: ['customers', 'customerDetail', 'suppliers'],
+    importSuppliers: ['customerDetail'],
+    undoSupplierImport: ['customerDetail'],
+    importPurchasesFromExcel: ['customerDetail'],
+    importProductsFromExcel: ['customerDetail', 'suppliers'],
     importCustomers: ['suppliers'],
     importOrdersFromExcel: ['suppliers'],
     // "reset" of a password, "restore" of restored order totals, "Purchase" of the purchase settings
-    resetUserPassword: ['customers', 'customerDetail', 'suppliers'],
+    resetUserPassword: ['customerDetail', 'suppliers'],
     healReturnsRestoreOrderTotals: ['suppliers', 'employees'],
     savePurchaseSettings: ['suppliers'],
   };
@@ -116,6 +139,10 @@ describe('every write of the service', () => {
     'createReturnRequest', 'createExchange', 'createTransaction', 'updateTransaction', 'deleteTransaction',
   ];
 
+  // The sale screen's customers are read again after a write that changed them, which its reply
+  // says (above); the name rule read them after any write whose name spoke of orders or customers.
+  const FOLLOWS_ITS_LIST: (keyof Refreshes)[] = ['customers'];
+
   it('refresh what the name rule did, save the accidental matches; nothing new is refreshed', () => {
     const differ: Record<string, (keyof Refreshes)[]> = {};
     const added: string[] = [];
@@ -125,7 +152,7 @@ describe('every write of the service', () => {
       const lists = ON_SOME_RUNS.includes(action) ? ['ORDERS', 'CUSTOMERS'] : [];
       const now = byLists(action, lists);
       const before = byName(action);
-      const lost = (Object.keys(before) as (keyof Refreshes)[]).filter((k) => before[k] && !now[k]);
+      const lost = (Object.keys(before) as (keyof Refreshes)[]).filter((k) => before[k] && !now[k] && !FOLLOWS_ITS_LIST.includes(k));
       if (lost.length) differ[action] = lost;
       if ((Object.keys(now) as (keyof Refreshes)[]).some((k) => now[k] && !before[k])) added.push(action);
     }

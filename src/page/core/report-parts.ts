@@ -6,8 +6,6 @@ import { escapeHtml, toLocalDateStr, _qtAddDays } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { csvField as plainCsvField } from '../../shared/formula-text';
 
-type Rec = Record<string, any>;
-
 // ── a reply's values ───────────────────────────────────────────────────────
 
 /** A figure of a reply; 0 for a missing or unreadable one. */
@@ -16,7 +14,11 @@ export const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 /** The records of a list in a reply (anything else in it left out); empty for no list. */
-export const rows = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+export function rows<T>(v: readonly T[] | null | undefined): Extract<NonNullable<T>, object>[];
+export function rows(v: unknown): Record<string, unknown>[];
+export function rows(v: unknown): object[] {
+  return Array.isArray(v) ? v.filter((x): x is object => !!x && typeof x === 'object') : [];
+}
 /** An amount as money text, escaped for markup. */
 export const money = (v: unknown): string => escapeHtml(formatMoney(v));
 

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, stubPlugins } from './test-helpers';
+import { cleanCases, stubPlugins, testUser } from './test-helpers';
 import { applyPermissions, canDo, canViewImportPrice, capGuard, hasCap, roleBadgeHtml, roleLabel, userBaseRole } from './rights';
 import { app } from './state';
+import type { CurrentUser, UserPermissions } from './records';
 
-const as = (role: string, perms: Record<string, unknown>, extra: Record<string, unknown> = {}) => {
-  app.currentUser = { username: 'u', role, ...extra };
+const as = (role: string, perms: Partial<UserPermissions>, extra: Partial<CurrentUser> = {}) => {
+  // a custom role's base is the service's to say: none unless the case gives one
+  app.currentUser = testUser({ username: 'u', role, baseRole: '', ...extra });
   app.userPermissions = perms;
 };
 
@@ -41,7 +43,7 @@ describe('queries', () => {
     ['custom from Manager with view_cost, setting off', 'VT-1', ['view_cost'], false, false],
     ['custom from Cashier with view_cost, setting off', 'VT-2', ['view_cost'], false, true],
     ['no view_cost', 'Manager', [], true, false],
-  ])('cost prices: %s', (_t, role, caps, setting, expected) => {
+  ] as [string, string, UserPermissions['capList'], boolean, boolean][])('cost prices: %s', (_t, role, caps, setting, expected) => {
     const base = role === 'VT-1' ? 'Manager' : role === 'VT-2' ? 'Cashier' : role;
     as(role, { capList: caps, roleInfo: { id: role, name: role, base } });
     app.flags.managerViewCost = setting;

@@ -6,8 +6,8 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { CAPABILITIES, CLASS_CAPS, SYSTEM_ROLE_LABELS, type Capability } from '../../shared/rights';
-import { hooks, plugins, step } from './registry';
-import { app, type Rec } from './state';
+import { hooks, plugins, step, type AppRole } from './registry';
+import { app } from './state';
 
 const isAdmin = () => app.currentUser?.role === 'Admin';
 
@@ -18,7 +18,7 @@ const listOf = (module: string): string[] => {
 
 export function hasCap(cap: string): boolean {
   if (isAdmin()) return true;
-  const caps = app.userPermissions?.capList;
+  const caps: readonly string[] | undefined = app.userPermissions?.capList;
   return Array.isArray(caps) && caps.includes(cap);
 }
 
@@ -41,7 +41,7 @@ export function userBaseRole(): string {
   return String(u?.baseRole || u?.role || '');
 }
 
-const appRoles = (): readonly Rec[] => {
+const appRoles = (): readonly AppRole[] => {
   const list = plugins.appRoles?.();
   return Array.isArray(list) ? list : [];
 };

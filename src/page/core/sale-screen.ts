@@ -4,15 +4,17 @@
  * through the registry (`plugins.saleScreen`): its tab state, its cart and checkout
  * operations. The return tabs and the quotation loader live inside its tab list.
  */
-import { app, type Rec } from './state';
+import { app } from './state';
+import type { EmployeeRecord, PageProduct } from './records';
+import type { ActionOutput } from '../../shared/actions';
 
-/** One line of a sale tab's cart (plus a copy of the product's fields on normal lines). */
+/** One line of a sale tab's cart (plus a copy of the product's fields on normal lines, read as they came). */
 export interface CartLine {
   lid?: string;
   sku: string;
   name?: string;
   qty: number;
-  unit?: string;
+  unit?: string | null;
   convUnit?: string;
   convRatio?: number;
   price: number;
@@ -47,7 +49,7 @@ export interface CartLine {
   giftWaivedQty?: number;
   giftWaivedName?: string;
   giftWaivedSku?: string;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** One tab above the cart: a sale, or (`kind: 'return'`) a return of the return module. */
@@ -68,8 +70,33 @@ export interface SaleTab {
   shippingPaidBy?: 'customer' | 'shop';
   priceType?: string;
   quotationId?: string;
-  quoteMeta?: Rec;
-  ret?: Rec;
+  /** The quotation the tab is linked to (with `quotationId`), as the quotations loader keeps it. */
+  quoteMeta?: QuoteMeta;
+  /** A return tab's whole state, which the return module keeps; the sale screen reads only its lines' quantities and the tab it was opened from. */
+  ret?: { lines: readonly { qty: number }[]; fromTabId?: number | string };
+}
+
+/** What a sale tab keeps of the quotation it is linked to. */
+export type QuoteMeta = Pick<ActionOutput<'getQuotationDetail'>, 'version' | 'rawStatus' | 'validUntil' | 'terms' | 'notes'> & {
+  /** The customer as the quotation names them. */
+  customer: { name: string; phone: string; company: string; taxCode: string; address: string };
+};
+
+/**
+ * An entry of the sale screen's product suggestions that stands for two or more matched
+ * variants of one colour and size group.
+ */
+export interface PosGroupEntry {
+  __vgroup: true;
+  /** "@group:" and the group's parent code. */
+  sku: string;
+  parentSku: string;
+  /** The matched variants, best first. */
+  members: PageProduct[];
+  /** How many variants of the group matched. */
+  count: number;
+  /** How many variants the group has. */
+  groupSize: number;
 }
 
 /** The tab list, the active tab's index and the last tab number given. */
@@ -184,7 +211,7 @@ export interface SaleScreen {
   /** The points the customer redeems on this sale (sent with the order as `redeemPoints`). */
   posRedeemPointsValue(): number;
   /** The salespeople the sale screen holds (its employee picker's list). */
-  salesStaff(): Rec[];
+  salesStaff(): EmployeeRecord[];
   // editing a saved order
   /** The order being edited (null for a new sale). */
   editState(): { editingOrderId: string | null };

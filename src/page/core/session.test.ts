@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, fakeService, landed } from './test-helpers';
-import './transport';
-import { clearSessionToken, createSessionBuilder, getSessionToken, installSessionLayer, setSessionToken } from './session';
-import { _qtApi } from './transport';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, fakeService, landed, testUser } from './test-helpers';
+import { _qtApi, call, createBuilder, installBaseBuilder, request } from './transport';
+import { clearSessionToken, getSessionToken, installSessionLayer, setSessionToken } from './session';
 import { showLoginScreen } from './login';
 import { app } from './state';
 
@@ -63,8 +62,8 @@ describe('the session layer', () => {
   it('a builder serves one call: a call without a failure handler never inherits another one', async () => {
     fakeService(() => ({ html: '<x>' }));
     const seen: string[] = [];
-    (createSessionBuilder().withFailureHandler(() => seen.push('first')) as unknown as Record<string, () => void>).getA();
-    (createSessionBuilder() as unknown as Record<string, () => void>).getB();
+    (createBuilder().withFailureHandler(() => seen.push('first')) as unknown as Record<string, () => void>).getA();
+    (createBuilder() as unknown as Record<string, () => void>).getB();
     await landed();
     expect(seen).toEqual(['first']);
   });
@@ -73,7 +72,7 @@ describe('the session layer', () => {
     fakeService(() => ({ status: 401 }));
     localStorage.setItem('auth_token', 'old');
     localStorage.setItem('auth_remember', '1');
-    app.currentUser = { username: 'admin', role: 'Admin' };
+    app.currentUser = testUser({ username: 'admin' });
     app.userPermissions = { capList: ['export'] };
     let state = 'pending';
     _qtApi('getOrders').then(
@@ -99,6 +98,36 @@ describe('the session layer', () => {
     expect((document.getElementById('login-username') as HTMLInputElement).value).toBe('thungan');
     expect((document.getElementById('login-password') as HTMLInputElement).value).toBe('abc');
     expect(document.getElementById('login-error')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it("the page's typed calls go to the service through the layer without the window's builder", async () => {
+    const calls = fakeService(({ action }) => (action === 'getOrders' ? { body: { success: true, data: { orders: [] } } } : { status: 401 }));
+    sessionStorage.setItem('auth_token', 'tok');
+    let asked = 0;
+    Object.defineProperty(w.google.script, 'run', {
+      configurable: true,
+      get: () => {
+        asked++;
+        throw new Error('the window builder was asked');
+      },
+    });
+    try {
+      await expect(call('getOrders', { startDate: '2026-11-01' })).resolves.toEqual({ orders: [] });
+      const seen: string[] = [];
+      request('getCustomers', {}, () => seen.push('ok'), () => seen.push('fail'));
+      await landed();
+      expect(calls.map((c) => [c.action, c.data, c.auth])).toEqual([
+        ['getOrders', { startDate: '2026-11-01', _token: 'tok' }, 'Bearer tok'],
+        ['getCustomers', { _token: 'tok' }, 'Bearer tok'],
+      ]);
+      const headers = vi.mocked(globalThis.fetch).mock.calls.map(([, init]) => (init as RequestInit).headers);
+      expect(headers[0]).toEqual({ 'Content-Type': 'application/json', 'X-Action': 'getOrders', Authorization: 'Bearer tok' });
+      // the expired session of the second call: neither handler, token gone, login screen up
+      expect([seen, sessionStorage.getItem('auth_token'), document.getElementById('login-screen')!.classList.contains('hidden')]).toEqual([[], null, false]);
+      expect(asked).toBe(0);
+    } finally {
+      installBaseBuilder();
+    }
   });
 
   it('a SESSION_EXPIRED sent with HTTP 200 is handled the same way', async () => {

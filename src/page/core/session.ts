@@ -1,17 +1,16 @@
 /**
- * The session token and the session layer over the call builder. The layer wraps every
- * payload as an object with `_token`, lets any method name of the builder stand for an
- * action (`google.script.run.getProductBySku(code)`), and ends the session on the page when
- * the service answers "SESSION_EXPIRED": token cleared, login screen shown, and neither of
- * the caller's handlers runs. Every answer and every call left without one is told to the
- * reconnect notice (reconnect.ts).
+ * The session token and the session layer over every call of the page (the transport runs it:
+ * the typed client and the window's call builder alike). The layer sends every payload as an
+ * object with `_token`, and ends the session on the page when the service answers
+ * "SESSION_EXPIRED": token cleared, login screen shown, and neither of the caller's handlers
+ * runs. Every answer and every call left without one is told to the reconnect notice
+ * (reconnect.ts).
  */
-import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
-import { createBuilder, SESSION_EXPIRED, type ActionReply, type BaseBuilder, type Builder } from './transport';
+import { useSessionLayer } from './transport';
 import { hooks, plugins, step } from './registry';
 import { app } from './state';
-import { byId, isShown, lsRemove, W } from './win';
+import { byId, isShown, lsRemove } from './win';
 import { showLoginScreen } from './login';
 import { noteCallAnswered, noteCallFailed } from './reconnect';
 
@@ -74,71 +73,9 @@ export function handleSessionExpired(tokenSent: boolean): void {
   }
 }
 
-function isExpiredReply(r: ActionReply | null | undefined): boolean {
-  return !!r && r.success !== true && r.message === SESSION_EXPIRED;
-}
-
-/** A builder of the session layer: one call; any other method name is an action. */
-export function createSessionBuilder(base: () => BaseBuilder = createBuilder): Builder {
-  let onOk: ((r: ActionReply) => void) | null = null;
-  let onFail: ((e: any) => void) | null = null;
-  const call = (action: string, payload?: unknown) => {
-    let data: Record<string, unknown>;
-    if (payload === undefined || payload === null) data = {};
-    else if (typeof payload !== 'object' || Array.isArray(payload)) data = { _payload: payload };
-    else data = payload as Record<string, unknown>;
-    const token = getSessionToken();
-    data._token = token;
-    const ok = onOk;
-    const fail = onFail;
-    const b = base().withSuccessHandler((r: ActionReply) => {
-      noteCallAnswered();
-      if (isExpiredReply(r)) {
-        handleSessionExpired(!!token);
-        return;
-      }
-      if (ok) ok(r);
-    });
-    // A call nobody answered tells the page the service is away (and it asks until it is back).
-    b.withFailureHandler((e: unknown) => {
-      noteCallFailed(e);
-      if (fail) fail(e);
-      else console.error('[api-adapter] Network error calling', action, e);
-    });
-    // the proxy below forwards any method name: the name is the caller's
-    b.apiHandler(action as ActionName, data as never);
-  };
-  const target: Record<string, unknown> = {
-    withSuccessHandler(fn: any) {
-      onOk = typeof fn === 'function' ? fn : null;
-      return proxy;
-    },
-    withFailureHandler(fn: any) {
-      onFail = typeof fn === 'function' ? fn : null;
-      return proxy;
-    },
-    apiHandler(action: string, payload?: unknown) {
-      call(String(action), payload);
-    },
-  };
-  const proxy: Builder = new Proxy(target, {
-    get(t, prop) {
-      if (typeof prop !== 'string') return undefined;
-      if (Object.prototype.hasOwnProperty.call(t, prop)) return t[prop];
-      // Never look like a promise or a plain object to code that probes the builder.
-      if (prop === 'then' || prop === 'toJSON' || prop === 'constructor') return undefined;
-      return (arg?: unknown) => call(prop, arg);
-    },
-  }) as unknown as Builder;
-  return proxy;
-}
-
-/** Redefines `google.script.run` so every read yields a session-layer builder. */
+/** Puts the session layer over every call of the page from now on. */
 export function installSessionLayer(): void {
-  const w = W();
-  w.google = w.google || {};
-  w.google.script = w.google.script || {};
-  Object.defineProperty(w.google.script, 'run', { get: () => createSessionBuilder(), configurable: true, enumerable: true });
+  useSessionLayer({ token: getSessionToken, expired: handleSessionExpired, answered: noteCallAnswered, failed: noteCallFailed });
 }
 
 // ── the session-expired dialog ───────────────────────────────────────────

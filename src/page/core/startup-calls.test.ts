@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cleanCases, fakeService, landed, until } from './test-helpers';
+import { cleanCases, fakeService, landed, testUser, until } from './test-helpers';
 
 const html = readFileSync(join(__dirname, '../../../public/index.html'), 'utf8');
 document.documentElement.innerHTML = html.replace(/<script[\s\S]*?<\/script>|<link[^>]*>/g, '');
@@ -46,7 +46,7 @@ describe('a login', () => {
         };
       return { body: { success: true, data: null } };
     });
-    onLoginSuccess({ username: 'admin', role: 'Admin' });
+    onLoginSuccess(testUser({ username: 'admin', role: 'Admin' }));
     await until(() => expect(listsIn()).toBe(true));
     // What the login held back goes once the lists are in.
     await until(() => expect(after).toContain('getNotifications'));

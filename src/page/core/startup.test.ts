@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, landed, stubPlugins, until } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, stubPlugins, testCustomer, testProduct, testUser, until } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { IDBCache, LocalStore, LOCAL_MAX_CHARS } from './caches';
@@ -8,6 +8,7 @@ import { fakeIndexedDB } from './fake-idb';
 import { toColumns } from '../../shared/columns';
 import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, keptProductsOfThisUser, loadAppDataTier2, onLoginSuccess, startState, stopStartupLoad, TIER2_DELAY_MS } from './startup';
 import { app } from './state';
+import type { CurrentUser, UserPermissions } from './records';
 import { hooks } from './registry';
 
 const w = window as any;
@@ -60,13 +61,15 @@ describe('tier 1 flags and tier 2 lists', () => {
   it('takes each flag only when it came, with its own reading rule', () => {
     document.body.innerHTML = '<input id="setting-pos-menu-label">';
     startState.posAutoLastPriceDays = 180;
-    applyStartFlags({ posAutoLastPriceDays: -5, returnWindowDays: 'abc', posMenuLabel: '', managerViewCost: 'no', posAutoFullPay: 'true' });
+    // values of other types, as an older service sent them
+    const older = (d: Record<string, unknown>) => d as Parameters<typeof applyStartFlags>[0];
+    applyStartFlags(older({ posAutoLastPriceDays: -5, returnWindowDays: 'abc', posMenuLabel: '', managerViewCost: 'no', posAutoFullPay: 'true' }));
     expect(startState.posAutoLastPriceDays).toBe(180);
     expect(startState.returnWindowDays).toBe(0);
     expect((document.getElementById('setting-pos-menu-label') as HTMLInputElement).value).toBe('Tạo đơn hàng');
     expect(app.flags.managerViewCost).toBe(true);
     expect(app.flags.posAutoFullPay).toBe(false);
-    applyStartFlags({ posAutoLastPriceDays: '30', returnWindowDays: 7, posMenuLabel: ' Bán Hàng ', managerViewCost: false });
+    applyStartFlags(older({ posAutoLastPriceDays: '30', returnWindowDays: 7, posMenuLabel: ' Bán Hàng ', managerViewCost: false }));
     expect([startState.posAutoLastPriceDays, startState.returnWindowDays, app.flags.managerViewCost]).toEqual([30, 7, false]);
     expect((document.getElementById('setting-pos-menu-label') as HTMLInputElement).value).toBe('Bán Hàng');
     app.flags.managerViewCost = true;
@@ -76,8 +79,8 @@ describe('tier 1 flags and tier 2 lists', () => {
     const reply = (versions: unknown) => ({
       body: { success: true, data: { versions, productsCompact: { h: ['sku'], r: [['N1']] }, customersCompact: { h: ['id'], r: [['K1']] } } },
     });
-    app.products = [{ sku: 'OLD' }];
-    app.allCustomers = [{ id: 'OLDC' }];
+    app.products = [testProduct({ sku: 'OLD' })];
+    app.allCustomers = [testCustomer({ id: 'OLDC' })];
     localStorage.setItem('VERSION_PRODUCTS', '4');
     localStorage.setItem('VERSION_CUSTOMERS', '9');
     localStorage.setItem(COST_VIEW_KEY, '0');
@@ -105,8 +108,8 @@ describe('a kept product list reaches only a user of its cost kind', () => {
     ['1', { role: 'Admin' }, {}, true],
     ['0', { role: 'Admin' }, {}, false],
     [null, { role: 'Cashier' }, { capList: [] }, false],
-  ])('kept with cost %s, user %j', (kept, user, perms, handed) => {
-    app.currentUser = user;
+  ] as [string | null, Partial<CurrentUser>, Partial<UserPermissions>, boolean][])('kept with cost %s, user %j', (kept, user, perms, handed) => {
+    app.currentUser = testUser(user);
     app.userPermissions = perms;
     if (kept === null) localStorage.removeItem(COST_VIEW_KEY);
     else localStorage.setItem(COST_VIEW_KEY, kept);
@@ -120,18 +123,19 @@ describe('a kept product list reaches only a user of its cost kind', () => {
 
 describe('the product list follows who may see cost prices', () => {
   // [kept list built with cost, user, replaced]
+  const role = (id: string, base: string) => ({ id, name: id, base });
   it.each([
     ['1', { role: 'Cashier' }, { capList: [] }, true],
     ['0', { role: 'Admin' }, {}, true],
-    ['1', { role: 'Manager', baseRole: 'Manager' }, { capList: ['view_cost'], roleInfo: { base: 'Manager' } }, false],
-    ['1', { role: 'Manager', baseRole: 'Manager' }, { capList: ['view_cost'], roleInfo: { base: 'Manager' }, managerViewCost: false }, true],
+    ['1', { role: 'Manager', baseRole: 'Manager' }, { capList: ['view_cost'], roleInfo: role('Manager', 'Manager') }, false],
+    ['1', { role: 'Manager', baseRole: 'Manager' }, { capList: ['view_cost'], roleInfo: role('Manager', 'Manager'), managerViewCost: false }, true],
     ['0', { role: 'Cashier' }, { capList: [] }, false],
-  ])('kept list with cost %s, user %j: replaced = %s', async (kept, user, perms, replaced) => {
-    const { managerViewCost, ...permissions } = perms as Record<string, unknown>;
-    app.currentUser = user;
+  ] as [string, Partial<CurrentUser>, Partial<UserPermissions> & { managerViewCost?: boolean }, boolean][])('kept list with cost %s, user %j: replaced = %s', async (kept, user, perms, replaced) => {
+    const { managerViewCost, ...permissions } = perms;
+    app.currentUser = testUser(user);
     app.userPermissions = permissions;
     app.flags.managerViewCost = managerViewCost !== false;
-    app.products = [{ sku: 'OLD', importPrice: kept === '1' ? 18000 : undefined }];
+    app.products = [testProduct({ sku: 'OLD', importPrice: kept === '1' ? 18000 : undefined })];
     localStorage.setItem('VERSION_PRODUCTS', '4');
     localStorage.setItem(COST_VIEW_KEY, kept);
     fakeService(() => ({ body: { success: true, data: { versions: { PRODUCTS: '4' }, productsCompact: { h: ['sku'], r: [['NEW']] } } } }));
@@ -165,7 +169,7 @@ describe('after login', () => {
         ? { body: { success: true, data: { permissions: { capList: [], roleInfo: { id: 'Cashier', name: 'Thu ngân', base: 'Cashier' } }, orderStatuses: ['Pending', 'Completed', 'Cancelled', 'Shipping'] } } }
         : { body: { success: true, data: { versions: {} } } },
     );
-    onLoginSuccess({ username: 'thungan1', employeeName: ' lan Anh', role: 'Cashier', roleName: 'Thu ngân' });
+    onLoginSuccess(testUser({ username: 'thungan1', employeeName: ' lan Anh', role: 'Cashier', roleName: 'Thu ngân' }));
     expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(true);
     expect(document.getElementById('main-app')!.classList.contains('hidden')).toBe(false);
     expect([document.getElementById('user-avatar')!.textContent, document.getElementById('user-role-display')!.textContent]).toEqual(['L', 'Thu ngân']);
@@ -185,7 +189,7 @@ describe('after login', () => {
         ? new Promise((res) => (answer = res)).then(() => ({ body: { success: true, data: { permissions: { capList: ['export'] } } } }))
         : { body: { success: true, data: { versions: {} } } },
     );
-    onLoginSuccess({ username: 'thungan1', role: 'Cashier' });
+    onLoginSuccess(testUser({ username: 'thungan1', role: 'Cashier' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.map((c) => c.action)).toEqual(['getInitialData']);
     hooks.afterLogout.run(); // logout or a session that ran out
@@ -199,13 +203,17 @@ describe('after login', () => {
 // ── lists kept by an earlier login ─────────────────────────────────────────
 
 interface Who {
-  user: Record<string, string>;
-  permissions: { capList: string[]; roleInfo: Record<string, string> };
+  user: CurrentUser;
+  permissions: Pick<UserPermissions, 'capList' | 'roleInfo'>;
   seesCost: boolean;
 }
-const OWNER: Who = { user: { username: 'chu', role: 'Admin' }, permissions: { capList: [], roleInfo: { id: 'Admin', base: 'Admin' } }, seesCost: true };
-const MANAGER: Who = { user: { username: 'quanly', role: 'Manager', baseRole: 'Manager' }, permissions: { capList: ['view_cost'], roleInfo: { id: 'Manager', base: 'Manager' } }, seesCost: true };
-const CASHIER: Who = { user: { username: 'thungan', role: 'Cashier' }, permissions: { capList: [], roleInfo: { id: 'Cashier', base: 'Cashier' } }, seesCost: false };
+const OWNER: Who = { user: testUser({ username: 'chu', role: 'Admin' }), permissions: { capList: [], roleInfo: { id: 'Admin', name: 'Admin', base: 'Admin' } }, seesCost: true };
+const MANAGER: Who = {
+  user: testUser({ username: 'quanly', role: 'Manager', baseRole: 'Manager' }),
+  permissions: { capList: ['view_cost'], roleInfo: { id: 'Manager', name: 'Manager', base: 'Manager' } },
+  seesCost: true,
+};
+const CASHIER: Who = { user: testUser({ username: 'thungan', role: 'Cashier' }), permissions: { capList: [], roleInfo: { id: 'Cashier', name: 'Cashier', base: 'Cashier' } }, seesCost: false };
 
 const productRows = (cost: boolean) => ({
   h: ['sku', 'name', 'price', 'unitConversions', ...(cost ? ['importPrice'] : [])],
@@ -336,7 +344,7 @@ describe('a later login: the kept lists at once, and the service asked only whet
 
   it('a list left in memory by the user before goes at login until this user may see cost prices', async () => {
     startFrame();
-    app.products = [{ sku: 'SP1', importPrice: 18000 }];
+    app.products = [testProduct({ sku: 'SP1', importPrice: 18000 })];
     localStorage.setItem(COST_VIEW_KEY, '1');
     const calls = serviceFor(CASHIER);
     onLoginSuccess(CASHIER.user);

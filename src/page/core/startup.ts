@@ -8,14 +8,16 @@
  */
 import type { ActionInput } from '../../shared/actions';
 import { showToast, toggleLoading } from '../shell/toast';
+import { errMessage } from '../shell/text';
 import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
-import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, setCustomers, setProducts, fillCustomerSelect } from './data';
+import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, setCustomers, setProducts, fillCustomerSelect, type CustomersLoaded } from './data';
 import { showLoginScreen, tryCredentialLogin } from './login';
 import { hooks, plugins, step } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
-import { app, type Rec } from './state';
+import { app } from './state';
+import type { CurrentUser, InitialData, PageCustomer, PageProduct } from './records';
 import { holdReadsForStartup, primeShopSettings, releaseStartupReads, run, request, call } from './transport';
 import { byId, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
 
@@ -31,7 +33,7 @@ export const TIER2_DELAY_MS = 50;
 /** Start-up values other modules read (also on window by these names). */
 export const startState = {
   dashboardPreloaded: false,
-  currentPrintLogo: '' as unknown,
+  currentPrintLogo: '',
   orderStatusConfig: ['Pending', 'Completed', 'Cancelled'] as string[],
   posAutoLastPriceDays: 180,
   posMenuLabel: '',
@@ -72,7 +74,7 @@ export function renewRememberedSession(): void {
 
 let backupTimer: ReturnType<typeof setTimeout> | null = null;
 
-export function onLoginSuccess(user: Rec): void {
+export function onLoginSuccess(user: CurrentUser): void {
   app.currentUser = user;
   if (backupTimer) clearTimeout(backupTimer);
   backupTimer = setTimeout(() => step('checkBackupHealthOnLogin', () => plugins.checkBackupHealthOnLogin?.()), 6000);
@@ -125,7 +127,7 @@ type CostKind = '0' | '1';
  * ends that.
  */
 interface HeldList {
-  list: Rec[] | null;
+  list: readonly object[] | null;
   version: string;
   cost: string | null;
 }
@@ -134,7 +136,7 @@ const held: Record<'products' | 'customers', HeldList> = {
   customers: { list: null, version: '', cost: null },
 };
 
-function hold(which: 'products' | 'customers', list: Rec[], version: unknown, cost: string | null = null): void {
+function hold(which: 'products' | 'customers', list: readonly object[], version: unknown, cost: string | null = null): void {
   held[which] = { list, version: version === undefined || version === null ? '' : String(version), cost };
 }
 
@@ -148,9 +150,10 @@ function productsKind(): string | null {
  * A kept product list, when it is of this user's kind: a list kept for someone who sees cost
  * prices never reaches one who does not (nor the other way round), whatever path loads it.
  */
-export function keptProductsOfThisUser(list: unknown): Rec[] | null {
+export function keptProductsOfThisUser(list: unknown): PageProduct[] | null {
   if (!Array.isArray(list) || !list.length) return null;
-  return lsGet(COST_VIEW_KEY) === (canViewImportPrice() ? '1' : '0') ? (list as Rec[]) : null;
+  // the page's own copy of the list the service sent
+  return lsGet(COST_VIEW_KEY) === (canViewImportPrice() ? '1' : '0') ? (list as PageProduct[]) : null;
 }
 
 /** Records that the kept product list is of this user's kind (after keeping a list the service sent for this user). */
@@ -165,7 +168,7 @@ function versionInMemory(which: 'products' | 'customers', cached: string | null)
 }
 
 /** The version the page may say it holds for that list, or '' when it holds none it can vouch for. */
-function heldVersion(which: 'products' | 'customers', type: 'PRODUCTS' | 'CUSTOMERS', inMemory: Rec[]): string {
+function heldVersion(which: 'products' | 'customers', type: 'PRODUCTS' | 'CUSTOMERS', inMemory: readonly object[]): string {
   const h = held[which];
   if (!h.list || h.list !== inMemory) return '';
   if (!h.version || h.version === '0' || h.version !== LocalStore.getVersion(type)) return '';
@@ -249,7 +252,8 @@ function paintFromCaches(seq: number): void {
     hold('products', app.products, '');
   }
   const reads: Promise<void>[] = [];
-  const products = LocalStore.get('products');
+  // the page's own copies of the lists the service sent
+  const products = LocalStore.get('products') as PageProduct[] | null;
   if (Array.isArray(products) && products.length) {
     const kind = lsGet(COST_VIEW_KEY);
     const version = LocalStore.getVersion('PRODUCTS');
@@ -263,7 +267,7 @@ function paintFromCaches(seq: number): void {
         if (entry) paintProductsEntry(seq, entry);
       }),
     );
-  const customers = LocalStore.get('customers');
+  const customers = LocalStore.get('customers') as CustomersLoaded;
   if (customers) {
     onCustomersLoaded(customers);
     hold('customers', app.allCustomers, LocalStore.getVersion('CUSTOMERS'));
@@ -285,7 +289,7 @@ function paintProductsEntry(seq: number, entry: CacheEntry): void {
   const kind = entry.cost ?? null;
   whenMayHold(seq, kind, () => {
     if (seq !== loadSeq || app.products.length) return;
-    const list = listOfEntry(entry, PRODUCT_SLOTS);
+    const list = listOfEntry<PageProduct>(entry, PRODUCT_SLOTS);
     if (!list || !list.length) return;
     setProducts(list);
     hold('products', app.products, entry.version, kind);
@@ -294,7 +298,7 @@ function paintProductsEntry(seq: number, entry: CacheEntry): void {
 
 function paintCustomersEntry(seq: number, entry: CacheEntry): void {
   if (seq !== loadSeq || app.allCustomers.length) return;
-  const list = listOfEntry(entry);
+  const list = listOfEntry<PageCustomer>(entry);
   if (!list || !list.length) return;
   onCustomersLoaded(list);
   hold('customers', app.allCustomers, entry.version);
@@ -302,8 +306,11 @@ function paintCustomersEntry(seq: number, entry: CacheEntry): void {
 
 const truthyUnlessFalse = (v: unknown) => v !== false;
 
+/** The sale-screen and shop flags a tier 1 reply carries. */
+type StartFlags = Omit<InitialData, 'paymentMethods' | 'companyInfo' | 'printSettings' | 'permissions' | 'orderStatuses' | 'shopSettings' | 'dashboard'>;
+
 /** Applies the sale-screen and shop flags of a tier 1 reply, each only when it came. */
-export function applyStartFlags(d: Rec): void {
+export function applyStartFlags(d: Partial<StartFlags>): void {
   const f = app.flags;
   const hasF = (k: string) => Object.prototype.hasOwnProperty.call(d, k);
   if (hasF('managerViewCost')) f.managerViewCost = truthyUnlessFalse(d.managerViewCost);
@@ -318,7 +325,9 @@ export function applyStartFlags(d: Rec): void {
   }
   if (hasF('posAutoLastPrice')) f.posAutoLastPrice = d.posAutoLastPrice === true;
   if (hasF('posAutoLastPriceDays')) {
-    const n = typeof d.posAutoLastPriceDays === 'string' && d.posAutoLastPriceDays.trim() === '' ? NaN : Number(d.posAutoLastPriceDays);
+    // an older service sent the days as text
+    const days: unknown = d.posAutoLastPriceDays;
+    const n = typeof days === 'string' && days.trim() === '' ? NaN : Number(days);
     if (Number.isFinite(n) && n >= 0) startState.posAutoLastPriceDays = n;
   }
   if (hasF('posCartNewOnTop')) {
@@ -345,7 +354,7 @@ export function applyStartFlags(d: Rec): void {
   if (hasF('canOverrideReturnWindow')) startState.canOverrideReturnWindow = d.canOverrideReturnWindow === true;
 }
 
-function applyTier1(d: Rec): void {
+function applyTier1(d: InitialData): void {
   if (d.paymentMethods) {
     app.paymentMethods = Array.isArray(d.paymentMethods) ? d.paymentMethods : [];
     step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
@@ -484,8 +493,20 @@ export function loadAppDataTier2(): void {
       const versions: Partial<typeof d.versions> = d.versions || {};
       const productColumns = isColumnList(d.productsColumns) ? d.productsColumns : null;
       const customerColumns = isColumnList(d.customersColumns) ? d.customersColumns : null;
-      const products = productColumns ? decodeColumns(productColumns, PRODUCT_SLOTS) : d.productsCompact ? decodeCompact(d.productsCompact) : Array.isArray(d.products) ? d.products : null;
-      const customers = customerColumns ? decodeColumns(customerColumns) : d.customersCompact ? decodeCompact(d.customersCompact) : Array.isArray(d.customers) ? d.customers : null;
+      const products: PageProduct[] | null = productColumns
+        ? decodeColumns<PageProduct>(productColumns, PRODUCT_SLOTS)
+        : d.productsCompact
+          ? decodeCompact<PageProduct>(d.productsCompact)
+          : Array.isArray(d.products)
+            ? d.products
+            : null;
+      const customers: PageCustomer[] | null = customerColumns
+        ? decodeColumns<PageCustomer>(customerColumns)
+        : d.customersCompact
+          ? decodeCompact<PageCustomer>(d.customersCompact)
+          : Array.isArray(d.customers)
+            ? d.customers
+            : null;
       if (products) {
         // A list sent although the page said it held one is the service's answer: it replaces.
         if (heldP || productsKind() !== view || cacheNeedsReplace(versionInMemory('products', cachedP), versions.PRODUCTS) || !app.products.length) {
@@ -564,7 +585,7 @@ export function reloadCustomersData(): void {
       IDBCache.set('customers', list, LIST_CACHE_SECONDS);
       fillCustomerSelect(list);
       showToast('Đã tải lại ' + list.length + ' khách hàng', 'success');
-    }, (e: any) => showToast('Lỗi: ' + (e && e.message ? e.message : String(e)), 'error'));
+    }, (e: unknown) => showToast('Lỗi: ' + errMessage(e), 'error'));
 }
 
 // ── window load ──────────────────────────────────────────────────────────
@@ -599,7 +620,7 @@ export const live: Record<string, unknown> = {
 for (const k of Object.keys(startState) as (keyof typeof startState)[]) {
   Object.defineProperty(live, k, {
     get: () => startState[k],
-    set: (v) => ((startState as Rec)[k] = v),
+    set: (v) => ((startState as Record<string, unknown>)[k] = v),
     enumerable: true,
   });
 }

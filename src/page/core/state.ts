@@ -6,23 +6,30 @@
  * handlers and the browser tests.
  */
 
+import type { CompanyInfo, CurrentUser, PageCustomer, PageProduct, PaymentMethod, PrintSettings, HeldSupplier, SupplierRecord, UserPermissions } from './records';
+
+export type { CompanyInfo, CurrentUser, PageCustomer, PageProduct, PaymentMethod, PrintSettings, HeldSupplier, SupplierRecord, UserPermissions } from './records';
+
+/** An untyped record, as features that do not yet read their replies through the contract hold them. */
 export type Rec = Record<string, any>;
 
 export const app = {
-  products: [] as Rec[],
-  productBySku: new Map<string, Rec>(),
-  productByBarcode: new Map<string, Rec>(),
+  products: [] as PageProduct[],
+  productBySku: new Map<string, PageProduct>(),
+  productByBarcode: new Map<string, PageProduct>(),
   /** Customers as last loaded for the customers page. */
-  customers: [] as Rec[],
+  customers: [] as PageCustomer[],
   /** Customers searched by the sale screen. */
-  allCustomers: [] as Rec[],
-  customerById: new Map<string, Rec>(),
-  currentUser: null as Rec | null,
-  userPermissions: {} as Rec,
-  paymentMethods: [] as Rec[],
-  companyInfo: {} as Rec,
-  currentPrintSettings: {} as Rec,
-  orderStatuses: [] as Rec[],
+  allCustomers: [] as PageCustomer[],
+  customerById: new Map<string, PageCustomer>(),
+  currentUser: null as CurrentUser | null,
+  /** Empty until the start-up data brings them, and again after a logout. */
+  userPermissions: {} as Partial<UserPermissions>,
+  paymentMethods: [] as PaymentMethod[],
+  companyInfo: {} as CompanyInfo,
+  currentPrintSettings: {} as PrintSettings,
+  /** The order statuses in the shop's order. */
+  orderStatuses: [] as string[],
   shopSettings: {} as Record<string, string>,
   /** Sale-screen and shop flags, set when the shop settings load. */
   flags: {
@@ -38,7 +45,7 @@ export const app = {
 };
 
 /** The supplier list shared by the purchase-side screens (purchases, returns to suppliers, supplier orders): whichever loads it first. */
-export const sharedSuppliers: { list: Rec[] | undefined } = { list: undefined };
+export const sharedSuppliers: { list: HeldSupplier[] | undefined } = { list: undefined };
 
 /** Every combo's components (combo code → component codes and quantities), loaded by the sale screen; fetched once tried. */
 export const comboState = {
@@ -63,7 +70,7 @@ for (const key of Object.keys(app) as (keyof typeof app)[]) {
   Object.defineProperty(live, key, {
     get: () => app[key],
     set: (v) => {
-      (app as Rec)[key] = v;
+      (app as Record<string, unknown>)[key] = v;
     },
     enumerable: true,
   });

@@ -2,8 +2,6 @@
 // its tax code) shows the ID number first, a business its tax code first; a value stored in
 // the other kind's field is still shown, under the label of the field that holds it.
 
-import type { Rec } from './state';
-
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 /** 1, true or "1" (how a flag of the supplier record may arrive). */
 const isOn = (v: unknown): boolean => v === 1 || v === true || v === '1';
@@ -13,7 +11,14 @@ export interface SupplierIdentity {
   label: '' | 'MST' | 'CCCD';
 }
 
-export function _supplierIdentityOf(s: Rec | null | undefined): SupplierIdentity {
+/** What the identity reads of a record (a supplier, or a customer shown the same way). */
+export interface IdentityFields {
+  taxCode?: unknown;
+  idNumber?: unknown;
+  useIdAsTax?: unknown;
+}
+
+export function _supplierIdentityOf(s: IdentityFields | null | undefined): SupplierIdentity {
   if (!s) return { value: '', label: '' };
   const taxCode = txt(s.taxCode).trim();
   const idNumber = txt(s.idNumber).trim();

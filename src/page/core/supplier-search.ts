@@ -5,7 +5,8 @@
 import { escapeHtml } from '../shell/text';
 import { foldText } from '../../shared/fold';
 import { plugins } from './registry';
-import { sharedSuppliers, type Rec } from './state';
+import { sharedSuppliers } from './state';
+import type { HeldSupplier } from './records';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const digits = (v: unknown): string => txt(v).replace(/\D/g, '');
@@ -18,16 +19,16 @@ export function _prSupFold(s: unknown): string {
 }
 
 /** The purchase form's supplier list when it holds any, else the shared supplier cache. */
-export function prSupplierList(): readonly Rec[] {
+export function prSupplierList(): readonly HeldSupplier[] {
   const held = plugins.purchaseSupplierList?.();
   if (Array.isArray(held) && held.length) return held;
   return Array.isArray(sharedSuppliers.list) ? sharedSuppliers.list : [];
 }
 
-export const activeSuppliers = (): Rec[] => prSupplierList().filter((s) => s && s.status !== 'Inactive');
+export const activeSuppliers = (): HeldSupplier[] => prSupplierList().filter((s) => s && s.status !== 'Inactive');
 
 /** Rank of a supplier for the folded keyword `k` (0 best … 5), or −1 for no match. */
-export function prSupRank(s: Rec, k: string): number {
+export function prSupRank(s: HeldSupplier, k: string): number {
   const d = digits(k);
   const n = _prSupFold(s.name);
   const c = _prSupFold(s.id);
@@ -43,11 +44,11 @@ export function prSupRank(s: Rec, k: string): number {
 }
 
 /** The active suppliers matching the keyword, best first, then by name; at most 50. */
-export function _prSupSearch(keyword: unknown): Rec[] {
+export function _prSupSearch(keyword: unknown): HeldSupplier[] {
   const k = _prSupFold(keyword);
   const list = activeSuppliers();
   if (!k) return list.slice(0, PR_SUP_MAX);
-  const ranked: { s: Rec; r: number }[] = [];
+  const ranked: { s: HeldSupplier; r: number }[] = [];
   for (const s of list) {
     const r = prSupRank(s, k);
     if (r >= 0) ranked.push({ s, r });

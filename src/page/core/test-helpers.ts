@@ -8,6 +8,8 @@
  */
 import { afterEach, beforeEach, vi } from 'vitest';
 import { plugins, type CorePlugins } from './registry';
+import type { CurrentUser, PageCustomer, PageProduct, PaymentMethod } from './records';
+import type { ActionOutput } from '../../shared/actions';
 
 // ── timers left behind ───────────────────────────────────────────────────
 //
@@ -226,4 +228,211 @@ export function featureGate() {
       return out as M;
     },
   };
+}
+
+// ── records as the service sends them ─────────────────────────────────────
+//
+// The store's records are typed by the replies; a case names the fields it is about and these
+// fill the rest as the service would send them for a plain record.
+
+/** A signed-in user (the owner unless the case says otherwise). */
+export function testUser(over: Partial<CurrentUser> = {}): CurrentUser {
+  const role = over.role ?? 'Admin';
+  const name = over.employeeName ?? over.fullName ?? 'Người dùng';
+  return {
+    username: 'user',
+    employeeId: 'NV001',
+    employeeName: name,
+    fullName: name,
+    email: '',
+    id: over.employeeId ?? 'NV001',
+    role,
+    roleName: role,
+    baseRole: role,
+    defaultPassword: false,
+    ...over,
+  };
+}
+
+/** A product of the lists: price and stock 0, no bulk units, unless the case gives them. */
+export function testProduct(over: Partial<PageProduct> & { sku: string }): PageProduct {
+  return { name: over.sku, price: 0, stock: 0, unitConversions: [], ...over };
+}
+
+/** A customer of the lists: no debt unless the case gives one. */
+export function testCustomer(over: Partial<PageCustomer> & { id: string }): PageCustomer {
+  return { name: over.id, phone: null, debt: 0, ...over };
+}
+
+/** An active payment method of no particular kind. */
+export function testPaymentMethod(over: Partial<PaymentMethod> & { name: string }): PaymentMethod {
+  return {
+    id: 'PM-' + over.name,
+    description: '',
+    status: 'Active',
+    kind: '',
+    kindLabel: '',
+    hasAccount: false,
+    bankId: '',
+    accountNo: '',
+    accountName: '',
+    isDefault: false,
+    sortOrder: 0,
+    createdAt: '2024-01-01 00:00:00',
+    ...over,
+  };
+}
+
+type OrderDetail = ActionOutput<'getOrderDetail'>;
+type OrderLine = OrderDetail['items'][number];
+
+/** An order line: one unit of the code at its price, no discount, no VAT, unless the case says otherwise. */
+export function testOrderLine(over: Partial<OrderLine> & { sku: string }): OrderLine {
+  const qty = over.qty ?? over.quantity ?? 1;
+  const price = over.price ?? over.unitPrice ?? 0;
+  const discount = over.discountAmount ?? 0;
+  const vat = over.vatAmount ?? 0;
+  const total = over.total ?? over.totalWithVat ?? over.totalWithVAT ?? qty * price - discount + vat;
+  const notes = over.itemNotes ?? over.itemNote ?? '';
+  return {
+    id: 1,
+    productId: over.sku,
+    productName: over.sku,
+    sellUnit: '',
+    conversionRatio: 1,
+    defaultUnit: '',
+    unitConversions: [],
+    discountType: 'amount',
+    discountValue: 0,
+    applyVat: false,
+    vatRate: 0,
+    subtotal: qty * price - discount,
+    isGift: 0,
+    giftFor: '',
+    giftPromoId: '',
+    isCombo: false,
+    promoNote: '',
+    technicianId: '',
+    warrantyMonths: 0,
+    trackSerial: false,
+    serialNos: [],
+    serials: [],
+    returnedQty: 0,
+    lots: [],
+    ...over,
+    qty,
+    quantity: qty,
+    price,
+    unitPrice: price,
+    discountAmount: discount,
+    vatAmount: vat,
+    total,
+    totalWithVat: over.totalWithVat ?? total,
+    totalWithVAT: over.totalWithVAT ?? over.totalWithVat ?? total,
+    itemNotes: notes,
+    itemNote: notes,
+  };
+}
+
+/** A sold order as the order detail sends it: a completed retail sale, paid in full, unless the case says otherwise. */
+export function testOrder(over: Partial<OrderDetail> & { id: string }): OrderDetail {
+  const total = over.total ?? 0;
+  const paid = over.paid ?? total;
+  return {
+    orderId: over.id,
+    orderDate: '2024-01-01 09:00:00',
+    customerId: '',
+    customerName: '',
+    customerPhone: '',
+    customerType: '',
+    customerEmail: '',
+    customerAddress: '',
+    customerCompanyName: '',
+    customerTaxCode: '',
+    customerIdNumber: '',
+    customerLoyaltyPoints: null,
+    employeeId: '',
+    employeeName: '',
+    employeePhone: '',
+    assignedTo: '',
+    createdBy: '',
+    total,
+    paid,
+    debt: Math.max(0, total - paid),
+    dueDate: '',
+    status: 'Completed',
+    shippingStatus: '',
+    paymentMethod: 'Tiền mặt',
+    notes: '',
+    editCount: 0,
+    lastEditedAt: '',
+    lastEditedBy: '',
+    pointsEarned: 0,
+    pointsRedeemed: 0,
+    discountAmount: 0,
+    totalDiscount: 0,
+    couponCode: '',
+    shippingFee: 0,
+    shippingPaidBy: 'customer',
+    shippingAddress: '',
+    expectedDelivery: '',
+    excessAmount: 0,
+    deductedFromOldDebt: 0,
+    items: [],
+    payments: [],
+    ...over,
+  };
+}
+
+type ReturnDetail = ActionOutput<'getReturnDetail'>;
+type ReturnHead = Omit<ReturnDetail, 'items'>;
+
+/** A customer return's head as the service sends it (a completed cash refund of nothing), with the figures' two names alike. */
+export function testReturnHead(over: Partial<ReturnHead> & { id: string }): ReturnHead {
+  const value = over.returnValue !== undefined ? over.returnValue : (over.return_value ?? 0);
+  const refund = over.refundAmount ?? over.refund_amount ?? 0;
+  const method = over.refundMethod ?? over.refund_method ?? 'Tiền mặt';
+  const points = over.refundedPoints ?? over.refunded_points ?? 0;
+  const exchange = over.exchangeOrderId ?? over.exchange_order_id ?? '';
+  const date = over.returnDate ?? over.date ?? '2024-01-01 09:00:00';
+  const description = over.detailDescription ?? over.description ?? '';
+  return {
+    orderId: '',
+    customerId: '',
+    customerName: '',
+    customerNameJoined: '',
+    customerPhone: '',
+    returnDate: date,
+    date,
+    status: 'Completed',
+    reason: '',
+    detailDescription: description,
+    description,
+    originalTotal: 0,
+    returnValue: value,
+    return_value: value,
+    refundAmount: refund,
+    refund_amount: refund,
+    refundMethod: method,
+    refund_method: method,
+    offsetAmount: 0,
+    processor: '',
+    processedDate: '',
+    notes: '',
+    discountAmount: 0,
+    returnFee: 0,
+    otherIncome: 0,
+    vatAmount: 0,
+    refundedPoints: points,
+    refunded_points: points,
+    exchangeOrderId: exchange,
+    exchange_order_id: exchange,
+    settled: true,
+    ...over,
+  };
+}
+
+/** A customer return with its lines, as the return detail sends it. */
+export function testReturn(over: Partial<ReturnDetail> & { id: string }): ReturnDetail {
+  return { ...testReturnHead(over), items: over.items ?? [] };
 }

@@ -141,9 +141,12 @@ describe('after a successful write', () => {
     ['restoreBackup does both', 'restoreBackup', {}, true, 0, true, true],
     ['bulkUpdateUnits preview: stock action, not a write', 'bulkUpdateUnits', { preview: true }, true, 11, true, false],
     ['a read changes nothing', 'exportOrders', {}, true, 12, false, false],
-    ['a capitalised name is a write', 'GetThing', {}, true, 1, false, true],
-  ])('%s', async (_t, action, data, success, left, stock, dataHook) => {
-    fakeService(() => ({ body: { success, message: success ? undefined : 'Không được' } }));
+    ['a write the service declares, whatever its name', 'updateShippingStatus', {}, true, 1, false, true],
+    ['a name the service declares no write for changes nothing, however it reads', 'GetThing', {}, true, 12, false, false],
+    ['a reply naming the lists it changed is a write of any name', 'GetThing', {}, true, 1, false, true, ['CUSTOMERS']],
+    ['a reply naming no list leaves a declared write a write', 'updateShippingStatus', {}, true, 1, false, true, []],
+  ])('%s', async (_t, action, data, success, left, stock, dataHook, changed?: string[]) => {
+    fakeService(() => ({ body: { success, message: success ? undefined : 'Không được', ...(changed ? { changed } : {}) } }));
     fill();
     const seen: string[] = [];
     onWritten(
@@ -157,8 +160,18 @@ describe('after a successful write', () => {
     expect(seen.includes('data')).toBe(dataHook);
   });
 
-  it('classifies reads and writes', () => {
-    expect([isDataWrite('getOrders', {}), isDataWrite('posSomething', {}), isDataWrite('login', {}), isDataWrite('saveProduct', {})]).toEqual([false, false, false, true]);
+  it('classifies reads and writes as the service declares them, or as the reply says', () => {
+    expect(
+      [
+        isDataWrite('getOrders', {}),
+        isDataWrite('login', {}),
+        isDataWrite('countLots', {}),
+        isDataWrite('updateShippingStatus', {}),
+        isDataWrite('bulkUpdateUnits', { preview: true }),
+        isDataWrite('saveProduct', {}),
+        isDataWrite('saveProduct', {}, ['PRODUCTS']),
+      ],
+    ).toEqual([false, false, true, true, false, false, true]);
   });
 });
 

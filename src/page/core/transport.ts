@@ -1,17 +1,22 @@
 /**
- * The one way the page reaches the action service: the call builder `google.script.run`
- * (`.withSuccessHandler(fn).withFailureHandler(fn).apiHandler(action, data)`) and its
- * promise form `_qtApi`. After a successful write it drops the cached page lists at once and
- * then runs, each on its own zero-delay timer and in this order, `onStockChanged` (actions
- * that change stock), `onDataChanged` (every write) and the caller's success handler.
+ * The one way the page reaches the action service. The page's modules call through the typed
+ * client (`request`, `call`, `callAction`, `runAction`, `askData`), which sends the POST itself,
+ * through the session layer once it is installed (the token, a "SESSION_EXPIRED" reply, the
+ * reconnect notice: session.ts); for callers outside the page's modules the window holds the
+ * same client as the call builder `google.script.run`
+ * (`.withSuccessHandler(fn).withFailureHandler(fn).apiHandler(action, data)`) and its promise
+ * form `_qtApi`. After a successful write it drops the cached page lists at once and then runs,
+ * each on its own zero-delay timer and in this order, `onStockChanged` (actions that change
+ * stock), `onDataChanged` (every write) and the caller's success handler.
  */
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
-import { NO_DATA_ACTION_NAMES, STOCK_ACTION_NAMES, WRITE_ACTION_NAMES } from './action-lists';
+import { DATA_WRITE_NAMES, NO_DATA_ACTION_NAMES, STOCK_ACTION_NAMES } from './action-lists';
 import { READ_ACTION_RE } from './read-rule';
 import { safeErr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lsRemove, lsRemoveWhere, ssGet, W } from './win';
 import { hooks } from './registry';
+import { callStandIn } from './stand-in';
 
 /**
  * The reply of an action, refusals included: on success `data` is the action's own output, on a
@@ -38,7 +43,7 @@ export interface BaseBuilder {
   apiHandler<N extends ActionName>(action: N, data?: ActionInput<N>): void;
 }
 
-/** The session layer's builder also takes any action's name as a method: `run.getProductBySku(code)`. */
+/** The builder also takes any action's name as a method: `run.getProductBySku(code)`. */
 export type Builder = BaseBuilder & { [N in ActionName]: (data?: ActionInput<N>) => void };
 
 /** Actions that change stock (drop the products list, `onStockChanged`), from the service's table. */
@@ -46,11 +51,11 @@ export const STOCK_ACTIONS = new Set<string>(STOCK_ACTION_NAMES);
 
 export { READ_ACTION_RE };
 
-/** Not reads, yet they change no shop data: from the service's table. */
+/** Not reads by their names, yet they change no shop data: from the service's table. */
 export const NO_DATA_ACTIONS = new Set<string>(NO_DATA_ACTION_NAMES);
 
-/** Named like reads, yet the service says they change shop data. */
-const WRITES_NAMED_AS_READS = new Set<string>(WRITE_ACTION_NAMES);
+/** Actions that change the shop's shared data (and not its stock): from the service's table. */
+const DATA_WRITES = new Set<string>(DATA_WRITE_NAMES);
 
 /** Cached page lists (local storage `TTL_` + key) that every write makes stale. */
 export const PAGE_CACHE_KEYS = [
@@ -63,13 +68,16 @@ export const RESET_ALL_ACTIONS = new Set(['restoreBackup', 'resetData']);
 
 export const SESSION_EXPIRED = 'SESSION_EXPIRED';
 
-export function isDataWrite(action: string, data: unknown): boolean {
+/**
+ * Is a call a change of the shop's data (the page's caches dropped, `onDataChanged`)? The service
+ * says so, not the action's name: its table declares the action one that changes stock or shared
+ * data, or the reply (`changed`) names lists the run changed. A preview (`preview: true` in the
+ * payload) changes nothing.
+ */
+export function isDataWrite(action: string, data: unknown, changed?: readonly unknown[]): boolean {
   if (data && typeof data === 'object' && (data as { preview?: unknown }).preview === true) return false;
-  if (STOCK_ACTIONS.has(action)) return true; // before the name test: `countLots` reads like a read
-  if (WRITES_NAMED_AS_READS.has(action)) return true;
-  if (READ_ACTION_RE.test(action)) return false;
-  if (NO_DATA_ACTIONS.has(action)) return false;
-  return true;
+  if (STOCK_ACTIONS.has(action) || DATA_WRITES.has(action)) return true;
+  return Array.isArray(changed) && changed.length > 0;
 }
 
 /**
@@ -110,7 +118,7 @@ export function expandCompact(list: { h?: unknown; r?: unknown } | null | undefi
 /** Cache drops after a successful reply, then the `written` hook (before the caller's handler). */
 function afterSuccess(action: string, data: unknown, reply: ActionReply): void {
   const stock = STOCK_ACTIONS.has(action);
-  const write = isDataWrite(action, data);
+  const write = isDataWrite(action, data, reply.changed);
   if (stock) lsRemove('TTL_products-manage');
   if (write) {
     if (RESET_ALL_ACTIONS.has(action)) lsRemoveWhere((k) => k.startsWith('TTL_'));
@@ -156,7 +164,7 @@ export function releaseStartupReads(): void {
   h.release();
 }
 
-/** Plain reads: no write, no stock count. Identical ones in flight share a request. */
+/** Plain reads (a reading name, and no change by the service's table): identical ones in flight share a request. */
 function isPlainRead(action: string, data: unknown): boolean {
   return READ_ACTION_RE.test(action) && !isDataWrite(action, data);
 }
@@ -274,27 +282,113 @@ async function send(action: string, data: unknown, onOk: ((r: ActionReply) => vo
   }
 }
 
-/** A builder of this module: one call, with its own two handlers. */
-export function createBuilder(): BaseBuilder {
-  let onOk: ((r: ActionReply) => void) | null = null;
-  let onFail: ((e: unknown) => void) | null = null;
-  const b: BaseBuilder = {
-    withSuccessHandler(fn) {
-      onOk = typeof fn === 'function' ? fn : null;
-      return b as Builder;
-    },
-    withFailureHandler(fn) {
-      onFail = typeof fn === 'function' ? fn : null;
-      return b as Builder;
-    },
-    apiHandler(action: string, data?: unknown) {
-      void send(String(action), data, onOk, onFail);
-    },
-  };
-  return b;
+// ── where a call goes ────────────────────────────────────────────────────
+
+/**
+ * The session layer over every call once it is installed (session.ts): the token a call
+ * carries, what a "SESSION_EXPIRED" reply does, and the reconnect notice, told of every answer
+ * and of every call left without one.
+ */
+export interface SessionLayer {
+  token(): string;
+  expired(tokenSent: boolean): void;
+  answered(): void;
+  failed(err: unknown): void;
 }
 
-/** Installs `google.script.run` (every read gives a new builder); the session layer redefines it. */
+let session: SessionLayer | null = null;
+
+/** Puts the session layer over every call from now on (none: calls go as they are). */
+export function useSessionLayer(layer: SessionLayer | null): void {
+  session = layer;
+}
+
+function isExpiredReply(r: ActionReply | null | undefined): boolean {
+  return !!r && r.success !== true && r.message === SESSION_EXPIRED;
+}
+
+/**
+ * The payload as the session layer sends it: a record (none: an empty one; a plain value or a
+ * list: `_payload` holding it), carrying the token as `_token`. A record given is the one sent.
+ */
+function withToken(payload: unknown, token: string): Record<string, unknown> {
+  let data: Record<string, unknown>;
+  if (payload === undefined || payload === null) data = {};
+  else if (typeof payload !== 'object' || Array.isArray(payload)) data = { _payload: payload };
+  else data = payload as Record<string, unknown>;
+  data._token = token;
+  return data;
+}
+
+/**
+ * Sends one call and hands its reply to `onOk` (refusals included) or its transport failure to
+ * `onFail` (without one it is logged). With the session layer on, a "SESSION_EXPIRED" reply
+ * ends the session and reaches neither. A page test's stand-in, when one is set, answers in
+ * place of the session layer and the service.
+ */
+export function dispatch(action: string, data: unknown, onOk: ((r: ActionReply) => void) | null, onFail: ((e: unknown) => void) | null): void {
+  const fake = callStandIn();
+  if (fake) {
+    fake(action, data, (r) => onOk?.(r as ActionReply), (e) => onFail?.(e));
+    return;
+  }
+  const layer = session;
+  if (!layer) {
+    void send(action, data, onOk, onFail);
+    return;
+  }
+  const token = layer.token();
+  void send(
+    action,
+    withToken(data, token),
+    (r) => {
+      layer.answered();
+      if (isExpiredReply(r)) layer.expired(!!token);
+      else onOk?.(r);
+    },
+    // a call nobody answered tells the page the service is away (and it asks until it is back)
+    (e) => {
+      layer.failed(e);
+      if (onFail) onFail(e);
+      else console.error('[api-adapter] Network error calling', action, e);
+    },
+  );
+}
+
+/**
+ * The call builder for callers outside the page's modules: one call, its two handlers, then
+ * `apiHandler(action, data)`, or any action's name as a method (`run.getProductBySku(code)`,
+ * its one argument the payload). It sends through `dispatch`, as the typed client does.
+ */
+export function createBuilder(): Builder {
+  let onOk: ((r: ActionReply) => void) | null = null;
+  let onFail: ((e: unknown) => void) | null = null;
+  const target: Record<string, unknown> = {
+    withSuccessHandler(fn: unknown) {
+      onOk = typeof fn === 'function' ? (fn as (r: ActionReply) => void) : null;
+      return proxy;
+    },
+    withFailureHandler(fn: unknown) {
+      onFail = typeof fn === 'function' ? (fn as (e: unknown) => void) : null;
+      return proxy;
+    },
+    apiHandler(action: unknown, data?: unknown) {
+      dispatch(String(action), data, onOk, onFail);
+    },
+  };
+  const proxy = new Proxy(target, {
+    get(t, prop) {
+      if (typeof prop !== 'string') return undefined;
+      if (Object.prototype.hasOwnProperty.call(t, prop)) return t[prop];
+      // Never look like a promise or a plain object to code that probes the builder.
+      if (prop === 'then' || prop === 'toJSON' || prop === 'constructor') return undefined;
+      return (arg?: unknown) => dispatch(prop, arg, onOk, onFail);
+    },
+  }) as unknown as Builder;
+  return proxy;
+}
+
+/** Installs `google.script.run` on window: every read gives a new builder. */
 export function installBaseBuilder(): void {
   const w = W();
   w.google = w.google || {};
@@ -302,7 +396,7 @@ export function installBaseBuilder(): void {
   Object.defineProperty(w.google.script, 'run', { get: () => createBuilder(), configurable: true, enumerable: true });
 }
 
-/** The builder callers get now (the session layer's once it is installed, a test's fake in page tests). */
+/** The builder on window now (for callers outside the page's modules; the page's own use `request`). */
 export function run(): Builder {
   return W().google.script.run as Builder;
 }
@@ -313,9 +407,9 @@ export function run(): Builder {
 // a payload field the action does not take or a reply field it does not give is a compile error.
 
 /**
- * One action call through the current call builder, in callback form: `onOk` gets every reply
- * (refusals included), `onFail` the transport failure. Without `onFail` a transport failure
- * is only logged, as the builder does. A "SESSION_EXPIRED" reply reaches neither.
+ * One action call, in callback form: `onOk` gets every reply (refusals included), `onFail` the
+ * transport failure. Without `onFail` a transport failure is only logged. A "SESSION_EXPIRED"
+ * reply reaches neither.
  */
 export function request<N extends ActionName>(
   action: N,
@@ -323,16 +417,8 @@ export function request<N extends ActionName>(
   onOk: ((reply: Reply<N>) => void) | null,
   onFail?: (err: unknown) => void,
 ): void {
-  const g = W().google?.script?.run as Builder | undefined;
-  if (!g || typeof g.withSuccessHandler !== 'function') {
-    const e = new Error('Chưa kết nối được với máy chủ');
-    if (onFail) onFail(e);
-    else console.error('[api-adapter] Network error calling', action, e);
-    return;
-  }
   try {
-    const b = g.withSuccessHandler((r) => onOk?.(r as Reply<N>));
-    (onFail ? b.withFailureHandler(onFail) : b).apiHandler(action, data);
+    dispatch(action, data, (r) => onOk?.(r as Reply<N>), onFail ?? null);
   } catch (e) {
     if (onFail) onFail(e);
     else throw e;
@@ -411,6 +497,15 @@ export function askData<N extends ActionName>(action: N, data: ActionInput<N> | 
 
 /** The promise form on window (`_qtApi`), for callers outside the page's modules: the data form. */
 export const _qtApi = call;
+
+// The forms on window, typed by the service's table as the page's own are: a caller outside the
+// page's modules written in TypeScript (a browser test, a bench) gets the same compile errors.
+declare global {
+  interface Window {
+    _qtApi: typeof call;
+    google: { script: { run: Builder } };
+  }
+}
 
 /** Once per window (session storage survives reloads): drop every cached page list. */
 export function clearPageCachesOncePerWindow(): void {

@@ -7,7 +7,7 @@ export type AnyFn = (...args: any[]) => any;
 export const W = (): any => (typeof window === 'undefined' ? {} : window);
 
 /** Calls `obj.method` of a window object when both exist; errors are logged. */
-export function callObj(obj: string, method: string, ...args: any[]): any {
+export function callObj(obj: string, method: string, ...args: unknown[]): unknown {
   const o = W()[obj];
   const f = o && typeof o[method] === 'function' ? o[method] : undefined;
   if (!f) return undefined;

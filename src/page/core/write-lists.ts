@@ -17,8 +17,8 @@ export function listsOfWrite(action: string, changed: readonly string[] = []): S
   return new Set<ChangedList>([...(WRITE_CHANGES[action] ?? []), ...changed.filter(isChangedList)]);
 }
 
-/** The lists whose change shows in the customer records or in an open customer's detail. */
-const CUSTOMER_SIDE: readonly ChangedList[] = ['CUSTOMERS', 'ORDERS', 'CUSTOMER_HISTORY', 'CUSTOMER_PRICES'];
+/** The lists whose change shows in an open customer's detail (the record, its orders, history and prices). */
+const CUSTOMER_DETAIL: readonly ChangedList[] = ['CUSTOMERS', 'ORDERS', 'CUSTOMER_HISTORY', 'CUSTOMER_PRICES'];
 
 export interface PendingWrite {
   action: string;
@@ -27,9 +27,9 @@ export interface PendingWrite {
 
 /** What a burst of writes refreshes, from the lists they changed. */
 export interface Refreshes {
-  /** the sale screen's customers (reloaded, or emptied when the sale screen is hidden) */
+  /** the sale screen's customers (reloaded, or emptied when the sale screen is hidden): a write that changed them */
   customers: boolean;
-  /** an open customer detail, drawn again */
+  /** an open customer detail, drawn again: a write that changed what it shows */
   customerDetail: boolean;
   /** the purchase side's suppliers */
   suppliers: boolean;
@@ -40,12 +40,11 @@ export interface Refreshes {
 }
 
 export function refreshesFor(writes: readonly PendingWrite[]): Refreshes {
-  const changed = (...names: ChangedList[]) => writes.some((w) => names.some((n) => w.lists.has(n)));
-  const customers = changed(...CUSTOMER_SIDE);
+  const changed = (...names: readonly ChangedList[]) => writes.some((w) => names.some((n) => w.lists.has(n)));
   return {
-    customers,
+    customers: changed('CUSTOMERS'),
     // the customer's own save reopens the detail itself
-    customerDetail: customers && !writes.every((w) => w.action === 'updateCustomer' || w.action === 'createCustomer'),
+    customerDetail: changed(...CUSTOMER_DETAIL) && !writes.every((w) => w.action === 'updateCustomer' || w.action === 'createCustomer'),
     suppliers: changed('SUPPLIERS'),
     customerPrices: changed('CUSTOMER_PRICES'),
     employees: changed('EMPLOYEES'),

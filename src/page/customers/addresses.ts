@@ -1,7 +1,7 @@
 // Delivery addresses of a customer: the dialog (list, add, default, delete) and the sale
 // screen's address picker just above its shipping address field.
 
-import type { ActionInput, ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './tools.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -13,22 +13,17 @@ import { plugins } from '../core/registry';
 export const ADDRESS_MODAL_ID = 'customer-address-modal';
 const PICKER_ID = 'pos-address-picker';
 
-export interface DeliveryAddress {
-  id: number;
-  label?: string;
-  address: string;
-  receiverName?: string;
-  receiverPhone?: string;
-  isDefault?: boolean;
-  isMain?: boolean;
-}
+/** A delivery address of a customer, as `getCustomerAddresses` sends it (the one of the customer record comes first, `isMain`). */
+export type DeliveryAddress = ActionOutput<'getCustomerAddresses'>[number];
+
+/** A record of a list action's reply. */
+export type ListedOf<N extends ActionName> = Extract<ActionOutput<N>, readonly unknown[]>[number];
 
 const state = { customerId: '' as string, pickerSeq: 0 };
 
-/** The list of a reply: its data, or the reply itself when that is the list. */
-export function listOf(r: Reply | unknown[] | null): any[] {
-  if (Array.isArray(r)) return r;
-  return r && Array.isArray(r.data) ? r.data : [];
+/** The records of a list reply; none for a refusal. */
+export function listOf<T>(r: Reply<readonly T[]> | null): T[] {
+  return r && r.success && Array.isArray(r.data) ? [...r.data] : [];
 }
 
 const nameOf = (id: string) => {
@@ -98,14 +93,20 @@ function cardHtml(a: DeliveryAddress): string {
  * Loads a dialog's list into `boxId`: "Đang tải..." first, then `render(list)` of the reply, the
  * refusal or the failure in red. A reply that comes after the dialog moved on (`current` false) is dropped.
  */
-export async function loadDialogList<N extends ActionName>(boxId: string, action: N, data: ActionInput<N>, current: () => boolean, render: (list: any[]) => string): Promise<void> {
+export async function loadDialogList<N extends ActionName>(
+  boxId: string,
+  action: N,
+  data: ActionInput<N>,
+  current: () => boolean,
+  render: (list: ListedOf<N>[]) => string,
+): Promise<void> {
   const box = byId(boxId);
   if (!box) return;
   box.innerHTML = '<div class="ct-muted">Đang tải...</div>';
   let html: string;
   try {
     const r = await callAction(action, data);
-    html = r && r.success === false ? `<div class="ct-error">${escapeHtml(r.message || 'Không tải được danh sách')}</div>` : render(listOf(r));
+    html = r && r.success === false ? `<div class="ct-error">${escapeHtml(r.message || 'Không tải được danh sách')}</div>` : render(listOf(r as Reply<ListedOf<N>[]>));
   } catch (e) {
     html = `<div class="ct-error">${escapeHtml(errMessage(e))}</div>`;
   }
@@ -117,7 +118,7 @@ export async function loadCustomerAddressList(): Promise<void> {
   const id = state.customerId;
   if (!id) return;
   await loadDialogList('caddr-list', 'getCustomerAddresses', { customerId: id }, () => stillFor(id), (list) =>
-    list.length ? (list as DeliveryAddress[]).map(cardHtml).join('') : '<div class="ct-muted">Khách chưa có địa chỉ nào. Thêm bên dưới.</div>',
+    list.length ? list.map(cardHtml).join('') : '<div class="ct-muted">Khách chưa có địa chỉ nào. Thêm bên dưới.</div>',
   );
 }
 
@@ -241,7 +242,7 @@ export async function loadPosAddressOptions(customerId: unknown): Promise<void> 
   try {
     const r = await callAction('getCustomerAddresses', { customerId: id });
     if (seq !== state.pickerSeq) return;
-    const list = (r && r.success === false ? [] : listOf(r)) as DeliveryAddress[];
+    const list = r && r.success === false ? [] : listOf(r);
     if (list.length < 2) return hidePicker();
     const slot = pickerSlot();
     if (!slot) return;

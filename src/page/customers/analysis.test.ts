@@ -15,9 +15,19 @@ let calls: Call[] = [];
 let replies: Answers = {};
 
 type History = Fixture<ActionOutput<'getCustomerPurchaseHistory'>>;
+type PurchasedOrder = ActionOutput<'getCustomerPurchaseHistory'>['orders'][number];
+type PurchasedLine = PurchasedOrder['items'][number];
 /** An order as the purchase history lists it. */
-const order = (id: string, total: number, paid: number, o: NonNullable<History['orders']>[number] = {}) => ({ id, status: 'Completed', total, paid, orderDate: '2026-03-05 10:00:00', items: [], ...o });
-const item = (productId: string, amount: number, o: Record<string, unknown> = {}) => ({ productId, productName: 'SP ' + productId, totalWithVat: amount, subtotal: amount, ...o });
+const order = (id: string, total: number, paid: number, o: Partial<PurchasedOrder> = {}): PurchasedOrder => ({ id, status: 'Completed', total, paid, orderDate: '2026-03-05 10:00:00', items: [], ...o });
+const item = (productId: string, amount: number, o: Partial<PurchasedLine> = {}): PurchasedLine => ({
+  productId,
+  productName: 'SP ' + productId,
+  quantity: 1,
+  totalWithVat: amount,
+  subtotal: amount,
+  isGift: false,
+  ...o,
+});
 const history = (orders: NonNullable<History['orders']>, o: History = {}): History => ({ totalOrders: orders.length, totalRevenue: 0, avgOrderValue: 0, lastPurchaseDate: '2026-03-05', orders, ...o });
 const rfm = (o: Fixture<ActionOutput<'calculateCustomerRFM'>> = {}): Fixture<ActionOutput<'calculateCustomerRFM'>> => ({ recency: 12, frequency: 4, monetary: 2500000, rScore: 4, fScore: 3, mScore: 5, rfmScore: '435', segment: 'VIP', ...o });
 
@@ -84,9 +94,9 @@ describe('what the page computes from the orders', () => {
   it('ranks products by money over live orders, counting orders and leaving out gifts and lines without a product', () => {
     const orders = [
       order('D3', 0, 0, { items: [item('A', 100), item('A', 50), item('G', 9_999, { isGift: true }), item('', 5_000)] }),
-      // the older spellings the page also reads (the service sends its own), and a subtotal as text
-      { ...order('D2', 0, 0), items: [{ product_id: 'B', product_name: 'Bút', total_with_vat: 400 }, item('A', 100)] },
-      { ...order('D1', 0, 0), items: [item('A', 10), { productId: 'C', subtotal: '400' }, item('G', 1, { is_gift: 1 })] },
+      // a line without a product name is named by its code
+      order('D2', 0, 0, { items: [item('B', 400, { productName: 'Bút' }), item('A', 100)] }),
+      order('D1', 0, 0, { items: [item('A', 10), item('C', 400, { productName: '' }), item('G', 1, { isGift: true })] }),
       order('D0', 0, 0, { status: 'Cancelled', items: [item('Z', 1_000_000)] }),
     ];
     expect(productRanking(liveOrders(orders))).toEqual([

@@ -12,7 +12,8 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/api';
 import { isCancelledStatus } from '../core/orders';
-import { callAction, isOn, num, txt, type Rec, type Reply } from './deps';
+import { callAction, isOn, num, txt, type PageCustomer, type Reply } from './deps';
+import type { ActionOutput } from '../../shared/actions';
 import { CD_MODAL_ID, cd, detailParts, findCustomerRec } from './detail-state';
 import { switchCustomerTab } from './detail';
 
@@ -25,6 +26,14 @@ export const TOP_PRODUCTS = 6;
 const OWED_EPS = 0.5;
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+/** The purchase figures and the orders with their lines, as `getCustomerPurchaseHistory` sends them. */
+type PurchaseHistory = ActionOutput<'getCustomerPurchaseHistory'>;
+type PurchasedOrder = PurchaseHistory['orders'][number];
+/** The RFM scores and segment, as `calculateCustomerRFM` sends them. */
+type Rfm = ActionOutput<'calculateCustomerRFM'>;
+/** The customer as `getCustomerById` sends it. */
+type CustomerRecord = ActionOutput<'getCustomerById'>;
 
 // ── what the page computes from the purchase history ─────────────────────
 
@@ -41,16 +50,16 @@ export interface RankedProduct {
 }
 
 /** The orders that count: neither cancelled by code nor by the label older records carry. */
-export const liveOrders = (orders: unknown): Rec[] =>
+export const liveOrders = (orders: readonly PurchasedOrder[] | null | undefined): PurchasedOrder[] =>
   (Array.isArray(orders) ? orders : []).filter((o) => o && typeof o === 'object' && !isCancelledStatus(o.status));
 
 /** What is still owed on an order: total − paid, to the cent. */
-export const orderRemaining = (o: Rec): number => round2(num(o.total) - num(o.paid));
+export const orderRemaining = (o: Pick<PurchasedOrder, 'total' | 'paid'>): number => round2(num(o.total) - num(o.paid));
 
 /** Live orders still owing more than half a đồng, oldest first (the reply lists newest first). */
-export function unpaidOrders(live: Rec[]): UnpaidOrder[] {
+export function unpaidOrders(live: readonly PurchasedOrder[]): UnpaidOrder[] {
   return live
-    .map((o) => ({ id: txt(o.id), date: o.orderDate ?? o.order_date, remaining: orderRemaining(o) }))
+    .map((o) => ({ id: txt(o.id), date: o.orderDate, remaining: orderRemaining(o) }))
     .filter((u) => u.remaining > OWED_EPS)
     .reverse();
 }
@@ -59,29 +68,28 @@ export function unpaidOrders(live: Rec[]): UnpaidOrder[] {
  * The customer's debt beyond what the unpaid orders explain: above 0 opening debt and
  * adjustments, below 0 money paid ahead or goods returned. 0 without a customer record.
  */
-export function otherDebt(customer: Rec | null | undefined, unpaid: UnpaidOrder[]): number {
+export function otherDebt(customer: Pick<PageCustomer, 'debt'> | null | undefined, unpaid: UnpaidOrder[]): number {
   if (!customer) return 0;
   const fromOrders = unpaid.reduce((s, u) => s + u.remaining, 0);
   return round2(num(customer.debt) - fromOrders);
 }
 
 /** The products bought most (by money) over the live orders, gifts and lines without a product left out. */
-export function productRanking(live: Rec[], limit = TOP_PRODUCTS): RankedProduct[] {
+export function productRanking(live: readonly PurchasedOrder[], limit = TOP_PRODUCTS): RankedProduct[] {
   const byId = new Map<string, { name: string; orders: Set<string>; amount: number }>();
   for (const o of live) {
     const oid = txt(o.id);
     for (const it of Array.isArray(o.items) ? o.items : []) {
       if (!it || typeof it !== 'object') continue;
-      const pid = txt(it.productId ?? it.product_id).trim();
-      if (!pid || isOn(it.isGift ?? it.is_gift)) continue;
+      const pid = txt(it.productId).trim();
+      if (!pid || isOn(it.isGift)) continue;
       let p = byId.get(pid);
       if (!p) {
-        p = { name: txt(it.productName ?? it.product_name).trim() || pid, orders: new Set(), amount: 0 };
+        p = { name: txt(it.productName).trim() || pid, orders: new Set(), amount: 0 };
         byId.set(pid, p);
       }
       p.orders.add(oid);
-      const withVat = it.totalWithVat ?? it.total_with_vat;
-      p.amount += num(withVat !== undefined && withVat !== null && withVat !== '' ? withVat : it.subtotal);
+      p.amount += num(it.totalWithVat ?? it.subtotal);
     }
   }
   // Array.prototype.sort is stable: equal sums keep the order the products were first met in.
@@ -135,7 +143,7 @@ function topProductsHtml(top: RankedProduct[]): string {
   return `<div class="ca-part"><div class="ca-part-title">Hay mua</div><ul class="ca-list">${rows.join('')}</ul></div>`;
 }
 
-function purchaseBoxHtml(ph: Rec, customer: Rec | undefined): string {
+function purchaseBoxHtml(ph: PurchaseHistory, customer: PageCustomer | undefined): string {
   const live = liveOrders(ph.orders);
   const unpaid = unpaidOrders(live);
   const other = otherDebt(customer, unpaid);
@@ -159,9 +167,9 @@ function purchaseBoxHtml(ph: Rec, customer: Rec | undefined): string {
   );
 }
 
-function rfmBoxHtml(r: Rec): string {
+function rfmBoxHtml(r: Rfm): string {
   const score = (v: unknown) => `Điểm: ${escapeHtml(txt(v) || '0')}/5`;
-  const recency = r.recency === null || r.recency === undefined || r.recency === '' ? '—' : `${escapeHtml(txt(r.recency))} ngày`;
+  const recency = r.recency === null || r.recency === undefined ? '—' : `${escapeHtml(txt(r.recency))} ngày`;
   const figs =
     figure('Recency (R)', recency, score(r.rScore)) +
     figure('Frequency (F)', `${escapeHtml(txt(num(r.frequency)))} đơn`, score(r.fScore)) +
@@ -176,7 +184,7 @@ function rfmBoxHtml(r: Rec): string {
 }
 
 /** The section's content from what the three calls gave (any of them may be missing). */
-export function analysisHtml(ph: Rec | null, rfm: Rec | null, customer: Rec | undefined): string {
+export function analysisHtml(ph: PurchaseHistory | null, rfm: Rfm | null, customer: PageCustomer | undefined): string {
   if (!ph && !rfm) return '<div class="ca-empty">Chưa có dữ liệu mua hàng</div>';
   return `<div class="ca-grid">${ph ? purchaseBoxHtml(ph, customer) : ''}${rfm ? rfmBoxHtml(rfm) : ''}</div>`;
 }
@@ -184,7 +192,7 @@ export function analysisHtml(ph: Rec | null, rfm: Rec | null, customer: Rec | un
 // ── the debt shown in the overview ───────────────────────────────────────
 
 /** The customer's current debt into memory and, while the dialog shows them, into its debt displays. */
-function takeCurrentDebt(customerId: string, fresh: Rec): void {
+function takeCurrentDebt(customerId: string, fresh: CustomerRecord): void {
   const entry = findCustomerRec(customerId);
   if (entry) entry.debt = fresh.debt;
   if (cd.customerId !== customerId) return;
@@ -209,8 +217,8 @@ function hostFor(customerId: string): HTMLElement | null {
   return null;
 }
 
-const dataWhenOk = (r: Reply | null): Rec | null => (r && r.success && r.data && typeof r.data === 'object' ? r.data : null);
-const ended = (p: Promise<Reply | null>): Promise<Reply | null> => p.catch(() => null);
+const dataWhenOk = <T>(r: Reply<T> | null): T | null => (r && r.success && r.data && typeof r.data === 'object' ? r.data : null);
+const ended = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
 
 function onHostClick(ev: MouseEvent): void {
   const a = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-ca-tab]') : null;
@@ -241,7 +249,7 @@ export async function loadCustomerAnalysis(customerId: unknown, container?: HTML
     ended(callAction('getCustomerById', { id })),
   ]);
 
-  const fresh = custReply && custReply.data && typeof custReply.data === 'object' && (custReply.data as Rec).id ? (custReply.data as Rec) : null;
+  const fresh = custReply && custReply.success && custReply.data && typeof custReply.data === 'object' && custReply.data.id ? custReply.data : null;
   if (fresh) takeCurrentDebt(id, fresh);
   if (!host.isConnected || loads.get(host) !== seq) return;
 

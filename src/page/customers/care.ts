@@ -4,7 +4,16 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callAction, count, num, txt, type Rec } from './deps';
+import { byId, callAction, count, num, txt } from './deps';
+import { replyData } from '../core/pay-parts';
+import type { ActionOutput } from '../../shared/actions';
+
+/** The two care lists, as `getCareSummary` sends them: birthdays coming up and customers gone quiet. */
+type CareSummary = ActionOutput<'getCareSummary'>;
+type BirthdayRow = CareSummary['birthdays'][number];
+type DormantRow = CareSummary['dormant'][number];
+/** What a row of either list shows of its customer. */
+type CareRow = Pick<BirthdayRow, 'customerId' | 'customerName' | 'memberTier'>;
 import { tierBadgeHtml } from './tiers';
 import { openCustomerFollowupTab } from './detail';
 
@@ -43,7 +52,7 @@ function whenText(daysAway: unknown): string {
   return `còn ${d} ngày`;
 }
 
-function row(r: Rec, sub: string): string {
+function row(r: CareRow, sub: string): string {
   const id = txt(r.customerId);
   const name = txt(r.customerName) || id;
   return (
@@ -57,12 +66,12 @@ function row(r: Rec, sub: string): string {
  * The full count of a list the service cut (it sends at most a few hundred rows and the real
  * count beside them); the rows received when the count is absent or smaller.
  */
-function totalOf(total: unknown, rows: Rec[]): number {
+function totalOf(total: unknown, rows: readonly unknown[]): number {
   const n = Number(total);
   return Number.isInteger(n) && n > rows.length ? n : rows.length;
 }
 
-function box(cls: string, title: string, rows: Rec[], total: number, sub: (r: Rec) => string): string {
+function box<R extends CareRow>(cls: string, title: string, rows: R[], total: number, sub: (r: R) => string): string {
   const shown = rows.slice(0, CARE_ROWS_SHOWN);
   const more = total - shown.length;
   return (
@@ -73,23 +82,23 @@ function box(cls: string, title: string, rows: Rec[], total: number, sub: (r: Re
   );
 }
 
-const birthdaySub = (r: Rec) => {
+const birthdaySub = (r: BirthdayRow) => {
   const phone = txt(r.phone).trim();
   return escapeHtml(txt(r.birthday).slice(5)) + ' · ' + whenText(r.daysAway) + (phone ? ' · ' + escapeHtml(phone) : '');
 };
-const dormantSub = (r: Rec) =>
+const dormantSub = (r: DormantRow) =>
   `${escapeHtml(txt(num(r.daysSinceLastOrder)))} ngày chưa mua · ${escapeHtml(txt(num(r.orderCount)))} đơn · ${escapeHtml(formatMoney(r.totalSpent))}`;
 
 /**
  * Draws the block from a reply's data; hides it when both lists are empty. The titles count
  * every customer of a list, also those the service left out (`birthdayTotal`, `dormantTotal`).
  */
-export function renderCareAlerts(data: Rec | null | undefined): void {
+export function renderCareAlerts(data: Partial<CareSummary> | null | undefined): void {
   const block = byId('care-alerts');
   const body = byId('care-alerts-body');
   if (!block || !body) return;
-  const birthdays: Rec[] = Array.isArray(data?.birthdays) ? data!.birthdays.filter(Boolean) : [];
-  const dormant: Rec[] = Array.isArray(data?.dormant) ? data!.dormant.filter(Boolean) : [];
+  const birthdays = Array.isArray(data?.birthdays) ? data.birthdays.filter(Boolean) : [];
+  const dormant = Array.isArray(data?.dormant) ? data.dormant.filter(Boolean) : [];
   if (!birthdays.length && !dormant.length) {
     block.classList.add('hidden');
     body.innerHTML = '';
@@ -112,7 +121,7 @@ export function loadCareSummary(): Promise<void> {
     (r) => {
       // a reply to an older request never overwrites a newer one
       if (mine !== careSeq || !r) return;
-      renderCareAlerts(r.data !== undefined ? r.data : r);
+      renderCareAlerts(replyData(r));
     },
     (e) => {
       console.error('Không tải được danh sách chăm sóc:', e);

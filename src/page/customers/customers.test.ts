@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
+import { testAgingEntry, testAgingTotals } from '../debt/testkit';
 import { app } from '../core/state';
 import { prepareCustomersPage } from './index';
 import { countCustomerStats, generateNextCustomerId, goToCustomersPage, loadCustomersManage, renderCustomersManage, sameCustomerList } from './list';
@@ -83,7 +84,7 @@ beforeEach(() => {
     '<section id="page-customers" class="page"><div id="customers-content"></div></section>' +
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.customers = [];
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
@@ -236,9 +237,9 @@ describe('debts, credits and the summary cards', () => {
     ['over-90', ['KH005']],
   ])('the debt state %s keeps %j', (state, expected) => {
     aging.agingByCustomer = {
-      KH001: { overdueCount: 2, dueSoonCount: 0, buckets: { over90: 0 } },
-      KH004: { overdueCount: 0, dueSoonCount: 1, buckets: {} },
-      KH005: { overdueCount: 0, dueSoonCount: 0, buckets: { over90: 150000 } },
+      KH001: testAgingEntry('KH001', { overdueCount: 2, dueSoonCount: 0, buckets: { over90: 0 } }),
+      KH004: testAgingEntry('KH004', { overdueCount: 0, dueSoonCount: 1 }),
+      KH005: testAgingEntry('KH005', { overdueCount: 0, dueSoonCount: 0, buckets: { over90: 150000 } }),
     };
     expect(ids({ debtState: state })).toEqual(expected);
   });
@@ -255,8 +256,8 @@ describe('debts, credits and the summary cards', () => {
     expect(aging.agingLoading).toBe(true);
     // the debt tools deliver the summary and filter again
     aging.agingLoading = false;
-    aging.agingSummary = { totals: {} };
-    aging.agingByCustomer = { KH004: { overdueCount: 1 } };
+    aging.agingSummary = { totals: testAgingTotals(), customers: [] };
+    aging.agingByCustomer = { KH004: testAgingEntry('KH004', { overdueCount: 1 }) };
     filterCustomersManage();
     expect(rowIds()).toEqual(['KH004']);
     expect(debtTools.loadAgingSummary).toHaveBeenCalledTimes(1);
@@ -542,12 +543,24 @@ describe('the next customer code', () => {
 });
 
 describe('care alerts', () => {
-  const bday = (i: number, o: Fixture<ActionOutput<'getCareSummary'>['birthdays'][number]> = {}) => ({
+  const bday = (i: number, o: Partial<ActionOutput<'getCareSummary'>['birthdays'][number]> = {}) => ({
     customerId: 'KH' + i,
     customerName: 'Khách ' + i,
+    memberTier: '',
     birthday: '1990-06-1' + (i % 10),
     daysAway: 5,
     phone: '0901' + i,
+    ...o,
+  });
+  /** A customer gone quiet: 90 days since one order of nothing, unless the case says otherwise. */
+  const dormantRow = (o: Partial<ActionOutput<'getCareSummary'>['dormant'][number]> & { customerId: string }) => ({
+    customerName: '',
+    memberTier: '',
+    daysSinceLastOrder: 90,
+    orderCount: 1,
+    totalSpent: 0,
+    lastOrderDate: '2026-01-01',
+    phone: '',
     ...o,
   });
   const body = () => byId('care-alerts-body');
@@ -575,15 +588,15 @@ describe('care alerts', () => {
   });
 
   it('counts a list the service cut by its full total, in the title and the "+N" line', () => {
-    const dormant = (i: number) => ({ customerId: 'KD' + i, customerName: 'Khách ' + i, daysSinceLastOrder: 90, orderCount: 1, totalSpent: 0 });
+    const dormant = (i: number) => dormantRow({ customerId: 'KD' + i, customerName: 'Khách ' + i });
     const title = (cls: string) => body().querySelector(`.${cls} .cm-care-box-title`)!.textContent;
     const more = (cls: string) => body().querySelector(`.${cls} .cm-care-more`)?.textContent ?? null;
     // [birthday rows, birthdayTotal, dormant rows, dormantTotal, titles, "+N" lines]
-    const cases: [number, unknown, number, unknown, string[], (string | null)[]][] = [
+    const cases: [number, number | undefined, number, number | undefined, string[], (string | null)[]][] = [
       [200, 212, 200, 26000, ['🎂 Sinh nhật sắp tới (212)', '💤 Lâu không quay lại (26.000)'], ['+206 khách khác', '+25.994 khách khác']],
       // no totals (an older service), or totals below the rows: the rows received count
-      [7, undefined, 3, null, ['🎂 Sinh nhật sắp tới (7)', '💤 Lâu không quay lại (3)'], ['+1 khách khác', null]],
-      [3, 1, 2, 'x', ['🎂 Sinh nhật sắp tới (3)', '💤 Lâu không quay lại (2)'], [null, null]],
+      [7, undefined, 3, undefined, ['🎂 Sinh nhật sắp tới (7)', '💤 Lâu không quay lại (3)'], ['+1 khách khác', null]],
+      [3, 1, 2, 1, ['🎂 Sinh nhật sắp tới (3)', '💤 Lâu không quay lại (2)'], [null, null]],
       // six rows shown of a cut list still say how many are left out
       [6, 9, 6, 6, ['🎂 Sinh nhật sắp tới (9)', '💤 Lâu không quay lại (6)'], ['+3 khách khác', null]],
     ];
@@ -601,7 +614,7 @@ describe('care alerts', () => {
   });
 
   it('draws only the dormant box, with its figures and the tier chip', () => {
-    renderCareAlerts({ dormant: [{ customerId: 'KH9', customerName: 'Ông Chín', memberTier: 'Gold', daysSinceLastOrder: 120, orderCount: 4, totalSpent: 2500000 }] });
+    renderCareAlerts({ dormant: [dormantRow({ customerId: 'KH9', customerName: 'Ông Chín', memberTier: 'Gold', daysSinceLastOrder: 120, orderCount: 4, totalSpent: 2500000 })] });
     expect(body().querySelector('.cm-care-birthdays')).toBeNull();
     expect(body().querySelector('.cm-care-sub')!.textContent).toBe(`120 ngày chưa mua · 4 đơn · ${formatMoney(2500000)}`);
     expect(body().querySelector('.tier-badge-gold')!.textContent).toBe('Vàng');

@@ -3,9 +3,10 @@
 // registry and are read there at the moment of use, so the page works with or without them.
 
 import { W, byId } from '../core/win';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageCustomer } from '../core/records';
 
-export type { Rec };
+export type { PageCustomer };
 export { W, byId, app };
 
 export type { ActionReply as Reply } from '../core/transport';
@@ -15,4 +16,4 @@ export { count, num, txt } from '../core/values';
 export const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 
 /** The customers page list (the whole customer base, in the service's order). */
-export const customersList = (): Rec[] => (Array.isArray(app.customers) ? app.customers : []);
+export const customersList = (): PageCustomer[] => (Array.isArray(app.customers) ? app.customers : []);

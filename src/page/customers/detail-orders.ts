@@ -14,12 +14,21 @@ import { showPage, showPageFiltered } from '../frame/api';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
 import { plugIn, plugins, step } from '../core/registry';
-import { byId, callAction, num, txt, type Rec } from './deps';
+import { byId, callAction, num, txt } from './deps';
+import { replyData } from '../core/pay-parts';
+import type { ActionOutput } from '../../shared/actions';
 import { CD_MODAL_ID, cd, findCustomerRec, money, stillShows } from './detail-state';
 import { closeCustomerDetailModal } from './detail';
 import { loadCustomersManage } from './list';
 
 export const CUSTOMER_ORDER_HISTORY_LIMIT = 10;
+
+/** The tab's reply: the purchase figures, the products bought most, one page of orders. */
+type OrderHistory = ActionOutput<'getCustomerOrderHistory'>;
+/** A row of the customer's orders: a sale, an opening debt or a debt adjustment. */
+type HistoryRow = OrderHistory['orders'][number];
+/** A return of the customer, as `getReturnsByCustomer` sends it. */
+type ReturnRow = ActionOutput<'getReturnsByCustomer'>[number];
 const $ = (id: string) => byId(id);
 
 /** The tab's fixed parts; the loaders fill them. */
@@ -55,12 +64,12 @@ const show = (id: string, on: boolean) => $(id)?.classList.toggle('hidden', !on)
 // ── one page of orders ───────────────────────────────────────────────────
 
 /** The tag of an opening row: an adjustment, a credit balance or an opening debt. */
-export function openingTag(row: Rec): string {
+export function openingTag(row: Pick<HistoryRow, 'id' | 'total'>): string {
   if (txt(row.id).startsWith('DC-')) return 'Điều chỉnh CN';
   return num(row.total) < 0 ? 'Số dư có' : 'Nợ đầu kỳ';
 }
 
-export function orderRowHtml(o: Rec): string {
+export function orderRowHtml(o: HistoryRow): string {
   const id = txt(o.id);
   const status = txt(o.status);
   const paid = num(o.paid);
@@ -89,7 +98,7 @@ export function pagerText(page: number, limit: number, total: number): string {
   return `Hiển thị ${start}-${Math.min(page * limit, total)} / ${total} đơn hàng`;
 }
 
-function fillCards(s: Rec): void {
+function fillCards(s: Partial<OrderHistory['stats']>): void {
   const set = (id: string, text: string) => {
     const el = $(id);
     if (el) el.textContent = text;
@@ -126,22 +135,22 @@ export function loadCustomerOrderHistory(customerId: unknown): Promise<void> {
     (r) => {
       if (!stillShows(id)) return;
       show('cdo-loading', false);
-      const d: Rec | null = r ? (r.data !== undefined ? r.data : r) : null;
-      if (!r || r.success === false || !d || d.success === false) {
+      const d = r && r.success !== false ? replyData(r) : null;
+      if (!r || r.success === false || !d) {
         show('cdo-empty', true);
-        const msg = (r && r.success === false ? r.message : d?.message) || 'Lỗi khi tải lịch sử mua hàng';
+        const msg = (r && r.success === false ? r.message : '') || 'Lỗi khi tải lịch sử mua hàng';
         showToast(msg, 'error');
         return;
       }
       fillCards(d.stats && typeof d.stats === 'object' ? d.stats : {});
-      const top: Rec[] = Array.isArray(d.topProducts) ? d.topProducts.filter(Boolean) : [];
+      const top = Array.isArray(d.topProducts) ? d.topProducts.filter(Boolean) : [];
       const topList = $('cdo-top-list');
       if (topList)
         topList.innerHTML = top
           .map((p) => `<span class="cd-chip cd-top-chip">${entityLink('product', txt(p.sku), txt(p.name) || txt(p.sku))} (${escapeHtml(txt(p.qty))})</span>`)
           .join('');
       show('cdo-top', top.length > 0);
-      const orders: Rec[] = Array.isArray(d.orders) ? d.orders.filter((o: unknown) => o && typeof o === 'object') : [];
+      const orders = Array.isArray(d.orders) ? d.orders.filter((o) => o && typeof o === 'object') : [];
       if (!orders.length) {
         show('cdo-empty', true);
         show('cdo-cards', false);
@@ -151,7 +160,7 @@ export function loadCustomerOrderHistory(customerId: unknown): Promise<void> {
       show('cdo-pager', true);
       const b = $('cdo-body');
       if (b) b.innerHTML = orders.map(orderRowHtml).join('');
-      const pg: Rec = d.pagination && typeof d.pagination === 'object' ? d.pagination : {};
+      const pg: Partial<OrderHistory['pagination']> = d.pagination && typeof d.pagination === 'object' ? d.pagination : {};
       const p = Math.max(1, num(pg.page) || page);
       const limit = num(pg.limit) || CUSTOMER_ORDER_HISTORY_LIMIT;
       const total = pg.total !== undefined ? num(pg.total) : orders.length;
@@ -194,7 +203,7 @@ function returnPillClass(status: string): string {
   return 'cd-pill-yellow';
 }
 
-export function returnRowHtml(r: Rec): string {
+export function returnRowHtml(r: ReturnRow): string {
   const status = txt(r.status);
   const date = txt(r.returnDate) || txt(r.date);
   const value = r.returnValue ?? r.originalTotal ?? r.totalAmount ?? 0;
@@ -214,7 +223,7 @@ export function loadCustomerReturnsSection(customerId: unknown): Promise<void> {
   return callAction('getReturnsByCustomer', id).then(
     (r) => {
       if (!stillShows(id)) return;
-      const list: Rec[] = r && r.success !== false && Array.isArray(r.data) ? r.data.filter((x: unknown) => x && typeof x === 'object') : [];
+      const list = r && r.success !== false && Array.isArray(r.data) ? r.data.filter((x) => x && typeof x === 'object') : [];
       const b = $('cdo-returns-body');
       if (!list.length || !b) {
         hideReturnsSection();

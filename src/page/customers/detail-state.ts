@@ -3,7 +3,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { app, num, txt, type Rec } from './deps';
+import { app, num, txt, type PageCustomer } from './deps';
 import { plugIn } from '../core/registry';
 import { CD_MODAL_ID } from '../core/customers';
 
@@ -30,7 +30,7 @@ plugIn({ shownCustomerId });
 export const stillShows = (id: string): boolean => !cd.customerId || cd.customerId === id;
 
 /** The entry of the page's list with exactly this id. */
-export function findCustomerRec(id: string): Rec | undefined {
+export function findCustomerRec(id: string): PageCustomer | undefined {
   return app.customers.find((c) => c && txt(c.id) === id);
 }
 

@@ -4,7 +4,12 @@
 
 import { escapeHtml, safeErr } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { callAction, num, txt, type Rec } from './deps';
+import { callAction, num, txt } from './deps';
+import { replyData } from '../core/pay-parts';
+import type { ActionOutput } from '../../shared/actions';
+
+/** One event of the customer's diary, as `getCustomerTimeline` sends it. */
+type TimelineEvent = ActionOutput<'getCustomerTimeline'>['events'][number];
 import { paneOf, stillShows } from './detail-state';
 import { shortOrderId } from '../core/orders';
 
@@ -20,7 +25,7 @@ const RULE_CLASS: Record<string, string> = {
 
 export { shortOrderId };
 
-function eventHtml(ev: Rec): string {
+function eventHtml(ev: TimelineEvent): string {
   const type = txt(ev.type);
   const at = txt(ev.at);
   const amount = num(ev.amount);
@@ -45,15 +50,15 @@ function eventHtml(ev: Rec): string {
 }
 
 /** Paints events into the tab: days newest first, each day's events in the service's order. */
-export function renderCustomerTimeline(events: unknown): void {
+export function renderCustomerTimeline(events: readonly TimelineEvent[] | null | undefined): void {
   const pane = paneOf('timeline');
   if (!pane) return;
-  const list: Rec[] = Array.isArray(events) ? events.filter((e) => e && typeof e === 'object') : [];
+  const list = Array.isArray(events) ? events.filter((e) => e && typeof e === 'object') : [];
   if (!list.length) {
     pane.innerHTML = '<div class="cd-empty">Chưa có hoạt động nào</div>';
     return;
   }
-  const days = new Map<string, Rec[]>();
+  const days = new Map<string, TimelineEvent[]>();
   for (const ev of list) {
     const day = txt(ev.at).slice(0, 10);
     const group = days.get(day);
@@ -76,7 +81,7 @@ export function loadCustomerTimeline(customerId: unknown): Promise<void> {
   return callAction('getCustomerTimeline', { customerId: id, limit: TIMELINE_LIMIT }).then(
     (r) => {
       if (!stillShows(id)) return;
-      const d = (r && r.data !== undefined ? r.data : r) as { events?: unknown } | null;
+      const d = replyData(r);
       renderCustomerTimeline(d && Array.isArray(d.events) ? d.events : []);
     },
     (e) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
-import type { ActionName } from '../../shared/actions';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
+import type { ActionName, ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetCustomerDetail, openCustomerFollowupTab, renderCustomerWarrantiesHtml, switchCustomerTab, viewCustomerDetail } from './detail';
@@ -26,7 +26,7 @@ const toasts = () => [...document.querySelectorAll('#toast-container .toast-mess
 cleanCases(_resetCustomerDetail);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.customers = [
     { id: 'KH001', name: 'An <b>Phát</b>', debt: 0, tags: 'vip, sỉ' },
@@ -204,14 +204,18 @@ describe('the orders tab', () => {
 });
 
 describe('the timeline', () => {
+  type TimelineEvent = ActionOutput<'getCustomerTimeline'>['events'][number];
+  /** An event without an icon or an amount unless the case gives them. */
+  const event = (e: Partial<TimelineEvent> & Pick<TimelineEvent, 'type' | 'at' | 'title'>): TimelineEvent => ({ icon: '', amount: 0, ...e });
+
   it('groups by day newest first, keeps the service order within a day and shows texts as text', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="customer-tab-content-timeline"></div>');
     renderCustomerTimeline([
-      { type: 'order', at: '2026-02-28 10:00', title: 'Feb', amount: 100000, amount2: 0 },
-      { type: 'payment', at: '2026-03-01 09:15', title: 'Sáng', amount: 50000, status: 'Income', refId: 'PT-1234567890123', detail: 'x', note: 'x' },
-      { type: 'order', at: '', title: 'Không ngày' },
-      { type: 'return', at: '2027-01-05 08:00', title: '<img src=x onerror=alert(1)>', amount: 0 },
-      { type: 'order', at: '2026-03-01 16:40', title: 'Chiều', amount2: 20000 },
+      event({ type: 'order', at: '2026-02-28 10:00', title: 'Feb', amount: 100000, amount2: 0 }),
+      event({ type: 'payment', at: '2026-03-01 09:15', title: 'Sáng', amount: 50000, status: 'Income', refId: 'PT-1234567890123', detail: 'x', note: 'x' }),
+      event({ type: 'order', at: '', title: 'Không ngày' }),
+      event({ type: 'return', at: '2027-01-05 08:00', title: '<img src=x onerror=alert(1)>', amount: 0 }),
+      event({ type: 'order', at: '2026-03-01 16:40', title: 'Chiều', amount2: 20000 }),
     ]);
     const days = [...document.querySelectorAll('.cd-tl-day-head')].map((d) => d.textContent);
     expect(days).toEqual(['2027-01-05', '2026-03-01', '2026-02-28', '']);
@@ -231,8 +235,22 @@ describe('the timeline', () => {
 });
 
 describe('warranties', () => {
+  type Warranty = ActionOutput<'getWarranties'>[number];
+  type WarrantyRequest = ActionOutput<'getWarrantyRequests'>[number];
+  /** A warranty card of a sold product, no serial and no open request unless the case gives them. */
+  const wty = (w: Partial<Warranty> & Pick<Warranty, 'id' | 'productName' | 'startDate' | 'endDate' | 'status'>): Warranty => ({
+    orderId: '', orderDate: '', productId: '', sku: '', customerId: 'KH001', customerName: '', customerPhone: '', purchaseDate: w.startDate,
+    durationMonths: 12, warrantyMonths: 12, notes: '', serialNo: '', openRequestId: '', createdBy: '', createdAt: '', ...w,
+  });
+  /** A repair request of a warranty, received today unless the case says otherwise. */
+  const request = (r: Partial<WarrantyRequest> & Pick<WarrantyRequest, 'id' | 'status'>): WarrantyRequest => ({
+    warrantyId: '', requestDate: '', reason: '', description: '', cost: 0, notes: '', sentToManufacturer: '', receivedFromManufacturer: '', completedDate: '',
+    processedBy: '', productId: '', productName: '', serialNo: '', customerId: 'KH001', customerName: '', customerPhone: '', orderId: '', warrantyStartDate: '',
+    warrantyEndDate: '', ...r,
+  });
+
   it('requests alone show only the empty text', () => {
-    const html = renderCustomerWarrantiesHtml([], [{ id: 'YC1', status: 'Pending' }]);
+    const html = renderCustomerWarrantiesHtml([], [request({ id: 'YC1', status: 'Pending' })]);
     expect(html).toContain('Khách này chưa có phiếu bảo hành nào.');
     expect(html).not.toContain('YC1');
   });
@@ -246,11 +264,11 @@ describe('warranties', () => {
     const box = document.createElement('div');
     box.innerHTML = renderCustomerWarrantiesHtml(
       [
-        { id: 'BH1', productName: 'Máy A', serialNo: 'SN<1>', startDate: ymd(-30), endDate: ymd(300), status: 'Active' },
-        { id: 'BH2', productName: 'Máy B', startDate: ymd(-30), endDate: ymd(300), status: 'Active', openRequestId: 'YC1' },
-        { id: 'BH3', productName: 'Máy C', startDate: ymd(-30), endDate: ymd(300), status: 'Expired' },
+        wty({ id: 'BH1', productName: 'Máy A', serialNo: 'SN<1>', startDate: ymd(-30), endDate: ymd(300), status: 'Active' }),
+        wty({ id: 'BH2', productName: 'Máy B', startDate: ymd(-30), endDate: ymd(300), status: 'Active', openRequestId: 'YC1' }),
+        wty({ id: 'BH3', productName: 'Máy C', startDate: ymd(-30), endDate: ymd(300), status: 'Expired' }),
       ],
-      [{ id: 'YC1', status: 'Pending', requestDate: ymd(-3), productName: 'Máy B' }],
+      [request({ id: 'YC1', status: 'Pending', requestDate: ymd(-3), productName: 'Máy B' })],
     );
     expect(box.querySelector('.cd-wty-req')!.textContent).toContain('Đã tiếp nhận 3 ngày');
     expect(box.querySelector('.cd-wty-req')!.textContent).not.toContain('[object');

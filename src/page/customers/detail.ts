@@ -12,7 +12,8 @@ import { canDo, hasCap } from '../core/rights';
 import { hooks, plugIn, plugins, step } from '../core/registry';
 import { entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
-import { app, byId, callAction, count, num, txt, type Rec } from './deps';
+import { app, byId, callAction, count, num, txt, type PageCustomer, type Reply } from './deps';
+import type { ActionOutput } from '../../shared/actions';
 import { CD_MODAL_ID, cd, detailParts, findCustomerRec, money, paneOf, stillShows } from './detail-state';
 import {
   createReturnFromOrder,
@@ -93,14 +94,14 @@ const field = (label: string, value: string, wide = false): string =>
 const orNone = (v: unknown): string => (txt(v).trim() ? escapeHtml(txt(v)) : '<span class="cd-muted">Chưa có</span>');
 const chip = (v: unknown, cls = ''): string => `<span class="cd-chip${cls ? ' ' + cls : ''}">${escapeHtml(txt(v))}</span>`;
 
-function ownerHtml(c: Rec): string {
+function ownerHtml(c: PageCustomer): string {
   const h = CustomerOwnerUI.detailHtml(c);
   if (typeof h === 'string') return h;
   return txt(c.ownerEmployeeName).trim() ? escapeHtml(txt(c.ownerEmployeeName)) : '<span class="cd-muted">Chưa giao</span>';
 }
 
 /** The overview pane of a customer record. */
-export function customerOverviewHtml(c: Rec): string {
+export function customerOverviewHtml(c: PageCustomer): string {
   const id = txt(c.id);
   const debt = num(c.debt);
   const limit = num(c.creditLimit);
@@ -163,11 +164,11 @@ export function customerOverviewHtml(c: Rec): string {
 
 // ── opening ──────────────────────────────────────────────────────────────
 
-function fetchCustomer(id: string): Promise<Rec | null> {
+function fetchCustomer(id: string): Promise<PageCustomer | null> {
   return callAction('getCustomerById', { id }).then(
     (r) => {
       const d = r && r.success !== false ? r.data : null;
-      return d && typeof d === 'object' && d.id !== undefined && d.id !== null && txt(d.id) !== '' ? (d as Rec) : null;
+      return d && typeof d === 'object' && d.id !== undefined && d.id !== null && txt(d.id) !== '' ? d : null;
     },
     () => null,
   );
@@ -206,7 +207,7 @@ export async function viewCustomerDetail(customerId: unknown, retry = false): Pr
 }
 
 /** The parts other features fill: health strip, head buttons, link trail, partner card, analysis. */
-function fillExtras(c: Rec): void {
+function fillExtras(c: PageCustomer): void {
   const id = txt(c.id);
   const strip = byId('customer-health-strip');
   if (strip) {
@@ -321,7 +322,7 @@ export function loadCustomerTransactionsInline(customerId: unknown): Promise<voi
       }
       const rows = list
         .filter((t) => t && typeof t === 'object')
-        .map((t: Rec) => {
+        .map((t) => {
           const income = txt(t.type) === 'Income';
           const oid = txt(t.orderId);
           return (
@@ -348,7 +349,7 @@ export function loadCustomerTransactionsInline(customerId: unknown): Promise<voi
 // ── warranties ───────────────────────────────────────────────────────────
 
 /** The display state of a warranty: the warranty feature's rule, else one read from its fields. */
-function wtyStateOf(w: Rec): string {
+function wtyStateOf(w: WarrantyRow): string {
   const state = plugins.wtyState;
   if (state) {
     const s = step('warranty', () => state(w)) as { key?: unknown } | undefined;
@@ -373,13 +374,19 @@ function wtyHtml(draw: (() => string) | null, fallback: string): string {
 }
 
 /** Days a request has been at the shop, as the warranty feature counts them; '' while it is absent. */
-function requestDays(r: Rec): string {
+function requestDays(r: WarrantyRequestRow): string {
   const days = plugins.wtyRequestDays;
   const n = days ? step('warranty', () => days(r)) : undefined;
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
 }
 
-const listOf = (r: Rec | null): Rec[] => (r && r.success === true && Array.isArray(r.data) ? r.data.filter((x: unknown) => x && typeof x === 'object') : []);
+/** A warranty card of the customer, as `getWarranties` sends it. */
+type WarrantyRow = ActionOutput<'getWarranties'>[number];
+/** A repair request of the customer, as `getWarrantyRequests` sends it. */
+type WarrantyRequestRow = ActionOutput<'getWarrantyRequests'>[number];
+
+/** The records of a list reply; none for a refusal. */
+const listOf = <T>(r: Reply<T[]> | null): T[] => (r && r.success === true && Array.isArray(r.data) ? r.data.filter((x) => x && typeof x === 'object') : []);
 
 export function loadCustomerWarranties(customerId: unknown): Promise<void> {
   const id = txt(customerId);
@@ -394,7 +401,7 @@ export function loadCustomerWarranties(customerId: unknown): Promise<void> {
   });
 }
 
-export function renderCustomerWarrantiesHtml(warranties: Rec[], requests: Rec[]): string {
+export function renderCustomerWarrantiesHtml(warranties: WarrantyRow[], requests: WarrantyRequestRow[]): string {
   const ws = Array.isArray(warranties) ? warranties : [];
   const rs = Array.isArray(requests) ? requests : [];
   if (!ws.length) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testUser, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { createBuilder } from '../core/transport';
 import { cd } from './detail-state';
@@ -30,7 +30,7 @@ cleanCases(_resetCustomerExport, () => vi.restoreAllMocks());
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="customer-detail-modal" class="modal"><button id="cd-export-btn" data-cd-act="export" data-customer-id="KH001" data-customer-name="Nguyễn An">⬇ Xuất file ▾</button></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   cd.customerId = 'KH001';
   localStorage.clear();
@@ -155,7 +155,7 @@ describe('the menu', () => {
   });
 
   it('opens nothing for a user without the export right', () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     openMenu();
     expect(menuShown()).toBe(false);
     expect(toasts()[0][1]).toContain('không có quyền xuất Excel');
@@ -309,7 +309,7 @@ describe('exporting', () => {
 
   it('an export the user may not make sends nothing and shows no success', async () => {
     openFrom('Danh sách đơn hàng');
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     press(exportBtn());
     await landed();
     expect(sent).toEqual([]);

@@ -6,7 +6,11 @@ import { debounce } from '../shell/text';
 import { prepareRecordSearch, searchRankRecords } from '../shell/search';
 import { toDateValue } from '../shell/text';
 import { plugIn, plugins, step } from '../core/registry';
-import { byId, customersList, num, txt, type Rec } from './deps';
+import { byId, customersList, num, txt, type PageCustomer } from './deps';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A customer's entry of the debt tools' ageing summary. */
+type AgingEntry = ActionOutput<'getAgingSummary'>['customers'][number];
 import { cm, type CustomerView } from './state';
 import { refreshDebtOverview, renderCustomersManage, updateCustomerStats } from './list';
 import { loadCareSummary } from './care';
@@ -60,14 +64,14 @@ const TIER_WORDS: Record<string, string[]> = {
 export const AGING_STATES = new Set(['overdue', 'due-soon', 'over-90']);
 
 /** The ageing entry of a customer held by the debt tools (a Map or a plain object), if any. */
-export function agingEntry(id: unknown): Rec | undefined {
+export function agingEntry(id: unknown): AgingEntry | undefined {
   const by = plugins.debtAging?.().agingByCustomer;
   if (!by) return undefined;
   const k = txt(id);
   return Object.prototype.hasOwnProperty.call(by, k) ? by[k] : undefined;
 }
 
-function passesTier(c: Rec, tier: string): boolean {
+function passesTier(c: PageCustomer, tier: string): boolean {
   if (!tier) return true;
   const words = TIER_WORDS[tier];
   if (!words) return true;
@@ -75,7 +79,7 @@ function passesTier(c: Rec, tier: string): boolean {
   return words.includes(t);
 }
 
-function passesDebtState(c: Rec, state: string): boolean {
+function passesDebtState(c: PageCustomer, state: string): boolean {
   const debt = num(c.debt);
   switch (state) {
     case '':
@@ -100,7 +104,7 @@ function passesDebtState(c: Rec, state: string): boolean {
 }
 
 /** The customers that pass the tier, debt-state, debt-range and creation-day tests, in list order. */
-export function passingCustomers(list: Rec[], f: CustomerFilters): Rec[] {
+export function passingCustomers(list: readonly PageCustomer[], f: CustomerFilters): PageCustomer[] {
   const lo = f.debtMin ?? 0;
   const hi = f.debtMax ?? Infinity;
   const rangeOn = !(lo <= 0 && hi === Infinity);
@@ -124,31 +128,31 @@ export function passingCustomers(list: Rec[], f: CustomerFilters): Rec[] {
   });
 }
 
-const searchCodes = (c: Rec) => [c.id, c.phone, c.taxCode, c.idNumber];
-const searchTexts = (c: Rec) => [c.name, c.nickname, c.companyName, c.email, c.address];
+const searchCodes = (c: PageCustomer) => [c.id, c.phone, c.taxCode, c.idNumber];
+const searchTexts = (c: PageCustomer) => [c.name, c.nickname, c.companyName, c.email, c.address];
 
 /** The search over codes (code, phone, tax code, ID number) and texts (name first). */
-export function searchCustomers(list: Rec[], query: string): Rec[] {
+export function searchCustomers(list: PageCustomer[], query: string): PageCustomer[] {
   return searchRankRecords(list, query, searchCodes, searchTexts);
 }
 
 /** Folds a long list's search texts between the page's tasks, ahead of the first search. */
-export function prepareCustomerSearch(list: Rec[]): void {
+export function prepareCustomerSearch(list: PageCustomer[]): void {
   void prepareRecordSearch(list, searchCodes, searchTexts);
 }
 
 let collator: Intl.Collator | null = null;
-const nameKey = (c: Rec) => txt(c.name).toLowerCase();
-const createdKey = (c: Rec) => {
+const nameKey = (c: PageCustomer) => txt(c.name).toLowerCase();
+const createdKey = (c: PageCustomer) => {
   const d = toDateValue(c.createdAt);
   return d ? d.getTime() : -Infinity;
 };
 
 /** Puts a list in the chosen order (stable); the header sort goes before the sort select. */
-export function _sortCustomerList(list: Rec[], sortValue: string = val('filter-sort-by')): Rec[] {
-  let cmp: ((a: Rec, b: Rec) => number) | null = null;
+export function _sortCustomerList(list: PageCustomer[], sortValue: string = val('filter-sort-by')): PageCustomer[] {
+  let cmp: ((a: PageCustomer, b: PageCustomer) => number) | null = null;
   if (cm.sortField) {
-    const field = cm.sortField;
+    const field = cm.sortField as keyof PageCustomer;
     const dir = cm.sortAsc ? 1 : -1;
     cmp = (a, b) => (num(a[field]) - num(b[field])) * dir;
   } else if (sortValue) {

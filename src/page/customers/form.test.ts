@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { app } from '../core/state';
+import type { UserPermissions } from '../core/records';
 import { setCustomers } from '../core/data';
 import '../shell/index';
 import '../core/transport';
@@ -50,11 +51,11 @@ const idMsg = () => $('customer-identity-msg');
 cleanCases(_resetOwnerOptions);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   app.customers = [
     { id: 'KH001', name: 'Nguyễn Thị Lan', phone: '0913579246', customerType: 'Cá nhân', status: 'Active' },
-    { id: 'KH002', name: 'Công ty Minh Phát', phone: '', customerType: 'Doanh nghiệp', taxCode: '0000000017', useIdAsTax: 0 },
+    { id: 'KH002', name: 'Công ty Minh Phát', phone: '', customerType: 'Doanh nghiệp', taxCode: '0000000017', useIdAsTax: false },
   ];
   setCustomers(app.customers);
   handlers = {
@@ -203,7 +204,7 @@ describe('the tax identity field', () => {
   });
 
   it('a person with only a tax code opens unticked and shows it; a record without the flag opens ticked', () => {
-    app.customers.push({ id: 'KH004', name: 'Ông Tư', customerType: 'Cá nhân', idNumber: '', taxCode: '0000000017', useIdAsTax: 1 });
+    app.customers.push({ id: 'KH004', name: 'Ông Tư', customerType: 'Cá nhân', idNumber: '', taxCode: '0000000017', useIdAsTax: true });
     showCustomerModal('KH004');
     expect($('customer-use-id-as-tax').checked).toBe(false);
     expect($('customer-identity').value).toBe('0000000017');
@@ -264,14 +265,14 @@ describe('saving', () => {
     expect(sent('createCustomer')[0]).toMatchObject({ id: 'KH003' });
   });
 
-  it.each([
+  it.each<[string, { role: string }, Partial<UserPermissions>, boolean]>([
     ['the owner', { role: 'Admin' }, {}, true],
     ['a manager with both rights', { role: 'Manager' }, { customers: ['read', 'create', 'update', 'delete'], capList: ['debt_adjust'] }, true],
     ['a cashier', { role: 'Cashier' }, { customers: ['read', 'create'], capList: ['return', 'debt_collect'] }, false],
     ['the delete right without debt adjustment', { role: 'Manager' }, { customers: ['read', 'create', 'delete'], capList: [] }, false],
     ['debt adjustment without the delete right', { role: 'Manager' }, { customers: ['read', 'create', 'update'], capList: ['debt_adjust'] }, false],
   ])('the add form offers "Công nợ đầu kỳ" to %s: %s', async (_who, user, perms, offered) => {
-    app.currentUser = user;
+    app.currentUser = testUser(user);
     app.userPermissions = perms;
     showCustomerModal();
     expect($('customer-opening-row').classList.contains('hidden')).toBe(!offered);
@@ -387,20 +388,8 @@ describe('the responsible employee select', () => {
 
   it('shows an owner missing from the list under the stored name, and keeps a choice made while the list loads', async () => {
     let release: (() => void) | null = null;
-    handlers.getCustomerOwnerOptions = () => (OPTIONS);
-    const realRun = Object.getOwnPropertyDescriptor((window as any).google.script, 'run')!.get!;
-    Object.defineProperty((window as any).google.script, 'run', {
-      configurable: true,
-      get: () => {
-        const b = realRun();
-        const send = b.apiHandler;
-        b.apiHandler = (action: string, data: any) => {
-          if (action === 'getCustomerOwnerOptions') release = () => send(action, data);
-          else send(action, data);
-        };
-        return b;
-      },
-    });
+    // the list is on its way until the case lets it land
+    handlers.getCustomerOwnerOptions = () => new Promise((done) => (release = () => done(OPTIONS)));
     app.customers[0].ownerEmployeeId = 'NV09';
     app.customers[0].ownerEmployeeName = 'Bảo <Mới>';
     showCustomerModal('KH001');
@@ -408,6 +397,7 @@ describe('the responsible employee select', () => {
     expect(sel.value).toBe('NV09');
     expect(sel.options[sel.selectedIndex].textContent).toBe('Bảo <Mới>');
     sel.value = '';
+    await landed();
     expect(release).not.toBeNull();
     release!();
     await landed();

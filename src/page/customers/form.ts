@@ -11,7 +11,12 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageCustomer } from '../core/records';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A customer as the service sends it after a save or a look-up. */
+type CustomerRecord = ActionOutput<'getCustomerById'>;
 import { run, call, type Reply, request } from '../core/transport';
 import { byId, isShown, lsRemove } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
@@ -230,7 +235,7 @@ export function _useIdAsTaxChecked(): boolean {
 
 const saleScreenShown = (): boolean => isShown(byId('page-order'));
 
-function findCustomer(id: string): Rec | undefined {
+function findCustomer(id: string): PageCustomer | undefined {
   return app.customers.find((c) => c && str(c.id) === id);
 }
 
@@ -355,7 +360,7 @@ function resetIdentity(): void {
 
 // ── opening ─────────────────────────────────────────────────────────────────
 
-const TEXT_FIELDS: [string, string][] = [
+const TEXT_FIELDS: [string, keyof PageCustomer][] = [
   ['customer-name', 'name'],
   ['customer-nickname', 'nickname'],
   ['customer-phone', 'phone'],
@@ -424,7 +429,7 @@ function setOpeningDebt(editing: boolean, id: string): void {
   );
 }
 
-function fillFromCustomer(c: Rec): void {
+function fillFromCustomer(c: PageCustomer): void {
   const code = input('customer-id')!;
   code.value = str(c.id);
   code.readOnly = true;
@@ -432,7 +437,7 @@ function fillFromCustomer(c: Rec): void {
   for (const [id, f] of TEXT_FIELDS) input(id)!.value = str(c[f]);
   const box = input('customer-use-id-as-tax')!;
   box.checked = !flagOff(c.useIdAsTax);
-  const group = str(c.group) || str(c.customerGroup);
+  const group = str(c.group);
   const groupSel = select('customer-group')!;
   if (group && ![...groupSel.options].some((o) => o.value === group)) {
     const o = document.createElement('option');
@@ -470,7 +475,7 @@ function fillFromCustomer(c: Rec): void {
  * beside an edit (`original`), so that the service writes only what this user changed and
  * refuses a change of a field someone else saved meanwhile.
  */
-export function customerSnapshot(c: Rec): CustomerPayload {
+export function customerSnapshot(c: PageCustomer): CustomerPayload {
   const t = (v: unknown) => str(v).trim();
   const snap: CustomerPayload = {
     id: t(c.id),
@@ -478,7 +483,7 @@ export function customerSnapshot(c: Rec): CustomerPayload {
     phone: t(c.phone),
     email: t(c.email),
     address: t(c.address),
-    group: str(c.group) || str(c.customerGroup),
+    group: str(c.group),
     customerType: t(c.customerType) || TYPE_PERSON,
     nickname: t(c.nickname),
     useIdAsTax: flagOff(c.useIdAsTax) ? 0 : 1,
@@ -495,7 +500,8 @@ export function customerSnapshot(c: Rec): CustomerPayload {
   };
   snap.ownerEmployeeId = t(c.ownerEmployeeId);
   // A field the record in memory does not carry is no snapshot of the stored one: left out, it is saved as typed.
-  const known = (f: string) => c[f] !== undefined || (f === 'group' && c.customerGroup !== undefined);
+  const held: Record<string, unknown> = c;
+  const known = (f: string) => held[f] !== undefined;
   for (const k of Object.keys(snap) as (keyof CustomerPayload)[]) if (k !== 'id' && !known(k)) delete snap[k];
   return snap;
 }
@@ -547,10 +553,10 @@ export function editCustomer(id: unknown): void {
 }
 
 /** Merges a fresh record over the customer's entry (fields only the list carries stay). */
-function mergeFresh(fresh: Rec): Rec {
+function mergeFresh(fresh: CustomerRecord): PageCustomer {
   const id = str(fresh.id);
   const entry = findCustomer(id);
-  let rec: Rec;
+  let rec: PageCustomer;
   if (entry) rec = Object.assign(entry, fresh);
   else {
     rec = { ...fresh };
@@ -560,7 +566,7 @@ function mergeFresh(fresh: Rec): Rec {
   return rec;
 }
 
-function fetchCustomer(id: string): Promise<Rec | null> {
+function fetchCustomer(id: string): Promise<CustomerRecord | null> {
   return new Promise((resolve) => {
     request('getCustomerById', { id }, (r) => {
         const d = r && r.success !== false ? r.data : null;
@@ -742,7 +748,7 @@ export function saveCustomer(event?: Event): void {
 function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: CustomerPayload, editing: boolean): void {
   if (!r || r.success !== true) {
     // Refused because someone else saved the customer meanwhile: who, when and what to do, given time to be read.
-    const stale = !!r && !!r.data && typeof r.data === 'object' && (r.data as Rec).stale === true;
+    const stale = !!r && !!r.data && typeof r.data === 'object' && (r.data as { stale?: unknown }).stale === true;
     showToast('Lỗi: ' + str(r && r.message ? r.message : 'Lỗi không rõ'), 'error', stale ? 15000 : 3000);
     return;
   }
@@ -756,8 +762,9 @@ function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: Customer
 
   const savedId = str(r.data?.id) || data.id;
   // the saved record as the service sends it (its id is the saved id)
-  const stored: Rec = { ...data, ...(r.data?.customer ?? {}), id: savedId };
-  delete stored.openingDebtDate;
+  const { openingDebtDate: _date, useIdAsTax, ...sent } = data;
+  const saved = r.data?.customer;
+  const stored: PageCustomer = saved ? { ...sent, ...saved, id: savedId } : { ...sent, useIdAsTax: useIdAsTax === 1, id: savedId };
 
   if (next) {
     // the next proposed code moves on

@@ -4,7 +4,7 @@
 // built once and then shown and hidden; a reply is drawn only while the dialog is still open on
 // the very opening that asked for it.
 
-import type { ActionInput, ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -12,7 +12,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel, noteLabel, paymentTimeText } from '../core/orders';
 import { plugIn, plugins } from '../core/registry';
 import { getPaymentMethodIcon } from '../core/payment-methods';
-import { app, callAction, count, num, txt, type Rec, type Reply } from './deps';
+import { app, callAction, count, num, txt, type Reply } from './deps';
 
 export const CH_MODAL_ID = 'customer-history-modal';
 /** The largest page the service serves: the dialog asks for the newest rows at once. */
@@ -183,9 +183,9 @@ export function closeCustomerHistoryModal(): void {
  * The `data` of a tab's reply while the dialog still wants it (same opening, same customer);
  * a transport failure or a reply without data is written into the tab's table instead.
  */
-async function tabData<N extends ActionName>(id: string, tbody: string, action: N, data: ActionInput<N>, refused: string): Promise<Rec | null> {
+async function tabData<N extends ActionName>(id: string, tbody: string, action: N, data: ActionInput<N>, refused: string): Promise<ActionOutput<N> | null> {
   const opening = ch.opening;
-  let r: Reply | null;
+  let r: Reply<ActionOutput<N>> | null;
   try {
     r = await callAction(action, data);
   } catch (e) {
@@ -197,12 +197,17 @@ async function tabData<N extends ActionName>(id: string, tbody: string, action: 
     lineRow(tbody, 7, refused, 'ch-error');
     return null;
   }
-  return r.data as Rec;
+  return r.data;
 }
+
+/** A row of the orders tab: a sale, an opening debt or a debt adjustment. */
+type OrderRow = ActionOutput<'getCustomerOrders'>['orders'][number];
+/** A row of the payments tab: a payment at a sale or a debt collection. */
+type PaymentRow = ActionOutput<'getCustomerPaymentList'>['payments'][number];
 
 // ── the orders tab ───────────────────────────────────────────────────────
 
-function statusChip(row: Rec): string {
+function statusChip(row: Pick<OrderRow, 'id' | 'status'>): string {
   const status = txt(row.status);
   if (status === OPENING_STATUS) {
     const label = txt(row.id).startsWith(ADJUSTMENT_PREFIX) ? 'Điều chỉnh nợ' : 'Nợ đầu kỳ';
@@ -212,7 +217,7 @@ function statusChip(row: Rec): string {
   return `<span class="ch-chip ${escapeHtml(getOrderStatusClassHistory(status))}">${escapeHtml(label)}</span>`;
 }
 
-function orderRowHtml(row: Rec): string {
+function orderRowHtml(row: OrderRow): string {
   const id = txt(row.id);
   const owed = round2(num(row.total) - num(row.paid));
   const date = txt(row.date ?? row.orderDate);
@@ -229,7 +234,7 @@ export async function loadCustomerPurchaseHistory(customerId: unknown): Promise<
   const id = txt(customerId);
   const d = await tabData(id, 'customer-history-orders', 'getCustomerOrders', { customerId: id, pagination: { page: 1, limit: HISTORY_ROW_LIMIT } }, 'Không thể tải lịch sử mua hàng');
   if (!d) return;
-  const orders: Rec[] = Array.isArray(d.orders) ? d.orders.filter((o: unknown) => o && typeof o === 'object') : [];
+  const orders = Array.isArray(d.orders) ? d.orders.filter((o) => o && typeof o === 'object') : [];
   setTiles('orders', d.stats?.totalOrders, d.stats?.totalSpent);
   if (!orders.length) {
     lineRow('customer-history-orders', 7, 'Khách hàng chưa có đơn hàng nào', 'ch-muted');
@@ -243,7 +248,7 @@ export async function loadCustomerPurchaseHistory(customerId: unknown): Promise<
 
 // ── the payments tab ─────────────────────────────────────────────────────
 
-function paymentRowHtml(p: Rec): string {
+function paymentRowHtml(p: PaymentRow): string {
   const ids = txt(p.orderId)
     .split(',')
     .map((s) => s.trim())
@@ -254,7 +259,7 @@ function paymentRowHtml(p: Rec): string {
     ? `<s class="ch-muted">${money(p.amount)}</s> <span class="ch-cancelled">(đã hủy)</span>`
     : `<b class="ch-paid">${money(p.amount)}</b>`;
   const method = txt(p.paymentMethod).trim();
-  const note = noteLabel(txt(p.note ?? p.notes).trim());
+  const note = noteLabel(txt(p.note).trim());
   const received = txt(p.receivedBy).trim();
   return (
     `<tr${cancelled ? ' class="ch-row-cancelled"' : ''}><td>${escapeHtml(p.date ? paymentTimeText(p.date) : '')}</td><td>${links}</td>` +
@@ -269,7 +274,7 @@ export async function loadCustomerPaymentHistory(customerId: unknown): Promise<v
   const id = txt(customerId);
   const d = await tabData(id, 'customer-history-payments', 'getCustomerPaymentList', { customerId: id }, 'Không thể tải lịch sử thanh toán');
   if (!d) return;
-  const payments: Rec[] = Array.isArray(d.payments) ? d.payments.filter((p: unknown) => p && typeof p === 'object') : [];
+  const payments = Array.isArray(d.payments) ? d.payments.filter((p) => p && typeof p === 'object') : [];
   setTiles('payments', d.summary?.totalPaid, d.summary?.totalDebt);
   if (!payments.length) {
     lineRow('customer-history-payments', 7, 'Chưa có lịch sử thanh toán', 'ch-muted');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testCustomer, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../core/import/reader-testkit';
@@ -69,7 +69,7 @@ cleanCases(_resetCustomerImport, _resetLibs);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   app.customers = [];
   written = [];
@@ -253,7 +253,7 @@ describe('the import', () => {
   it('a reply without `imported` reports the number of records sent, renews the caches and closes', async () => {
     localStorage.setItem('TTL_customers-manage', JSON.stringify({ data: [{ id: 'old' }], exp: Date.now() + 60000 }));
     localStorage.setItem('VERSION_CUSTOMERS', '7');
-    app.allCustomers = [{ id: 'old' }];
+    app.allCustomers = [testCustomer({ id: 'old' })];
     vi.mocked(loadData).mockImplementation(() => void calls.push({ action: '(loadData)', data: null }));
     await preview(THREE);
     const records = held();
@@ -325,7 +325,7 @@ describe('the import', () => {
   });
 
   it('a user without `bulk_import` may preview but not import; every opening starts empty', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: ['export'] };
     await preview(THREE);
     expect(held()).toHaveLength(3);
@@ -343,7 +343,7 @@ describe('the import', () => {
 
 describe('the template and the list workbook', () => {
   it('the template has its two sheets, identities that pass the checks, and previews as two customers', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: [] }; // no `export`: a template may still be saved
     await downloadCustomerTemplate();
     expect(written.map((w) => w.name)).toEqual(['Mau_Import_KhachHang.xlsx']);
@@ -405,7 +405,7 @@ describe('the template and the list workbook', () => {
     await exportCustomersToExcel();
     expect(toasts()).toEqual(['Không có khách hàng để xuất!']);
     app.customers = [{ id: 'KH1', name: 'A' }];
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: ['bulk_import'] };
     await exportCustomersToExcel();
     expect(written).toEqual([]);

@@ -15,9 +15,14 @@ import { LocalStore } from '../core/caches';
 import { setCustomers } from '../core/data';
 import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
-import { byId, customersList, num, txt, type Rec } from './deps';
+import { byId, customersList, num, txt, type PageCustomer } from './deps';
+import type { ActionOutput } from '../../shared/actions';
+
+/** What the service says of an import: how many were taken, the rows it skipped and why, the opening debts it booked. */
+type ImportReply = ActionOutput<'importCustomers'>;
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { loadSheetLib, loadSheetReader, openFirstSheet, sheetOf, TooManyRows } from '../core/import/sheet';
+import { loadSheetLib, loadSheetReader, openFirstSheet, sheetOf, TooManyRows, type SheetWriter } from '../core/import/sheet';
+import type { WorkBook } from 'xlsx-js-style';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { replyData, sendUnderOverlay } from './sheets';
 import { loadData } from '../frame/api';
@@ -368,7 +373,7 @@ export async function previewImportCustomers(): Promise<void> {
 
 // ── import ───────────────────────────────────────────────────────────────
 
-function debtNote(d: Rec): string {
+function debtNote(d: Partial<ImportReply>): string {
   if (!(num(d.openingDebtCustomers) > 0)) return '';
   const credit = num(d.openingCreditTotal);
   return (
@@ -386,7 +391,7 @@ function renewCustomerCaches(): void {
   loadData();
 }
 
-function drawSkipped(imported: number, skipped: number, note: string, errors: Rec[]): void {
+function drawSkipped(imported: number, skipped: number, note: string, errors: ImportReply['errors']): void {
   const box = byId('import-customers-result')!;
   const rows = errors
     .map((e) => `<tr><td>${shownText(e?.row)}</td><td>${shownText(e?.name) || '—'}</td><td class="cim-bad">${shownText(e?.message)}</td></tr>`)
@@ -473,7 +478,7 @@ export const GUIDE_ROWS: string[][] = [
 ];
 
 /** The template workbook: the sheet to fill and the sheet of how to fill it. */
-export function templateWorkbook(XLSX: any): any {
+export function templateWorkbook(XLSX: SheetWriter): WorkBook {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, [TEMPLATE_COLUMNS.map((c) => c[0]), ...TEMPLATE_SAMPLES], TEMPLATE_COLUMNS.map((c) => c[1])), 'Khách hàng');
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, GUIDE_ROWS, [20, 12, 110]), 'Huong dan');
@@ -487,7 +492,7 @@ export async function downloadCustomerTemplate(): Promise<void> {
   XLSX.writeFile(templateWorkbook(XLSX), TEMPLATE_FILE);
 }
 
-type ListColumn = [header: string, width: number, value: (c: Rec) => unknown];
+type ListColumn = [header: string, width: number, value: (c: PageCustomer) => unknown];
 
 export const LIST_COLUMNS: ListColumn[] = [
   ['Mã KH', 10, (c) => txt(c.id)],
@@ -495,7 +500,7 @@ export const LIST_COLUMNS: ListColumn[] = [
   ['Số điện thoại', 15, (c) => txt(c.phone)],
   ['Email', 25, (c) => txt(c.email)],
   ['Địa chỉ', 35, (c) => txt(c.address)],
-  ['Nhóm', 12, (c) => txt(c.group ?? c.customerGroup)],
+  ['Nhóm', 12, (c) => txt(c.group)],
   ['Hạng', 10, (c) => txt(c.memberTier) || 'Đồng'],
   ['Loại', 12, (c) => txt(c.customerType) || 'Cá nhân'],
   ['Công ty', 25, (c) => txt(c.companyName)],
@@ -513,8 +518,8 @@ export const LIST_COLUMNS: ListColumn[] = [
 ];
 
 /** The workbook of these customers, one row each in list order. */
-export function customerListWorkbook(XLSX: any, list: Rec[]): any {
-  const rows = [LIST_COLUMNS.map((c) => c[0]), ...list.map((cust) => LIST_COLUMNS.map((c) => c[2](cust || {})))];
+export function customerListWorkbook(XLSX: SheetWriter, list: readonly PageCustomer[]): WorkBook {
+  const rows = [LIST_COLUMNS.map((c) => c[0]), ...list.map((cust) => LIST_COLUMNS.map((c) => c[2](cust)))];
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, rows, LIST_COLUMNS.map((c) => c[1])), 'Khách hàng');
   return book;

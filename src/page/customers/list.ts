@@ -9,7 +9,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { rowClickIgnored } from '../frame/api';
 import { plugIn, plugins, step } from '../core/registry';
-import { app, byId, callAction, count, customersList, isOn, num, txt, type Rec } from './deps';
+import { app, byId, callAction, count, customersList, isOn, num, txt, type PageCustomer } from './deps';
 import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';
 import { tierBadgeHtml } from './tiers';
 import { countCustomerStats, type CustomerStats } from '../core/customers';
@@ -27,9 +27,9 @@ import { customerActs, type CustomerAct } from './acts';
  * a forced reload, the start of a window) drops the copy with it.
  */
 export const CUSTOMERS_CACHE_INLINE_MAX = 3000;
-let memoryCopy: { stamp: string; list: Rec[] } | null = null;
+let memoryCopy: { stamp: string; list: PageCustomer[] } | null = null;
 
-function storeCachedList(list: Rec[]): void {
+function storeCachedList(list: PageCustomer[]): void {
   if (list.length <= CUSTOMERS_CACHE_INLINE_MAX) {
     memoryCopy = null;
     LocalStore.setTTL(CUSTOMERS_CACHE_KEY, list, CUSTOMERS_CACHE_SECONDS);
@@ -41,10 +41,11 @@ function storeCachedList(list: Rec[]): void {
 }
 
 /** The cached list, or null when there is none (an empty list counts as none). */
-function readCachedList(): Rec[] | null {
-  const cached = LocalStore.getTTL(CUSTOMERS_CACHE_KEY);
-  if (Array.isArray(cached)) return cached.length ? cached : null;
-  if (cached && typeof cached === 'object' && memoryCopy && cached.memoryStamp === memoryCopy.stamp) return memoryCopy.list;
+function readCachedList(): PageCustomer[] | null {
+  // what this page stored there: the list itself, or the stamp of the copy kept in memory
+  const cached: unknown = LocalStore.getTTL(CUSTOMERS_CACHE_KEY);
+  if (Array.isArray(cached)) return cached.length ? (cached as PageCustomer[]) : null;
+  if (cached && typeof cached === 'object' && memoryCopy && (cached as { memoryStamp?: unknown }).memoryStamp === memoryCopy.stamp) return memoryCopy.list;
   return null;
 }
 
@@ -64,7 +65,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** Are two customer lists the same, record by record and field by field? */
-export function sameCustomerList(a: Rec[], b: Rec[]): boolean {
+export function sameCustomerList(a: readonly PageCustomer[], b: readonly PageCustomer[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
@@ -72,7 +73,7 @@ export function sameCustomerList(a: Rec[], b: Rec[]): boolean {
     const y = b[i];
     if (x === y) continue;
     if (!x || !y || typeof x !== 'object' || typeof y !== 'object') return false;
-    const kx = Object.keys(x);
+    const kx = Object.keys(x) as (keyof PageCustomer)[];
     if (kx.length !== Object.keys(y).length) return false;
     for (const k of kx) if (!sameValue(x[k], y[k])) return false;
   }
@@ -81,7 +82,7 @@ export function sameCustomerList(a: Rec[], b: Rec[]): boolean {
 
 // ── loading ──────────────────────────────────────────────────────────────
 
-function setCustomersList(list: Rec[]): void {
+function setCustomersList(list: PageCustomer[]): void {
   app.customers = list;
 }
 
@@ -167,9 +168,9 @@ export function loadCustomersManage(forceRefresh = false): Promise<void> {
 
 // ── derived values ───────────────────────────────────────────────────────
 
-export const debtOf = (c: Rec | null | undefined): number => num(c?.debt);
-export const hasBadDebt = (c: Rec) => isOn(c.badDebt ?? c.bad_debt);
-export const hasBlockCredit = (c: Rec) => isOn(c.blockCredit ?? c.block_credit);
+export const debtOf = (c: Pick<PageCustomer, 'debt'> | null | undefined): number => num(c?.debt);
+export const hasBadDebt = (c: Pick<PageCustomer, 'badDebt'>) => isOn(c.badDebt);
+export const hasBlockCredit = (c: Pick<PageCustomer, 'blockCredit'>) => isOn(c.blockCredit);
 
 /** The first two tags of the comma-separated text, as chips. */
 function tagChips(tags: unknown): string {
@@ -190,7 +191,7 @@ function toolCell<A>(cell: ((arg: A) => string) | undefined, arg: A, fallback: s
 
 const agingBadge = (id: string) => toolCell(plugins.agingBadgeHtml, id, '');
 
-function limitFallback(c: Rec): string {
+function limitFallback(c: PageCustomer): string {
   const lim = num(c.creditLimit);
   return lim > 0 ? escapeHtml(formatMoney(lim)) : '<span class="cm-muted">Chưa đặt</span>';
 }
@@ -200,7 +201,7 @@ function limitFallback(c: Rec): string {
 const PEOPLE_ICON =
   '<svg width="34" height="34" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><path d="M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2"/><circle cx="9" cy="7" r="4"/><path d="M22 21v-2a4 4 0 0 0-3-3.9M16 3.1a4 4 0 0 1 0 7.8"/></svg>';
 
-function rowHtml(c: Rec): string {
+function rowHtml(c: PageCustomer): string {
   const id = txt(c.id);
   const eid = escapeHtml(id);
   const debt = debtOf(c);
@@ -247,7 +248,7 @@ const CARD_ACTIONS: [CardAct, string, string][] = [
   ['delete', 'Xóa', '🗑'],
 ];
 
-function cardHtml(c: Rec): string {
+function cardHtml(c: PageCustomer): string {
   const id = txt(c.id);
   const debt = debtOf(c);
   const phone = txt(c.phone).trim();
@@ -281,7 +282,7 @@ function emptyHtml(): { row: string; card: string } {
 }
 
 /** Draws one page of the list into the table, the cards and the pager; keeps it as the filtered list. */
-export function renderCustomersManage(list?: Rec[] | null, resetPage = true): void {
+export function renderCustomersManage(list?: PageCustomer[] | null, resetPage = true): void {
   cm.filtered = Array.isArray(list) ? list : [];
   if (resetPage) cm.page = 1;
   const total = cm.filtered.length;
@@ -317,7 +318,7 @@ export function goToCustomersPage(page: number): void {
 }
 
 /** The customer of a row or card by its code, from the page list. */
-export function customerByCode(id: string): Rec | undefined {
+export function customerByCode(id: string): PageCustomer | undefined {
   return customersList().find((c) => c && txt(c.id) === id);
 }
 
@@ -397,7 +398,7 @@ export function refreshDebtOverview(): void {
 // ── next code ────────────────────────────────────────────────────────────
 
 /** "KH" and the largest number of the KH codes plus one, at least three digits. */
-export function generateNextCustomerId(list: Rec[] = customersList()): string {
+export function generateNextCustomerId(list: readonly Pick<PageCustomer, 'id'>[] = customersList()): string {
   return nextNumbered(list.map((c) => c?.id), 'KH');
 }
 

@@ -10,7 +10,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks, plugIn, plugins } from '../core/registry';
 import { byId, W } from '../core/win';
-import { callAction, num, type Reply } from './deps';
+import { callAction, num } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
 import { LOYALTY_FIELDS as FIELDS, VND_PER_POINT_MIN, readLoyaltyForm } from '../core/loyalty';
 
@@ -89,16 +89,17 @@ export function _loyaltyMsg(text: string, ok: boolean): void {
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 export async function loadLoyaltySettings(): Promise<void> {
-  let r: Reply | null;
+  let r: ReplyOf<'getLoyaltySettings'> | null;
   try {
     r = await callAction('getLoyaltySettings', {});
   } catch (e) {
     showToast('Không tải được cài đặt tích điểm: ' + escapeHtml(errMessage(e)), 'error');
     return;
   }
-  const s: any = r && r.data && typeof r.data === 'object' ? r.data : r && 'vndPerPoint' in r ? r : null;
-  if (!s || (r && r.success === false)) return;
-  const t = s.thresholds ?? {};
+  if (!r || r.success === false) return;
+  const s: Partial<ActionOutput<'getLoyaltySettings'>> | null = r.data && typeof r.data === 'object' ? r.data : null;
+  if (!s) return;
+  const t: Partial<NonNullable<typeof s.thresholds>> = s.thresholds ?? {};
   const values: Record<string, unknown> = { vndPerPoint: s.vndPerPoint, pointValue: s.pointValue, tierMonths: s.tierMonths, silver: t.Silver, gold: t.Gold, diamond: t.Diamond };
   const cb = input('loyalty-enabled');
   if (cb) cb.checked = s.enabled === true;

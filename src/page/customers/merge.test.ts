@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Answer, type Call, fakeRun, type Answers, type Fixture, ok } from '../frame/testkit';
@@ -43,7 +43,7 @@ const found = (groups: Groups = GROUPS) => ok({ groups });
 cleanCases(closeMergeCustomersModal);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   replies = { findDuplicateCustomers: found(), getCustomers: { success: true, data: [] } };
   calls = fakeRun(() => replies, { ownTask: true });

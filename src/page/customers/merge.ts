@@ -7,7 +7,12 @@ import './bulkdialogs.css';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { byId, num, txt, type Rec } from './deps';
+import { byId, num, txt } from './deps';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A group of customer codes that look like one person, as `findDuplicateCustomers` sends it. */
+type DuplicateGroup = ActionOutput<'findDuplicateCustomers'>['groups'][number];
+type Member = DuplicateGroup['customers'][number];
 import { forgetCustomersCache, loadCustomersManage } from './list';
 import { tierBadgeHtml } from './tiers';
 import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';
@@ -16,11 +21,11 @@ export const MERGE_MODAL_ID = 'merge-customers-modal';
 const GROUPS_ID = 'merge-groups';
 
 /** The groups of the last search; emptied when the dialog closes. */
-let _mergeGroups: Rec[] = [];
+let _mergeGroups: DuplicateGroup[] = [];
 
 const groupsArea = (): HTMLElement | null => byId(GROUPS_ID);
-const membersOf = (g: Rec | undefined): Rec[] => (g && Array.isArray(g.customers) ? g.customers.filter((c: unknown) => c && typeof c === 'object') : []);
-const shownName = (c: Rec): string => txt(c.name) || txt(c.id);
+const membersOf = (g: DuplicateGroup | undefined): Member[] => (g && Array.isArray(g.customers) ? g.customers.filter((c) => c && typeof c === 'object') : []);
+const shownName = (c: Pick<Member, 'id' | 'name'>): string => txt(c.name) || txt(c.id);
 
 export function showMergeCustomersModal(): void {
   openOverlayDialog(
@@ -49,12 +54,12 @@ export async function loadDuplicateGroups(): Promise<void> {
   const r = await readInto(groupsArea, 'findDuplicateCustomers', {}, 'Không quét được khách trùng');
   if (!r || !groupsArea()) return; // refused, failed, or closed meanwhile
   const groups = replyData(r).groups;
-  _mergeGroups = Array.isArray(groups) ? groups.filter((g: unknown) => g && typeof g === 'object') : [];
+  _mergeGroups = Array.isArray(groups) ? groups.filter((g) => g && typeof g === 'object') : [];
   renderDuplicateGroups();
 }
 
 /** The position of the customer chosen at first: the most orders, the earlier one on a tie. */
-export function preselectedIndex(members: Rec[]): number {
+export function preselectedIndex(members: readonly Pick<Member, 'orderCount'>[]): number {
   let best = 0;
   members.forEach((c, i) => {
     if (num(c.orderCount) > num(members[best].orderCount)) best = i;
@@ -62,7 +67,7 @@ export function preselectedIndex(members: Rec[]): number {
   return best;
 }
 
-function choice(c: Rec, gi: number, checked: boolean): string {
+function choice(c: Member, gi: number, checked: boolean): string {
   const debt = num(c.debt);
   const line =
     escapeHtml(txt(c.id)) +
@@ -126,7 +131,7 @@ export async function doMergeGroup(index: unknown): Promise<void> {
     showToast('Gộp thất bại: ' + (r?.message || 'lỗi không rõ'), 'error');
     return;
   }
-  const moved: Rec = replyData(r).moved || {};
+  const moved: Partial<ActionOutput<'mergeCustomers'>['moved']> = replyData(r).moved || {};
   showToast(`Đã gộp xong: ${num(moved.orders)} đơn, ${num(moved.debtTransactions)} giao dịch thu nợ được chuyển`, 'success');
   forgetCustomersCache();
   void loadCustomersManage(true);

@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { app } from '../core/state';
+import type { PageCustomer } from '../core/records';
 import '../shell/index';
 import '../core/transport';
 import { CustomerOwnerUI, REMOVE_OWNER, _resetOwnerOptions, detailHtml, openAssign, quickSet } from './owner';
@@ -33,7 +34,7 @@ const OPTIONS: Fixture<ActionOutput<'getCustomerOwnerOptions'>> = [
   { id: 'NV03', name: 'Cũ', position: '', status: 'Inactive' },
 ];
 
-function customers(n: number, extra: Record<string, any>[] = []) {
+function customers(n: number, extra: PageCustomer[] = []) {
   const list = Array.from({ length: n }, (_, i) => ({ id: 'KH' + String(i + 1).padStart(3, '0'), name: 'Khách ' + (i + 1), phone: '09000000' + String(i).padStart(2, '0'), status: 'Active' }));
   return [...list, ...extra];
 }
@@ -41,7 +42,7 @@ function customers(n: number, extra: Record<string, any>[] = []) {
 cleanCases(_resetOwnerOptions, () => (cd.customerId = ''));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   app.customers = customers(3);
   handlers = {
@@ -151,7 +152,7 @@ describe('the bulk dialog: picking customers', () => {
     expect($<HTMLInputElement>('#cown-list [data-cown-all]').disabled).toBe(true);
 
     document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove());
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { customers: ['read'] };
     openAssign();
     expect($('#cown-assign-modal')).toBeNull();
@@ -240,7 +241,7 @@ describe('the owner line and the dialog for one customer', () => {
     expect(box.querySelector('.cown-link')!.textContent).toBe('Đổi');
     expect(detailHtml({ id: 'KH2' })).toContain('Chưa giao');
     expect(detailHtml({ id: 'KH2' })).toContain('>Giao</button>');
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { customers: ['read'] };
     expect(detailHtml({ id: 'KH2' })).not.toContain('button');
   });

@@ -11,7 +11,8 @@ import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { canDo } from '../core/rights';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageCustomer } from '../core/records';
 import { plugIn } from '../core/registry';
 import { type ActionReply, askData } from '../core/transport';
 import { foldText } from '../../shared/fold';
@@ -25,17 +26,8 @@ export interface EmployeeOption {
   status?: string;
 }
 
-export interface SuggestionRow {
-  customerId: string;
-  name?: string;
-  phone?: string;
-  employeeId: string;
-  employeeName?: string;
-  share?: number;
-  revenue?: number;
-  orders?: number;
-  sellers?: number;
-}
+/** A customer without an owner and the seller who sold the most to them, as `suggestCustomerOwners` sends it. */
+export type SuggestionRow = ActionOutput<'suggestCustomerOwners'>['rows'][number];
 
 export const OPTIONS_FRESH_MS = 120_000;
 export const LIST_LIMIT = 400;
@@ -136,7 +128,7 @@ export function fillSelect(sel: HTMLSelectElement | null | undefined, employeeId
 // ── the owner line of the customer detail ─────────────────────────────────
 
 /** The owner line of a customer: the employee's chip or "Chưa giao", and "Đổi" / "Giao" for those who may. */
-export function detailHtml(customer: Rec | null | undefined): string {
+export function detailHtml(customer: Partial<Pick<PageCustomer, 'id' | 'ownerEmployeeId' | 'ownerEmployeeName'>> | null | undefined): string {
   const c = customer || {};
   const id = str(c.id);
   const name = str(c.ownerEmployeeName) || str(c.ownerEmployeeId);
@@ -265,10 +257,10 @@ interface BulkState {
 
 let bulk: BulkState | null = null;
 
-const isActive = (c: Rec | null | undefined): boolean => !!c && (!str(c.status) || str(c.status) === 'Active');
-const groupOf = (c: Rec): string => str(c.group) || str(c.customerGroup);
-const activeCustomers = (): Rec[] => app.customers.filter(isActive);
-const ownerShown = (c: Rec): string => str(c.ownerEmployeeName) || optionName(str(c.ownerEmployeeId)) || str(c.ownerEmployeeId);
+const isActive = (c: PageCustomer | null | undefined): boolean => !!c && (!str(c.status) || str(c.status) === 'Active');
+const groupOf = (c: PageCustomer): string => str(c.group);
+const activeCustomers = (): PageCustomer[] => app.customers.filter(isActive);
+const ownerShown = (c: PageCustomer): string => str(c.ownerEmployeeName) || optionName(str(c.ownerEmployeeId)) || str(c.ownerEmployeeId);
 
 function q<T extends HTMLElement = HTMLElement>(st: BulkState, sel: string): T | null {
   return st.veil.querySelector<T>(sel);
@@ -291,7 +283,7 @@ function fillTarget(st: BulkState): void {
 }
 
 /** The customers of the list tab that pass the filter, group and every word of the search. */
-export function matchingCustomers(filter: { owner: string; group: string; search: string }): Rec[] {
+export function matchingCustomers(filter: { owner: string; group: string; search: string }): PageCustomer[] {
   const words = foldText(filter.search).split(/\s+/).filter(Boolean);
   return activeCustomers().filter((c) => {
     const owner = str(c.ownerEmployeeId);
@@ -408,7 +400,7 @@ function fetchSuggestions(st: BulkState): void {
   ownerCall('suggestCustomerOwners', { months: SUGGEST_MONTHS }).then(
     (data) => {
       st.busy = false;
-      const rows = (Array.isArray(data?.rows) ? data.rows : Array.isArray(data) ? data : []) as SuggestionRow[];
+      const rows = Array.isArray(data?.rows) ? data.rows : [];
       st.sug = rows.filter((r) => r && str(r.customerId));
       st.sugPicked = new Set(st.sug.filter((r) => Number(r.share) >= 50).map((r) => str(r.customerId)));
       if (bulk === st && st.tab === 'sug') drawPane(st);

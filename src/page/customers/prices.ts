@@ -9,6 +9,8 @@ import { _soModal, _soClose, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { byId, W } from '../core/win';
 import { app } from '../core/state';
+import type { PageProduct } from '../core/records';
+import type { ActionOutput } from '../../shared/actions';
 import { callAction, customersList, num, txt } from './deps';
 import { dialogMsg, loadDialogList, rowWrite } from './addresses';
 
@@ -75,7 +77,7 @@ export function closeCustomerPriceModal(): void {
 }
 
 const stillFor = (id: string) => state.customerId === id && !!byId(PRICE_MODAL_ID);
-const productsList = (): any[] => (Array.isArray(app.products) ? app.products : Array.isArray(app.products) ? app.products : []);
+const productsList = (): PageProduct[] => (Array.isArray(app.products) ? app.products : []);
 
 export function searchCpProduct(): void {
   const box = byId('cp-results');
@@ -85,7 +87,7 @@ export function searchCpProduct(): void {
     box.hidden = true;
     return;
   }
-  const hits: any[] = [];
+  const hits: PageProduct[] = [];
   for (const p of productsList()) {
     if (!p) continue;
     if (txt(p.sku).toLowerCase().includes(q) || txt(p.name).toLowerCase().includes(q)) hits.push(p);
@@ -168,7 +170,10 @@ export async function saveCustomerPrice(): Promise<void> {
   }
 }
 
-function rowHtml(e: any): string {
+/** A customer's own price of a product, as `getCustomerPrices` sends it. */
+type CustomerPrice = ActionOutput<'getCustomerPrices'>[number];
+
+function rowHtml(e: CustomerPrice): string {
   const pct = e.priceType === 'percent' ? ` (giảm ${escapeHtml(String(num(e.value)))}%)` : '';
   const start = txt(e.startDate);
   const end = txt(e.endDate);

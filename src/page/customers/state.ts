@@ -1,7 +1,7 @@
 // State of the customers page that lives as long as the app window: paging, the list last
 // drawn, the view, the header sort and whether the last filtering had any filter set.
 
-import type { Rec } from './deps';
+import type { PageCustomer } from './deps';
 import { plugIn } from '../core/registry';
 
 export const CUSTOMERS_PER_PAGE = 20;
@@ -12,7 +12,7 @@ export type CustomerView = 'all' | 'debt';
 
 export const cm = {
   page: 1,
-  filtered: [] as Rec[],
+  filtered: [] as PageCustomer[],
   filterActive: false,
   view: 'all' as CustomerView,
   /** Field of the header sort ("debt"), or null while the sort select decides. */
@@ -22,7 +22,7 @@ export const cm = {
 
 /** Live page state for other modules, the list export and the browser tests. */
 /** The list the customers page shows now, through its filters and sort. */
-export const shownCustomers = (): Rec[] => cm.filtered;
+export const shownCustomers = (): PageCustomer[] => cm.filtered;
 plugIn({ shownCustomers });
 
 export const liveState = {
@@ -38,7 +38,7 @@ export const liveState = {
   get filteredCustomers() {
     return cm.filtered;
   },
-  set filteredCustomers(v: Rec[]) {
+  set filteredCustomers(v: PageCustomer[]) {
     cm.filtered = Array.isArray(v) ? v : [];
   },
   get _customersFilterActive() {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
+import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -36,7 +37,9 @@ const listed = () => [...body().querySelectorAll('.txs-row')].map((r) => r.query
 const boxes = () => [...body().querySelectorAll<HTMLElement>('.txs-box')].map((b) => [text(b.querySelector('b')), b.classList.contains('txs-on')]);
 const buttons = () => [...body().querySelectorAll('.txs-actions button')].map((b) => text(b));
 
-const item = (id: string, issue: string, o: Record<string, unknown> = {}) => ({
+type TaxScan = ActionOutput<'scanTaxIdentities'>;
+type Item = TaxScan['items'][number];
+const item = (id: string, issue: Item['issue'], o: Partial<Item> = {}): Item => ({
   id,
   name: 'Khách ' + id,
   phone: '',
@@ -58,15 +61,16 @@ const ITEMS = [
   item('KH05', 'thieu', { name: '', severity: 'info' }),
   item('KH06', 'sai_o', { taxCode: '001090012345' }),
   item('KH07', 'mst_cu_o_ca_nhan', { taxCode: '0317654322' }),
-  item('KH08', 'la_lung', { severity: 'ok' }),
+  // a kind of issue this page does not know yet
+  item('KH08', 'la_lung' as unknown as Item['issue'], { severity: 'ok' }),
 ];
-const scanReply = (items = ITEMS, summary: Record<string, number> = SUMMARY) => ({ success: true, data: { summary, items } });
+const scanReply = (items = ITEMS, summary: Partial<TaxScan['summary']> = SUMMARY) => ({ success: true as const, data: { summary, items } });
 
 cleanCases(_resetTaxScan, _resetLibs, closeTaxIdentityScanModal);
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div><section id="page-customers" class="hidden"></section>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   replies = { scanTaxIdentities: scanReply(), getCustomers: { success: true, data: [] } };
   calls = fakeRun(() => replies, { ownTask: true });
@@ -233,7 +237,7 @@ describe('the workbook', () => {
     await exportTaxIdentityScan();
     expect(toasts()).toEqual(['Không có gì để xuất']);
     await open();
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: [] };
     await exportTaxIdentityScan();
     expect(written).toEqual([]);

@@ -4,13 +4,17 @@
 // right field, an old tax code cleared for a person who already has a valid ID-card number)
 // and writes the list to a workbook for the staff to call round. The page repairs nothing itself.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionOutput } from '../../shared/actions';
 import './bulkdialogs.css';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { isShown } from '../core/win';
-import { byId, num, txt, type Rec } from './deps';
+import { byId, num, txt } from './deps';
+
+/** The review, as `scanTaxIdentities` sends it: the counts of each kind and the customers that need attention. */
+type TaxScan = ActionOutput<'scanTaxIdentities'>;
+type TaxScanItem = TaxScan['items'][number];
 import { loadCustomersManage } from './list';
 import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';
@@ -38,7 +42,7 @@ export const TAX_ISSUES: Record<string, IssueKind> = {
 const issueOf = (issue: string): IssueKind | undefined => (Object.prototype.hasOwnProperty.call(TAX_ISSUES, issue) ? TAX_ISSUES[issue] : undefined);
 
 /** The count boxes: the summary fields they add up, their label, colour and the group they choose. */
-const BOXES: { fields: string[]; label: string; tone: string; filter: TaxScanFilter }[] = [
+const BOXES: { fields: (keyof TaxScan['summary'])[]; label: string; tone: string; filter: TaxScanFilter }[] = [
   { fields: ['ok'], label: 'Hợp lệ', tone: 'green', filter: 'all' },
   { fields: ['mstCuOCaNhan'], label: 'Còn MST cũ', tone: 'red', filter: 'mst_cu_o_ca_nhan' },
   { fields: ['saiO'], label: 'Nhầm ô', tone: 'amber', filter: 'sai_o' },
@@ -46,15 +50,15 @@ const BOXES: { fields: string[]; label: string; tone: string; filter: TaxScanFil
   { fields: ['cmndCu', 'thieu'], label: 'CMND cũ / thiếu', tone: 'grey', filter: 'khac' },
 ];
 
-let _taxScanData: { summary: Rec; items: Rec[] } = { summary: {}, items: [] };
+let _taxScanData: { summary: Partial<TaxScan['summary']>; items: TaxScanItem[] } = { summary: {}, items: [] };
 /** The chosen group, kept across openings until the page reloads. */
 let _taxScanFilter: TaxScanFilter = 'all';
 
 const body = (): HTMLElement | null => byId(BODY_ID);
-const issueKey = (it: Rec): string => txt(it.issue);
+const issueKey = (it: Pick<TaxScanItem, 'issue'>): string => txt(it.issue);
 
 /** The items of a group: "all" every item, "khac" the old ID cards and the missing ones, else that issue. */
-export function itemsOfGroup(items: Rec[], filter: TaxScanFilter): Rec[] {
+export function itemsOfGroup(items: TaxScanItem[], filter: TaxScanFilter): TaxScanItem[] {
   if (filter === 'all') return items;
   if (filter === 'khac') return items.filter((it) => issueKey(it) === 'cmnd_cu' || issueKey(it) === 'thieu');
   return items.filter((it) => issueKey(it) === filter);
@@ -101,12 +105,12 @@ export async function loadTaxIdentityScan(): Promise<void> {
   const d = replyData(r);
   _taxScanData = {
     summary: d.summary && typeof d.summary === 'object' ? d.summary : {},
-    items: Array.isArray(d.items) ? d.items.filter((it: unknown) => it && typeof it === 'object') : [],
+    items: Array.isArray(d.items) ? d.items.filter((it) => it && typeof it === 'object') : [],
   };
   renderTaxIdentityScan();
 }
 
-function itemRow(it: Rec): string {
+function itemRow(it: TaxScanItem): string {
   const issue = issueKey(it);
   const kind = issueOf(issue);
   const identity = txt(it.idNumber) || txt(it.taxCode);
@@ -155,7 +159,10 @@ export function setTaxScanFilter(filter: unknown): void {
 }
 
 /** One bulk repair: ask, send the codes, then report and scan again. */
-async function repair(opts: { ids: string[]; question: (n: number) => string; action: 'applyTaxIdentityMoves' | 'clearObsoleteTaxCodes'; refused: string; done: (d: Rec) => string }): Promise<void> {
+/** What either repair says it did: how many customers it moved or cleared. */
+type RepairCount = Partial<ActionOutput<'applyTaxIdentityMoves'> & ActionOutput<'clearObsoleteTaxCodes'>>;
+
+async function repair(opts: { ids: string[]; question: (n: number) => string; action: 'applyTaxIdentityMoves' | 'clearObsoleteTaxCodes'; refused: string; done: (d: RepairCount) => string }): Promise<void> {
   if (!opts.ids.length) return;
   if (!window.confirm(opts.question(opts.ids.length))) return;
   const out = await sendUnderOverlay(opts.action, { customerIds: opts.ids }, 'Đang cập nhật...');
@@ -198,7 +205,7 @@ export function clearObsoleteTaxCodes(): Promise<void> {
 }
 
 /** Every item of the last scan, whatever the group shown, as rows of the workbook. */
-export function taxScanSheetRows(items: Rec[]): unknown[][] {
+export function taxScanSheetRows(items: readonly TaxScanItem[]): unknown[][] {
   return [
     ['Mã KH', 'Tên', 'SĐT', 'Loại KH', 'Căn cước', 'Mã số thuế', 'Vấn đề', 'Cần làm gì'],
     ...items.map((it) => [

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until } from '../core/test-helpers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
@@ -31,7 +31,7 @@ function deferred<N extends 'getCustomerAddresses' | 'getCustomerPrices'>() {
 cleanCases(_resetAddresses, _resetPrices);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   app.customers = [
     { id: 'KH1', name: 'Chị <Hoa>' },
@@ -161,7 +161,7 @@ describe('the sale screen address picker', () => {
 
 describe('the price dialog', () => {
   beforeEach(() => {
-    app.products = Array.from({ length: 10 }, (_, i) => ({ sku: 'SP' + i, name: i === 3 ? '' : 'Gạo loại ' + i, price: 100000 + i }));
+    app.products = Array.from({ length: 10 }, (_, i) => testProduct({ sku: 'SP' + i, name: i === 3 ? '' : 'Gạo loại ' + i, price: 100000 + i }));
   });
 
   it('finds at most 8 products, saves the picked one and lists the entry as in force', async () => {
@@ -253,7 +253,7 @@ describe('the price dialog', () => {
     expect($('#cp-msg').textContent).toBe('Phần trăm giảm không được vượt quá 100%');
     expect($<HTMLButtonElement>('#cp-save').disabled).toBe(false);
 
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: [] };
     click('#cp-save');
     await landed();
@@ -320,7 +320,7 @@ describe('the loyalty section', () => {
     await rebuildLoyaltyPoints();
     expect(sent('rebuildLoyaltyPoints')).toEqual([]);
 
-    app.currentUser = { role: 'Manager' };
+    app.currentUser = testUser({ role: 'Manager' });
     app.userPermissions = { capList: [] };
     await recalculateAllTiers();
     (window as any).confirm = () => true;

@@ -17,6 +17,8 @@ import {
 } from './charts';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { served } from '../reports/report-testkit';
+import type { ActionOutput } from '../../shared/actions';
 
 /** Stands in for the chart library: keeps what each chart was given and whether it was destroyed. */
 class FakeChart {
@@ -123,26 +125,27 @@ describe('drawing', () => {
   });
 
   it('a new drawing destroys the chart before it; a list that is not a list draws nothing', () => {
-    renderRevenue7DaysChart({ data: [{ period: '2026-03-05', revenue: 5 }] });
+    renderRevenue7DaysChart(served('getRevenueReport', { data: [{ period: '2026-03-05', revenue: 5 }] }));
     const first = FakeChart.made[0];
-    renderRevenue7DaysChart({ data: [{ period: '2026-03-05', revenue: 6 }] });
+    renderRevenue7DaysChart(served('getRevenueReport', { data: [{ period: '2026-03-05', revenue: 6 }] }));
     expect(first.destroyed).toBe(true);
     expect(w.revenueChart7Days).toBe(FakeChart.made[1]);
-    renderRevenue7DaysChart({ data: 'hỏng' });
+    // a reply that breaks the contract: its points are not a list
+    renderRevenue7DaysChart({ data: 'hỏng' } as unknown as ActionOutput<'getRevenueReport'>);
     expect(FakeChart.made).toHaveLength(2);
   });
 
   it('an empty best-seller list puts the message in place of the chart only; a later list brings the chart back', () => {
-    renderTopProductsChart([{ productId: 'SP1', totalQty: 2 }]);
+    renderTopProductsChart(served('getTopProductsReport', { products: [{ productId: 'SP1', totalQty: 2 }] }).products);
     const first = FakeChart.made[0];
-    renderTopProductsChart({ products: [] });
+    renderTopProductsChart(served('getTopProductsReport', { products: [] }));
     expect(first.destroyed).toBe(true);
     expect(document.getElementById('top-products-chart')).toBeNull();
     expect(document.getElementById('top-products-chart-empty')!.textContent).toBe('Chưa có dữ liệu');
     expect(document.querySelector('.box h3')!.textContent).toBe('Tỉ trọng');
     renderTopProductsChart([]);
     expect(document.querySelectorAll('#top-products-chart-empty')).toHaveLength(1);
-    renderTopProductsChart([{ productId: 'SP2', totalQty: 1 }]);
+    renderTopProductsChart(served('getTopProductsReport', { products: [{ productId: 'SP2', totalQty: 1 }] }).products);
     expect(document.getElementById('top-products-chart-empty')).toBeNull();
     expect(FakeChart.made.at(-1)!.canvas).toBe(document.getElementById('top-products-chart'));
   });

@@ -8,12 +8,20 @@ import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
-import { type Rec } from '../core/state';
 import { request } from '../core/transport';
 import { byId, isShown, W } from '../core/win';
 import { hooks, plugIn } from '../core/registry';
 
 type ChartHandle = { destroy?: () => void } | null;
+/** A revenue report: its points, one per day or month. */
+type RevenueReport = ActionOutput<'getRevenueReport'>;
+/** The five best sellers. */
+type TopProducts = ActionOutput<'getTopProductsReport'>;
+/** What a tooltip callback of the chart library is given, as far as it is read here. */
+interface TipContext {
+  label?: unknown;
+  parsed: number | { y: number };
+}
 const handles: Record<'revenueChart7Days' | 'revenueChartMonthly' | 'topProductsChart', ChartHandle> = {
   revenueChart7Days: null,
   revenueChartMonthly: null,
@@ -71,7 +79,7 @@ export function loadDashboardCharts(_dashboardData?: unknown): void {
 
 // A chart whose figures arrive while the dashboard is hidden (the user has gone on to another
 // page) is drawn when the dashboard is shown again, not into a hidden canvas.
-const pendingDraws = new Map<(d: any) => void, () => void>();
+const pendingDraws = new Map<object, () => void>();
 hooks.pageShown.add((name: string) => {
   if (name !== 'dashboard' || !pendingDraws.size) return;
   const draws = [...pendingDraws.values()];
@@ -79,7 +87,7 @@ hooks.pageShown.add((name: string) => {
   for (const draw of draws) draw();
 });
 
-function drawWhenShown(draw: (d: any) => void, data: unknown): void {
+function drawWhenShown<T>(draw: (d: T) => void, data: T): void {
   const page = byId('page-dashboard');
   if (page && !isShown(page)) {
     pendingDraws.set(draw, () => draw(data));
@@ -117,7 +125,7 @@ function replace(name: HandleName, make: () => ChartHandle): void {
   handles[name] = make();
 }
 
-function revenueChart(name: HandleName, canvasId: string, type: 'line' | 'bar', label: (p: unknown) => string, reportData: Rec): void {
+function revenueChart(name: HandleName, canvasId: string, type: 'line' | 'bar', label: (p: unknown) => string, reportData: RevenueReport): void {
   try {
     const canvas = byId<HTMLCanvasElement>(canvasId);
     if (!canvas) return;
@@ -128,11 +136,11 @@ function revenueChart(name: HandleName, canvasId: string, type: 'line' | 'bar', 
       new Chart(canvas, {
         type,
         data: {
-          labels: points.map((p: Rec) => label(p.period)),
+          labels: points.map((p) => label(p.period)),
           datasets: [
             {
               label: SERIES_LABEL,
-              data: points.map((p: Rec) => Number(p.revenue) || 0),
+              data: points.map((p) => Number(p.revenue) || 0),
               ...(type === 'line' ? { tension: 0.4, fill: true } : {}),
             },
           ],
@@ -142,7 +150,7 @@ function revenueChart(name: HandleName, canvasId: string, type: 'line' | 'bar', 
           maintainAspectRatio: false,
           plugins: {
             legend: { display: false },
-            tooltip: { callbacks: { label: (c: any) => 'Doanh thu: ' + formatMoney(c.parsed.y) } },
+            tooltip: { callbacks: { label: (c: TipContext) => 'Doanh thu: ' + formatMoney(typeof c.parsed === 'object' ? c.parsed.y : c.parsed) } },
           },
           scales: { y: { beginAtZero: true, ticks: { callback: (v: unknown) => tickLabel(v) } } },
         },
@@ -153,11 +161,11 @@ function revenueChart(name: HandleName, canvasId: string, type: 'line' | 'bar', 
   }
 }
 
-export function renderRevenue7DaysChart(reportData: Rec): void {
+export function renderRevenue7DaysChart(reportData: RevenueReport): void {
   revenueChart('revenueChart7Days', 'revenue-chart-7days', 'line', dayLabel, reportData);
 }
 
-export function renderRevenueMonthlyChart(reportData: Rec): void {
+export function renderRevenueMonthlyChart(reportData: RevenueReport): void {
   revenueChart('revenueChartMonthly', 'revenue-chart-monthly', 'bar', monthLabel, reportData);
 }
 
@@ -167,10 +175,11 @@ export function sliceTooltip(label: string, value: number, all: number[]): strin
   return `${label}: ${value} sản phẩm (${(sum ? (value / sum) * 100 : 0).toFixed(1)}%)`;
 }
 
-export function renderTopProductsChart(reportData: unknown): void {
+export function renderTopProductsChart(reportData: TopProducts | TopProducts['products'] | null | undefined): void {
   try {
-    const raw: unknown = Array.isArray(reportData) ? reportData : (reportData as Rec | null)?.products;
-    const list: Rec[] = Array.isArray(raw) ? raw : [];
+    // the report, or (another form of the reply) its list alone
+    const raw = Array.isArray(reportData) ? reportData : reportData?.products;
+    const list: TopProducts['products'] = Array.isArray(raw) ? raw : [];
     const empty = byId(EMPTY_ID);
     if (empty && list.length) {
       const canvas = document.createElement('canvas');
@@ -207,7 +216,7 @@ export function renderTopProductsChart(reportData: unknown): void {
           maintainAspectRatio: false,
           plugins: {
             legend: { position: 'right' },
-            tooltip: { callbacks: { label: (c: any) => sliceTooltip(String(c.label), Number(c.parsed), values) } },
+            tooltip: { callbacks: { label: (c: TipContext) => sliceTooltip(String(c.label), Number(c.parsed), values) } },
           },
         },
       }),

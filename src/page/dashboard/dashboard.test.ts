@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeRun, malformed, ok, refused, toasts, type Answers, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
+import { served } from '../reports/report-testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
@@ -14,6 +15,7 @@ import {
   renderDashboardData,
   resetDashboardRange,
   setDashboardQuickRange,
+  type DashboardData,
 } from './dashboard';
 import { applyPermissions } from '../core/rights';
 import { loadWarrantyDashboard } from '../warranty/widget';
@@ -26,7 +28,7 @@ plugIn({ viewOrderDetail });
 let calls: Call[] = [];
 let answers: Answers = {};
 
-const day = (over: Record<string, unknown> = {}) => ({
+const day = (over: Fixture<DashboardData> = {}): Fixture<DashboardData> => ({
   isCustomRange: false,
   todayRevenue: 1250000,
   todayProfit: 300000,
@@ -46,6 +48,9 @@ const day = (over: Record<string, unknown> = {}) => ({
   lowStockProducts: [],
   ...over,
 });
+
+/** Draws a dashboard record: the fields a case names, the others absent. */
+const draw = (d: Fixture<DashboardData>) => renderDashboardData(served('getDashboard', d));
 
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
 /** The text of an element with its words apart, as they stand on screen. */
@@ -78,7 +83,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<section id="page-dashboard" class="page hidden"><div class="page-head" id="dashboard-page-head"></div><div id="dashboard-content"></div></section>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { reportsProfit: ['read'], reportsFull: ['read'] };
   answers = { getDashboard: () => day() };
   // the other cards' lists, empty
@@ -91,7 +96,7 @@ describe('loading', () => {
     answers = {
       getDashboard: (d) =>
         d.dateFrom
-          ? day({ isCustomRange: true, rangeFrom: d.dateFrom, rangeTo: d.dateTo, todayRevenue: 700000 })
+          ? day({ isCustomRange: true, rangeFrom: d.dateFrom, rangeTo: d.dateTo ?? undefined, todayRevenue: 700000 })
           : new Promise((r) => (releaseOld = () => r(ok(day({ todayRevenue: 111000 }))))),
     };
     loadDashboard();
@@ -166,7 +171,7 @@ describe('the range controls', () => {
   });
 
   it('a start after the end warns and loads nothing; one empty field does nothing; equal dates are one day', async () => {
-    renderDashboardData(day());
+    draw(day());
     field('dashboard-date-from').value = '2026-03-05';
     applyDashboardCustomRange();
     expect(dashCalls()).toHaveLength(0);
@@ -185,7 +190,7 @@ describe('the range controls', () => {
   });
 
   it('the quick buttons fill the date fields and "Hôm nay" empties them', async () => {
-    renderDashboardData(day());
+    draw(day());
     (document.querySelector('[data-dash-quick="7days"]') as HTMLElement).click();
     expect(field('dashboard-date-to').value).toBe(quickRange('7days')!.to);
     expect(field('dashboard-date-from').value).toBe(quickRange('7days')!.from);
@@ -198,10 +203,10 @@ describe('the range controls', () => {
 
 describe('drawing', () => {
   it('a range reply switches the header and hides the week and month cards; the default view brings them back', () => {
-    renderDashboardData(day({ isCustomRange: true, rangeFrom: '2026-02-27', rangeTo: '2026-03-05' }));
+    draw(day({ isCustomRange: true, rangeFrom: '2026-02-27', rangeTo: '2026-03-05' }));
     expect(text('dashboard-subtitle')).toBe('Từ 27/02/2026 đến 05/03/2026');
     expect([shown('dashboard-week-card'), shown('dashboard-month-card'), shown('dashboard-range-reset')]).toEqual([false, false, true]);
-    renderDashboardData(day());
+    draw(day());
     expect(text('dashboard-subtitle')).toBe('Tổng quan kinh doanh hôm nay');
     expect(text('today-orders-label')).toBe('Đơn hàng hôm nay');
     expect([shown('dashboard-week-card'), shown('dashboard-month-card'), shown('dashboard-range-reset')]).toEqual([true, true, false]);
@@ -212,19 +217,19 @@ describe('drawing', () => {
     [-12.34, false, '↓ 12.3% so với hôm qua', 'dash-down'],
     [12.5, true, '↑ 12.5% so với kỳ trước', 'dash-up'],
   ])('compare tag for %s (range %s)', (pct, custom, want, cls) => {
-    renderDashboardData(day({ todayVsYesterdayPercent: pct, isCustomRange: custom }));
+    draw(day({ todayVsYesterdayPercent: pct, isCustomRange: custom }));
     expect(text('revenue-compare-tag')).toBe(want);
     expect(document.getElementById('revenue-compare-tag')!.className).toContain(cls);
     expect(shown('revenue-compare-tag')).toBe(true);
-    renderDashboardData(day({ todayVsYesterdayPercent: null }));
+    draw(day({ todayVsYesterdayPercent: null }));
     expect(shown('revenue-compare-tag')).toBe(false);
   });
 
   it('a reply without week figures keeps the week and month; missing money shows 0 đồng', () => {
-    renderDashboardData(day());
+    draw(day());
     const { weekRevenue, ...noWeek } = day({ todayRevenue: undefined, todayOrders: undefined });
     void weekRevenue;
-    renderDashboardData(noWeek);
+    draw(noWeek);
     expect([text('week-revenue'), text('week-orders'), text('month-revenue')]).toEqual(['2.000.000 ₫', '5', '9.000.000 ₫']);
     expect([text('today-revenue'), text('today-orders')]).toEqual(['0 ₫', '0']);
   });
@@ -235,30 +240,30 @@ describe('drawing', () => {
     [30000, 0, true, false],
     [30000, 15000, true, true],
   ])('shipping fee %s with shop-paid %s', (total, shopPaid, card, block) => {
-    renderDashboardData(day({ shippingFeeTotal: total, shippingFeeShopPaid: shopPaid }));
+    draw(day({ shippingFeeTotal: total, shippingFeeShopPaid: shopPaid }));
     expect(shown('shipping-fee-card')).toBe(card);
     if (card) expect(shown('shipping-fee-shop-paid-block')).toBe(block);
   });
 
   it('cancelled orders show under the orders card only when there are some', () => {
-    renderDashboardData(day({ todayCancelledOrders: 2 }));
+    draw(day({ todayCancelledOrders: 2 }));
     expect(shown('today-cancelled-line')).toBe(true);
     expect(text('today-cancelled-line')).toBe('2 đơn hủy');
-    renderDashboardData(day({ todayCancelledOrders: 0 }));
+    draw(day({ todayCancelledOrders: 0 }));
     expect(shown('today-cancelled-line')).toBe(false);
   });
 
   it('the profit card and the end-of-day button follow the rights on every drawing', () => {
     app.userPermissions = { reportsProfit: [], reportsFull: [] };
-    renderDashboardData(day());
+    draw(day());
     expect(shown('dashboard-profit-card')).toBe(false);
     expect(shown('btn-daily-summary')).toBe(false);
     app.userPermissions = { reportsProfit: ['read'], reportsFull: ['read'] };
-    renderDashboardData(day());
+    draw(day());
     expect(shown('dashboard-profit-card')).toBe(true);
     expect(shown('btn-daily-summary')).toBe(true);
     // the rights line of the whole page reaches the same button
-    app.currentUser = { role: 'Staff' };
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = { reportsFull: [] };
     applyPermissions();
     expect(shown('btn-daily-summary')).toBe(false);
@@ -266,7 +271,7 @@ describe('drawing', () => {
 
   it('the warranty card holds the element the warranty widget draws into', async () => {
     answers = { getWarrantyStatistics: { total: 4, expiringSoon: 1, expired: 0, totalRequests: 2 }, getDashboard: () => day() };
-    renderDashboardData(day());
+    draw(day());
     const box = document.getElementById('warranty-dashboard-content');
     expect(box?.closest('#dashboard-content')).not.toBeNull();
     await loadWarrantyDashboard();
@@ -274,7 +279,7 @@ describe('drawing', () => {
   });
 
   it('low stock: 0 is "Hết hàng" in red, a negative stock "Sắp hết" in orange, no unit is "cái"', () => {
-    renderDashboardData(
+    draw(
       day({
         lowStockProducts: [
           { sku: 'SP1', name: 'Bút <b>bi</b>', stock: 0, minStock: 5, unit: 'hộp' },
@@ -290,14 +295,14 @@ describe('drawing', () => {
     expect(words(rows[1])).toBe('SP2 Sắp hết SP2 -2 cái');
     expect(rows[1].querySelector('.dash-badge-orange')).not.toBeNull();
     expect(rows[1].querySelector('.dash-stock-low')).not.toBeNull();
-    renderDashboardData(day({ lowStockProducts: [] }));
+    draw(day({ lowStockProducts: [] }));
     expect(text('low-stock-list')).toBe('✓ Tất cả sản phẩm đều đủ hàng');
   });
 
   it('recent orders: badges by status, the customer as a link or plain text, a row opens the order', () => {
     const opened: unknown[] = [];
     vi.mocked(viewOrderDetail).mockImplementation(async (id: unknown) => void opened.push(id));
-    renderDashboardData(
+    draw(
       day({
         recentOrders: [
           { orderId: 'DH1', customerId: 'KH1', customerName: 'An', total: 50000, status: 'Completed' },
@@ -316,12 +321,12 @@ describe('drawing', () => {
     expect(opened).toEqual(['DH2']);
     (rows[0].querySelector('[data-entity-type]') as HTMLElement).click();
     expect(opened).toEqual(['DH2']);
-    renderDashboardData(day({ recentOrders: [] }));
+    draw(day({ recentOrders: [] }));
     expect(text('recent-orders-list')).toBe('Chưa có đơn hàng');
   });
 
   it('top lists rank their rows and fall back to sku, id or "N/A"', () => {
-    renderDashboardData(
+    draw(
       day({
         topProducts: [{ sku: 'SP1', name: 'Bút', qty: 7 }, { sku: 'SP2' }, {}],
         topCustomers: [{ id: 'KH1', revenue: 90000 }],
@@ -330,19 +335,20 @@ describe('drawing', () => {
     const rows = (id: string) => [...document.querySelectorAll(`#${id} .dash-row`)].map((r) => words(r));
     expect(rows('top-products-list')).toEqual(['1 Bút 7 sản phẩm', '2 SP2 0 sản phẩm', '3 N/A 0 sản phẩm']);
     expect(rows('top-customers-list')).toEqual(['1 KH1 90.000 ₫']);
-    renderDashboardData(day({ topCustomers: undefined }));
+    draw(day({ topCustomers: undefined }));
     expect(text('top-customers-list')).toBe('Chưa có dữ liệu');
   });
 
   it('a fault in a fetched reply is reported; the same fault in cached data is only logged', async () => {
-    const bad = day({ recentOrders: [null] });
+    // a record that breaks the contract: an order that is no record, a list that cannot be read
+    const bad = { ...day(), recentOrders: [null] };
     Object.defineProperty(bad, 'lowStockProducts', {
       get() {
         throw new Error('hỏng <x>');
       },
       enumerable: true,
     });
-    renderDashboardData(bad);
+    renderDashboardData(bad as unknown as DashboardData);
     expect(toasts()).toEqual([]);
     answers = { getDashboard: malformed(ok(bad)) };
     loadDashboard();

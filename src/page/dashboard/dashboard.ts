@@ -13,7 +13,8 @@ import { formatMoney } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { startState } from '../core/startup';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { request } from '../core/transport';
 import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
@@ -25,6 +26,9 @@ export const CACHE_SECONDS = 600;
 export const DEFAULT_SUBTITLE = 'Tổng quan kinh doanh hôm nay';
 export const RANGE_ORDER_WARNING = 'Ngày bắt đầu phải trước ngày kết thúc';
 const LOAD_FAILED = 'Không thể tải dữ liệu dashboard';
+
+/** One dashboard record, as "getDashboard" sends it. */
+export type DashboardData = ActionOutput<'getDashboard'>;
 
 export type QuickPeriod = 'today' | '7days' | '30days' | 'thisMonth';
 export interface DashboardRange {
@@ -184,8 +188,9 @@ function fetchDashboard(): void {
   ensureDashboardPage();
   const range = dashState.range;
   if (!range) {
+    // the cache holds the data of an earlier reply of the default view
     const cached = LocalStore.getTTL(CACHE_KEY);
-    if (cached) renderDashboardData(cached);
+    if (cached && typeof cached === 'object') renderDashboardData(cached as DashboardData);
   }
   const mine = ++loadNo;
   toggleLoading(true, 'Đang tải dashboard...');
@@ -205,7 +210,7 @@ function fetchDashboard(): void {
     });
 }
 
-function drawFetched(data: Rec): void {
+function drawFetched(data: DashboardData): void {
   try {
     drawDashboard(data);
   } catch (e) {
@@ -217,7 +222,7 @@ function drawFetched(data: Rec): void {
 // ── drawing ──────────────────────────────────────────────────────────────
 
 /** Draws one dashboard record (cached, start-up or fetched); a fault is only logged. */
-export function renderDashboardData(data: Rec | null | undefined): void {
+export function renderDashboardData(data: DashboardData | null | undefined): void {
   if (!data) return;
   try {
     drawDashboard(data);
@@ -226,7 +231,7 @@ export function renderDashboardData(data: Rec | null | undefined): void {
   }
 }
 
-function drawDashboard(data: Rec): void {
+function drawDashboard(data: DashboardData): void {
   if (!data || typeof data !== 'object') return;
   ensureDashboardPage();
   const days = lsGet('expiry_warning_days');
@@ -277,7 +282,7 @@ function drawDashboard(data: Rec): void {
 /** "2026-03-05" → "05/03/2026". */
 export const dmy = (ymd: unknown): string => String(ymd ?? '').split('-').reverse().join('/');
 
-export function renderDashboardHeader(data: Rec): void {
+export function renderDashboardHeader(data: Pick<DashboardData, 'isCustomRange' | 'rangeFrom' | 'rangeTo'>): void {
   const custom = data.isCustomRange === true;
   setText('dashboard-subtitle', custom ? `Từ ${dmy(data.rangeFrom)} đến ${dmy(data.rangeTo)}` : DEFAULT_SUBTITLE);
   setText('today-orders-label', custom ? 'Đơn hàng' : 'Đơn hàng hôm nay');
@@ -291,7 +296,7 @@ export function compareTagText(pct: number, custom: boolean): string {
   return `${pct >= 0 ? '↑' : '↓'} ${Math.abs(pct).toFixed(1)}% ${custom ? 'so với kỳ trước' : 'so với hôm qua'}`;
 }
 
-export function renderRevenueCompareTag(data: Rec): void {
+export function renderRevenueCompareTag(data: Pick<DashboardData, 'todayVsYesterdayPercent' | 'isCustomRange'>): void {
   const tag = byId('revenue-compare-tag');
   if (!tag) return;
   const v = data.todayVsYesterdayPercent;
@@ -309,15 +314,15 @@ export function renderRevenueCompareTag(data: Rec): void {
 const EMPTY = '<div class="dash-muted">Chưa có dữ liệu</div>';
 
 /** Fills one list box: a row for each element in its order, or the empty text. */
-function fillList(id: string, items: unknown, empty: string, row: (item: Rec, i: number) => string): void {
+function fillList<T>(id: string, items: readonly T[] | null | undefined, empty: string, row: (item: T, i: number) => string): void {
   const el = byId(id);
   if (!el) return;
-  const list = Array.isArray(items) ? (items as Rec[]) : [];
+  const list = Array.isArray(items) ? items : [];
   el.innerHTML = list.length ? list.map(row).join('') : empty;
 }
 const rank = (i: number) => `<span class="dash-rank">${i + 1}</span>`;
 
-function renderTopLists(data: Rec): void {
+function renderTopLists(data: Pick<DashboardData, 'topProducts' | 'topCustomers'>): void {
   fillList('top-products-list', data.topProducts, EMPTY, (p, i) => {
     const label = hasText(p?.name) ? p.name : hasText(p?.sku) ? p.sku : 'N/A';
     return `<div class="dash-row">${rank(i)}<span class="dash-grow">${entityLink('product', p?.sku, label)}</span><span>${count(p?.qty)} sản phẩm</span></div>`;
@@ -334,7 +339,7 @@ const STATUS_BADGE: Record<string, [string, string]> = {
   Cancelled: ['Hủy', 'red'],
 };
 
-export function renderRecentOrdersInline(orders: unknown): void {
+export function renderRecentOrdersInline(orders: DashboardData['recentOrders'] | null | undefined): void {
   fillList('recent-orders-list', orders, '<div class="dash-muted">Chưa có đơn hàng</div>', (o) => {
     const name = hasText(o?.customerName) ? o.customerName : 'Khách lẻ';
     const who = hasText(o?.customerId) ? entityLink('customer', o.customerId, name) : escapeHtml(name);
@@ -349,7 +354,7 @@ export function renderRecentOrdersInline(orders: unknown): void {
   });
 }
 
-export function renderLowStockInline(products: unknown): void {
+export function renderLowStockInline(products: DashboardData['lowStockProducts'] | null | undefined): void {
   fillList('low-stock-list', products, '<div class="dash-green">✓ Tất cả sản phẩm đều đủ hàng</div>', (p) => {
     const stock = num(p?.stock);
     const out = stock === 0;

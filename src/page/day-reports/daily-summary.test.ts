@@ -5,7 +5,7 @@ import { fakeRun, refused, type Answers, type Call, type Settled } from '../fram
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';
 import { app } from '../core/state';
-import { _dsHTML, _dsReset, dsPrint, dsShift, dsState, openDailySummary, DS_MODAL } from './daily-summary';
+import { _dsHTML, _dsReset, dsPrint, dsShift, dsState, openDailySummary, DS_MODAL, type DailySummary } from './daily-summary';
 import { fakePrintWindows } from './testkit';
 
 const m = (n: number) => formatMoney(n);
@@ -24,17 +24,21 @@ const tiles = (html: string) => {
   }));
 };
 
-const DAY = (date: string, over: Record<string, unknown> = {}) => ({
+type Split = DailySummary['split'];
+const splitPart = (o: Partial<Split['goods']> = {}): Split['goods'] => ({ revenue: 0, orders: 0, gross: 0, refund: 0, tax: 0, ...o });
+const noSplit = (): Split => ({ goods: splitPart(), service: splitPart(), total: { revenue: 0, tax: 0, servicePct: 0 }, rates: { goods: 1.5, service: 7 }, topServices: [] });
+const lowItem = (o: Partial<DailySummary['stock']['low'][number]> & { name: string }) => ({ sku: o.name, stock: 0, unit: '', minStock: 0, ...o });
+const DAY = (date: string, over: Partial<DailySummary> = {}): DailySummary => ({
   date,
   sales: { revenue: 1500000, orders: 4, avgOrder: 375000, units: 7.5, changePct: 0.125, prevRevenue: 1333333, prevOrders: 3, discount: 0, vat: 0, paid: 1200000 },
   cash: { incomeTotal: 1400000, expenseTotal: 50000, incomeByMethod: { 'Tiền mặt': 900000, 'Chuyển <khoản>': 500000 }, expenseByCategory: {}, balances: [{ method: 'Tiền mặt', balance: 2000000, note: '', hasOpening: true }] },
   debt: { newDebt: 300000, collected: 0, totalOutstanding: 800000 },
   stock: { low: [], lowCount: 0, negativeCount: 0 },
-  pipeline: {},
-  topProducts: [{ name: 'Nồi <cơm>', qty: 2, unit: 'cái', value: 1000000 }],
+  pipeline: { quotesCreated: { n: 0, v: 0 }, quotesWon: 0, preordersOpen: 0, depositsHeld: 0, supplierOrdersWaiting: 0 },
+  topProducts: [{ sku: 'NC1', name: 'Nồi <cơm>', qty: 2, unit: 'cái', value: 1000000 }],
   cancelled: { count: 1, value: 250000 },
   returns: { count: 0, value: 0 },
-  split: { goods: { revenue: 0, orders: 0, tax: 0 }, service: { revenue: 0, orders: 0, tax: 0 }, total: { revenue: 0, tax: 0, servicePct: 0 }, rates: { goods: 1.5, service: 7 } },
+  split: noSplit(),
   ...over,
 });
 
@@ -55,7 +59,7 @@ beforeEach(() => {
 });
 
 describe('the body', () => {
-  it.each([
+  it.each<[string, Partial<DailySummary['sales']>, string, string]>([
     ['a rise', { changePct: 0.125 }, `▲ 12,5% so với hôm trước (${m(1333333)})`, '#16a34a'],
     ['a fall', { changePct: -0.04 }, `▼ 4% so với hôm trước (${m(1333333)})`, '#dc2626'],
     ['no previous orders', { changePct: null, prevOrders: 0 }, 'Hôm trước không có đơn', ''],
@@ -78,7 +82,7 @@ describe('the body', () => {
 
   it('the split shows only when the day has revenue before tax', () => {
     expect(tiles(_dsHTML(DAY('d'))).map((t) => t.label)).toEqual(['Doanh số', 'Số đơn', 'Tiền thu hôm nay', 'Nợ mới phát sinh']);
-    const split = { goods: { revenue: 1000000, orders: 3, tax: 15000 }, service: { revenue: 400000, orders: 1, tax: 28000 }, total: { revenue: 1400000, tax: 43000, servicePct: 28.57 }, rates: { goods: 1.5, service: 7 } };
+    const split: Split = { ...noSplit(), goods: splitPart({ revenue: 1000000, orders: 3, tax: 15000 }), service: splitPart({ revenue: 400000, orders: 1, tax: 28000 }), total: { revenue: 1400000, tax: 43000, servicePct: 28.57 } };
     const labels = tiles(_dsHTML(DAY('d', { split })));
     expect(labels.slice(4).map((t) => [t.label, t.sub])).toEqual([
       ['Hàng hóa (trước thuế)', flat(`3 đơn · thuế ước tính ${m(15000)} (1.5%)`)],
@@ -88,10 +92,10 @@ describe('the body', () => {
   });
 
   it('alerts, lists and low stock read the reply, names escaped', () => {
-    const low = Array.from({ length: 20 }, (_, i) => ({ name: i === 0 ? 'Gạo <ST25>' : `SP${i}`, stock: i === 0 ? 0 : 2, unit: 'bao', minStock: 5 }));
+    const low = Array.from({ length: 20 }, (_, i) => lowItem({ name: i === 0 ? 'Gạo <ST25>' : `SP${i}`, stock: i === 0 ? 0 : 2, unit: 'bao', minStock: 5 }));
     const box = document.createElement('div');
     box.innerHTML = _dsHTML(
-      DAY('d', { stock: { low, lowCount: 25, negativeCount: 2 }, returns: { count: 1, value: 90000 }, pipeline: { quotesCreated: { n: 2, v: 700000 }, supplierOrdersWaiting: 1 } }),
+      DAY('d', { stock: { low, lowCount: 25, negativeCount: 2 }, returns: { count: 1, value: 90000 }, pipeline: { quotesCreated: { n: 2, v: 700000 }, quotesWon: 0, preordersOpen: 0, depositsHeld: 0, supplierOrdersWaiting: 1 } }),
     );
     const text = flat(box.textContent);
     expect(flat(box.querySelector('.ds-note-warn')!.textContent)).toBe(
@@ -99,7 +103,7 @@ describe('the body', () => {
     );
     for (const want of ['Chuyển <khoản>', 'Không có khoản chi.', 'Nồi <cơm>', 'Hàng sắp hết (25)', 'Gạo <ST25>', '… và 5 sản phẩm khác', 'Báo giá lập hôm nay: 2', 'chốt thành đơn: 0', 'Đơn đặt nhà cung cấp chờ hàng về: 1'])
       expect(text).toContain(flat(want));
-    expect(text).not.toContain('Đơn đặt trước');
+    expect(text).toContain(flat(`Đơn đặt trước đang chờ: 0 · đang giữ cọc: ${m(0)}`));
     const out = [...box.querySelectorAll('.ds-low td')].find((td) => td.textContent?.startsWith('0 bao')) as HTMLElement;
     expect(out.getAttribute('style')).toContain('color:#dc2626');
   });
@@ -197,8 +201,9 @@ describe('printing', () => {
   });
 
   it('A4 adds profit, the split section and low stock when the day has them', async () => {
-    const split = { goods: { revenue: 900000 }, service: { revenue: 100000 }, total: { revenue: 1000000, tax: 20500 } };
-    answers = { getDailySummary: DAY('2026-03-05', { profit: { grossProfit: 400000 }, split, stock: { low: [{ name: 'Gạo', stock: 1.5, unit: 'bao' }], lowCount: 3 } }) };
+    const split: Split = { ...noSplit(), goods: splitPart({ revenue: 900000 }), service: splitPart({ revenue: 100000 }), total: { revenue: 1000000, tax: 20500, servicePct: 10 } };
+    const profit = { grossProfit: 400000, margin: 40, revenueExVat: 1000000, refund: 0 };
+    answers = { getDailySummary: DAY('2026-03-05', { profit, split, stock: { low: [lowItem({ name: 'Gạo', stock: 1.5, unit: 'bao' })], lowCount: 3, negativeCount: 0 } }) };
     await openDailySummary('2026-03-05');
     const wins = fakePrintWindows();
     dsPrint('A4');

@@ -8,26 +8,30 @@
 import { errMessage, escapeHtml, _qtAddDays, _qtDate, _qtNum, _qtPct, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
+import type { ActionOutput } from '../../shared/actions';
 import { call } from '../core/transport';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
 import { _writeAndPrintWindow } from '../core/print-window';
-import { num, rows as recs, money } from '../core/report-parts';
-import { openPrintWindow } from './own-page';
+import { num, money } from '../core/report-parts';
+import { listOf as recs, openPrintWindow } from './own-page';
 
-type Rec = Record<string, any>;
+/** One day of the shop, as the service sums it up. */
+export type DailySummary = ActionOutput<'getDailySummary'>;
+type Split = DailySummary['split'];
 
 export const DS_MODAL = 'daily-summary-modal';
 const LOADING = '<div class="ds-wait">Đang tổng hợp...</div>';
 
 /** The last summary that loaded; printing reads it. */
-export const dsState: { data?: Rec } = {};
+export const dsState: { data?: DailySummary } = {};
 let seq = 0;
 
 const e = escapeHtml;
-const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const entries = (v: unknown): [string, unknown][] => Object.entries(obj(v));
+/** A record of the reply, or an empty one where the reply left it out. */
+const obj = <T extends object>(v: T | null | undefined): Partial<T> => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
+const entries = (v: Record<string, number> | null | undefined): [string, number][] => Object.entries(obj(v)).map(([k, a]) => [k, a ?? 0]);
 const has = (v: unknown) => v !== undefined && v !== null;
 
 // ── the body ─────────────────────────────────────────────────────────────
@@ -46,7 +50,7 @@ export function _dsTile(label: string, value: string, sub?: string, color?: stri
 }
 
 /** The change line of "Doanh số". */
-function changeLine(s: Rec): string {
+function changeLine(s: Partial<DailySummary['sales']>): string {
   if (typeof s.changePct === 'number' && Number.isFinite(s.changePct)) {
     const up = s.changePct >= 0;
     return `<span style="color:${up ? TONE.green : TONE.red}">${up ? '▲' : '▼'} ${_qtPct(Math.abs(s.changePct))} so với hôm trước (${money(s.prevRevenue)})</span>`;
@@ -56,14 +60,14 @@ function changeLine(s: Rec): string {
 }
 
 /** The split tiles, only when the day has revenue before tax. */
-export function _dsSplitHTML(split: unknown): string {
+export function _dsSplitHTML(split: Split | null | undefined): string {
   const sp = obj(split);
   const total = obj(sp.total);
   if (!(num(total.revenue) > 0)) return '';
   const goods = obj(sp.goods);
   const service = obj(sp.service);
   const rates = obj(sp.rates);
-  const line = (g: Rec, rate: unknown) => `${e(String(g.orders ?? 0))} đơn · thuế ước tính ${money(g.tax)} (${e(String(rate ?? ''))}%)`;
+  const line = (g: Partial<Split['goods']>, rate: unknown) => `${e(String(g.orders ?? 0))} đơn · thuế ước tính ${money(g.tax)} (${e(String(rate ?? ''))}%)`;
   return (
     `<div class="ds-tiles ds-split">` +
     _dsTile('Hàng hóa (trước thuế)', money(goods.revenue), line(goods, rates.goods)) +
@@ -74,13 +78,13 @@ export function _dsSplitHTML(split: unknown): string {
 }
 
 /** A two-column name/amount table of a map, or the empty text. */
-function pairTable(map: unknown, empty: string): string {
+function pairTable(map: Record<string, number> | undefined, empty: string): string {
   const list = entries(map);
   if (!list.length) return `<div class="ds-empty">${e(empty)}</div>`;
   return `<table class="ds-pairs">${list.map(([k, v]) => `<tr><td>${e(k)}</td><td class="ds-r">${money(v)}</td></tr>`).join('')}</table>`;
 }
 
-function alerts(d: Rec): string {
+function alerts(d: DailySummary): string {
   const out: string[] = [];
   const c = obj(d.cancelled);
   const r = obj(d.returns);
@@ -91,7 +95,7 @@ function alerts(d: Rec): string {
   return out.length ? `<div class="ds-note ds-note-warn">⚠ ${out.join(' · ')}</div>` : '';
 }
 
-function balancesHtml(cash: Rec, debt: Rec): string {
+function balancesHtml(cash: Partial<DailySummary['cash']>, debt: Partial<DailySummary['debt']>): string {
   const list = recs(cash.balances);
   let html = list.length
     ? `<table class="ds-pairs">${list
@@ -117,7 +121,7 @@ function balancesHtml(cash: Rec, debt: Rec): string {
   return html;
 }
 
-function topHtml(d: Rec): string {
+function topHtml(d: DailySummary): string {
   const top = recs(d.topProducts);
   let html = top.length
     ? `<table class="ds-pairs">${top
@@ -140,7 +144,7 @@ function topHtml(d: Rec): string {
   return html;
 }
 
-function lowHtml(st: Rec): string {
+function lowHtml(st: Partial<DailySummary['stock']>): string {
   const low = recs(st.low);
   let html = `<h4 class="ds-h">Hàng sắp hết (${e(String(st.lowCount ?? 0))})</h4>`;
   if (!low.length) return html + `<div class="ds-empty">Không có sản phẩm nào dưới mức tối thiểu.</div>`;
@@ -159,12 +163,12 @@ function lowHtml(st: Rec): string {
 }
 
 /** The whole body of one day. */
-export function _dsHTML(data: unknown): string {
-  const d = obj(data);
+export function _dsHTML(data: DailySummary): string {
+  const d = data;
   const s = obj(d.sales);
   const cash = obj(d.cash);
   const debt = obj(d.debt);
-  const profit = d.profit && typeof d.profit === 'object' ? (d.profit as Rec) : null;
+  const profit = d.profit && typeof d.profit === 'object' ? d.profit : null;
   const third = profit
     ? _dsTile(
         'Lãi gộp',
@@ -257,7 +261,7 @@ export function dsLoad(date: unknown): Promise<void> {
       } catch (err) {
         return show(failNote(err));
       }
-      dsState.data = obj(d);
+      dsState.data = d;
       show(html);
     },
     (err) => {
@@ -286,7 +290,7 @@ const PAPER = {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The rows of the printed table: a section row is [title], a line is [label, value, bold]. */
-export function dsPrintRows(d: Rec): ([string] | [string, string, boolean?])[] {
+export function dsPrintRows(d: DailySummary): ([string] | [string, string, boolean?])[] {
   const s = obj(d.sales);
   const cash = obj(d.cash);
   const debt = obj(d.debt);
@@ -307,7 +311,7 @@ export function dsPrintRows(d: Rec): ([string] | [string, string, boolean?])[] {
     const c = obj(d[key]);
     if (num(c.count) !== 0) out.push([label, `${String(c.count)} (${m(c.value)})`]);
   }
-  const map = (title: string, v: unknown, totalLabel: string, total: unknown) => {
+  const map = (title: string, v: Record<string, number> | undefined, totalLabel: string, total: unknown) => {
     out.push([title]);
     const list = entries(v);
     if (!list.length) out.push(['—', m(0)]);
@@ -327,7 +331,7 @@ export function dsPrintRows(d: Rec): ([string] | [string, string, boolean?])[] {
 }
 
 /** The printed document of a summary on "K80" or "A4". */
-export function dsPrintHtml(d: Rec, paper: string, now: Date = new Date()): string {
+export function dsPrintHtml(d: DailySummary, paper: string, now: Date = new Date()): string {
   const p = paper === 'K80' ? PAPER.K80 : PAPER.A4;
   const ps = obj(app.currentPrintSettings);
   const shop = String(ps.companyName || obj(app.companyInfo).name || '');

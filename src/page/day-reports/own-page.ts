@@ -3,7 +3,7 @@
 // writer (loaded by the page itself) and the printed A4 list in a window of its own.
 
 import { prevNextPager } from '../shell/pagination';
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml, safeErr, toLocalDateStr } from '../shell/text';
 import { dayRange } from '../core/report-parts';
 import { showToast } from '../shell/toast';
@@ -15,20 +15,21 @@ import { _writeAndPrintWindow } from '../core/print-window';
 import { hasCap } from '../core/rights';
 import { plugins } from '../core/registry';
 
-export type Rec = Record<string, any>;
-
 /** A reply as kept by a page, with the range it was loaded for. */
-export interface Kept {
-  data: Rec;
+export interface Kept<N extends OwnAction = OwnAction> {
+  data: OwnData<N>;
   from: string;
   to: string;
 }
+
+/** The records of a list of a reply (anything else in it left out); empty for no list. */
+export const listOf = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 export { dayRange };
 
 /** The range a kept reply covers: the service's own dates when it sends them, else those asked for. */
 export function keptRange(k: Kept): { from: string; to: string } {
-  const s: Rec = k.data.summary && typeof k.data.summary === 'object' ? k.data.summary : {};
+  const s: Partial<OwnData['summary']> = k.data.summary && typeof k.data.summary === 'object' ? k.data.summary : {};
   const from = s.fromDate !== undefined && s.fromDate !== null ? String(s.fromDate) : k.from;
   const to = s.toDate !== undefined && s.toDate !== null ? String(s.toDate) : k.to;
   return { from, to };
@@ -125,6 +126,8 @@ export function printList(title: string, heading: string, range: string, table: 
 export type OwnAction = 'getRevenueDetailsReport' | 'getSalesJournal';
 /** What one of them is asked. */
 export type OwnRequest = Extract<ActionInput<OwnAction>, object>;
+/** The reply of one of them: a page of its rows, or (asked for `all`) every row of the range. */
+export type OwnData<N extends OwnAction = OwnAction> = ActionOutput<N>;
 
 export interface OwnSpec<N extends OwnAction = OwnAction> {
   page: string;
@@ -138,8 +141,8 @@ export interface OwnSpec<N extends OwnAction = OwnAction> {
 }
 
 /** A page's kept reply and its load count. */
-export interface OwnState {
-  kept: Kept | null;
+export interface OwnState<N extends OwnAction = OwnAction> {
+  kept: Kept<N> | null;
   seq: number;
 }
 
@@ -180,7 +183,13 @@ export function buildOwnPage(
  * Sends the page's request for a range: the waiting row, then the reply kept and drawn, or the
  * red row of the failure (the tiles and the kept reply stay). Only the latest load lands.
  */
-export async function loadOwn<N extends OwnAction>(spec: OwnSpec<N>, st: OwnState, data: ActionInput<N>, range: { from: string; to: string }, render: (d: Rec) => void): Promise<void> {
+export async function loadOwn<N extends OwnAction>(
+  spec: OwnSpec<N>,
+  st: OwnState<N>,
+  data: ActionInput<N>,
+  range: { from: string; to: string },
+  render: (d: OwnData<N>) => void,
+): Promise<void> {
   const row = (html: string, cls = '') => {
     const b = byId(`${spec.prefix}-body`);
     if (b) b.innerHTML = wideRow(spec.cols, html, cls);
@@ -200,7 +209,7 @@ export async function loadOwn<N extends OwnAction>(spec: OwnSpec<N>, st: OwnStat
  * The pager under a paged table (`<prefix>-pager`): the page shown of how many, the rows in all,
  * the way back and on (buttons `data-<prefix>-page`); empty when the rows fit on one page.
  */
-export function renderOwnPager(prefix: string, data: Rec, unit: string, go: (page: number) => void): void {
+export function renderOwnPager(prefix: string, data: { page?: number; pageSize?: number; total?: number }, unit: string, go: (page: number) => void): void {
   const box = byId(`${prefix}-pager`);
   if (!box) return;
   const attr = `data-${prefix}-page`;
@@ -217,21 +226,23 @@ export function renderOwnPager(prefix: string, data: Rec, unit: string, go: (pag
  * again whole (`all`, no page), with a warning when even that stopped at its cap; null (and
  * the red toast) when that read fails.
  */
-export async function wholeReply(spec: OwnSpec, request: OwnRequest | null, data: Rec, unit: string): Promise<Rec | null> {
+export async function wholeReply<N extends OwnAction>(spec: OwnSpec<N>, request: OwnRequest | null, data: OwnData<N>, unit: string): Promise<OwnData<N> | null> {
   if (!request || !(Number(data.total) > (Array.isArray(data.rows) ? data.rows.length : 0))) return data;
   const { page: _page, pageSize: _size, ...req } = request;
-  const out = await runAction(spec.action, { ...req, all: true });
+  const action: OwnAction = spec.action;
+  const out = await runAction(action, { ...req, all: true });
   if ('failure' in out || out.reply?.success === false || !out.reply?.data) {
     showToast('Lỗi: ' + ('failure' in out ? errMessage(out.failure) : String(out.reply?.message || 'không tải được dữ liệu')), 'error');
     return null;
   }
-  const whole: Rec = out.reply.data;
+  // the reply of the page's own action
+  const whole = out.reply.data as OwnData<N>;
   if (whole.truncated) showToast(`Kỳ quá dài — file chỉ có ${(Array.isArray(whole.rows) ? whole.rows.length : 0).toLocaleString('vi-VN')} ${unit} đầu. Thu hẹp kỳ để xuất đủ.`, 'warning');
   return whole;
 }
 
 /** The kept reply when it has rows; else the page's warning. */
-export function keptRows(spec: OwnSpec, st: OwnState): Kept | null {
+export function keptRows<N extends OwnAction>(spec: OwnSpec<N>, st: OwnState<N>): Kept<N> | null {
   const k = st.kept;
   if (!k || !Array.isArray(k.data.rows) || !k.data.rows.length) {
     showToast(spec.noData, 'warning');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testCustomer, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
@@ -63,10 +63,10 @@ cleanCases(() => {
 });
 beforeEach(() => {
   pages();
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.companyInfo = { name: 'Cửa hàng Minh' };
-  app.allCustomers = [{ id: 'KH1', name: 'Chị <Lan>' }];
-  staffState.employees = [{ id: 'NV1', name: 'Lan' }];
+  app.allCustomers = [testCustomer({ id: 'KH1', name: 'Chị <Lan>' })];
+  staffState.employees = [{ id: 'NV1', name: 'Lan', phone: '', email: '', position: '', department: '', status: 'Active', username: '', role: '', startDate: '' }];
   answers = { getSalesJournal: () => SJ(), getRevenueDetailsReport: () => RD() };
   calls = fakeRun(() => answers);
 });
@@ -105,7 +105,7 @@ describe('both pages', () => {
 
 describe('revenue details', () => {
   it('a user who is not Admin gets the refusal and no request', async () => {
-    app.currentUser = { username: 'ql', role: 'Manager' };
+    app.currentUser = testUser({ username: 'ql', role: 'Manager' });
     await loadRevenueDetails();
     expect(toasts()).toEqual(['Chỉ Admin mới có quyền xem báo cáo này']);
     expect(calls).toEqual([]);

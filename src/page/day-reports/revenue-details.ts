@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { plugIn } from '../core/registry';
-import { num, rows as recs, money } from '../core/report-parts';
+import { num, money } from '../core/report-parts';
 import {
   buildOwnPage,
   chosen,
@@ -22,6 +22,7 @@ import {
   fillOnce,
   keptRange,
   keptRows,
+  listOf as recs,
   loadOwn,
   presetButtons,
   printList,
@@ -33,9 +34,9 @@ import {
   wideRow,
   writeSheet,
   type Kept,
+  type OwnData,
   type OwnSpec,
   type OwnState,
-  type Rec,
 } from './own-page';
 
 export const RD_REFUSED = 'Chỉ Admin mới có quyền xem báo cáo này';
@@ -64,13 +65,16 @@ const SPEC: OwnSpec<'getRevenueDetailsReport'> = {
   refused: (message) => 'Lỗi: ' + (message || 'không tải được dữ liệu'),
 };
 /** The last reply that loaded, with the range it was asked for. */
-const rd: OwnState = { kept: null, seq: 0 };
+const rd: OwnState<'getRevenueDetailsReport'> = { kept: null, seq: 0 };
+
+/** The report's reply: a page of lines, or every line of the range. */
+export type RevenueDetails = OwnData<'getRevenueDetailsReport'>;
 /** The request of the kept reply, for its other pages and the workbook's whole read. */
 let rdRequest: Extract<ActionInput<'getRevenueDetailsReport'>, object> | null = null;
 /** Lines the screen asks for at a time. */
 export const RD_PAGE_ROWS = 100;
 /** The kept reply (read by the assistant and the tests). */
-export const revenueDetailsKept = (): Kept | null => rd.kept;
+export const revenueDetailsKept = (): Kept<'getRevenueDetailsReport'> | null => rd.kept;
 const e = escapeHtml;
 
 /** "5/3/2026": the order's local day without leading zeros; empty when absent. */
@@ -152,7 +156,7 @@ export async function showRevenueDetailsPage(page: number): Promise<void> {
 }
 
 /** The pager under the table: the page shown of how many, the lines in all, the way back and on. */
-const renderPager = (data: Rec): void => renderOwnPager('rd', data, 'dòng', (n) => void showRevenueDetailsPage(n));
+const renderPager = (data: RevenueDetails): void => renderOwnPager('rd', data, 'dòng', (n) => void showRevenueDetailsPage(n));
 
 const setTile = (id: string, text: string) => {
   const el = byId(id);
@@ -160,8 +164,8 @@ const setTile = (id: string, text: string) => {
 };
 
 /** The tiles and the table from a reply. */
-export function renderRevenueDetailsTable(data: Rec): void {
-  const s: Rec = data.summary ?? {};
+export function renderRevenueDetailsTable(data: RevenueDetails): void {
+  const s: Partial<RevenueDetails['summary']> = data.summary ?? {};
   setTile('rd-total-revenue', formatMoney(num(s.totalRevenue)));
   setTile('rd-total-profit', formatMoney(num(s.totalProfit)));
   setTile('rd-order-count', count(s.orderCount));
@@ -192,8 +196,8 @@ export function renderRevenueDetailsTable(data: Rec): void {
 }
 
 /** The workbook rows of a reply. */
-export function revenueDetailsSheet(data: Rec): unknown[][] {
-  const s: Rec = data.summary ?? {};
+export function revenueDetailsSheet(data: RevenueDetails): unknown[][] {
+  const s: Partial<RevenueDetails['summary']> = data.summary ?? {};
   const blank = (n: number) => Array<string>(n).fill('');
   return [
     ['STT', 'Ngày', 'Số phiếu', 'Khách hàng', 'Mã SP', 'Mặt hàng', 'ĐVT', 'SL', 'Đơn giá', 'CK', 'Thành tiền', 'Giá nhập', 'Lợi nhuận', 'Cảnh báo'],
@@ -235,7 +239,7 @@ export function printRevenueDetailsA4(): void {
   const k = keptRows(SPEC, rd);
   if (!k) return;
   const { from, to } = keptRange(k);
-  const s: Rec = k.data.summary ?? {};
+  const s: Partial<RevenueDetails['summary']> = k.data.summary ?? {};
   const head = ['STT', 'Ngày', 'Số phiếu', 'Khách', 'Mặt hàng', 'ĐVT', 'SL', 'Đơn giá', 'CK', 'Thành tiền', 'Lợi nhuận'];
   const table =
     `<table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>` +

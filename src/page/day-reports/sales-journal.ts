@@ -8,7 +8,7 @@ import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, watchWidth } from '../core/win';
-import { num, rows as recs, money } from '../core/report-parts';
+import { num, money } from '../core/report-parts';
 import {
   buildOwnPage,
   chosen,
@@ -18,6 +18,7 @@ import {
   fillOnce,
   keptRange,
   keptRows,
+  listOf as recs,
   loadOwn,
   presetButtons,
   printList,
@@ -29,9 +30,9 @@ import {
   wideRow,
   writeSheet,
   type Kept,
+  type OwnData,
   type OwnSpec,
   type OwnState,
-  type Rec,
 } from './own-page';
 
 const COLS = 10;
@@ -53,13 +54,17 @@ export const SJ_NARROW = 1100;
 export const SJ_NARROWER = 900;
 
 /** The last reply that loaded, with the range it was asked for. */
-const sj: OwnState = { kept: null, seq: 0 };
+const sj: OwnState<'getSalesJournal'> = { kept: null, seq: 0 };
+
+/** The journal's reply: a page of orders, or every order of the range. */
+export type SalesJournal = OwnData<'getSalesJournal'>;
+type JournalSummary = SalesJournal['summary'];
 /** The request of the kept reply, for its other pages and the workbook's whole read. */
 let sjRequest: Extract<ActionInput<'getSalesJournal'>, object> | null = null;
 /** Orders the screen asks for at a time. */
 export const SJ_PAGE_ROWS = 100;
 /** The kept reply (read by the assistant and the tests). */
-export const salesJournalKept = (): Kept | null => sj.kept;
+export const salesJournalKept = (): Kept<'getSalesJournal'> | null => sj.kept;
 const e = escapeHtml;
 const p2 = (n: number) => String(n).padStart(2, '0');
 
@@ -149,13 +154,13 @@ export async function showSalesJournalPage(page: number): Promise<void> {
 }
 
 /** The number of a reply's first row: the rows of the pages before it come first. */
-const firstNo = (data: Rec): number => (Math.max(1, num(data.page) || 1) - 1) * num(data.pageSize) + 1;
+const firstNo = (data: SalesJournal): number => ('page' in data ? (Math.max(1, num(data.page) || 1) - 1) * num(data.pageSize) : 0) + 1;
 
-const methodsOf = (s: Rec): [string, unknown][] => (s.byMethod && typeof s.byMethod === 'object' ? Object.entries(s.byMethod as Rec) : []);
+const methodsOf = (s: Partial<JournalSummary>): [string, number][] => (s.byMethod && typeof s.byMethod === 'object' ? Object.entries(s.byMethod) : []);
 
 /** The tiles, the method line and the table from a reply. */
-export function renderSalesJournal(data: Rec): void {
-  const s: Rec = data.summary ?? {};
+export function renderSalesJournal(data: SalesJournal): void {
+  const s: Partial<JournalSummary> = data.summary ?? {};
   const set = (id: string, text: string) => {
     const el = byId(id);
     if (el) el.textContent = text;
@@ -202,8 +207,8 @@ export function renderSalesJournal(data: Rec): void {
 }
 
 /** The workbook rows of a reply. */
-export function salesJournalSheet(data: Rec): unknown[][] {
-  const s: Rec = data.summary ?? {};
+export function salesJournalSheet(data: SalesJournal): unknown[][] {
+  const s: Partial<JournalSummary> = data.summary ?? {};
   return [
     ['STT', 'Ngày giờ', 'Mã đơn', 'Khách hàng', 'Mặt hàng', 'Tổng tiền', 'Đã thu', 'Còn nợ', 'TT', 'Trạng thái', 'NV'],
     ...recs(data.rows).map((r, i) => [
@@ -241,7 +246,7 @@ export function printSalesJournal(): void {
   const k = keptRows(SPEC, sj);
   if (!k) return;
   const { from, to } = keptRange(k);
-  const s: Rec = k.data.summary ?? {};
+  const s: Partial<JournalSummary> = k.data.summary ?? {};
   const first = firstNo(k.data);
   const head = ['STT', 'Ngày giờ', 'Mã đơn', 'Khách hàng', 'Mặt hàng', 'Tổng tiền', 'Đã thu', 'Còn nợ', 'TT'];
   const table =

@@ -36,6 +36,22 @@ function fixToday(): void {
   vi.setSystemTime(new Date(2026, 2, 15, 10, 0));
 }
 
+type AgingReturn = ActionOutput<'getCustomerAging'>['returns'][number];
+type AgingOrder = ActionOutput<'getCustomerAging'>['orders'][number];
+/** A return as the ageing lists it: not completed, nothing refunded, offset or credited, unless the case says so. */
+const ret = (r: Partial<AgingReturn> & { id: string }): AgingReturn => ({
+  orderId: '',
+  returnDate: '',
+  returnValue: 0,
+  refundMethod: '',
+  refundAmount: 0,
+  completed: false,
+  exchangeOffset: 0,
+  exchangeOrderId: '',
+  debtCredit: 0,
+  ...r,
+});
+
 const STATEMENT = { billed: 5000000, paidTotal: 2000000, unallocatedPaid: 0, returnTotal: 500000, exchangeCredit: 0, balance: 2500000, currentDebt: 2500000, matches: true };
 const ORDER = { orderId: 'DH-1700000012345', orderDate: '2026-01-29 09:10:00', daysOld: 45, bucket: 'd31_60', total: 3000000, paid: 1000000, remaining: 2000000, dueDate: '2026-02-28', isOverdue: true, daysOverdue: 15 } satisfies NonNullable<Aging['orders']>[number];
 const AGING = {
@@ -155,11 +171,11 @@ describe('the statement strip', () => {
 
   it('explains the paid and returned figures, counting only returns refunded in money', () => {
     const returns = [
-      { id: 'TH-1', completed: true, returnValue: 150000, refundMethod: 'Tiền mặt', refundAmount: 150000 },
-      { id: 'TH-2', completed: true, returnValue: 50000, refundMethod: 'Chuyển khoản', refundAmount: 50000 },
-      { id: 'TH-3', completed: true, returnValue: 400000, debtCredit: 400000, refundMethod: 'Ghi nợ' },
-      { id: 'TH-4', completed: false, returnValue: 900000, refundMethod: 'Tiền mặt' },
-      { id: 'TH-5', completed: true, returnValue: 70000, exchangeOffset: 70000, refundMethod: 'Đổi hàng' },
+      ret({ id: 'TH-1', completed: true, returnValue: 150000, refundMethod: 'Tiền mặt', refundAmount: 150000 }),
+      ret({ id: 'TH-2', completed: true, returnValue: 50000, refundMethod: 'Chuyển khoản', refundAmount: 50000 }),
+      ret({ id: 'TH-3', completed: true, returnValue: 400000, debtCredit: 400000, refundMethod: 'Ghi nợ' }),
+      ret({ id: 'TH-4', completed: false, returnValue: 900000, refundMethod: 'Tiền mặt' }),
+      ret({ id: 'TH-5', completed: true, returnValue: 70000, exchangeOffset: 70000, refundMethod: 'Đổi hàng' }),
     ];
     const root = box(customerStatementHtml({ ...STATEMENT, unallocatedPaid: 300000, exchangeCredit: 70000 }, returns));
     expect(texts(root, '.dag-card-sub')).toEqual([
@@ -200,14 +216,14 @@ describe('the ageing bar', () => {
     [{ paymentTermsDays: 0, overdueCount: 0, oldestDays: 91, orders: [] }, ['trả ngay khi mua', 'không có', '91 ngày'], true],
     [{ orders: [] }, ['trả ngay khi mua', 'không có', '0 ngày'], false],
   ])('facts of %j', (a, facts, oldRed) => {
-    const root = box(customerAgingBarHtml({ buckets: {}, ...a }));
+    const root = box(customerAgingBarHtml({ buckets: { current: 0, d31_60: 0, d61_90: 0, over90: 0 }, ...a }));
     expect(texts(root, '.dag-facts b')).toEqual(facts);
     expect(root.querySelector('.dag-facts div:last-child b')!.classList.contains('dag-red')).toBe(oldRed);
   });
 });
 
 describe('the unpaid orders', () => {
-  const statusOf = (o: any) => texts(box(customerAgingOrdersHtml([o], [])), '.dag-status')[0];
+  const statusOf = (o: AgingOrder) => texts(box(customerAgingOrdersHtml([o], [])), '.dag-status')[0];
 
   it.each([
     ['overdue', { isOverdue: true, daysOverdue: 15, dueDate: '2026-02-28' }, 'Quá hạn 15 ngàyhạn 28/02/2026', 'dag-chip-late'],
@@ -234,7 +250,8 @@ describe('the unpaid orders', () => {
   });
 
   it('shows the short code with the full one as tooltip, the age in its bucket colour, and sums two orders', () => {
-    const second = { ...ORDER, orderId: 'DH-9', bucket: 'unknown', daysOld: 3, total: 1000000, paid: 0, remaining: 1000000 };
+    // a bucket this page does not know is drawn in the colour of the current one
+    const second = { ...ORDER, orderId: 'DH-9', bucket: 'unknown' as AgingOrder['bucket'], daysOld: 3, total: 1000000, paid: 0, remaining: 1000000 };
     const root = box(customerAgingOrdersHtml([ORDER, second], []));
     const code = root.querySelector('tbody tr td span.font-mono')!;
     expect([code.textContent, code.getAttribute('title')]).toEqual(['DH-…12345', 'DH-1700000012345']);
@@ -255,11 +272,11 @@ describe('the unpaid orders', () => {
 
   it("notes each return under its own order, and none for a return without an order", () => {
     const returns = [
-      { id: 'TH-1', orderId: ORDER.orderId, completed: true, returnValue: 100000, refundMethod: 'Tiền Mặt', refundAmount: 100000 },
-      { id: 'TH-2', orderId: ORDER.orderId, completed: false, returnValue: 20000 },
-      { id: 'TH-3', orderId: ORDER.orderId, completed: true, returnValue: 30000, debtCredit: 30000, refundMethod: 'Ghi nợ' },
-      { id: 'TH-4', orderId: '', completed: true, returnValue: 999000, debtCredit: 999000 },
-      { id: 'TH-5', orderId: 'DH-OTHER', completed: true, returnValue: 888000, debtCredit: 888000 },
+      ret({ id: 'TH-1', orderId: ORDER.orderId, completed: true, returnValue: 100000, refundMethod: 'Tiền Mặt', refundAmount: 100000 }),
+      ret({ id: 'TH-2', orderId: ORDER.orderId, completed: false, returnValue: 20000 }),
+      ret({ id: 'TH-3', orderId: ORDER.orderId, completed: true, returnValue: 30000, debtCredit: 30000, refundMethod: 'Ghi nợ' }),
+      ret({ id: 'TH-4', orderId: '', completed: true, returnValue: 999000, debtCredit: 999000 }),
+      ret({ id: 'TH-5', orderId: 'DH-OTHER', completed: true, returnValue: 888000, debtCredit: 888000 }),
     ];
     const root = box(customerAgingOrdersHtml([ORDER], returns));
     expect(texts(root, '.dag-ret-note')).toEqual([
@@ -286,7 +303,7 @@ describe('the returns', () => {
     ['credited to the debt', { debtCredit: 60000, refundMethod: 'Ghi nợ' }, 'Trừ vào công nợ', 'blue'],
     ['refunded in money', { refundMethod: 'Tiền mặt', refundAmount: 60000 }, 'Đã hoàn Tiền mặt cho khách — không trừ nợ', 'amber'],
   ])('a return %s', (_n, over, text, tone) => {
-    const r = { id: 'TH-1', completed: true, ...over };
+    const r = ret({ id: 'TH-1', completed: true, ...over });
     expect(returnSettlement(r)).toEqual({ text, tone });
     expect(_debtCashReturned(r)).toBe(_n === 'refunded in money');
   });
@@ -294,8 +311,8 @@ describe('the returns', () => {
   it('lists codes, the source order or "Trả nhanh", and the debt credit', () => {
     const root = box(
       customerReturnsHtml([
-        { id: 'TH-1700000054321', orderId: 'DH-1700000012345', returnDate: '2026-03-02 08:00', returnValue: 80000, completed: true, debtCredit: 80000 },
-        { id: 'TH-2', orderId: '', returnDate: '2026-03-03', returnValue: 40000, completed: true, refundMethod: 'Tiền mặt', refundAmount: 40000 },
+        ret({ id: 'TH-1700000054321', orderId: 'DH-1700000012345', returnDate: '2026-03-02 08:00', returnValue: 80000, completed: true, debtCredit: 80000 }),
+        ret({ id: 'TH-2', orderId: '', returnDate: '2026-03-03', returnValue: 40000, completed: true, refundMethod: 'Tiền mặt', refundAmount: 40000 }),
       ]),
     );
     expect([...root.querySelectorAll('tbody tr')].map((tr) => texts(tr, 'td'))).toEqual([

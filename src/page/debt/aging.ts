@@ -11,7 +11,13 @@ import { byId } from '../core/win';
 import { plugins } from '../core/registry';
 import { callAction } from '../frame/api';
 import { shortOrderId } from '../core/orders';
-import { replyData, type Rec } from './common';
+import { replyData } from './common';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A customer's ageing, as `getCustomerAging` sends it: the statement, the buckets, the open orders and the returns. */
+type CustomerAging = ActionOutput<'getCustomerAging'>;
+type AgingOrder = CustomerAging['orders'][number];
+type AgingReturn = CustomerAging['returns'][number];
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
@@ -19,7 +25,7 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 const money = (v: unknown) => esc(formatMoney(num(v)));
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const list = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** The customer last opened in the detail (kept after it closes). */
 export const openCustomerId = (): string => plugins.shownCustomerId?.() ?? '';
@@ -53,17 +59,17 @@ export function _debtDaysUntil(v: unknown): number | null {
 // ── returns ──────────────────────────────────────────────────────────────
 
 /** Completed, and neither set against an order nor credited to the debt: money went back. */
-export function _debtCashReturned(r: Rec | null | undefined): boolean {
+export function _debtCashReturned(r: AgingReturn | null | undefined): boolean {
   return !!r && r.completed === true && !(num(r.exchangeOffset) > 0) && !(num(r.debtCredit) > 0);
 }
 
-function refundSuffix(r: Rec): string {
+function refundSuffix(r: AgingReturn): string {
   const m = str(r.refundMethod);
   return m !== 'Ghi nợ' && m !== 'Đổi hàng' && num(r.refundAmount) > 0 ? ` · hoàn ${m} ${formatMoney(num(r.refundAmount))}` : '';
 }
 
 /** The "Xử lý" text of a return and its tint. */
-export function returnSettlement(r: Rec): { text: string; tone: 'amber' | 'grey' | 'blue' } {
+export function returnSettlement(r: AgingReturn): { text: string; tone: 'amber' | 'grey' | 'blue' } {
   if (r.completed !== true) return { text: 'Chưa hoàn tất — chưa trừ nợ', tone: 'amber' };
   if (num(r.exchangeOffset) > 0 && str(r.exchangeOrderId)) return { text: 'Cấn vào đơn đổi ' + shortOrderId(r.exchangeOrderId) + refundSuffix(r), tone: 'grey' };
   if (num(r.exchangeOffset) > 0) return { text: 'Trừ vào nợ đơn gốc' + refundSuffix(r), tone: 'blue' };
@@ -81,7 +87,7 @@ function card(label: string, value: string, tone: string, subs: string[]): strin
 }
 const SIGN = (s: string) => `<span class="dag-sign" aria-hidden="true">${s}</span>`;
 
-export function customerStatementHtml(statement: Rec | null | undefined, returns?: Rec[] | null): string {
+export function customerStatementHtml(statement: CustomerAging['statement'] | null | undefined, returns?: AgingReturn[] | null): string {
   if (!statement || typeof statement !== 'object') return '';
   const st = statement;
   const refunded = list(returns)
@@ -109,9 +115,9 @@ export function customerStatementHtml(statement: Rec | null | undefined, returns
 
 // ── the ageing bar ───────────────────────────────────────────────────────
 
-export function customerAgingBarHtml(aging: Rec | null | undefined): string {
+export function customerAgingBarHtml(aging: Partial<CustomerAging> | null | undefined): string {
   const a = aging ?? {};
-  const buckets = a.buckets && typeof a.buckets === 'object' ? a.buckets : {};
+  const buckets: Partial<CustomerAging['buckets']> = a.buckets && typeof a.buckets === 'object' ? a.buckets : {};
   const amounts = AGING_KEYS.map((k) => Math.max(0, num(buckets[k])));
   const total = amounts.reduce((s, v) => s + v, 0);
   const bar =
@@ -151,7 +157,7 @@ export function customerAgingBarHtml(aging: Rec | null | undefined): string {
 
 // ── the unpaid orders ────────────────────────────────────────────────────
 
-function returnNoteHtml(r: Rec): string {
+function returnNoteHtml(r: AgingReturn): string {
   let second: string;
   if (_debtCashReturned(r)) second = `<span class="dag-amber">đã hoàn ${esc(str(r.refundMethod).toLowerCase())}, chưa trừ nợ</span>`;
   else if (r.completed !== true) second = '<span class="dag-amber">Chưa hoàn tất — chưa trừ nợ</span>';
@@ -165,7 +171,7 @@ export function paidShare(paid: unknown, total: unknown): number {
   return t > 0 ? Math.min(100, Math.round((num(paid) / t) * 100)) : 0;
 }
 
-function statusHtml(o: Rec): string {
+function statusHtml(o: AgingOrder): string {
   const due = str(o.dueDate);
   let head: string;
   if (o.isOverdue === true) head = `<span class="dag-chip dag-chip-late">Quá hạn ${esc(num(o.daysOverdue))} ngày</span>`;
@@ -176,9 +182,9 @@ function statusHtml(o: Rec): string {
   return head + (due ? `<div class="dag-sub">hạn ${esc(_debtDate(due))}</div>` : '');
 }
 
-export function customerAgingOrdersHtml(orders: Rec[] | null | undefined, returns?: Rec[] | null): string {
+export function customerAgingOrdersHtml(orders: AgingOrder[] | null | undefined, returns?: AgingReturn[] | null): string {
   const os = list(orders);
-  const byOrder = new Map<string, Rec[]>();
+  const byOrder = new Map<string, AgingReturn[]>();
   for (const r of list(returns)) {
     const oid = str(r.orderId);
     if (!oid) continue;
@@ -197,7 +203,7 @@ export function customerAgingOrdersHtml(orders: Rec[] | null | undefined, return
     );
   });
   if (!os.length) rows.push('<tr><td colspan="6" class="dag-empty">Không có đơn nào còn nợ</td></tr>');
-  const sum = (k: string) => os.reduce((s, o) => s + num(o[k]), 0);
+  const sum = (k: 'total' | 'paid' | 'remaining') => os.reduce((s, o) => s + num(o[k]), 0);
   const foot =
     os.length > 1
       ? `<tfoot><tr><td colspan="2">Tổng ${os.length} đơn</td><td class="num">${money(sum('total'))}</td>` +
@@ -212,7 +218,7 @@ export function customerAgingOrdersHtml(orders: Rec[] | null | undefined, return
 
 // ── the returns ──────────────────────────────────────────────────────────
 
-export function customerReturnsHtml(returns: Rec[] | null | undefined): string {
+export function customerReturnsHtml(returns: AgingReturn[] | null | undefined): string {
   const rs = list(returns);
   if (!rs.length) return '';
   const rows = rs

@@ -5,7 +5,16 @@
 import { escapeHtml } from '../shell/text';
 import { dajErrText } from '../core/error-text';
 import { byId } from '../core/win';
-import type { Rec } from './common';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A decrease waiting for approval (or decided), as `listDebtAdjustRequests` sends it. */
+export type AdjustRequest = ActionOutput<'listDebtAdjustRequests'>[number];
+/** The period report of the adjustment vouchers, as `getDebtAdjustmentReport` sends it. */
+export type AdjustReport = ActionOutput<'getDebtAdjustmentReport'>;
+/** The odd balances a rounding would clear, as `previewDebtRounding` sends them. */
+export type RoundingPreview = ActionOutput<'previewDebtRounding'>;
+/** The self-approval limit, as `getDebtAdjustSettings` sends it. */
+export type AdjustSettings = ActionOutput<'getDebtAdjustSettings'>;
 
 export type DajTab = 'pending' | 'report' | 'rounding' | 'settings';
 export const DAJ_TABS: readonly DajTab[] = ['pending', 'report', 'rounding', 'settings'];
@@ -19,10 +28,10 @@ export interface DajState {
   reqStatus: 'pending' | '';
   from: string;
   to: string;
-  report: Rec | null;
-  rounding: Rec | null;
+  report: Partial<AdjustReport> | null;
+  rounding: Partial<RoundingPreview> | null;
   threshold: number;
-  settings: Rec | null;
+  settings: Partial<AdjustSettings> | null;
 }
 
 export const DAJ_START: Readonly<DajState> = {
@@ -59,7 +68,7 @@ export function _dajErr(e: unknown): void {
 }
 
 /** The group label in bold, the note under it when it differs, and the receipt it goes with. */
-export function dajReasonHtml(r: Rec): string {
+export function dajReasonHtml(r: Pick<AdjustRequest, 'reasonLabel' | 'note' | 'linkTx'>): string {
   const label = r.reasonLabel == null ? '' : String(r.reasonLabel);
   const note = r.note == null ? '' : String(r.note);
   let html = `<b>${escapeHtml(label)}</b>`;

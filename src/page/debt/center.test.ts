@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import type { Capability } from '../../shared/rights';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { plugIn, type CorePlugins } from '../core/registry';
 import { setWidth, toasts, type Call, fakeRun, type Answers, malformed } from '../frame/testkit';
 import { app } from '../core/state';
@@ -36,8 +37,8 @@ const chips = () => $$('#daj-tabs .daj-chip').map((c) => c.textContent);
 
 type Who = 'admin' | 'manager' | 'adjuster' | 'viewer' | 'cashier';
 function signIn(who: Who): void {
-  app.currentUser = { role: who === 'admin' ? 'Admin' : 'Staff' };
-  const caps = { manager: ['debt_adjust', 'debt_approve'], adjuster: ['debt_adjust'], viewer: [], admin: [], cashier: ['debt_collect'] }[who];
+  app.currentUser = testUser({ role: who === 'admin' ? 'Admin' : 'Staff' });
+  const caps = ({ manager: ['debt_adjust', 'debt_approve'], adjuster: ['debt_adjust'], viewer: [], admin: [], cashier: ['debt_collect'] } satisfies Record<Who, Capability[]>)[who];
   app.userPermissions = { customers: who === 'cashier' ? ['read'] : ['read', 'delete'], capList: caps };
 }
 

@@ -21,7 +21,6 @@ import {
   _odRefreshCustomers,
   _odToday,
   refreshDebtAdjBadge,
-  type Rec,
 } from './common';
 import {
   DAJ_BODY_ID,
@@ -34,8 +33,11 @@ import {
   dajFieldDigits,
   dajReasonHtml,
   dajState,
+  type AdjustRequest,
+  type AdjustSettings,
   type DajTab,
 } from './center-state';
+import type { ActionOutput } from '../../shared/actions';
 import { dajLoadReport, dajSetRange } from './report';
 import { _dajRenderRounding, _dajRoundCount, dajApplyRounding, dajPreviewRounding, dajRoundTickAll } from './rounding';
 
@@ -63,10 +65,10 @@ function statusBadge(status: unknown): string {
 }
 
 /** The request list comes as the list itself or as an object whose `data` holds it. */
-function listOf(reply: unknown): Rec[] {
-  if (Array.isArray(reply)) return reply;
-  const d = (reply as Rec | null)?.data;
-  return Array.isArray(d) ? d : [];
+function listOf(reply: readonly AdjustRequest[] | { data?: unknown } | null | undefined): AdjustRequest[] {
+  if (Array.isArray(reply)) return [...reply];
+  const d = (reply as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(d) ? (d as AdjustRequest[]) : [];
 }
 
 // ── the frame and its tabs ───────────────────────────────────────────────
@@ -180,9 +182,9 @@ function onCentreChange(e: Event): void {
 
 // ── the request list ─────────────────────────────────────────────────────
 
-const maker = (r: Rec) => str(r.createdName) || str(r.createdBy);
+const maker = (r: AdjustRequest) => str(r.createdName) || str(r.createdBy);
 
-function decidedCell(r: Rec): string {
+function decidedCell(r: AdjustRequest): string {
   let html = '';
   const who = [str(r.decidedBy), _dajWhen(r.decidedAt)].filter(Boolean).join(' · ');
   if (who) html += `<div class="daj-small">${esc(who)}</div>`;
@@ -191,7 +193,7 @@ function decidedCell(r: Rec): string {
   return html;
 }
 
-function actionButtons(r: Rec, approver: boolean): string {
+function actionButtons(r: AdjustRequest, approver: boolean): string {
   if (r.status !== 'pending' || !approver) return '';
   const id = esc(r.id);
   return (
@@ -200,7 +202,7 @@ function actionButtons(r: Rec, approver: boolean): string {
   );
 }
 
-function requestCard(r: Rec, approver: boolean): string {
+function requestCard(r: AdjustRequest, approver: boolean): string {
   let reason = `<b>${esc(r.reasonLabel)}</b>`;
   const note = str(r.note);
   if (note && note !== str(r.reasonLabel)) reason += ': ' + esc(note);
@@ -214,7 +216,7 @@ function requestCard(r: Rec, approver: boolean): string {
   );
 }
 
-function requestTable(list: Rec[], approver: boolean): string {
+function requestTable(list: AdjustRequest[], approver: boolean): string {
   const rows = list
     .map(
       (r) =>
@@ -232,7 +234,7 @@ function requestTable(list: Rec[], approver: boolean): string {
   );
 }
 
-function requestsHtml(list: Rec[]): string {
+function requestsHtml(list: AdjustRequest[]): string {
   const approver = _odCanApprove();
   const filter = (status: string, label: string) =>
     `<button type="button" class="daj-chip${dajState.reqStatus === status ? ' daj-chip-on' : ''}" data-daj="filter" data-status="${status}">${esc(label)}</button>`;
@@ -275,7 +277,7 @@ interface DecideKind {
   /** the page's own refusal of the typed note, or '' */
   check: (note: string) => string;
   /** after a success: the toast and the refreshes (a rejection changes no debt) */
-  done: (rid: string, reply: Rec) => void;
+  done: (rid: string, reply: Partial<ActionOutput<'approveDebtAdjustment'>>) => void;
 }
 
 const DECIDE: Record<'approve' | 'reject', DecideKind> = {
@@ -379,7 +381,7 @@ const RULES_HTML =
   '• Phiếu TĂNG nợ không cần duyệt. Mọi phiếu giảm đều báo Telegram cho chủ (nếu đã bật "Báo cho chủ").<br>' +
   'Đổi quyền: Cài đặt → Nhân viên → Vai trò &amp; quyền.</div>';
 
-function settingsHtml(s: Rec): string {
+function settingsHtml(s: Partial<AdjustSettings>): string {
   const approver = _odCanApprove();
   const limit = groupDigits(String(Math.max(0, Math.round(Number(s.approvalLimit) || 0))));
   return (

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import type { Capability } from '../../shared/rights';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { plugIn, type CorePlugins } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
@@ -36,8 +37,8 @@ let answers: Answers = {};
 
 type Who = 'admin' | 'manager' | 'adjuster' | 'cashier';
 function signIn(who: Who): void {
-  app.currentUser = { role: who === 'admin' ? 'Admin' : 'Staff' };
-  const caps = { manager: ['debt_adjust', 'debt_approve'], adjuster: ['debt_adjust'], cashier: ['debt_collect'], admin: [] }[who];
+  app.currentUser = testUser({ role: who === 'admin' ? 'Admin' : 'Staff' });
+  const caps = ({ manager: ['debt_adjust', 'debt_approve'], adjuster: ['debt_adjust'], cashier: ['debt_collect'], admin: [] } satisfies Record<Who, Capability[]>)[who];
   app.userPermissions = { customers: who === 'cashier' ? ['read'] : ['read', 'delete'], capList: caps };
 }
 
@@ -204,7 +205,7 @@ describe('after a debt change', () => {
     localStorage.setItem('TTL_customers-manage', '{}');
     localStorage.setItem('TTL_dashboard', '{}');
     localStorage.setItem('TTL_products-manage', '{}');
-    app.allCustomers = [{ id: 'KH001' }];
+    app.allCustomers = [{ id: 'KH001', name: 'An' }];
     mocked(loadCustomersManage).mockImplementation(vi.fn(() => Promise.resolve()));
     _odRefreshCustomers();
     expect(localStorage.getItem('VERSION_CUSTOMERS')).toBe('0');

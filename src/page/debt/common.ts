@@ -14,9 +14,7 @@ import type { ActionReply } from '../core/transport';
 import { plugins } from '../core/registry';
 import { replyData } from '../core/pay-parts';
 import { oneOf } from '../core/values';
-import type { ActionInput } from '../../shared/actions';
-
-export type Rec = Record<string, any>;
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 
 /** Direction a reason group picks in the voucher form: -1 decrease, 1 increase, 0 left as is. */
 export interface AdjReason {
@@ -71,7 +69,7 @@ export function _odCanApprove(): boolean {
 export const DEFAULT_APPROVAL_LIMIT = 500000;
 
 /** The self-approval limit held by a screen: 500.000 before settings arrive, 0 when unreadable. */
-export function approvalLimitOf(settings: Rec | null | undefined, fallback = DEFAULT_APPROVAL_LIMIT): number {
+export function approvalLimitOf(settings: Partial<ActionOutput<'getDebtAdjustSettings'>> | null | undefined, fallback = DEFAULT_APPROVAL_LIMIT): number {
   if (!settings || typeof settings !== 'object') return fallback;
   const n = Number(settings.approvalLimit);
   return Number.isFinite(n) ? n : 0;
@@ -96,9 +94,44 @@ export function decreaseWaits(q: WaitQuestion): boolean {
 
 export { replyData };
 
-/** The request number when the reply says the decrease waits for approval, else null. */
-export function pendingRequestOf(reply: ActionReply | Rec | null | undefined): string | null {
-  const d = replyData(reply as ActionReply<{ status?: unknown; requestId?: unknown }> | null | undefined);
+/** A collection contact, as `getDebtFollowups` sends it. */
+export type Followup = ActionOutput<'getDebtFollowups'>[number];
+
+/** Four fields of a contact a reply may carry under their stored names instead. */
+const CONTACT_STORED_NAMES = {
+  promisedDate: 'promised_date',
+  promisedAmount: 'promised_amount',
+  followupDate: 'followup_date',
+  debtAtTime: 'debt_at_time',
+} as const;
+type ContactNamed = keyof typeof CONTACT_STORED_NAMES;
+
+/** The stored names of those four fields, as a reply may carry them. */
+export interface ContactStoredNames {
+  promised_date?: string | null;
+  promised_amount?: number | null;
+  followup_date?: string | null;
+  debt_at_time?: number | null;
+}
+
+/** A contact as the page reads it: the reply's fields, each of the four also under its stored name. */
+export type ContactRead = Partial<Followup> & ContactStoredNames;
+
+/** A contact's field by its reply name, else by its stored name. */
+export function contactField<K extends ContactNamed>(f: { [P in K]?: Followup[P] | null } & ContactStoredNames, name: K): unknown {
+  const v = f[name];
+  return v !== undefined && v !== null ? v : f[CONTACT_STORED_NAMES[name]];
+}
+
+/** What tells of a decrease that waits for approval: its status and the request's number. */
+export interface MaybePending {
+  status?: unknown;
+  requestId?: unknown;
+}
+
+/** The request number when the reply (or the data of one) says the decrease waits for approval, else null. */
+export function pendingRequestOf(reply: ActionReply | MaybePending | null | undefined): string | null {
+  const d = replyData(reply as ActionReply<MaybePending> | null | undefined);
   if (d.status !== 'pending') return null;
   return d.requestId === undefined || d.requestId === null ? '' : String(d.requestId);
 }
@@ -113,7 +146,7 @@ export interface PendingToastOptions {
  * For a reply whose decrease waits: the warning toast and the badge refresh; returns true.
  * Any other reply: nothing happens, false.
  */
-export function showPendingToast(reply: ActionReply | Rec | null | undefined, opts: PendingToastOptions = {}): boolean {
+export function showPendingToast(reply: ActionReply | MaybePending | null | undefined, opts: PendingToastOptions = {}): boolean {
   const requestId = pendingRequestOf(reply);
   if (requestId === null) return false;
   const text = opts.text ?? ((id: string) => 'Đã gửi yêu cầu ' + id + ' — chờ người có quyền duyệt, CHƯA trừ nợ');

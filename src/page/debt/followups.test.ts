@@ -320,10 +320,10 @@ describe('"Cần thu hồi" and the last-contact cell', () => {
   it('refreshes the cells and redraws the shown table on its page', async () => {
     const redraw = vi.fn();
     mocked(renderCustomersManage).mockImplementation(redraw);
-    cm.filtered = [{ id: 'KH001' }];
+    cm.filtered = [{ id: 'KH001', name: 'An' }];
     expect(flat(box(lastContactCellHtml('KH001')))).toBe('Chưa liên hệ');
     await loadFollowupAlerts();
-    expect(redraw).toHaveBeenCalledWith([{ id: 'KH001' }], false);
+    expect(redraw).toHaveBeenCalledWith([{ id: 'KH001', name: 'An' }], false);
     expect(flat(box(lastContactCellHtml('KH001')))).toBe('Hứa trả · hôm nayBội hứa 1 ngày');
   });
 

@@ -3,7 +3,7 @@
 // view and the "Liên hệ cuối" cell of its table. The service stamps, codes and keeps every
 // contact; the page records what staff typed and shows what the service answers.
 
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { askConfirm } from '../shell/dialogs';
 import { errMessage, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -12,8 +12,16 @@ import { app } from '../core/state';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { movedOn, openCustomerId } from './aging';
-import type { Rec } from './common';
+import { contactField, replyData, type ContactRead, type ContactStoredNames } from './common';
 import { plugins } from '../core/registry';
+
+/** The summary of the customers page: each customer's latest contact and the three alert lists. */
+type FollowupSummary = ActionOutput<'getFollowupSummary'>;
+/** A customer's latest contact; its promise's date and amount may come under their stored names. */
+type LastContact = Partial<FollowupSummary['lastContacts'][number]> & Pick<ContactStoredNames, 'promised_date' | 'promised_amount'>;
+type AlertKey = 'brokenPromises' | 'duePromises' | 'neverContacted';
+/** A customer of an alert list: who, how much they owe, and the days left to a promise. */
+type Alert = FollowupSummary[AlertKey][number] & { daysLeft?: number };
 import { renderCustomerHealthStrip } from './health';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -30,13 +38,8 @@ export const FOLLOWUP_RESULTS = ['Hứa trả', 'Khất nợ', 'Không nghe máy
 const RESULT_TONE: Record<string, string> = { 'Hứa trả': 'blue', 'Khất nợ': 'yellow', 'Không nghe máy': 'grey', 'Đã trả': 'green', 'Từ chối': 'red' };
 const resultTone = (r: string) => RESULT_TONE[r] ?? 'grey';
 
-/** A contact's field by its reply name, else by its stored name. */
-function field(f: Rec, name: string, stored: string): unknown {
-  return f[name] !== undefined && f[name] !== null ? f[name] : f[stored];
-}
-
 /** Each customer's latest contact, as the last summary load gave it. */
-let followupByCustomer = new Map<string, Rec>();
+let followupByCustomer = new Map<string, LastContact>();
 
 // ── the follow-up view ───────────────────────────────────────────────────
 
@@ -163,10 +166,10 @@ export async function deleteFollowup(followupId: unknown): Promise<void> {
 }
 
 /** The promise text of a history entry: date, amount, then late or days left. */
-function promiseLine(f: Rec): string {
-  const date = str(field(f, 'promisedDate', 'promised_date'));
+function promiseLine(f: ContactRead): string {
+  const date = str(contactField(f, 'promisedDate'));
   if (!date) return '';
-  const amount = num(field(f, 'promisedAmount', 'promised_amount'));
+  const amount = num(contactField(f, 'promisedAmount'));
   const left = maybeNum(f.promiseDaysLeft);
   const state =
     left !== null && left < 0
@@ -177,13 +180,13 @@ function promiseLine(f: Rec): string {
   return `<div class="dfu-promise">Hẹn trả ${esc(date)}${amount > 0 ? ' · ' + money(amount) : ''}${state}</div>`;
 }
 
-export function followupEntryHtml(f: Rec): string {
+export function followupEntryHtml(f: ContactRead): string {
   const result = str(f.result);
   const notes = str(f.notes);
   return (
     `<div class="dfu-entry" data-followup-id="${esc(str(f.id))}"><div class="dfu-entry-main">` +
     `<div><b>${esc(str(f.method) || '-')}</b> <span class="dfu-chip dfu-${resultTone(result)}">${esc(result || '-')}</span></div>` +
-    `<div class="dfu-grey">${esc(str(field(f, 'followupDate', 'followup_date')).slice(0, 16))} · Nợ lúc đó: ${money(field(f, 'debtAtTime', 'debt_at_time'))}</div>` +
+    `<div class="dfu-grey">${esc(str(contactField(f, 'followupDate')).slice(0, 16))} · Nợ lúc đó: ${money(contactField(f, 'debtAtTime'))}</div>` +
     promiseLine(f) +
     (notes ? `<div class="dfu-notes">${esc(notes)}</div>` : '') +
     `</div><button type="button" class="dfu-del" data-dfu="delete" data-id="${esc(str(f.id))}" title="Xóa" aria-label="Xóa">🗑</button></div>`
@@ -200,8 +203,7 @@ export function loadCustomerFollowups(customerId: unknown): Promise<void> {
     (r) => {
       const box = historyBox();
       if (movedOn(id) || !box) return;
-      const data: unknown = r && r.data !== undefined ? r.data : r;
-      const rows = Array.isArray(data) ? data.filter((x) => x && typeof x === 'object') : [];
+      const rows = r && r.success !== false && Array.isArray(r.data) ? r.data.filter((x) => x && typeof x === 'object') : [];
       box.innerHTML = rows.length ? rows.map(followupEntryHtml).join('') : '<div class="dfu-empty">Chưa có lần liên hệ nào</div>';
     },
     () => {
@@ -214,14 +216,14 @@ export function loadCustomerFollowups(customerId: unknown): Promise<void> {
 
 // ── "Cần thu hồi" and the "Liên hệ cuối" cell ────────────────────────────
 
-const ALERT_GROUPS: [key: string, icon: string, title: string, tone: string][] = [
+const ALERT_GROUPS: [key: AlertKey, icon: string, title: string, tone: string][] = [
   ['brokenPromises', '🔴', 'Bội hứa', 'red'],
   ['duePromises', '🟡', 'Đến hạn hứa trả', 'amber'],
   ['neverContacted', '⚪', 'Chưa từng liên hệ', 'grey'],
 ];
 const ALERT_ROWS_SHOWN = 5;
 
-function alertRowHtml(a: Rec): string {
+function alertRowHtml(a: Alert): string {
   const id = str(a.customerId);
   const left = maybeNum(a.daysLeft);
   const days = left === null ? '' : left < 0 ? ` · trễ ${Math.abs(left)}n` : ` · còn ${left}n`;
@@ -231,9 +233,10 @@ function alertRowHtml(a: Rec): string {
   );
 }
 
-function alertsHtml(s: Rec): string {
+function alertsHtml(s: Partial<FollowupSummary>): string {
   return ALERT_GROUPS.map(([key, icon, title, tone]) => {
-    const rows = Array.isArray(s[key]) ? (s[key] as Rec[]).filter((x) => x && typeof x === 'object') : [];
+    const list: readonly Alert[] | undefined = s[key];
+    const rows = Array.isArray(list) ? list.filter((x) => x && typeof x === 'object') : [];
     if (!rows.length) return '';
     const more = rows.length - ALERT_ROWS_SHOWN;
     return (
@@ -255,9 +258,9 @@ export function loadFollowupAlerts(): Promise<void> {
   return callAction('getFollowupSummary', {}).then(
     (r) => {
       if (!r || r.success === false) return;
-      const s: Rec | null = r.data && typeof r.data === 'object' ? r.data : r.data === undefined ? r : null;
+      const s: Partial<FollowupSummary> | null = r.data && typeof r.data === 'object' ? r.data : r.data === undefined ? replyData(r) : null;
       if (!s) return;
-      const next = new Map<string, Rec>();
+      const next = new Map<string, LastContact>();
       for (const c of Array.isArray(s.lastContacts) ? s.lastContacts : []) if (c && typeof c === 'object') next.set(str(c.customerId), c);
       followupByCustomer = next;
       plugins.renderCustomersManage?.(plugins.shownCustomers?.() ?? [], false);
@@ -283,10 +286,10 @@ export function lastContactCellHtml(customerId: unknown): string {
   const since = maybeNum(c.daysSinceContact);
   const when = since === null ? '' : ` <small class="dfu-grey">· ${since === 0 ? 'hôm nay' : esc(since + ' ngày trước')}</small>`;
   let html = `<div class="dfu-cell">${esc(str(c.result) || str(c.method) || '-')}${when}</div>`;
-  const date = str(field(c, 'promisedDate', 'promised_date'));
+  const date = str(contactField(c, 'promisedDate'));
   if (date) {
     const left = maybeNum(c.promiseDaysLeft);
-    const amount = num(field(c, 'promisedAmount', 'promised_amount'));
+    const amount = num(contactField(c, 'promisedAmount'));
     const head = left !== null && left < 0 ? `<span class="dfu-red">Bội hứa ${Math.abs(left)} ngày</span>` : `<span class="dfu-grey">Hẹn ${esc(date)}</span>`;
     html += `<div class="dfu-cell-sub">${head}${amount > 0 ? ' · ' + money(amount) : ''}</div>`;
   }

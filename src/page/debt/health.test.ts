@@ -6,6 +6,7 @@ import { renderCustomerHealthStrip } from './health';
 import { payCustomerDebt } from './pay';
 import { cd } from '../customers/detail-state';
 import { plugIn, type CorePlugins } from '../core/registry';
+import type { PageCustomer } from '../core/records';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
 // The customers page belongs to the customers feature: stand-ins are plugged in for it.
@@ -31,7 +32,7 @@ const aging = (o: Record<string, unknown> = {}) => ({ buckets: { current: 0, d31
 const contact = (o: Record<string, unknown> = {}) => ({ id: 'FL-1', followupDate: '2026-12-28 09:15:00', method: 'Gọi điện', result: 'Hứa trả', promisedDate: '', promisedAmount: 0, ...o });
 
 /** Draws the strip for a customer opened in the detail, and waits for both replies. */
-async function draw(c: Record<string, unknown>) {
+async function draw(c: Pick<PageCustomer, 'id' | 'debt' | 'creditLimit'>) {
   cd.customerId = String(c.id);
   renderCustomerHealthStrip(c);
   await landed();

@@ -10,7 +10,9 @@ import { byId } from '../core/win';
 import { plugins } from '../core/registry';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
-import { replyData, type Rec } from './common';
+import { contactField, replyData, type ContactRead } from './common';
+import type { ActionOutput } from '../../shared/actions';
+import type { PageCustomer } from '../core/records';
 import { _debtDate, movedOn } from './aging';
 import { _pctClass, limitShare, usageBarHtml } from './overview';
 import { payCustomerDebt } from './pay';
@@ -43,15 +45,15 @@ function limitBody(debt: number, limit: number): string {
 }
 
 /** A refused request: the figure is missing, the service's words in the tooltip. */
-function refusedBody(r: ActionReply | Rec): string {
-  const msg = str((r as Rec).message);
+function refusedBody(r: ActionReply | { message?: unknown }): string {
+  const msg = str(r.message);
   return `<div class="dhs-value dhs-muted"${msg ? ` title="${esc(msg)}"` : ''}>—</div>`;
 }
 
 // ── the two filled cells ─────────────────────────────────────────────────
 
 /** The "Quá hạn" body from a `getCustomerAging` reply's data. */
-export function overdueBody(a: Rec): string {
+export function overdueBody(a: Partial<ActionOutput<'getCustomerAging'>>): string {
   if (num(a.overdueCount) > 0) {
     return (
       `<div class="dhs-value dhs-red">${money(a.overdueTotal)}</div>` +
@@ -62,27 +64,25 @@ export function overdueBody(a: Rec): string {
   return `<div class="dhs-value dhs-green">Không</div><div class="dhs-small">${terms > 0 ? `kỳ hạn ${terms} ngày` : 'chưa đặt kỳ hạn'}</div>`;
 }
 
-const field = (f: Rec, name: string, stored: string) => (f[name] !== undefined && f[name] !== null ? f[name] : f[stored]);
-
 /** Label and body of the "Hứa trả" cell from the newest contact (or none). */
-export function promiseCell(f: Rec | null | undefined): { label: string; body: string } {
+export function promiseCell(f: ContactRead | null | undefined): { label: string; body: string } {
   if (!f) return { label: 'Hứa trả', body: '<div class="dhs-value dhs-muted">Chưa liên hệ</div>' };
-  const promised = str(field(f, 'promisedDate', 'promised_date'));
+  const promised = str(contactField(f, 'promisedDate'));
   const result = str(f.result);
   const method = str(f.method);
   if (promised) {
     const left = f.promiseDaysLeft;
-    const late = left !== undefined && left !== null && left !== '' && Number.isFinite(Number(left)) && Number(left) < 0;
+    const late = left !== undefined && left !== null && Number.isFinite(Number(left)) && Number(left) < 0;
     const head = late
       ? `<div class="dhs-value dhs-red">Trễ hẹn ${Math.abs(Number(left))} ngày</div>`
       : `<div class="dhs-value">Hẹn ${esc(_debtDate(promised))}</div>`;
-    const amount = num(field(f, 'promisedAmount', 'promised_amount'));
+    const amount = num(contactField(f, 'promisedAmount'));
     const under = (amount > 0 ? `${money(amount)} · ` : '') + esc(result);
     return { label: 'Hứa trả', body: head + (under ? `<div class="dhs-small">${under}</div>` : '') };
   }
   const what = result || method || '-';
   const undated = result === 'Hứa trả' ? ' <span class="dhs-small dhs-muted">(chưa hẹn ngày)</span>' : '';
-  const when = esc(_debtDate(field(f, 'followupDate', 'followup_date'))) + (method ? ` · ${esc(method)}` : '');
+  const when = esc(_debtDate(contactField(f, 'followupDate'))) + (method ? ` · ${esc(method)}` : '');
   return { label: 'Liên hệ gần nhất', body: `<div class="dhs-value">${esc(what)}${undated}</div><div class="dhs-small">${when}</div>` };
 }
 
@@ -120,8 +120,8 @@ function askFollowups(id: string): void {
         fill(PROMISE_CELL, refusedBody(r ?? {}));
         return;
       }
-      const d = Array.isArray(r.data) ? r.data : Array.isArray(r) ? r : null;
-      const newest = d && d[0] && typeof d[0] === 'object' ? (d[0] as Rec) : null;
+      const d = Array.isArray(r.data) ? r.data : null;
+      const newest = d && d[0] && typeof d[0] === 'object' ? d[0] : null;
       const c = promiseCell(newest);
       fill(PROMISE_CELL, c.body, c.label);
     },
@@ -145,7 +145,7 @@ function buttonsHtml(): string {
 }
 
 /** Draws the strip for the customer; for one who owes, the two requests fill the last cells. */
-export function renderCustomerHealthStrip(c: Rec | null | undefined, area?: unknown): void {
+export function renderCustomerHealthStrip(c: Pick<PageCustomer, 'id' | 'debt' | 'creditLimit'> | null | undefined, area?: unknown): void {
   const strip = area instanceof HTMLElement ? area : byId(STRIP_ID);
   if (!strip || !c) return;
   const id = str(c.id);

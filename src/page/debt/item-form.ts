@@ -23,9 +23,8 @@ import {
   readMoneyText,
   reasonCodeOf,
   showPendingToast,
-  type Rec,
 } from './common';
-import { odItem, odReload, odState } from './items';
+import { odItem, odReload, odState, type DebtItem, type DebtItems } from './items';
 
 export const OD_FORM_ID = 'od-form';
 
@@ -97,10 +96,10 @@ function setSign(sign: 1 | -1): void {
 const radio = (value: 1 | -1, label: string, on: boolean) =>
   `<label class="od-radio"><input type="radio" name="od-sign" value="${value}"${on ? ' checked' : ''}> ${esc(label)}</label>`;
 
-function formHtml(kind: OdFormKind, item: Rec | null): string {
+function formHtml(kind: OdFormKind, item: DebtItem | null): string {
   const voucher = kind === 'adjustment';
   const editing = !!item;
-  const c: Rec = odState.data?.customer || {};
+  const c: Partial<DebtItems['customer']> = odState.data?.customer || {};
   const sign = item && num(item.amount) < 0 ? -1 : 1;
   const showGroups = voucher && str(item?.reasonCode) !== 'system';
   const terms = num(c.paymentTermsDays);
@@ -161,7 +160,7 @@ function formHtml(kind: OdFormKind, item: Rec | null): string {
  * an opening credit balance uses the opening form), without one it adds an item of that kind.
  */
 export function odItemForm(kind: unknown, itemId?: unknown): void {
-  let item: Rec | null = null;
+  let item: DebtItem | null = null;
   let k: OdFormKind = kind === 'adjustment' ? 'adjustment' : 'opening';
   if (str(itemId)) {
     item = odItem(itemId) ?? null;

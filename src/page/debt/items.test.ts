@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import type { Capability } from '../../shared/rights';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { plugIn, type CorePlugins } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, type Settled, type Fixture } from '../frame/testkit';
@@ -49,8 +50,8 @@ const formError = () => ($('#od-err') as HTMLElement).hidden ? '' : text('#od-er
 
 type Who = 'admin' | 'manager' | 'adjuster' | 'viewer';
 function signIn(who: Who): void {
-  app.currentUser = { role: who === 'admin' ? 'Admin' : 'Staff' };
-  const caps = { manager: ['debt_adjust', 'debt_approve'], adjuster: ['debt_adjust'], viewer: [], admin: [] }[who];
+  app.currentUser = testUser({ role: who === 'admin' ? 'Admin' : 'Staff' });
+  const caps = ({ manager: ['debt_adjust', 'debt_approve'], adjuster: ['debt_adjust'], viewer: [], admin: [] } satisfies Record<Who, Capability[]>)[who];
   app.userPermissions = { customers: who === 'viewer' ? ['read'] : ['read', 'delete'], capList: caps };
 }
 

@@ -8,14 +8,20 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { OD_Z, _odCanApprove, _odCanEdit, _odDate, _odMoney, type Rec } from './common';
+import { OD_Z, _odCanApprove, _odCanEdit, _odDate, _odMoney } from './common';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A customer's debt items, as `getDebtItems` sends them: the customer, the sums, the items, the waiting decreases, the history. */
+export type DebtItems = ActionOutput<'getDebtItems'>;
+/** An opening debt, an opening credit or an adjustment voucher. */
+export type DebtItem = DebtItems['items'][number];
 import { odDelete, odItemForm } from './item-form';
 import { odToggleFlag, odWriteOffForm } from './writeoff';
 import { dajApprove, dajReject } from './center';
 
 export const OD_MODAL_ID = 'od-modal';
 
-export const odState: { customerId: string; data: Rec | null; tab: 'items' | 'history' } = {
+export const odState: { customerId: string; data: Partial<DebtItems> | null; tab: 'items' | 'history' } = {
   customerId: '',
   data: null,
   tab: 'items',
@@ -40,9 +46,9 @@ const num = (v: unknown) => Number(v) || 0;
 export const when16 = (v: unknown) => str(v).slice(0, 16).replace('T', ' ');
 
 /** The held item with that number. */
-export function odItem(id: unknown): Rec | undefined {
+export function odItem(id: unknown): DebtItem | undefined {
   const items = odState.data?.items;
-  return Array.isArray(items) ? items.find((it: Rec) => str(it?.id) === str(id)) : undefined;
+  return Array.isArray(items) ? items.find((it) => str(it?.id) === str(id)) : undefined;
 }
 
 // ── opening and loading ──────────────────────────────────────────────────
@@ -127,7 +133,7 @@ function onDialogClick(e: Event): void {
 
 // ── drawing ──────────────────────────────────────────────────────────────
 
-function subLine(c: Rec): string {
+function subLine(c: Partial<DebtItems['customer']>): string {
   const debt = num(c.debt);
   const debtText = debt < 0 ? 'dư có ' + _odMoney(debt) : _odMoney(debt);
   let html = esc(c.name);
@@ -145,7 +151,7 @@ function card(label: string, value: string, cls: string, note = ''): string {
   }</div>`;
 }
 
-function cards(s: Rec): string {
+function cards(s: Partial<DebtItems['summary']>): string {
   const remaining = num(s.remaining);
   return (
     '<div class="od-cards">' +
@@ -158,8 +164,8 @@ function cards(s: Rec): string {
   );
 }
 
-function toolRow(d: Rec): string {
-  const c: Rec = d.customer || {};
+function toolRow(d: Partial<DebtItems>): string {
+  const c: Partial<DebtItems['customer']> = d.customer || {};
   const history = Array.isArray(d.history) ? d.history : [];
   const chip = (tab: string, label: string, n: number) =>
     `<button type="button" class="od-chip${odState.tab === tab ? ' od-chip-on' : ''}" data-od="tab" data-tab="${tab}">${esc(label)} (${esc(n)})</button>`;
@@ -183,7 +189,7 @@ function toolRow(d: Rec): string {
   )}</div><div class="od-tool-btns">${tools}</div></div>`;
 }
 
-function historyHtml(list: Rec[]): string {
+function historyHtml(list: DebtItems['history']): string {
   if (!list.length) return '<div class="od-note">Chưa có thay đổi nào được ghi.</div>';
   return list
     .map((h) => {
@@ -199,7 +205,7 @@ function historyHtml(list: Rec[]): string {
     .join('');
 }
 
-function pendingHtml(list: Rec[]): string {
+function pendingHtml(list: DebtItems['pending']): string {
   if (!list.length) return '';
   const approver = _odCanApprove();
   const rows = list
@@ -222,7 +228,7 @@ function pendingHtml(list: Rec[]): string {
 
 const KIND_CLASS: Record<string, string> = { credit: 'od-green', adjustment: 'od-indigo' };
 
-function refCell(it: Rec): string {
+function refCell(it: DebtItem): string {
   const note = str(it.note);
   if (it.kind === 'adjustment') {
     const label = str(it.reasonLabel) || 'Khác';
@@ -237,7 +243,7 @@ function refCell(it: Rec): string {
   return text ? esc(text) : '—';
 }
 
-function rowActions(it: Rec, canEdit: boolean): string {
+function rowActions(it: DebtItem, canEdit: boolean): string {
   if (it.locked) return '<span class="od-muted" title="Kỳ đã khoá sổ">🔒 Đã khoá sổ</span>';
   if (!canEdit) return '';
   const id = esc(it.id);
@@ -247,7 +253,7 @@ function rowActions(it: Rec, canEdit: boolean): string {
   );
 }
 
-function itemsTable(items: Rec[]): string {
+function itemsTable(items: DebtItem[]): string {
   const canEdit = _odCanEdit();
   const rows = items
     .map((it) => {
@@ -271,9 +277,9 @@ function itemsTable(items: Rec[]): string {
   );
 }
 
-function itemsHtml(d: Rec): string {
-  const items: Rec[] = Array.isArray(d.items) ? d.items : [];
-  const pending: Rec[] = Array.isArray(d.pending) ? d.pending : [];
+function itemsHtml(d: Partial<DebtItems>): string {
+  const items = Array.isArray(d.items) ? d.items : [];
+  const pending = Array.isArray(d.pending) ? d.pending : [];
   const list = items.length
     ? itemsTable(items)
     : '<div class="od-note">Khách chưa có khoản nợ đầu kỳ hay phiếu điều chỉnh nào. Nhập từng khoản theo hoá đơn cũ để tuổi nợ và nhắc nợ quá hạn tính đúng ngày.</div>';

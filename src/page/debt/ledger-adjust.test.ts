@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, fakeService, landed } from '../core/test-helpers';
+import type { Capability } from '../../shared/rights';
+import { cleanCases, fakeService, landed, testUser } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers, type Answer, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
@@ -32,7 +33,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="customer-tab-content-ledger"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   serve = { addDebtAdjustment: () => ({ success: true, data: { status: 'posted', id: 'DC-0007' } }) };
   calls = fakeRun(() => serve, { otherwise: ok({}) });
@@ -147,7 +148,7 @@ describe('the adjustment form', () => {
 describe('the approval hint', () => {
   const hint = 'Phiếu giảm trên ' + m(500000) + ' sẽ CHỜ DUYỆT — chưa trừ nợ cho tới khi người có quyền duyệt đồng ý.';
   const noLimit = 'Phiếu giảm sẽ CHỜ DUYỆT — chưa trừ nợ cho tới khi người có quyền duyệt đồng ý.';
-  it.each([
+  it.each<{ name: string; caps: Capability[]; settings: { approvalLimit?: number } | 'hold'; typed: string; want: string }>([
     { name: 'exactly the limit', caps: ['debt_adjust'], settings: { approvalLimit: 500000 }, typed: '500.000', want: '' },
     { name: 'one đồng above', caps: ['debt_adjust'], settings: { approvalLimit: 500000 }, typed: '499.999', want: hint },
     { name: 'a limit of 0', caps: ['debt_adjust'], settings: { approvalLimit: 0 }, typed: '999.999', want: noLimit },
@@ -156,7 +157,7 @@ describe('the approval hint', () => {
     { name: 'an approver', caps: ['debt_adjust', 'debt_approve'], settings: { approvalLimit: 0 }, typed: '0', want: '' },
     { name: 'an increase', caps: ['debt_adjust'], settings: { approvalLimit: 0 }, typed: '2.000.000', want: '' },
   ])('$name', async ({ caps, settings, typed, want }) => {
-    app.currentUser = { role: 'Staff' };
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = { customers: ['read', 'delete'], capList: caps };
     openAt(1000000, 'adjust', typeof settings === 'string' ? 'hold' : { success: true, data: settings });
     await landed();

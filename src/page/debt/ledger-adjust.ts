@@ -20,8 +20,8 @@ import {
   decreaseWaits,
   refreshDebtAdjBadge,
   showPendingToast,
-  type Rec,
 } from './common';
+import type { ActionOutput } from '../../shared/actions';
 import { debtText, ledger, loadCustomerLedgerInline, r2 } from './ledger';
 
 export const CL_ADJ_ID = 'cl-adj';
@@ -29,7 +29,7 @@ export const CL_ADJ_ID = 'cl-adj';
 export type ClAdjMode = 'adjust' | 'discount';
 
 /** [_clAdjSettings] the adjustment settings answered for this opening; null until then. */
-export const clAdj = { settings: null as Rec | null, opening: 0 };
+export const clAdj = { settings: null as Partial<ActionOutput<'getDebtAdjustSettings'>> | null, opening: 0 };
 
 const esc = escapeHtml;
 const money = (v: number) => esc(formatMoney(v));
@@ -172,7 +172,7 @@ export async function clAdjustSave(mode: unknown): Promise<void> {
   if (reasonCode === 'other' && !note) return fail('Nhập mô tả (lý do điều chỉnh) — lưu vào lịch sử và báo cho chủ.');
   const btn = field<HTMLButtonElement>('cl-adj-save');
   if (btn) btn.disabled = true;
-  let reply: Rec;
+  let reply: Partial<ActionOutput<'addDebtAdjustment'>>;
   try {
     reply = (await call('addDebtAdjustment', { customerId: st.customerId, amount: delta, date: val('cl-adj-date'), reasonCode, note })) ?? {};
   } catch (e) {

@@ -11,7 +11,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
-import { OD_Z, type Rec } from './common';
+import { OD_Z } from './common';
 import { ledger, money, num, str, type CustomerLedger } from './ledger';
 import { printCustomerLedgerPDF } from './statement';
 import { exportCustomerDebtDetail } from './workbooks';
@@ -177,16 +177,16 @@ export async function reloadCustomerLedger(): Promise<void> {
   // the dialog was closed or moved to another customer meanwhile
   if (ledgerDialog.customerId !== id) return;
   if (reply && reply.success && reply.data && typeof reply.data === 'object') {
-    ledger.data = reply.data as CustomerLedger;
+    ledger.data = reply.data;
     renderLedgerTable(ledger.data);
     return;
   }
   showError(reply ? str(reply.message) || str((reply as { error?: unknown }).error) || JSON.stringify(reply) : 'không có phản hồi từ máy chủ');
 }
 
-export function renderLedgerTable(data: CustomerLedger | Rec): void {
-  const c: Rec = data?.customer ?? {};
-  const s: Rec = data?.summary ?? {};
+export function renderLedgerTable(data: Partial<CustomerLedger> | null | undefined): void {
+  const c: Partial<CustomerLedger['customer']> = data?.customer ?? {};
+  const s: Partial<CustomerLedger['summary']> = data?.summary ?? {};
   const line = byId('ledger-customer');
   if (line) line.innerHTML = `${esc(str(c.name) || '-')} · ${esc(str(c.phone))} · Nợ hiện tại: ${money(c.currentDebt)}`;
   const fig: [string, unknown][] = [
@@ -201,7 +201,7 @@ export function renderLedgerTable(data: CustomerLedger | Rec): void {
   }
   const body = byId('ledger-rows');
   if (!body) return;
-  const rows = (Array.isArray(data?.rows) ? data.rows : []).filter((r: unknown): r is Rec => !!r && typeof r === 'object');
+  const rows = (Array.isArray(data?.rows) ? data.rows : []).filter((r) => !!r && typeof r === 'object');
   if (!rows.length) {
     body.innerHTML = busyRow('Không có giao dịch trong khoảng này');
     return;

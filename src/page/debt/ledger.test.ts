@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, fakeService, until, type SentCall } from '../core/test-helpers';
+import { cleanCases, fakeService, testUser, type SentCall, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { _clActionBar, _clDateTime, _clTypeHtml, ledger, ledgerRange, loadCustomerLedgerInline, withRunningBalance, type LedgerRow } from './ledger';
@@ -43,7 +43,7 @@ const setDate = (id: 'cl-from' | 'cl-to', v: string) => {
   el.dispatchEvent(new Event('change', { bubbles: true }));
 };
 
-const ROWS = [
+const ROWS: LedgerRow[] = [
   { date: '2026-03-01 09:15:00', type: 'order', ref: 'HD-1', description: 'Bán hàng đơn HD-1', debit: 500000, credit: 0, balance: 500000, orderTotal: 500000, orderPaid: 0 },
   { date: '2026-03-05T10:00', type: 'payment', ref: 'HD-1', description: 'Thanh toán đơn HD-1', debit: 0, credit: 200000, balance: 300000 },
   { date: '2026-03-10', type: 'order', ref: 'HD-2', description: 'Bán hàng đơn HD-2', debit: 100000, credit: 0, balance: 400000, orderTotal: 150000, orderPaid: 50000 },
@@ -56,7 +56,7 @@ const reply = (customer: Record<string, unknown> = {}, rows: unknown[] = ROWS, s
 
 let calls: SentCall[] = [];
 function signIn(who: 'admin' | 'collector' | 'viewer'): void {
-  app.currentUser = { role: who === 'admin' ? 'Admin' : 'Staff' };
+  app.currentUser = testUser({ role: who === 'admin' ? 'Admin' : 'Staff' });
   app.userPermissions = { customers: ['read'], capList: who === 'collector' ? ['debt_collect'] : [] };
 }
 
@@ -190,7 +190,7 @@ describe('cells', () => {
     el.innerHTML = _clTypeHtml({ date: '', debit: 0, credit: 0, balance: 0, type: 'order', ...row } as LedgerRow);
     return el;
   };
-  it.each([
+  it.each<{ row: Partial<LedgerRow>; text: string; link: string | null }>([
     { row: { type: 'adjustment', ref: 'DC-1', description: 'Điều chỉnh công nợ DC-1 — <sai>' }, text: '✏️ Điều chỉnh công nợ DC-1 — <sai>', link: null },
     { row: { type: 'opening', description: '' }, text: '📒 Nợ đầu kỳ', link: null },
     { row: { type: 'return', ref: 'TH-1', refundPaid: 200000 }, text: `↩️ Trả hàng TH-1Đã hoàn tiền mặt ${m(200000)} (không tính vào công nợ)`, link: 'return' },

@@ -11,7 +11,9 @@ import { hasCap } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
-import { _odCanEdit, type Rec } from './common';
+import { _odCanEdit } from './common';
+import type { ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
 import { printCustomerLedgerPDF } from './statement';
 import { exportCustomerDebtDetail } from './workbooks';
 import { showLoginScreen } from '../core/login';
@@ -20,36 +22,16 @@ import { odOpen } from './items';
 import { payCustomerDebt } from './pay';
 import { clAdjustForm } from './ledger-adjust';
 
-export interface LedgerRow {
-  date: string;
-  type: string;
-  ref?: string;
-  description?: string;
-  debit: number;
-  credit: number;
-  balance: number;
-  orderTotal?: number;
-  orderPaid?: number;
-  refundPaid?: number;
-  refundMethod?: string;
-  /** the page-made row of old debt */
-  legacy?: boolean;
-}
+/** A customer's ledger, as `getCustomerLedger` sends it: the customer, the period's figures and its rows with running balances. */
+type LedgerReply = ActionOutput<'getCustomerLedger'>;
 
-export interface LedgerSummary {
-  openingBalance: number;
-  totalDebit: number;
-  totalCredit: number;
-  closingBalance: number;
-  fromDate: string;
-  toDate: string;
-}
+/** A row of the ledger; the page adds one of its own for the old debt no row accounts for (`legacy`). */
+export type LedgerRow = LedgerReply['rows'][number] & { legacy?: boolean };
 
-export interface CustomerLedger {
-  customer: { id: string; name: string; phone: string; address: string; currentDebt: number };
-  summary: LedgerSummary;
-  rows: LedgerRow[];
-}
+export type LedgerSummary = LedgerReply['summary'];
+
+/** A ledger as the two views hold it and the statement prints it. */
+export type CustomerLedger = Omit<LedgerReply, 'rows'> & { rows: LedgerRow[] };
 
 /** Icon, label and colour of each row type in the customer detail. */
 export const CL_TYPES: Record<string, { icon: string; label: string; color: string }> = {
@@ -68,7 +50,7 @@ export interface ClState {
   customerId: string;
   custName: string;
   all: LedgerRow[];
-  customer: Rec;
+  customer: Partial<LedgerReply['customer']>;
   actualDebt: number;
 }
 
@@ -163,15 +145,15 @@ export function _clActionBar(debt: number): string {
 // ── loading ──────────────────────────────────────────────────────────────
 
 /** The old debt and the running balances: every balance includes the old debt, the last one equals `actual`. */
-export function withRunningBalance(rows: unknown, summary: Rec | undefined, actual: number): LedgerRow[] {
-  const list = (Array.isArray(rows) ? rows : []).filter((r): r is Rec => !!r && typeof r === 'object');
+export function withRunningBalance(rows: readonly LedgerRow[] | null | undefined, summary: Partial<LedgerSummary> | undefined, actual: number): LedgerRow[] {
+  const list = (Array.isArray(rows) ? rows : []).filter((r) => !!r && typeof r === 'object');
   const legacy = r2(actual - (num(summary?.totalDebit) - num(summary?.totalCredit)));
   const out: LedgerRow[] = [];
-  if (legacy > 0) out.push({ legacy: true, date: '', type: 'opening', description: LEGACY_TEXT, debit: legacy, credit: 0, balance: legacy });
+  if (legacy > 0) out.push({ legacy: true, date: '', type: 'opening', ref: '', description: LEGACY_TEXT, debit: legacy, credit: 0, balance: legacy });
   let sum = legacy;
   for (const r of list) {
     sum += num(r.debit) - num(r.credit);
-    out.push({ ...(r as LedgerRow), debit: num(r.debit), credit: num(r.credit), balance: r2(sum) });
+    out.push({ ...r, debit: num(r.debit), credit: num(r.credit), balance: r2(sum) });
   }
   return out;
 }
@@ -181,7 +163,7 @@ export async function loadCustomerLedgerInline(customerId: unknown): Promise<voi
   const box = area();
   if (!box) return;
   box.innerHTML = '<div class="cl-loading"><span class="spinner"></span> Đang tải sổ cái...</div>';
-  let reply: Rec | null;
+  let reply: Reply<'getCustomerLedger'> | null;
   try {
     const res = await fetch('/api/action', {
       method: 'POST',
@@ -195,7 +177,7 @@ export async function loadCustomerLedgerInline(customerId: unknown): Promise<voi
       if (b) b.innerHTML = '<div class="cl-error">Phiên đăng nhập hết hạn. <a href="#" data-cl-act="login">Đăng nhập lại</a></div>';
       return;
     }
-    reply = (await res.json()) as Rec | null;
+    reply = (await res.json()) as Reply<'getCustomerLedger'> | null;
   } catch (e) {
     const shown = detailCustomer();
     if (shown && shown !== id) return;
@@ -211,9 +193,9 @@ export async function loadCustomerLedgerInline(customerId: unknown): Promise<voi
     b.innerHTML = `<div class="cl-error">${esc(str(reply?.message) || 'Lỗi tải sổ cái')}</div>`;
     return;
   }
-  const data: Rec = reply.data && typeof reply.data === 'object' ? reply.data : {};
-  const customer: Rec = data.customer && typeof data.customer === 'object' ? data.customer : {};
-  const summary: Rec = data.summary && typeof data.summary === 'object' ? data.summary : {};
+  const data: Partial<LedgerReply> = reply.data && typeof reply.data === 'object' ? reply.data : {};
+  const customer: Partial<LedgerReply['customer']> = data.customer && typeof data.customer === 'object' ? data.customer : {};
+  const summary: Partial<LedgerSummary> = data.summary && typeof data.summary === 'object' ? data.summary : {};
   const actual =
     customer.currentDebt !== undefined && customer.currentDebt !== null ? num(customer.currentDebt) : summary.closingBalance !== undefined ? num(summary.closingBalance) : 0;
   const all = withRunningBalance(data.rows, summary, actual);
@@ -221,7 +203,7 @@ export async function loadCustomerLedgerInline(customerId: unknown): Promise<voi
   ledger.cl = { customerId: id, custName: str(entry?.name) || id, all, customer, actualDebt: actual };
   if (entry) entry.debt = actual;
   try {
-    renderCustomerHealthStrip({ ...(entry ?? customer), debt: actual }, byId('customer-health-strip'));
+    renderCustomerHealthStrip({ ...(entry ?? customer), id, debt: actual }, byId('customer-health-strip'));
   } catch (e) {
     console.error('[ledger] health strip', e);
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { plugIn, type CorePlugins } from '../core/registry';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../core/import/reader-testkit';
@@ -49,7 +49,7 @@ const RESULT = { imported: 3, customers: 2, createdCustomers: 1, summary: { impo
 let calls: Call[] = [];
 const serve = (answers: Answers) => (calls = fakeRun(answers));
 function signIn(canAdjust: boolean): void {
-  app.currentUser = { role: 'Staff' };
+  app.currentUser = testUser({ role: 'Staff' });
   app.userPermissions = { customers: canAdjust ? ['read', 'delete'] : ['read'], capList: canAdjust ? ['debt_adjust'] : [] };
 }
 

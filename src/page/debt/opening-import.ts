@@ -11,7 +11,14 @@ import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, TooManyRows, _readImportSheet, type Cell } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
-import { OD_Z, _odCanEdit, _odRefreshCustomers, type Rec } from './common';
+import { OD_Z, _odCanEdit, _odRefreshCustomers } from './common';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A row of the workbook the user chose: its cells under the texts of the header row. */
+export type SheetRecord = Record<string, unknown>;
+/** The service's verdict on the rows, as `previewOpeningDebtImport` sends it. */
+type Preview = ActionOutput<'previewOpeningDebtImport'>;
+type PreviewRow = Preview['rows'][number];
 
 /** What the shop sees when the workbook library cannot be loaded. */
 const LIB_FAILED = 'Không tải được thư viện Excel — kiểm tra mạng rồi thử lại';
@@ -21,8 +28,8 @@ export const OD_TEMPLATE_FILE = 'Mau_nhap_no_dau_ky.xlsx';
 const MODAL = 'od-import';
 
 export const odImport = {
-  rows: [] as Rec[],
-  preview: null as Rec | null,
+  rows: [] as SheetRecord[],
+  preview: null as { summary: Partial<Preview['summary']>; rows: PreviewRow[] } | null,
   fileName: '',
   onlyErrors: false,
   /** Raised by every opening and every file, so a late reply of an earlier one is dropped. */
@@ -36,13 +43,13 @@ const resultArea = () => $('odi-result');
 // ── the sheet ────────────────────────────────────────────────────────────
 
 /** Row objects of a sheet's rows: keys from the first row's texts, raw values, empty cells as "". */
-export function odRowsOf(sheetRows: Cell[][]): Rec[] {
+export function odRowsOf(sheetRows: Cell[][]): SheetRecord[] {
   const all = Array.isArray(sheetRows) ? sheetRows : [];
   const head = (all[0] ?? []).map((h) => (h === null || h === undefined ? '' : String(h).trim()));
-  const out: Rec[] = [];
+  const out: SheetRecord[] = [];
   for (let i = 1; i < all.length; i++) {
     const r = Array.isArray(all[i]) ? all[i]! : [];
-    const rec: Rec = {};
+    const rec: SheetRecord = {};
     head.forEach((h, c) => {
       if (!h) return;
       const v = r[c];
@@ -158,7 +165,7 @@ export async function odImportReadFile(file: File | null | undefined): Promise<v
   const seq = ++odImport.seq;
   const XLSX = await loadSheetReader('Đang tải thư viện Excel...', LIB_FAILED);
   if (!XLSX || seq !== odImport.seq) return;
-  let rows: Rec[];
+  let rows: SheetRecord[];
   try {
     rows = odRowsOf(_readImportSheet(await file.arrayBuffer(), file.name, { rows: IMPORT_ROW_LIMITS.openingDebts }));
   } catch (err) {
@@ -208,8 +215,8 @@ const STATUS: Record<string, [string, string]> = {
   error: ['Lỗi', '#b42318'],
 };
 
-function rowHtml(r: Rec): string {
-  const input = (r.input ?? {}) as Rec;
+function rowHtml(r: PreviewRow): string {
+  const input: Partial<PreviewRow['input']> = r.input ?? {};
   const who = r.customerName
     ? `${escapeHtml(String(r.customerName))}${r.customerId ? `<div style="font-size:11px;color:#64748b">${escapeHtml(String(r.customerId))}</div>` : ''}`
     : grey(escapeHtml(String(input.customerId || input.phone || '—')));
@@ -220,7 +227,7 @@ function rowHtml(r: Rec): string {
         : escapeHtml(formatMoney(r.amount))
       : escapeHtml(String(input.amount ?? ''));
   const [label, color] = STATUS[String(r.status)] ?? STATUS.error!;
-  const notes = (Array.isArray(r.messages) ? r.messages : []).map((m: unknown) => `<div style="color:${color};font-size:12px">${escapeHtml(String(m))}</div>`).join('');
+  const notes = (Array.isArray(r.messages) ? r.messages : []).map((m) => `<div style="color:${color};font-size:12px">${escapeHtml(String(m))}</div>`).join('');
   return (
     `<tr${r.status === 'error' ? ' style="background:#fef2f2"' : ''}>` +
     `<td>${escapeHtml(String(r.row ?? ''))}</td><td>${who}</td><td style="text-align:right">${amount}</td>` +
@@ -235,11 +242,11 @@ export function drawPreview(): void {
   const area = resultArea();
   const p = odImport.preview;
   if (!area || !p) return;
-  const s = (p.summary ?? {}) as Rec;
+  const s: Partial<Preview['summary']> = p.summary ?? {};
   const valid = n(s.ok) + n(s.newCustomer);
   const problems = n(s.error) > 0 || n(s.duplicate) > 0;
   const list = (Array.isArray(p.rows) ? p.rows : []).filter(
-    (r: Rec) => r && r.status !== 'skip' && (!odImport.onlyErrors || r.status === 'error' || r.status === 'duplicate'),
+    (r) => r && r.status !== 'skip' && (!odImport.onlyErrors || r.status === 'error' || r.status === 'duplicate'),
   );
   const head =
     `<div class="odi-head" style="display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:8px 0"><b>${escapeHtml(odImport.fileName)}</b>` +
@@ -277,7 +284,7 @@ export async function odImportRun(): Promise<void> {
     const r = await call('importOpeningDebts', { rows: odImport.rows, createMissing: createMissing() });
     _odRefreshCustomers();
     const imported = n(r?.imported);
-    const s = (r?.summary ?? {}) as Rec;
+    const s: Partial<ActionOutput<'importOpeningDebts'>['summary']> = r?.summary ?? {};
     showToast(`Đã nhập ${imported} khoản nợ đầu kỳ`, 'success');
     if (seq !== odImport.seq) return;
     const area = resultArea();

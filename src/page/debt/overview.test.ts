@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -18,6 +18,7 @@ import {
   renderAgingBar,
   resetDebtOverview,
   updateDebtOverviewStats,
+  type AgingEntry,
 } from './overview';
 import { loadFollowupAlerts } from './followups';
 // the debt feature as the page loads it: it plugs its parts into the customers page
@@ -47,7 +48,6 @@ const rowIds = () => [...document.querySelectorAll<HTMLElement>('#customers-mana
 const rowCell = (id: string, cls: string) => document.querySelector(`#customers-manage-body tr[data-id="${id}"] .${cls}`)!;
 
 type Summary = Fixture<ActionOutput<'getAgingSummary'>>;
-type Entry = NonNullable<Summary['customers']>[number];
 /** A page of a paged summary: the service adds its paging to the reply (the result type it declares drops it). */
 type SummaryPage = Summary & { page: number; limit: number; total: number };
 const totals = (o: Summary['totals'] = {}) => ({
@@ -60,13 +60,14 @@ const totals = (o: Summary['totals'] = {}) => ({
   dueSoonTotal: 0,
   ...o,
 });
-const entry = (id: string, o: Entry = {}): Entry => ({
+const entry = (id: string, o: Partial<AgingEntry> = {}): AgingEntry => ({
   id,
   total: 0,
   buckets: { current: 0, d31_60: 0, d61_90: 0, over90: 0 },
   overdueCount: 0,
   overdueTotal: 0,
   dueSoonCount: 0,
+  dueSoonTotal: 0,
   oldestDays: 0,
   ...o,
 });
@@ -93,7 +94,7 @@ beforeEach(() => {
     '<section id="page-customers" class="page"><div id="customers-content"></div></section>' +
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.customers = CUSTOMERS.map((c) => ({ ...c }));
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
@@ -274,13 +275,13 @@ describe('the debt cells', () => {
     expect(frag(creditLimitCellHtml({ debt: 500000 })).textContent).toBe('Chưa đặt');
   });
 
-  it.each([
+  it.each<[string, string, AgingEntry | null, string, string]>([
     ['no entry', 'KH002', null, '…', ''],
     ['paid everything since the summary', 'KH004', entry('KH004', { total: 90000, worstBucket: 'over90', overdueCount: 2, overdueTotal: 90000 }), '—', ''],
     ['overdue and due soon: only overdue', 'KH001', entry('KH001', { total: 500000, worstBucket: 'd61_90', overdueCount: 2, overdueTotal: 400000, dueSoonCount: 1, oldestDays: 70 }), '400.000 ₫2 đơn · lâu nhất 70 ngày', '61-90 ngàyQuá hạn'],
     ['due soon', 'KH001', entry('KH001', { total: 500000, worstBucket: 'current', dueSoonCount: 1 }), 'Sắp đến hạn', '0-30 ngàySắp đến hạn'],
     ['in time', 'KH001', entry('KH001', { total: 500000, worstBucket: 'current' }), 'Trong hạn', '0-30 ngày'],
-    ['an unknown oldest bucket', 'KH001', { ...entry('KH001', { total: 500000 }), worstBucket: '<b>x</b>' }, 'Trong hạn', ''],
+    ['an unknown oldest bucket', 'KH001', { ...entry('KH001', { total: 500000 }), worstBucket: '<b>x</b>' as AgingEntry['worstBucket'] }, 'Trong hạn', ''],
     ['a credit in the summary', 'KH001', entry('KH001', { total: -5000 }), '—', ''],
     ['a customer not in the page list', 'KH999', entry('KH999', { total: 5000, worstBucket: 'current' }), 'Trong hạn', '0-30 ngày'],
   ])('"Quá hạn" and the badge: %s', (_t, id, e, cellText, badgeText) => {

@@ -14,7 +14,8 @@ import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { countCustomerStats } from '../core/customers';
 import { plugins } from '../core/registry';
-import { replyData, type Rec } from './common';
+import { replyData } from './common';
+import type { PageCustomer } from '../core/records';
 import { loadFollowupAlerts } from './followups';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -28,15 +29,20 @@ const put = (id: string, text: string) => {
   const el = byId(id);
   if (el) el.textContent = text;
 };
-const pageCustomers = (): Rec[] => (Array.isArray(app.customers) ? app.customers : []);
+const pageCustomers = (): PageCustomer[] => (Array.isArray(app.customers) ? app.customers : []);
+
+/** The shop-wide ageing summary, its customers' entries read page after page. */
+export type AgingSummary = Pick<ActionOutput<'getAgingSummary'>, 'totals' | 'customers'>;
+/** A customer's entry of the summary. */
+export type AgingEntry = AgingSummary['customers'][number];
 
 // ── state shared with the customers page ─────────────────────────────────
 
 export const overview = {
   /** the last summary that carried totals; null before the first */
-  agingSummary: null as Rec | null,
+  agingSummary: null as AgingSummary | null,
   /** customer id → its summary entry; replaced as a whole by every summary */
-  agingByCustomer: Object.create(null) as Record<string, Rec>,
+  agingByCustomer: Object.create(null) as Record<string, AgingEntry>,
   /** a summary load started by the customers filter is on its way */
   agingLoading: false,
 };
@@ -48,7 +54,7 @@ export function resetDebtOverview(): void {
   overview.agingLoading = false;
 }
 
-const entryOf = (id: unknown): Rec | undefined => {
+const entryOf = (id: unknown): AgingEntry | undefined => {
   const k = str(id);
   return Object.prototype.hasOwnProperty.call(overview.agingByCustomer, k) ? overview.agingByCustomer[k] : undefined;
 };
@@ -114,17 +120,18 @@ export const AGING_PAGE_ROWS = 2000;
  * at every customer of the list): the totals of the first page with every page's entries;
  * null when a page is refused or carries no totals.
  */
-async function wholeSummary(): Promise<Rec | null> {
-  let first: Rec | null = null;
-  const entries: unknown[] = [];
+async function wholeSummary(): Promise<AgingSummary | null> {
+  let first: (Partial<ActionOutput<'getAgingSummary'>> & { totals: AgingSummary['totals']; total?: unknown; page?: unknown; limit?: unknown }) | null = null;
+  const entries: AgingEntry[] = [];
   for (let page = 1; ; page++) {
     const r = await callAction('getAgingSummary', { page, limit: AGING_PAGE_ROWS });
     if (!r || r.success === false) return null;
     // a paged read: the reply is the page's member of the action's output
     const d = replyData(r) as Partial<NonNullable<ActionOutput<'getAgingSummary'>>> & { total?: unknown; page?: unknown; limit?: unknown };
-    if (!d.totals || typeof d.totals !== 'object') return null;
-    first ??= d;
-    const got: unknown[] = Array.isArray(d.customers) ? d.customers : [];
+    const totals = d.totals;
+    if (!totals || typeof totals !== 'object') return null;
+    first ??= { ...d, totals };
+    const got = Array.isArray(d.customers) ? d.customers : [];
     entries.push(...got);
     if (!got.length || entries.length >= num(d.total)) {
       const { page: _p, limit: _l, total: _t, ...whole } = first;
@@ -140,7 +147,7 @@ export function loadAgingSummary(): Promise<void> {
       overview.agingLoading = false;
       if (!d) return;
       const t = d.totals;
-      const by: Record<string, Rec> = Object.create(null);
+      const by: Record<string, AgingEntry> = Object.create(null);
       for (const e of Array.isArray(d.customers) ? d.customers : []) {
         if (e && typeof e === 'object' && str(e.id)) by[str(e.id)] = e;
       }
@@ -160,7 +167,7 @@ export function loadAgingSummary(): Promise<void> {
 }
 
 /** The shop-wide bar (positive buckets only, shares of 8 % and up written in) and its legend. */
-export function renderAgingBar(totals: Rec | null | undefined): void {
+export function renderAgingBar(totals: Partial<AgingSummary['totals']> | null | undefined): void {
   const bar = byId('aging-bar');
   const legend = byId('aging-legend');
   if (!bar || !legend) return;
@@ -177,7 +184,7 @@ export function _custNoDebtNow(id: unknown): boolean {
 }
 
 /** "Hạn mức": the used share and the limit over a usage bar, or "Chưa đặt". */
-export function creditLimitCellHtml(c: Rec | null | undefined): string {
+export function creditLimitCellHtml(c: Pick<PageCustomer, 'debt' | 'creditLimit'> | null | undefined): string {
   const pct = limitShare(c?.debt, c?.creditLimit);
   if (pct === null) return '<span class="dov-muted">Chưa đặt</span>';
   return (
@@ -236,15 +243,15 @@ export const live: Record<string, unknown> = {
 Object.defineProperties(live, {
   agingSummary: {
     get: () => overview.agingSummary,
-    set: (v: unknown) => (overview.agingSummary = v && typeof v === 'object' ? (v as Rec) : null),
+    set: (v: unknown) => (overview.agingSummary = v && typeof v === 'object' ? (v as AgingSummary) : null),
     enumerable: true,
   },
   agingByCustomer: {
     get: () => overview.agingByCustomer,
     set: (v: unknown) => {
-      const by: Record<string, Rec> = Object.create(null);
+      const by: Record<string, AgingEntry> = Object.create(null);
       const pairs = v instanceof Map ? [...v.entries()] : v && typeof v === 'object' ? Object.entries(v) : [];
-      for (const [k, e] of pairs) if (e && typeof e === 'object') by[str(k)] = e as Rec;
+      for (const [k, e] of pairs) if (e && typeof e === 'object') by[str(k)] = e as AgingEntry;
       overview.agingByCustomer = by;
     },
     enumerable: true,

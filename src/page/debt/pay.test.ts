@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import type { Capability } from '../../shared/rights';
+import { cleanCases, landed, testPaymentMethod, testUser, until } from '../core/test-helpers';
+import type { UserPermissions } from '../core/records';
 import { plugIn, type CorePlugins } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, ok, type Settled, type Fixture } from '../frame/testkit';
@@ -48,8 +50,8 @@ const inv = (orderId: string, remaining: number, extra: Record<string, unknown> 
   status: 'Completed',
   ...extra,
 });
-function cashier(caps: string[], customers: string[] = ['read']) {
-  app.currentUser = { username: 'thu', role: 'Cashier' };
+function cashier(caps: Capability[], customers: NonNullable<UserPermissions['customers']> = ['read']) {
+  app.currentUser = testUser({ username: 'thu', role: 'Cashier' });
   app.userPermissions = { customers, capList: caps };
 }
 /** Opens the dialog on invoices and waits until they are spread. */
@@ -70,9 +72,9 @@ beforeEach(() => {
     { id: 'KH3', name: 'Chị Năm', phone: '', debt: 0 },
   ];
   app.paymentMethods = [
-    { name: 'Tiền mặt', status: 'Active' },
-    { name: 'Ngân hàng', status: 'Active', isDefault: true },
-    { name: 'Cũ', status: 'Inactive' },
+    testPaymentMethod({ name: 'Tiền mặt', status: 'Active' }),
+    testPaymentMethod({ name: 'Ngân hàng', status: 'Active', isDefault: true }),
+    testPaymentMethod({ name: 'Cũ', status: 'Inactive' }),
   ];
   cashier(['debt_collect']);
   answers = { getDebtAdjustSettings: ok({ approvalLimit: 500000 }) };
@@ -205,7 +207,7 @@ describe('the discount', () => {
     expect(disabled()).toEqual([false, false]);
   });
 
-  it.each([
+  it.each<{ who: string; caps: Capability[]; mods: NonNullable<UserPermissions['customers']>; limit: number; d: number; wait: boolean }>([
     { who: 'cashier (collect only)', caps: ['debt_collect'], mods: ['read'], limit: 500000, d: 1000, wait: true },
     { who: 'adjust right, at the limit', caps: ['debt_collect', 'debt_adjust'], mods: ['read', 'delete'], limit: 500000, d: 500000, wait: false },
     { who: 'adjust right, one above', caps: ['debt_collect', 'debt_adjust'], mods: ['read', 'delete'], limit: 500000, d: 500001, wait: true },

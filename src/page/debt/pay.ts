@@ -4,7 +4,8 @@
 // until the service answers, so a refusal loses nothing the cashier typed.
 
 import { type Reply as ReplyOf } from '../core/transport';
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
+import type { PageCustomer } from '../core/records';
 import './pay.css';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { topDialog } from '../shell/dialogs';
@@ -17,7 +18,7 @@ import { byId, isShown, lsRemove, W } from '../core/win';
 import { plugIn, plugins } from '../core/registry';
 import { callAction } from '../frame/api';
 import { shortOrderId } from '../core/orders';
-import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
+import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData } from './common';
 import { printDebtReceipt, type DebtReceiptData } from './receipt';
 import { loadCustomerLedgerInline } from './ledger';
 import { _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../core/pay-parts';
@@ -58,8 +59,8 @@ export const pd = {
   currentDebt: 0,
   timeInit: '',
   unpaid: [] as UnpaidInvoice[],
-  adjSettings: null as Rec | null,
-  custItems: [] as Rec[],
+  adjSettings: null as Partial<ActionOutput<'getDebtAdjustSettings'>> | null,
+  custItems: [] as PageCustomer[],
   custIdx: 0,
   /** the customer search replaces the chip */
   searching: false,
@@ -79,11 +80,11 @@ const amountOf = () => valueOf(field('pay-debt-amount'));
 const allocFields = () => [...(dlg()?.querySelectorAll<HTMLInputElement>('input.pay-debt-alloc') ?? [])];
 const owedOf = (el: HTMLInputElement) => num(el.dataset.remaining);
 
-function customerOf(id: string): Rec | undefined {
+function customerOf(id: string): PageCustomer | undefined {
   return app.customers.find((c) => c && str(c.id) === id);
 }
 
-function toInvoice(r: Rec): UnpaidInvoice {
+function toInvoice(r: ActionOutput<'getCustomerUnpaidOrders'>[number]): UnpaidInvoice {
   return {
     orderId: str(r.orderId),
     orderDate: str(r.orderDate),
@@ -197,8 +198,8 @@ export function payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts: 
   callAction('getCustomerUnpaidOrders', { customerId: id }).then(
     (r) => {
       if (pd.customerId !== id || !dlg()) return;
-      const d = r && Array.isArray(r.data) ? r.data : Array.isArray(r) ? r : [];
-      pd.unpaid = d.filter((x: unknown) => x && typeof x === 'object').map(toInvoice);
+      const d = r && r.success !== false && Array.isArray(r.data) ? r.data : [];
+      pd.unpaid = d.filter((x) => x && typeof x === 'object').map(toInvoice);
       renderPayDebtOrders();
       autoFillAllocation();
     },
@@ -568,7 +569,7 @@ export function renderPayDebtCustomerList(): void {
   const q = str(field('pay-debt-cust-search')?.value).trim();
   const all = app.customers.filter((c) => c && typeof c === 'object');
   let head = '';
-  let found: Rec[];
+  let found: PageCustomer[];
   let none: string;
   if (!q) {
     found = all
@@ -579,7 +580,7 @@ export function renderPayDebtCustomerList(): void {
     head = '<div class="pd-cust-head">Khách đang nợ — nợ nhiều nhất trước</div>';
     none = 'Không có khách nào đang nợ';
   } else {
-    found = searchRankRecords(all, q, (c: Rec) => [c.id, c.phone], (c: Rec) => [c.name, c.nickname, c.companyName]);
+    found = searchRankRecords(all, q, (c) => [c.id, c.phone], (c) => [c.name, c.nickname, c.companyName]);
     none = 'Không tìm thấy khách phù hợp';
   }
   pd.custItems = found.slice(0, CUSTOMER_LIST_MAX);
@@ -714,12 +715,12 @@ interface Sent {
   win: Window | null;
 }
 
-function afterPayment(id: string, reply: Rec, sent: Sent): void {
-  const r = reply.data && typeof reply.data === 'object' ? reply.data : reply;
+function afterPayment(id: string, reply: ReplyOf<'payCustomerDebt'>, sent: Sent): void {
+  const r = replyData(reply);
   const newDebt = num(r.newDebt);
-  const allocations: Rec[] = Array.isArray(r.allocations) ? r.allocations : [];
+  const allocations = Array.isArray(r.allocations) ? r.allocations : [];
   const leftover = num(r.leftover);
-  const discount: Rec | null = r.discount && typeof r.discount === 'object' ? r.discount : null;
+  const discount = r.discount && typeof r.discount === 'object' ? r.discount : null;
   const pending = discount?.status === 'pending';
 
   let text = 'Đã tạo phiếu thu! Nợ còn lại: ' + formatMoney(newDebt);

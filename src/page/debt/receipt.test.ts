@@ -54,8 +54,9 @@ describe('the receipt document', () => {
     expect(dd.querySelector('table.al')).toBeNull();
   });
 
-  it('lists the allocations, "applied" standing in for a missing amount', () => {
-    const dd = doc(base({ allocations: [{ orderId: 'HD-0000000001', amount: 600000, orderRemaining: 0 }, { orderId: 'OPENING-<1>', applied: 300000 }, { orderId: 'HD-X' }] }));
+  it('lists the allocations: the amount set against each invoice and what it still owes, its code as text', () => {
+    const alloc = (orderId: string, amount: number, orderRemaining: number) => ({ orderId, amount, applied: amount, orderRemaining });
+    const dd = doc(base({ allocations: [alloc('HD-0000000001', 600000, 0), alloc('OPENING-<1>', 300000, 0), alloc('HD-X', 0, 0)] }));
     const cells = [...dd.querySelectorAll('table.al tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent));
     expect(cells).toEqual([
       ['HD-0000000001', formatMoney(600000), formatMoney(0)],

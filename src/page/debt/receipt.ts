@@ -6,14 +6,15 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { _writeAndPrintWindow } from '../core/print-window';
-import type { Rec } from './common';
+import type { ActionOutput } from '../../shared/actions';
 
 export interface DebtReceiptData {
   customerId: string;
   amount: number;
   method: string;
   note: string;
-  allocations: Rec[];
+  /** how the amount went over the open invoices, as the service replied */
+  allocations: ActionOutput<'payCustomerDebt'>['allocations'];
   newDebt: number;
   leftover: number;
   paidAt: string | null;
@@ -71,7 +72,7 @@ export function debtReceiptHtml(d: DebtReceiptData, now = new Date()): string {
   const table = allocs.length
     ? `<table class="al"><thead><tr><th>Cấn trừ đơn</th><th class="r">Số tiền</th><th class="r">Đơn còn nợ</th></tr></thead><tbody>` +
       allocs
-        .map((a) => `<tr><td>${esc(str(a.orderId))}</td><td class="r">${money(a.amount ?? a.applied ?? 0)}</td><td class="r">${money(a.orderRemaining ?? 0)}</td></tr>`)
+        .map((a) => `<tr><td>${esc(str(a.orderId))}</td><td class="r">${money(a.amount)}</td><td class="r">${money(a.orderRemaining)}</td></tr>`)
         .join('') +
       '</tbody></table>'
     : '';

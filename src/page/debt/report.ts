@@ -6,8 +6,13 @@ import { formatMoney } from '../shell/money';
 import { escapeHtml } from '../shell/text';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { _dajDate, _dajMonthEnd, _dajMonthStart, _odMoney, _odToday, type Rec } from './common';
-import { _dajErr, dajBody, dajReasonHtml, dajState } from './center-state';
+import { _dajDate, _dajMonthEnd, _dajMonthStart, _odMoney, _odToday } from './common';
+import { _dajErr, dajBody, dajReasonHtml, dajState, type AdjustReport } from './center-state';
+
+/** A row of the report's groups (by reason, by user, by customer). */
+type GroupSums = AdjustReport['byReason'][number];
+/** A voucher of the period. */
+type Voucher = AdjustReport['items'][number];
 
 const esc = escapeHtml;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -65,10 +70,10 @@ function card(label: string, value: string, cls: string, note: string): string {
   );
 }
 
-function cards(r: Rec): string {
-  const totals: Rec = r.totals || {};
-  const profit: Rec = r.profit || {};
-  const requests: Rec = r.requests || {};
+function cards(r: Partial<AdjustReport>): string {
+  const totals: Partial<AdjustReport['totals']> = r.totals || {};
+  const profit: Partial<AdjustReport['profit']> = r.profit || {};
+  const requests: Partial<AdjustReport['requests']> = r.requests || {};
   const net = num(profit.net);
   const sign = net < 0 ? '−' : net > 0 ? '+' : '';
   let profitNote = 'trừ chiết khấu, làm tròn, bù hàng lỗi, xoá nợ';
@@ -84,12 +89,12 @@ function cards(r: Rec): string {
   );
 }
 
-function groupTable(title: string, first: string, rows: unknown): string {
+function groupTable(title: string, first: string, rows: readonly GroupSums[] | undefined): string {
   if (!Array.isArray(rows) || !rows.length) return '';
   const money = (v: unknown, cls: string) => (num(v) ? `<span class="${cls}">${esc(_odMoney(v))}</span>` : '—');
   const body = rows
     .map(
-      (g: Rec) =>
+      (g) =>
         `<tr><td>${esc(g?.label)}</td><td class="daj-num">${money(g?.decrease, 'daj-green')}</td>` +
         `<td class="daj-num">${money(g?.increase, 'daj-red')}</td><td class="daj-num">${esc(num(g?.count))}</td></tr>`,
     )
@@ -100,7 +105,7 @@ function groupTable(title: string, first: string, rows: unknown): string {
   );
 }
 
-function voucherRow(v: Rec): string {
+function voucherRow(v: Voucher): string {
   const amount = num(v.amount);
   const makerKey = str(v.createdBy) || str(v.createdByName);
   const approverKey = str(v.approvedBy) || str(v.approvedByName);
@@ -115,9 +120,9 @@ function voucherRow(v: Rec): string {
   );
 }
 
-function vouchersHtml(items: unknown): string {
+function vouchersHtml(items: readonly Voucher[] | undefined): string {
   if (!Array.isArray(items) || !items.length) return '<div class="daj-empty">Không có phiếu điều chỉnh nào trong kỳ.</div>';
-  const rows = items.slice(0, DAJ_REPORT_ROWS).map((v: Rec) => voucherRow(v || {})).join('');
+  const rows = items.slice(0, DAJ_REPORT_ROWS).filter(Boolean).map(voucherRow).join('');
   return (
     `<h4 class="daj-section">Danh sách phiếu (${esc(items.length)})</h4><div class="daj-table-wrap"><table class="daj-table daj-w860">` +
     '<thead><tr><th>Ngày</th><th>Phiếu</th><th>Khách</th><th>Nhóm / ghi chú</th><th>Số tiền</th><th>Người lập / duyệt</th></tr></thead>' +

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { plugIn, type CorePlugins } from '../core/registry';
 import { toasts, type Call, fakeRun, type Answers, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -61,7 +61,7 @@ async function preview(value?: string): Promise<void> {
 cleanCases(_dajReset);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Staff' };
+  app.currentUser = testUser({ role: 'Staff' });
   app.userPermissions = { customers: ['read', 'delete'], capList: ['debt_adjust'] };
   serve = {
     getDebtAdjustPendingCount: () => ({ success: true, data: { count: 0 } }),

@@ -7,8 +7,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { _odMoney, _odRefreshCustomers, refreshDebtAdjBadge, type Rec } from './common';
-import { dajBody, dajErrText, dajFieldDigits, dajState } from './center-state';
+import { _odMoney, _odRefreshCustomers, refreshDebtAdjBadge } from './common';
+import { dajBody, dajErrText, dajFieldDigits, dajState, type RoundingPreview } from './center-state';
 
 const esc = escapeHtml;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -20,8 +20,8 @@ const INTRO =
 
 const rowBoxes = () => Array.from(document.querySelectorAll<HTMLInputElement>('#daj-round-table input[data-daj-round]'));
 
-function previewHtml(p: Rec): string {
-  const rows: Rec[] = Array.isArray(p.rows) ? p.rows : [];
+function previewHtml(p: Partial<RoundingPreview>): string {
+  const rows = Array.isArray(p.rows) ? p.rows : [];
   if (!rows.length) return `<div class="daj-empty">Không có khách nào nợ / dư có từ 1đ tới ${esc(formatMoney(num(p.threshold)))}.</div>`;
   const body = rows
     .map((r) => {

@@ -5,8 +5,7 @@ import { formatMoney } from '../shell/money';
 import { escapeHtml, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _writeAndPrintWindow } from '../core/print-window';
-import { ledger, money, num, str } from './ledger';
-import type { Rec } from './common';
+import { ledger, money, num, str, type CustomerLedger } from './ledger';
 
 /** The statement's label of each row type. */
 export const STATEMENT_TYPES: Record<string, string> = {
@@ -21,17 +20,17 @@ export const STATEMENT_TYPES: Record<string, string> = {
 
 const esc = escapeHtml;
 
-function periodText(s: Rec): string {
+function periodText(s: Partial<CustomerLedger['summary']>): string {
   const from = str(s.fromDate);
   const to = str(s.toDate);
   if (!from && !to) return 'Tất cả thời gian';
   return 'Từ ' + (from || '...') + ' đến ' + (to || '...');
 }
 
-export function statementHtml(data: Rec, now = new Date()): string {
-  const c: Rec = data.customer ?? {};
-  const s: Rec = data.summary ?? {};
-  const rows = (Array.isArray(data.rows) ? data.rows : []).filter((r: unknown): r is Rec => !!r && typeof r === 'object');
+export function statementHtml(data: Partial<CustomerLedger>, now = new Date()): string {
+  const c: Partial<CustomerLedger['customer']> = data.customer ?? {};
+  const s: Partial<CustomerLedger['summary']> = data.summary ?? {};
+  const rows = (Array.isArray(data.rows) ? data.rows : []).filter((r) => !!r && typeof r === 'object');
   const body = rows
     .map((r) => {
       const type = str(r.type);
@@ -75,7 +74,7 @@ table.sum td { border: 1px solid #000; padding: 4px 6px; }
 }
 
 export function printCustomerLedgerPDF(): void {
-  const data = ledger.data as Rec | null;
+  const data = ledger.data;
   if (!data || !Array.isArray(data.rows)) {
     showToast('Chưa có dữ liệu. Bấm "Xem" trước.', 'warning');
     return;

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import type { Capability } from '../../shared/rights';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { plugIn, type CorePlugins } from '../core/registry';
 import * as XLSX from 'xlsx-js-style';
 import { fakeRun, malformed, ok, refused, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import type { PageCustomer } from '../core/records';
 import { formatMoney } from '../shell/money';
 import { _odToday } from './common';
 import {
@@ -41,8 +43,8 @@ const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', {
 const chosenCard = () => $('#dxt-modal [aria-pressed="true"]')?.dataset.dxt;
 const boxShown = () => ($('#dxt-letterhead').closest('label') as HTMLElement).style.display !== 'none';
 
-function signIn(caps: string[]): void {
-  app.currentUser = { role: 'Staff' };
+function signIn(caps: Capability[]): void {
+  app.currentUser = testUser({ role: 'Staff' });
   app.userPermissions = { customers: ['read', 'update', 'delete'], capList: caps };
 }
 
@@ -206,16 +208,16 @@ describe('the all-customers summary', () => {
     ]);
   });
 
-  it.each<[string, boolean, string[], unknown[], string[]]>([
+  it.each<[string, boolean, Capability[], PageCustomer[], string[]]>([
     ['writes the sheet with the export right', true, ['export'], [{ id: 'A', name: 'An', debt: 10 }], ['Xuất báo cáo công nợ thành công! (1 khách hàng)']],
-    ['says so when nobody owes', true, ['export'], [{ id: 'A', debt: 0 }], ['Không có khách hàng nào có công nợ!']],
-    ['is refused without the export right', true, [], [{ id: 'A', debt: 10 }], [expect.stringContaining('không có quyền')] as any],
-    ['says the library could not be loaded', false, ['export'], [{ id: 'A', debt: 10 }], ['Đang tải thư viện xuất Excel...', 'Không thể tải thư viện Excel']],
+    ['says so when nobody owes', true, ['export'], [{ id: 'A', name: 'An', debt: 0 }], ['Không có khách hàng nào có công nợ!']],
+    ['is refused without the export right', true, [], [{ id: 'A', name: 'An', debt: 10 }], [expect.stringContaining('không có quyền')] as any],
+    ['says the library could not be loaded', false, ['export'], [{ id: 'A', name: 'An', debt: 10 }], ['Đang tải thư viện xuất Excel...', 'Không thể tải thư viện Excel']],
   ])('%s', async (_what, loads, caps, list, shown) => {
     signIn(caps);
     loader.loads = loads;
     if (!loads) delete W.XLSX;
-    app.customers = list as any[];
+    app.customers = list;
     await exportAllCustomerDebt();
     expect(toasts()).toEqual(shown);
     expect(downloads).toEqual(loads && caps.length && shown[0]!.startsWith('Xuất') ? [`TongHopCongNo_${_odToday()}.xlsx`] : []);
@@ -246,7 +248,7 @@ describe('recalculation', () => {
     const confirm = vi.fn<(q: string) => boolean>();
     W.confirm = confirm;
     serve({ healReturnsRestoreOrderTotals: { healed: [{ orderId: 'HD1' }, { orderId: 'HD2' }], manualReview: [{ orderId: 'HD9' }] } });
-    app.allCustomers = [{ id: 'A' }];
+    app.allCustomers = [{ id: 'A', name: 'An' }];
 
     signIn([]);
     await syncAllCustomerDebts();

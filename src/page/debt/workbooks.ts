@@ -15,7 +15,9 @@ import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { downloadFile } from '../shell/download';
-import { _odToday, replyData, type Rec } from './common';
+import { _odToday, replyData } from './common';
+import type { ActionOutput } from '../../shared/actions';
+import type { PageCustomer } from '../core/records';
 import { plugins } from '../core/registry';
 
 export interface DebtExcelChoice {
@@ -28,7 +30,7 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 /** The last confirmed choice: `ledger` with the letterhead when nothing readable is kept. */
 export function savedDebtExcelChoice(): DebtExcelChoice {
-  let saved: Rec = {};
+  let saved: { template?: unknown; letterhead?: unknown } = {};
   try {
     const v = JSON.parse(localStorage.getItem(DEBT_TPL_KEY) || '{}');
     if (v && typeof v === 'object') saved = v;
@@ -199,7 +201,7 @@ export async function exportCustomerDebtDetail(customerId: unknown, customerName
 // ── every customer's debt ────────────────────────────────────────────────
 
 /** The summary sheet's rows: customers in debt, largest first (equal debts keep the list's order). */
-export function debtSummaryRows(list: Rec[], todayText: string): unknown[][] {
+export function debtSummaryRows(list: readonly PageCustomer[], todayText: string): unknown[][] {
   const owing = list
     .filter((c) => c && Number(c.debt) > 0)
     .map((c, i) => ({ c, i }))
@@ -257,8 +259,9 @@ export async function recalculateDebtForCustomer(customerId: unknown): Promise<v
       showToast(r?.message || 'Lỗi tính lại công nợ', 'error');
       return;
     }
-    const data = (r as Rec).data;
-    const rec = data && typeof data === 'object' ? (data as Rec) : null;
+    // the service sends its record; an older one sent the debt alone, or a record with `debt` and a `message`
+    const data: unknown = r.data;
+    const rec = data && typeof data === 'object' ? (data as Partial<ActionOutput<'recalculateCustomerDebt'>> & { debt?: unknown; message?: unknown }) : null;
     if (rec && rec.message) showToast(String(rec.message), 'success');
     else {
       const raw = rec ? (rec.debt ?? rec.newDebt) : data;

@@ -15,10 +15,9 @@ import {
   readMoneyText,
   refreshDebtAdjBadge,
   showPendingToast,
-  type Rec,
 } from './common';
 import { openOdForm, showFormError, submitOdForm } from './item-form';
-import { odState } from './items';
+import { odState, type DebtItems } from './items';
 
 const esc = escapeHtml;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -28,7 +27,7 @@ const input = (id: string) => byId(id) as HTMLInputElement | null;
 export function odWriteOffForm(): void {
   const d = odState.data;
   if (!odState.customerId || !d) return;
-  const c: Rec = d.customer || {};
+  const c: Partial<DebtItems['customer']> = d.customer || {};
   const debt = num(c.debt);
   // Unlike the other forms, missing settings count as a limit of 0 here.
   const limit = approvalLimitOf(d.adjustSettings, 0);

@@ -13,9 +13,9 @@ import { openEntity } from './entity';
 import { askData } from '../core/transport';
 
 type Kind = 'customer' | 'supplier';
-const KINDS: Record<Kind, { box: string; panel: string; action: 'getCustomersByProduct' | 'getSuppliersByProduct'; field: 'customers' | 'suppliers'; refilter: () => (() => unknown) | undefined }> = {
-  customer: { box: 'customer-product-search', panel: 'customer-cross-hit', action: 'getCustomersByProduct', field: 'customers', refilter: () => plugins.filterCustomersManage },
-  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', action: 'getSuppliersByProduct', field: 'suppliers', refilter: () => plugins.filterSuppliersList },
+const KINDS: Record<Kind, { box: string; panel: string; refilter: () => (() => unknown) | undefined }> = {
+  customer: { box: 'customer-product-search', panel: 'customer-cross-hit', refilter: () => plugins.filterCustomersManage },
+  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', refilter: () => plugins.filterSuppliersList },
 };
 
 export const RECENT_MAX = 6;
@@ -35,11 +35,29 @@ const run = (label: string, fn: (() => unknown) | undefined): void => {
 };
 const NOT_HIGHLIGHTED = new Set(['customer-product-search', 'supplier-product-search', 'order-product-search']);
 
+type CustomersByProduct = ActionOutput<'getCustomersByProduct'>;
+type SuppliersByProduct = ActionOutput<'getSuppliersByProduct'>;
+type BuyingCustomer = CustomersByProduct['customers'][number];
+type DeliveringSupplier = SuppliersByProduct['suppliers'][number];
+
+/** The reply of a kind's search: the customers who bought the matched products, or the suppliers who deliver them. */
+type CrossReply = { kind: 'customer'; data: CustomersByProduct } | { kind: 'supplier'; data: SuppliersByProduct };
+
 interface CrossState {
   query: string;
-  reply: any;
+  reply: CrossReply | null;
   pos: Map<string, number>;
 }
+
+const buyersOf = (r: CrossReply | null): BuyingCustomer[] => (r?.kind === 'customer' && Array.isArray(r.data?.customers) ? r.data.customers : []);
+const sellersOf = (r: CrossReply | null): DeliveringSupplier[] => (r?.kind === 'supplier' && Array.isArray(r.data?.suppliers) ? r.data.suppliers : []);
+const rowsOf = (r: CrossReply | null): { id: string; name: string }[] => (r?.kind === 'customer' ? buyersOf(r) : sellersOf(r));
+
+/** The search of a kind, its reply marked with the kind. */
+const askCross = (kind: Kind, query: string): Promise<CrossReply> =>
+  kind === 'customer'
+    ? ask('getCustomersByProduct', { query }).then((data) => ({ kind: 'customer' as const, data }))
+    : ask('getSuppliersByProduct', { query }).then((data) => ({ kind: 'supplier' as const, data }));
 const _cross: Record<Kind, CrossState | null> = { customer: null, supplier: null };
 const reqNo: Record<Kind, number> = { customer: 0, supplier: 0 };
 const timers: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
@@ -72,62 +90,58 @@ function renderPanel(kind: Kind): void {
   const el = panelEl(kind);
   const st = _cross[kind];
   if (!el || !st) return;
-  const d = st.reply || {};
-  const rows: any[] = Array.isArray(d[KINDS[kind].field]) ? d[KINDS[kind].field] : [];
-  const products: any[] = Array.isArray(d.products) ? d.products : [];
-  const count = Number(d.productCount ?? products.length) || 0;
+  const reply = st.reply;
+  const d = reply?.data;
+  const rows = rowsOf(reply);
+  const products = d && Array.isArray(d.products) ? d.products : [];
+  const count = Number(d?.productCount ?? products.length) || 0;
+  const walkIn = reply?.kind === 'customer' ? Number(reply.data?.walkInOrders) || 0 : 0;
   const q = `«<b>${escapeHtml(st.query)}</b>»`;
   let head = `🔎 ${kind === 'customer' ? 'Khách đã mua' : 'NCC có bán'} ${q}: <b>${rows.length}</b> ${kind === 'customer' ? 'khách' : 'NCC'}`;
   if (count > 0) {
     const names = products.slice(0, 4).map((p) => escapeHtml(p.name)).join(', ');
     const more = products.length > 4 ? ` … (+${products.length - 4})` : '';
-    head += ` · khớp ${count}${d.truncated ? '+' : ''} sản phẩm: ${names}${more}`;
+    head += ` · khớp ${count}${d?.truncated ? '+' : ''} sản phẩm: ${names}${more}`;
   }
   const close = `<button type="button" class="sx-cross-x" data-cross-clear="${kind}" title="Bỏ lọc theo sản phẩm">× Bỏ lọc</button>`;
   let body = '';
   if (count === 0) {
     body = `<div class="sx-cross-empty">Không có sản phẩm nào khớp «${escapeHtml(st.query)}» (tìm theo tên, mã, mã vạch — không phân biệt dấu).</div>`;
   } else if (!rows.length) {
-    const walk = Number(d.walkInOrders) || 0;
     body =
       kind === 'customer'
-        ? `<div class="sx-cross-empty">Chưa khách nào (có ghi tên trên đơn) mua món này${walk > 0 ? ` — có ${walk} đơn khách lẻ.` : '.'}</div>`
+        ? `<div class="sx-cross-empty">Chưa khách nào (có ghi tên trên đơn) mua món này${walkIn > 0 ? ` — có ${walkIn} đơn khách lẻ.` : '.'}</div>`
         : '<div class="sx-cross-empty">Chưa nhập món này từ NCC nào.</div>';
   } else {
-    const shownRows = rows.slice(0, 50);
-    const hasCost = kind === 'supplier' && !!d.hasCost;
+    const hasCost = reply?.kind === 'supplier' && !!reply.data?.hasCost;
     const multi = products.length > 1;
     const headCells =
       kind === 'customer'
         ? ['Khách hàng', 'SĐT', 'Số lần mua', 'Số lượng', 'Tiền', 'Mua lần cuối']
         : ['Nhà cung cấp', 'SĐT', 'Số lần nhập', 'Số lượng', ...(hasCost ? ['Giá nhập gần nhất', 'Thấp nhất'] : []), 'Nhập lần cuối'];
-    const tr = shownRows
-      .map((r) => {
-        const cells =
-          kind === 'customer'
-            ? [`<b>${escapeHtml(r.name)}</b>`, escapeHtml(r.phone), escapeHtml(r.orders), qtyText(r.qty), escapeHtml(formatMoney(Math.round(Number(r.amount) || 0))), dateText(r.lastDate)]
-            : [
-                `<b>${escapeHtml(r.name)}</b>`,
-                escapeHtml(r.phone),
-                escapeHtml(r.times),
-                qtyText(r.qty),
-                ...(hasCost
-                  ? [
-                      (typeof r.lastPrice === 'number' ? escapeHtml(formatMoney(r.lastPrice)) : '—') +
-                        (typeof r.lastPrice === 'number' && r.lastPrice === r.cheapest ? ' <span class="sx-cheapest">rẻ nhất</span>' : '') +
-                        (multi && r.lastPriceSku ? ` <span class="sx-sku">(${escapeHtml(r.lastPriceSku)})</span>` : ''),
-                      typeof r.minPrice === 'number' ? escapeHtml(formatMoney(r.minPrice)) : '—',
-                    ]
-                  : []),
-                dateText(r.lastDate),
-              ];
-        return `<tr data-cross-open="${kind}" data-id="${escapeHtml(r.id)}" data-name="${escapeHtml(r.name)}">${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
-      })
-      .join('');
+    const rowHtml = (r: { id: string; name: string }, cells: string[]) =>
+      `<tr data-cross-open="${kind}" data-id="${escapeHtml(r.id)}" data-name="${escapeHtml(r.name)}">${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
+    const buyerCells = (r: BuyingCustomer) => [`<b>${escapeHtml(r.name)}</b>`, escapeHtml(r.phone), escapeHtml(r.orders), qtyText(r.qty), escapeHtml(formatMoney(Math.round(Number(r.amount) || 0))), dateText(r.lastDate)];
+    const sellerCells = (r: DeliveringSupplier) => [
+      `<b>${escapeHtml(r.name)}</b>`,
+      escapeHtml(r.phone),
+      escapeHtml(r.times),
+      qtyText(r.qty),
+      ...(hasCost
+        ? [
+            (typeof r.lastPrice === 'number' ? escapeHtml(formatMoney(r.lastPrice)) : '—') +
+              (typeof r.lastPrice === 'number' && r.lastPrice === r.cheapest ? ' <span class="sx-cheapest">rẻ nhất</span>' : '') +
+              (multi && r.lastPriceSku ? ` <span class="sx-sku">(${escapeHtml(r.lastPriceSku)})</span>` : ''),
+            typeof r.minPrice === 'number' ? escapeHtml(formatMoney(r.minPrice)) : '—',
+          ]
+        : []),
+      dateText(r.lastDate),
+    ];
+    const tr = (reply?.kind === 'customer' ? buyersOf(reply).slice(0, 50).map((r) => rowHtml(r, buyerCells(r))) : sellersOf(reply).slice(0, 50).map((r) => rowHtml(r, sellerCells(r)))).join('');
     body = `<table class="sx-cross-table"><thead><tr>${headCells.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${tr}</tbody></table>`;
     if (rows.length > 50) body += `<div class="sx-cross-note">Hiện 50 / ${rows.length} — danh sách bên dưới đã lọc đủ.</div>`;
-    if (kind === 'customer' && Number(d.walkInOrders) > 0)
-      body += `<div class="sx-cross-note">+ ${Number(d.walkInOrders)} đơn khách lẻ (không ghi tên khách) cũng có món này.</div>`;
+    if (kind === 'customer' && walkIn > 0)
+      body += `<div class="sx-cross-note">+ ${walkIn} đơn khách lẻ (không ghi tên khách) cũng có món này.</div>`;
     if (kind === 'supplier' && !hasCost) body += '<div class="sx-cross-note">Giá nhập ẩn — tài khoản không được xem giá vốn.</div>';
   }
   el.innerHTML = `<div class="sx-cross-head"><span>${head}</span>${close}</div>${body}`;
@@ -146,12 +160,10 @@ export function runCross(kind: Kind, force = false): void {
     el.innerHTML = `<div class="sx-cross-head"><span>🔎 Đang tìm «${escapeHtml(q)}»…</span></div>`;
     el.classList.remove('hidden');
   }
-  ask(KINDS[kind].action, { query: q }).then(
-    (data) => {
+  askCross(kind, q).then(
+    (reply) => {
       if (n !== reqNo[kind]) return;
-      const got = data as Partial<Record<'customers' | 'suppliers', { id?: unknown }[]>> | null;
-      const rows: { id?: unknown }[] = got && Array.isArray(got[KINDS[kind].field]) ? got[KINDS[kind].field]! : [];
-      _cross[kind] = { query: q, reply: data, pos: new Map(rows.map((r, i) => [String(r.id), i])) };
+      _cross[kind] = { query: q, reply, pos: new Map(rowsOf(reply).map((r, i) => [String(r.id), i])) };
       renderPanel(kind);
       run(kind, KINDS[kind].refilter());
     },

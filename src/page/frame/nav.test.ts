@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, stubPlugins, testUser, until } from '../core/test-helpers';
 import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
 import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
@@ -13,7 +13,7 @@ beforeEach(() => {
   localStorage.clear();
   setWidth(1366);
   pageOwners.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -124,7 +124,7 @@ describe('supplier debts on entering the supplier pages', () => {
 
   it('never sends the recalculation for a user without the right to update suppliers', async () => {
     const calls = fakeRun({}, { otherwise: { success: true } });
-    app.currentUser = { role: 'Viewer' };
+    app.currentUser = testUser({ role: 'Viewer' });
     app.userPermissions = { suppliers: ['read'], purchases: ['read'] };
     const reload = vi.fn();
     registerPage('suppliers', { reload });

@@ -3,6 +3,7 @@
 // bottom bar.
 import { vi } from 'vitest';
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
+import { standInForService } from '../core/stand-in';
 
 /** A call the page sent, as the tests read it back. */
 export interface Call {
@@ -98,11 +99,12 @@ export function answerFrom(answers: Answers, otherwise: AnyAnswer | ((c: Call) =
 }
 
 /**
- * Puts a fake call builder in place of the transport; returns the calls it is sent. Each call
- * is answered from `answers` (an action without an entry by `otherwise`, by default never), and
- * an answer that throws or rejects is a transport failure with that error. The reply lands on
- * the microtask queue; with `ownTask`, each call is answered on a zero-delay timer of its own, as
- * replies from the network land one task each (what `landed` waits for).
+ * Puts a fake service in place of the session layer and the service: every call of the page
+ * (the typed client and the window's call builder alike) goes to it; returns the calls it is
+ * sent. Each call is answered from `answers` (an action without an entry by `otherwise`, by
+ * default never), and an answer that throws or rejects is a transport failure with that error.
+ * The reply lands on the microtask queue; with `ownTask`, each call is answered on a zero-delay
+ * timer of its own, as replies from the network land one task each (what `landed` waits for).
  */
 export function fakeRun(answers: Answers | (() => Answers), opts: { ownTask?: boolean; otherwise?: AnyAnswer | ((c: Call) => AnyAnswer) } = {}): Call[] {
   return installFake((c) => answerFrom(typeof answers === 'function' ? answers() : answers, opts.otherwise)(c), !!opts.ownTask);
@@ -110,40 +112,23 @@ export function fakeRun(answers: Answers | (() => Answers), opts: { ownTask?: bo
 
 function installFake(answer: (c: Call) => unknown, ownTask: boolean): Call[] {
   const calls: Call[] = [];
-  const builder = () => {
-    let ok: (r: unknown) => void = () => {};
-    let ko: (e: unknown) => void = () => {};
-    const b = {
-      withSuccessHandler(fn: (r: unknown) => void) {
-        ok = fn;
-        return b;
-      },
-      withFailureHandler(fn: (e: unknown) => void) {
-        ko = fn;
-        return b;
-      },
-      apiHandler(action: string, data: unknown) {
-        const c: Call = { action, data };
-        calls.push(c);
-        const reply = () => {
-          let a: unknown;
-          try {
-            a = answer(c);
-          } catch (e) {
-            Promise.resolve().then(() => ko(e));
-            return;
-          }
-          if (a === 'hold') return;
-          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(asReply(r))), ko);
-        };
-        if (ownTask) setTimeout(reply, 0);
-        else reply();
-      },
+  standInForService((action, data, ok, ko) => {
+    const c: Call = { action, data };
+    calls.push(c);
+    const reply = () => {
+      let a: unknown;
+      try {
+        a = answer(c);
+      } catch (e) {
+        Promise.resolve().then(() => ko(e));
+        return;
+      }
+      if (a === 'hold') return;
+      Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(asReply(r))), ko);
     };
-    return b;
-  };
-  (window as any).google = { script: {} };
-  Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
+    if (ownTask) setTimeout(reply, 0);
+    else reply();
+  });
   return calls;
 }
 

@@ -2,10 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { UpdateNotice, summaryLine, startUpdateNotice } from './updatenotice';
+import type { UpdateStatus } from '../../shared/bridge';
 
 const banner = () => document.getElementById('update-banner')!;
 const label = () => document.getElementById('nav-upd')!;
-const report = (r: object) => UpdateNotice._onStatus(r);
+const report = (r: UpdateStatus) => UpdateNotice._onStatus(r);
 
 cleanCases();
 beforeEach(() => {
@@ -30,7 +31,7 @@ describe('the new-version notice', () => {
     expect(label().textContent).toBe('Có bản mới');
     report({ status: 'downloading', percent: 150 });
     expect(UpdateNotice._state.percent).toBe(100);
-    report({ status: 'downloading', percent: 'abc' });
+    report({ status: 'downloading', percent: NaN });
     expect(UpdateNotice._state.percent).toBe(0);
     report({ status: 'available', version: '2.5.0' });
     expect(UpdateNotice._state.status).toBe('downloading');

@@ -8,6 +8,7 @@ import { byId, lsGet, lsRemove, lsSet } from './util';
 import { desktopUpdater } from './bridge-ui';
 import { plugins, step } from '../core/registry';
 import { navigate } from './nav';
+import type { AppUpdater, UpdateStatus } from '../../shared/bridge';
 
 type Status = 'idle' | 'available' | 'downloading' | 'downloaded';
 const st = { status: 'idle' as Status, version: '', notes: '', percent: 0, error: '' };
@@ -46,7 +47,7 @@ function hasMore(notes: string): boolean {
   return lines.length > 1 || (lines.length === 1 && stripBullet(lines[0]).length > 140);
 }
 
-function updater(): any {
+function updater(): AppUpdater | null {
   const u = desktopUpdater();
   return u && typeof u === 'object' ? u : null;
 }
@@ -120,7 +121,7 @@ function refresh(): void {
   drawMarks();
 }
 
-export function _onStatus(report: any): void {
+export function _onStatus(report: UpdateStatus | null | undefined): void {
   if (!report || typeof report !== 'object' || !report.status) return;
   const version = report.version ? String(report.version) : st.version;
   switch (report.status) {

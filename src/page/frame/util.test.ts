@@ -29,10 +29,11 @@ describe('callAction, the reply form of an action call', () => {
     expect(err.message).toBe('mất kết nối');
   });
 
-  it('without a call builder on the page, fails in both forms with the same text', async () => {
+  it("goes to the service without the window's call builder", async () => {
+    const calls = fakeRun({ getCompanyInfo: { name: 'Cô Ba' } });
     delete (window as any).google;
-    await expect(callAction('getX' as ActionName)).rejects.toThrow('Chưa kết nối được với máy chủ');
-    const out = await runAction('getX' as ActionName);
-    expect('failure' in out && (out.failure as Error).message).toBe('Chưa kết nối được với máy chủ');
+    await expect(callAction('getCompanyInfo')).resolves.toEqual({ success: true, data: { name: 'Cô Ba' } });
+    await expect(runAction('getCompanyInfo')).resolves.toEqual({ reply: { success: true, data: { name: 'Cô Ba' } } });
+    expect(calls.map((c) => c.action)).toEqual(['getCompanyInfo', 'getCompanyInfo']);
   });
 });

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testCustomer, testProduct, testUser, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import { soState } from '../supplier-orders/state';
 import { ol } from '../core/orders';
-import { filteredProductsManage, tableState } from '../products/table';
+import { filteredProductsManage, tableState, type ManageEntry } from '../products/table';
 import { cm } from '../customers/state';
 import { closeDialog, selectedCols, DIALOG_ID, EMPTY_FILE, type Catalogue, type Mode, type Remembered } from './dialog';
 import { FILTERS } from './filters';
@@ -18,6 +18,7 @@ const press = (el: Element | null) => el!.dispatchEvent(new MouseEvent('click', 
 const link = (text: string) => [...document.querySelectorAll<HTMLElement>(`#${DIALOG_ID} [data-lx]`)].find((a) => a.textContent === text)!;
 const ticked = () => [...document.querySelectorAll<HTMLInputElement>(`#${DIALOG_ID} .lx-grid input`)].filter((b) => b.checked).map((b) => b.value);
 const goBtn = () => $<HTMLButtonElement>(`#${DIALOG_ID} [data-lx="go"]`);
+const product = (sku: string) => testProduct({ sku });
 
 const ORDERS: Catalogue = {
   label: 'Đơn hàng',
@@ -55,7 +56,7 @@ beforeEach(() => {
   // the rows the products list shows, as the products page plugs them into the core
   stubPlugins({ filteredProductsManage });
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   localStorage.clear();
   sessionStorage.clear();
@@ -121,13 +122,13 @@ describe('the filters of each list page', () => {
     expect(r.summary).toBe('01/12/2026 – … · Đã hủy · tìm "An" · khách KH7');
   });
 
-  it.each([
-    ['variants of a group, codes once, never a group code', [{ __vgroup: true, sku: '@group:P', members: [{ sku: 'P-1' }, { sku: 'P-2' }] }, { sku: 'P-1' }, { id: 'Q' }], 4, { ids: ['P-1', 'P-2', 'Q'] }, '3 sản phẩm đang hiện theo bộ lọc'],
-    ['every product shown and no control set: the whole list', [{ sku: 'A' }, { sku: 'B' }], 2, {}, 'toàn bộ 2 sản phẩm'],
-    ['a tab that narrows the list still sends the codes', [{ sku: 'A' }], 2, { ids: ['A'] }, '1 sản phẩm đang hiện theo bộ lọc'],
+  it.each<[string, ManageEntry[], number, object, string]>([
+    ['variants of a group, codes once, never a group code', [{ __vgroup: true, sku: '@group:P', parentSku: 'P', members: [product('P-1'), product('P-2')] }, product('P-1'), product('Q')], 4, { ids: ['P-1', 'P-2', 'Q'] }, '3 sản phẩm đang hiện theo bộ lọc'],
+    ['every product shown and no control set: the whole list', [product('A'), product('B')], 2, {}, 'toàn bộ 2 sản phẩm'],
+    ['a tab that narrows the list still sends the codes', [product('A')], 2, { ids: ['A'] }, '1 sản phẩm đang hiện theo bộ lọc'],
   ])('products: %s', (_n, shown, held, filters, summary) => {
     tableState.filteredProductsManage = shown;
-    app.products = Array.from({ length: held }, (_, i) => ({ sku: `X${i}` }));
+    app.products = Array.from({ length: held }, (_, i) => product(`X${i}`));
     expect(FILTERS.products()).toEqual({ filters, summary });
   });
 
@@ -142,8 +143,8 @@ describe('the filters of each list page', () => {
     ['a control set: the rows shown', 'Bình', { filters: { ids: ['K2'] }, summary: '1 khách đang hiện theo bộ lọc' }],
   ])('customers: %s', (_n, search, expected) => {
     document.body.insertAdjacentHTML('beforeend', `<input id="customer-manage-search" value="${search}">`);
-    app.customers = [{ id: 'K1' }, { id: 'K2' }, { id: 'K3' }];
-    cm.filtered = [{ id: 'K2' }];
+    app.customers = [testCustomer({ id: 'K1' }), testCustomer({ id: 'K2' }), testCustomer({ id: 'K3' })];
+    cm.filtered = [testCustomer({ id: 'K2' })];
     expect(FILTERS.customers()).toEqual(expected);
   });
 
@@ -157,11 +158,11 @@ describe('the filters of each list page', () => {
 
 describe('the dialog', () => {
   it('refuses without the export capability, and for a list it does not know', () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     ListExport.open('orders');
     expect($(`#${DIALOG_ID}`)).toBeNull();
     expect(toasts()[0][1]).toContain('không có quyền');
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser({ role: 'Admin' });
     ListExport.open('warranties');
     expect($(`#${DIALOG_ID}`)).toBeNull();
     expect(toasts()[1]).toEqual(['warning', 'Chưa hỗ trợ xuất trang này']);

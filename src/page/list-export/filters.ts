@@ -1,7 +1,7 @@
 // What each list page is showing, read from its own filter controls (the ones its loader reads):
 // the filters sent with a list export, and a short summary of them for the export dialog.
 
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { ol } from '../core/orders';
 import { SearchUX } from '../frame/api';
 import { plugins } from '../core/registry';
@@ -103,15 +103,15 @@ function products(): ReadFilters {
   const shown = plugins.filteredProductsManage?.() ?? [];
   const ids: string[] = [];
   const seen = new Set<string>();
-  const take = (p: Rec | null | undefined) => {
-    const code = String(p?.sku ?? p?.id ?? '').trim();
+  const take = (p: Pick<PageProduct, 'sku'> | null | undefined) => {
+    const code = String(p?.sku ?? '').trim();
     if (!code || code.startsWith('@group:') || seen.has(code)) return;
     seen.add(code);
     ids.push(code);
   };
   for (const row of Array.isArray(shown) ? shown : []) {
     // A colour/size group row stands for its variants.
-    if (row?.__vgroup && Array.isArray(row.members)) row.members.forEach(take);
+    if (row && '__vgroup' in row && row.__vgroup && Array.isArray(row.members)) row.members.forEach(take);
     else take(row);
   }
   const held = app.products.length;
@@ -123,7 +123,7 @@ function products(): ReadFilters {
 const CUSTOMER_CONTROLS = ['customer-manage-search', 'customer-tier-filter', 'customer-debt-filter', 'filter-debt-min', 'filter-debt-max', 'filter-created-from', 'filter-created-to'];
 
 function customers(): ReadFilters {
-  const rows: Rec[] | undefined = plugins.shownCustomers?.();
+  const rows = plugins.shownCustomers?.();
   const cross = !!SearchUX._cross.customer;
   const filtered = Array.isArray(rows) && (cross || CUSTOMER_CONTROLS.some((id) => val(id) !== ''));
   if (filtered) {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { type AssignRow, assign, assignParts, count, countCheck, countedStock, nextRowQty } from './assign';
 
 /** The products list's reload, as the products page plugs it into the core. */
@@ -14,8 +14,27 @@ let replies: Answers = {};
 type ProductLots = ActionOutput<'getProductLots'>;
 
 const row = (lotNumber: string, expiryDate: string, qty: string): AssignRow => ({ lotNumber, expiryDate, qty });
-const lot = (id: number, o: Partial<ProductLots['lots'][number]> = {}) => ({ batchId: id, lotNumber: 'L' + id, expiryDate: '2027-01-31', remainingQty: 4, purchasedQty: 10, ...o });
-const product = (o: Fixture<ProductLots> = {}): Fixture<ProductLots> => ({
+type Lot = ProductLots['lots'][number];
+const lot = (id: number, o: Partial<Lot> = {}): Lot => ({
+  batchId: id,
+  lotNumber: 'L' + id,
+  expiryDate: '2027-01-31',
+  daysLeft: null,
+  expired: false,
+  soldOut: false,
+  remainingQty: 4,
+  purchasedQty: 10,
+  soldQty: 6,
+  disposedQty: 0,
+  opening: false,
+  purchaseId: 'PN' + id,
+  supplierName: '',
+  purchaseDate: '',
+  saleOrder: null,
+  ...o,
+});
+const product = (o: Partial<ProductLots> = {}): ProductLots => ({
+  sku: 'SP1',
   name: 'Sữa',
   unit: 'hộp',
   stock: 14,
@@ -23,6 +42,9 @@ const product = (o: Fixture<ProductLots> = {}): Fixture<ProductLots> => ({
   unassigned: 10,
   productLot: 'P1',
   productExpiry: '2027-06-30',
+  overLots: 0,
+  requireLot: false,
+  settings: { blockExpired: false, clearanceOn: false, clearanceDays: 30, clearancePercent: 20, labelShowLot: true },
   lots: [lot(1), lot(2, { soldOut: true, remainingQty: 0 })],
   ...o,
 });

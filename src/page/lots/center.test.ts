@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { LotUI, closeAll, stack } from './frame';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
@@ -15,9 +15,9 @@ const W = window as any;
 let calls: Call[] = [];
 let replies: Answers = {};
 type Report = ActionOutput<'getLotReport'>;
+type Bucket = Report['buckets'][number];
 
-const row = (id: number, o: Fixture<Report['lots'][number]> = {}) =>
-  ({
+const row = (id: number, o: Partial<Report['lots'][number]> = {}): Report['lots'][number] => ({
   batchId: id,
   sku: 'SP' + id,
   productName: 'Sữa tươi',
@@ -31,19 +31,17 @@ const row = (id: number, o: Fixture<Report['lots'][number]> = {}) =>
   opening: false,
   bucket: 'd60',
   ...o,
-  }) satisfies Fixture<Report['lots'][number]>;
-const report = (o: Fixture<Report> = {}) =>
-  ({
-  buckets: [
-    { key: 'expired', label: 'Đã hết hạn', lots: 2, qty: 5, value: 1000 },
-    { key: 'd60', label: 'Còn 31–60 ngày', lots: 3, qty: 7, value: 2000 },
-  ],
+});
+/** A bucket as the service counts it: its lots under `lots` and `count` both. */
+const bucket = (key: Bucket['key'], label: Bucket['label'], lots: number, qty: number, value?: number): Bucket => ({ key, label, lots, count: lots, qty, ...(value === undefined ? {} : { value }) });
+const report = (o: Partial<Report> = {}): Report => ({
+  buckets: [bucket('expired', 'Đã hết hạn', 2, 5, 1000), bucket('d60', 'Còn 31–60 ngày', 3, 7, 2000)],
   unassigned: { label: 'Chưa thuộc lô', value: 99000, products: 1, qty: 9, skus: ['SP9'] },
   lots: [row(1)],
   expiring: [],
   disposals: { from: '2026-12-01', to: '2026-12-31', rows: [], bySupplier: [] },
   ...o,
-  }) satisfies Fixture<Report>;
+});
 const text = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;
@@ -63,7 +61,7 @@ beforeEach(() => {
 describe('the bucket row', () => {
   it.each([
     ['with values', report(), formatMoney(3000), '5 lô'],
-    ['without the cost right', report({ buckets: [{ key: 'd30', label: 'Còn ≤ 30 ngày', lots: 4, qty: 1 }], unassigned: { label: 'x', products: 1, qty: 9, skus: [] } }), '—', '4 lô'],
+    ['without the cost right', report({ buckets: [bucket('d30', 'Còn ≤ 30 ngày', 4, 1)], unassigned: { label: 'x', products: 1, qty: 9, skus: [] } }), '—', '4 lô'],
   ])('%s: "Tất cả lô còn hàng" is the sum of the buckets, never of the stock in no lot', (_n, r, value, lots) => {
     const d = document.createElement('div');
     d.innerHTML = bucketBtns(r, 'all');
@@ -74,7 +72,8 @@ describe('the bucket row', () => {
   });
   it('shows the service labels escaped and colours only the known keys', () => {
     // a key and label the page does not know, as a newer service might send them
-    const h = bucketBtns({ ...report(), buckets: [{ key: 'x', label: '<i>lạ</i>', lots: 1, qty: 1, value: 1 }, { key: 'd30', label: 'Còn ≤ 30 ngày', lots: 0, qty: 0, value: 0 }] }, 'd30');
+    const unknown = { ...bucket('d30', 'Còn ≤ 30 ngày', 1, 1, 1), key: 'x', label: '<i>lạ</i>' } as unknown as Bucket;
+    const h = bucketBtns({ ...report(), buckets: [unknown, bucket('d30', 'Còn ≤ 30 ngày', 0, 0, 0)] }, 'd30');
     expect(h).toContain('&lt;i&gt;lạ&lt;/i&gt;');
     expect(h).toMatch(/class="lotc-bucket" data-lot="cbucket" data-key="x"/);
     expect(h).toMatch(/class="lotc-bucket lotc-b-d30 is-on"/);
@@ -117,7 +116,7 @@ describe('the stock list and its export', () => {
   it.each([
     ['no lot at all', report({ lots: [] }), 'all', 'Chưa có lô nào còn hàng. Ghi số lô / HSD khi nhập hàng để bắt đầu.'],
     ['lots, none matching', report(), 'expired', 'Không có lô nào khớp.'],
-    ['no product with stock in no lot', report({ unassigned: { skus: [] } }), 'unassigned', 'Không có sản phẩm nào còn hàng chưa thuộc lô.'],
+    ['no product with stock in no lot', report({ unassigned: { label: 'Chưa thuộc lô', products: 0, qty: 0, skus: [] } }), 'unassigned', 'Không có sản phẩm nào còn hàng chưa thuộc lô.'],
   ])('empty list: %s', (_n, r, filter, want) => expect(text(stockListHtml(r, filter, '', 300))).toBe(want));
   it('escapes every text of a row and carries the ids in data attributes only', () => {
     const h = stockListHtml(report({ lots: [row(7, { productName: '<img src=x>', lotNumber: '"L"', supplierName: "O'Neil" })] }), 'all', '', 300);
@@ -128,7 +127,7 @@ describe('the stock list and its export', () => {
     expect(text(h)).toContain("O'Neil");
   });
   it('the unassigned view lists each product with its whole stock from memory', () => {
-    app.productBySku.set('SP9', { id: 'SP9', name: 'Bột giặt', stock: 25, unit: 'gói' });
+    app.productBySku.set('SP9', testProduct({ sku: 'SP9', name: 'Bột giặt', stock: 25, unit: 'gói' }));
     const d = document.createElement('div');
     d.innerHTML = stockListHtml(report(), 'unassigned', 'bot', 300);
     expect(d.querySelector('tbody')!.textContent).toContain('Bột giặtSP925 gói');
@@ -202,7 +201,7 @@ describe('the centre dialog', () => {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(3));
     expect(lots()[3]).toMatchObject({ bucket: 'expired', q: 'SP30', page: 1 });
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser();
     const sheets: unknown[][][] = [];
     W.XLSX = { utils: { book_new: () => ({}), aoa_to_sheet: (rows: unknown[][]) => (sheets.push(rows), {}), book_append_sheet: () => {} }, writeFile: () => {} };
     (body().querySelector('[data-lot="cexport"]') as HTMLElement).click();
@@ -244,7 +243,7 @@ describe('the centre dialog', () => {
     openCenter('stock');
     await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
     // What the report tab's button calls.
-    LotUI._centerDispose('7');
+    LotUI._centerDispose!('7');
     const dlg = await until(() => {
       expect(stack).toHaveLength(2);
       return stack[1];
@@ -256,15 +255,15 @@ describe('the centre dialog', () => {
 
   it('an invalidation while another tab is in view keeps it, and the stock tab then reloads', async () => {
     replies = { getLotReport: report() };
-    LotUI.renderSettingsTab = (box: HTMLElement) => (box.innerHTML = '<p>cài đặt</p>');
+    LotUI.renderSettingsTab = async (box: HTMLElement) => void (box.innerHTML = '<p>cài đặt</p>');
     openCenter('settings');
     expect(body().textContent).toBe('cài đặt');
-    LotUI.invalidateCenter();
+    LotUI.invalidateCenter!();
     expect(body().textContent).toBe('cài đặt');
     expect(calls).toHaveLength(0);
     (stack[0].tabs!.querySelector('[data-tab="stock"]') as HTMLElement).click();
     await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
-    LotUI.invalidateCenter();
+    LotUI.invalidateCenter!();
     await until(() => expect(calls.filter((c) => c.action === 'getLotReport')).toHaveLength(2));
     delete LotUI.renderSettingsTab;
   });

@@ -7,12 +7,13 @@
 // Every id travels in data attributes, read by the module's one click handler.
 
 import './center.css';
-import { LotUI, call, dmy, esc, exportSheets, fold, hsdChip, isOn, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, stack, type LotDialog, type SheetCell } from './frame';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
+import { LotUI, call, dmy, esc, exportSheets, fold, hsdChip, isOn, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, stack, type LotDialog, type LotModule, type SheetCell } from './frame';
 import { disposeLot, errText, failToast } from './panel';
 import { plugIn } from '../core/registry';
 
 const U = LotUI;
-const has = (name: string): boolean => typeof U[name] === 'function';
+const has = (name: keyof LotModule): boolean => typeof U[name] === 'function';
 const num = (v: unknown): number => {
   const x = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(x) ? x : 0;
@@ -39,7 +40,7 @@ export interface Unassigned {
   skus: string[];
 }
 export interface StockRow {
-  batchId: number | string;
+  batchId: number;
   sku: string;
   productName: string;
   lotNumber: string;
@@ -52,14 +53,11 @@ export interface StockRow {
   opening: boolean;
   bucket: string;
 }
-export interface LotReport {
-  buckets: unknown[];
-  unassigned?: unknown;
-  lots?: unknown[];
-  expiring?: unknown[];
-  disposals?: { from?: string; to?: string; [k: string]: unknown };
-  [k: string]: unknown;
-}
+/** The lot report: the stock by expiry bucket, the lots (a page of them when it carries `total`), the expiring lots and the disposals of a period. */
+export type LotReport = ActionOutput<'getLotReport'>;
+/** A report holding one page of the stock list, with its count and value. */
+export type PagedLotReport = Extract<LotReport, { total: number }>;
+type ReportLot = LotReport['lots'][number];
 
 export interface Centre {
   dlg: LotDialog;
@@ -69,7 +67,7 @@ export interface Centre {
   limit: number;
   traceQuery: string;
   traceBatchId: number | string | null;
-  traceResult: unknown;
+  traceResult: ActionOutput<'traceLot'> | null;
   /** The trace tab has been drawn once with the lot or query of the opening. */
   traceStarted: boolean;
   report: LotReport | null;
@@ -87,17 +85,26 @@ const isOpen = (c: Centre | null): c is Centre => !!c && stack.includes(c.dlg);
 export const EXPORT_PAGE = 2000;
 
 /** Whether a report holds a page of the stock list (it carries `total`) rather than every lot. */
-export const isPagedReport = (r: LotReport | null | undefined): r is LotReport => !!r && r.total !== undefined && r.total !== null;
+export const isPagedReport = (r: LotReport | null | undefined): r is PagedLotReport => !!r && 'total' in r && r.total !== undefined && r.total !== null;
 
 /**
  * The stock list fields of a report request: the first page of the open centre's bucket and
  * search (of every lot when no centre is open, or the centre shows the stock in no lot).
  */
-export function listQuery(): Record<string, unknown> {
+export function listQuery(): Pick<Extract<ActionInput<'getLotReport'>, object>, 'bucket' | 'q' | 'page' | 'limit'> {
   const c = centre;
   const bucket = c && c.filter !== 'unassigned' ? c.filter : 'all';
   return { bucket, q: c ? c.search : '', page: 1, limit: PAGE };
 }
+
+/** A report of no lot, for an answer that carried none. */
+export const emptyReport = (): LotReport => ({
+  buckets: [],
+  unassigned: { label: '', products: 0, qty: 0, skus: [] },
+  lots: [],
+  expiring: [],
+  disposals: { from: '', to: '', rows: [], bySupplier: [] },
+});
 
 /** The bucket keys that carry a colour. */
 export const BUCKET_KEYS = ['expired', 'd30', 'd60', 'd90', 'later'];
@@ -106,20 +113,20 @@ const valueOf = (v: unknown): number | null => (present(v) && Number.isFinite(Nu
 /** The report's buckets, in the service's order. */
 export function bucketList(r: LotReport | null): Bucket[] {
   const b = r?.buckets;
-  return (Array.isArray(b) ? b : []).map((x: any) => ({ key: String(x?.key ?? ''), label: String(x?.label ?? ''), lots: num(x?.lots), qty: num(x?.qty), value: valueOf(x?.value) }));
+  return (Array.isArray(b) ? b : []).map((x) => ({ key: String(x?.key ?? ''), label: String(x?.label ?? ''), lots: num(x?.lots), qty: num(x?.qty), value: valueOf(x?.value) }));
 }
 
 export function unassignedOf(r: LotReport | null): Unassigned {
-  const u = (r?.unassigned ?? {}) as any;
+  const u: Partial<LotReport['unassigned']> = r?.unassigned ?? {};
   const skus = Array.isArray(u.skus) ? u.skus.map(String) : [];
   return { label: String(u.label || 'Chưa thuộc lô'), value: valueOf(u.value), products: num(u.products), qty: num(u.qty), skus };
 }
 
 export function stockRows(r: LotReport | null): StockRow[] {
-  const list = Array.isArray(r?.lots) ? (r!.lots as any[]) : [];
+  const list: ReportLot[] = r && Array.isArray(r.lots) ? r.lots : [];
   return list.map((l) => {
     return {
-      batchId: l?.batchId,
+      batchId: l.batchId,
       sku: String(l?.sku ?? ''),
       productName: String(l?.productName ?? ''),
       lotNumber: String(l?.lotNumber ?? ''),
@@ -163,7 +170,7 @@ export async function loadReport(force?: boolean): Promise<LotReport> {
   if (!c) throw new Error('Chưa mở Lô & hạn sử dụng');
   if (!force && c.report) return c.report;
   const r = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery() });
-  const rep = r || ({ buckets: [] } as LotReport);
+  const rep = r || emptyReport();
   if (centre === c) {
     c.report = rep;
     c.period = { from: String(rep.disposals?.from || ''), to: String(rep.disposals?.to || '') };
@@ -229,8 +236,8 @@ export function showTab(tab: string): void {
   else if (t === 'trace' && !c.traceStarted) {
     // The lot or query the centre was opened with starts the trace once; later visits keep its state.
     c.traceStarted = true;
-    U[fn](body, c.traceBatchId !== null || c.traceQuery ? { batchId: c.traceBatchId, query: c.traceQuery } : undefined);
-  } else U[fn](body);
+    U.renderTraceTab?.(body, c.traceBatchId !== null || c.traceQuery ? { batchId: c.traceBatchId, query: c.traceQuery } : undefined);
+  } else U[fn]?.(body);
 }
 
 /** After a change of lots or stock: the loaded report is dropped; a stock or report tab in view reloads. */
@@ -416,12 +423,12 @@ export function stockSheet(r: LotReport | null, filter: string, search: string):
 
 /** The stock list of a paged report with the rest of its pages read: every lot of its bucket and search. */
 async function wholeList(c: Centre, r: LotReport): Promise<LotReport> {
-  const lots: unknown[] = [];
+  const lots: ReportLot[] = [];
   for (let page = 1; ; page++) {
     const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page, limit: EXPORT_PAGE });
     const got = Array.isArray(d?.lots) ? d.lots : [];
     lots.push(...got);
-    if (!got.length || lots.length >= num((d as { total?: unknown }).total)) return { ...r, lots };
+    if (!got.length || lots.length >= num('total' in d ? d.total : undefined)) return { ...r, lots };
   }
 }
 
@@ -448,7 +455,7 @@ async function reloadList(c: Centre, more: boolean, redrawAll = false): Promise<
       const page = Math.floor(loaded / PAGE) + 1;
       const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page });
       if (no !== listSeq || centre !== c || !c.report) return;
-      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], total: (d as { total?: number }).total, listValue: (d as { listValue?: number }).listValue };
+      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], ...('total' in d ? { total: d.total, listValue: d.listValue } : {}) };
     } else {
       const r = await load(true);
       if (no !== listSeq || centre !== c) return;
@@ -465,7 +472,7 @@ export function _centerDispose(id: unknown): void {
   const c = centre;
   // The lot is on the stock list's loaded page, or (from the report tab) in the expiring list.
   const same = (x: StockRow) => String(x.batchId) === String(id);
-  const r = c && (stockRows(c.report).find(same) ?? stockRows({ buckets: [], lots: c.report?.expiring }).find(same));
+  const r = c && (stockRows(c.report).find(same) ?? stockRows({ ...emptyReport(), lots: c.report?.expiring ?? [] }).find(same));
   if (!r) return;
   const lot = {
     batchId: r.batchId,
@@ -504,12 +511,12 @@ onLotClick('crefresh', () => {
   }, failToast);
 });
 onLotClick('cexport', () => void exportStock());
-onLotClick('cprod', (el) => el.dataset.sku && U.openProduct(el.dataset.sku));
-onLotClick('cassign', (el) => el.dataset.sku && void U.assign(el.dataset.sku));
+onLotClick('cprod', (el) => el.dataset.sku && U.openProduct?.(el.dataset.sku));
+onLotClick('cassign', (el) => el.dataset.sku && void U.assign?.(el.dataset.sku));
 onLotClick('cdispose', (el) => _centerDispose(el.dataset.id));
 onLotClick('ctrace', (el) => {
   const r = centre && stockRows(centre.report).find((x) => String(x.batchId) === String(el.dataset.id));
-  if (r && has('trace')) U.trace(r.batchId);
+  if (r && has('trace')) U.trace?.(r.batchId);
 });
 
 Object.assign(U, { openCenter, showTab, invalidateCenter, _goBucket, _centerDispose, centreState });

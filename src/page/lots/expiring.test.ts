@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import type { ActionOutput } from '../../shared/actions';
@@ -21,7 +21,7 @@ const showDashboard = () => hooks.pageShown.run('dashboard');
 cleanCases(() => localStorage.clear());
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-dashboard" class="page"><div id="dashboard-content"></div></section>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser();
   replies = {};
   calls = fakeRun(() => replies, { ownTask: true });
 });
@@ -52,7 +52,7 @@ describe('the card on the dashboard', () => {
   it('is not drawn or loaded before a login, nor on other pages', () => {
     app.currentUser = null;
     showDashboard();
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser();
     hooks.pageShown.run('orders');
     expect(document.getElementById('expiry-warning-days')).toBeNull();
     expect(calls).toEqual([]);

@@ -3,13 +3,15 @@
  * day window (remembered on this machine), nearest first, coloured by how soon they expire.
  */
 import './expiring.css';
+import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { hooks, plugIn } from '../core/registry';
 import { W } from '../core/win';
 import { esc, LotUI, qty } from './frame';
 import { request } from '../core/transport';
 
-type Row = Record<string, any>;
+/** A lot about to expire, as `getExpiringBatches` sends it when asked for lots (not one expiry per product). */
+type Row = Extract<ActionOutput<'getExpiringBatches'>[number], { batchNo: string }>;
 export const STORE_KEY = 'expiry_warning_days';
 export const DEFAULT_DAYS = 60;
 const MAX_ROWS = 20;
@@ -24,9 +26,9 @@ export function windowDays(raw: unknown): number {
 }
 
 /** The urgency band of a row: its class and label. */
-export function urgency(r: Row): { band: string; label: string } {
+export function urgency(r: Pick<Row, 'daysLeft' | 'expired'>): { band: string; label: string } {
   const d = Math.trunc(Number(r.daysLeft) || 0);
-  if (r.expired === true || r.expired === 1) return { band: 'exp-red', label: '❌ Đã hết hạn ' + Math.abs(d) + ' ngày' };
+  if (r.expired === true) return { band: 'exp-red', label: '❌ Đã hết hạn ' + Math.abs(d) + ' ngày' };
   if (d <= 7) return { band: 'exp-orange', label: '🔴 Còn ' + d + ' ngày' };
   if (d <= 30) return { band: 'exp-amber', label: '🟡 Còn ' + d + ' ngày' };
   return { band: 'exp-blue', label: '🟢 Còn ' + d + ' ngày' };
@@ -89,7 +91,8 @@ export function loadExpiringBatches(): void {
   try {
     request('getExpiringBatches', { daysAhead: days, limit: MAX_ROWS }, (r) => {
         if (!r || r.success !== true) put(note('exp-muted', 'Chưa có dữ liệu lô hàng'));
-        else put(listHtml(Array.isArray(r.data) ? r.data : []));
+        // asked for lots, not for each product's nearest expiry: the reply is a list of lots
+        else put(listHtml(Array.isArray(r.data) ? (r.data as Row[]) : []));
       }, () => put(note('exp-err', 'Lỗi tải lô hàng')));
   } catch {
     put(note('exp-err', 'Lỗi tải lô hàng'));

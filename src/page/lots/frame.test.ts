@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRun, malformed, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
@@ -25,7 +25,7 @@ const chip = (html: string) => {
 cleanCases(closeAll);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser();
   app.userPermissions = {};
   delete W.XLSX;
 });
@@ -248,7 +248,7 @@ describe('exportSheets', () => {
   });
 
   it('needs the export right for the CSV as for the workbook', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: [] };
     expect(await exportSheets('TonTheoLo', sheets)).toBe(false);
     await landed();

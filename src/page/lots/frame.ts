@@ -14,7 +14,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, type ToastType } from '../shell/toast';
 import { dropLayer, pushLayer } from '../shell/layers';
 import { foldText } from '../../shared/fold';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { capGuard } from '../core/rights';
 import { W } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
@@ -31,11 +31,23 @@ export const Z = 10050;
 export const DEFAULT_SETTINGS = { blockExpired: false, clearanceOn: false, clearanceDays: 30, clearancePercent: 20, labelShowLot: true };
 export type LotSettings = typeof DEFAULT_SETTINGS;
 
+/** The lot sale map: one entry per product code, as the service sends it. */
+export type LotSaleMap = ActionOutput<'getLotSaleMap'>['map'];
+export type LotSaleEntry = LotSaleMap[string];
+
+/** The lot a label dialog was opened for (its "Tem" button): the product, the lot, and that dialog. */
+export interface LabelLot {
+  sku: string;
+  lot: string;
+  expiry: string;
+  dialog: HTMLElement;
+}
+
 export interface LotState {
-  map: Record<string, any>;
+  map: LotSaleMap;
   settings: Partial<LotSettings> | null;
   timer: ReturnType<typeof setTimeout> | null;
-  labelLot: Rec | null;
+  labelLot: LabelLot | null;
 }
 export const state: LotState = { map: {}, settings: null, timer: null, labelLot: null };
 
@@ -66,9 +78,10 @@ export const fold = (s: unknown): string => foldText(s);
 export function toast(message: unknown, type: ToastType = 'info', duration?: number): void {
   showToast(message === null || message === undefined ? '' : String(message), type, duration);
 }
-export const prod = (sku: unknown): Rec | undefined => app.productBySku.get(String(sku ?? ''));
+export const prod = (sku: unknown) => app.productBySku.get(String(sku ?? ''));
 export const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1';
-export function lotName(l: Rec | null | undefined): string {
+/** A lot's number (`lotNumber`, or `lot` in the sale map's and orders' form), or "(không số lô)". */
+export function lotName(l: { lotNumber?: string | null; lot?: string | null } | null | undefined): string {
   return (l && (l.lotNumber || l.lot)) || '(không số lô)';
 }
 
@@ -253,7 +266,7 @@ function fieldHtml(f: FormField): string {
   } else if (f.type === 'textarea') {
     input = `<textarea id="${esc(id)}" rows="${Number(f.rows) > 0 ? Number(f.rows) : 2}"${ph}>${esc(val)}</textarea>`;
   } else {
-    const lim = f.type === 'number' ? ['min', 'max', 'step'].map((k) => ((f as any)[k] !== undefined ? ` ${k}="${esc((f as any)[k])}"` : '')).join('') : '';
+    const lim = f.type === 'number' ? (['min', 'max', 'step'] as const).map((k) => (f[k] !== undefined ? ` ${k}="${esc(f[k])}"` : '')).join('') : '';
     const list = f.list && f.list.length ? ` list="${esc(id)}-list"` : '';
     input = `<input id="${esc(id)}" type="${f.type === 'number' || f.type === 'date' ? f.type : 'text'}" value="${esc(val)}"${ph}${lim}${list}>`;
     if (list) input += `<datalist id="${esc(id)}-list">${f.list!.map((v) => `<option value="${esc(v)}"></option>`).join('')}</datalist>`;
@@ -421,7 +434,7 @@ export function injectCss(): void {}
 onLotClick('go', (el) => go(el.dataset.type || '', el.dataset.id));
 onLotClick('menu', (el) => _rowMenu(el));
 
-export const LotUI: Record<string, any> = {
+const base = {
   state,
   stack,
   Z,
@@ -451,6 +464,22 @@ export const LotUI: Record<string, any> = {
   isOn,
   lotName,
 };
+
+/** The operations each part of the module puts on `LotUI` when it loads. */
+type Parts = Pick<typeof import('./sale'), 'refreshSaleMap' | 'saleEntry' | 'posTag' | 'onNewLine' | 'dropClearance' | 'pickLot'> &
+  Pick<typeof import('./panel'), 'renderProductPanel' | 'openProduct' | '_toggleAll' | '_act' | 'reloadPanel' | 'findLot' | 'afterStockChange' | 'disposeLot'> &
+  Pick<typeof import('./assign'), 'assign' | 'count'> &
+  Pick<typeof import('./center'), 'openCenter' | 'showTab' | 'invalidateCenter' | '_goBucket' | '_centerDispose' | 'centreState'> &
+  Pick<typeof import('./links'), 'orderLineHtml' | 'labelLine' | 'printLotLabel' | 'purchaseMissing' | 'purchaseCheck'> &
+  Pick<typeof import('./expiring'), 'loadExpiringBatches'> &
+  Pick<typeof import('./trace'), 'trace' | 'doTrace' | 'renderTraceTab' | 'exportTrace'> &
+  Pick<typeof import('./report'), 'loadReport' | 'renderReportTab' | 'exportReport' | 'renderSettingsTab'> & {
+    _dropClearance: typeof import('./sale').dropClearance;
+  };
+
+/** The lot module object: the frame's own members, and each part's once it has loaded. */
+export type LotModule = typeof base & Partial<Parts>;
+export const LotUI: LotModule = base;
 
 if (typeof document !== 'undefined') {
   document.addEventListener('click', onDocClick);

@@ -13,4 +13,4 @@ import { plugIn } from '../core/registry';
 import { LotUI } from './frame';
 import { orderLineHtml } from './links';
 
-plugIn({ lotsRefreshSaleMap: () => LotUI.refreshSaleMap(), lotsOrderLineHtml: orderLineHtml });
+plugIn({ lotsRefreshSaleMap: () => LotUI.refreshSaleMap?.(), lotsOrderLineHtml: orderLineHtml });

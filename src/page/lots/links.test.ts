@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
-import { cleanCases, stubPlugins } from '../core/test-helpers';
+import { cleanCases, stubPlugins, testProduct } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../core/state';
 import '../shell/index';
-import { closeAll, LotUI, state } from './frame';
+import { closeAll, LotUI, state, type LotSaleEntry } from './frame';
 import { labelLine, orderLineHtml, printLotLabel, purchaseCheck, purchaseMissing } from './links';
 
 /** The products page's label dialog, as it plugs itself into the core. */
 const labels = { show: (_sku: string, _name: string, _price: number) => {}, redraw: () => {} };
 const lot = (o: Record<string, unknown> = {}) => ({ batchId: 7, productId: 'SP1', lot: 'A1', expiry: '2026-12-01', qty: 10, returned: 0, ...o });
+/** The sale map's entry of a product whose next lot sold is this one. */
+const nextLot = (next: Partial<NonNullable<LotSaleEntry['next']>>): LotSaleEntry => ({ lots: [], next: { batchId: 1, lot: '', expiry: '', qty: 1, daysLeft: null, ...next }, expiredQty: 0, clearance: null });
 const chips = (line: any) => {
   const box = document.createElement('div');
   box.innerHTML = orderLineHtml(line);
@@ -26,10 +28,10 @@ beforeEach(() => {
     bcUpdatePreview: () => labels.redraw(),
   });
   document.body.innerHTML = '';
-  app.productBySku = new Map<string, any>([
-    ['SP1', { sku: 'SP1', name: 'Sữa', salePrice: 12000, price: 10000 }],
-    ['SP2', { sku: 'SP2', name: 'Bánh', expiryDate: '2027-03-04T00:00:00' }],
-    ['SP3', { sku: 'SP3', name: 'Kẹo', lotNumber: 'K9' }],
+  app.productBySku = new Map([
+    ['SP1', testProduct({ sku: 'SP1', name: 'Sữa', price: 12000 })],
+    ['SP2', testProduct({ sku: 'SP2', name: 'Bánh', expiryDate: '2027-03-04T00:00:00' })],
+    ['SP3', testProduct({ sku: 'SP3', name: 'Kẹo', lotNumber: 'K9' })],
   ]);
 });
 
@@ -70,19 +72,19 @@ describe('lot chips of an order line', () => {
 
 describe('the label lot line', () => {
   it.each([
-    ['the next lot of the sale map', 'SP1', { SP1: { next: { lot: 'A2311', expiry: '2026-12-01', qty: 3 } } }, 'HSD 01/12/2026 · Lô A2311'],
+    ['the next lot of the sale map', 'SP1', { SP1: nextLot({ lot: 'A2311', expiry: '2026-12-01', qty: 3 }) }, 'HSD 01/12/2026 · Lô A2311'],
     ['the product declares only an expiry', 'SP2', {}, 'HSD 04/03/2027'],
     ['the product declares only a lot', 'SP3', {}, 'Lô K9'],
     ['nothing to show', 'SP1', {}, ''],
-    ['no product code', '', { '': { next: { lot: 'X', expiry: '' } } }, ''],
-  ])('%s', (_n, sku, map, want) => {
+    ['no product code', '', { '': nextLot({ lot: 'X', expiry: '' }) }, ''],
+  ])('%s', (_n, sku, map: Record<string, LotSaleEntry>, want) => {
     state.map = map;
     expect(labelLine(sku)).toBe(want);
   });
 
   it('is empty with the setting off, pinned lots too', () => {
     state.settings = { labelShowLot: false };
-    state.map = { SP1: { next: { lot: 'A2311', expiry: '2026-12-01', qty: 3 } } };
+    state.map = { SP1: nextLot({ lot: 'A2311', expiry: '2026-12-01', qty: 3 }) };
     expect(labelLine('SP1')).toBe('');
     expect(labelLine('SP2')).toBe('');
   });
@@ -92,7 +94,7 @@ describe('"Tem" of one lot', () => {
   let redraws = 0;
   beforeEach(() => {
     redraws = 0;
-    state.map = { SP1: { next: { lot: 'A2', expiry: '2027-05-06', qty: 3 } } };
+    state.map = { SP1: nextLot({ lot: 'A2', expiry: '2027-05-06', qty: 3 }) };
     labels.show = (sku: string, name: string, price: number) => {
       document.getElementById('barcode-modal')?.remove();
       const d = document.createElement('div');

@@ -4,19 +4,22 @@
  * the goods receipt form.
  */
 import './links.css';
+import type { ActionOutput } from '../../shared/actions';
 import { purchaseCheck, purchaseMissing, type MissingLine } from '../core/lot-check';
 import { closeAll, dmy, esc, isOn, LotUI, onLotClick, prod, qty, settings, state, Z } from './frame';
 import { saleEntry } from './sale';
 import { plugIn, plugins } from '../core/registry';
 
-type Rec = Record<string, any>;
+/** An order line as the order detail sends it: its code and the lots it took stock from. */
+type OrderLine = Partial<Pick<ActionOutput<'getOrderDetail'>['items'][number], 'sku' | 'productId' | 'lots'>>;
+type OrderLineLot = ActionOutput<'getOrderDetail'>['items'][number]['lots'][number];
 const EPS = 1e-9;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const hasId = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 // ── order detail ────────────────────────────────────────────────────────
 
-function chipText(l: Rec, ownCode: string): string {
+function chipText(l: OrderLineLot, ownCode: string): string {
   const from = text(l.productId);
   const q = Number(l.qty) || 0;
   const back = Number(l.returned) || 0;
@@ -29,8 +32,8 @@ function chipText(l: Rec, ownCode: string): string {
 }
 
 /** The chips of the lots an order line took stock from; "" when none has a lot number or expiry. */
-export function orderLineHtml(line: Rec | null | undefined): string {
-  const lots = line && Array.isArray(line.lots) ? (line.lots as Rec[]) : [];
+export function orderLineHtml(line: OrderLine | null | undefined): string {
+  const lots = line && Array.isArray(line.lots) ? line.lots : [];
   const shown = lots.filter((l) => l && (text(l.lot).trim() || text(l.expiry)));
   if (!shown.length) return '';
   const own = text(line!.sku) || text(line!.productId);
@@ -45,7 +48,7 @@ export function orderLineHtml(line: Rec | null | undefined): string {
 
 onLotClick('odTrace', (el) => {
   const id = el.dataset.batchId;
-  if (hasId(id) && typeof LotUI.trace === 'function') LotUI.trace(Number(id));
+  if (hasId(id)) LotUI.trace?.(Number(id));
 });
 
 // ── labels ──────────────────────────────────────────────────────────────
@@ -82,7 +85,7 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
   closeAll();
   if (!code) return;
   const p = prod(code);
-  const price = Number(p?.salePrice) || Number(p?.price) || 0;
+  const price = Number(p?.price) || 0;
   plugins.showBarcodeModal?.(code, text(p?.name) || code, price);
   const dialog = labelDialog();
   if (!dialog) return;

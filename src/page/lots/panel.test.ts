@@ -17,21 +17,42 @@ let calls: Call[] = [];
 let replies: Answers = {};
 type ProductLots = ActionOutput<'getProductLots'>;
 
-const lot = (id: number, o: Partial<ProductLots['lots'][number]> = {}) => ({
+type Lot = ProductLots['lots'][number];
+
+const lot = (id: number, o: Partial<Lot> = {}): Lot => ({
   batchId: id,
   lotNumber: 'L' + id,
   expiryDate: '2027-01-31',
+  daysLeft: null,
+  expired: false,
+  soldOut: false,
   remainingQty: 4,
   purchasedQty: 10,
   soldQty: 6,
   disposedQty: 0,
   cost: 1000,
+  opening: false,
   purchaseId: 'PN' + id,
   supplierName: 'NCC',
+  purchaseDate: '',
   saleOrder: id,
   ...o,
 });
-const lots = (o: Partial<Omit<ProductLots, 'lots'>> & { lots?: ReturnType<typeof lot>[] } = {}) => ({ name: 'Sữa', unit: 'hộp', stock: 10, inLots: 4, unassigned: 6, overLots: 0, lots: [lot(1)], ...o });
+const lots = (o: Partial<ProductLots> = {}): ProductLots => ({
+  sku: 'SP1',
+  name: 'Sữa',
+  unit: 'hộp',
+  stock: 10,
+  inLots: 4,
+  unassigned: 6,
+  overLots: 0,
+  requireLot: false,
+  productLot: '',
+  productExpiry: '',
+  settings: { blockExpired: false, clearanceOn: false, clearanceDays: 30, clearancePercent: 20, labelShowLot: true },
+  lots: [lot(1)],
+  ...o,
+});
 const text = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;

@@ -5,7 +5,8 @@
 // Every id travels in data attributes, read by the module's one click handler.
 
 import './panel.css';
-import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast } from './frame';
+import type { ActionOutput } from '../../shared/actions';
+import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast, type LotModule } from './frame';
 import { errMessage } from '../shell/text';
 import { registerLotPanel } from '../core/product-parts';
 import { plugIn, plugins } from '../core/registry';
@@ -13,39 +14,12 @@ import { plugIn, plugins } from '../core/registry';
 /** Tolerance of every lot quantity comparison. */
 export const EPS = 0.000000001;
 
-export interface Lot {
-  batchId: number | string;
-  lotNumber?: string;
-  lot?: string;
-  expiryDate?: string;
-  daysLeft?: number | null;
-  expired?: boolean;
-  soldOut?: boolean;
-  remainingQty: number;
-  purchasedQty: number;
-  soldQty?: number;
-  disposedQty?: number;
-  cost?: number;
-  opening?: boolean;
-  purchaseId?: string;
-  supplierName?: string;
-  purchaseDate?: string;
-  saleOrder?: number | null;
-}
-
-export interface ProductLots {
-  name?: string;
-  unit?: string;
-  stock: number;
-  inLots: number;
-  unassigned: number;
-  overLots?: number;
-  requireLot?: unknown;
-  productLot?: string;
-  productExpiry?: string;
-  settings?: unknown;
-  lots: Lot[];
-}
+/** One product's lots and the split of its stock, as the service sends them. */
+export type ProductLots = ActionOutput<'getProductLots'>;
+/** One lot of a product: what was received, sold and disposed of, where it came from. */
+export type Lot = ProductLots['lots'][number];
+/** What a disposal needs of a lot (the lot centre's lists give no more). */
+export type DisposedLot = Pick<Lot, 'batchId' | 'lotNumber' | 'expiryDate' | 'remainingQty' | 'purchasedQty' | 'cost' | 'expired'>;
 
 interface PanelState {
   box: HTMLElement | null;
@@ -62,7 +36,7 @@ const n = (v: unknown): number => {
 };
 /** A quantity in markup. */
 const q = (v: unknown) => esc(qty(v));
-const has = (name: string): boolean => typeof U[name] === 'function';
+const has = (name: keyof LotModule): boolean => typeof U[name] === 'function';
 
 function state(sku: string): PanelState {
   let s = panels.get(sku);
@@ -185,9 +159,9 @@ onLotClick('lotp', (el) => {
   const sku = el.dataset.sku || '';
   const act = el.dataset.act || '';
   if (!sku) return;
-  if (act === 'assign') void U.assign(sku);
-  else if (act === 'count') void U.count(sku);
-  else if (act === 'buyers') U.openCenter('trace', { query: sku });
+  if (act === 'assign') void U.assign?.(sku);
+  else if (act === 'count') void U.count?.(sku);
+  else if (act === 'buyers') U.openCenter?.('trace', { query: sku });
   else _act(sku, el.dataset.id, act);
 });
 
@@ -263,15 +237,15 @@ export function afterStockChange(): void {
 
 /** A change of lots that leaves the stock alone: the sale map at once and the lot centre. */
 export function afterLotChange(): void {
-  if (has('refreshSaleMap')) U.refreshSaleMap(true);
-  if (has('invalidateCenter')) U.invalidateCenter();
+  if (has('refreshSaleMap')) U.refreshSaleMap?.(true);
+  if (has('invalidateCenter')) U.invalidateCenter?.();
 }
 
 export function _act(sku: string, id: unknown, act: string): void {
   const lot = findLot(sku, id);
   if (!lot) return;
-  if (act === 'trace') U.trace(lot.batchId);
-  else if (act === 'label') U.printLotLabel(sku, lot.lotNumber || '', lot.expiryDate || '');
+  if (act === 'trace') U.trace?.(lot.batchId);
+  else if (act === 'label') U.printLotLabel?.(sku, lot.lotNumber || '', lot.expiryDate || '');
   else if (act === 'edit') void editLot(sku, lot);
   else if (act === 'dispose') void disposeLot(sku, lot);
 }
@@ -289,7 +263,7 @@ export interface EditValues {
 export const typedNum = (v: unknown): number => (typeof v === 'string' && v.trim() === '' ? NaN : Number(v));
 
 /** The first fault of an edit, or "". */
-export function editCheck(lot: Lot, v: EditValues): string {
+export function editCheck(lot: Pick<Lot, 'purchasedQty' | 'remainingQty'>, v: EditValues): string {
   if (v.expiryDate && !/^\d{4}-\d{2}-\d{2}$/.test(v.expiryDate)) return 'Hạn sử dụng không hợp lệ';
   const x = typedNum(v.qty);
   if (!Number.isFinite(x) || x < 0) return 'Số lượng không hợp lệ';
@@ -369,7 +343,7 @@ export function disposeLabel(typed: string, unit: string, cost: number): string 
   return `Huỷ ${qty(k)}${unit ? ' ' + unit : ''}${cost ? ' · ' + money(k * cost) : ''}`;
 }
 
-export async function disposeLot(sku: string, lot: Lot, done?: () => void, unitGiven?: string): Promise<void> {
+export async function disposeLot(sku: string, lot: DisposedLot, done?: () => void, unitGiven?: string): Promise<void> {
   const data = loadedLots(sku);
   const unit = (data ? data.unit : unitGiven) || '';
   const cost = n(lot.cost);

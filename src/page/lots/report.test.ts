@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { closeAll, openDialog, settings, state } from './frame';
@@ -14,18 +14,34 @@ let calls: Call[] = [];
 let replies: Answers = {};
 type Report = ActionOutput<'getLotReport'>;
 type Bucket = Report['buckets'][number];
+type ExpiringLot = Report['expiring'][number];
+type Disposal = Report['disposals']['rows'][number];
 
 const LABELS = { expired: 'Đã hết hạn', d30: 'Còn ≤ 30 ngày' } as const;
 const bucket = (key: keyof typeof LABELS, value: number, lots = 1): Bucket => ({ key, label: LABELS[key], lots, count: lots, qty: lots * 2, value });
-const report = (o: Fixture<Report> = {}) =>
-  ({
+const report = (o: Partial<Report> = {}): Report => ({
   buckets: [bucket('expired', 100), bucket('d30', 400, 2)],
   unassigned: { label: 'Chưa gán lô', value: 50, products: 3, qty: 9, skus: [] },
   lots: [],
   expiring: [],
   disposals: { from: '2026-12-01', to: '2026-12-31', bySupplier: [], rows: [] },
   ...o,
-  }) satisfies Fixture<Report>;
+});
+/** An expiring lot as the report lists it. */
+const expiring = (id: number, daysLeft: number | null): ExpiringLot => ({
+  batchId: id,
+  sku: 'S',
+  productName: 'P',
+  lotNumber: 'L' + id,
+  expiryDate: '2027-01-01',
+  daysLeft,
+  qty: 1,
+  unit: 'hộp',
+  supplierName: '',
+  opening: false,
+  bucket: daysLeft !== null && daysLeft < 0 ? 'expired' : 'd90',
+  value: 10,
+});
 const text = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;
@@ -42,7 +58,7 @@ const toasts = () => Array.from(document.querySelectorAll('.toast-message')).map
 cleanCases(closeAll);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="box"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser();
   app.userPermissions = {};
   state.settings = null;
   delete W.XLSX;
@@ -66,8 +82,8 @@ describe('report figures', () => {
   ])('share %d of %d is %d%%', (v, total, want) => expect(share(v, total)).toBe(want));
 
   it('lists lots with known days left up to 90 only, and the heading counts all beyond the 200 drawn', () => {
-    const e = <D>(id: number, daysLeft: D) => ({ batchId: id, sku: 'S', productName: 'P', lotNumber: 'L' + id, expiryDate: '2027-01-01', daysLeft, qty: 1, value: 10 });
-    expect(expiringLots({ expiring: [e(1, 90), e(2, 91), e(3, null), e(4, -5), e(5, '')] }).map((l) => l.batchId)).toEqual([1, 4]);
+    const e = expiring;
+    expect(expiringLots({ expiring: [e(1, 90), e(2, 91), e(3, null), e(4, -5)] }).map((l) => l.batchId)).toEqual([1, 4]);
     const h = reportHtml(report({ expiring: Array.from({ length: 205 }, (_, i) => e(i, i % 90)) }));
     expect(text(h)).toContain('Sắp / đã hết hạn (≤ 90 ngày) — 205 lô');
     expect(frag(h).querySelectorAll('.lotr-scroll tbody tr')).toHaveLength(200);
@@ -88,7 +104,7 @@ describe('report figures', () => {
   });
 
   it('the workbook: three sheets with numbers as numbers; an empty period keeps the header rows; the expiring lots stay out', () => {
-    const sheets = reportSheets(report({ expiring: [{ batchId: 1, daysLeft: 3 }] }));
+    const sheets = reportSheets(report({ expiring: [expiring(1, 3)] }));
     expect(sheets.map((s) => [s.name, s.rows.length])).toEqual([
       ['Tồn theo HSD', 4],
       ['Huỷ theo NCC', 1],
@@ -99,8 +115,8 @@ describe('report figures', () => {
       ['Còn ≤ 30 ngày', 2, 4, 400],
       ['Chưa gán lô', '', 9, 50],
     ]);
-    const rows = [{ at: '2026-12-05 09:00', sku: 'S1', productName: 'P', lotNumber: 'A1', expiryDate: '2026-12-04', qty: 2, value: 30, reason: 'Hết hạn', supplierName: 'N', by: 'An' }];
-    expect(reportSheets(report({ disposals: { bySupplier: [], rows } }))[2].rows[1]).toEqual(['05/12/2026', 'S1', 'P', 'A1', '04/12/2026', 2, 30, 'Hết hạn', 'N', 'An']);
+    const rows: Disposal[] = [{ at: '2026-12-05 09:00', sku: 'S1', productName: 'P', lotNumber: 'A1', expiryDate: '2026-12-04', qty: 2, value: 30, reason: 'Hết hạn', supplierId: 'NCC1', supplierName: 'N', by: 'An' }];
+    expect(reportSheets(report({ disposals: { from: '2026-12-01', to: '2026-12-31', bySupplier: [], rows } }))[2].rows[1]).toEqual(['05/12/2026', 'S1', 'P', 'A1', '04/12/2026', 2, 30, 'Hết hạn', 'N', 'An']);
   });
 });
 

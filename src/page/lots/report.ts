@@ -7,30 +7,33 @@
  * through `loadReport`; the centre drops them when it opens afresh or after a change.
  */
 import './report.css';
-import { LotUI, call, dmy, esc, exportSheets, hsdChip, link, lotName, money, onLotClick, qty, state as lotState, settings as lotSettings, toast, type SheetCell } from './frame';
+import type { ActionInput } from '../../shared/actions';
+import { LotUI, call, dmy, esc, exportSheets, hsdChip, link, lotName, money, onLotClick, qty, state as lotState, settings as lotSettings, toast, type LotModule, type SheetCell } from './frame';
 import { note } from './trace';
-import { bucketList, listQuery, unassignedOf } from './center';
+import { bucketList, emptyReport, listQuery, unassignedOf, type LotReport } from './center';
 import { errMessage } from '../shell/text';
-import type { Rec } from '../core/state';
+
+type Disposals = LotReport['disposals'];
+type ExpiringLot = LotReport['expiring'][number];
 
 const U = LotUI;
 
 /** Where the loaded report and its period live: the open centre's state, else this module's own. */
 interface Holder {
-  report: Rec | null;
+  report: LotReport | null;
   period: { from: string; to: string };
 }
 const own: Holder = { report: null, period: { from: '', to: '' } };
 const num = (v: unknown): number => Number(v) || 0;
-const has = (name: string): boolean => typeof U[name] === 'function';
-const holder = (): Holder => (has('centreState') && (U.centreState() as Holder | null)) || own;
+const has = (name: keyof LotModule): boolean => typeof U[name] === 'function';
+const holder = (): Holder => U.centreState?.() || own;
 
 /** The loaded report, or a fresh one for the period; the answer's period becomes the period. */
-export async function loadReport(force = false): Promise<Rec> {
+export async function loadReport(force = false): Promise<LotReport> {
   const h = holder();
   if (!force && h.report) return h.report;
-  const r = (await call('getLotReport', { from: h.period.from || '', to: h.period.to || '', ...listQuery() })) || {};
-  const d = r.disposals || {};
+  const r = (await call('getLotReport', { from: h.period.from || '', to: h.period.to || '', ...listQuery() })) || emptyReport();
+  const d: Partial<Disposals> = r.disposals || {};
   h.report = r;
   h.period = { from: String(d.from ?? h.period.from ?? ''), to: String(d.to ?? h.period.to ?? '') };
   return r;
@@ -49,12 +52,12 @@ export function share(value: unknown, total: number): number {
 }
 
 /** The lots listed as expired or expiring: days left known and at most 90. */
-export const expiringLots = (r: Rec | null | undefined): Rec[] =>
-  (r && Array.isArray(r.expiring) ? r.expiring : []).filter((l: Rec) => l.daysLeft !== null && l.daysLeft !== undefined && l.daysLeft !== '' && Number(l.daysLeft) <= 90);
+export const expiringLots = (r: Pick<LotReport, 'expiring'> | null | undefined): ExpiringLot[] =>
+  (r && Array.isArray(r.expiring) ? r.expiring : []).filter((l) => l.daysLeft !== null && l.daysLeft !== undefined && Number(l.daysLeft) <= 90);
 
-function valueSection(r: Rec): string {
-  const buckets = bucketList(r as never);
-  const un = unassignedOf(r as never);
+function valueSection(r: LotReport): string {
+  const buckets = bucketList(r);
+  const un = unassignedOf(r);
   const largest = Math.max(...buckets.map((b) => num(b.value)), num(un.value), 1);
   const cell = (v: unknown) => `<span class="lotr-barv" style="width:${barWidth(v, largest)}px"></span> ${valueText(v)}`;
   const goto = (key: string, label: string) => (has('_goBucket') ? `<button type="button" class="lot-link" data-lot="rep-bucket" data-key="${esc(key)}">${esc(label)}</button>` : esc(label));
@@ -70,10 +73,10 @@ function valueSection(r: Rec): string {
   );
 }
 
-function expiringSection(r: Rec): string {
+function expiringSection(r: LotReport): string {
   const list = expiringLots(r);
   // A paged reply sends the first lots of the list and counts them all.
-  const count = r.expiringCount !== undefined && r.expiringCount !== null ? num(r.expiringCount) : list.length;
+  const count = 'expiringCount' in r && r.expiringCount !== undefined && r.expiringCount !== null ? num(r.expiringCount) : list.length;
   let h = `<h4 class="lotr-h">Sắp / đã hết hạn (≤ 90 ngày) — ${count} lô</h4>`;
   if (!list.length) return h + note('', 'Không có lô nào sắp hết hạn trong 90 ngày.');
   const dispose = has('_centerDispose');
@@ -92,10 +95,10 @@ function expiringSection(r: Rec): string {
   return h;
 }
 
-function disposalSection(r: Rec): string {
-  const d: Rec = r.disposals || {};
-  const by: Rec[] = Array.isArray(d.bySupplier) ? d.bySupplier : [];
-  const rows: Rec[] = Array.isArray(d.rows) ? d.rows : [];
+function disposalSection(r: LotReport): string {
+  const d: Partial<Disposals> = r.disposals || {};
+  const by = Array.isArray(d.bySupplier) ? d.bySupplier : [];
+  const rows = Array.isArray(d.rows) ? d.rows : [];
   let h =
     '<div class="lotr-bar"><h4 class="lotr-h">Hàng huỷ theo nhà cung cấp</h4>' +
     `<label>Từ <input type="date" class="lotr-from" value="${esc(holder().period.from)}"></label><label>Đến <input type="date" class="lotr-to" value="${esc(holder().period.to)}"></label>` +
@@ -103,7 +106,7 @@ function disposalSection(r: Rec): string {
     '<button type="button" class="btn btn-sm btn-secondary" data-lot="rep-export">Xuất Excel</button></div>';
   if (!by.length) return h + note('', 'Không có hàng huỷ trong kỳ ' + dmy(d.from) + ' – ' + dmy(d.to) + '.');
   const total = by.reduce((s, x) => s + num(x.value), 0);
-  const supplier = (x: Rec) => (x.supplierId !== null && x.supplierId !== undefined && x.supplierId !== '' ? link('supplier', x.supplierId, x.supplierName || x.supplierId) : esc(x.supplierName));
+  const supplier = (x: Disposals['bySupplier'][number]) => (x.supplierId !== null && x.supplierId !== undefined && x.supplierId !== '' ? link('supplier', x.supplierId, x.supplierName || x.supplierId) : esc(x.supplierName));
   h +=
     '<div class="lotr-table-wrap"><table class="lotr-table"><thead><tr><th>Nhà cung cấp</th><th>Lần huỷ</th><th>Số lượng</th><th>Giá trị</th><th>Tỉ trọng</th></tr></thead><tbody>' +
     by
@@ -126,33 +129,33 @@ function disposalSection(r: Rec): string {
 }
 
 /** The report tab's markup for a loaded report. */
-export function reportHtml(r: Rec): string {
+export function reportHtml(r: LotReport): string {
   return `<div class="lotr">${valueSection(r)}${expiringSection(r)}${disposalSection(r)}</div>`;
 }
 
 /** The report workbook's three sheets: numbers as numbers, dates as dd/mm/yyyy; the expiring lots stay out. */
-export function reportSheets(r: Rec): { name: string; rows: SheetCell[][] }[] {
-  const un = unassignedOf(r as never);
-  const d: Rec = r.disposals || {};
+export function reportSheets(r: LotReport): { name: string; rows: SheetCell[][] }[] {
+  const un = unassignedOf(r);
+  const d: Partial<Disposals> = r.disposals || {};
   const n = (v: unknown): SheetCell => (v === null || v === undefined ? '' : num(v));
   return [
     {
       name: 'Tồn theo HSD',
       rows: [
         ['Mốc HSD', 'Số lô', 'Số lượng', 'Giá trị'],
-        ...bucketList(r as never).map((b): SheetCell[] => [b.label, b.lots, b.qty, n(b.value)]),
+        ...bucketList(r).map((b): SheetCell[] => [b.label, b.lots, b.qty, n(b.value)]),
         [un.label, '', un.qty, n(un.value)],
       ],
     },
     {
       name: 'Huỷ theo NCC',
-      rows: [['Nhà cung cấp', 'Lần huỷ', 'Số lượng', 'Giá trị'], ...(Array.isArray(d.bySupplier) ? d.bySupplier : []).map((x: Rec): SheetCell[] => [x.supplierName || '', num(x.count), num(x.qty), n(x.value)])],
+      rows: [['Nhà cung cấp', 'Lần huỷ', 'Số lượng', 'Giá trị'], ...(Array.isArray(d.bySupplier) ? d.bySupplier : []).map((x): SheetCell[] => [x.supplierName || '', num(x.count), num(x.qty), n(x.value)])],
     },
     {
       name: 'Chi tiết huỷ',
       rows: [
         ['Ngày', 'Mã SP', 'Sản phẩm', 'Số lô', 'HSD', 'SL', 'Giá trị', 'Lý do', 'NCC', 'Người huỷ'],
-        ...(Array.isArray(d.rows) ? d.rows : []).map((x: Rec): SheetCell[] => [
+        ...(Array.isArray(d.rows) ? d.rows : []).map((x): SheetCell[] => [
           dmy(x.at),
           x.sku || '',
           x.productName || '',
@@ -209,8 +212,8 @@ onLotClick('rep-view', (el) => {
   if (box) void viewPeriod(box);
 });
 onLotClick('rep-export', () => void exportReport());
-onLotClick('rep-bucket', (el) => has('_goBucket') && U._goBucket(el.dataset.key || ''));
-onLotClick('rep-dispose', (el) => has('_centerDispose') && U._centerDispose(el.dataset.id));
+onLotClick('rep-bucket', (el) => U._goBucket?.(el.dataset.key || ''));
+onLotClick('rep-dispose', (el) => U._centerDispose?.(el.dataset.id));
 
 // ── settings ────────────────────────────────────────────────────────────
 
@@ -235,7 +238,7 @@ export function settingsHtml(): string {
 }
 
 /** What "Lưu cài đặt" sends: the switches as flags, the number fields' text as typed. */
-export function settingsPayload(box: HTMLElement): Record<string, unknown> {
+export function settingsPayload(box: HTMLElement): Extract<ActionInput<'saveLotSettings'>, object> {
   const el = (n: string) => box.querySelector<HTMLInputElement>(`[data-set="${n}"]`);
   const flag = (n: string) => !!el(n)?.checked;
   return {
@@ -254,7 +257,7 @@ async function saveSettings(box: HTMLElement, btn: HTMLButtonElement): Promise<v
   try {
     lotState.settings = await call('saveLotSettings', settingsPayload(box));
     toast('Đã lưu cài đặt lô / HSD', 'success');
-    if (has('refreshSaleMap')) U.refreshSaleMap(true);
+    U.refreshSaleMap?.(true);
   } catch (e) {
     if (err) err.textContent = errMessage(e);
   } finally {

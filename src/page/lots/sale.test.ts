@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Answer, type Call, fakeRun, type Answers, type Fixture } from '../frame/testkit';
@@ -55,8 +55,8 @@ cleanCases(closeAll, () => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
-  app.productBySku = new Map([['SP1', { sku: 'SP1', name: 'Sữa <b>tươi</b>', unit: 'hộp' }]]);
+  app.currentUser = testUser();
+  app.productBySku = new Map([['SP1', testProduct({ sku: 'SP1', name: 'Sữa <b>tươi</b>', unit: 'hộp' })]]);
   sale.cart = cart = [];
   sale.draws = 0;
   state.map = { SP1: entry() };

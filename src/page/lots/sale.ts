@@ -8,27 +8,38 @@
 import type { ActionOutput } from '../../shared/actions';
 import { errMessage } from '../shell/text';
 import { W } from '../core/win';
-import { app } from '../core/state';
-import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast } from './frame';
+import { app, type PageProduct } from '../core/state';
+import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast, type LotSaleEntry } from './frame';
 import { plugIn, plugins } from '../core/registry';
 
 const EPS = 1e-9;
 const DEBOUNCE_MS = 500;
 const CLEARANCE_NOTE = 'Xả cận date';
 
-type Line = Record<string, any>;
-type Entry = {
-  lots?: { batchId: unknown; lot?: string; expiry?: string; qty: number; expired?: boolean }[];
-  next?: { lot?: string; expiry?: string; qty: number; daysLeft?: number | null } | null;
-  expiredQty?: number;
-  clearance?: { batchId: unknown; lot?: string; percent: number; daysLeft: number } | null;
-};
+/**
+ * The fields of a cart line this module reads and marks: its product, quantity and unit, its
+ * discount, and the lot it is tied to and the lot of its clearance (by lot id).
+ */
+interface CartLotLine {
+  lid?: string;
+  sku?: string;
+  qty?: number;
+  convRatio?: number;
+  isCombo?: boolean;
+  discountType?: 'amount' | 'percent';
+  discountValue?: number;
+  promoNote?: string;
+  batchId?: number | string;
+  lotClearance?: number | string;
+  lotClearancePct?: number;
+}
+type ProductLots = ActionOutput<'getProductLots'>;
 
-const cartNow = (): Line[] => {
-  const c: Line[] | undefined = plugins.saleScreen?.getCart();
+const cartNow = (): CartLotLine[] => {
+  const c: CartLotLine[] | undefined = plugins.saleScreen?.getCart();
   return Array.isArray(c) ? c : [];
 };
-const lineOf = (key: unknown): Line | null => plugins.saleScreen?.posLine(key) ?? null;
+const lineOf = (key: unknown): CartLotLine | null => plugins.saleScreen?.posLine(key) ?? null;
 function redrawCart(): void {
   try {
     plugins.renderCart?.();
@@ -38,11 +49,11 @@ function redrawCart(): void {
 }
 
 const set = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-const baseQty = (l: Line): number => (Number(l.qty) || 0) * (Number(l.convRatio) > 0 ? Number(l.convRatio) : 1);
+const baseQty = (l: CartLotLine): number => (Number(l.qty) || 0) * (Number(l.convRatio) > 0 ? Number(l.convRatio) : 1);
 const blocks = (): boolean => isOn(settings().blockExpired);
 
 /** The product's entry in the sale map, or null. */
-export function saleEntry(sku: unknown): Entry | null {
+export function saleEntry(sku: unknown): LotSaleEntry | null {
   const m = state.map;
   const k = String(sku ?? '');
   return m && Object.prototype.hasOwnProperty.call(m, k) ? m[k] : null;
@@ -50,7 +61,7 @@ export function saleEntry(sku: unknown): Entry | null {
 
 // ── refresh ─────────────────────────────────────────────────────────────
 
-const signature = (cart: Line[]): string => JSON.stringify(cart.map((l) => saleEntry(l && l.sku)));
+const signature = (cart: CartLotLine[]): string => JSON.stringify(cart.map((l) => saleEntry(l && l.sku)));
 
 async function loadSaleMap(): Promise<void> {
   // Nobody signed in (the list came before a login, or the user logged out meanwhile): nothing to ask.
@@ -86,7 +97,7 @@ export function refreshSaleMap(now?: boolean): void {
 const tagText = (lot: unknown, expiry: unknown): string => (set(lot) ? 'Lô ' + lot : 'Lô không số') + (set(expiry) ? ' · HSD ' + dm(expiry) : '');
 
 /** The lot tag of a cart line, or "". */
-export function posTag(line: Line | null | undefined, key: unknown): string {
+export function posTag(line: CartLotLine | null | undefined, key: unknown): string {
   if (!line || line.isCombo) return '';
   const e = saleEntry(line.sku);
   const tied = set(line.batchId);
@@ -124,7 +135,7 @@ export function posTag(line: Line | null | undefined, key: unknown): string {
 
 // ── new line: clearance and the expired-stock warning ───────────────────
 
-export function onNewLine(line: Line | null | undefined, product: Record<string, any> | null | undefined, ownPrice?: boolean): void {
+export function onNewLine(line: CartLotLine | null | undefined, product: Partial<Pick<PageProduct, 'name'>> | null | undefined, ownPrice?: boolean): void {
   if (!line || line.isCombo) return;
   const e = saleEntry(line.sku);
   if (!e) return;
@@ -151,7 +162,7 @@ export function onNewLine(line: Line | null | undefined, product: Record<string,
 }
 
 /** Takes the clearance off a line; a discount the cashier changed stays, the lot tie stays. */
-export function dropClearance(line: Line | null | undefined): void {
+export function dropClearance(line: CartLotLine | null | undefined): void {
   if (!line || !set(line.lotClearance)) return;
   if (line.discountType === 'percent' && Number(line.discountValue) === Number(line.lotClearancePct)) {
     line.discountType = 'amount';
@@ -164,11 +175,11 @@ export function dropClearance(line: Line | null | undefined): void {
 
 // ── lot picker ──────────────────────────────────────────────────────────
 
-function pickerHtml(line: Line, data: any): string {
+function pickerHtml(line: CartLotLine, data: ProductLots | null | undefined): string {
   const st = { ...settings(), ...((data && data.settings) || {}) };
   const block = isOn(st.blockExpired);
   const unit = esc((data && data.unit) || '');
-  const lots: any[] = ((data && data.lots) || []).filter((l: any) => l && !l.soldOut);
+  const lots = ((data && data.lots) || []).filter((l) => l && !l.soldOut);
   const tied = set(line.batchId) ? String(line.batchId) : '';
   const opt = (bid: string, marked: boolean, inner: string, extra = '') =>
     `<button type="button" class="lot-opt${marked ? ' is-on' : ''}" data-bid="${esc(bid)}"${extra}>${inner}</button>`;
@@ -187,7 +198,7 @@ function pickerHtml(line: Line, data: any): string {
     );
   }
   if (!lots.length) html += '<div class="lot-note">Sản phẩm này chưa có lô nào còn hàng.</div>';
-  if ((Number(data && data.unassigned) || 0) > EPS) html += `<div class="lot-note">Còn ${esc(qty(data.unassigned))} ${unit} chưa thuộc lô nào — dùng sau các lô còn hạn.</div>`;
+  if (data && (Number(data.unassigned) || 0) > EPS) html += `<div class="lot-note">Còn ${esc(qty(data.unassigned))} ${unit} chưa thuộc lô nào — dùng sau các lô còn hạn.</div>`;
   return html;
 }
 

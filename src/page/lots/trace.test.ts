@@ -1,20 +1,42 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { closeAll } from './frame';
-import { renderTraceTab, traceFileBase, traceHtml, traceRows } from './trace';
+import { renderTraceTab, traceFileBase, traceHtml, traceRows, type Trace } from './trace';
 
 const W = window as any;
 let calls: Call[] = [];
 let replies: Answers = {};
 type Lot = ActionOutput<'traceLot'>['lots'][number];
+type Sale = Lot['sales'][number];
+type Disposal = Lot['disposals'][number];
 
-const sale = (o: Fixture<Lot['sales'][number]> = {}): Fixture<Lot['sales'][number]> => ({ orderDate: '2026-12-01 10:00', orderId: 'DH1', customerId: 'KH1', customerName: 'Lan', customerPhone: '0901', qty: 10, returned: 4, net: 6, ...o });
-const lot = (o: Fixture<Lot> = {}): Fixture<Lot> => ({
+// As the service sends them: the date and phone under both names, what the buyer kept as `net` and `kept`.
+const sale = (o: Partial<Sale> = {}): Sale => ({
+  batchId: 7,
+  lotNumber: 'A1',
+  sku: 'SP1',
+  orderDate: '2026-12-01 10:00',
+  date: '2026-12-01 10:00',
+  orderId: 'DH1',
+  customerId: 'KH1',
+  customerName: 'Lan',
+  customerPhone: '0901',
+  phone: '0901',
+  qty: 10,
+  returned: 4,
+  net: 6,
+  kept: 6,
+  ...o,
+});
+const disposal = (o: Partial<Disposal> = {}): Disposal => ({ batchId: 7, qty: 1, reason: 'Hết hạn', at: '2026-12-02', by: 'An', ...o });
+/** A trace answer of these lots: every sale and buyer over them as the service adds them up. */
+const found = (lots: Lot[]): Trace => ({ lots, sales: lots.flatMap((l) => l.sales), customers: [], disposals: lots.flatMap((l) => l.disposals) });
+const lot = (o: Partial<Lot> = {}): Lot => ({
   batchId: 7,
   sku: 'SP1',
   productName: 'Sữa',
@@ -23,12 +45,14 @@ const lot = (o: Fixture<Lot> = {}): Fixture<Lot> => ({
   daysLeft: 180,
   purchasedQty: 20,
   unit: 'hộp',
+  opening: false,
   purchaseId: 'PN1',
   supplierName: 'NCC Sữa',
   purchaseDate: '2026-11-01',
   soldQty: 10,
   customers: 1,
   remainingQty: 10,
+  disposedQty: 0,
   sales: [sale()],
   disposals: [],
   ...o,
@@ -44,7 +68,7 @@ const toasts = () => Array.from(document.querySelectorAll('.toast-message')).map
 cleanCases(closeAll);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="box"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser();
   app.userPermissions = {};
   delete W.XLSX;
   replies = {};
@@ -63,7 +87,7 @@ describe('recall file base', () => {
 
 describe('trace result', () => {
   it('counts each customer once over all lots; a sale without a customer id counts for no one and is plain text', () => {
-    const h = traceHtml({ lots: [lot(), lot({ batchId: 8, sales: [sale({ orderId: 'DH2' }), sale({ customerId: '', customerName: 'Khách lẻ', orderId: 'DH3' })] })] }, 'A1');
+    const h = traceHtml(found([lot(), lot({ batchId: 8, sales: [sale({ batchId: 8, orderId: 'DH2' }), sale({ batchId: 8, customerId: '', customerName: 'Khách lẻ', orderId: 'DH3' })] })]), 'A1');
     expect(text(h)).toContain('2 lô · 1 khách đã mua');
     const d = document.createElement('div');
     d.innerHTML = h;
@@ -76,7 +100,7 @@ describe('trace result', () => {
 
   it('shows "Khách giữ" per sale and dims a sale fully returned', () => {
     const d = document.createElement('div');
-    d.innerHTML = traceHtml({ lots: [lot({ sales: [sale(), sale({ orderId: 'DH9', returned: 10, net: 0 })] })] }, 'A1');
+    d.innerHTML = traceHtml(found([lot({ sales: [sale(), sale({ orderId: 'DH9', returned: 10, net: 0, kept: 0 })] })]), 'A1');
     const rows = [...d.querySelectorAll('tbody tr')];
     expect([...d.querySelectorAll('th')].map((t) => t.textContent)).toContain('Khách giữ');
     expect(rows.map((r) => [r.className, r.lastElementChild!.textContent])).toEqual([
@@ -88,11 +112,11 @@ describe('trace result', () => {
   it.each([
     ['by query', 'A9', 'Không tìm thấy lô nào khớp "A9".'],
     ['by lot id', '', 'Không tìm thấy lô nào khớp "".'],
-  ])('no lot found %s', (_n, q, want) => expect(text(traceHtml({ lots: [] }, q))).toBe(want));
+  ])('no lot found %s', (_n, q, want) => expect(text(traceHtml(found([]), q))).toBe(want));
 
   it('escapes every text of the data', () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const h = traceHtml({ lots: [lot({ productName: evil, lotNumber: evil, sales: [sale({ customerName: evil, customerId: '' }), sale({ customerId: evil })], disposals: [{ qty: 1, reason: evil, at: '2026-12-02' }] })] }, 'x');
+    const h = traceHtml(found([lot({ productName: evil, lotNumber: evil, sales: [sale({ customerName: evil, customerId: '' }), sale({ customerId: evil })], disposals: [disposal({ reason: evil })] })]), 'x');
     const d = document.createElement('div');
     d.innerHTML = h;
     expect(d.querySelector('img')).toBeNull();
@@ -100,7 +124,7 @@ describe('trace result', () => {
   });
 
   it('the sheet keeps numbers as numbers, one row per sale, a fully returned sale included', () => {
-    expect(traceRows({ lots: [lot({ sales: [sale(), sale({ orderId: 'DH9', returned: 10, net: 0 })] }), lot({ sales: [] })] })).toEqual([
+    expect(traceRows(found([lot({ sales: [sale(), sale({ orderId: 'DH9', returned: 10, net: 0, kept: 0 })] }), lot({ sales: [] })]))).toEqual([
       ['A1', '30/06/2027', 'SP1', 'Sữa', '01/12/2026', 'DH1', 'Lan', '0901', 10, 4, 6],
       ['A1', '30/06/2027', 'SP1', 'Sữa', '01/12/2026', 'DH9', 'Lan', '0901', 10, 10, 0],
     ]);

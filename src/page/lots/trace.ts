@@ -8,20 +8,25 @@
  */
 import './report.css';
 import { LotUI, call, dmy, esc, exportSheets, hsdChip, link, lotName, onLotClick, openDialog, qty, toast, type SheetCell } from './frame';
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage } from '../shell/text';
-import type { Rec } from '../core/state';
 import { focusWhenStill } from '../shell/focus';
 
 const U = LotUI;
 
+/** The answer of a trace: the lots found with their sales and disposals, and every sale and buyer over them. */
+export type Trace = ActionOutput<'traceLot'>;
+type TracedLot = Trace['lots'][number];
+type TraceSale = Trace['sales'][number];
+
 export interface TraceStart {
   query?: string;
-  batchId?: unknown;
+  batchId?: number | string | null;
 }
 interface TraceState {
   query: string;
   batchId: string;
-  result: Rec | null;
+  result: Trace | null;
   seq: number;
 }
 
@@ -32,9 +37,9 @@ const num = (v: unknown): number => Number(v) || 0;
 export const note = (cls: string, text: string): string => `<div class="lotr-note ${cls}">${esc(text)}</div>`;
 
 /** The sales of one traced lot, in one form whatever shape the answer gave them. */
-export function lotSales(lot: Rec, all?: Rec[]): Rec[] {
+export function lotSales(lot: TracedLot, all?: TraceSale[]): TraceSale[] {
   const own = Array.isArray(lot.sales) ? lot.sales : (all || []).filter((s) => !present(s.batchId) || String(s.batchId) === String(lot.batchId));
-  return own.map((s: Rec) => ({
+  return own.map((s) => ({
     ...s,
     orderDate: s.orderDate ?? s.date ?? '',
     customerPhone: s.customerPhone ?? s.phone ?? '',
@@ -43,7 +48,7 @@ export function lotSales(lot: Rec, all?: Rec[]): Rec[] {
 }
 
 /** The distinct customers over every sale of every lot; sales without a customer id count for no one. */
-export function buyerCount(lots: Rec[], all?: Rec[]): number {
+export function buyerCount(lots: TracedLot[], all?: TraceSale[]): number {
   const ids = new Set<string>();
   for (const l of lots) for (const s of lotSales(l, all)) if (present(s.customerId)) ids.add(String(s.customerId));
   return ids.size;
@@ -55,7 +60,7 @@ export function traceFileBase(query: unknown): string {
   return 'ThuHoiLo_' + (kept || 'lo');
 }
 
-function saleRow(s: Rec): string {
+function saleRow(s: TraceSale): string {
   const cust = present(s.customerId) ? link('customer', s.customerId, s.customerName || s.customerId) : esc(s.customerName);
   const phone = s.customerPhone ? `<a href="tel:${esc(String(s.customerPhone).replace(/[^\d+]/g, ''))}">${esc(s.customerPhone)}</a>` : '—';
   return (
@@ -66,7 +71,7 @@ function saleRow(s: Rec): string {
   );
 }
 
-function lotCard(l: Rec, all?: Rec[]): string {
+function lotCard(l: TracedLot, all?: TraceSale[]): string {
   const sales = lotSales(l, all);
   const from = [
     'Nhập ' + esc(qty(l.purchasedQty)) + (l.unit ? ' ' + esc(l.unit) : ''),
@@ -92,16 +97,16 @@ function lotCard(l: Rec, all?: Rec[]): string {
   }
   const disp = Array.isArray(l.disposals) ? l.disposals : [];
   if (disp.length) {
-    const parts = disp.map((d: Rec) => esc(qty(d.qty)) + ' (' + esc(d.reason) + ', ' + esc(dmy(d.at)) + ')');
+    const parts = disp.map((d) => esc(qty(d.qty)) + ' (' + esc(d.reason) + ', ' + esc(dmy(d.at)) + ')');
     h += `<div class="lotr-small"><b>Đã huỷ:</b> ${parts.join(' · ')}</div>`;
   }
   return h + '</div>';
 }
 
 /** The result area for one answer of `traceLot`. */
-export function traceHtml(result: Rec, query: string): string {
-  const lots: Rec[] = Array.isArray(result.lots) ? result.lots : [];
-  const all: Rec[] | undefined = Array.isArray(result.sales) ? result.sales : undefined;
+export function traceHtml(result: Trace, query: string): string {
+  const lots = Array.isArray(result.lots) ? result.lots : [];
+  const all = Array.isArray(result.sales) ? result.sales : undefined;
   if (!lots.length) return note('', 'Không tìm thấy lô nào khớp "' + query + '".');
   return (
     `<div class="lotr-bar"><span>${lots.length} lô · ${buyerCount(lots, all)} khách đã mua</span>` +
@@ -111,9 +116,9 @@ export function traceHtml(result: Rec, query: string): string {
 }
 
 /** The recall sheet's rows: a header, then one row per sale of each lot. */
-export function traceRows(result: Rec | null): SheetCell[][] {
-  const lots: Rec[] = result && Array.isArray(result.lots) ? result.lots : [];
-  const all: Rec[] | undefined = result && Array.isArray(result.sales) ? result.sales : undefined;
+export function traceRows(result: Trace | null): SheetCell[][] {
+  const lots = result && Array.isArray(result.lots) ? result.lots : [];
+  const all = result && Array.isArray(result.sales) ? result.sales : undefined;
   const rows: SheetCell[][] = [];
   for (const l of lots)
     for (const s of lotSales(l, all))
@@ -164,7 +169,7 @@ export async function doTrace(box: HTMLElement): Promise<void> {
   try {
     const r = await call('traceLot', byId ? { batchId: Number(st.batchId) } : { query: st.query });
     if (seq !== st.seq) return;
-    st.result = r || { lots: [] };
+    st.result = r || { lots: [], sales: [], customers: [], disposals: [] };
     area.innerHTML = traceHtml(st.result, byId ? '' : st.query);
   } catch (e) {
     if (seq === st.seq) area.innerHTML = note('error', errMessage(e));
@@ -176,7 +181,7 @@ export function renderTraceTab(box: HTMLElement, start?: TraceStart): void {
   if (!box) return;
   box.dataset.lotTab = 'trace';
   let st = traces.get(box);
-  const c = typeof U.centreState === 'function' ? U.centreState() : null;
+  const c = U.centreState?.() ?? null;
   const given: TraceStart | undefined = start || (c && c.dlg && c.dlg.body === box ? { query: c.traceQuery, batchId: c.traceBatchId } : undefined);
   if (!st || start) {
     st = { query: String(given?.query ?? '').trim(), batchId: present(given?.batchId) ? String(given!.batchId) : '', result: null, seq: 0 };
@@ -232,7 +237,7 @@ export function trace(target: unknown): void {
       : typeof target === 'number' || /^\d+$/.test(String(target ?? '').trim())
         ? { batchId: String(target).trim() }
         : { query: String(target ?? '').trim() };
-  if (typeof U.openCenter === 'function') {
+  if (U.openCenter) {
     U.openCenter('trace', present(start.batchId) ? { batchId: start.batchId } : { query: start.query || '' });
     return;
   }

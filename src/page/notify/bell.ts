@@ -69,7 +69,7 @@ export async function localFacts(): Promise<Record<string, unknown>> {
   }
 }
 
-const msg = (e: unknown) => String((e as any)?.message ?? e);
+const msg = (e: unknown) => String((e && typeof e === 'object' && 'message' in e ? e.message : undefined) ?? e);
 
 // ── the request ──────────────────────────────────────────────────────────
 

@@ -7,7 +7,7 @@ import { capGuard } from '../core/rights';
 import { plugins } from '../core/registry';
 import { num, txt } from '../core/values';
 import { showPage } from '../frame/api';
-import { ol, type Rec } from './state';
+import { ol, type OrderRow } from './state';
 import { closeOrderDetailModal } from './detail-state';
 import { openEditOrderModal } from './edit';
 import { showPaymentModal } from './payment';
@@ -18,13 +18,16 @@ import { OrderPurge } from './purge';
 export { num, txt };
 
 /** The order of a row or card by its code, from the list being paged (else the loaded list). */
-export function orderByCode(id: string): Rec | undefined {
+export function orderByCode(id: string): OrderRow | undefined {
   return ol.filtered.find((o) => o && txt(o.id) === id) ?? ol.data.find((o) => o && txt(o.id) === id);
 }
 
-export const isCancelled = (o: Rec | undefined): boolean => txt(o?.status) === 'Cancelled';
-export const isCompleted = (o: Rec | undefined): boolean => txt(o?.status) === 'Completed';
-export const customerIdOf = (o: Rec | undefined): string => txt(o?.customerId ?? o?.customer_id ?? '');
+/** What the row actions read of an order: a list row, or the order of the detail. */
+type OrderHead = Pick<OrderRow, 'status' | 'customerId'>;
+
+export const isCancelled = (o: Pick<OrderHead, 'status'> | undefined): boolean => txt(o?.status) === 'Cancelled';
+export const isCompleted = (o: Pick<OrderHead, 'status'> | undefined): boolean => txt(o?.status) === 'Completed';
+export const customerIdOf = (o: OrderHead | undefined): string => txt(o?.customerId);
 
 export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay' | 'cancel' | 'purge';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, testPaymentMethod, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -8,7 +8,8 @@ import { _resetLibs } from '../core/libs';
 import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
 import { loadOrders } from './load';
-import { _selectedOrderIds, goToOrdersPage, ol, pick } from './state';
+import { _selectedOrderIds, goToOrdersPage, ol, pick, type OrderRow } from './state';
+import { testOrderRow } from './testkit';
 import { applyOrderColumnVisibility, ordersTableIsCompact, resetOrderColumns, toggleOrderColumn, toggleOrderColumnPanel, COMPACT_NOTE } from './columns';
 import { clearOrderSelection, getSelectedOrders, sendPaced } from './selection';
 import { bulkChangeStatus, bulkExportOrders, bulkStatusQuestion, BULK_STATUS_CHOICES, ordersSheetRows, ordersWorkbookName } from './bulk';
@@ -22,18 +23,19 @@ let replies: Answers = {};
 let calls: Call[] = [];
 
 const pad = (i: number) => String(i).padStart(3, '0');
-const ord = (i: number, o: Fixture<ActionOutput<'getOrdersPaged'>['data'][number]> = {}) => ({
-  id: 'DH' + pad(i),
-  orderDate: '2026-03-05 10:00:00',
-  customerId: '',
-  customerName: `Khách ${i}`,
-  employeeName: 'Thu Ngân',
-  total: 100000,
-  paid: 100000,
-  debt: 0,
-  status: 'Completed',
-  ...o,
-});
+const ord = (i: number, o: Partial<OrderRow> = {}) =>
+  testOrderRow({
+    id: 'DH' + pad(i),
+    orderDate: '2026-03-05 10:00:00',
+    customerId: '',
+    customerName: `Khách ${i}`,
+    employeeName: 'Thu Ngân',
+    total: 100000,
+    paid: 100000,
+    debt: 0,
+    status: 'Completed',
+    ...o,
+  });
 const many = (n: number) => Array.from({ length: n }, (_, i) => ord(i + 1));
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const rowBox = (id: string) => document.querySelector<HTMLInputElement>(`#orders-list-body input.order-checkbox[data-id="${id}"]`)!;
@@ -88,7 +90,7 @@ beforeEach(() => {
     '<div id="main-content"><section id="page-orders" class="page"><div class="page-head" id="orders-page-head"></div><div id="orders-content"></div></section></div>' +
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.currentPrintSettings = {};
   app.companyInfo = { name: 'Tạp hoá Minh Phát', address: '12 Lê Lợi' };
@@ -281,7 +283,7 @@ describe('bulk status', () => {
     expect(confirm.mock.calls[0][0]).toBe('Chuyển 2 đơn sang trạng thái "Hủy"?\n\nHủy đơn sẽ trả hàng về kho, hoàn tiền khách đã trả và KHÔNG hoàn tác được.');
     expect(calls).toHaveLength(0);
 
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: ['export'] };
     confirm.mockClear();
     await bulkChangeStatus('Cancelled');
@@ -347,7 +349,7 @@ describe('bulk print', () => {
   });
 
   it("puts on each page the account its payment method pays into: the method's own, else the shop's", async () => {
-    app.paymentMethods = [{ id: 'PM1', name: 'CK ACB', kind: 'bank', bankId: 'ACB', accountNo: '999', accountName: 'NGUYEN B', status: 'Active' }];
+    app.paymentMethods = [testPaymentMethod({ id: 'PM1', name: 'CK ACB', kind: 'bank', bankId: 'ACB', accountNo: '999', accountName: 'NGUYEN B', status: 'Active' })];
     endOfCase(() => (app.paymentMethods = []));
     app.currentPrintSettings = { bankId: 'VCB', bankName: 'Vietcombank', bankAccount: '111', bankAccountName: 'SHOP' };
     const list = [ord(1, { paymentMethod: 'CK ACB' }), ord(2, { paymentMethod: 'Chuyển khoản' })];
@@ -375,7 +377,7 @@ describe('bulk print', () => {
 
 describe('the "Đơn Hàng" workbook', () => {
   it('writes one row per order with local dates, "Khách lẻ" and plain numbers', () => {
-    const rows = ordersSheetRows([{ ...ord(1, { customerName: '', paid: undefined, debt: -5000 }), employeeName: null, total: '250000' }, ord(2, { orderDate: '' })]);
+    const rows = ordersSheetRows([ord(1, { customerName: '', paid: 0, debt: -5000, employeeName: '', total: 250000 }), ord(2, { orderDate: '' })]);
     expect(rows[0]).toEqual(['Mã Đơn', 'Ngày', 'Khách Hàng', 'Nhân Viên', 'Tổng Tiền', 'Đã Thanh Toán', 'Còn Nợ', 'Trạng Thái']);
     expect(rows[1]).toEqual(['DH001', '10:00:00 5/3/2026', 'Khách lẻ', '', 250000, 0, -5000, 'Completed']);
     expect(rows[2][1]).toBe('');
@@ -388,12 +390,12 @@ describe('the "Đơn Hàng" workbook', () => {
     const appended: string[] = [];
     W.XLSX = { utils: { aoa_to_sheet: (rows: unknown) => ({ rows }), book_new: () => ({}), book_append_sheet: (_b: unknown, _s: unknown, name: string) => appended.push(name) }, writeFile };
 
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     await bulkExportOrders();
     expect(writeFile).not.toHaveBeenCalled();
     expect(lastToast()).toContain('không có quyền xuất Excel');
 
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser({ role: 'Admin' });
     await bulkExportOrders();
     expect(appended).toEqual(['Đơn Hàng']);
     expect(writeFile.mock.calls[0][1]).toBe(ordersWorkbookName(2));
@@ -402,8 +404,9 @@ describe('the "Đơn Hàng" workbook', () => {
   });
 });
 
-const SUMMARY: Fixture<ActionOutput<'aggregateOrderItems'>> = {
+const SUMMARY: ActionOutput<'aggregateOrderItems'> = {
   orderCount: 2,
+  notFound: [],
   skippedCancelled: 1,
   totalSkus: 3,
   totalQty: 1503.5,
@@ -489,10 +492,10 @@ describe('the pick list', () => {
     exportGomHangExcel();
     expect(lastToast()).toBe('Chưa có dữ liệu để xuất');
     pick.data = SUMMARY;
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     exportGomHangExcel();
     expect(blobs).toHaveLength(0);
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser({ role: 'Admin' });
     exportGomHangExcel();
     expect(names).toEqual([gomHangFileName()]);
     const bytes = new Uint8Array(await blobs[0].arrayBuffer());

@@ -19,7 +19,7 @@ import { forgetOrdersCache, loadOrders } from './load';
 import { bulkPrintOrders } from './print';
 import { openGomHangModal } from './picklist';
 import { clearOrderSelection, getSelectedOrders, onSelectionChange, selectedIdsInOrder, sendPaced } from './selection';
-import { _selectedOrderIds, ordersHooks, type Rec } from './state';
+import { _selectedOrderIds, ordersHooks, type OrderRow } from './state';
 
 export const BULK_BAR_ID = 'orders-bulk-bar';
 
@@ -156,11 +156,11 @@ const amount = (v: unknown): number => {
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** Header row, then one row per order in list order; plain cells. */
-export function ordersSheetRows(orders: Rec[]): (string | number)[][] {
+export function ordersSheetRows(orders: readonly OrderRow[]): (string | number)[][] {
   return [
     ORDERS_SHEET_HEADERS,
     ...orders.map((o) => {
-      const d = o.orderDate ?? o.date;
+      const d = o.orderDate;
       return [
         str(o.id),
         d === null || d === undefined || d === '' ? '' : formatDateTime(d),

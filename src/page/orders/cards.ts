@@ -8,7 +8,7 @@ import { byId } from '../core/win';
 import { rowClickIgnored } from '../frame/api';
 import { addStaggerAnimation } from '../frame/api';
 import { canAct, isCancelled, isCompleted, num, runOrderAction, txt, type OrderAct } from './actions';
-import { getBorderColorClass, getOrderStatusClass, getOrderStatusText, type Rec } from './state';
+import { getBorderColorClass, getOrderStatusClass, getOrderStatusText, type OrderRow } from './state';
 
 const money = (v: unknown) => escapeHtml(formatMoney(num(v)));
 
@@ -22,7 +22,7 @@ interface CardButton {
   act: OrderAct;
   label: string;
   tip?: string;
-  show: (o: Rec) => boolean;
+  show: (o: OrderRow) => boolean;
 }
 
 const CARD_BUTTONS: CardButton[] = [
@@ -34,7 +34,7 @@ const CARD_BUTTONS: CardButton[] = [
   { act: 'pay', label: '💰', tip: 'Thanh toán nợ', show: (o) => num(o.debt) > 0 },
 ];
 
-export function orderCardHtml(o: Rec): string {
+export function orderCardHtml(o: OrderRow): string {
   const id = txt(o.id);
   const status = txt(o.status) || 'Pending';
   const n = Math.floor(num(o.editCount));
@@ -49,7 +49,7 @@ export function orderCardHtml(o: Rec): string {
     `<div class="ord-card ${getBorderColorClass(status)}" data-id="${escapeHtml(id)}">` +
     '<div class="ord-card-head"><div class="ord-card-who">' +
     `<div class="ord-card-code">#${escapeHtml(id)}${n > 0 ? ` <span class="ord-edited">Đã sửa ${n} lần</span>` : ''}</div>` +
-    `<div class="ord-card-when">${escapeHtml(formatDateRelative(o.orderDate ?? o.date ?? o.order_date))}</div>` +
+    `<div class="ord-card-when">${escapeHtml(formatDateRelative(o.orderDate))}</div>` +
     `</div><span class="ord-badge ${getOrderStatusClass(status)}">${escapeHtml(getOrderStatusText(status))}</span></div>` +
     line('👤 Khách hàng:', escapeHtml(txt(o.customerName) || 'Khách lẻ')) +
     (emp ? line('🧑‍💼 Nhân viên:', escapeHtml(emp)) : '') +
@@ -65,7 +65,7 @@ export function orderCardHtml(o: Rec): string {
 let staggerTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Draws the cards of the given rows (the page the table shows). */
-export function renderOrdersMobile(orders: Rec[]): void {
+export function renderOrdersMobile(orders: OrderRow[]): void {
   const box = byId('orders-mobile-list');
   if (!box) return;
   if (staggerTimer) clearTimeout(staggerTimer);

@@ -8,9 +8,10 @@ import { formatMoney } from '../shell/money';
 import { plugins } from '../core/registry';
 import { entityLink } from '../frame/api';
 import { tierBadgeClass, tierLabel } from '../core/customers';
+import type { CompanyInfo, PageCustomer } from '../core/records';
 import { orderDueDateBadge } from './table';
-import { shippingStatusClass } from './state';
-import { isCancelledOrder, money, num, orderCode, txt, type Rec } from './detail-state';
+import { shippingStatusClass, type OrderDetail, type OrderLine } from './state';
+import { isCancelledOrder, money, num, orderCode, txt } from './detail-state';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const has = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
@@ -18,8 +19,8 @@ const has = (v: unknown) => v !== null && v !== undefined && String(v).trim() !=
 // ── one line ─────────────────────────────────────────────────────────────
 
 /** The unit a line shows: its unit of sale; in the base unit (ratio 1) the product's unit when none was stored. */
-export function orderLineUnit(it: Rec): string {
-  const ratio = it.conversionRatio === undefined || it.conversionRatio === null || it.conversionRatio === '' ? 1 : num(it.conversionRatio) || 1;
+export function orderLineUnit(it: Pick<OrderLine, 'conversionRatio' | 'sellUnit' | 'defaultUnit'>): string {
+  const ratio = num(it.conversionRatio) || 1;
   if (ratio !== 1) return txt(it.sellUnit);
   return txt(it.sellUnit) || txt(it.defaultUnit);
 }
@@ -32,26 +33,26 @@ export interface LineAmounts {
 }
 
 /** Gross, discount, VAT and the line amount (the stored total, else worked out). */
-export function orderLineAmounts(it: Rec): LineAmounts {
+export function orderLineAmounts(it: OrderLine): LineAmounts {
   const gross = num(it.qty ?? it.quantity) * num(it.price ?? it.unitPrice);
   const discount = num(it.discountAmount);
   const vat = num(it.vatAmount);
-  const stored = it.total ?? it.totalWithVat ?? it.totalWithVAT;
-  const amount = stored === undefined || stored === null || stored === '' || !Number.isFinite(Number(stored)) ? gross - discount + vat : Number(stored);
+  const stored: unknown = it.total ?? it.totalWithVat ?? it.totalWithVAT;
+  const amount = typeof stored === 'number' && Number.isFinite(stored) ? stored : gross - discount + vat;
   return { gross, discount, vat, amount };
 }
 
-export const isVatLine = (it: Rec): boolean => it.applyVat === true || it.applyVat === 1 || it.applyVat === '1' || it.applyVat === 'true';
-const isGiftLine = (it: Rec): boolean => it.isGift === true || num(it.isGift) === 1;
+export const isVatLine = (it: Pick<OrderLine, 'applyVat'>): boolean => it.applyVat === true;
+const isGiftLine = (it: Pick<OrderLine, 'isGift'>): boolean => num(it.isGift) === 1;
 
 /** A line's serial numbers as links; nothing when it has none. */
-export function orderItemSerialHtml(it: Rec): string {
-  const list = (Array.isArray(it?.serialNos) ? it.serialNos : []).map((s: unknown) => txt(s).trim()).filter(Boolean);
+export function orderItemSerialHtml(it: Pick<OrderLine, 'serialNos'> | null | undefined): string {
+  const list = (Array.isArray(it?.serialNos) ? it.serialNos : []).map((s) => txt(s).trim()).filter(Boolean);
   if (!list.length) return '';
-  return `<div class="od-serials">Serial: ${list.map((s: string) => entityLink('serial', s, s, { mono: true })).join(', ')}</div>`;
+  return `<div class="od-serials">Serial: ${list.map((s) => entityLink('serial', s, s, { mono: true })).join(', ')}</div>`;
 }
 
-function lineExtras(it: Rec): string {
+function lineExtras(it: OrderLine): string {
   const note = txt(it.itemNotes ?? it.itemNote).trim();
   const gift = isGiftLine(it) && !note.includes('🎁') ? '🎁 Quà tặng' : '';
   const words = [gift, note].filter(Boolean).join(' — ');
@@ -67,11 +68,11 @@ function lineExtras(it: Rec): string {
   return out;
 }
 
-function lineRow(it: Rec, n: number, withVat: boolean): string {
+function lineRow(it: OrderLine, n: number, withVat: boolean): string {
   const a = orderLineAmounts(it);
   const unit = orderLineUnit(it);
   const code = txt(it.sku ?? it.productId);
-  const name = txt(it.productName ?? it.name) || code;
+  const name = txt(it.productName) || code;
   const price = escapeHtml(formatMoney(num(it.price ?? it.unitPrice))) + (unit ? '/' + escapeHtml(unit) : '');
   return (
     '<tr>' +
@@ -89,13 +90,13 @@ function lineRow(it: Rec, n: number, withVat: boolean): string {
 
 export interface VatGroup {
   rate: number;
-  items: Rec[];
+  items: OrderLine[];
 }
 
 /** VAT-bearing lines by rate (highest rate first) and the other lines, each in stored order. */
-export function groupOrderLines(items: Rec[]): { vat: VatGroup[]; plain: Rec[] } {
-  const byRate = new Map<number, Rec[]>();
-  const plain: Rec[] = [];
+export function groupOrderLines(items: readonly OrderLine[]): { vat: VatGroup[]; plain: OrderLine[] } {
+  const byRate = new Map<number, OrderLine[]>();
+  const plain: OrderLine[] = [];
   for (const it of items) {
     if (!it) continue;
     if (!isVatLine(it)) {
@@ -112,7 +113,7 @@ export function groupOrderLines(items: Rec[]): { vat: VatGroup[]; plain: Rec[] }
 
 const rateText = (r: number) => fmtQty(r);
 
-function table(items: Rec[], rate: number | null, sumLabel: string): string {
+function table(items: OrderLine[], rate: number | null, sumLabel: string): string {
   const withVat = rate !== null;
   const head =
     '<tr><th class="od-c-n">#</th><th class="od-c-name">Tên sản phẩm</th><th class="od-c-qty">SL</th><th class="num od-c-price">Đơn giá</th>' +
@@ -132,7 +133,7 @@ function table(items: Rec[], rate: number | null, sumLabel: string): string {
 }
 
 /** The goods tables: one per VAT rate, then "Không VAT" (a single bare table when no line bears VAT). */
-export function orderLinesHtml(items: Rec[]): string {
+export function orderLinesHtml(items: readonly OrderLine[]): string {
   const { vat, plain } = groupOrderLines(items);
   let out = '';
   for (const g of vat) {
@@ -154,8 +155,8 @@ export interface SummaryRow {
 }
 
 /** The summary rows under the tables, each only when it applies; "Tổng tiền" is the stored total. */
-export function orderSummaryRows(o: Rec): SummaryRow[] {
-  const items: Rec[] = Array.isArray(o.items) ? o.items.filter(Boolean) : [];
+export function orderSummaryRows(o: OrderDetail): SummaryRow[] {
+  const items = Array.isArray(o.items) ? o.items.filter(Boolean) : [];
   let gross = 0;
   let disc = 0;
   let amount = 0;
@@ -188,7 +189,7 @@ export function orderSummaryRows(o: Rec): SummaryRow[] {
   return rows;
 }
 
-export function orderSummaryHtml(o: Rec): string {
+export function orderSummaryHtml(o: OrderDetail): string {
   const rows = orderSummaryRows(o)
     .map((r) => `<div class="od-sum-line${r.cls ? ' ' + r.cls : ''}"><span>${escapeHtml(r.label)}</span><b>${escapeHtml(r.value)}</b></div>`)
     .join('');
@@ -202,8 +203,8 @@ export function orderSummaryHtml(o: Rec): string {
 // ── dates ────────────────────────────────────────────────────────────────
 
 /** The sale date as shown: short date and HH:MM; a missing or unreadable date reads as now. */
-export function orderSaleDateText(o: Rec, now: Date = new Date()): string {
-  const d = toDateValue(o.orderDate ?? o.date) ?? now;
+export function orderSaleDateText(o: Pick<OrderDetail, 'orderDate'>, now: Date = new Date()): string {
+  const d = toDateValue(o.orderDate) ?? now;
   return `${formatDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
@@ -214,12 +215,11 @@ const ymdToDmy = (s: string) => {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : s;
 };
 
-function identityRow(c: Rec): [string, string] | null {
+function identityRow(c: PageCustomer): [string, string] | null {
   const id = txt(c.idNumber).trim();
   const tax = txt(c.taxCode).trim();
   const flag = c.useIdAsTax;
-  const set = flag !== undefined && flag !== null && String(flag) !== '';
-  const idServes = set ? String(flag) === '1' || flag === true : txt(c.customerType) !== 'Doanh nghiệp';
+  const idServes = flag !== undefined && flag !== null ? flag === true || String(flag) === '1' : txt(c.customerType) !== 'Doanh nghiệp';
   if (idServes && id) return ['Căn cước (dùng làm MST)', id];
   if (!idServes && tax) return ['Mã số thuế', tax];
   if (tax) return ['Mã số thuế', tax];
@@ -230,8 +230,8 @@ function identityRow(c: Rec): [string, string] | null {
 const infoRow = (label: string, valueHtml: string, cls = '') => `<div class="od-info-row"><span>${escapeHtml(label)}</span><b class="${cls}">${valueHtml}</b></div>`;
 
 /** The customer card; `customer` is the customer record when known, `debt` its debt (null when unknown). */
-export function odCustomerCardHtml(o: Rec, customer: Rec | null, phone: string, debt: number | null): string {
-  const cid = txt(o.customerId ?? o.customer_id);
+export function odCustomerCardHtml(o: Pick<OrderDetail, 'customerId' | 'customerName'>, customer: PageCustomer | null, phone: string, debt: number | null): string {
+  const cid = txt(o.customerId);
   const name = txt(o.customerName);
   const c = customer;
   let h = '<div class="od-card od-cust-card"><h4 class="od-card-head">Khách hàng</h4>';
@@ -257,7 +257,7 @@ export function odCustomerCardHtml(o: Rec, customer: Rec | null, phone: string, 
     const rows: string[] = [];
     const ident = identityRow(c);
     if (ident) rows.push(infoRow(ident[0], escapeHtml(ident[1]), 'font-mono'));
-    const group = txt(c.customerGroup ?? c.group).trim();
+    const group = txt(c.group).trim();
     if (group && group !== txt(c.customerType)) rows.push(infoRow('Nhóm khách', escapeHtml(group)));
     if (has(c.birthday)) rows.push(infoRow('Ngày sinh', escapeHtml(ymdToDmy(txt(c.birthday).trim()))));
     if (num(c.loyaltyPoints) > 0) rows.push(infoRow('Điểm tích luỹ', escapeHtml(num(c.loyaltyPoints).toLocaleString('vi-VN'))));
@@ -278,7 +278,7 @@ export function odCustomerCardHtml(o: Rec, customer: Rec | null, phone: string, 
 
 // ── side cards ───────────────────────────────────────────────────────────
 
-export function paymentCardHtml(o: Rec): string {
+export function paymentCardHtml(o: OrderDetail): string {
   const debt = num(o.debt);
   const owes = debt > 0;
   const method = txt(o.paymentMethod).trim();
@@ -294,7 +294,7 @@ export function paymentCardHtml(o: Rec): string {
   return h + '</div>';
 }
 
-export function deliveryCardHtml(o: Rec): string {
+export function deliveryCardHtml(o: OrderDetail): string {
   const addr = txt(o.shippingAddress).trim();
   const status = txt(o.shippingStatus).trim();
   const exp = txt(o.expectedDelivery).trim();
@@ -308,7 +308,7 @@ export function deliveryCardHtml(o: Rec): string {
   return h + '</div>';
 }
 
-export function saleCardHtml(o: Rec): string {
+export function saleCardHtml(o: OrderDetail): string {
   const eid = txt(o.employeeId);
   const seller = eid ? entityLink('employee', eid, txt(o.employeeName) || eid) : escapeHtml(txt(o.assignedTo));
   return (
@@ -320,7 +320,7 @@ export function saleCardHtml(o: Rec): string {
 }
 
 /** The buttons at the foot of the side column, as the order's status allows. */
-export function actionsHtml(o: Rec, canPurge: boolean, canReturn: boolean): string {
+export function actionsHtml(o: Pick<OrderDetail, 'status'>, canPurge: boolean, canReturn: boolean): string {
   if (isCancelledOrder(o)) {
     return (
       '<div class="od-actions"><div class="od-cancelled-note">Đơn đã huỷ — không đổi trạng thái được</div>' +
@@ -339,9 +339,9 @@ export function actionsHtml(o: Rec, canPurge: boolean, canReturn: boolean): stri
 }
 
 /** The shop block shown only when the page is printed with the dialog open. */
-export function printHeadHtml(o: Rec, shop: Rec): string {
+export function printHeadHtml(o: OrderDetail, shop: CompanyInfo): string {
   const line = (label: string, v: unknown) => (has(v) ? `<div>${escapeHtml(label)}${escapeHtml(txt(v))}</div>` : '');
-  const d = toDateValue(o.orderDate ?? o.date) ?? new Date();
+  const d = toDateValue(o.orderDate) ?? new Date();
   const long = d.toLocaleString('vi-VN', { weekday: 'long', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false });
   const company = txt(o.customerType) === 'Doanh nghiệp';
   return (
@@ -364,7 +364,7 @@ export function printHeadHtml(o: Rec, shop: Rec): string {
   );
 }
 
-export function printFootHtml(shop: Rec): string {
+export function printFootHtml(shop: CompanyInfo): string {
   const line = (label: string, v: unknown) => (has(v) ? `<div>${escapeHtml(label)}${escapeHtml(txt(v))}</div>` : '');
   return (
     '<div class="od-print-only od-print-foot"><div>Cảm ơn quý khách đã sử dụng dịch vụ!</div>' +

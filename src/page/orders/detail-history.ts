@@ -8,7 +8,16 @@ import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { runAction } from '../frame/api';
 import { _ohWhen, ohIcon } from './state';
-import { boxOfOrder, num, txt, type Rec } from './detail-state';
+import { boxOfOrder, num, txt } from './detail-state';
+import type { ActionOutput } from '../../shared/actions';
+
+/** An order's timeline, as `getOrderHistory` sends it. */
+type OrderHistory = ActionOutput<'getOrderHistory'>;
+type HistoryEvent = OrderHistory['events'][number];
+/** What an edit changed: the order's fields and its lines, each before and after. */
+type HistoryDiff = NonNullable<HistoryEvent['diff']>;
+/** One line as it stood before or after an edit. */
+type LineSnapshot = NonNullable<HistoryDiff['lines'][number]['before']>;
 
 export const HISTORY_BOX_ID = 'order-history-container';
 
@@ -16,7 +25,7 @@ const muted = (text: string) => `<div class="od-muted-line">${escapeHtml(text)}<
 const cell = (v: unknown) => (v === null || v === undefined ? '' : escapeHtml(String(v)));
 
 /** One line snapshot as text: "2 Hộp × 150.000 ₫ · giảm 30.000 ₫ · VAT 10%". */
-export function _ohLineText(s: Rec | null | undefined): string {
+export function _ohLineText(s: LineSnapshot | null | undefined): string {
   if (!s || typeof s !== 'object') return '';
   const unit = txt(s.unit).trim();
   let out = fmtQty(s.qty) + (unit ? ' ' + unit : '') + ' × ' + formatMoney(num(s.price));
@@ -30,16 +39,16 @@ export function _ohLineText(s: Rec | null | undefined): string {
 const KIND_WORD: Record<string, string> = { added: 'Thêm', removed: 'Bỏ', changed: 'Sửa' };
 
 /** The two comparison tables of an edit; nothing when neither has a row. */
-export function _ohDiffHtml(diff: Rec | null | undefined): string {
+export function _ohDiffHtml(diff: HistoryDiff | null | undefined): string {
   if (!diff || typeof diff !== 'object') return '';
-  const fields = (Array.isArray(diff.fields) ? diff.fields : []).filter((f: Rec) => f && txt(f.label) !== 'Hàng');
+  const fields = (Array.isArray(diff.fields) ? diff.fields : []).filter((f) => f && txt(f.label) !== 'Hàng');
   const lines = Array.isArray(diff.lines) ? diff.lines.filter(Boolean) : [];
   let out = '';
   if (fields.length) {
     out +=
       '<table class="oh-diff"><thead><tr><th>Thông tin</th><th>Trước</th><th>Sau</th></tr></thead><tbody>' +
       fields
-        .map((f: Rec) => `<tr><td>${cell(f.label)}</td><td><span class="oh-before">${cell(f.before)}</span></td><td><span class="oh-after">${cell(f.after)}</span></td></tr>`)
+        .map((f) => `<tr><td>${cell(f.label)}</td><td><span class="oh-before">${cell(f.before)}</span></td><td><span class="oh-after">${cell(f.after)}</span></td></tr>`)
         .join('') +
       '</tbody></table>';
   }
@@ -47,7 +56,7 @@ export function _ohDiffHtml(diff: Rec | null | undefined): string {
     out +=
       '<table class="oh-diff oh-diff-lines"><thead><tr><th>Món</th><th>Trước</th><th>Sau</th></tr></thead><tbody>' +
       lines
-        .map((l: Rec) => {
+        .map((l) => {
           const kind = txt(l.kind);
           const word = Object.prototype.hasOwnProperty.call(KIND_WORD, kind) ? KIND_WORD[kind] : '';
           const name = txt(l.name) || txt(l.sku);
@@ -68,8 +77,8 @@ export function _ohDiffHtml(diff: Rec | null | undefined): string {
 }
 
 /** The timeline of an order, in the order the service sent the events. */
-export function _ohHtml(history: Rec | null | undefined, orderId: string): string {
-  const events: Rec[] = history && Array.isArray(history.events) ? history.events.filter(Boolean) : [];
+export function _ohHtml(history: Partial<OrderHistory> | null | undefined, orderId: string): string {
+  const events = history && Array.isArray(history.events) ? history.events.filter(Boolean) : [];
   if (!events.length) return muted('Chưa có thay đổi nào.');
   const id = escapeHtml(orderId);
   const items = events.map((e) => {

@@ -8,25 +8,25 @@ import { plugins, step } from '../core/registry';
 import { byId, isShown, lsRemove } from '../core/win';
 import { num, txt } from './actions';
 import { forgetOrdersCache, loadOrders } from './load';
-import { isCancelledStatus, type Rec } from './state';
+import { isCancelledStatus, type OrderDetail, type OrderRow } from './state';
 
 export { num, txt };
-export type { Rec };
+export type { OrderDetail };
 
 export const OD_MODAL_ID = 'order-detail-modal';
 
 export const od = {
   /** [currentOrderDetail] the order the dialog shows; kept after the dialog closes. */
-  current: null as Rec | null,
+  current: null as OrderDetail | null,
 };
 
 /** The code of an order record: `id`, else `orderId`. */
-export const orderCode = (o: Rec | null | undefined): string => txt(o?.id ?? o?.orderId ?? '');
+export const orderCode = (o: Partial<Pick<OrderRow, 'id' | 'orderId'>> | null | undefined): string => txt(o?.id ?? o?.orderId ?? '');
 
 /** Does the dialog still show this order? */
 export const showsOrder = (id: string): boolean => !!od.current && orderCode(od.current) === id;
 
-export const isCancelledOrder = (o: Rec | null | undefined): boolean => isCancelledStatus(txt(o?.status));
+export const isCancelledOrder = (o: Pick<OrderRow, 'status'> | null | undefined): boolean => isCancelledStatus(txt(o?.status));
 
 export const money = (v: unknown): string => escapeHtml(formatMoney(num(v)));
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import type { ActionName } from '../../shared/actions';
+import { cleanCases, endOfCase, landed, testCustomer, testUser, until } from '../core/test-helpers';
+import type { ActionName, ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
@@ -9,6 +9,8 @@ import './detail';
 import { _resetOrderDetail, loadOrderWarranties, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
 import { plugIn, plugins, type CorePlugins } from '../core/registry';
 import { od } from './detail-state';
+import type { OrderLine } from './state';
+import { testOrderDetail, testOrderLine } from './testkit';
 import { orderLineUnit } from './detail-body';
 import { _ohDiffHtml, _ohHtml, _ohLineText } from './detail-history';
 import { _injectRevisionMark, _revisionMarkHtml, closeOrderRevisionView, revisionMarkText, viewOrderRevision } from './revision';
@@ -34,14 +36,19 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySe
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const toasts = () => $$('#toast-container .toast-message').map((e) => flat(e.textContent));
 
-const line = (o: Record<string, unknown> = {}) => ({
-  sku: 'SP1', productName: 'Nước suối', qty: 1, price: 100000, discountAmount: 0, applyVat: false, vatRate: 0, vatAmount: 0,
-  total: 100000, sellUnit: '', conversionRatio: 1, defaultUnit: 'chai', serialNos: [], ...o,
-});
-const order = (o: Record<string, unknown> = {}) => ({
-  id: 'DH001', orderDate: '2026-03-05 09:30:00', customerId: '', customerName: '', status: 'Pending', total: 100000, paid: 0, debt: 100000,
-  items: [line()], payments: [], editCount: 0, notes: '', ...o,
-});
+const line = (o: Partial<OrderLine> = {}) =>
+  testOrderLine({
+    sku: 'SP1', productName: 'Nước suối', qty: 1, price: 100000, discountAmount: 0, applyVat: false, vatRate: 0, vatAmount: 0,
+    total: 100000, sellUnit: '', conversionRatio: 1, defaultUnit: 'chai', serialNos: [], ...o,
+  });
+const order = (o: Parameters<typeof testOrderDetail>[0] = {}) =>
+  testOrderDetail({
+    id: 'DH001', orderDate: '2026-03-05 09:30:00', customerId: '', customerName: '', status: 'Pending', total: 100000, paid: 0, debt: 100000,
+    items: [line()], payments: [], editCount: 0, notes: '', ...o,
+  });
+type HistoryEvent = ActionOutput<'getOrderHistory'>['events'][number];
+/** A timeline event: at no time, by nobody, with no detail unless the case gives them. */
+const event = (e: Partial<HistoryEvent> & Pick<HistoryEvent, 'type' | 'title'>): HistoryEvent => ({ at: '', by: '', detail: '', ...e });
 
 /** Replies held until the test lets them go. */
 function held() {
@@ -59,7 +66,7 @@ function held() {
 cleanCases(_resetOrderDetail, closeOrderRevisionView);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.companyInfo = { name: 'Tạp hoá Minh Phát' };
   app.customerById = new Map();
@@ -115,16 +122,11 @@ describe('the goods by VAT rate', () => {
   });
 
   it('names the order discount with its code and a fee the shop bears, and works out a line without a stored total', () => {
-    renderOrderDetail(
-      order({
-        items: [line({ qty: 2, price: 30000, discountAmount: 6000, total: undefined, totalWithVat: undefined })],
-        discountAmount: 4000,
-        couponCode: 'TET',
-        shippingFee: 20000,
-        shippingPaidBy: 'shop',
-        total: 50000,
-      }),
-    );
+    const o = order({ discountAmount: 4000, couponCode: 'TET', shippingFee: 20000, shippingPaidBy: 'shop', total: 50000 });
+    // a line that came without its total (the service always sends one): the detail works it out
+    const { total: _t, totalWithVat: _v, totalWithVAT: _w, ...unstored } = line({ qty: 2, price: 30000, discountAmount: 6000 });
+    o.items = [unstored as unknown as OrderLine];
+    renderOrderDetail(o);
     expect(flat($('.od-lines tbody .od-c-amount')?.textContent)).toBe('54.000 ₫');
     expect($$('.od-summary .od-sum-line:not(.od-print-only)').map(words)).toEqual([
       'Tạm tính: 60.000 ₫',
@@ -139,7 +141,7 @@ describe('the goods by VAT rate', () => {
   it.each([
     ['base unit without a unit of sale', { conversionRatio: 1, sellUnit: '', defaultUnit: 'chai' }, 'chai'],
     ['base unit with one', { conversionRatio: 1, sellUnit: 'lốc', defaultUnit: 'chai' }, 'lốc'],
-    ['no ratio stored', { conversionRatio: undefined, sellUnit: '', defaultUnit: 'gói' }, 'gói'],
+    ['a ratio of 0', { conversionRatio: 0, sellUnit: '', defaultUnit: 'gói' }, 'gói'],
     ['another ratio without a unit of sale', { conversionRatio: 24, sellUnit: '', defaultUnit: 'chai' }, ''],
     ['another ratio', { conversionRatio: 24, sellUnit: 'thùng', defaultUnit: 'chai' }, 'thùng'],
   ])('the unit of a line: %s', (_name, it, unit) => {
@@ -183,7 +185,7 @@ describe('the dialog around the goods', () => {
   });
 
   it('shows what the customer record holds, with its current debt, and only the phone for an unknown customer', () => {
-    const c = { id: 'KH001', name: 'Chị Lan', nickname: 'Lan béo', phone: '0901 000 001', customerType: 'Cá nhân', memberTier: 'Gold', debt: 250000, idNumber: '012345678901', creditLimit: 2000000 };
+    const c = testCustomer({ id: 'KH001', name: 'Chị Lan', nickname: 'Lan béo', phone: '0901 000 001', customerType: 'Cá nhân', memberTier: 'Gold', debt: 250000, idNumber: '012345678901', creditLimit: 2000000 });
     app.customerById = new Map([['KH001', c]]);
     renderOrderDetail(order({ customerId: 'KH001', customerName: 'Chị Lan', customerPhone: '' }));
     const card = words($('.od-cust-card'));
@@ -348,21 +350,24 @@ describe('the note', () => {
 describe('the history timeline', () => {
   it.each([
     [{ qty: 2, unit: 'Hộp', price: 150000, discount: 30000, vat: 10, serials: '' }, '2 Hộp × 150.000 ₫ · giảm 30.000 ₫ · VAT 10%'],
-    [{ qty: 1.5, unit: '', price: 20000, discount: 0, vat: 0 }, '1,5 × 20.000 ₫'],
+    [{ qty: 1.5, unit: '', price: 20000, discount: 0, vat: 0, serials: '' }, '1,5 × 20.000 ₫'],
     [{ qty: 1000, unit: 'cái', price: 500, discount: 0, vat: 8, serials: 'A1, A2' }, '1.000 cái × 500 ₫ · VAT 8% · SN: A1, A2'],
     [null, ''],
   ])('writes a line snapshot as text (%j)', (snap, text) => {
     expect(_ohLineText(snap).replace(/\u00a0/g, ' ')).toBe(text);
   });
 
+  /** A line as it stood: no unit, discount, VAT or serials unless the case gives them. */
+  const snap = (l: { qty: number; price: number; unit?: string }) => ({ unit: '', discount: 0, vat: 0, serials: '', ...l });
+
   it('compares fields and lines, leaving out the goods field, with a dash for the missing side', () => {
     const box = document.createElement('div');
     box.innerHTML = _ohDiffHtml({
       fields: [{ label: 'Hàng', before: 'x', after: 'y' }, { label: 'Ghi chú', before: null, after: 'Giao gấp' }],
       lines: [
-        { kind: 'added', name: 'Sữa', after: { qty: 1, unit: 'Hộp', price: 30000 } },
-        { kind: 'removed', name: '', sku: 'SP9', before: { qty: 2, unit: '', price: 5000 } },
-        { kind: 'changed', name: 'Bánh', changes: ['SL', 'giá'], before: { qty: 1, price: 10000 }, after: { qty: 2, price: 9000 } },
+        { kind: 'added', name: 'Sữa', sku: 'SP1', changes: [], after: snap({ qty: 1, unit: 'Hộp', price: 30000 }) },
+        { kind: 'removed', name: '', sku: 'SP9', changes: [], before: snap({ qty: 2, unit: '', price: 5000 }) },
+        { kind: 'changed', name: 'Bánh', sku: 'SP2', changes: ['SL', 'giá'], before: snap({ qty: 1, price: 10000 }), after: snap({ qty: 2, price: 9000 }) },
       ],
     });
     const rows = [...box.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => flat(td.textContent)));
@@ -379,7 +384,9 @@ describe('the history timeline', () => {
     expect(flat(_ohHtml({ events: [] }, 'DH1'))).toContain('Chưa có thay đổi nào.');
     expect(flat(_ohHtml(undefined, 'DH1'))).toContain('Chưa có thay đổi nào.');
     const box = document.createElement('div');
-    box.innerHTML = _ohHtml({ events: [{ type: 'edited', title: 'Sửa đơn lần 1', revNo: 3 }, { type: 'edited', title: 'Sửa ghi chú', revNo: 0 }, { type: 'odd', title: 'Khác' }] }, 'DH1');
+    // an event of a kind this page does not know yet gets the plain mark
+    const later = event({ type: 'odd' as unknown as HistoryEvent['type'], title: 'Khác' });
+    box.innerHTML = _ohHtml({ events: [event({ type: 'edited', title: 'Sửa đơn lần 1', revNo: 3 }), event({ type: 'edited', title: 'Sửa ghi chú', revNo: 0 }), later] }, 'DH1');
     expect([...box.querySelectorAll('[data-od-act="rev-view"]')].map((b) => (b as HTMLElement).dataset.rev)).toEqual(['3']);
     expect([...box.querySelectorAll('[data-od-act="rev-print"]')].map((b) => (b as HTMLElement).dataset.rev)).toEqual(['3']);
     expect([...box.querySelectorAll('.oh-icon')].map((i) => i.textContent)).toEqual(['✏️', '✏️', '•']);
@@ -408,13 +415,15 @@ describe('saved versions', () => {
   it('shows a saved version, marked, in a frame that runs no script, with its texts escaped', async () => {
     // the version is the stored order with its number and label
     replies = {
-      getOrderRevision: order({
-              id: 'DH7',
-              revNo: 1,
-              revisionLabel: 'Bản 1 — lúc bán',
-              customerName: '<script>alert(1)</script>',
-        items: [line({ productName: 'Hộp <b>quà</b>', qty: 2, price: 150000, discountAmount: 30000, applyVat: true, vatRate: 10, vatAmount: 27000, total: 297000 })],
-      }),
+      getOrderRevision: {
+        ...order({
+          id: 'DH7',
+          customerName: '<script>alert(1)</script>',
+          items: [line({ productName: 'Hộp <b>quà</b>', qty: 2, price: 150000, discountAmount: 30000, applyVat: true, vatRate: 10, vatAmount: 27000, total: 297000 })],
+        }),
+        revNo: 1,
+        revisionLabel: 'Bản 1 — lúc bán',
+      },
     };
     await viewOrderRevision('DH7', 1);
     expect(calls.find((c) => c.action === 'getOrderRevision')?.data).toEqual({ orderId: 'DH7', revNo: 1 });

@@ -6,6 +6,7 @@
 // offered only once it is there.
 
 import './detail.css';
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
@@ -14,7 +15,8 @@ import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { entityLink, registerEntity } from '../frame/api';
 import { runAction } from '../frame/api';
-import { getOrderStatusClass, getOrderStatusLabel, orderStatusConfig } from './state';
+import { getOrderStatusClass, getOrderStatusLabel, orderStatusConfig, type OrderDetail } from './state';
+import type { PageCustomer } from '../core/records';
 import {
   actionsHtml,
   deliveryCardHtml,
@@ -46,7 +48,6 @@ import {
   setTabCount,
   showsOrder,
   txt,
-  type Rec,
 } from './detail-state';
 import { openEditOrderModal } from './edit';
 
@@ -115,7 +116,7 @@ function listenOutside(): void {
 
 // ── the head ─────────────────────────────────────────────────────────────
 
-function headHtml(o: Rec): string {
+function headHtml(o: OrderDetail): string {
   const id = orderCode(o);
   const status = txt(o.status) || 'Pending';
   const label = escapeHtml(getOrderStatusLabel(status));
@@ -154,19 +155,19 @@ export function odNoteViewHtml(notes: unknown): string {
   );
 }
 
-function customerOf(o: Rec): Rec | null {
-  const cid = txt(o.customerId ?? o.customer_id);
+function customerOf(o: OrderDetail): PageCustomer | null {
+  const cid = txt(o.customerId);
   if (!cid) return null;
   return app.customerById.get(cid) ?? (Array.isArray(app.allCustomers) ? app.allCustomers.find((c) => c && txt(c.id) === cid) : undefined) ?? null;
 }
 
-function contentHtml(o: Rec): string {
+function contentHtml(o: OrderDetail): string {
   const id = escapeHtml(orderCode(o));
-  const items: Rec[] = Array.isArray(o.items) ? o.items.filter(Boolean) : [];
+  const items = Array.isArray(o.items) ? o.items.filter(Boolean) : [];
   const qty = items.reduce((s, it) => s + num(it.qty ?? it.quantity), 0);
   const cust = customerOf(o);
   const phone = txt(o.customerPhone).trim() || txt(cust?.phone).trim();
-  const debt = cust && cust.debt !== undefined && cust.debt !== null && cust.debt !== '' ? num(cust.debt) : null;
+  const debt = cust && cust.debt !== undefined && cust.debt !== null ? num(cust.debt) : null;
   const edits = Math.floor(num(o.editCount));
   const canCreateWty = txt(o.status) === 'Completed';
   const note = txt(o.notes);
@@ -207,7 +208,7 @@ function contentHtml(o: Rec): string {
 let tabTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Draws an order into the dialog (does not show it); the three tabs start loading shortly after. */
-export function renderOrderDetail(order: Rec): void {
+export function renderOrderDetail(order: OrderDetail): void {
   ensureModal();
   listenOutside();
   const content = byId('order-detail-content');
@@ -379,8 +380,11 @@ export function odNoteSave(): Promise<void> {
 
 const wtyBox = (orderId: string) => boxOfOrder(WARRANTY_BOX_ID, orderId);
 
+/** A warranty card of the order, as `getWarranties` sends it. */
+type WarrantyRow = ActionOutput<'getWarranties'>[number];
+
 /** A warranty's right-hand text: the warranty feature's state when it is there, else its end date. */
-function warrantyStateHtml(w: Rec): string {
+function warrantyStateHtml(w: WarrantyRow): string {
   const info = plugins.warrantyStateInfo;
   if (info) {
     try {
@@ -407,7 +411,7 @@ export function loadOrderWarranties(orderId: unknown): Promise<void> {
       box.innerHTML = '<div class="od-err-line">Không tải được phiếu bảo hành.</div>';
       return;
     }
-    const list: Rec[] = out.reply.success === true && Array.isArray(out.reply.data) ? out.reply.data.filter(Boolean) : [];
+    const list = out.reply.success === true && Array.isArray(out.reply.data) ? out.reply.data.filter(Boolean) : [];
     setTabCount('wty', list.length);
     if (!list.length) {
       const create = box.dataset.canCreate === '1' && !!plugins.createWarrantiesForOrder;
@@ -496,7 +500,7 @@ function onModalClick(e: MouseEvent): void {
       plugins.saleScreen?.duplicateOrder(txt(o.orderId ?? o.id));
       return;
     case 'pay':
-      showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', txt(o.customerId ?? o.customer_id));
+      showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', txt(o.customerId));
       return;
     case 'edit':
       closeOrderDetailModal();
@@ -555,7 +559,7 @@ export const liveValues = {
     return od.current;
   },
   set currentOrderDetail(v: unknown) {
-    od.current = v && typeof v === 'object' ? (v as Rec) : null;
+    od.current = v && typeof v === 'object' ? (v as OrderDetail) : null;
   },
 };
 export { closeOrderDetailModal, odCloseMenus, odCustomerCardHtml, orderItemSerialHtml };

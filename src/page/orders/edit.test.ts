@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testPaymentMethod, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
-import { mountOrdersPage } from './testkit';
+import { mountOrdersPage, testOrderDetail } from './testkit';
 import { app } from '../core/state';
 import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
@@ -55,7 +55,7 @@ let order: Fixture<ActionOutput<'getOrderDetail'>>;
 beforeEach(() => {
   mountOrdersPage();
   app.flags.allowEditOrderDate = false;
-  app.paymentMethods = [{ name: 'Tiền mặt' }, { name: 'Chuyển khoản' }];
+  app.paymentMethods = [testPaymentMethod({ name: 'Tiền mặt' }), testPaymentMethod({ name: 'Chuyển khoản' })];
   const cust = [{ id: 'KH001', name: 'Chị Lan', phone: '0901' }, { id: 'KH002', name: '<img src=x onerror=alert(1)>', phone: '' }];
   app.allCustomers = cust;
   app.customerById = new Map(cust.map((c) => [c.id, c]));
@@ -376,7 +376,7 @@ describe('the reply of the save', () => {
         ['DH0007', true, 0],
         ['DH0099', false, 0],
       ] as const) {
-        od.current = { id: shown };
+        od.current = testOrderDetail({ id: shown });
         modal.classList.toggle('hidden', hidden);
         await open();
         const before = drawn();

@@ -6,7 +6,7 @@
 // marks, technicians, the order's own payment method and seller), so saving without a change
 // changes nothing. The service checks the edit, moves stock and keeps the version before it.
 
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import './edit.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
@@ -14,13 +14,14 @@ import { formatMoney, parseMoneyInput } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { _soModal, Z } from '../shell/dialogs';
 import { _purFold, _purMark, removeVietnameseTones, searchRankProducts, searchRankRecords } from '../shell/search';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageCustomer, PageProduct } from '../core/records';
 import { canDo } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, W } from '../core/win';
 import { hooks, plugins } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
-import { getOrderStatusLabel, isCancelledStatus, ol } from './state';
+import { getOrderStatusLabel, isCancelledStatus, ol, type OrderDetail, type OrderLine } from './state';
 import { loadOrders } from './load';
 import { OD_MODAL_ID, showsOrder } from './detail-state';
 import { reloadPosProducts } from '../core/data';
@@ -59,7 +60,7 @@ export interface EditLine {
 }
 
 export const eo = {
-  editOrderData: null as Rec | null,
+  editOrderData: null as OrderDetail | null,
   editOrderItems: [] as EditLine[],
   _dragSrcIdx: null as number | null,
   /** The order date input's value on opening ('' when hidden or empty). */
@@ -72,28 +73,28 @@ const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
 const val = (id: string): string => ($<HTMLInputElement>(id)?.value ?? '').trim();
 const numIn = (id: string): number => parseMoneyInput($<HTMLInputElement>(id));
 const isOpen = (): boolean => !!eo.editOrderData && !!$(EDIT_MODAL_ID);
-const orderIdOf = (o: Rec | null): string => txt(o?.orderId || o?.id);
+const orderIdOf = (o: OrderDetail | null): string => txt(o?.orderId || o?.id);
 const vatMoney = (base: number, l: { applyVat: boolean; vatRate: number }) => (l.applyVat && l.vatRate > 0 ? Math.round((base * l.vatRate) / 100) : 0);
 
 // ── lines ────────────────────────────────────────────────────────────────
 
 /** The dialog's line for a stored order line: every stored figure kept as it is. */
-export function editLineOf(it: Rec): EditLine {
+export function editLineOf(it: OrderLine): EditLine {
   const sku = txt(it.sku);
   const p = app.productBySku.get(sku);
   const qty = num(it.qty);
   const price = num(it.price);
-  const ratio = Number(it.conversionRatio ?? it.convRatio);
+  const ratio = Number(it.conversionRatio);
   const convRatio = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
-  const stored = it.totalWithVAT ?? it.total;
-  const hasTotal = stored !== null && stored !== undefined && stored !== '' && Number.isFinite(Number(stored));
+  const stored: unknown = it.totalWithVAT ?? it.total;
+  const hasTotal = typeof stored === 'number' && Number.isFinite(stored);
   return {
     sku,
     name: txt(it.productName) || txt(p?.name) || sku,
     qty,
     price,
-    total: hasTotal ? Number(stored) : price * qty,
-    applyVat: it.applyVat === true || it.applyVat === 1 || it.applyVat === '1' || it.applyVat === 'true',
+    total: hasTotal ? stored : price * qty,
+    applyVat: it.applyVat === true,
     vatRate: num(it.vatRate),
     vatAmount: num(it.vatAmount),
     discountType: it.discountType === 'percent' ? 'percent' : 'amount',
@@ -103,10 +104,10 @@ export function editLineOf(it: Rec): EditLine {
     itemNote: txt(it.itemNotes || it.itemNote),
     technicianId: txt(it.technicianId),
     convRatio,
-    convUnit: convRatio !== 1 ? txt(it.sellUnit ?? it.convUnit) : '',
-    isGift: num(it.isGift) === 1 || it.isGift === true,
+    convUnit: convRatio !== 1 ? txt(it.sellUnit) : '',
+    isGift: num(it.isGift) === 1,
     giftPromoId: txt(it.giftPromoId),
-    giftForSku: txt(it.giftFor ?? it.giftForSku),
+    giftForSku: txt(it.giftFor),
   };
 }
 
@@ -221,10 +222,10 @@ export function _editItemDragEnd(): void {
 
 // ── adding products ──────────────────────────────────────────────────────
 
-const isActive = (p: Rec | null | undefined) => !!p && (!p.status || p.status === 'Active');
+const isActive = (p: PageProduct | null | undefined): p is PageProduct => !!p && (!p.status || p.status === 'Active');
 
 /** A new line for a product at today's price for the chosen customer's price type. */
-export function newEditLine(p: Rec): EditLine {
+export function newEditLine(p: PageProduct): EditLine {
   const customerId = val('edit-order-customer');
   const priceType = (customerId && (getAutoCustomerPriceType(customerId) as string | null)) || 'retail';
   const promo = getPromoPrice(p);
@@ -275,15 +276,16 @@ export function addItemToEditOrder(sku: unknown): void {
   recalcEditOrderTotal();
 }
 
-export function _editOrderProductMatches(term: unknown): Rec[] {
+export function _editOrderProductMatches(term: unknown): PageProduct[] {
   return searchRankProducts(app.products.filter(isActive), term);
 }
 
 /** The active product whose code or barcode is the search, ignoring case and diacritics. */
-function exactProduct(raw: string): Rec | null {
+function exactProduct(raw: string): PageProduct | null {
   const pe = plugins.purExactProduct;
   if (pe) {
-    const hit = pe(raw);
+    // the purchase side looks the code up in the same product list
+    const hit = pe(raw) as PageProduct | null;
     return isActive(hit) ? hit : null;
   }
   const q = _purFold(raw);
@@ -406,10 +408,10 @@ export function recalcEditOrderTotal(): EditTotals {
 
 // ── customer picker ──────────────────────────────────────────────────────
 
-const customerList = (): Rec[] => (app.allCustomers.length ? app.allCustomers : app.customers);
-const customerLabel = (c: Rec): string => txt(c.name || c.id) + (c.phone ? ' - ' + txt(c.phone) : '');
+const customerList = (): PageCustomer[] => (app.allCustomers.length ? app.allCustomers : app.customers);
+const customerLabel = (c: PageCustomer): string => txt(c.name || c.id) + (c.phone ? ' - ' + txt(c.phone) : '');
 
-function findCustomer(id: string): Rec | null {
+function findCustomer(id: string): PageCustomer | null {
   if (!id) return null;
   return app.customerById.get(id) ?? customerList().find((c) => c && txt(c.id).trim() === id) ?? null;
 }
@@ -463,7 +465,7 @@ export function hideEditOrderCustomerDropdown(): void {
 }
 
 /** The search box's text for the order's customer. */
-function orderCustomerLabel(o: Rec): string {
+function orderCustomerLabel(o: OrderDetail): string {
   const id = txt(o.customerId).trim();
   if (!id) return '';
   const c = findCustomer(id);
@@ -492,12 +494,17 @@ export function populateEditOrderEmployees(select: HTMLSelectElement | null, emp
   const opts: string[] = [];
   const option = (id: string, label: string, on: boolean) => `<option value="${escapeHtml(id)}"${on ? ' selected' : ''}>${escapeHtml(label)}</option>`;
   if (!sel) opts.push(option('', '— Chưa chọn —', true));
-  const list = (employees || [])
-    .map((e) => (Array.isArray(e) ? { id: txt(e[0]), name: txt(e[1]) } : { id: txt((e as Rec)?.id), name: txt((e as Rec)?.name), status: (e as Rec)?.status }))
+  // a staff list is records, or [id, name] pairs
+  const list: { id: string; name: string; status?: unknown }[] = (employees || [])
+    .map((e) => {
+      if (Array.isArray(e)) return { id: txt(e[0]), name: txt(e[1]) };
+      const r = (e && typeof e === 'object' ? e : {}) as { id?: unknown; name?: unknown; status?: unknown };
+      return { id: txt(r.id), name: txt(r.name), status: r.status };
+    })
     .filter((e) => e.id);
   if (sel && !list.some((e) => e.id === sel)) opts.push(option(sel, txt(o?.employeeName) || sel, true));
   for (const e of list) {
-    const left = !!(e as Rec).status && (e as Rec).status !== 'Active';
+    const left = !!e.status && e.status !== 'Active';
     if (left && e.id !== sel) continue;
     opts.push(option(e.id, (e.name || e.id) + (left ? ' (đã nghỉ)' : ''), e.id === sel));
   }
@@ -505,14 +512,14 @@ export function populateEditOrderEmployees(select: HTMLSelectElement | null, emp
 }
 
 /** The staff read for the seller list when the staff page had not loaded them. */
-let fetchedStaff: Rec[] = [];
+let fetchedStaff: ActionOutput<'getEmployees'> = [];
 
 function employeesInMemory(): readonly unknown[] {
   for (const l of [plugins.staffList?.(), fetchedStaff]) if (Array.isArray(l) && l.length) return l;
   return [];
 }
 
-function fillSeller(o: Rec): void {
+function fillSeller(o: OrderDetail): void {
   const select = $<HTMLSelectElement>('edit-order-employee');
   const sel = txt(o.employeeId);
   const have = employeesInMemory();
@@ -710,7 +717,7 @@ export function renderEditOrderModal(): void {
   eo.dateOnOpen = '';
   if (row) row.hidden = !allowDate();
   if (allowDate()) {
-    eo.dateOnOpen = toLocalInput(o.orderDate || o.date);
+    eo.dateOnOpen = toLocalInput(o.orderDate);
     set('edit-order-date', eo.dateOnOpen);
   }
   renderEditOrderItems();
@@ -820,7 +827,7 @@ function showCustomerDebt(customerId: string, debt: number): void {
   }
 }
 
-function afterSaved(r: Rec): void {
+function afterSaved(r: { data: ActionOutput<'updateOrder'> }): void {
   const savedId = orderIdOf(eo.editOrderData);
   showToast('Đã cập nhật đơn hàng thành công!', 'success');
   closeEditOrderModal();
@@ -830,9 +837,9 @@ function afterSaved(r: Rec): void {
   lsRemove('TTL_products-manage');
   reloadPosProducts();
   plugins.loadCustomers?.();
-  const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec;
-  const cid = txt(d.customerId ?? r.customerId);
-  const debt = d.customerDebt ?? r.customerDebt;
+  const d: Partial<ActionOutput<'updateOrder'>> = r.data && typeof r.data === 'object' ? r.data : {};
+  const cid = txt(d.customerId);
+  const debt = d.customerDebt;
   if (cid && debt !== undefined && debt !== null) showCustomerDebt(cid, num(debt));
   void loadOrders(true);
   // The detail dialog under the edit shows the order as it was: draw it again from the service.
@@ -840,6 +847,9 @@ function afterSaved(r: Rec): void {
 }
 
 const STALE_ID = 'edit-order-stale';
+
+/** A refusal's data that says the order was saved by someone else meanwhile. */
+const isStaleRefusal = (data: unknown): boolean => !!data && typeof data === 'object' && (data as { stale?: unknown }).stale === true;
 
 /**
  * The order was saved by someone else since the dialog loaded it: the service kept their save
@@ -882,7 +892,7 @@ export function saveEditOrder(): void {
   request('updateOrder', payload, (r) => {
       done();
       if (r && r.success === true) afterSaved(r);
-      else if (r?.data && (r.data as Rec).stale === true) showStale(txt(r.message));
+      else if (isStaleRefusal(r?.data)) showStale(txt(r.message));
       else showToast(txt(r?.message) || 'Lỗi cập nhật đơn hàng', 'error');
     }, (e: unknown) => {
       done();

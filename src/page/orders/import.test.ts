@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
@@ -219,7 +219,7 @@ describe('the check result', () => {
 
   it('refuses the check without the right to import in bulk', async () => {
     await openWith();
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     await checkOrdersBeforeImport();
     await importOrdersFromFile();
     expect(toasts().filter((t) => t!.includes('không có quyền nhập dữ liệu hàng loạt từ Excel'))).toHaveLength(2);

@@ -3,7 +3,7 @@
 // the customer filter handed over by another page, and the notices above the table. Only
 // the reply to the newest load is shown: a reply to an older filter is dropped.
 
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
@@ -22,7 +22,7 @@ import {
   ORDERS_PAGE_LIMIT,
   ordersHooks,
   type EntityFilter,
-  type Rec,
+  type OrderRow,
   type ServerSummary,
 } from './state';
 
@@ -51,8 +51,8 @@ export function populateOrderEmployeeFilter(): Promise<void> {
     sel.innerHTML =
       first +
       list
-        .filter((e: Rec) => e && e.id !== undefined && e.id !== null && e.id !== '')
-        .map((e: Rec) => `<option value="${escapeHtml(String(e.id))}">${escapeHtml(e.name ? String(e.name) : String(e.id))}</option>`)
+        .filter((e) => e && e.id !== undefined && e.id !== null && e.id !== '')
+        .map((e) => `<option value="${escapeHtml(String(e.id))}">${escapeHtml(e.name ? String(e.name) : String(e.id))}</option>`)
         .join('');
     sel.value = [...sel.options].some((o) => o.value === keep) ? keep : '';
     ol.employeeFilterPopulated = true;
@@ -61,17 +61,11 @@ export function populateOrderEmployeeFilter(): Promise<void> {
 
 // ── the notices ──────────────────────────────────────────────────────────
 
-export interface OrdersPayload {
-  data?: unknown;
-  total?: unknown;
-  truncated?: unknown;
-  summary?: unknown;
-  /** the row limit the service applied */
-  limit?: unknown;
-}
+/** The reply of `getOrdersPaged`: a page of rows, how many match, whether the rows were cut, the totals and the row limit the service applied. */
+export type OrdersPayload = ActionOutput<'getOrdersPaged'>;
 
 /** The truncation notice for a reply, hidden with null. */
-export function renderOrdersTruncatedBar(payload: OrdersPayload | null): void {
+export function renderOrdersTruncatedBar(payload: Pick<OrdersPayload, 'data' | 'total' | 'limit'> | null): void {
   const bar = byId('orders-truncated-bar');
   if (!bar) return;
   if (!payload) {
@@ -132,7 +126,7 @@ function setCrossSearch(search: string, product: string): void {
 /** Takes a handed-over page filter: one with a customer id becomes the customer filter. */
 export function takeOrdersPageFilter(filter: unknown): void {
   if (!filter || typeof filter !== 'object') return;
-  const f = filter as Rec;
+  const f = filter as { customerId?: unknown; customerLabel?: unknown };
   const id = f.customerId === undefined || f.customerId === null ? '' : String(f.customerId);
   if (!id) return;
   const ef: EntityFilter = { customerId: id, customerLabel: f.customerLabel ? String(f.customerLabel) : '' };
@@ -151,9 +145,10 @@ export function forgetOrdersCache(): void {
   lsRemove('TTL_' + ORDERS_CACHE_KEY);
 }
 
-function cachedList(): Rec[] | null {
+/** The rows this page cached from an earlier reply. */
+function cachedList(): OrderRow[] | null {
   const v = LocalStore.getTTL(ORDERS_CACHE_KEY);
-  return Array.isArray(v) && v.length ? v : null;
+  return Array.isArray(v) && v.length ? (v as OrderRow[]) : null;
 }
 
 // ── loading ──────────────────────────────────────────────────────────────
@@ -226,7 +221,7 @@ export function loadOrders(forceRefresh = false, keepLimit = false): Promise<voi
       return;
     }
     try {
-      const payload: OrdersPayload = r.data !== undefined ? (Array.isArray(r.data) ? { data: r.data } : (r.data as OrdersPayload)) : (r as OrdersPayload);
+      const payload = r.data;
       const rows = payload && payload.data;
       if (!Array.isArray(rows)) {
         showEmpty();
@@ -238,7 +233,7 @@ export function loadOrders(forceRefresh = false, keepLimit = false): Promise<voi
       ol.serverSummary = truncated ? readSummary(payload.summary) : null;
       renderOrdersTruncatedBar(truncated ? payload : null);
       if (entity) {
-        ol.data = rows.filter((o: Rec) => o && String(o.customerId ?? o.customer_id ?? '') === entity.customerId);
+        ol.data = rows.filter((o) => o && String(o.customerId ?? '') === entity.customerId);
         renderOrdersEntityFilterBar();
       }
       if (!truncated && !entity && unfiltered) LocalStore.setTTL(ORDERS_CACHE_KEY, rows, ORDERS_CACHE_SECONDS);
@@ -258,7 +253,7 @@ export function loadOrders(forceRefresh = false, keepLimit = false): Promise<voi
 
 function readSummary(s: unknown): ServerSummary | null {
   if (!s || typeof s !== 'object') return null;
-  const o = s as Rec;
+  const o = s as Partial<Record<keyof ServerSummary, unknown>>;
   return { count: num(o.count), revenue: num(o.revenue), paid: num(o.paid), debt: num(o.debt) };
 }
 

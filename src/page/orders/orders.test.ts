@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plugIn, plugins, type CorePlugins } from '../core/registry';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testPaymentMethod, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
-import { mountOrdersPage } from './testkit';
+import { mountOrdersPage, testOrderRow } from './testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { prepareOrdersPage } from './index';
@@ -23,7 +23,7 @@ import {
   renderOrdersList,
   sumOrders,
 } from './table';
-import { _ohWhen, _selectedOrderIds, getOrderStatusClass, getOrderStatusLabel, getReturnStatusLabel, goToOrdersPage, loadOrderColPrefs, ol, ordersHooks } from './state';
+import { _ohWhen, _selectedOrderIds, getOrderStatusClass, getOrderStatusLabel, getReturnStatusLabel, goToOrdersPage, loadOrderColPrefs, ol, ordersHooks, type OrderRow } from './state';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { fakeSaleScreen } from '../core/fake-sale-screen';
@@ -60,23 +60,25 @@ const W = window as any;
 const installTransport = () => (calls = fakeRun(() => replies, { otherwise: ok([]) }));
 type Paged = Fixture<ActionOutput<'getOrdersPaged'>>;
 
-const order = (i: number, o: NonNullable<Paged['data']>[number] = {}) => ({
-  id: 'DH' + String(i).padStart(4, '0'),
-  orderDate: '2026-03-05 09:30:00',
-  customerId: 'KH001',
-  customerName: 'Chị Lan',
-  employeeId: 'NV01',
-  employeeName: 'Bảo',
-  total: 100000,
-  paid: 100000,
-  debt: 0,
-  dueDate: '',
-  status: 'Completed',
-  shippingStatus: '',
-  notes: '',
-  editCount: 0,
-  ...o,
-});
+const order = (i: number, o: Partial<OrderRow> = {}) =>
+  testOrderRow({
+    id: 'DH' + String(i).padStart(4, '0'),
+    orderDate: '2026-03-05 09:30:00',
+    customerId: 'KH001',
+    customerName: 'Chị Lan',
+    customerType: 'Cá nhân',
+    employeeId: 'NV01',
+    employeeName: 'Bảo',
+    total: 100000,
+    paid: 100000,
+    debt: 0,
+    dueDate: '',
+    status: 'Completed',
+    shippingStatus: '',
+    notes: '',
+    editCount: 0,
+    ...o,
+  });
 const many = (n: number) => Array.from({ length: n }, (_, i) => order(i + 1));
 /** A page of the list as the service sends it; without `summary` the page sums the rows itself. */
 const paged = (rows: NonNullable<Paged['data']>, extra: Paged = {}): Paged => ({ data: rows, total: rows.length, truncated: false, ...extra });
@@ -316,9 +318,9 @@ describe('the filter row', () => {
     expect(opts()).toEqual(before); // no methods known yet: the list as drawn
     setVal('order-filter-payment', 'Chuyển khoản');
     app.paymentMethods = [
-      { name: 'Tiền mặt', kind: 'cash' },
-      { name: 'Chuyển khoản', kind: 'bank' },
-      { name: 'Thẻ', kind: 'card', status: 'Inactive' },
+      testPaymentMethod({ name: 'Tiền mặt', kind: 'cash' }),
+      testPaymentMethod({ name: 'Chuyển khoản', kind: 'bank' }),
+      testPaymentMethod({ name: 'Thẻ', kind: 'card', status: 'Inactive' }),
     ];
     renderOrderPaymentOptions();
     const drawn = [['', 'Tất cả'], ['Tiền mặt', '💵 Tiền mặt'], ['Chuyển khoản', '🏦 Chuyển khoản']];
@@ -368,10 +370,10 @@ describe('the table', () => {
   });
 
   it('counts a cancelled order in "{n} đơn" but not in the sums; a cut list shows the service totals', () => {
-    const list = [order(1, { total: 300000, paid: 100000, debt: 200000 }), order(2, { status: 'Cancelled', total: 900000, paid: 900000 }), { ...order(3, { status: 'Đã hủy' }), total: '50000' }];
+    const list = [order(1, { total: 300000, paid: 100000, debt: 200000 }), order(2, { status: 'Cancelled', total: 900000, paid: 900000 }), order(3, { status: 'Đã hủy', total: 50000 })];
     expect(sumOrders(list)).toEqual({ count: 3, revenue: 300000, paid: 100000, debt: 200000 });
     // An opening debt is owed, not sold.
-    const opening = { id: 'OPENING-1', status: 'Opening', total: 70000, paid: 0, debt: 70000 };
+    const opening = testOrderRow({ id: 'OPENING-1', status: 'Opening', total: 70000, paid: 0, debt: 70000 });
     expect(sumOrders([...list, opening])).toEqual({ count: 4, revenue: 300000, paid: 100000, debt: 270000 });
     renderOrdersList(list, true);
     expect(text('orders-summary-bar')).toBe(`3 đơn Doanh thu ${formatMoney(300000)} Đã thu ${formatMoney(100000)} Còn nợ ${formatMoney(200000)}`.replace(/\s+/g, ' '));

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { fakeRun, ok, refused, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import './detail';
 import { _resetOrderDetail, renderOrderDetail } from './detail';
 import { closePaymentModal, loadOrderPaymentHistory, parseFormattedNumber, paymentRowHtml, showPaymentModal } from './payment';
+import type { OrderPayment } from './state';
+import { testOrderDetail, testOrderPayment } from './testkit';
 
 let replies: Answers = {};
 let calls: Call[] = [];
@@ -26,7 +28,7 @@ const submit = () => $<HTMLFormElement>('#payment-form')!.requestSubmit();
 cleanCases(_resetOrderDetail, closePaymentModal);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.paymentMethods = [];
   app.currentPrintSettings = {};
@@ -84,7 +86,7 @@ describe('the amount box', () => {
 
 describe('handing over more than is owed', () => {
   it('on a walk-in debt gives the change back: the debt is recorded, credit cannot be chosen, the toast reminds', async () => {
-    renderOrderDetail({ id: 'DH1', status: 'Pending', total: 150000, paid: 0, debt: 150000, customerId: '', customerName: '', items: [] });
+    renderOrderDetail(testOrderDetail({ id: 'DH1', status: 'Pending', total: 150000, paid: 0, debt: 150000, customerId: '', customerName: '', items: [] }));
     document.getElementById('order-detail-modal')!.classList.remove('hidden');
     $('[data-od-act="pay"]')!.click();
     expect(flat($('#payment-customer-label')?.textContent)).toBe('Khách lẻ');
@@ -122,7 +124,7 @@ describe('handing over more than is owed', () => {
 
   it('keeps both dialogs open with what was typed when the payment is refused, or the line is down', async () => {
     replies.addPaymentToOrder = refused('Đơn DH1 đã huỷ — không thu tiền được');
-    renderOrderDetail({ id: 'DH1', status: 'Pending', total: 150000, paid: 0, debt: 150000, customerId: 'KH001', customerName: 'Chị Lan', items: [] });
+    renderOrderDetail(testOrderDetail({ id: 'DH1', status: 'Pending', total: 150000, paid: 0, debt: 150000, customerId: 'KH001', customerName: 'Chị Lan', items: [] }));
     document.getElementById('order-detail-modal')!.classList.remove('hidden');
     $('[data-od-act="pay"]')!.click();
     type('100.000');
@@ -140,7 +142,7 @@ describe('handing over more than is owed', () => {
   });
 
   it('opens no dialog for a user who may not collect debts', () => {
-    app.currentUser = { role: 'Viewer' };
+    app.currentUser = testUser({ role: 'Viewer' });
     app.userPermissions = { capList: [] };
     showPaymentModal('DH1', 150000, 'Chị Lan', 'KH001');
     expect(shown('payment-modal')).toBe(false);
@@ -150,21 +152,21 @@ describe('handing over more than is owed', () => {
 
 describe('the payment list of the order', () => {
   it('shows time, recipient and note, leaving out the note the service wrote for this order', () => {
-    const row = (p: Record<string, unknown>) => {
+    const row = (p: Partial<OrderPayment>) => {
       const d = document.createElement('div');
-      d.innerHTML = paymentRowHtml(p, 'DH1');
+      d.innerHTML = paymentRowHtml(testOrderPayment(p), 'DH1');
       return [...d.querySelectorAll('b, .od-chip, .od-muted-line, .od-pay-code')].map((e) => flat(e.textContent));
     };
     expect(row({ amount: 50000, paymentDate: '2026-03-05 09:31:00', paymentMethod: '', recipient: 'Bảo', notes: 'Payment for Order DH1', transactionId: 'PT9' })).toEqual(
       ['50.000 ₫', 'Tiền mặt', '09:31 05/03/2026 · Bảo', 'PT9'],
     );
-    expect(row({ amount: -20000, date: '2026-03-06', receivedBy: 'Lan', note: 'Payment for Order DH1 - Mã GD: FT1', paymentMethod: 'Chuyển khoản' })).toEqual(
+    expect(row({ amount: -20000, paymentDate: '2026-03-06', recipient: 'Lan', notes: 'Payment for Order DH1 - Mã GD: FT1', paymentMethod: 'Chuyển khoản' })).toEqual(
       ['-20.000 ₫', 'Chuyển khoản', '06/03/2026 · Lan · Thu tiền đơn DH1 - Mã GD: FT1'],
     );
   });
 
   it('counts the payments on the tab and tells an empty list, a refusal and a failure', async () => {
-    renderOrderDetail({ id: 'DH1', status: 'Pending', total: 1, paid: 0, debt: 1, items: [] });
+    renderOrderDetail(testOrderDetail({ id: 'DH1', status: 'Pending', total: 1, paid: 0, debt: 1, items: [] }));
     const box = () => flat($('#order-payment-history')?.textContent);
     replies = { getOrderPaymentHistory: [{ amount: 1000 }, { amount: 2000 }] };
     await loadOrderPaymentHistory('DH1');

@@ -4,7 +4,7 @@
 // the excess stays with a known customer), the call that records it, and the payment list of
 // the order detail. Also the page-wide reader of Vietnamese number text.
 
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, safeErr } from '../shell/text';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -17,7 +17,8 @@ import { runAction } from '../frame/api';
 import { pmAccountFor } from '../core/payment-methods';
 import { transferImage } from '../core/qr';
 import { noteLabel, paymentTimeText } from '../core/orders';
-import { boxOfOrder, closeOrderDetailModal, num, refreshDashboard, refreshOrdersList, setTabCount, txt, type Rec } from './detail-state';
+import { boxOfOrder, closeOrderDetailModal, num, refreshDashboard, refreshOrdersList, setTabCount, txt } from './detail-state';
+import type { OrderPayment } from './state';
 import { focusWhenStill } from '../shell/focus';
 
 export const PAYMENT_MODAL_ID = 'payment-modal';
@@ -284,12 +285,18 @@ export interface PaymentExtra {
   overpay?: 'credit';
 }
 
-function successText(orderId: string, amount: number, extra: PaymentExtra, r: Rec): string {
+/** What the service says of a payment it recorded. */
+interface PaymentReply {
+  data: ActionOutput<'addPaymentToOrder'> | null | undefined;
+  message?: string;
+}
+
+function successText(orderId: string, amount: number, extra: PaymentExtra, r: PaymentReply): string {
   if (num(extra.changeDue) > 0) return 'Đã thu ' + formatMoney(num(r.data?.amount ?? amount)) + '. Nhớ THỐI LẠI ' + formatMoney(num(extra.changeDue)) + ' cho khách.';
   const op = r.data && typeof r.data === 'object' ? r.data.overpay : null;
   if (op && typeof op === 'object') {
     const parts = ['Đã trả hết đơn ' + orderId];
-    const others: Rec[] = Array.isArray(op.otherOrders) ? op.otherOrders : [];
+    const others = Array.isArray(op.otherOrders) ? op.otherOrders : [];
     if (others.length) parts.push('trừ ' + formatMoney(others.reduce((s, x) => s + num(x?.amount), 0)) + ' vào ' + others.length + ' đơn nợ khác');
     if (num(op.credit) > 0) parts.push('ghi ' + formatMoney(num(op.credit)) + ' vào số dư của khách');
     return parts.join(', ') + '.';
@@ -340,11 +347,11 @@ export function addPaymentToOrder(orderId: unknown, amount: unknown, paymentMeth
 
 export { noteLabel, paymentTimeText };
 
-export function paymentRowHtml(p: Rec, orderId: string): string {
+export function paymentRowHtml(p: OrderPayment, orderId: string): string {
   const method = txt(p.paymentMethod).trim() || 'Tiền mặt';
-  const note = noteLabel(txt(p.notes ?? p.note).trim());
-  const parts = [paymentTimeText(p.paymentDate ?? p.date), txt(p.recipient ?? p.receivedBy).trim(), note === 'Thu tiền đơn ' + orderId ? '' : note].filter(Boolean);
-  const code = txt(p.transactionId ?? p.transactionCode).trim();
+  const note = noteLabel(txt(p.notes).trim());
+  const parts = [paymentTimeText(p.paymentDate), txt(p.recipient).trim(), note === 'Thu tiền đơn ' + orderId ? '' : note].filter(Boolean);
+  const code = txt(p.transactionId).trim();
   const neg = num(p.amount) < 0;
   return (
     `<div class="od-pay-row"><div class="od-pay-main"><b class="${neg ? 'od-owes' : 'od-good'}">${escapeHtml(formatMoney(num(p.amount)))}</b>` +
@@ -376,7 +383,7 @@ export function loadOrderPaymentHistory(orderId: unknown): Promise<void> {
       still.innerHTML = '<div class="od-err-line">Không thể tải lịch sử</div>';
       return;
     }
-    const list: Rec[] = Array.isArray(r.data) ? r.data.filter(Boolean) : [];
+    const list = Array.isArray(r.data) ? r.data.filter(Boolean) : [];
     setTabCount('pay', list.length);
     still.innerHTML = list.length ? list.map((p) => paymentRowHtml(p, id)).join('') : '<div class="od-muted-line">Chưa có lịch sử thanh toán</div>';
   });

@@ -12,7 +12,7 @@ import { runAction } from '../frame/api';
 import { csvField as _csvField } from '../../shared/formula-text';
 import { fillPrintWindow } from './print';
 import { selectedIdsInOrder } from './selection';
-import { pick, type Rec } from './state';
+import { pick, type PickList } from './state';
 import { downloadFile } from '../shell/download';
 
 export { downloadFile };
@@ -25,8 +25,9 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const rowsOf = (d: Rec | null | undefined): Rec[] => (d && Array.isArray(d.items) ? d.items.filter(Boolean) : []);
-const ordersOf = (d: Rec | null | undefined): Rec[] => (d && Array.isArray(d.orders) ? d.orders.filter(Boolean) : []);
+type PickRow = PickList['items'][number];
+const rowsOf = (d: PickList | null | undefined): PickRow[] => (d && Array.isArray(d.items) ? d.items.filter(Boolean) : []);
+const ordersOf = (d: PickList | null | undefined): PickList['orders'] => (d && Array.isArray(d.orders) ? d.orders.filter(Boolean) : []);
 
 /** A quantity: whole numbers as plain digits ("1500"), fractions in the Vietnamese form ("2,5"). */
 export function gomQty(v: unknown): string {
@@ -35,13 +36,13 @@ export function gomQty(v: unknown): string {
 }
 
 /** "Tổng hợp từ 3 đơn", with " (đã loại 2 đơn hủy)" when cancelled orders were left out. */
-export function gomCountText(d: Rec): string {
+export function gomCountText(d: Pick<PickList, 'orderCount' | 'skippedCancelled'>): string {
   const skipped = num(d.skippedCancelled);
   return `Tổng hợp từ ${num(d.orderCount)} đơn` + (skipped > 0 ? ` (đã loại ${skipped} đơn hủy)` : '');
 }
 
-const anyMixed = (d: Rec): boolean => rowsOf(d).some((r) => !!r.mixedPrice);
-const priceText = (r: Rec): string => formatMoney(num(r.unitPrice)) + (r.mixedPrice ? ' *' : '');
+const anyMixed = (d: PickList): boolean => rowsOf(d).some((r) => !!r.mixedPrice);
+const priceText = (r: PickRow): string => formatMoney(num(r.unitPrice)) + (r.mixedPrice ? ' *' : '');
 
 // ── the dialog ───────────────────────────────────────────────────────────
 
@@ -82,7 +83,7 @@ const setBody = (html: string) => {
 };
 
 /** Fills the dialog from a summary. */
-export function renderGomHang(d: Rec): void {
+export function renderGomHang(d: PickList): void {
   ensureModal();
   const sub = byId('gom-hang-subtitle');
   if (sub) sub.textContent = gomCountText(d);
@@ -168,7 +169,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export const gomPrintedAt = (d: Date = new Date()): string => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 /** The A4 document of a summary. */
-export function gomHangDocument(d: Rec, now: Date = new Date()): string {
+export function gomHangDocument(d: PickList, now: Date = new Date()): string {
   const e = escapeHtml;
   const rows = rowsOf(d);
   const orders = ordersOf(d);
@@ -233,7 +234,7 @@ const textField = (v: unknown): string => {
 const numField = (v: unknown): string => String(num(v));
 
 /** The pick list as CSV text (lines joined by CR LF; the byte-order mark is added on download). */
-export function gomHangCsv(d: Rec): string {
+export function gomHangCsv(d: PickList): string {
   const rows = rowsOf(d);
   const orders = ordersOf(d);
   const lines = ['STT,Mã SP,Tên sản phẩm,ĐVT,Đơn giá,Thành tiền,Số đơn,Tổng SL,Ghi chú'];

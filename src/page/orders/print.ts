@@ -5,7 +5,9 @@
 // filled once the records are in. Every text from an order or the shop is escaped.
 
 import { showToast } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PrintSettings } from '../core/records';
+import type { OrderDetail } from './state';
 import { runAction } from '../frame/api';
 import { _pmInvoiceBank } from '../core/payment-methods';
 import { plugins } from '../core/registry';
@@ -25,7 +27,7 @@ const num = (v: unknown): number => {
 };
 
 /** The options every page of the job shares. */
-export function bulkPrintOptions(ps: Rec = app.currentPrintSettings || {}): BulkPrintOptions {
+export function bulkPrintOptions(ps: PrintSettings = app.currentPrintSettings || {}): BulkPrintOptions {
   return {
     templateId: text(ps.templateId) || 'professional',
     invoiceTitle: text(ps.invoiceTitle) || 'HÓA ĐƠN TẠM TÍNH',
@@ -45,17 +47,15 @@ export function bulkPrintOptions(ps: Rec = app.currentPrintSettings || {}): Bulk
   };
 }
 
-const items = (o: Rec): Rec[] => (Array.isArray(o.items) ? o.items.filter(Boolean) : []);
-
 /** This order's own switches, and its payment method's own account when it has one. */
-export function orderPrintOptions(o: Rec, base: BulkPrintOptions): BulkPrintOptions {
-  const lines = items(o);
+export function orderPrintOptions(o: OrderDetail, base: BulkPrintOptions): BulkPrintOptions {
+  const lines = Array.isArray(o.items) ? o.items.filter(Boolean) : [];
   const opts: BulkPrintOptions = {
     ...base,
     showDiscount: num(o.discountAmount) > 0,
     showItemDiscount: lines.some((it) => num(it.discountAmount) > 0),
     showShipping: num(o.shippingFee) > 0,
-    showVat: lines.some((it) => (it.applyVat === true || it.apply_vat === true || it.applyVat === 1) && num(it.vatRate) > 0),
+    showVat: lines.some((it) => it.applyVat === true && num(it.vatRate) > 0),
   };
   return _pmInvoiceBank(opts, text(o.paymentMethod));
 }
@@ -94,7 +94,7 @@ export function fillPrintWindow(win: Window, html: string, delayMs: number): voi
 }
 
 /** The second step: the loaded orders drawn into the window opened by the click. */
-export function _doBulkPrint(orders: Rec[], info: ShopInfo, options: BulkPrintOptions, win: Window | null = null): void {
+export function _doBulkPrint(orders: OrderDetail[], info: ShopInfo, options: BulkPrintOptions, win: Window | null = null): void {
   if (!orders.length) {
     win?.close();
     showToast('Không tải được đơn hàng nào', 'error');
@@ -103,7 +103,8 @@ export function _doBulkPrint(orders: Rec[], info: ShopInfo, options: BulkPrintOp
   const pages = orders.map((o) => {
     let order = o;
     try {
-      order = _printMergeLines(o) ?? o;
+      // the same order with its like lines merged
+      order = (_printMergeLines(o) as OrderDetail | null) ?? o;
     } catch (e) {
       console.error('[orders] merge lines', e);
     }
@@ -142,7 +143,7 @@ export function bulkPrintOrders(): void {
   const options = bulkPrintOptions();
   showToast(`Đang chuẩn bị in ${orders.length} đơn...`, 'info');
   // The pages keep the order of the list, whatever order the replies come back in.
-  const loaded = new Map<string, Rec>();
+  const loaded = new Map<string, OrderDetail>();
   const ids = orders.map((o) => String(o.id));
   void sendPaced(
     ids,
@@ -150,5 +151,5 @@ export function bulkPrintOrders(): void {
     (out, id) => {
       if ('reply' in out && out.reply.success !== false && out.reply.data && typeof out.reply.data === 'object') loaded.set(id, out.reply.data);
     },
-  ).then(() => _doBulkPrint(ids.filter((id) => loaded.has(id)).map((id) => loaded.get(id) as Rec), info, options, win));
+  ).then(() => _doBulkPrint(ids.filter((id) => loaded.has(id)).map((id) => loaded.get(id)!), info, options, win));
 }

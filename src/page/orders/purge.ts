@@ -11,9 +11,9 @@ import { Z } from '../shell/dialogs';
 import { capGuard, hasCap } from '../core/rights';
 import { byId } from '../core/win';
 import { runAction } from '../frame/api';
-import { _selectedOrderIds, isCancelledStatus, ol } from './state';
+import { _selectedOrderIds, isCancelledStatus, ol, type OrderRow } from './state';
 import { updateBulkBar } from './bulk';
-import { closeOrderDetailModal, od, orderCode, refreshOrdersList, showsOrder, txt, type Rec } from './detail-state';
+import { closeOrderDetailModal, od, orderCode, refreshOrdersList, showsOrder, txt } from './detail-state';
 import { focusWhenStill } from '../shell/focus';
 
 export const PURGE_MODAL_ID = 'order-purge-modal';
@@ -23,12 +23,12 @@ const ps = {
   pending: [] as string[],
   busy: false,
   /** Orders of the open dialog, as found on screen. */
-  found: [] as Rec[],
+  found: [] as OrderRow[],
 };
 
 /** The order with that code among what the page holds: the list shown, the loaded list, the detail. */
-function lookUp(id: string): Rec | null {
-  const hit = (list: Rec[]) => list.find((o) => o && orderCode(o) === id);
+function lookUp(id: string): OrderRow | null {
+  const hit = (list: readonly OrderRow[]) => list.find((o) => o && orderCode(o) === id);
   return hit(ol.filtered) ?? hit(ol.data) ?? (od.current && orderCode(od.current) === id ? od.current : null) ?? null;
 }
 
@@ -39,11 +39,11 @@ export function purgeDateText(v: unknown): string {
   return `${m[3]}/${m[2]}/${m[1]}` + (m[4] ? ` ${m[4]}:${m[5]}` : '');
 }
 
-function lineHtml(id: string, o: Rec | null): string {
-  const date = o ? purgeDateText(o.orderDate ?? o.order_date ?? o.date) : '';
+function lineHtml(id: string, o: OrderRow | null): string {
+  const date = o ? purgeDateText(o.orderDate) : '';
   const who = o ? txt(o.customerName) || txt(o.customerId) || 'Khách lẻ' : '';
   const meta = [date, who].filter(Boolean).join(' · ');
-  const total = o && o.total !== undefined && o.total !== null && o.total !== '' ? ` <span class="opg-total">${escapeHtml(formatMoney(Number(o.total) || 0))}</span>` : '';
+  const total = o && o.total !== undefined && o.total !== null ? ` <span class="opg-total">${escapeHtml(formatMoney(Number(o.total) || 0))}</span>` : '';
   return `<li><b>${escapeHtml(id)}</b>${meta ? ` <span class="opg-muted" title="${escapeHtml(meta)}">${escapeHtml(meta)}</span>` : ''}${total}</li>`;
 }
 
@@ -123,7 +123,7 @@ let dropFocus: (() => void) | null = null;
 function open(ids: unknown): void {
   if (!capGuard('order_purge')) return;
   const list = (Array.isArray(ids) ? ids : [ids]).map((x) => txt(x).trim()).filter(Boolean);
-  const taken: { id: string; o: Rec }[] = [];
+  const taken: { id: string; o: OrderRow }[] = [];
   let skipped = 0;
   for (const id of list) {
     const o = lookUp(id);
@@ -212,9 +212,9 @@ async function purge(): Promise<void> {
   if (r.success === false) return failed(r.message ? String(r.message) : '');
   ps.busy = false;
   close();
-  const data: Rec = r.data && typeof r.data === 'object' ? r.data : {};
+  const data: Partial<typeof r.data> = r.data && typeof r.data === 'object' ? r.data : {};
   const deleted: string[] = (Array.isArray(data.deleted) ? data.deleted : []).map(txt).filter(Boolean);
-  const skipped: Rec[] = Array.isArray(data.skipped) ? data.skipped.filter(Boolean) : [];
+  const skipped = Array.isArray(data.skipped) ? data.skipped.filter(Boolean) : [];
   cleanUp(deleted);
   if (deleted.length) showToast(`Đã xoá hẳn ${deleted.length} đơn` + (deleted.length <= 3 ? ` (${deleted.join(', ')})` : ''), 'success');
   if (skipped.length) {

@@ -13,19 +13,20 @@ import { frameSafeHtml } from '../core/frame-doc';
 import { _injectRevisionMark, _revisionMarkHtml, revisionMarkText } from '../core/print-parts';
 
 export { _injectRevisionMark, _revisionMarkHtml, revisionMarkText };
-import { num, orderCode, txt, type Rec } from './detail-state';
+import { num, orderCode, txt } from './detail-state';
+import type { OrderRevision } from './state';
 
 export const REVISION_VIEW_ID = 'order-revision-view';
 
 // ── fetching a version ───────────────────────────────────────────────────
 
 /** The saved version, or a failure with the service's text (else "Không tải được bản lưu"). */
-export function _fetchOrderRevision(orderId: unknown, revNo: unknown): Promise<Rec> {
+export function _fetchOrderRevision(orderId: unknown, revNo: unknown): Promise<OrderRevision> {
   return runAction('getOrderRevision', { orderId: txt(orderId), revNo: Number(revNo) }).then((out) => {
     if ('failure' in out) throw out.failure instanceof Error ? out.failure : new Error(errMessage(out.failure));
     const r = out.reply;
     if (r.success === false || !r.data || typeof r.data !== 'object') throw new Error(r.message ? String(r.message) : 'Không tải được bản lưu');
-    return r.data as Rec;
+    return r.data;
   });
 }
 
@@ -35,7 +36,7 @@ export function _fetchOrderRevision(orderId: unknown, revNo: unknown): Promise<R
 export const stripScripts = (doc: string): string => doc.replace(/<script\b[\s\S]*?<\/script\s*>/gi, '').replace(/<script\b[^>]*\/?>/gi, '');
 
 /** The document of a saved version, drawn with the chosen print template. */
-async function revisionDocument(rev: Rec): Promise<string> {
+async function revisionDocument(rev: OrderRevision): Promise<string> {
   const doc: unknown = await plugins.buildOrderPrintDocument?.(rev);
   if (typeof doc !== 'string') throw new Error('Không dựng được hoá đơn của bản lưu');
   const marked = /qh-revision-mark/.test(doc) ? doc : (_injectRevisionMark(doc, rev) as string);
@@ -52,7 +53,7 @@ export function closeOrderRevisionView(): void {
 export async function viewOrderRevision(orderId: unknown, revNo: unknown): Promise<void> {
   const id = txt(orderId);
   const rev = Math.floor(num(revNo));
-  let version: Rec;
+  let version: OrderRevision;
   let doc: string;
   try {
     version = await _fetchOrderRevision(id, rev);

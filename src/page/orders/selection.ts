@@ -3,7 +3,7 @@
 // change of page, a re-sort or a quick status change keeps what was ticked. The bulk actions
 // read the set, never the boxes. Requests for many orders go out a few at a time.
 
-import { ol, ordersHooks, _selectedOrderIds, type Rec } from './state';
+import { ol, ordersHooks, _selectedOrderIds, type OrderRow } from './state';
 
 /** Row boxes of the orders table carry the order code in `data-id`. */
 const ROW_BOX = '#orders-list-body input.order-checkbox';
@@ -75,7 +75,7 @@ export function clearOrderSelection(): void {
 }
 
 /** The selected orders of the list being paged (all its pages), in list order. */
-export function getSelectedOrders(): Rec[] {
+export function getSelectedOrders(): OrderRow[] {
   if (!_selectedOrderIds.size) return [];
   return ol.filtered.filter((o) => o && _selectedOrderIds.has(String(o.id ?? '')));
 }

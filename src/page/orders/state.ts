@@ -6,7 +6,7 @@
 
 import { startState } from '../core/startup';
 import { lsGet, lsSet } from '../core/win';
-import type { Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import {
   STATUS_LABELS,
   STATUS_CLASSES,
@@ -25,9 +25,24 @@ import {
   ol,
   ORDERS_PAGE_LIMIT,
   _ohWhen,
+  type EntityFilter,
+  type OrderListRow,
+  type ServerSummary,
 } from '../core/orders';
 
-export type { Rec };
+/** A row of the orders list, as `getOrdersPaged` sends it. */
+export type OrderRow = OrderListRow;
+/** The whole order of the detail dialog, as `getOrderDetail` sends it: the row's fields, its lines and payments. */
+export type OrderDetail = ActionOutput<'getOrderDetail'>;
+/** One goods line of an order, with its lots and serials. */
+export type OrderLine = OrderDetail['items'][number];
+/** One payment of an order. */
+export type OrderPayment = OrderDetail['payments'][number];
+/** The version of an order saved before one of its edits: the order as it was, with its version number and label. */
+export type OrderRevision = ActionOutput<'getOrderRevision'>;
+/** The pick list of several orders, as `aggregateOrderItems` sends it. */
+export type PickList = ActionOutput<'aggregateOrderItems'>;
+
 export {
   STATUS_LABELS,
   STATUS_CLASSES,
@@ -138,7 +153,7 @@ export const ordersPageCount = (): number => Math.ceil(ol.filtered.length / orde
 export const _selectedOrderIds = new Set<string>();
 
 /** The last pick-list summary, or null (cleared each time the pick-list dialog opens). */
-export const pick = { data: null as Rec | null };
+export const pick = { data: null as PickList | null };
 
 // ── hooks between the list and its neighbours ────────────────────────────
 
@@ -230,14 +245,15 @@ export const liveOrdersState: Record<string, unknown> = {
   OH_ICON,
   _ohWhen,
 };
-const slots: [string, () => unknown, (v: any) => void][] = [
+// What a browser test or an inline handler sets on window is taken as the page holds it.
+const slots: [string, () => unknown, (v: unknown) => void][] = [
   ['ordersData', () => ol.data, (v) => (ol.data = Array.isArray(v) ? v : [])],
   ['filteredOrders', () => ol.filtered, (v) => (ol.filtered = Array.isArray(v) ? v : [])],
   ['ordersCurrentPage', () => ol.page, (v) => (ol.page = Math.max(1, Math.floor(Number(v)) || 1))],
   ['_ordersLimit', () => ol.limit, (v) => (ol.limit = Math.max(1, Math.floor(Number(v)) || ORDERS_PAGE_LIMIT))],
-  ['_ordersServerSummary', () => ol.serverSummary, (v) => (ol.serverSummary = v ?? null)],
-  ['_ordersEntityFilter', () => ol.entityFilter, (v) => (ol.entityFilter = v ?? null)],
+  ['_ordersServerSummary', () => ol.serverSummary, (v) => (ol.serverSummary = (v as ServerSummary | null) ?? null)],
+  ['_ordersEntityFilter', () => ol.entityFilter, (v) => (ol.entityFilter = (v as EntityFilter | null) ?? null)],
   ['_employeeFilterPopulated', () => ol.employeeFilterPopulated, (v) => (ol.employeeFilterPopulated = !!v)],
-  ['_gomHangData', () => pick.data, (v) => (pick.data = v ?? null)],
+  ['_gomHangData', () => pick.data, (v) => (pick.data = (v as PickList | null) ?? null)],
 ];
 for (const [name, get, set] of slots) Object.defineProperty(liveOrdersState, name, { get, set, enumerable: true });

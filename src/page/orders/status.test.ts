@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { fakeRun, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
@@ -9,7 +9,8 @@ import './detail';
 import { _resetOrderDetail, renderOrderDetail } from './detail';
 import { closeQuickMenus, quickChangeShippingStatus, quickChangeStatus } from './status';
 import { OrderPurge } from './purge';
-import { _selectedOrderIds, ol } from './state';
+import { _selectedOrderIds, ol, type OrderRow } from './state';
+import { testOrderDetail, testOrderRow } from './testkit';
 
 let replies: Answers = {};
 let calls: Call[] = [];
@@ -19,7 +20,7 @@ const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const toasts = () => $$('#toast-container .toast-message').map((e) => flat(e.textContent));
 const shown = (id: string) => !!$('#' + id) && !$('#' + id)!.classList.contains('hidden');
 const sentOf = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
-const row = (id: string, o: Record<string, unknown> = {}) => ({ id, orderDate: '2026-03-05 09:30:00', customerName: 'Chị Lan', total: 120000, status: 'Pending', shippingStatus: '', debt: 0, ...o });
+const row = (id: string, o: Partial<OrderRow> = {}) => testOrderRow({ id, orderDate: '2026-03-05 09:30:00', customerName: 'Chị Lan', total: 120000, status: 'Pending', shippingStatus: '', debt: 0, ...o });
 const CANCEL_TEXT = 'Bạn có chắc chắn muốn hủy đơn hàng này?\n\nHệ thống sẽ:\n- Hoàn trả hàng vào kho\n- Hoàn trả công nợ khách hàng\n- Ghi nhận giao dịch hoàn tiền';
 
 function badge(text: string): HTMLElement {
@@ -35,7 +36,7 @@ const key = (k: string) => document.body.dispatchEvent(new KeyboardEvent('keydow
 cleanCases(_resetOrderDetail, closeQuickMenus, closeConfirmModal);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   startState.orderStatusConfig = ['Pending', 'Completed', 'Cancelled'];
   ol.data = [];
@@ -70,7 +71,7 @@ describe('the quick status menu of a row', () => {
   });
 
   it('does not even ask a user without the right to cancel', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: ['return', 'debt_collect'] };
     ol.data = [row('DH1')];
     quickChangeStatus(badge('Đang xử lý'), 'DH1');
@@ -116,8 +117,8 @@ describe('the quick status menu of a row', () => {
 });
 
 describe('the status change in the detail dialog', () => {
-  const open = (o: Record<string, unknown> = {}) => {
-    renderOrderDetail({ id: 'DH1', status: 'Pending', total: 100000, paid: 0, debt: 100000, items: [], ...o });
+  const open = (o: Parameters<typeof testOrderDetail>[0] = {}) => {
+    renderOrderDetail(testOrderDetail({ id: 'DH1', status: 'Pending', total: 100000, paid: 0, debt: 100000, items: [], ...o }));
     $('#order-detail-modal')!.classList.remove('hidden');
   };
   const chooseInHead = (label: string) => {
@@ -242,7 +243,7 @@ describe('deleting cancelled orders for good', () => {
   it('keeps itself and the dialog under it open on Escape while a request runs, and closes the detail of a purged order', async () => {
     let go2: ((r: Settled<'deleteCancelledOrders'>) => void) | null = null;
     replies.deleteCancelledOrders = () => new Promise((r) => (go2 = r));
-    renderOrderDetail({ id: 'HUY01', status: 'Cancelled', total: 1, paid: 0, debt: 0, items: [] });
+    renderOrderDetail(testOrderDetail({ id: 'HUY01', status: 'Cancelled', total: 1, paid: 0, debt: 0, items: [] }));
     $('#order-detail-modal')!.classList.remove('hidden');
     $('[data-od-act="purge"]')!.click();
     expect(shown('order-purge-modal')).toBe(true);

@@ -16,8 +16,8 @@ import { uiRect } from '../frame/api';
 import { forgetOrdersCache, loadOrders } from './load';
 import { renderOrdersList } from './table';
 import { viewOrderDetail } from './detail';
-import { getOrderStatusLabel, ol, orderStatusConfig, SHIPPING_STATUSES } from './state';
-import { closeOrderDetailModal, od, refreshDashboard, refreshOrdersList, showsOrder, txt, type Rec } from './detail-state';
+import { getOrderStatusLabel, ol, orderStatusConfig, SHIPPING_STATUSES, type OrderRow } from './state';
+import { closeOrderDetailModal, od, refreshDashboard, refreshOrdersList, showsOrder, txt } from './detail-state';
 
 // ── the cancellation question ────────────────────────────────────────────
 
@@ -188,7 +188,7 @@ function openQuickMenu(menuId: string, badge: HTMLElement, entries: { value: str
   }, 10);
 }
 
-const rowOrder = (id: string): Rec | undefined => ol.data.find((o) => o && txt(o.id) === id) ?? ol.filtered.find((o) => o && txt(o.id) === id);
+const rowOrder = (id: string): OrderRow | undefined => ol.data.find((o) => o && txt(o.id) === id) ?? ol.filtered.find((o) => o && txt(o.id) === id);
 
 /** Redraws the list after a quick change, or reloads it when a filter of that kind is set. */
 function afterQuickChange(filterId: string): void {

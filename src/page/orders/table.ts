@@ -39,7 +39,7 @@ import {
   ordersItemsPerPage,
   setOrdersRedraw,
   shippingStatusClass,
-  type Rec,
+  type OrderRow,
   goToOrdersPage,
 } from './state';
 
@@ -48,8 +48,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 // ── texts of a row ───────────────────────────────────────────────────────
 
-/** The order's date as stored: `orderDate`, else `date`, else `order_date`. */
-export const orderDateOf = (o: Rec): unknown => o.orderDate ?? o.date ?? o.order_date;
+/** The order's date as stored. */
+export const orderDateOf = (o: Pick<OrderRow, 'orderDate'>): string => o.orderDate;
 
 /** "DD/MM HH:MM" in the current year, "DD/MM/YYYY HH:MM" otherwise; "N/A" when missing. */
 export function orderListDateText(d: unknown, now: Date = new Date()): string {
@@ -61,7 +61,7 @@ export function orderListDateText(d: unknown, now: Date = new Date()): string {
   return v.getFullYear() === now.getFullYear() ? `${day} ${time}` : `${day}/${v.getFullYear()} ${time}`;
 }
 
-const dueDay = (o: Rec): string => txt(o.dueDate).slice(0, 10);
+const dueDay = (o: Pick<OrderRow, 'dueDate'>): string => txt(o.dueDate).slice(0, 10);
 
 /** Whole days from one local day to another ("YYYY-MM-DD" each). */
 function daysBetween(from: string, to: string): number {
@@ -72,7 +72,7 @@ function daysBetween(from: string, to: string): number {
 }
 
 /** The "Hạn TT" cell: only for an order that still owes and has a due date. */
-export function orderDueDateBadge(o: Rec, today: string = toLocalDateStr()): string {
+export function orderDueDateBadge(o: Pick<OrderRow, 'debt' | 'dueDate'>, today: string = toLocalDateStr()): string {
   if (!(num(o.debt) > 0)) return '';
   const due = dueDay(o);
   if (!due) return '';
@@ -83,7 +83,7 @@ export function orderDueDateBadge(o: Rec, today: string = toLocalDateStr()): str
 }
 
 /** The compact layout's money line under the total: what is owed or overpaid, with the due day. */
-export function orderMoneySubLine(o: Rec, today: string = toLocalDateStr()): string {
+export function orderMoneySubLine(o: Pick<OrderRow, 'debt' | 'dueDate'>, today: string = toLocalDateStr()): string {
   const debt = num(o.debt);
   if (debt > 0) {
     let due = '';
@@ -101,21 +101,21 @@ export function orderMoneySubLine(o: Rec, today: string = toLocalDateStr()): str
 // ── badges ───────────────────────────────────────────────────────────────
 
 /** The status badge: a button opening the quick change. */
-export function statusBadge(o: Rec, small = false): string {
+export function statusBadge(o: OrderRow, small = false): string {
   const s = txt(o.status) || 'Pending';
   const cls = `ord-badge ${getOrderStatusClass(s)}${small ? ' ord-badge-sm' : ''}`;
   const label = escapeHtml(getOrderStatusLabel(s));
   return `<button type="button" class="${cls}" data-act="status" title="Click để đổi trạng thái">${label}</button>`;
 }
 
-function shippingBadge(o: Rec, compact: boolean): string {
+function shippingBadge(o: OrderRow, compact: boolean): string {
   const s = txt(o.shippingStatus) || 'Chờ giao';
   const cls = `ord-badge ${shippingStatusClass(s)}${compact ? ' ord-badge-sm ord-c-only' : ''}`;
   const tip = compact ? 'Giao hàng — click để đổi' : 'Click để đổi trạng thái giao hàng';
   return `<button type="button" class="${cls}" data-act="shipping" title="${escapeHtml(tip)}">${escapeHtml(s)}</button>`;
 }
 
-function editBadge(o: Rec): string {
+function editBadge(o: OrderRow): string {
   const n = Math.floor(num(o.editCount));
   if (!(n > 0)) return '';
   const by = txt(o.lastEditedBy);
@@ -131,9 +131,9 @@ const ICONS = {
   more: '<svg width="16" height="16" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true"><circle cx="5" cy="12" r="2"/><circle cx="12" cy="12" r="2"/><circle cx="19" cy="12" r="2"/></svg>',
 };
 
-function customerCell(o: Rec): string {
+function customerCell(o: OrderRow): string {
   const name = txt(o.customerName);
-  const cid = txt(o.customerId ?? o.customer_id);
+  const cid = txt(o.customerId);
   const tip = escapeHtml(name || 'Khách lẻ');
   const shown = cid ? entityLink('customer', cid, name) : escapeHtml(name || 'Khách lẻ');
   const emp = txt(o.employeeName);
@@ -143,14 +143,14 @@ function customerCell(o: Rec): string {
   );
 }
 
-function employeeCell(o: Rec): string {
+function employeeCell(o: OrderRow): string {
   const eid = txt(o.employeeId);
   if (eid) return entityLink('employee', eid, txt(o.employeeName));
   return escapeHtml(txt(o.employeeName));
 }
 
 /** The cells of a row, keyed as the header cells are. */
-function rowCells(o: Rec): Record<string, string> {
+function rowCells(o: OrderRow): Record<string, string> {
   const id = txt(o.id);
   const eid = escapeHtml(id);
   const stored = orderDateOf(o);
@@ -189,7 +189,7 @@ const CELL_CLASS: Record<string, string> = {
   actions: 'ordc-center',
 };
 
-export function orderRowHtml(o: Rec): string {
+export function orderRowHtml(o: OrderRow): string {
   const cells = rowCells(o);
   return (
     `<tr class="ord-row" data-id="${escapeHtml(txt(o.id))}">` +
@@ -237,15 +237,15 @@ export interface OrdersSums {
 }
 
 /** Over every row of the list: all rows counted, the cancelled ones left out of the sums, opening debts out of the revenue. */
-export function sumOrders(list: Rec[]): OrdersSums {
+export function sumOrders(list: readonly OrderRow[]): OrdersSums {
   const s: OrdersSums = { count: 0, revenue: 0, paid: 0, debt: 0 };
   for (const o of list) {
     if (!o) continue;
     s.count++;
     if (isCancelledStatus(o.status)) continue;
-    if (!isOpeningRow({ id: String(o.id ?? ''), status: o.status })) s.revenue += num(parseFloat(o.total));
-    s.paid += num(parseFloat(o.paid));
-    s.debt += num(parseFloat(o.debt));
+    if (!isOpeningRow({ id: String(o.id ?? ''), status: o.status })) s.revenue += num(o.total);
+    s.paid += num(o.paid);
+    s.debt += num(o.debt);
   }
   return s;
 }
@@ -265,12 +265,12 @@ export function _updateOrdersSummaryBar(): void {
 // ── drawing the list ─────────────────────────────────────────────────────
 
 /** Draws the list from its first page (`resetPage`) or from the page shown. */
-export function renderOrdersList(orders?: Rec[] | { data?: unknown } | null, resetPage = true): void {
+export function renderOrdersList(orders?: OrderRow[] | { data?: OrderRow[] } | null, resetPage = true): void {
   renderOrderStatusOptions();
   const body = byId('orders-list-body');
   if (!body) return;
   closeAllOrderMenus();
-  const list = Array.isArray(orders) ? orders : orders && Array.isArray((orders as Rec).data) ? ((orders as Rec).data as Rec[]) : [];
+  const list = Array.isArray(orders) ? orders : orders && Array.isArray(orders.data) ? orders.data : [];
   ol.filtered = list;
   if (resetPage) ol.page = 1;
   const total = list.length;
@@ -322,7 +322,7 @@ interface MenuEntry {
 }
 
 /** The entries of an order's action menu, in order, as its status, debt and the user allow. */
-export function orderMenuEntries(o: Rec): MenuEntry[] {
+export function orderMenuEntries(o: OrderRow): MenuEntry[] {
   const out: MenuEntry[] = [];
   const cancelled = isCancelled(o);
   if (!cancelled && canAct('edit')) out.push({ act: 'edit', label: 'Sửa' });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testUser } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../core/import/reader-testkit';
@@ -23,7 +23,7 @@ async function readBack(format: OrderTemplateFormat) {
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   files = [];
   _resetLibs();
@@ -69,7 +69,7 @@ describe('the order templates', () => {
   });
 
   it('is given to a user without the export right', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     await downloadOrderTemplate('excel');
     expect(files.map((f) => f.name)).toEqual(['mau_nhap_don_hang.xlsx']);
     expect(toasts()).toEqual([]);

@@ -11,7 +11,8 @@ import { formatMoney } from '../shell/money';
 import { _purFold, _purMark, searchRankRecords } from '../shell/search';
 import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
-import { app, type Rec } from '../core/state';
+import { app, type PageCustomer, type PageProduct } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { plugIn, plugins } from '../core/registry';
 import { callAction, currentPageName, openEntity, navigate, PAGES } from '../frame/api';
 
@@ -72,7 +73,10 @@ const state = {
 };
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+/** An order row of the orders list. */
+type OrderRow = ActionOutput<'getOrders'>[number];
+
+const list = <T extends object>(v: readonly (T | null | undefined)[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x): x is T => !!x && typeof x === 'object') : []);
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** A page is offered when it has a section and its sidebar entry (if any) is not hidden by the rights. */
@@ -99,15 +103,15 @@ export function pageHits(q: string): Hit[] {
 }
 
 export function productHits(q: string): Hit[] {
-  const active = list(app.products).filter((p) => txt(p.sku) && p.isActive !== false && p.isActive !== 0);
+  const active = list<PageProduct>(app.products).filter((p) => txt(p.sku) && p.status !== 'Inactive');
   return searchRankRecords(active, q, (p) => [p.sku, p.barcode], (p) => [p.name, p.category])
     .slice(0, PER_KIND)
     .map((p) => ({ kind: 'product', id: txt(p.sku), title: txt(p.name) || txt(p.sku), sub: `${txt(p.sku)} · ${formatMoney(Number(p.price) || 0)}` }));
 }
 
-function customerPool(): Rec[] {
-  const all = list(app.allCustomers);
-  return all.length ? all : list(app.customers);
+function customerPool(): PageCustomer[] {
+  const all = list<PageCustomer>(app.allCustomers);
+  return all.length ? all : list<PageCustomer>(app.customers);
 }
 
 export function customerHits(q: string): Hit[] {
@@ -117,7 +121,7 @@ export function customerHits(q: string): Hit[] {
     .map((c) => ({ kind: 'customer', id: txt(c.id), title: txt(c.name) || txt(c.id), sub: [txt(c.phone), txt(c.id)].filter(Boolean).join(' · ') }));
 }
 
-function orderHit(o: Rec): Hit {
+function orderHit(o: OrderRow): Hit {
   const id = txt(o.id ?? o.orderId);
   const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(txt(o.orderDate));
   return {
@@ -217,7 +221,7 @@ function search(text: string): void {
     callAction('getOrders', { search: q, limit: PER_KIND })
       .then((r) => {
         if (mine !== state.seq || !isPaletteOpen() || !r || r.success === false) return;
-        const rows = list(Array.isArray(r) ? r : (r as Rec).data);
+        const rows = list<OrderRow>(r.data);
         if (!rows.length) return;
         state.hits = [...state.hits.filter((h) => h.kind !== 'order'), ...rows.map(orderHit).filter((h) => h.id)];
         render(true);

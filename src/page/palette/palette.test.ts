@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, endOfCase, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, testProduct, until } from '../core/test-helpers';
 import { addShowPageLayer } from '../frame/nav';
 import { registerEntity } from '../frame/entity';
 import { fakeRun, frameMarkup, refused, type Answers, type Call, type Settled } from '../frame/testkit';
@@ -27,10 +27,10 @@ beforeEach(() => {
   frameMarkup();
   document.getElementById(PALETTE_ID)?.remove();
   app.products = [
-    { sku: 'SP001', name: 'Dầu gội Clear bạc hà 650g', price: 120000, category: 'Hoá phẩm' },
-    { sku: 'SP002', name: 'Bánh quy bơ', price: 30000 },
-    { sku: 'DG9', name: 'Sữa tắm', price: 80000 },
-    { sku: 'SP004', name: 'Dầu gội cũ', price: 1000, isActive: false },
+    testProduct({ sku: 'SP001', name: 'Dầu gội Clear bạc hà 650g', price: 120000, category: 'Hoá phẩm' }),
+    testProduct({ sku: 'SP002', name: 'Bánh quy bơ', price: 30000 }),
+    testProduct({ sku: 'DG9', name: 'Sữa tắm', price: 80000 }),
+    testProduct({ sku: 'SP004', name: 'Dầu gội cũ', price: 1000, status: 'Inactive' }),
   ];
   app.allCustomers = [
     { id: 'KH1', name: 'Nguyễn Thị Đào', phone: '0901234567' },

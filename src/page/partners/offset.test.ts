@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers } from '../frame/testkit';
 import { fakeWindow, windowsOpen } from '../print/docs-testkit';
 import { app } from '../core/state';
@@ -38,7 +38,7 @@ const after = () => [text('[data-off-after="customer"]'), text('[data-off-after=
 cleanCases(_ptnReset, _offsetReset);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="card"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.companyInfo = { name: 'Cửa hàng <Bình An>', address: '1 Lê Lợi', phone: '' };
   serve = {};
   calls = fakeRun(() => serve, { ownTask: true });

@@ -6,14 +6,18 @@ import { appPrompt } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import { app, type CompanyInfo } from '../core/state';
 import { bulkShopInfo } from '../core/print-parts';
 import { _writeAndPrintWindow } from '../core/print-window';
 import { numberToVietnamese } from '../../shared/amount-words';
-import { api, box, closeBox, dmy, esc, isOpenBox, money, moneyS, num, parseMoney, refresh, str, todayIso, type PartnerInfo, type Rec } from './partner-ui';
+import { api, box, closeBox, dmy, esc, isOpenBox, money, moneyS, num, parseMoney, refresh, str, todayIso, type PartnerInfo } from './partner-ui';
 import { focusWhenStill } from '../shell/focus';
 
 export const NOTE_MAX = 300;
+
+/** A voucher as its print reads it (`getDebtOffset`). */
+export type OffsetVoucher = ActionOutput<'getDebtOffset'>;
 const BLOCKED = 'Không mở được cửa sổ in. Hãy cho phép cửa sổ bật lên.';
 const NOTHING = 'Cần cả hai bên còn nợ nhau mới cấn trừ được';
 
@@ -218,10 +222,10 @@ export interface ShopHead {
 /** The shop's name, address and phone as the order prints show them. */
 export function shopInfo(): ShopHead {
   try {
-    const info: Rec = bulkShopInfo();
+    const info = bulkShopInfo();
     return { name: str(info.name), address: str(info.address), phone: str(info.phone) };
   } catch {
-    const ci: Rec = app.companyInfo || {};
+    const ci: Partial<CompanyInfo> = app.companyInfo || {};
     return { name: str(ci.name), address: str(ci.address), phone: str(ci.phone) };
   }
 }
@@ -238,7 +242,7 @@ export function words(amount: unknown): string {
 const MINUS = '\u2212';
 
 /** The whole printable voucher; reads nothing but its two arguments. */
-export function voucherHtml(v: Rec, shop: Partial<ShopHead> | null | undefined): string {
+export function voucherHtml(v: Partial<OffsetVoucher>, shop: Partial<ShopHead> | null | undefined): string {
   const sh = shop ?? {};
   const id = str(v.id);
   const cancelled = str(v.status) !== 'active';
@@ -247,7 +251,7 @@ export function voucherHtml(v: Rec, shop: Partial<ShopHead> | null | undefined):
   const supId = str(v.supplierId);
   const amt = num(v.amount);
   const inWords = words(amt);
-  const rows = (Array.isArray(v.supplierRows) ? v.supplierRows : []).filter((r: unknown) => r && typeof r === 'object');
+  const rows = (Array.isArray(v.supplierRows) ? v.supplierRows : []).filter((r) => r && typeof r === 'object');
   const phone = str(sh.phone);
   const note = str(v.note);
   return (
@@ -281,7 +285,7 @@ export function voucherHtml(v: Rec, shop: Partial<ShopHead> | null | undefined):
     (rows.length
       ? '<table><thead><tr><th>Trừ vào khoản nợ nhập hàng</th><th class="r">Số tiền</th></tr></thead><tbody>' +
         rows
-          .map((r: Rec) => `<tr><td>${esc(str(r.purchaseId) ? 'Phiếu nhập ' + str(r.purchaseId) : 'Nợ đầu kỳ / trả trước')}</td><td class="r">${esc(money(r.amount))}</td></tr>`)
+          .map((r) => `<tr><td>${esc(str(r.purchaseId) ? 'Phiếu nhập ' + str(r.purchaseId) : 'Nợ đầu kỳ / trả trước')}</td><td class="r">${esc(money(r.amount))}</td></tr>`)
           .join('') +
         '</tbody></table>'
       : '') +

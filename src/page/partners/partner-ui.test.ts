@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testCustomer, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, fields, refused, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -37,11 +37,11 @@ const card = () => $('#card');
 type Who = 'admin' | 'linker' | 'viewer' | 'no-pay' | 'nobody';
 function signIn(who: Who): void {
   if (who === 'nobody') {
-    app.currentUser = { role: 'Staff' };
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = undefined as any;
     return;
   }
-  app.currentUser = { role: who === 'admin' ? 'Admin' : 'Staff' };
+  app.currentUser = testUser({ role: who === 'admin' ? 'Admin' : 'Staff' });
   app.userPermissions = {
     customers: who === 'viewer' ? ['read'] : ['read', 'update', 'delete'],
     capList: who === 'no-pay' ? ['debt_adjust'] : ['debt_adjust', 'supplier_pay'],
@@ -212,8 +212,8 @@ describe('loading the card', () => {
   });
 
   it('patches the customer and supplier lists and the open detail figure, and drops the page caches on a change', async () => {
-    app.customers = [{ id: 'KH001', debt: 2500000 }];
-    sup.data = [{ id: 'NCC001', debt: 1500000 }];
+    app.customers = [testCustomer({ id: 'KH001', name: 'Anh Bình', debt: 2500000 })];
+    sup.data = [{ id: 'NCC001', name: 'Nhà Bình', debt: 1500000 }];
     localStorage.setItem('TTL_customers-manage', '{}');
     localStorage.setItem('TTL_suppliers', '{}');
     document.body.insertAdjacentHTML('beforeend', '<div id="customer-detail-modal"><b data-debt-display>2.500.000 ₫</b><span data-debt-display></span></div>');

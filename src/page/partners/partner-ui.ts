@@ -10,7 +10,7 @@ import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions
 import { escapeHtml, errMessage } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
@@ -20,23 +20,19 @@ import { plugins } from '../core/registry';
 import { doCancel, openOffset, printOffset } from './offset';
 import { focusWhenStill } from '../shell/focus';
 
-export type { Rec };
 export type Side = 'customer' | 'supplier';
 
-export interface PartnerSideRec {
-  id: string;
-  name: string;
-  debt: number;
-}
-
-export interface PartnerOffsetRow {
-  id: string;
-  date: string;
-  amount: number;
-  note: string;
-  createdBy: string;
-  status: string;
-  cancelReason: string;
+/** The card's reply (`getPartnerInfo`). */
+export type PartnerInfoReply = ActionOutput<'getPartnerInfo'>;
+/** One side of the pair: a customer or a supplier with its debt. */
+export type PartnerSideRec = Pick<NonNullable<PartnerInfoReply['customer']>, 'id' | 'name' | 'debt'>;
+/** A voucher of the card's list. */
+export type PartnerOffsetRow = Pick<PartnerInfoReply['offsets'][number], 'id' | 'date' | 'amount' | 'note' | 'createdBy' | 'status' | 'cancelReason'>;
+/** A record of the other kind that matches the opened one. */
+export type PartnerSuggestion = PartnerInfoReply['suggestions'][number];
+/** The reasons a record matches, as a suggestion or a scanned pair carries them. */
+export interface WithReasons {
+  reasons?: readonly { label: string }[] | null;
 }
 
 export interface PartnerInfo {
@@ -48,7 +44,7 @@ export interface PartnerInfo {
   offsetMax: number;
   offsets: PartnerOffsetRow[];
   offsetTotal?: { count: number; amount: number } | null;
-  suggestions?: Rec[];
+  suggestions?: PartnerSuggestion[];
 }
 
 export interface CardState {
@@ -209,14 +205,13 @@ export function confirmBox(title: string, msg: string, okText: string, danger = 
 
 const LOADING = '<div class="ptn-loading">Đang tải công nợ đối tác…</div>';
 
-function sideRec(v: unknown): PartnerSideRec | null {
-  if (!v || typeof v !== 'object') return null;
-  const r = v as Rec;
+function sideRec(r: PartnerSideRec | null | undefined): PartnerSideRec | null {
+  if (!r || typeof r !== 'object') return null;
   return { id: str(r.id), name: str(r.name), debt: num(r.debt) };
 }
 
-/** The reply read into the card's shape. */
-export function readInfo(d: Rec, side: Side): PartnerInfo {
+/** The reply read into the card's shape (a field it lacks reads as empty). */
+export function readInfo(d: Partial<PartnerInfoReply>, side: Side): PartnerInfo {
   const t = d.offsetTotal && typeof d.offsetTotal === 'object' ? d.offsetTotal : null;
   return {
     linked: d.linked === true,
@@ -226,8 +221,8 @@ export function readInfo(d: Rec, side: Side): PartnerInfo {
     net: num(d.net),
     offsetMax: num(d.offsetMax),
     offsets: (Array.isArray(d.offsets) ? d.offsets : [])
-      .filter((o: unknown) => o && typeof o === 'object')
-      .map((o: Rec) => ({
+      .filter((o) => o && typeof o === 'object')
+      .map((o) => ({
         id: str(o.id),
         date: str(o.date),
         amount: num(o.amount),
@@ -237,7 +232,7 @@ export function readInfo(d: Rec, side: Side): PartnerInfo {
         cancelReason: str(o.cancelReason),
       })),
     offsetTotal: t ? { count: num(t.count), amount: num(t.amount) } : null,
-    suggestions: Array.isArray(d.suggestions) ? d.suggestions.filter((s: unknown) => s && typeof s === 'object') : [],
+    suggestions: Array.isArray(d.suggestions) ? d.suggestions.filter((s) => s && typeof s === 'object') : [],
   };
 }
 
@@ -274,8 +269,8 @@ export function refresh(): Promise<void> {
 
 const ICON = '<span class="ptn-icon" aria-hidden="true">⇄</span>';
 
-function reasonLabels(s: Rec): string[] {
-  return (Array.isArray(s.reasons) ? s.reasons : []).map((r: Rec) => str(r?.label)).filter(Boolean);
+export function reasonLabels(s: WithReasons | null | undefined): string[] {
+  return (Array.isArray(s?.reasons) ? s.reasons : []).map((r) => str(r?.label)).filter(Boolean);
 }
 
 /** " · shop nợ 1.000 ₫" beside a name, when the debt is 1 or more in size. */
@@ -369,7 +364,7 @@ export function offsetListHtml(offsets: PartnerOffsetRow[] | null | undefined, t
 export function patchCaches(customerId: unknown, customerDebt: unknown, supplierId: unknown, supplierDebt: unknown): void {
   try {
     let changed = false;
-    const put = (list: readonly Rec[] | null | undefined, id: string, debt: unknown) => {
+    const put = (list: readonly { id?: unknown; debt?: unknown }[] | null | undefined, id: string, debt: unknown) => {
       if (!id || !Array.isArray(list) || debt === undefined || debt === null) return;
       const r = list.find((x) => x && str(x.id) === id);
       if (!r) return;
@@ -481,7 +476,7 @@ export async function doUnlink(): Promise<void> {
 }
 
 /** A target row of the link box (and a suggestion row). */
-export function pickRow(t: Rec, small: string, customerSide: boolean, busy: boolean): string {
+export function pickRow(t: PartnerSideRec, small: string, customerSide: boolean, busy: boolean): string {
   return (
     `<div class="ptn-pick"><div class="ptn-grow"><b>${esc(t.name)}</b> <span class="ptn-grey">${esc(t.id)}</span>` +
     `<div class="ptn-small">${esc(small)}${esc(debtNote(t.debt, customerSide ? 'customer' : 'supplier', true))}</div></div>` +
@@ -521,13 +516,13 @@ export function openLink(): void {
     api('searchPartnerTargets', { side: c.side, q: text }).then(
       (list) => {
         if (mine !== searchSeq || !results) return;
-        const rows = (Array.isArray(list) ? list : []).filter((t: unknown) => t && typeof t === 'object');
+        const rows = (Array.isArray(list) ? list : []).filter((t) => t && typeof t === 'object');
         if (!rows.length) {
           results.textContent = 'Không tìm thấy';
           return;
         }
         results.innerHTML = rows
-          .map((t: Rec) => {
+          .map((t) => {
             const linkedTo = str(t.linkedTo);
             const busy = cSide ? !!linkedTo : !!linkedTo && linkedTo !== c.id;
             const small = busy ? 'Đang liên kết với ' + (cSide ? 'khách ' : 'NCC ') + linkedTo : str(t.phone);

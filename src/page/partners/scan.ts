@@ -4,19 +4,19 @@
 
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { api, box, canLink, closeBox, confirmBox, esc, isOpenBox, moneyS, num, str, type Rec } from './partner-ui';
+import type { ActionOutput } from '../../shared/actions';
+import { api, box, canLink, closeBox, confirmBox, esc, isOpenBox, moneyS, num, reasonLabels, str, type WithReasons } from './partner-ui';
+
+/** A customer and a supplier the scan found sharing a number. */
+type ScannedPair = ActionOutput<'scanPartnerPairs'>['pairs'][number];
 
 const LINK_NONE = 'Liên kết các cặp đã chọn';
 
-const labels = (r: Rec): string =>
-  (Array.isArray(r?.reasons) ? r.reasons : [])
-    .map((x: Rec) => str(x?.label))
-    .filter(Boolean)
-    .join(' · ');
+const labels = (r: WithReasons | null | undefined): string => reasonLabels(r).join(' · ');
 
-function pairRow(p: Rec, i: number, allowed: boolean): string {
-  const c: Rec = p.customer ?? {};
-  const s: Rec = p.supplier ?? {};
+function pairRow(p: ScannedPair, i: number, allowed: boolean): string {
+  const c: Partial<ScannedPair['customer']> = p.customer ?? {};
+  const s: Partial<ScannedPair['supplier']> = p.supplier ?? {};
   const cd = num(c.debt);
   const sd = num(s.debt);
   return (
@@ -40,7 +40,7 @@ export function openScan(): void {
   );
   const body = el.querySelector<HTMLElement>('[data-scan-body]')!;
   const linkBtn = el.querySelector<HTMLButtonElement>('[data-scan-link]')!;
-  let pairs: Rec[] = [];
+  let pairs: ScannedPair[] = [];
   let running = false;
   const ticks = () => [...body.querySelectorAll<HTMLInputElement>('[data-ptn-tick]')];
   const count = () => {
@@ -52,7 +52,7 @@ export function openScan(): void {
   api('scanPartnerPairs', {}).then(
     (d) => {
       if (!isOpenBox(el)) return;
-      pairs = (Array.isArray(d?.pairs) ? d.pairs : []).filter((p: unknown) => p && typeof p === 'object');
+      pairs = (Array.isArray(d?.pairs) ? d.pairs : []).filter((p) => p && typeof p === 'object');
       if (!pairs.length) {
         body.textContent = 'Không có cặp nào trùng. Liên kết thủ công ở hồ sơ từng khách (khối "Đối tác").';
         return;
@@ -74,7 +74,7 @@ export function openScan(): void {
     if (running || !canLink()) return;
     const chosen = ticks()
       .map((t, i) => (t.checked ? pairs[i] : null))
-      .filter((p): p is Rec => !!p);
+      .filter((p): p is ScannedPair => !!p);
     if (!chosen.length) return;
     running = true;
     linkBtn.disabled = true;
@@ -100,13 +100,13 @@ export async function afterCreate(side: unknown, id: unknown): Promise<void> {
   const code = str(id);
   if (!code || !canLink()) return;
   const isCustomer = side !== 'supplier';
-  let list: unknown;
+  let list: ActionOutput<'findPartnerCandidates'>;
   try {
     list = await api('findPartnerCandidates', isCustomer ? { customerId: code } : { supplierId: code });
   } catch {
     return; // saving a record never waits on this question
   }
-  const best = (Array.isArray(list) ? list : []).find((c: Rec) => c && c.strong === true) as Rec | undefined;
+  const best = (Array.isArray(list) ? list : []).find((c) => c && c.strong === true);
   if (!best) return;
   const yes = await confirmBox(
     'Đây cũng là ' + (isCustomer ? 'nhà cung cấp' : 'khách hàng') + ' "' + str(best.name) + '"?',

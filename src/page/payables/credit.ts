@@ -15,7 +15,6 @@ import { byId, isShown } from '../core/win';
 import { callAction } from '../frame/api';
 import { num, txt } from '../core/values';
 import { replyData } from '../core/pay-parts';
-import type { Rec } from '../core/state';
 import { plugins } from '../core/registry';
 import { _sdm, _sdmAfterChange, _sdmFifo, _sdmLoad, _sdmR, SDM_ID, sdmRun } from './supplier-pay';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testPaymentMethod } from '../core/test-helpers';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { _sdm, _sdmFifo, closeSupplierDebtModal, paySupplierDebt, sdmRun } from './supplier-pay';
@@ -48,7 +48,7 @@ function info(debt: number, purchases: PayInfo['purchases'], extra: PayInfo = {}
 }
 const TWO = [pur('PN-OLD', 600000, '2026-10-01 08:30:00'), pur('PN-NEW', 700000, '2026-11-01')];
 
-const boss = (caps: string[] = ['supplier_pay']) => signIn(caps);
+const boss = (caps: Parameters<typeof signIn>[0] = ['supplier_pay']) => signIn(caps);
 
 cleanCases(() => {
   sdmRun.busy = false;
@@ -57,9 +57,9 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.paymentMethods = [
-    { name: 'Chuyển khoản', status: 'Active', isDefault: true },
-    { name: 'Tiền mặt', status: 'Active' },
-    { name: 'Cũ', status: 'Inactive' },
+    testPaymentMethod({ name: 'Chuyển khoản', status: 'Active', isDefault: true }),
+    testPaymentMethod({ name: 'Tiền mặt', status: 'Active' }),
+    testPaymentMethod({ name: 'Cũ', status: 'Inactive' }),
   ];
   boss();
   svc.start();

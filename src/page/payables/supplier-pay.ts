@@ -11,7 +11,8 @@ import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { hooks, plugIn, plugins, step } from '../core/registry';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { capGuard } from '../core/rights';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
@@ -21,6 +22,9 @@ import { _sdmRenderCredit, sdmApplyCredit } from './credit';
 import { focusWhenStill, cursorNow } from '../shell/focus';
 
 export const SDM_ID = 'supplier-debt-modal';
+
+/** The supplier's figures as `getSupplierPayInfo` sends them. */
+type PayInfoReply = ActionOutput<'getSupplierPayInfo'>;
 
 export interface UnpaidPurchase {
   id: string;
@@ -67,17 +71,17 @@ export const _sdmNowLocal = (): string => localMinute();
 /** "YYYY-MM-DD[ T]HH:MM…" as dd/mm/yyyy[ HH:MM]; text of another form unchanged. */
 export const _sdmDay = (v: unknown): string => dmyTime(v);
 
-function toPurchase(r: Rec): UnpaidPurchase {
+function toPurchase(r: PayInfoReply['purchases'][number]): UnpaidPurchase {
   return { id: str(r.id), purchaseDate: str(r.purchaseDate), total: num(r.total), paid: num(r.paid), debt: num(r.debt) };
 }
 
-function toInfo(d: Rec): SupplierPayInfo {
-  const p: Rec = d.parts && typeof d.parts === 'object' ? d.parts : {};
+function toInfo(d: Partial<PayInfoReply>): SupplierPayInfo {
+  const p: Partial<PayInfoReply['parts']> = d.parts && typeof d.parts === 'object' ? d.parts : {};
   return {
     supplierId: str(d.supplierId),
     supplierName: str(d.supplierName),
     debt: num(d.debt),
-    purchases: (d.purchases as unknown[]).filter((x): x is Rec => !!x && typeof x === 'object').map(toPurchase),
+    purchases: (d.purchases ?? []).filter((x) => !!x && typeof x === 'object').map(toPurchase),
     parts: { opening: num(p.opening), returnCredit: num(p.returnCredit), cancelledCredit: num(p.cancelledCredit), creditApplied: num(p.creditApplied) },
     purchaseDebt: num(d.purchaseDebt),
     credit: num(d.credit),

@@ -2,10 +2,11 @@
 // the dialog as the user sees it, and opening the dialog on given figures. Test files import
 // core/test-helpers before this module.
 import { expect } from 'vitest';
-import { until, landed } from '../core/test-helpers';
+import { until, landed, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
+import type { UserPermissions } from '../core/records';
 import { _sdm, paySupplierDebt } from './supplier-pay';
 
 export { ok };
@@ -28,8 +29,8 @@ export const toasts = () => [...document.querySelectorAll('#toast-container .toa
 export const rowFields = () => [...document.querySelectorAll<HTMLInputElement>('#sdm-alloc input.sdm-row-amount')];
 export const rowValues = () => rowFields().map((f) => Number(f.value));
 
-export function signIn(caps: string[]): void {
-  app.currentUser = { username: 'ql', role: 'Manager' };
+export function signIn(caps: UserPermissions['capList']): void {
+  app.currentUser = testUser({ username: 'ql', role: 'Manager' });
   app.userPermissions = { suppliers: ['read'], capList: caps };
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testCustomer, testProduct } from '../core/test-helpers';
+import type { EmployeeRecord, GiftRule, PageCustomer, PageProduct, PromotionPrice } from '../core/records';
 import { app } from '../core/state';
 import { promoState } from '../core/promotions';
 import { ensurePosLayout } from './layout';
@@ -18,13 +19,39 @@ import { staffState } from './payment';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
-type P = Record<string, any>;
-function shop(products: P[], customers: P[] = []) {
-  app.products = products.map((p) => ({ unit: 'cái', stock: 100, price: 10000, ...p }));
+type P = Partial<PageProduct> & { sku: string };
+function shop(products: P[], customers: (Partial<PageCustomer> & { id: string })[] = []) {
+  app.products = products.map((p) => testProduct({ unit: 'cái', stock: 100, price: 10000, ...p }));
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
-  app.allCustomers = customers;
-  app.customerById = new Map(customers.map((c) => [String(c.id), c]));
+  app.allCustomers = customers.map(testCustomer);
+  app.customerById = new Map(app.allCustomers.map((c) => [String(c.id), c]));
 }
+/** The records the sale screen holds, as the service sends them. */
+const promotion = (p: Pick<PromotionPrice, 'type' | 'value'>): PromotionPrice => ({ maxDiscount: 0, endDate: null, promotionId: 'KM-1', name: 'Khuyến mãi', ...p });
+const giftRule = (r: Partial<GiftRule>): GiftRule => ({
+  id: 'KM1',
+  name: '',
+  triggers: ['A'],
+  buyQty: 1,
+  giftSku: 'G',
+  giftQty: 1,
+  giftName: '',
+  giftUnit: '',
+  giftPrice: 0,
+  repeat: true,
+  endDate: null,
+  ...r,
+});
+const employee = (e: Pick<EmployeeRecord, 'id' | 'name' | 'status'>): EmployeeRecord => ({
+  phone: '',
+  email: '',
+  position: '',
+  department: '',
+  username: '',
+  role: '',
+  startDate: '',
+  ...e,
+});
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent);
 const lastToast = () => toasts().at(-1);
 const text = (id: string) => (document.getElementById(id)!.textContent || '').replace(/\u00a0/g, ' ');
@@ -95,7 +122,7 @@ describe('adding to the cart', () => {
     ['own price wins, even higher', { promo: 20, own: 120000 }, 'retail', 'Giá riêng của khách', 120000],
   ] as const)('price: %s', (_n, o: any, type, note, price) => {
     shop([{ sku: 'A', name: 'Áo', price: 100000, wholesalePrice: 90000 }], [{ id: 'K1', name: 'Đại lý Hoa', group: 'Đại lý cấp 1' }]);
-    if (o.promo) promoState.activePromotions = { A: { type: 'percent', value: o.promo } };
+    if (o.promo) promoState.activePromotions = { A: promotion({ type: 'percent', value: o.promo }) };
     if (o.customer) setActiveCustomerId(o.customer);
     if (o.screen) syncGlobalPriceDropdown(o.screen);
     if (o.own) priceState.customerPriceMap = { A: o.own };
@@ -168,7 +195,7 @@ describe('quantities', () => {
 });
 
 describe('buy-X-get-Y gifts', () => {
-  const rule = (extra: P = {}) => ({ id: 'KM1', name: 'Mua 2 tặng 1', buyQty: 2, giftQty: 1, repeat: true, giftSku: 'G', giftName: 'Ly <b>thuỷ tinh</b>', giftPrice: 15000, ...extra });
+  const rule = (extra: Partial<GiftRule> = {}) => giftRule({ id: 'KM1', name: 'Mua 2 tặng 1', buyQty: 2, giftQty: 1, repeat: true, giftSku: 'G', giftName: 'Ly <b>thuỷ tinh</b>', giftPrice: 15000, ...extra });
 
   it('earning a gift puts its line under the bought line, with an escaped name', () => {
     shop([{ sku: 'A', name: 'Nước <img src=x onerror=alert(1)>' }, { sku: 'G', name: 'Ly', stock: 10 }]);
@@ -319,7 +346,7 @@ describe('tabs', () => {
     shop([{ sku: 'A', price: 100000, wholesalePrice: 90000 }]);
     onGlobalPriceTypeChange('wholesale');
     priceState.customerPriceMap = { A: 70000 };
-    priceState.lastPriceMap = { A: { price: 65000 } };
+    priceState.lastPriceMap = { A: { perBase: 65000, orderId: 'ORD-0000000000001', orderDate: '2024-05-01 09:00:00', belowCost: false } };
     priceState._lastPriceMapFor = 'K1';
     addPosTab();
     expect(priceState).toMatchObject({ customerPriceMap: {}, lastPriceMap: {}, _lastPriceMapFor: '' });
@@ -335,9 +362,9 @@ describe('tabs', () => {
 describe('service lines', () => {
   it("the technician choice lists the active staff, the line's own one chosen, names escaped", () => {
     staffState.employees = [
-      { id: 'KT1', name: 'Thợ <An>', status: 'Active' },
-      { id: 'KT2', name: 'Bình', status: 'Active' },
-      { id: 'KT3', name: 'Cũ', status: 'Inactive' },
+      employee({ id: 'KT1', name: 'Thợ <An>', status: 'Active' }),
+      employee({ id: 'KT2', name: 'Bình', status: 'Active' }),
+      employee({ id: 'KT3', name: 'Cũ', status: 'Inactive' }),
     ];
     const box = document.createElement('select');
     box.innerHTML = posTechnicianOptions('KT2');
@@ -414,7 +441,7 @@ describe('checkout column', () => {
 describe('line keys', () => {
   it('a product code finds the first bought line, never a gift line', () => {
     shop([{ sku: 'A' }, { sku: 'G' }]);
-    promoState.giftRules = { A: { id: 'K', buyQty: 1, giftQty: 1, repeat: true, giftSku: 'G', giftName: 'G' } };
+    promoState.giftRules = { A: giftRule({ id: 'K', buyQty: 1, giftQty: 1, repeat: true, giftSku: 'G', giftName: 'G' }) };
     addToCart('A');
     expect(posLine('G')).toBeNull();
     expect(posLine('A')!.sku).toBe('A');

@@ -8,7 +8,8 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct } from '../core/records';
 import { getPromoPrice } from '../core/promotions';
 import { getAutoCustomerPriceType, type CartLine } from '../core/sale-screen';
 import { reloadPosProducts } from '../core/data';
@@ -103,7 +104,7 @@ export function addToCart(code: unknown): void {
   if (added) posPhMaybeShow(added, false);
 }
 
-function makeNewLine(p: Rec): CartLine | null {
+function makeNewLine(p: PageProduct): CartLine | null {
   const sku = String(p.sku);
   if (!flags().allowNegativeStock && !posIsServiceLine(p)) {
     const stock = Number(p.stock) || 0;
@@ -117,8 +118,7 @@ function makeNewLine(p: Rec): CartLine | null {
   const customerId = getActiveCustomerId();
   const screenType = String(pricingState.selectedPriceType || 'retail');
   const priceType = screenType !== 'retail' ? screenType : getAutoCustomerPriceType(customerId) || 'retail';
-  const ownMap = (priceState.customerPriceMap || {}) as Rec;
-  const own = ownMap[sku];
+  const own: number | undefined = (priceState.customerPriceMap || {})[sku];
   const np = newLinePrice({ product: p, priceType, promo: getPromoPrice(p), ownPrice: own === undefined || own === null ? null : Number(own) });
   let price = np.price;
   let lastPriceNote = '';
@@ -315,7 +315,7 @@ export function posMergeLines(): void {
 
 /** Options of a service line's technician select. */
 export function posTechnicianOptions(selectedId: unknown): string {
-  const list: Rec[] = Array.isArray(staffState.employees) ? staffState.employees : [];
+  const list = Array.isArray(staffState.employees) ? staffState.employees : [];
   let html = '<option value="">— Không chọn —</option>';
   for (const e of list) {
     if (!e || e.status !== 'Active') continue;

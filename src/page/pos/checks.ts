@@ -6,8 +6,10 @@
  */
 import { escapeHtml } from '../shell/text';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageCustomer } from '../core/records';
 import { discountLimitMessage } from '../../shared/salelimits';
+import type { RoleLimits } from '../../shared/rights';
 import { isFullyPaid } from '../../shared/money';
 import { getCart } from './tabs';
 import { _computeDiscountAmount, updatePaymentInfo } from './checkout';
@@ -22,15 +24,16 @@ export const checkState = {
 /** A sale leaves debt when the amount paid is below the final total by more than half a đồng. */
 export const leavesDebt = (F: number, P: number) => !isFullyPaid(P, F);
 
-export function customerOf(id: unknown): Rec | null {
+export function customerOf(id: unknown): PageCustomer | null {
   if (id === null || id === undefined || id === '') return null;
   const key = String(id);
   return app.customerById.get(key) ?? app.allCustomers.find((c) => String(c.id) === key) ?? null;
 }
 
-export function isCreditBlocked(c: Rec | null): boolean {
+export function isCreditBlocked(c: PageCustomer | null): boolean {
   if (!c) return false;
-  const v = c.blockCredit ?? c.block_credit;
+  // a list kept by an older page named the mark as its column
+  const v: unknown = c.blockCredit ?? (c as { block_credit?: unknown }).block_credit;
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
@@ -43,7 +46,7 @@ function positive(v: unknown): number {
 export function posDiscountLimitError(cartTotal: number): string {
   const user = app.currentUser;
   if (user && user.role === 'Admin') return '';
-  const limits = (app.userPermissions && (app.userPermissions.roleLimits as Rec)) || {};
+  const limits: Partial<RoleLimits> = (app.userPermissions && app.userPermissions.roleLimits) || {};
   const pct = positive(limits.maxDiscountPct);
   const amount = positive(limits.maxDiscountAmount);
   if (!pct && !amount) return '';

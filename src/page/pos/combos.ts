@@ -3,7 +3,8 @@
  * components', from the map of every combo's components loaded from the service.
  */
 import { showToast } from '../shell/toast';
-import { app, comboState, type Rec } from '../core/state';
+import { app, comboState } from '../core/state';
+import type { PageProduct } from '../core/records';
 import { request } from '../core/transport';
 import { getCart } from './tabs';
 import { posEnsureLid, productOf } from './lines';
@@ -39,7 +40,7 @@ export function computeComponentUsage(sku: string, comboSku: string): number {
 }
 
 /** The combo path of adding to the cart. */
-export function addComboToCart(p: Rec): void {
+export function addComboToCart(p: PageProduct): void {
   const sku = String(p.sku);
   const comps = comboState.comboComponentsMap[sku];
   if (!Array.isArray(comps) || !comps.length) {

@@ -1,41 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
+import { fakeRun, type Call, type Fixture } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
 import { UpsellUI } from './crosssell';
 import { _resetTabs, tabState } from './tabs';
 
-let calls: any[] = [];
-let items: any[] = [];
+let calls: Call[] = [];
+let items: Fixture<ActionOutput<'getCrossSellSuggestions'>['items']> = [];
 cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();
-  const w = window as any;
-  w.google = w.google || {};
-  w.google.script = w.google.script || {};
-  Object.defineProperty(w.google.script, 'run', {
-    configurable: true,
-    get: () => {
-      let ok: any;
-      const b: any = {
-        withSuccessHandler: (f: any) => ((ok = f), b),
-        withFailureHandler: () => b,
-        apiHandler: (action: string, data: any) => {
-          calls.push({ action, data });
-          ok({ success: true, data: { items } });
-        },
-      };
-      return b;
-    },
-  });
 });
 beforeEach(() => {
   vi.useFakeTimers();
   _resetTabs();
-  calls = [];
+  calls = fakeRun({ getCrossSellSuggestions: () => ({ items }) });
   localStorage.clear();
   UpsellUI.clearCache();
   app.flags.allowNegativeStock = false;
@@ -59,14 +43,14 @@ afterEach(() => vi.useRealTimers());
 const cart = (...skus: string[]) => (tabState.posTabs[0].cart = skus.map((sku) => ({ sku, qty: 1, price: 1000 })) as any);
 
 describe('cross-sell box', () => {
-  it('a burst of cart changes sends one request; out-of-stock and inactive goods give their place to the next', () => {
+  it('a burst of cart changes sends one request; out-of-stock and inactive goods give their place to the next', async () => {
     for (const n of [1, 2, 3]) {
       cart(...['A', 'A2', 'A3'].slice(0, n));
       UpsellUI.refresh();
       vi.advanceTimersByTime(100);
     }
     expect(calls).toHaveLength(0);
-    vi.advanceTimersByTime(350);
+    await vi.advanceTimersByTimeAsync(350);
     expect(calls).toHaveLength(1);
     const names = Array.from(document.querySelectorAll('#pos-upsell .pos-upsell-name')).map((e) => e.textContent);
     expect(names).toEqual(['Lạc rang', 'Khăn lạnh']);
@@ -74,23 +58,23 @@ describe('cross-sell box', () => {
     expect(why).toEqual(['30% đơn mua cùng', '2 đơn mua cùng']);
   });
 
-  it('the same cart again answers from the cache; an empty cart hides the box and asks nothing', () => {
+  it('the same cart again answers from the cache; an empty cart hides the box and asks nothing', async () => {
     cart('A');
     UpsellUI.refresh();
-    vi.advanceTimersByTime(400);
+    await vi.advanceTimersByTimeAsync(400);
     cart();
     UpsellUI.refresh();
     expect((document.getElementById('pos-upsell') as HTMLElement).hidden).toBe(true);
     cart('A');
     UpsellUI.refresh();
-    vi.advanceTimersByTime(400);
+    await vi.advanceTimersByTimeAsync(400);
     expect(calls).toHaveLength(1);
   });
 
-  it('"Tắt" keeps the box hidden on this machine', () => {
+  it('"Tắt" keeps the box hidden on this machine', async () => {
     cart('A');
     UpsellUI.refresh();
-    vi.advanceTimersByTime(400);
+    await vi.advanceTimersByTimeAsync(400);
     (document.querySelector('#pos-upsell [data-up="off"]') as HTMLElement).click();
     expect(localStorage.getItem('upsellOff')).toBe('1');
     UpsellUI.refresh(true);

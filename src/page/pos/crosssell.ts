@@ -6,7 +6,9 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct } from '../core/records';
+import type { ActionOutput } from '../../shared/actions';
 import { lsGet, lsRemove, lsSet, W } from '../core/win';
 import { plugins } from '../core/registry';
 import { getCart } from './tabs';
@@ -18,11 +20,7 @@ export const UPSELL_MAX = 6;
 export const UPSELL_DEBOUNCE_MS = 350;
 const CACHE_MAX = 60;
 
-interface Item {
-  group: string;
-  share: number;
-  orders: number;
-}
+type Item = ActionOutput<'getCrossSellSuggestions'>['items'][number];
 interface Card {
   key: string;
   name: string;
@@ -53,13 +51,13 @@ function isOff(): boolean {
   return lsGet('upsellOff') === '1';
 }
 
-function sellable(p: Rec): boolean {
+function sellable(p: PageProduct): boolean {
   if (p.status && p.status !== 'Active') return false;
   if (posIsServiceLine(p) || app.flags.allowNegativeStock || p.category === 'Combo') return true;
   return Number(p.stock) > 0;
 }
 
-function promoPrice(p: Rec): number {
+function promoPrice(p: PageProduct): number {
   const price = Number(p.price) || 0;
   const promo = Number(getPromoPrice(p));
   return promo > 0 && promo < price ? promo : price;
@@ -75,7 +73,7 @@ function commonName(names: string[]): string {
 function toCard(it: Item, codes: string[]): Card | null {
   if (!app.productBySku) return null;
   const group = plugins.variantsGroupOf?.(it.group);
-  const variants = group && Array.isArray(group.variants) ? (group.variants as Rec[]) : null;
+  const variants = group && Array.isArray(group.variants) ? group.variants : null;
   if (variants && variants.length > 1) {
     const keep = variants.filter((v) => sellable(v) && !codes.includes(String(v.sku)));
     if (!keep.length) return null;
@@ -164,7 +162,7 @@ function fetchItems(codes: string[], key: string, done: (items: Item[]) => void)
   const seq = ++st.seq;
   request('getCrossSellSuggestions', { skus: codes, limit: UPSELL_MAX }, (reply) => {
     if (seq !== st.seq) return;
-    const items = reply && reply.success && reply.data && Array.isArray((reply.data as Rec).items) ? ((reply.data as Rec).items as Item[]) : [];
+    const items = reply && reply.success && reply.data && Array.isArray(reply.data.items) ? reply.data.items : [];
     st.cache.set(key, items);
     if (st.cache.size > CACHE_MAX) st.cache.delete(st.cache.keys().next().value as string);
     done(items);

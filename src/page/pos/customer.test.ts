@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { cleanCases, landed } from '../core/test-helpers';
+import { fakeRun, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -13,13 +15,17 @@ import { pointsState } from './points';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
+/** What the sale screen asks for the chosen customer. */
+type Asked = 'getCustomerPriceMap' | 'getLastPriceMap' | 'getCustomerPoints' | 'getSoldPriceHistory';
+type Replies = { [N in Asked]: Fixture<ActionOutput<N>> | ((d: ActionInput<N>) => Fixture<ActionOutput<N>>) };
+
 // Replies the service would give per customer.
-const REPLIES: Record<string, Record<string, any>> = {
+const REPLIES: Record<string, Replies> = {
   KH1: {
     getCustomerPriceMap: { A: 90000, B: 60000 },
     getLastPriceMap: { enabled: true, map: { A: { perBase: 95000, orderId: 'ORD-1', orderDate: '2025-05-01', belowCost: false } } },
     getCustomerPoints: { customerId: 'KH1', points: 500, settings: { enabled: true, pointValue: 1000 } },
-    getSoldPriceHistory: (d: any) => ({ enabled: true, rows: d.sku !== 'A' ? [] : [{ orderId: 'ORD-1', orderDate: '2025-05-01 10:00:00', qty: 1, unit: 'cái', ratio: 1, price: 95000, total: 95000 }] }),
+    getSoldPriceHistory: (d) => ({ enabled: true, rows: d.sku !== 'A' ? [] : [{ orderId: 'ORD-1', orderDate: '2025-05-01 10:00:00', qty: 1, unit: 'cái', ratio: 1, price: 95000, total: 95000 }] }),
   },
   KH2: {
     getCustomerPriceMap: { B: 70000 },
@@ -30,32 +36,31 @@ const REPLIES: Record<string, Record<string, any>> = {
 };
 
 /** Calls held until the test answers them, in the order it chooses. */
-let held: { action: string; data: any; answer: () => void }[] = [];
+let held: { action: string; customerId: string; answer: () => void }[] = [];
+/** The customer's reply to `action`, held until the case answers it (a customer without one gets an empty success). */
+function heldReply<N extends Asked>(action: N) {
+  return (data: ActionInput<N>) =>
+    new Promise<Settled<N>>((done) => {
+      const customerId = String(data?.customerId ?? '');
+      const r: Replies[N] | undefined = REPLIES[customerId]?.[action];
+      const reply = typeof r === 'function' ? (r as (d: ActionInput<N>) => Fixture<ActionOutput<N>>)(data) : (r as Fixture<ActionOutput<N>> | undefined);
+      held.push({ action, customerId, answer: () => done(reply === undefined ? { success: true } : reply) });
+    });
+}
 function fakeTransport() {
-  const builder = () => {
-    let ok: ((r: any) => void) | null = null;
-    const b: any = {
-      withSuccessHandler(f: any) {
-        ok = f;
-        return b;
-      },
-      withFailureHandler() {
-        return b;
-      },
-      apiHandler(action: string, data: any) {
-        const cid = String(data?.customerId ?? '');
-        const r = REPLIES[cid]?.[action];
-        const reply = typeof r === 'function' ? r(data) : r;
-        held.push({ action, data, answer: () => ok && ok(reply === undefined ? { success: true, data: [] } : { success: true, data: reply }) });
-      },
-    };
-    return b;
-  };
-  Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
+  fakeRun(
+    {
+      getCustomerPriceMap: heldReply('getCustomerPriceMap'),
+      getLastPriceMap: heldReply('getLastPriceMap'),
+      getCustomerPoints: heldReply('getCustomerPoints'),
+      getSoldPriceHistory: heldReply('getSoldPriceHistory'),
+    },
+    { otherwise: { success: true, data: [] } },
+  );
 }
 /** Answers the held calls of one customer (all of them when none is named). */
 async function answer(customerId?: string) {
-  const now = held.filter((h) => customerId === undefined || String(h.data?.customerId ?? '') === customerId);
+  const now = held.filter((h) => customerId === undefined || h.customerId === customerId);
   held = held.filter((h) => !now.includes(h));
   for (const h of now) h.answer();
   await landed();
@@ -65,8 +70,6 @@ const toasts = () => Array.from(document.querySelectorAll('#toast-container .toa
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();
-  (window as any).google = (window as any).google || {};
-  (window as any).google.script = (window as any).google.script || {};
   fakeTransport();
 });
 cleanCases();

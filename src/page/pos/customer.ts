@@ -7,8 +7,9 @@ import { escapeHtml, debounce } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { searchRankRecords } from '../shell/search';
-import { app, type Rec } from '../core/state';
-import { call, request } from '../core/transport';
+import { app } from '../core/state';
+import type { PageCustomer } from '../core/records';
+import { call, request, type Reply } from '../core/transport';
 import { hasCap } from '../core/rights';
 import { setCustomers, onCustomersLoaded } from '../core/data';
 import { plugins, step } from '../core/registry';
@@ -26,7 +27,7 @@ const ENVELOPE = '\u2709\uFE0F';
 const WARN = '\u26A0\uFE0F';
 
 export const custState = {
-  _posSelCustomer: null as Rec | null,
+  _posSelCustomer: null as PageCustomer | null,
   _custFetching: false,
   _custFetchState: 'idle' as 'idle' | 'loading' | 'done' | 'failed',
   _custWaiters: [] as ((state: string) => void)[],
@@ -37,14 +38,14 @@ const input = () => byId<HTMLInputElement>('customer-search-input');
 const results = () => byId('customer-search-results');
 const clearBtn = () => byId('customer-clear-btn');
 
-export const debtOf = (c: Rec | null | undefined): number => {
+export const debtOf = (c: { debt?: unknown } | null | undefined): number => {
   const v = c?.debt;
   const n = typeof v === 'number' ? v : parseFloat(String(v ?? '').replace(',', '.'));
   return Number.isFinite(n) ? n : 0;
 };
 
 /** Tax identity shown for a customer: company → tax code "MST", person → ID card "CCCD". */
-export function taxIdentity(c: Rec): { value: string; label: string } {
+export function taxIdentity(c: Pick<PageCustomer, 'taxCode' | 'idNumber' | 'customerType'>): { value: string; label: string } {
   const tax = String(c.taxCode ?? '').trim();
   const idn = String(c.idNumber ?? '').trim();
   const normTax = /^\d{13}$/.test(tax) ? tax.slice(0, 10) + '-' + tax.slice(10) : tax;
@@ -59,12 +60,12 @@ export function taxIdentity(c: Rec): { value: string; label: string } {
 }
 
 /** Customers matching a query, best first (the shared record ranking). */
-export function rankCustomers(list: Rec[], query: string): Rec[] {
+export function rankCustomers<T extends PageCustomer>(list: readonly T[], query: string): T[] {
   return searchRankRecords(
     list,
     query,
-    (c: Rec) => [c.id, c.phone, c.taxCode, c.idNumber],
-    (c: Rec) => [c.name, c.nickname, c.companyName, c.email, c.address],
+    (c) => [c.id, c.phone, c.taxCode, c.idNumber],
+    (c) => [c.name, c.nickname, c.companyName, c.email, c.address],
   );
 }
 
@@ -82,7 +83,7 @@ function showResults(html: string): void {
   r.hidden = false;
 }
 
-function hitHtml(c: Rec, digitQuery: boolean): string {
+function hitHtml(c: PageCustomer, digitQuery: boolean): string {
   const name = String(c.name || c.id || '');
   const parts: string[] = [];
   if (c.phone) parts.push('📞 ' + escapeHtml(c.phone));
@@ -252,10 +253,9 @@ export function loadCustomers(done?: ((state: string) => void) | unknown): void 
   if (custState._custFetching) return;
   custState._custFetching = true;
   custState._custFetchState = 'loading';
-  const handle = (reply: Rec | null) => {
+  const handle = (reply: Reply<'getCustomers'> | null) => {
     if (!reply || reply.success === false) return endLoad('failed');
-    const raw = 'data' in reply ? reply.data : reply;
-    const list = Array.isArray(raw) ? raw : [];
+    const list = Array.isArray(reply.data) ? reply.data : [];
     custState._custLastCount = list.length;
     onCustomersLoaded({ success: true, data: list });
     LocalStore.set('customers', list);

@@ -11,7 +11,8 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { CartLine } from '../core/sale-screen';
 import { lsGet, lsRemove, lsSet } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { getItemDiscountAmount } from '../../shared/lineprice';
@@ -44,9 +45,9 @@ export const draftState = {
 
 /** The storage key of the signed-in user, or '' when nobody is signed in. */
 export function posDraftUserKey(): string {
-  const u = app.currentUser as Rec | null;
+  const u = app.currentUser;
   if (!u) return '';
-  for (const k of ['employeeId', 'username', 'id', 'email']) {
+  for (const k of ['employeeId', 'username', 'id', 'email'] as const) {
     const v = u[k];
     if (v !== undefined && v !== null && String(v).trim() !== '') return POS_DRAFT_PREFIX + String(v);
   }
@@ -142,7 +143,7 @@ export function posDraftSum(d: PosDraft | null): { sum: number; qty: number } {
   let qty = 0;
   for (const t of [...(d?.tabs ?? []), ...(d?.later ?? [])]) {
     if (isReturnTab(t)) {
-      const lines = (t.ret && Array.isArray((t.ret as Rec).lines) ? (t.ret as Rec).lines : []) as Rec[];
+      const lines = t.ret && Array.isArray(t.ret.lines) ? t.ret.lines : [];
       for (const l of lines) qty += Number(l.qty) || 0;
       continue;
     }
@@ -217,7 +218,7 @@ export function posDraftDiscard(): void {
   posDraftRenderBanner();
 }
 
-function lidNo(l: Rec): number {
+function lidNo(l: CartLine): number {
   const m = /^§(\d+)$/.exec(String(l.lid ?? ''));
   return m ? Number(m[1]) : Number.MAX_SAFE_INTEGER;
 }

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import type { ActionOutput } from '../../shared/actions';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
+import { fakeRun, refused, type AnyAnswer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -17,25 +19,12 @@ const W = window as any;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => (e.textContent || '').replace(/\u00a0/g, ' '));
 
-let sent: { action: string; data: any }[] = [];
-let reply: (action: string, data: any) => any;
-function fakeTransport() {
-  const builder = () => {
-    let ok: ((r: any) => void) | null = null;
-    const b: any = {
-      withSuccessHandler: (f: any) => ((ok = f), b),
-      withFailureHandler: () => b,
-      apiHandler(action: string, data: any) {
-        sent.push({ action, data });
-        Promise.resolve().then(() => ok && ok(reply(action, data)));
-      },
-    };
-    return b;
-  };
-  Object.defineProperty(W.google.script, 'run', { get: builder, configurable: true });
-}
+/** The calls the page sends, answered from `answers` (any other action by `otherwise`). */
+let sent: Call[] = [];
+let answers: Answers = {};
+let otherwise: AnyAnswer = { success: true, data: null };
 
-const sold: P = {
+const sold: Fixture<ActionOutput<'getOrderDetail'>> = {
   id: 'DH0042',
   customerId: 'KH9',
   customerName: 'Anh Ba (chưa tải)',
@@ -50,7 +39,7 @@ const sold: P = {
   shippingAddress: '12 Lý Thường Kiệt',
   items: [
     { sku: 'BIA', productName: 'Bia lon', qty: 2, price: 240000, total: 470000, discountType: 'amount', discountValue: 10000, sellUnit: 'Thùng', conversionRatio: 24, serialNos: [] },
-    { sku: 'NOI', productName: 'Nồi', qty: 1, price: 150000, total: 157500, applyVat: 1, vatRate: 5, serialNos: ['SN1'], technicianId: 'KT1' },
+    { sku: 'NOI', productName: 'Nồi', qty: 1, price: 150000, total: 157500, applyVat: true, vatRate: 5, serialNos: ['SN1'], technicianId: 'KT1' },
     { sku: 'QUA', productName: 'Ly quà', qty: 1, price: 0, total: 0, isGift: 1, giftFor: 'NOI', giftPromoId: 'KM3', itemNotes: '🎁 Tặng kèm — màu xanh' },
   ],
 };
@@ -59,16 +48,14 @@ beforeAll(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section><div id="loading" class="hidden"><span id="loading-text"></span></div>';
   ensurePosLayout();
-  W.google = W.google || {};
-  W.google.script = W.google.script || {};
-  fakeTransport();
 });
 cleanCases(endOrderEdit);
 beforeEach(() => {
   _resetTabs();
-  sent = [];
-  reply = (a) => (a === 'getOrderDetail' ? { success: true, data: sold } : /^(update|create)Order$/.test(a) ? { success: true, data: { orderId: 'DH0042' } } : { success: true, data: null });
-  app.currentUser = { role: 'Cashier', employeeId: 'NV01', username: 'thungan' };
+  answers = { getOrderDetail: sold, updateOrder: { orderId: 'DH0042' }, createOrder: { orderId: 'DH0042' } };
+  otherwise = { success: true, data: null };
+  sent = fakeRun(() => answers, { otherwise: () => otherwise });
+  app.currentUser = testUser({ role: 'Cashier', employeeId: 'NV01', username: 'thungan' });
   app.userPermissions = { roleLimits: { maxDiscountPct: 1, maxDiscountAmount: 0 }, capList: ['order_edit'] };
   Object.assign(app.flags, { allowNegativeStock: false, allowEditOrderDate: false, posAutoFullPay: true, posAutoLastPrice: false });
   for (const id of ['paid-amount', 'discount-input', 'shipping-fee', 'order-notes', 'shipping-address']) input(id).value = '';
@@ -141,10 +128,9 @@ describe('editing in the sale screen', () => {
   it('sends the version it loaded; a save refused as made from an older version offers to load the order again', async () => {
     const stale = 'Đơn DH0042 vừa được "Chị Lan" sửa lúc 14:05 ngày 06/10/2026, sau khi bạn mở ra để sửa.';
     const loads: number[] = [];
-    reply = (a) => {
-      if (a === 'getOrderDetail') return loads.push(1), { success: true, data: { ...sold, editCount: loads.length === 1 ? 2 : 3, notes: loads.length === 1 ? 'giao chiều' : 'giao sáng' } };
-      if (a === 'updateOrder') return { success: false, message: stale, data: { stale: true, orderId: 'DH0042', editCount: 3 } };
-      return { success: true, data: null };
+    answers = {
+      getOrderDetail: () => (loads.push(1), { ...sold, editCount: loads.length === 1 ? 2 : 3, notes: loads.length === 1 ? 'giao chiều' : 'giao sáng' }),
+      updateOrder: refused(stale, { stale: true, orderId: 'DH0042', editCount: 3 }),
     };
     await edit();
     input('order-notes').value = 'sửa của tôi';
@@ -190,7 +176,8 @@ describe('editing in the sale screen', () => {
     expect(sent).toEqual([]);
     expect(toasts()[0]).toMatch(/^Tài khoản của bạn không có quyền /);
     app.userPermissions = { capList: ['order_edit'] };
-    reply = () => ({ success: false, message: '' });
+    answers = {};
+    otherwise = { success: false, message: '' };
     await edit();
     expect(toasts()).toContain('Không thể tải thông tin đơn hàng');
     expect(editState.editingOrderId).toBeNull();
@@ -227,7 +214,7 @@ describe('duplicating', () => {
       { sku: 'BIA', productName: 'Bia lon', qty: 1, price: 230000, sellUnit: 'Thùng', conversionRatio: 24 },
       { sku: 'BIA', productName: 'Bia lon', qty: 2, price: 10000 },
     ];
-    reply = () => ({ success: true, data: { id: 'DH0051', items } });
+    answers = { getOrderDetail: { id: 'DH0051', items } };
     duplicateOrder('DH0051');
     await landed();
     // 3 + 2 cans merge as the add path merges them; the carton stays a carton.
@@ -236,7 +223,7 @@ describe('duplicating', () => {
       ['BIA', 1, 'Thùng'],
     ]);
     // Cartons first: the cans never count into the carton line.
-    reply = () => ({ success: true, data: { id: 'DH0052', items: [items[1], items[0]] } });
+    answers = { getOrderDetail: { id: 'DH0052', items: [items[1], items[0]] } };
     duplicateOrder('DH0052');
     await landed();
     expect(getCart().map((l) => [l.sku, l.qty, l.convUnit || ''])).toEqual([
@@ -246,7 +233,7 @@ describe('duplicating', () => {
   });
 
   it('rounds a fractional quantity up in base units and names products no longer in the catalogue', async () => {
-    reply = () => ({ success: true, data: { id: 'DH0050', items: [{ sku: 'NOI', productName: 'Nồi', qty: 2.5 }, { sku: 'GONE', productName: 'Hàng đã xoá', qty: 1 }] } });
+    answers = { getOrderDetail: { id: 'DH0050', items: [{ sku: 'NOI', productName: 'Nồi', qty: 2.5 }, { sku: 'GONE', productName: 'Hàng đã xoá', qty: 1 }] } };
     duplicateOrder('DH0050');
     await landed();
     expect(getCart().map((l) => [l.sku, l.qty])).toEqual([['NOI', 3]]);

@@ -9,7 +9,12 @@ import './edit-order.css';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoneyForInput } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A sold order as the order detail sends it, and one of its lines. */
+type OrderDetail = ActionOutput<'getOrderDetail'>;
+type OrderItem = OrderDetail['items'][number];
 import { hooks } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId, W } from '../core/win';
@@ -93,15 +98,18 @@ export function posEditModeRefusal(kind: 'return' | 'preorder' | 'quotation'): b
 // ── loading an order ─────────────────────────────────────────────────────
 
 /** The cart line of a stored order line, exactly as sold. */
-export function cartLineOfOrderItem(it: Rec): CartLine {
+export function cartLineOfOrderItem(it: OrderItem): CartLine {
   const sku = txt(it.sku);
   const p = productOf(sku);
   const qty = num(it.qty);
   const price = num(it.price);
   const ratio = Number(it.conversionRatio);
   const convRatio = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
-  const stored = it.total;
-  const gift = num(it.isGift) === 1 || it.isGift === true;
+  // read as an older service sent them too (a line without its total, flags as true or text)
+  const stored: unknown = it.total;
+  const isGift: unknown = it.isGift;
+  const applyVat: unknown = it.applyVat;
+  const gift = num(isGift) === 1 || isGift === true;
   let note = txt(it.itemNotes || it.itemNote);
   // The checkout writes the gift mark into a gift line's note itself: load the note without it.
   if (gift && note.startsWith(GIFT_NOTE)) note = note.slice(GIFT_NOTE.length).replace(/^\s*—\s*/, '');
@@ -117,7 +125,7 @@ export function cartLineOfOrderItem(it: Rec): CartLine {
     stock: p ? num(p.stock) : 0,
     category: txt(p?.category),
     unit: txt(p?.unit),
-    applyVat: it.applyVat === true || it.applyVat === 1 || it.applyVat === '1' || it.applyVat === 'true',
+    applyVat: applyVat === true || applyVat === 1 || applyVat === '1' || applyVat === 'true',
     vatRate: num(it.vatRate),
     defaultVatRate: p ? num(p.defaultVatRate) : 0,
     discountType: it.discountType === 'percent' ? 'percent' : 'amount',
@@ -150,7 +158,7 @@ function setVal(id: string, v: string): void {
   if (e) e.value = v;
 }
 
-function fillCheckout(o: Rec): void {
+function fillCheckout(o: OrderDetail): void {
   setVal('paid-amount', formatMoneyForInput(num(o.paid)));
   checkoutState._posPaidManual = true;
   checkoutState._discountMode = '₫';
@@ -175,13 +183,13 @@ function redraw(): void {
   updatePaymentInfo();
 }
 
-function fetchOrder(id: string, onOrder: (o: Rec) => void, onFault: (e: unknown) => void): void {
+function fetchOrder(id: string, onOrder: (o: OrderDetail) => void, onFault: (e: unknown) => void): void {
   toggleLoading(true);
   request('getOrderDetail', id, (r) => {
       toggleLoading(false);
       if (!r || r.success === false || !r.data) return void showToast(txt(r?.message) || 'Không thể tải thông tin đơn hàng', 'error');
       try {
-        onOrder(r.data as Rec);
+        onOrder(r.data);
       } catch (e) {
         onFault(e);
       }
@@ -202,7 +210,8 @@ export function editOrder(orderId: unknown): void {
       const oid = txt(o.orderId || o.id) || id;
       posLeaveReturnTab();
       editState.editingOrderId = oid;
-      const count = o.editCount === null || o.editCount === undefined || o.editCount === '' ? NaN : Number(o.editCount);
+      const edits: unknown = o.editCount;
+      const count = edits === null || edits === undefined || edits === '' ? NaN : Number(edits);
       editState.editingEditCount = Number.isInteger(count) ? count : null;
       setCart([]);
       // The customer first, on an empty cart: choosing one for a cart with goods re-prices it.

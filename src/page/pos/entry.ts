@@ -73,7 +73,7 @@ export function posAfterDebtCollected(customerId: unknown, newDebt: unknown): vo
   const c = custState._posSelCustomer;
   const id = String(customerId ?? '');
   if (!c || String(c.id) !== id || chosenCustomerId() !== id) return;
-  custState._posSelCustomer = { ...c, debt: newDebt };
+  custState._posSelCustomer = { ...c, debt: debtOf({ debt: newDebt }) };
   _posRenderCustomerInfo();
 }
 

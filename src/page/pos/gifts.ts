@@ -5,7 +5,8 @@
  */
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { GiftRule } from '../core/records';
 import { promoState } from '../core/promotions';
 import { giftEarnedQty, giftNeedMore, round3, QTY_EPS } from '../../shared/lineprice';
 import { getCart } from './tabs';
@@ -14,7 +15,7 @@ import { renderCart } from './render';
 import { updateQty } from './pricing';
 import type { CartLine } from './cart';
 
-const ruleOf = (sku: string): Rec | undefined => promoState.giftRules[String(sku)];
+const ruleOf = (sku: string): GiftRule | undefined => promoState.giftRules[String(sku)];
 
 function boughtTotal(sku: string): number {
   let n = 0;
@@ -22,7 +23,7 @@ function boughtTotal(sku: string): number {
   return round3(n);
 }
 
-function giftName(rule: Rec): string {
+function giftName(rule: GiftRule): string {
   const gp = productOf(rule.giftSku);
   return String(rule.giftName || gp?.name || rule.giftSku || '');
 }

@@ -58,7 +58,7 @@ export { posIsServiceLine };
 export function posTechnicianName(id: unknown): string {
   const list = staffState.employees;
   if (!Array.isArray(list)) return '';
-  const e = list.find((x: any) => x && String(x.id) === String(id));
+  const e = list.find((x) => x && String(x.id) === String(id));
   return e ? String(e.name || '') : '';
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testPaymentMethod, testUser } from '../core/test-helpers';
+import { fakeRun, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -21,34 +22,23 @@ function canvas(works: boolean) {
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(() => 'data:image/png;base64,QR');
 }
 
-let reply: (action: string) => any = () => ({ success: true, data: [] });
+/** What the fake service answers; any other action gets an empty list. */
+let answers: Answers = {};
+let calls: Call[] = [];
 cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();
   wireSaleScreen();
-  const w = window as any;
-  w.google = w.google || {};
-  w.google.script = {};
-  Object.defineProperty(w.google.script, 'run', {
-    configurable: true,
-    get() {
-      let ok: any;
-      const b: any = {
-        withSuccessHandler: (f: any) => ((ok = f), b),
-        withFailureHandler: () => b,
-        apiHandler: (action: string) => ok(reply(action)),
-      };
-      return b;
-    },
-  });
 });
 beforeEach(() => {
+  answers = {};
+  calls = fakeRun(() => answers, { otherwise: { success: true, data: [] } });
   _resetTabs();
   app.paymentMethods = [
-    { name: 'Tiền mặt', status: 'Active', isDefault: true, kind: 'cash' },
-    { name: 'Chuyển khoản', status: 'Active', kind: 'bank' },
-    { name: 'Thẻ tín dụng', status: 'Active', kind: 'card', bankId: '', accountNo: '' },
+    testPaymentMethod({ name: 'Tiền mặt', status: 'Active', isDefault: true, kind: 'cash' }),
+    testPaymentMethod({ name: 'Chuyển khoản', status: 'Active', kind: 'bank' }),
+    testPaymentMethod({ name: 'Thẻ tín dụng', status: 'Active', kind: 'card', bankId: '', accountNo: '' }),
   ];
   app.currentPrintSettings = { bankId: 'VCB', bankAccount: '0123 456 789', bankAccountName: 'CUA HANG AN', bankName: 'Vietcombank' };
   el('cart-final-total').textContent = '95.400 ₫';
@@ -110,9 +100,9 @@ describe("the shop's own methods", () => {
   it('are offered when the list arrives, the default chosen, and a method with its own account gets its code', () => {
     canvas(true);
     app.paymentMethods = [
-      { name: 'Tiền mặt', status: 'Active', kind: 'cash' },
-      { name: 'CK Techcombank', status: 'Active', kind: 'bank', isDefault: true, bankId: 'TCB', accountNo: '19033334444', accountName: 'TRAN AN', bankName: 'Techcombank' },
-      { name: 'Ví cũ', status: 'Inactive', kind: 'wallet' },
+      testPaymentMethod({ name: 'Tiền mặt', status: 'Active', kind: 'cash' }),
+      testPaymentMethod({ name: 'CK Techcombank', status: 'Active', kind: 'bank', isDefault: true, bankId: 'TCB', accountNo: '19033334444', accountName: 'TRAN AN' }),
+      testPaymentMethod({ name: 'Ví cũ', status: 'Inactive', kind: 'ewallet' }),
     ];
     (window as any).updatePaymentMethodDropdowns();
     const sel = el<HTMLSelectElement>('payment-method');
@@ -148,16 +138,16 @@ describe('salesperson list', () => {
     { id: 'NV3', name: 'Cũ', position: '', status: 'Inactive' },
   ];
   const options = () => [...el<HTMLSelectElement>('order-employee').options].map((o) => [o.value, o.textContent]);
-  it.each([
+  it.each<[string, Answer<'getEmployees'>, string, string[][], string]>([
     ['the active staff, the signed-in user chosen', { success: true, data: staff }, 'NV2', [['', '-- Nhân viên --'], ['NV1', 'Lan - Thu ngân'], ['NV2', 'Hùng']], 'NV2'],
     ['an inactive user: nobody chosen', { success: true, data: staff }, 'NV3', [['', '-- Nhân viên --'], ['NV1', 'Lan - Thu ngân'], ['NV2', 'Hùng']], ''],
     ['a refusal: only the signed-in user', { success: false, message: 'Không có quyền' }, 'NV2', [['NV2', 'Hùng bán hàng']], 'NV2'],
     ['an empty list: only the signed-in user', { success: true, data: [] }, 'NV2', [['NV2', 'Hùng bán hàng']], 'NV2'],
   ])('%s', async (_n, answer, me, want, chosen) => {
     el<HTMLSelectElement>('order-employee').innerHTML = '<option value="">-- Nhân viên --</option>';
-    app.currentUser = { role: 'Manager', employeeId: me, employeeName: 'Hùng bán hàng', username: 'hung' };
+    app.currentUser = testUser({ role: 'Manager', employeeId: me, employeeName: 'Hùng bán hàng', username: 'hung' });
     app.userPermissions = { employees: ['read'] };
-    reply = () => answer;
+    answers = { getEmployees: answer };
     await loadEmployeesForOrder();
     expect(options()).toEqual(want);
     expect(el<HTMLSelectElement>('order-employee').value).toBe(chosen);
@@ -165,12 +155,11 @@ describe('salesperson list', () => {
 
   it('a user who may not read the staff: only the signed-in user, and nothing asked of the service', async () => {
     el<HTMLSelectElement>('order-employee').innerHTML = '<option value="">-- Nhân viên --</option>';
-    app.currentUser = { role: 'Cashier', employeeId: 'NV2', employeeName: 'Hùng bán hàng', username: 'hung' };
+    app.currentUser = testUser({ role: 'Cashier', employeeId: 'NV2', employeeName: 'Hùng bán hàng', username: 'hung' });
     app.userPermissions = { orders: ['read', 'create'] };
-    const asked: string[] = [];
-    reply = (action) => (asked.push(action), { success: true, data: staff });
+    answers = { getEmployees: staff };
     await loadEmployeesForOrder();
-    expect(asked).toEqual([]);
+    expect(calls).toEqual([]);
     expect(options()).toEqual([['NV2', 'Hùng bán hàng']]);
   });
 });

@@ -10,7 +10,8 @@
 import { parseViNumber } from '../shell/money';
 import { plugins, step } from '../core/registry';
 import { transferImage } from '../core/qr';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { EmployeeRecord, PaymentMethod } from '../core/records';
 import { canDo } from '../core/rights';
 import { call, request } from '../core/transport';
 import { LocalStore } from '../core/caches';
@@ -99,7 +100,7 @@ export function applyDefaultPaymentMethod(onlyIfUntouched?: boolean): void {
   const sel = byId<HTMLSelectElement>('payment-method');
   if (!sel) return;
   if (onlyIfUntouched === true && cartLines().length > 0) return;
-  const def: Rec | undefined = app.paymentMethods.find((m) => m && m.isDefault && (m.status || 'Active') === 'Active');
+  const def: PaymentMethod | undefined = app.paymentMethods.find((m) => m && m.isDefault && (m.status || 'Active') === 'Active');
   if (!def || ![...sel.options].some((o) => o.value === def.name)) return;
   if (sel.value === def.name) return;
   sel.value = def.name;
@@ -126,7 +127,7 @@ export function updatePaymentMethodDropdowns(): void {
   if (byId('payment-method')) handlePaymentMethodChange();
 }
 
-function drawPicker(active: Rec[]): void {
+function drawPicker(active: readonly PaymentMethod[]): void {
   const grid = byId('payment-method-picker');
   if (!grid) return;
   const current = byId<HTMLSelectElement>('payment-method')?.value ?? '';
@@ -147,13 +148,14 @@ function drawPicker(active: Rec[]): void {
 // ── loading the list ─────────────────────────────────────────────────────
 
 /** A cached list counts when empty or when its records carry kinds (older lists did not). */
-function cachedList(): Rec[] | null {
+function cachedList(): PaymentMethod[] | null {
   const v = LocalStore.getTTL(PM_CACHE_KEY);
   if (!Array.isArray(v)) return null;
-  return v.length === 0 || (v[0] && typeof v[0] === 'object' && 'kind' in v[0]) ? v : null;
+  // the list this page kept from `getPaymentMethods`
+  return v.length === 0 || (v[0] && typeof v[0] === 'object' && 'kind' in v[0]) ? (v as PaymentMethod[]) : null;
 }
 
-function showList(list: Rec[]): void {
+function showList(list: PaymentMethod[]): void {
   app.paymentMethods = list;
   step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
   updatePaymentMethodDropdowns();
@@ -192,9 +194,9 @@ export function loadPaymentMethods(forceRefresh?: boolean): Promise<void> {
 
 // ── salesperson ──────────────────────────────────────────────────────────
 
-export const staffState = { employees: [] as Rec[] };
+export const staffState = { employees: [] as EmployeeRecord[] };
 /** The salespeople the sale screen holds (its employee picker's list). */
-export const salesStaff = (): Rec[] => staffState.employees;
+export const salesStaff = (): EmployeeRecord[] => staffState.employees;
 
 export function setCurrentUserAsEmployee(select: HTMLSelectElement | null | undefined): void {
   const u = app.currentUser;
@@ -208,7 +210,7 @@ export function setCurrentUserAsEmployee(select: HTMLSelectElement | null | unde
   select.value = o.value;
 }
 
-export function fillEmployeeSelect(select: HTMLSelectElement, list: Rec[]): void {
+export function fillEmployeeSelect(select: HTMLSelectElement, list: readonly Pick<EmployeeRecord, 'id' | 'name' | 'status' | 'position'>[]): void {
   const first = select.options[0] && select.options[0].value === '' ? select.options[0] : null;
   select.innerHTML = '';
   const head = first ?? Object.assign(document.createElement('option'), { value: '', textContent: '-- Nhân viên --' });

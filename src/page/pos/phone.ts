@@ -8,7 +8,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { roundMoney } from '../../shared/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { GiftRule, PageCustomer } from '../core/records';
 import { hasCap } from '../core/rights';
 import { promoState } from '../core/promotions';
 import { plugins } from '../core/registry';
@@ -27,7 +28,7 @@ export const DRAWER_ANIMATION_MS = 300;
 
 const $ = (id: string) => document.getElementById(id);
 const productOf = (sku: string) => app.productBySku.get(String(sku)) ?? null;
-const tracks = (p: Rec | null) => !!p && (p.trackSerial === true || p.trackSerial === 1 || p.trackSerial === '1' || p.trackSerial === 'true');
+const tracks = (p: { trackSerial?: unknown } | null | undefined) => !!p && (p.trackSerial === true || p.trackSerial === 1 || p.trackSerial === '1' || p.trackSerial === 'true');
 
 function salePageShown(): boolean {
   const page = $('page-order');
@@ -88,8 +89,8 @@ export function toggleMobileCartDrawer(): void {
   }
 }
 
-function giftRuleOf(sku: string): Rec | null {
-  const rules = (promoState.giftRules || {}) as Record<string, Rec>;
+function giftRuleOf(sku: string): GiftRule | null {
+  const rules = promoState.giftRules || {};
   return rules[sku] ?? null;
 }
 
@@ -429,7 +430,7 @@ export function closeMobileCustomerSheet(): void {
 
 const digitsOf = (s: unknown) => String(s ?? '').replace(/\D/g, '');
 
-function taxIdentity(c: Rec): { label: string; value: string } | null {
+function taxIdentity(c: PageCustomer): { label: string; value: string } | null {
   if (c.customerType === 'Doanh nghiệp' && c.taxCode) return { label: 'MST', value: String(c.taxCode) };
   if (c.idNumber) return { label: 'CCCD', value: String(c.idNumber) };
   if (c.taxCode) return { label: 'MST', value: String(c.taxCode) };
@@ -439,7 +440,7 @@ function taxIdentity(c: Rec): { label: string; value: string } | null {
 export function renderMobileCustomerSheetList(query: string): void {
   const list = $('mobile-customer-sheet-list');
   if (!list) return;
-  const all = app.allCustomers.length ? app.allCustomers : ((app.customers as Rec[]) || []);
+  const all = app.allCustomers.length ? app.allCustomers : app.customers || [];
   const q = String(query ?? '').toLowerCase().trim();
   const qd = digitsOf(q);
   const hits = (

@@ -4,7 +4,6 @@
 
 import { formatMoney, formatMoneyInput } from '../shell/money';
 import { call } from '../core/transport';
-import type { Rec } from '../core/state';
 import { byId, chosenCustomerId } from './util';
 import { calculateOrderTotal } from './checkout';
 import { editState } from './edit-order';

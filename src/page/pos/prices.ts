@@ -6,7 +6,8 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { call } from '../core/transport';
 import { hasCap, capGuard } from '../core/rights';
 import { posPriceEditFromFinal, posUnitSellPrice, getItemDiscountAmount, round2, round3 } from '../../shared/lineprice';
@@ -19,9 +20,14 @@ import { plugIn } from '../core/registry';
 import { editState } from './edit-order';
 import { custState } from './customer';
 
+/** The last sale of a product to the chosen customer. */
+export type LastPrice = ActionOutput<'getLastPriceMap'>['map'][string];
+/** One earlier sale of a product to the customer, as the price history popup lists it. */
+type SoldPrice = ActionOutput<'getSoldPriceHistory'>['rows'][number];
+
 export const priceState = {
   customerPriceMap: {} as Record<string, number>,
-  lastPriceMap: {} as Record<string, Rec>,
+  lastPriceMap: {} as Record<string, LastPrice>,
   _lastPriceMapFor: '',
   /** While a duplicated order's lines go in again: no last-price offer, no automatic last price. */
   _posPhMute: false,
@@ -65,7 +71,7 @@ export function posReloadLastPriceMap(): void {
   call('getLastPriceMap', { customerId: id })
     .then((data) => {
       if (chosenCustomerId() !== id) return;
-      priceState.lastPriceMap = (data && data.enabled !== false && data.map && typeof data.map === 'object' ? data.map : {}) as Record<string, Rec>;
+      priceState.lastPriceMap = data && data.enabled !== false && data.map && typeof data.map === 'object' ? data.map : {};
     })
     .catch(() => {
       if (chosenCustomerId() !== id) return;
@@ -81,7 +87,7 @@ export interface LastPriceDecision {
 }
 
 /** Whether a new line takes the last price sold to the customer instead of the price the rules chose. */
-export function posLastPriceDecide(basePrice: number, entry: Rec | null | undefined, ratio?: number): LastPriceDecision {
+export function posLastPriceDecide(basePrice: number, entry: LastPrice | null | undefined, ratio?: number): LastPriceDecision {
   const base = Number(basePrice) || 0;
   const no = (reason: LastPriceDecision['reason']): LastPriceDecision => ({ use: false, price: base, reason });
   if (!entry || !(Number(entry.perBase) > 0)) return no('none');
@@ -95,7 +101,7 @@ export function posLastPriceDecide(basePrice: number, entry: Rec | null | undefi
 }
 
 /** "Giá gần nhất · ORD-…12345 · 21/05" */
-export function posLastPriceLabel(entry: Rec | null | undefined): string {
+export function posLastPriceLabel(entry: Pick<LastPrice, 'orderId' | 'orderDate'> | null | undefined): string {
   let s = 'Giá gần nhất';
   const id = entry?.orderId ? String(entry.orderId) : '';
   if (id) {
@@ -114,14 +120,14 @@ interface PhEntry {
   cid: string;
   sku: string;
   name: string;
-  rows: Rec[];
+  rows: SoldPrice[];
   sel: number;
 }
 
 const phQueue: PhEntry[] = [];
 let phCurrent: PhEntry | null = null;
 
-const lineOf = (lid: string): Rec | null => cartLines().find((l) => l && l.lid === lid) ?? null;
+const lineOf = (lid: string): CartLine | null => cartLines().find((l) => l && l.lid === lid) ?? null;
 
 function phDate(s: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/.exec(String(s ?? ''));
@@ -131,7 +137,7 @@ function phDate(s: unknown): string {
 
 const qtyText = (n: unknown) => fmtQty(n);
 
-export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): void {
+export function posPhMaybeShow(line: CartLine | null | undefined, manual?: boolean): void {
   const cid = chosenCustomerId();
   if (manual) {
     if (!line || line.isGift) return;
@@ -143,7 +149,7 @@ export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): 
     const historyOn = app.flags.posCustomerPriceHistory !== false;
     if (priceState._posPhMute || !historyOn || app.flags.posAutoLastPrice || !line || line.isGift || !cid) return;
   }
-  if (!line.lid) posEnsureLid(line as CartLine);
+  if (!line.lid) posEnsureLid(line);
   const entry: PhEntry = { lid: String(line.lid), cid, sku: String(line.sku), name: String(line.name || line.sku), rows: [], sel: 0 };
   call('getSoldPriceHistory', { customerId: cid, sku: entry.sku, limit: manual ? 10 : 5, force: !!manual, excludeOrderId: '' })
     .then((data) => {
@@ -178,7 +184,7 @@ function phRender(): void {
   if (!e) return;
   const line = lineOf(e.lid);
   if (!line) return posPhClose();
-  const cur = posUnitSellPrice(Number(line.price) || 0, Number(line.qty) || 0, getItemDiscountAmount(line as any));
+  const cur = posUnitSellPrice(Number(line.price) || 0, Number(line.qty) || 0, getItemDiscountAmount(line));
   const ratio = Number(line.convRatio) > 0 ? Number(line.convRatio) : 1;
   const custName = String(custState._posSelCustomer?.name ?? '') || 'khách này';
   byId('pos-ph')?.remove();
@@ -259,8 +265,8 @@ export function posPhApply(): void {
   const lineRatio = () => (Number(line!.convRatio) > 0 ? Number(line!.convRatio) : 1);
   if (Math.abs(lineRatio() - r) > 1e-9) {
     const p = app.productBySku.get(String(line.sku));
-    if (r === 1) changeItemUnit(line.lid, p?.unit ?? '');
-    else if (p && Array.isArray(p.conversions) && p.conversions.some((c: Rec) => c.unit === row.unit)) changeItemUnit(line.lid, row.unit);
+    if (r === 1) changeItemUnit(e.lid, p?.unit ?? '');
+    else if (p && Array.isArray(p.conversions) && p.conversions.some((c) => c.unit === row.unit)) changeItemUnit(e.lid, row.unit);
     line = lineOf(e.lid);
     if (!line) return posPhClose();
   }
@@ -297,7 +303,7 @@ export const live: Record<string, unknown> = {
 for (const k of ['customerPriceMap', 'lastPriceMap', '_lastPriceMapFor'] as const) {
   Object.defineProperty(live, k, {
     get: () => priceState[k],
-    set: (v) => ((priceState as Rec)[k] = k === '_lastPriceMapFor' ? String(v ?? '') : v && typeof v === 'object' ? v : {}),
+    set: (v) => ((priceState as Record<string, unknown>)[k] = k === '_lastPriceMapFor' ? String(v ?? '') : v && typeof v === 'object' ? v : {}),
     enumerable: true,
   });
 }

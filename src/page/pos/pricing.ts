@@ -18,6 +18,7 @@ import {
   unitRetailPrice,
   unitTypePrice,
 } from '../../shared/lineprice';
+import type { PageProduct } from '../core/records';
 import { getCart } from './tabs';
 import { fmtQty, posEnsureLid, posLine, productOf } from './lines';
 import { getPromoPrice, posStockOk, type CartLine } from './cart';
@@ -40,7 +41,7 @@ export function posMoney(n: unknown): string {
   return formatMoneyForInput(v);
 }
 
-function vatOut(line: CartLine, p: Record<string, any>): boolean {
+function vatOut(line: CartLine, p: Pick<PageProduct, 'vatIncluded' | 'defaultVatRate'>): boolean {
   return !!p.vatIncluded && (Number(p.defaultVatRate) || 0) > 0 && !!line.applyVat;
 }
 

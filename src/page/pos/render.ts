@@ -93,7 +93,7 @@ export function renderCart(): void {
 
 function unitControl(line: CartLine, key: string): string {
   const p = productOf(line.sku);
-  const convs = p && Array.isArray(p.conversions) ? p.conversions.filter((c: any) => c && c.unit) : [];
+  const convs = p && Array.isArray(p.conversions) ? p.conversions.filter((c) => c && c.unit) : [];
   if (!convs.length || line.isCombo) return line.unit ? escapeHtml(line.unit) : '';
   const base = p!.unit || 'đơn vị';
   let html = `<select class="pos-unit-sel" title="Đơn vị quy đổi" onchange="changeItemUnit('${key}', this.value)">`;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
+import { fakeRun } from '../frame/testkit';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -17,21 +18,8 @@ cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();
-  const w = window as any;
-  w.google = w.google || {};
-  w.google.script = {};
-  Object.defineProperty(w.google.script, 'run', {
-    configurable: true,
-    get() {
-      let ok: any;
-      const b: any = {
-        withSuccessHandler: (f: any) => ((ok = f), b),
-        withFailureHandler: () => b,
-        apiHandler: () => ok({ success: true, data: null }),
-      };
-      return b;
-    },
-  });
+  // every call the screen makes meanwhile is answered with nothing
+  fakeRun({}, { otherwise: { success: true, data: null } });
 });
 beforeEach(() => {
   _resetTabs();
@@ -42,7 +30,7 @@ beforeEach(() => {
     { sku: 'DT1', name: 'Điện thoại', price: 500000, unit: 'cái', stock: 10, trackSerial: true },
   ];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
-  app.productByBarcode = new Map(app.products.filter((p) => p.barcode).map((p) => [p.barcode, p]));
+  app.productByBarcode = new Map(app.products.filter((p) => p.barcode).map((p) => [String(p.barcode), p]));
   el('toast-container').innerHTML = '';
 });
 

@@ -5,7 +5,8 @@
 
 import { showToast } from '../shell/toast';
 import { _prodFold, _purFold } from '../shell/search';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct } from '../core/records';
 import { reloadPosProducts } from '../core/data';
 import { call } from '../core/transport';
 import { plugins, step } from '../core/registry';
@@ -62,7 +63,7 @@ export function effectiveAddQty(raw: number, trackSerial: boolean): number {
   return raw;
 }
 
-const tracksSerial = (p: Rec | undefined) => !!p && (p.trackSerial === true || p.trackSerial === 1 || p.trackSerial === '1');
+const tracksSerial = (p: { trackSerial?: unknown } | undefined) => !!p && (p.trackSerial === true || p.trackSerial === 1 || p.trackSerial === '1');
 
 /** Puts a product (or "@group:" + parent code) into the cart with the quantity box, then readies the box. */
 export function selectSearchSuggestion(sku: string): void {
@@ -87,7 +88,7 @@ export function selectSearchSuggestion(sku: string): void {
   hideProductSuggestions();
 }
 
-function exactCode(raw: string): Rec | undefined {
+function exactCode(raw: string): PageProduct | undefined {
   const bySku = app.productBySku;
   const hit = bySku.get(raw) ?? bySku.get(raw.toLowerCase()) ?? bySku.get(raw.toUpperCase());
   if (hit) return hit;
@@ -100,7 +101,7 @@ function exactCode(raw: string): Rec | undefined {
   });
 }
 
-function exactBarcode(raw: string): Rec | undefined {
+function exactBarcode(raw: string): PageProduct | undefined {
   return app.productByBarcode.get(raw) ?? app.productByBarcode.get(raw.toLowerCase());
 }
 
@@ -118,7 +119,7 @@ export function scanSerial(text: string, fallback: () => void): boolean {
   return posTryScanSerial(text, fallback);
 }
 
-function nameMatch(raw: string, exact: Rec | undefined): void {
+function nameMatch(raw: string, exact: PageProduct | undefined): void {
   let choice = '';
   if (exact) choice = String(exact.sku);
   else {

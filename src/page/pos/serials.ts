@@ -5,10 +5,16 @@
  * "Chọn máy bán".
  */
 import { serialStatusLabel } from '../../shared/serials';
-import { escapeHtml } from '../shell/text';
+import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatDate } from '../shell/text';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A serial in stock, as the picker lists it. */
+type AvailableSerial = ActionOutput<'getAvailableSerials'>[number];
+/** A serial as a scan finds it. */
+type FoundSerial = NonNullable<ActionOutput<'getSerialByNo'>>;
 import { W } from '../core/win';
 import { getCart } from './tabs';
 import type { CartLine, SerialPlan } from '../core/sale-screen';
@@ -29,11 +35,11 @@ interface PreviewEntry {
 
 export const serialState = {
   _posSerialPreview: {} as Record<string, PreviewEntry>,
-  _serialPickerState: null as null | { sku: string; cartIndex: number; qty: number; selected: string[]; allSerials: Rec[] },
+  _serialPickerState: null as null | { sku: string; cartIndex: number; qty: number; selected: string[]; allSerials: AvailableSerial[] },
 };
 
 const productOf = (sku: string) => app.productBySku.get(String(sku)) ?? null;
-const tracks = (p: Rec | null) => !!p && (p.trackSerial === true || p.trackSerial === 1 || p.trackSerial === '1' || p.trackSerial === 'true');
+const tracks = (p: { trackSerial?: unknown } | null | undefined) => !!p && (p.trackSerial === true || p.trackSerial === 1 || p.trackSerial === '1' || p.trackSerial === 'true');
 const wholeQty = (l: CartLine) => Math.max(0, Math.round(Number(l.qty) || 0));
 
 /** Forgets one product's in-stock list, or all of them. */
@@ -57,7 +63,7 @@ export function posSerialPreview(sku: string): string[] | null {
     };
     request('getAvailableSerials', { sku: key }, (reply) => {
         if (reply && reply.success !== false && Array.isArray(reply.data)) {
-          serialState._posSerialPreview[key] = { at: Date.now(), list: (reply.data as Rec[]).map((s) => String(s.serialNo)), loading: false };
+          serialState._posSerialPreview[key] = { at: Date.now(), list: reply.data.map((s) => String(s.serialNo)), loading: false };
           renderCart();
         } else fail();
       }, fail);
@@ -132,7 +138,7 @@ export function posTryScanSerial(text: string, fallback?: () => void): boolean {
   if (t.length < 4 || /\s/.test(t) || !app.products.some((p) => tracks(p))) return false;
   const fb = () => fallback && fallback();
   request('getSerialByNo', { serialNo: t }, (reply) => {
-    const rec = reply && reply.success !== false ? (reply.data as Rec | null) : null;
+    const rec = reply && reply.success !== false ? reply.data : null;
     if (!rec || !rec.serialNo) return fb();
     const box = document.getElementById('product-search') as HTMLInputElement | null;
     if (box) {
@@ -155,7 +161,7 @@ export function posTryScanSerial(text: string, fallback?: () => void): boolean {
 }
 
 /** Puts an available serial into the cart (one scan, one unit). */
-export function posAddScannedSerial(rec: Rec): void {
+export function posAddScannedSerial(rec: Pick<FoundSerial, 'serialNo' | 'productId' | 'productName'>): void {
   const sn = String(rec.serialNo);
   const sku = String(rec.productId ?? '');
   if (!productOf(sku)) {
@@ -197,7 +203,7 @@ export function openSerialPicker(sku: string, cartIndex: number, qty: number): v
       showToast('Lỗi tải danh sách serial: ' + ((reply && reply.message) || 'Không rõ'), 'error');
       return;
     }
-    const list = reply.data as Rec[];
+    const list = reply.data;
     serialState._posSerialPreview[String(sku)] = { at: Date.now(), list: list.map((s) => String(s.serialNo)), loading: false };
     const others = new Set<string>();
     getCart().forEach((l, i) => {
@@ -211,7 +217,7 @@ export function openSerialPicker(sku: string, cartIndex: number, qty: number): v
       allSerials: list.filter((s) => !others.has(String(s.serialNo))),
     };
     showSerialPicker();
-  }, (e: any) => showToast('Lỗi: ' + escapeHtml(e && e.message ? e.message : String(e)), 'error'));
+  }, (e: unknown) => showToast('Lỗi: ' + escapeHtml(errMessage(e)), 'error'));
 }
 
 function showSerialPicker(): void {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, testCustomer, testProduct, testUser } from '../core/test-helpers';
+import type { PageCustomer, PageProduct } from '../core/state';
+import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -14,61 +16,39 @@ import { posSerialPlan, serialState } from './serials';
 import { _resetDrafts, draftState, posDraftRead, posDraftRestore, posDraftTick, posDraftUserKey } from './drafts';
 import type { CartLine } from './cart';
 
-type P = Record<string, any>;
-function shop(products: P[], customers: P[] = []) {
-  app.products = products.map((p) => ({ unit: 'cái', stock: 100, price: 10000, ...p }));
+function shop(products: (Partial<PageProduct> & { sku: string })[], customers: (Partial<PageCustomer> & { id: string })[] = []) {
+  app.products = products.map((p) => testProduct({ unit: 'cái', stock: 100, price: 10000, ...p }));
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
-  app.allCustomers = customers;
-  app.customerById = new Map(customers.map((c) => [String(c.id), c]));
+  app.allCustomers = customers.map(testCustomer);
+  app.customerById = new Map(app.allCustomers.map((c) => [String(c.id), c]));
 }
 const line = (o: Partial<CartLine> & { sku: string }): CartLine => ({ qty: 1, price: 100000, discountType: 'amount', discountValue: 0, ...o }) as CartLine;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => (e.textContent || '').replace(/\u00a0/g, ' '));
 
-/** The calls the page sends, answered by `reply`. */
-let sent: { action: string; data: any }[] = [];
-let reply: (action: string, data: any) => any = () => ({ success: true, data: { orderId: 'ORD-0000000000001' } });
+/** The calls the page sends, answered from `answers` (any other action with an empty success). */
+let sent: Call[] = [];
+let answers: Answers = {};
+/** While on, the sale's reply waits until the case lets the held replies go (`pending`). */
 let hold = false;
 let pending: (() => void)[] = [];
-function fakeTransport() {
-  const builder = () => {
-    let ok: ((r: any) => void) | null = null;
-    const b: any = {
-      withSuccessHandler(f: any) {
-        ok = f;
-        return b;
-      },
-      withFailureHandler() {
-        return b;
-      },
-      apiHandler(action: string, data: any) {
-        sent.push({ action, data });
-        const answer = () => ok && ok(reply(action, data));
-        if (hold) pending.push(answer);
-        else answer();
-      },
-    };
-    return b;
-  };
-  Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
-}
+const sale = (reply: Settled<'createOrder'>): Settled<'createOrder'> | Promise<Settled<'createOrder'>> =>
+  hold ? new Promise((done) => pending.push(() => done(reply))) : reply;
+const saved: Settled<'createOrder'> = { orderId: 'ORD-0000000000001' };
 
 beforeAll(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section><div id="loading" class="hidden"><span id="loading-text"></span></div>';
   ensurePosLayout();
-  (window as any).google = (window as any).google || {};
-  (window as any).google.script = (window as any).google.script || {};
-  fakeTransport();
 });
 cleanCases();
 beforeEach(() => {
   _resetTabs();
-  sent = [];
   hold = false;
   pending = [];
-  reply = () => ({ success: true, data: { orderId: 'ORD-0000000000001' } });
-  app.currentUser = { role: 'Cashier', employeeId: 'NV01', username: 'thungan' };
+  answers = { createOrder: () => sale(saved) };
+  sent = fakeRun(() => answers, { otherwise: { success: true, data: null } });
+  app.currentUser = testUser({ role: 'Cashier', employeeId: 'NV01', username: 'thungan' });
   app.userPermissions = { roleLimits: { maxDiscountPct: 0, maxDiscountAmount: 0 }, capList: [] };
   Object.assign(app.flags, { allowNegativeStock: false, allowEditOrderDate: false, autoCreateWarranty: true, posAutoFullPay: false });
   for (const id of ['paid-amount', 'discount-input', 'shipping-fee']) input(id).value = '';
@@ -87,7 +67,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('discount limit of the role', () => {
-  const cases: { name: string; limits: P; lines: Partial<CartLine>[]; order?: number; role?: string; expect: string | RegExp }[] = [
+  const cases: { name: string; limits: { maxDiscountPct?: number; maxDiscountAmount?: number }; lines: Partial<CartLine>[]; order?: number; role?: string; expect: string | RegExp }[] = [
     { name: '7.5 % under a 10 % limit', limits: { maxDiscountPct: 10 }, lines: [{ discountValue: 15000 }, {}], expect: '' },
     { name: '10.5 % over a 10 % limit', limits: { maxDiscountPct: 10 }, lines: [{ discountValue: 15000 }, {}], order: 6000, expect: /^Đơn đang giảm 21\.000 ₫ \(10\.5%\) — tài khoản của bạn chỉ được giảm tối đa 10% mỗi đơn\./ },
     { name: 'VAT counts in the discount and the gross', limits: { maxDiscountAmount: 10999 }, lines: [{ discountValue: 10000, applyVat: true, vatRate: 10 }], expect: /Đơn đang giảm 11\.000 ₫/ },
@@ -97,7 +77,7 @@ describe('discount limit of the role', () => {
   ];
   it.each(cases)('$name', (c) => {
     app.userPermissions = { roleLimits: { maxDiscountPct: 0, maxDiscountAmount: 0, ...c.limits } };
-    app.currentUser = { role: c.role ?? 'Cashier' };
+    app.currentUser = testUser({ role: c.role ?? 'Cashier' });
     tabState.posTabs[0].cart = c.lines.map((l, i) => line({ sku: i ? 'B' : 'A', ...l }));
     input('discount-input').value = c.order ? String(c.order) : '';
     const msg = posDiscountLimitError(0).replace(/\u00a0/g, ' ');
@@ -158,7 +138,7 @@ describe('submitOrder', () => {
     expect(orders[0].data).toMatchObject({ total: 100000, paid: 100000, status: 'Completed' });
   });
 
-  it('a second press while the order is on its way sends nothing', () => {
+  it('a second press while the order is on its way sends nothing', async () => {
     hold = true;
     tabState.posTabs[0].cart = [line({ sku: 'A' })];
     input('paid-amount').value = '100.000';
@@ -166,9 +146,10 @@ describe('submitOrder', () => {
     submitOrder();
     expect(sent.filter((s) => s.action === 'createOrder')).toHaveLength(1);
     pending.forEach((f) => f());
+    await landed();
   });
 
-  it('success empties the tab that was sent, even when the cashier moved to another tab meanwhile', () => {
+  it('success empties the tab that was sent, even when the cashier moved to another tab meanwhile', async () => {
     hold = true;
     setActiveCustomerId('KH1');
     tabState.posTabs[0].cart = [line({ sku: 'A' })];
@@ -178,6 +159,7 @@ describe('submitOrder', () => {
     tabState.posTabs[1].cart = [line({ sku: 'B' })];
     expect(tabState.posActiveTab).toBe(1);
     pending.forEach((f) => f());
+    await landed();
     expect(tabState.posTabs[0]).toMatchObject({ cart: [], customerId: '', label: 'Đơn 1' });
     expect(getCart().map((l) => l.sku)).toEqual(['B']);
   });
@@ -223,20 +205,22 @@ describe('submitOrder', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('a stuck serial is offered for release only to a user with the right', () => {
+  it('a stuck serial is offered for release only to a user with the right', async () => {
     const confirm = vi.fn(() => false);
     const windowConfirm = window.confirm;
     endOfCase(() => (window.confirm = windowConfirm));
     window.confirm = confirm;
-    reply = () => ({ success: false, message: 'Serial không còn Available: ABC123 (trạng thái Sold)' });
+    answers = { createOrder: refused('Serial không còn Available: ABC123 (trạng thái Sold)') };
     expect(stuckSerialOf('Serial không còn Available:   ABC123 (x)')).toBe('ABC123');
     tabState.posTabs[0].cart = [line({ sku: 'A' })];
     input('paid-amount').value = '100.000';
     submitOrder();
+    await landed();
     expect(confirm).not.toHaveBeenCalled();
     expect(toasts().at(-1)).toBe('Lỗi: Serial không còn Available: ABC123 (trạng thái Sold)');
     app.userPermissions = { ...app.userPermissions, capList: ['system_settings'] };
     submitOrder();
+    await landed();
     expect(confirm).toHaveBeenCalledOnce();
     expect(sent.some((s) => s.action === 'forceRevertSerial')).toBe(false);
   });
@@ -292,7 +276,7 @@ describe('unfinished-order drafts', () => {
     posDraftTick();
     const saved = JSON.parse(localStorage.getItem(key())!);
     expect(saved.tabs).toHaveLength(5);
-    expect(saved.later.map((t: P) => t.id)).toEqual([6]);
+    expect(saved.later.map((t: { id: number }) => t.id)).toEqual([6]);
     // Two orders finished: "Tiếp tục làm" brings the sixth in.
     tabState.posTabs[0].cart = [];
     tabState.posTabs[1].cart = [];

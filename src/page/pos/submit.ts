@@ -10,7 +10,8 @@ import type { ActionInput } from '../../shared/actions';
 import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney, parseMoneyInput } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { errMessage } from '../shell/text';
+import { app } from '../core/state';
 import { lsRemove, W } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { hasCap } from '../core/rights';
@@ -323,9 +324,9 @@ function offerSerialRelease(sn: string, message: string): void {
       toggleLoading(false);
       if (r && r.success !== false) showToast('Đã sửa serial ' + sn + ' → Available. Vui lòng thử lại.', 'success');
       else showToast('Không sửa được: ' + ((r && r.message) || 'Lỗi'), 'error');
-    }, (e: any) => {
+    }, (e: unknown) => {
       toggleLoading(false);
-      showToast('Lỗi: ' + (e && e.message ? e.message : String(e)), 'error');
+      showToast('Lỗi: ' + errMessage(e), 'error');
     });
 }
 
@@ -396,12 +397,11 @@ export function submitOrder(): void {
   }
 
   const built = buildOrderPayload(tab, fig);
-  const payload = editing ? editOrderPayload(built, editing, editState.editingEditCount) : built;
   const sent = {
     tab,
     quoteTab: tab.quotationId ? tab : null,
     fig,
-    address: String(payload.shippingAddress || ''),
+    address: String(built.shippingAddress || ''),
   };
   const btn = $<HTMLButtonElement>('btn-checkout');
   submitState._posSubmitting = true;
@@ -413,18 +413,29 @@ export function submitOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  request(editing ? 'updateOrder' : 'createOrder', payload, (r) => {
+  const failed = (e: unknown) => {
+    done();
+    onError(e);
+  };
+  if (editing) {
+    request('updateOrder', editOrderPayload(built, editing, editState.editingEditCount), (r) => {
       done();
-      if (r && r.success !== false && editing) afterEditSaved(tab);
-      else if (r && r.success !== false) {
-        const id = String((r.data && (r.data as Rec).orderId) || (r as Rec).orderId || '');
-        afterSuccess(id, sent);
-      } else if (editing && r?.data && (r.data as Rec).stale === true) offerReloadEdit(editing, String(r.message || ''));
+      if (r && r.success !== false) afterEditSaved(tab);
+      else if (isStaleRefusal(r?.data)) offerReloadEdit(editing, String(r.message || ''));
       else onRefusal(String((r && r.message) || ''));
-    }, (e: unknown) => {
-      done();
-      onError(e);
-    });
+    }, failed);
+    return;
+  }
+  request('createOrder', built, (r) => {
+    done();
+    if (r && r.success !== false) afterSuccess(String(r.data?.orderId || ''), sent);
+    else onRefusal(String((r && r.message) || ''));
+  }, failed);
+}
+
+/** The refusal of an edit saved meanwhile elsewhere: its data says `stale`. */
+function isStaleRefusal(data: unknown): boolean {
+  return !!data && typeof data === 'object' && (data as { stale?: unknown }).stale === true;
 }
 
 function wire(): void {

@@ -43,7 +43,9 @@ describe('sale screen suggestion rows', () => {
       { sku: 'SUA1', qty: 2 },
       { sku: 'SUA1', qty: 1, isGift: true },
     ] as CartLine[]);
-    promoState.giftRules = { SUA10: { name: 'Mua 2 <tặng> 1', buyQty: 2, giftQty: 1 } };
+    promoState.giftRules = {
+      SUA10: { id: 'KM1', name: 'Mua 2 <tặng> 1', triggers: ['SUA10'], buyQty: 2, giftSku: 'SUA10', giftQty: 1, giftName: 'Sữa chua', giftUnit: '', giftPrice: 7000, repeat: true, endDate: null },
+    };
     search('sua1');
     expect(rows().map((r) => r.dataset.sku)).toEqual(['SUA1', 'SUA10']);
     const one = rowOf('SUA1');

@@ -7,7 +7,9 @@ import { formatMoney } from '../shell/money';
 import { _purFold } from '../shell/search';
 import { foldText } from '../../shared/fold';
 import { hooks, plugins, step } from '../core/registry';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { GiftRule, PageProduct } from '../core/records';
+import { posIsServiceLine, type PosGroupEntry } from '../core/sale-screen';
 import { canDo } from '../core/rights';
 import { invalidateRankIndex, buildRankIndexInSlices, rankProducts } from '../core/product-rank';
 import { _pendingMultiSelectSkus, multiSelectFooterHtml, addPendingMultiSelectToCart, clearPendingMultiSelect, togglePendingProduct } from './multiselect';
@@ -20,6 +22,13 @@ import { giftRuleLabel, promoState } from '../core/promotions';
 import { comboState } from './combos';
 
 export const MAX_SUGGESTIONS = 60;
+
+/** The combos' components by combo code. */
+type Combos = (typeof comboState)['comboComponentsMap'];
+/** A product of the suggestions, with its rank for the search. */
+type RankedProduct = PageProduct & { _purRank?: number };
+/** A row of the suggestions: a product, or a colour and size group. */
+export type SuggestEntry = RankedProduct | PosGroupEntry;
 
 /** 4 to 60 characters of ASCII letters, digits, ".", "_", "-", "/", with at least one digit. */
 export function looksLikeProductCode(text: unknown): boolean {
@@ -73,9 +82,8 @@ function cartQuantities(): Map<string, number> {
   return out;
 }
 
-function isServiceItem(p: Rec, combos: Rec): boolean {
-  const svc = p.isService === true || p.isService === 1 || p.isService === '1';
-  return svc && p.category !== 'Combo' && !combos[p.sku];
+function isServiceItem(p: PageProduct, combos: Combos): boolean {
+  return posIsServiceLine(p) && !combos[p.sku];
 }
 
 /** What every row of one drawing reads from the page, looked up once per drawing. */
@@ -83,9 +91,9 @@ interface RowContext {
   /** The folded search text, for marking the match. */
   q: string;
   inCart: Map<string, number>;
-  giftRules: Rec;
+  giftRules: Record<string, GiftRule>;
   giftLabel: (sku: string) => unknown;
-  combos: Rec;
+  combos: Combos;
 }
 
 function rowContext(text: string): RowContext {
@@ -198,7 +206,7 @@ function badge(cls: string, text: string, title?: string): HTMLElement {
   return b;
 }
 
-function stockOf(p: Rec, combos: Rec): [string, string] {
+function stockOf(p: PageProduct, combos: Combos): [string, string] {
   if (isServiceItem(p, combos)) return ['pos-stock pos-stock-svc', '🔧 Dịch vụ'];
   const s = Number(p.stock) || 0;
   if (s <= 0) return ['pos-stock pos-stock-out', 'Hết hàng'];
@@ -207,7 +215,7 @@ function stockOf(p: Rec, combos: Rec): [string, string] {
 
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-function writeProductRow(r: ProductRow, p: Rec, cx: RowContext): void {
+function writeProductRow(r: ProductRow, p: RankedProduct, cx: RowContext): void {
   const sku = String(p.sku);
   if (r.row.dataset.sku !== sku) {
     r.row.dataset.sku = sku;
@@ -292,7 +300,7 @@ export const FIRST_ROWS = 12;
 
 interface Rest {
   dd: HTMLElement;
-  entries: Rec[];
+  entries: SuggestEntry[];
   from: number;
   cx: RowContext;
 }
@@ -317,8 +325,8 @@ export function flushSuggestionRows(): void {
   for (const n of nodes) r.dd.insertBefore(n, foot);
 }
 
-function entryNodes(e: Rec, i: number, cx: RowContext): Node[] {
-  if (e.__vgroup) {
+function entryNodes(e: SuggestEntry, i: number, cx: RowContext): Node[] {
+  if ('__vgroup' in e) {
     const m = markupRow(groupRowHtml(e), markupRows[i]);
     markupRows[i] = m;
     return m.nodes;
@@ -344,7 +352,7 @@ function watchScroll(dd: HTMLElement): void {
   );
 }
 
-function drawRows(dd: HTMLElement, head: string, entries: Rec[], cx: RowContext): void {
+function drawRows(dd: HTMLElement, head: string, entries: SuggestEntry[], cx: RowContext): void {
   dropRest();
   if (!headEl || !headText) {
     headEl = el('div', 'pos-sugg-head');
@@ -384,7 +392,7 @@ if (typeof document !== 'undefined') {
   }
 }
 
-function groupRowHtml(entry: Rec): string {
+function groupRowHtml(entry: PosGroupEntry): string {
   const own = plugins.variantsPosGroupRowHtml;
   if (own) {
     try {
@@ -393,7 +401,7 @@ function groupRowHtml(entry: Rec): string {
       console.error('[posGroupRowHtml]', e);
     }
   }
-  const members: Rec[] = entry.members;
+  const members = entry.members;
   const prices = members.map((m) => Number(m.price) || 0);
   const lo = Math.min(...prices);
   const hi = Math.max(...prices);
@@ -411,7 +419,7 @@ function groupRowHtml(entry: Rec): string {
 }
 
 export interface SuggestEntries {
-  entries: Rec[];
+  entries: SuggestEntry[];
   total: number;
   more: boolean;
 }
@@ -420,14 +428,14 @@ export interface SuggestEntries {
  * The entries for a search text: ranked products, where two or more matched variants of a
  * group of more than one variant collapse into one group entry at the place of the first.
  */
-export function suggestionEntries(list: Rec[], text: string, max = MAX_SUGGESTIONS): SuggestEntries {
+export function suggestionEntries(list: readonly PageProduct[], text: string, max = MAX_SUGGESTIONS): SuggestEntries {
   const groupSize = (parent: string): number => Number(step('variantsGroupSize', () => plugins.variantsGroupSize?.(parent))) || 0;
   // Enough products to fill the entries even when some of them fold into groups.
   let want = max + 1;
   for (;;) {
     const r = rankProducts(list, text, want);
-    const entries: Rec[] = [];
-    const groups = new Map<string, Rec>();
+    const entries: SuggestEntry[] = [];
+    const groups = new Map<string, PosGroupEntry>();
     for (const p of r.top) {
       const parent = p.parentSku ? String(p.parentSku) : '';
       const hits = parent ? r.groupHits.get(parent) ?? 0 : 0;
@@ -438,7 +446,7 @@ export function suggestionEntries(list: Rec[], text: string, max = MAX_SUGGESTIO
           g.members.push(p);
           continue;
         }
-        const entry = { __vgroup: true, sku: '@group:' + parent, parentSku: parent, members: [p], count: hits, groupSize: size };
+        const entry: PosGroupEntry = { __vgroup: true, sku: '@group:' + parent, parentSku: parent, members: [p], count: hits, groupSize: size };
         groups.set(parent, entry);
         entries.push(entry);
       } else entries.push(p);

@@ -1,7 +1,7 @@
 // Small helpers of the sale screen's search, customer and checkout modules: reading the active
 // tab's cart and chosen customer.
 
-import type { Rec } from '../core/state';
+import type { CartLine } from '../core/sale-screen';
 
 import { W } from '../core/win';
 import { getActiveCustomerId, getCart } from './tabs';
@@ -13,9 +13,9 @@ export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null 
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 
 /** The active tab's cart lines (an empty list when the tab holds none). */
-export function cartLines(): Rec[] {
+export function cartLines(): CartLine[] {
   const c = getCart();
-  return Array.isArray(c) ? (c as Rec[]) : [];
+  return Array.isArray(c) ? c : [];
 }
 
 /** The active tab's chosen customer id, '' when none. */

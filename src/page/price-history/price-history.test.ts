@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -33,7 +33,7 @@ function reply(over: Partial<Served> = {}): Served {
 let calls: Call[] = [];
 const serve = (answers: Answers) => (calls = fakeRun(answers, { ownTask: true }));
 function as(role: 'Admin' | 'Limited', caps: string[] = [], products: string[] = []) {
-  app.currentUser = { role } as any;
+  app.currentUser = testUser({ role });
   app.userPermissions = { capList: caps, products } as any;
 }
 

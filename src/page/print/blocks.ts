@@ -4,10 +4,9 @@
 
 import { escapeHtml } from '../shell/text';
 import { num } from '../../shared/lineprice';
-import type { Rec } from '../core/state';
 import { buildVietQRUrl } from './qr';
 import { _psBool } from './settings';
-import type { InvoiceRenderOptions } from './types';
+import type { InvoiceRenderOptions, PrintOrder } from './types';
 import { safeImageSrc } from './format';
 
 /** Bank names as shops type them (lower case) → the transfer-code bank code; order matters on ties. */
@@ -85,7 +84,7 @@ export function _resolveBankId(bankId: unknown, bankName: unknown): string {
 }
 
 /** The transfer note of an order: the configured note, else "TT " and the order id. */
-export function invoiceTransferNote(order: Rec | null | undefined, opts: InvoiceRenderOptions | null | undefined): string {
+export function invoiceTransferNote(order: PrintOrder | null | undefined, opts: InvoiceRenderOptions | null | undefined): string {
   const note = text(opts?.transferNote);
   if (note.trim()) return note;
   const id = text(order?.id);
@@ -93,7 +92,7 @@ export function invoiceTransferNote(order: Rec | null | undefined, opts: Invoice
 }
 
 /** The amount the QR asks for: what is still owed, else the order total, else 0. */
-function qrAmount(order: Rec): number {
+function qrAmount(order: PrintOrder): number {
   const debt = num(order.debt);
   if (debt !== 0) return debt;
   return num(order.total);
@@ -102,7 +101,7 @@ function qrAmount(order: Rec): number {
 const CAPTION = 'style="font-size:11px;color:#555;margin-top:4px"';
 
 /** The QR cell (transfer image, or a text placeholder when no bank code is known) and the barcode cell, in one row. */
-export function _buildQRBlock(order: Rec | null | undefined, opts: InvoiceRenderOptions | null | undefined): string {
+export function _buildQRBlock(order: PrintOrder | null | undefined, opts: InvoiceRenderOptions | null | undefined): string {
   const o = order ?? {};
   const op = opts ?? {};
   const cells: string[] = [];
@@ -141,7 +140,7 @@ export function _buildQRBlock(order: Rec | null | undefined, opts: InvoiceRender
 }
 
 /** The receiving account written out: holder, account, bank and the transfer note. */
-export function _buildBankBlock(order: Rec | null | undefined, opts: InvoiceRenderOptions | null | undefined): string {
+export function _buildBankBlock(order: PrintOrder | null | undefined, opts: InvoiceRenderOptions | null | undefined): string {
   const op = opts ?? {};
   const holder = text(op.bankAccountName);
   const account = text(op.bankAccount);

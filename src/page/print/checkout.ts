@@ -9,7 +9,8 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { hooks, plugins, plugIn } from '../core/registry';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PrintOrder } from './types';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { runAction } from '../frame/api';
 import { loadPrintSettings } from './settings';
@@ -52,7 +53,9 @@ export const PCP_SIZES = ['K80', 'A5', 'A4'] as const;
 export const PCP_PREVIEW_WIDTH: Record<string, number> = { K80: 302, A5: 559, A4: 794 };
 const OTHER_PREVIEW_WIDTH = 794;
 
-const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A record (no list) whose fields are read one by one. */
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const oneOf = <T extends string>(v: unknown, list: readonly T[], dflt: T): T => list.find((x) => x === v) ?? dflt;
 
 /** 1..3 from whatever was stored: a base-10 whole number, 0 or not a number is 1. */
 function copiesOf(v: unknown): number {
@@ -65,8 +68,8 @@ function copiesOf(v: unknown): number {
 function normalise(raw: unknown): PostCheckoutPrintSettings {
   const r = isObj(raw) ? raw : {};
   return {
-    action: ACTIONS.includes(r.action) ? r.action : PCP_DEFAULTS.action,
-    size: SIZES.includes(r.size) ? r.size : PCP_DEFAULTS.size,
+    action: oneOf(r.action, ACTIONS, PCP_DEFAULTS.action),
+    size: oneOf(r.size, SIZES, PCP_DEFAULTS.size),
     copies: copiesOf(r.copies),
     apply: { ...PCP_DEFAULTS.apply, ...(isObj(r.apply) ? r.apply : {}) },
     pos: r.pos !== false,
@@ -84,9 +87,12 @@ export function getPostCheckoutPrintSettings(): PostCheckoutPrintSettings {
 }
 
 /** Lays `partial` over the stored record (apply key by key), stores it and redraws the sale screen's tick. */
-export function savePostCheckoutPrintSettings(partial: Partial<PostCheckoutPrintSettings> | Rec = {}): PostCheckoutPrintSettings {
+/** Some fields of the stored choice; `apply` may name some kinds only. */
+export type PostCheckoutPrintPatch = Partial<Omit<PostCheckoutPrintSettings, 'apply'>> & { apply?: Partial<PostCheckoutPrintSettings['apply']> };
+
+export function savePostCheckoutPrintSettings(partial: PostCheckoutPrintPatch = {}): PostCheckoutPrintSettings {
   const cur = getPostCheckoutPrintSettings();
-  const p: Rec = isObj(partial) ? partial : {};
+  const p: PostCheckoutPrintPatch = isObj(partial) ? partial : {};
   const next = normalise({ ...cur, ...p, apply: { ...cur.apply, ...(isObj(p.apply) ? p.apply : {}) } });
   lsSet(PCP_KEY, JSON.stringify(next));
   syncPosPrintToggle();
@@ -135,7 +141,7 @@ export function _pcpSizeOfTemplate(templateId: unknown): 'K80' | 'A5' | 'A4' {
 
 /** The shop's template, `professional` while no print settings are loaded. */
 function shopTemplate(): string {
-  const s = app.currentPrintSettings as Rec | null | undefined;
+  const s = app.currentPrintSettings;
   return String(s?.templateId || '') || 'professional';
 }
 
@@ -163,7 +169,7 @@ export interface PcpContext {
 }
 
 interface PcpState {
-  order: Rec;
+  order: PrintOrder;
   ctx: PcpContext;
   size: string;
   copies: number;
@@ -239,7 +245,7 @@ const num = (v: unknown) => {
 };
 
 /** Total, amount handed over, change and debt of the state's order. */
-function pcpAmounts(order: Rec, ctx: PcpContext): { total: number; given: number; change: number; debt: number } {
+function pcpAmounts(order: PrintOrder, ctx: PcpContext): { total: number; given: number; change: number; debt: number } {
   const total = num(order.total);
   const paid = num(order.paid);
   const given = ctx && ctx.given !== undefined ? num(ctx.given) : paid;
@@ -568,7 +574,7 @@ export function savePostCheckoutPrintFromUI(): void {
   if (!block) return;
   const radio = block.querySelector<HTMLInputElement>('input[name="pcp-action"]:checked');
   const copies = parseInt(byId<HTMLSelectElement>('pcp-default-copies')?.value ?? '', 10);
-  const apply: Rec = {};
+  const apply: Partial<PostCheckoutPrintSettings['apply']> = {};
   for (const [k] of APPLY) {
     const t = applyTick(k);
     if (t) apply[k] = t.checked;

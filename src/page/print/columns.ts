@@ -3,10 +3,11 @@
 // <!-- BLOCK:id --> … <!-- /BLOCK:id --> markers that go when their block is switched off,
 // with a style fallback for templates that mark their blocks only by class names.
 
-import { app, type Rec } from '../core/state';
+import { app, type PrintSettings } from '../core/state';
 import { PRINT_HIDE_COL_KEYS, _printFold } from './format';
+import type { InvoiceRenderOptions } from './types';
 
-const settingsNow = (): Rec => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
+const settingsNow = (): PrintSettings => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -38,7 +39,7 @@ export function _printColKey(header: unknown, custom?: Record<string, string> | 
 }
 
 /** The keys to hide for a print: the options' list when they carry one, else the settings'. */
-export function _printHiddenColKeys(options?: Rec | null): string[] {
+export function _printHiddenColKeys(options?: InvoiceRenderOptions | null): string[] {
   const o = options || {};
   const raw = o.hideCols !== undefined && o.hideCols !== null ? o.hideCols : settingsNow().hideCols;
   const keys = text(raw)
@@ -49,7 +50,7 @@ export function _printHiddenColKeys(options?: Rec | null): string[] {
   return keys;
 }
 
-const CUSTOM_COLS: [string, string][] = [
+const CUSTOM_COLS: ['colStt' | 'colTenHang' | 'colDvt' | 'colSl' | 'colDonGia' | 'colThanhTien', string][] = [
   ['colStt', 'stt'],
   ['colTenHang', 'ten'],
   ['colDvt', 'dvt'],
@@ -58,7 +59,7 @@ const CUSTOM_COLS: [string, string][] = [
   ['colThanhTien', 'thanhtien'],
 ];
 
-function customNames(options: Rec): Record<string, string> {
+function customNames(options: InvoiceRenderOptions): Record<string, string> {
   const s = settingsNow();
   const map: Record<string, string> = {};
   for (const [field, key] of CUSTOM_COLS) {
@@ -148,7 +149,7 @@ function hideInTable(table: HTMLTableElement, hide: Set<string>, custom: Record<
 }
 
 /** The document without the hidden columns of its item tables; the same text when nothing changed. */
-export function _printHideCols(html: unknown, keys: string[] | null | undefined, options?: Rec | null): string {
+export function _printHideCols(html: unknown, keys: string[] | null | undefined, options?: InvoiceRenderOptions | null): string {
   const src = text(html);
   const wanted = (keys || []).filter((k) => PRINT_HIDE_COL_KEYS.includes(k));
   if (!wanted.length || !src || !/<table\b/i.test(src)) return src;
@@ -191,7 +192,7 @@ const BLOCK_CLASSES: [string, string[]][] = [
 ];
 
 /** A style element hiding the class-marked sections of the blocks switched off; '' when none. */
-export function _buildBlockHideCSS(options?: Rec | null): string {
+export function _buildBlockHideCSS(options?: InvoiceRenderOptions | null): string {
   const order = options && options.blockOrder;
   if (!Array.isArray(order)) return '';
   const rules: string[] = [];

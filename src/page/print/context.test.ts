@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
-import { app, type Rec } from '../core/state';
+import { cleanCases, testCustomer, testPaymentMethod } from '../core/test-helpers';
+import { app, type PrintSettings, type Rec } from '../core/state';
 import { _orderPrintContext, _printEnrichDebt, _printMergeLines } from './context';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
 // the page's names on window, as the inline handlers of the rendered rows reach them
@@ -47,11 +47,12 @@ describe('print context', () => {
     expect(o.extras).toEqual({ returnDeadline: false, savings: false, points: false, orderBarcode: false, linkQr: false, linkUrl: '', linkCaption: '' });
   });
 
-  it('reads stored switches as booleans or texts', () => {
+  it('reads the stored switches, numbers and texts', () => {
+    // as the save keeps them: switches as booleans, an empty one left out
     app.currentPrintSettings = {
-      showUnit: 'false', showWarranty: 'true', showSignatures: 0, receiptSignatures: true, fitOnePage: '0', showLogo: '',
-      showBarcode: 'true', printDensity: 'tight', lineHeight: '1.8', borderColor: '#333', hideCols: 'stt,giam',
-      showSavings: 'true', showPoints: 'yes', linkQrUrl: '  https://x.vn  ', templateId: 'a5',
+      showUnit: false, showWarranty: true, showSignatures: false, receiptSignatures: true, fitOnePage: false,
+      showBarcode: true, printDensity: 'tight', lineHeight: 1.8, borderColor: '#333', hideCols: 'stt,giam',
+      showSavings: true, showPoints: false, linkQrUrl: '  https://x.vn  ', templateId: 'a5',
     };
     const o = _orderPrintContext({}).options;
     expect(o).toMatchObject({
@@ -92,15 +93,15 @@ describe('print context', () => {
   });
 
   it('switches the bank block and the QR off together with "showBankQr"', () => {
-    app.currentPrintSettings = { showBankQr: 'false', bankId: 'VCB', bankAccount: '0123456789' };
+    app.currentPrintSettings = { showBankQr: false, bankId: 'VCB', bankAccount: '0123456789' };
     expect(_orderPrintContext({}).options).toMatchObject({ showBank: false, showQR: false });
     app.currentPrintSettings = { bankId: 'VCB', bankAccount: '0123456789' };
     expect(_orderPrintContext({}).options).toMatchObject({ showBank: true, showQR: true, bankAccount: '0123456789' });
   });
 
   it("names the payment method's own account, the bank block still following the settings", () => {
-    app.paymentMethods = [{ name: 'Chuyển khoản ACB', kind: 'bank', bankId: 'ACB', accountNo: '999888', accountName: 'NGUYEN B', status: 'Active' }];
-    app.currentPrintSettings = { bankId: 'VCB', bankName: 'Vietcombank', bankAccount: '0123456789', bankAccountName: 'QUAY HANG', showBankQr: 'false' };
+    app.paymentMethods = [testPaymentMethod({ name: 'Chuyển khoản ACB', kind: 'bank', bankId: 'ACB', accountNo: '999888', accountName: 'NGUYEN B', hasAccount: true })];
+    app.currentPrintSettings = { bankId: 'VCB', bankName: 'Vietcombank', bankAccount: '0123456789', bankAccountName: 'QUAY HANG', showBankQr: false };
     const o = _orderPrintContext({ paymentMethod: 'Chuyển khoản ACB' }).options;
     expect(o).toMatchObject({ bankId: 'ACB', bankAccount: '999888', bankAccountName: 'NGUYEN B', showBank: false });
     expect(o.bankName).toContain('ACB');
@@ -122,7 +123,7 @@ describe('print context', () => {
 });
 
 describe('merging same lines', () => {
-  const on = () => (app.currentPrintSettings = { mergeSameLines: 'true' });
+  const on = () => (app.currentPrintSettings = { mergeSameLines: true });
 
   it('adds quantities and sums of the same product, unit and price, the discount as an amount', () => {
     on();
@@ -162,9 +163,9 @@ describe('merging same lines', () => {
     expect(out.items.map((i: Rec) => [i.productId, i.quantity])).toEqual([['A', 3], ['B', 1]]);
   });
 
-  it.each([
-    ['the setting off', {}, [P({}), P({})]],
-    ['"yes" is not on', { mergeSameLines: 'yes' }, [P({}), P({})]],
+  it.each<[string, PrintSettings, Rec[]]>([
+    ['the setting absent', {}, [P({}), P({})]],
+    ['the setting off', { mergeSameLines: false }, [P({}), P({})]],
     ['one line', { mergeSameLines: true }, [P({})]],
     ['nothing to merge', { mergeSameLines: true }, [P({}), P({ productId: 'P2' })]],
   ])('hands back the very order with %s', (_n, ps, items) => {
@@ -179,7 +180,7 @@ describe('debt figures', () => {
     app.allCustomers = [
       { id: 'KH1', name: 'Nguyễn An', phone: '0901000001', debt: 500000 },
       { id: 'KH2', name: 'Khách lẻ', phone: '', debt: 70000 },
-      { id: 'KH3', name: 'Trần Bình', phone: '0901000003', debt: '60000' },
+      { id: 'KH3', name: 'Trần Bình', phone: '0901000003', debt: 60000 },
     ];
   };
 
@@ -214,7 +215,7 @@ describe('debt figures', () => {
   });
 
   it('a customer holding credit gives no negative deduction', () => {
-    app.allCustomers = [{ id: 'KH5', debt: -50000 }];
+    app.allCustomers = [testCustomer({ id: 'KH5', debt: -50000 })];
     expect(_printEnrichDebt({ customerId: 'KH5', excessAmount: 20000, debt: 0 })).toMatchObject({ oldDebt: 0, cumulativeDebt: 0, deductedFromOldDebt: 0 });
   });
 });

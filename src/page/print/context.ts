@@ -6,7 +6,8 @@
 // and cumulative debt for the debt placeholders of template files. Nothing here calls the
 // service or waits. The results are records; the renderers escape every text they print.
 
-import { app, type Rec } from '../core/state';
+import { app, type PageCustomer, type PrintSettings } from '../core/state';
+import type { PrintLine, PrintOrder } from './types';
 import { num, vatOn } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { _pmInvoiceBank } from '../core/payment-methods';
@@ -54,7 +55,7 @@ export interface PrintOptions extends BulkPrintOptions {
 }
 
 export interface PrintContext {
-  settings: Rec;
+  settings: PrintSettings;
   info: ShopDetails;
   options: PrintOptions;
 }
@@ -67,12 +68,12 @@ export interface PrintOverrides {
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 /** A switch that counts only when stored as true or "true". */
 const onlyOn = (v: unknown): boolean => v === true || v === 'true';
-const lines = (o: Rec): Rec[] => (Array.isArray(o.items) ? o.items.filter((it) => it && typeof it === 'object') : []);
-const settingsNow = (): Rec => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
+const lines = (o: PrintOrder): PrintLine[] => (Array.isArray(o.items) ? o.items.filter((it) => it && typeof it === 'object') : []);
+const settingsNow = (): PrintSettings => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
 
 /** The end-of-invoice extras of a settings record (the current settings when none is given). */
-export function _printExtrasOpts(settings?: Rec | null): PrintExtras {
-  const s: Rec = settings && typeof settings === 'object' ? settings : settingsNow();
+export function _printExtrasOpts(settings?: PrintSettings | null): PrintExtras {
+  const s: PrintSettings = settings && typeof settings === 'object' ? settings : settingsNow();
   return {
     returnDeadline: onlyOn(s.showReturnDeadline),
     savings: onlyOn(s.showSavings),
@@ -99,9 +100,9 @@ function lineHeightOf(v: unknown): number {
 }
 
 /** Everything the document builders need for one order: the settings, the shop details and the options. */
-export function _orderPrintContext(order?: Rec | null, overrides?: PrintOverrides | null): PrintContext {
-  const o: Rec = order && typeof order === 'object' ? order : {};
-  const ov: Rec = overrides && typeof overrides === 'object' ? overrides : {};
+export function _orderPrintContext(order?: PrintOrder | null, overrides?: PrintOverrides | null): PrintContext {
+  const o: PrintOrder = order && typeof order === 'object' ? order : {};
+  const ov: PrintOverrides = overrides && typeof overrides === 'object' ? overrides : {};
   const ps = settingsNow();
   const items = lines(o);
   const density = text(ps.printDensity);
@@ -116,7 +117,7 @@ export function _orderPrintContext(order?: Rec | null, overrides?: PrintOverride
     showDiscount: num(o.discountAmount) > 0,
     showItemDiscount: items.some((it) => num(it.discountAmount) > 0),
     showShipping: num(o.shippingFee) > 0,
-    showVat: items.some((it) => (vatOn(it) || vatOn({ applyVat: it.apply_vat } as Rec)) && num(it.vatRate) > 0),
+    showVat: items.some((it) => (vatOn({ applyVat: it.applyVat }) || vatOn({ applyVat: it.apply_vat })) && num(it.vatRate) > 0),
     showDebt: true,
     showBank: _invoiceBankEnabled(ps),
     showSignatures: _psBool(ps.showSignatures, true),
@@ -144,7 +145,7 @@ export function _orderPrintContext(order?: Rec | null, overrides?: PrintOverride
   return { settings: ps, info: bulkShopInfo(ps, app.companyInfo || {}), options: _pmInvoiceBank(options, text(o.paymentMethod)) };
 }
 
-const isDraft = (o: Rec): boolean => o.status === 'draft' || !text(o.id) || text(o.id).startsWith('DRAFT');
+const isDraft = (o: PrintOrder): boolean => o.status === 'draft' || !text(o.id) || text(o.id).startsWith('DRAFT');
 const WALK_IN = 'khách lẻ';
 
 /**
@@ -152,7 +153,7 @@ const WALK_IN = 'khách lẻ';
  * linked for sure) may also be matched by name, never the walk-in customer's; a saved order
  * never is, so a walk-in's invoice cannot print a namesake's debt.
  */
-function customerOf(o: Rec, draft: boolean): Rec | null {
+function customerOf(o: PrintOrder, draft: boolean): PageCustomer | null {
   const list = (Array.isArray(app.allCustomers) ? app.allCustomers : []).filter((c) => c && typeof c === 'object');
   const id = text(o.customerId);
   if (id) {
@@ -170,10 +171,10 @@ function customerOf(o: Rec, draft: boolean): Rec | null {
 }
 
 /** The order with `oldDebt` / `cumulativeDebt` added (a new record), or the very order when it has them or no customer is found. */
-export function _printEnrichDebt(order: Rec): Rec {
+export function _printEnrichDebt<T extends PrintOrder>(order: T): T {
   if (!order || typeof order !== 'object') return order;
   const o = order;
-  const has = (f: string) => o[f] !== undefined && o[f] !== null;
+  const has = (f: 'oldDebt' | 'cumulativeDebt') => o[f] !== undefined && o[f] !== null;
   if (has('oldDebt') || has('cumulativeDebt')) return order;
   const draft = isDraft(o);
   const c = customerOf(o, draft);

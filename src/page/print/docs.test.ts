@@ -6,6 +6,7 @@ import { app } from '../core/state';
 import './render'; // the template engine the print road fills templates with
 import { answeredBy, toasts, windowsOpen } from './docs-testkit';
 import { DOCS, closeBox, dataOf, openForOrder, printDoc } from './docs';
+import type { ActionReply } from '../core/transport';
 
 const rows = () => [...document.querySelectorAll('#print-docs-box .pdocs-row b')].map((b) => b.textContent);
 const rowNamed = (name: string) => [...document.querySelectorAll<HTMLElement>('#print-docs-box .pdocs-row')].find((r) => r.querySelector('b')?.textContent === name)!;
@@ -143,7 +144,7 @@ describe('printing one document', () => {
 });
 
 describe('dataOf', () => {
-  it.each([
+  it.each<[string, ActionReply<unknown> | null, unknown]>([
     ['a reply with data', { success: true, data: { html: 'x' } }, { html: 'x' }],
     ['a refusal with its message', { success: false, message: 'Từ chối' }, new Error('Từ chối')],
     ['a failure inside the data', { success: true, data: { success: false, message: 'Trong dữ liệu' } }, new Error('Trong dữ liệu')],

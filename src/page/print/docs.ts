@@ -8,8 +8,9 @@ import './docs.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
+import type { ActionReply } from '../core/transport';
+import type { PrintOrder } from './types';
 import { buildOrderPrintDocument } from './document';
 import { _writeAndPrintWindow } from './output';
 import { plugIn } from '../core/registry';
@@ -51,20 +52,20 @@ const WAITING_PAGE =
   '<div>Đang tải mẫu in...</div></body></html>';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const orderCode = (o: Rec): string => txt(o.id) || txt(o.orderId);
+const orderCode = (o: PrintOrder): string => txt(o.id) || txt(o.orderId);
 
 // ── reply helpers ────────────────────────────────────────────────────────
 
-/** One action call: the reply, refusals included; rejects on a transport failure. */
-
+/** A field of a record of unknown form (a reply's data that itself says it was refused, with its message). */
+const fieldOf = (v: unknown, key: 'success' | 'message'): unknown => (v && typeof v === 'object' && key in v ? (v as Record<typeof key, unknown>)[key] : undefined);
 
 /** The reply's data, or an error with the refusal's message (the reply's, else the data's). */
-export function dataOf(reply: unknown): any {
-  const r = reply && typeof reply === 'object' ? (reply as Rec) : null;
-  const data = r?.data;
-  const refused = !r || r.success === false || !data || (typeof data === 'object' && (data as Rec).success === false);
-  if (!refused) return data;
-  throw new Error(txt(r?.message) || txt(data && typeof data === 'object' ? (data as Rec).message : '') || 'Máy chủ không trả về dữ liệu');
+export function dataOf<T>(reply: ActionReply<T> | null | undefined): NonNullable<T> {
+  if (reply && reply.success !== false) {
+    const data = reply.data;
+    if (data && fieldOf(data, 'success') !== false) return data;
+  }
+  throw new Error(txt(reply?.message) || txt(fieldOf(reply?.data, 'message')) || 'Máy chủ không trả về dữ liệu');
 }
 
 // ── the print window ─────────────────────────────────────────────────────
@@ -151,13 +152,13 @@ export function retitle(html: string, name: string, code: string): string {
 }
 
 /** One document of one order, built through the invoice's road with one copy. */
-export async function buildDoc(order: Rec, choice: DocChoice): Promise<string> {
+export async function buildDoc(order: PrintOrder, choice: DocChoice): Promise<string> {
   let html: string;
   if (isNamed(choice)) {
     html = await buildOrderPrintDocument(order, { templateId: choice.named, copies: 1 });
   } else {
     const sample = dataOf(await callAction('getSampleTemplate', { sampleId: choice.sampleId }));
-    const source = txt(sample?.html);
+    const source = txt(sample.html);
     if (!source.trim()) throw new Error('Máy chủ không trả về dữ liệu');
     html = await buildOrderPrintDocument(order, { templateId: choice.type, copies: 1, tplSource: source, tplType: choice.type });
   }
@@ -165,7 +166,7 @@ export async function buildDoc(order: Rec, choice: DocChoice): Promise<string> {
 }
 
 /** Prints one document of one order; the window opens first, before anything is awaited. */
-export async function printDoc(order: Rec, choice: DocChoice): Promise<void> {
+export async function printDoc(order: PrintOrder, choice: DocChoice): Promise<void> {
   const w = openWin();
   if (!w) return;
   try {
@@ -185,12 +186,13 @@ function rowHtml(c: DocChoice, index: number): string {
   );
 }
 
-const isCancelledOrder = (o: Rec) => o.status === 'Cancelled' || o.status === 'Đã hủy';
+const isCancelledOrder = (o: PrintOrder) => o.status === 'Cancelled' || o.status === 'Đã hủy';
 
 /** The chooser of one order's documents: the built-in ones at once, the saved templates when their list arrives. */
 export function openForOrder(order: unknown): void {
   if (!order || typeof order !== 'object') return;
-  const o = order as Rec;
+  // an order record of whichever feature opens the chooser, as the service sent it
+  const o = order as PrintOrder;
   if (isCancelledOrder(o)) {
     showToast(CANCELLED_NO_DOCS, 'warning');
     return;
@@ -211,7 +213,7 @@ export function openForOrder(order: unknown): void {
   callAction('listNamedTemplates', { templateType: '' }).then(
     (r) => {
       if (!dialog.isConnected || !r || r.success === false || !Array.isArray(r.data)) return;
-      const rows = (r.data as Rec[])
+      const rows = r.data
         .filter((t) => txt(t?.id))
         .map((t) => {
           choices.push({ named: txt(t.id), name: txt(t.name) || txt(t.id), description: NAMED_DOC_DESCRIPTION });
@@ -226,6 +228,10 @@ export function openForOrder(order: unknown): void {
 }
 
 /** The page-wide module; the statement (./recon) adds its operations to it. */
-export const PrintDocs: Rec = { DOCS, openForOrder, printDoc };
+export const PrintDocs: { DOCS: readonly BuiltinDoc[]; openForOrder: typeof openForOrder; printDoc: typeof printDoc; [more: string]: unknown } = {
+  DOCS,
+  openForOrder,
+  printDoc,
+};
 
 plugIn({ openPrintDocsForOrder: openForOrder });

@@ -7,7 +7,6 @@
 
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import type { Rec } from '../core/state';
 import { W } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/api';
@@ -18,7 +17,7 @@ import { qrDataUrl } from './qr';
 import { _renderTemplateClientSide } from './render';
 import { renderInvoiceTemplate } from './router';
 import { _paperSaving, wholeCopies, type PaperKind } from './paper';
-import type { InvoiceRenderOptions, InvoiceShopInfo } from './types';
+import type { InvoiceRenderOptions, PrintLine, PrintOrder } from './types';
 import { plugIn } from '../core/registry';
 
 /** The template ids whose HTML is a template file of the service. */
@@ -91,7 +90,7 @@ export function _preRenderQRBarcode(html: string): string {
 
 const copiesJoined = (body: string, copies: unknown): string => Array(wholeCopies(copies)).fill(body).join(PAGE_BREAK);
 const scriptTag = (script: string): string => (script ? `<script>${script}</script>` : '');
-const docTitle = (order: Rec): string => 'Hóa Đơn ' + escapeHtml(txt(order && order.id));
+const docTitle = (order: PrintOrder): string => 'Hóa Đơn ' + escapeHtml(txt(order && order.id));
 
 /** The printed rules of a page narrower than 170 mm (an A5 sheet chosen for an A4 document). */
 const NARROW_PAPER =
@@ -101,9 +100,9 @@ const NARROW_PAPER =
 // ── the built-in template ───────────────────────────────────────────────
 
 /** The document of the built-in renderer. */
-export function _buildClientTemplateDocument(order: Rec, options: DocumentOptions, shop: ShopDetails): string {
+export function _buildClientTemplateDocument(order: PrintOrder, options: DocumentOptions, shop: ShopDetails): string {
   const paper = _paperSaving('A4', options);
-  let html = renderInvoiceTemplate(order, shop as InvoiceShopInfo, options as unknown as InvoiceRenderOptions);
+  let html = renderInvoiceTemplate(order, shop, { ...options });
   if (options.showQR || options.showBarcode) html = _preRenderQRBarcode(html);
   const lineHeight = num(options.lineHeight) > 0 ? num(options.lineHeight) : 1.5;
   const css =
@@ -137,11 +136,12 @@ const TAKEN_OVER = [
 ] as const;
 
 /** The template engine's options and block list for an order printed on a paper kind. */
-export function templateRenderOptions(order: Rec, options: Rec, kind: PaperKind): Rec {
-  const out: Rec = {};
-  for (const k of TAKEN_OVER) if (options[k] !== undefined) out[k] = options[k];
-  const items: Rec[] = Array.isArray(order.items) ? order.items.filter((it: unknown) => it && typeof it === 'object') : [];
-  out.showVat = items.some((it) => (vatOn(it) || vatOn({ applyVat: it.apply_vat } as Rec)) && num(it.vatRate) !== 0);
+export function templateRenderOptions(order: PrintOrder, options: InvoiceRenderOptions, kind: PaperKind): InvoiceRenderOptions {
+  const out: InvoiceRenderOptions = {};
+  const taken: Record<string, unknown> = out;
+  for (const k of TAKEN_OVER) if (options[k] !== undefined) taken[k] = options[k];
+  const items: PrintLine[] = Array.isArray(order.items) ? order.items.filter((it) => it && typeof it === 'object') : [];
+  out.showVat = items.some((it) => (vatOn({ applyVat: it.applyVat }) || vatOn({ applyVat: it.apply_vat })) && num(it.vatRate) !== 0);
   out.showSignatures = options.showSignatures !== false && (kind !== 'receipt' || options.receiptSignatures === true);
   const blocks = ['header', 'title', 'customer', 'items', 'summary'];
   if (options.showEmployee !== false) blocks.push('employee');
@@ -207,7 +207,8 @@ async function fetchTemplate(options: DocumentOptions, named: boolean): Promise<
   const out = named ? await runAction('loadNamedTemplate', { templateId: id }) : await runAction('getTemplateSource', { templateId: id, forceOriginal: false });
   if ('failure' in out) return { ok: false, transport: true, message: errMessage(out.failure) };
   const r = out.reply;
-  const data: Rec = r.data && typeof r.data === 'object' ? (r.data as Rec) : {};
+  // the template record (a record of an older form may itself say it was refused, with its message)
+  const data: { html?: unknown; templateType?: unknown; success?: unknown; message?: unknown } = r.success && r.data && typeof r.data === 'object' ? r.data : {};
   const html = txt(data.html);
   if (r.success && r.data && data.success !== false && html) return { ok: true, html, type: named ? txt(data.templateType) || 'a4' : id };
   return { ok: false, message: txt(data.message) || txt(r.message) };
@@ -222,7 +223,7 @@ async function barcodeDrawer(): Promise<void> {
 const PLACES_BARCODE = /\{\{\s*MA_VACH_DON/;
 
 /** The document of a template file, a saved template or a handed-over template text. */
-export async function _buildServerTemplateDocument(order: Rec, options: DocumentOptions, shop: ShopDetails): Promise<string> {
+export async function _buildServerTemplateDocument(order: PrintOrder, options: DocumentOptions, shop: ShopDetails): Promise<string> {
   const named = _isNamedTplId(options.templateId);
   const fallBack = (message: string): string => {
     showToast('Không tải được mẫu in đã chọn (' + message + ') — in bằng mẫu Chuyên nghiệp', 'warning');
@@ -239,7 +240,7 @@ export async function _buildServerTemplateDocument(order: Rec, options: Document
   }
   if (PLACES_BARCODE.test(src.html)) await barcodeDrawer();
   const kind = paperOfType(src.type);
-  const renderOptions = templateRenderOptions(order, options, kind);
+  const renderOptions = templateRenderOptions(order, { ...options }, kind);
   const details = { ...shop, logo: txt(options.logo) };
   let filled: string;
   try {
@@ -266,7 +267,7 @@ export async function _buildServerTemplateDocument(order: Rec, options: Document
 // ── the entry ───────────────────────────────────────────────────────────
 
 /** One order's complete print document. Settings and shop details are read now, before any wait. */
-export async function buildOrderPrintDocument(order: Rec, overrides?: PrintDocumentOverrides | null): Promise<string> {
+export async function buildOrderPrintDocument(order: PrintOrder, overrides?: PrintDocumentOverrides | null): Promise<string> {
   const ov: PrintDocumentOverrides = overrides && typeof overrides === 'object' ? overrides : {};
   const merged = _printMergeLines(order && typeof order === 'object' ? order : {});
   const ctx = _orderPrintContext(merged, ov);

@@ -97,9 +97,9 @@ describe('unit split', () => {
     [{ qty: 5, unit: 'Cái' }, ''],
     [{ qty: 0, unit: 'Cái' }, ''],
   ])('%j → %j', (line, out) => {
-    expect(_printUnitSplit({ ...line, unitConversions: JSON.stringify(convs) })).toBe(out);
+    expect(_printUnitSplit({ ...line, unitConversions: convs })).toBe(out);
   });
-  it('unreadable conversions count as none', () => {
-    expect(_printUnitSplit({ qty: 50, unit: 'Cái', unitConversions: '{bad' })).toBe('');
+  it('conversions without a unit or a ratio above 1 count as none', () => {
+    expect(_printUnitSplit({ qty: 50, unit: 'Cái', unitConversions: [{ unit: '', ratio: 48 }, { unit: 'Thùng', ratio: 0 }, { unit: 'Lốc', ratio: 1 }] })).toBe('');
   });
 });

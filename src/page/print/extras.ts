@@ -4,13 +4,13 @@
 // the order, the options and the current print settings and return text.
 
 import { escapeHtml } from '../shell/text';
-import { type Rec } from '../core/state';
 import { W } from '../core/win';
 import { startState } from '../core/startup';
 import { round3 } from '../../shared/lineprice';
 import { _printExtrasOpts, type PrintExtras } from './context';
 import { fmtMoney, fmtQty } from './format';
 import { qrDataUrl } from './qr';
+import type { InvoiceRenderOptions, PrintLine, PrintOrder } from './types';
 
 export interface PrintExtraData {
   hanDoiTra: string;
@@ -30,15 +30,15 @@ const num = (v: unknown): number => {
 };
 
 /** An order with a number of its own: not a draft of the cart. */
-export function _hasRealOrderNumber(order: Rec | null | undefined): boolean {
+export function _hasRealOrderNumber(order: Pick<PrintOrder, 'id' | 'status'> | null | undefined): boolean {
   const o = order || {};
   const id = text(o.id);
   return !!id && !id.startsWith('DRAFT') && o.status !== 'draft';
 }
 
-function extrasOf(options: Rec | null | undefined): PrintExtras {
+function extrasOf(options: InvoiceRenderOptions | null | undefined): Partial<PrintExtras> {
   const x = options && options.extras;
-  return x && typeof x === 'object' ? (x as PrintExtras) : _printExtrasOpts();
+  return x && typeof x === 'object' ? x : _printExtrasOpts();
 }
 
 /** The order number as a Code 128 vector image; '' without the generator or on a failure. */
@@ -62,10 +62,10 @@ function ddmmyyyy(d: Date): string {
 }
 
 /** The extras of one order: the figures, the images and the ready rows. */
-export function _printExtraData(order: Rec | null | undefined, options: Rec | null | undefined, orderDate: Date): PrintExtraData {
-  const o: Rec = order && typeof order === 'object' ? order : {};
+export function _printExtraData(order: PrintOrder | null | undefined, options: InvoiceRenderOptions | null | undefined, orderDate: Date): PrintExtraData {
+  const o: PrintOrder = order && typeof order === 'object' ? order : {};
   const ex = extrasOf(options);
-  const items: Rec[] = Array.isArray(o.items) ? o.items.filter((it) => it && typeof it === 'object') : [];
+  const items: PrintLine[] = Array.isArray(o.items) ? o.items.filter((it) => it && typeof it === 'object') : [];
   let saved = 0;
   for (const it of items) {
     const q = num(it.qty);
@@ -111,7 +111,7 @@ export function _printExtraData(order: Rec | null | undefined, options: Rec | nu
 const NO_EXTRAS = /<body\b[^>]*\bdata-no-extras\b/i;
 
 /** The block of extras the template does not place itself; '' when nothing is left. */
-export function _printExtrasBlock(templateHtml: unknown, x: PrintExtraData | null | undefined, options?: Rec | null): string {
+export function _printExtrasBlock(templateHtml: unknown, x: PrintExtraData | null | undefined, options?: InvoiceRenderOptions | null): string {
   const tpl = text(templateHtml);
   if (NO_EXTRAS.test(tpl) || !x) return '';
   const ex = extrasOf(options);
@@ -153,7 +153,8 @@ export function _printTwoCopies(html: unknown): string {
   );
 }
 
-function conversionsOf(v: unknown): Rec[] {
+/** The product's bulk units: the list, or (as an older record keeps it) its JSON text. */
+function conversionsOf(v: unknown): { unit?: unknown; ratio?: unknown }[] {
   let list = v;
   if (typeof list === 'string') {
     try {
@@ -166,8 +167,8 @@ function conversionsOf(v: unknown): Rec[] {
 }
 
 /** The line's quantity in the product's units: "= 36 Cái" for a larger unit, "1 Thùng + 2 Cái" for the base one. */
-export function _printUnitSplit(item: Rec | null | undefined): string {
-  const it: Rec = item && typeof item === 'object' ? item : {};
+export function _printUnitSplit(item: PrintLine | null | undefined): string {
+  const it: PrintLine = item && typeof item === 'object' ? item : {};
   const convs = conversionsOf(it.unitConversions);
   if (!convs.length) return '';
   const ratio = num(it.conversionRatio) || 1;

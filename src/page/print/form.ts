@@ -7,7 +7,7 @@ import type { ActionInput } from '../../shared/actions';
 import './form.css';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app, type PrintSettings } from '../core/state';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { callAction } from '../frame/api';
 import { PRINT_BANKS } from '../../shared/print-banks';
@@ -36,7 +36,7 @@ type Kind =
   | { k: 'choice'; def: string; allowed?: readonly string[] };
 
 /** field, holder id, kind. */
-const FIELDS: [string, string, Kind][] = [
+const FIELDS: [keyof PrintSettings, string, Kind][] = [
   ['companyName', 'print-company-name', { k: 'text' }],
   ['companyAddress', 'print-company-address', { k: 'text' }],
   ['companyPhone', 'print-company-phone', { k: 'text' }],
@@ -84,7 +84,7 @@ const FIELDS: [string, string, Kind][] = [
   ['colThanhTien', 'col-thanh-tien', { k: 'text' }],
 ];
 
-const EXTRAS = ['showReturnDeadline', 'showSavings', 'showPoints', 'showOrderBarcode', 'showLinkQr'];
+const EXTRAS: (keyof PrintSettings)[] = ['showReturnDeadline', 'showSavings', 'showPoints', 'showOrderBarcode', 'showLinkQr'];
 /** The six column headings: field and holder. */
 const OVERRIDE_COLS = FIELDS.filter(([f]) => f.startsWith('col')).map(([f, id]) => [f, id] as const);
 
@@ -189,7 +189,7 @@ export function collectPrintSettingsFromForm(): Extract<ActionInput<'savePrintSe
 }
 
 /** The five end-of-invoice switches and the link QR texts into their holders. */
-export function _printExtrasToForm(s: Rec): void {
+export function _printExtrasToForm(s: PrintSettings | null | undefined): void {
   for (const f of EXTRAS) setVal(FIELDS.find(([n]) => n === f)![1], String(readFlag(s?.[f], false, true)));
   setVal('print-link-qr-url', str(s?.linkQrUrl).trim());
   setVal('print-link-qr-caption', str(s?.linkQrCaption).trim());
@@ -207,11 +207,11 @@ function setRangeLabels(): void {
 /** Mirrors the holders on the visible switches and chips. */
 export const syncPrintSwitches = (): void => syncSwitches();
 
-function fillForm(s: Rec): void {
+function fillForm(s: PrintSettings): void {
   for (const [field, id, kind] of FIELDS) setVal(id, loadValue(kind, s[field]));
   _printExtrasToForm(s);
   const bankQr = byId<HTMLInputElement>('print-show-bank-qr');
-  if (bankQr) bankQr.checked = !(s.showBankQr === false || s.showBankQr === 'false');
+  if (bankQr) bankQr.checked = !(s.showBankQr === false || String(s.showBankQr) === 'false');
   setRangeLabels();
   _fillPrintTemplateNamedOptions(getVal('print-template-id'));
   if (typeof s.logo === 'string' && s.logo) setStoredPrintLogo(s.logo);
@@ -245,8 +245,8 @@ export async function loadPrintSettingsToForm(): Promise<void> {
       console.warn('[print] getPrintSettings:', res?.message);
       return;
     }
-    fillForm(res.data as Rec);
-    app.currentPrintSettings = res.data as Rec;
+    fillForm(res.data);
+    app.currentPrintSettings = res.data;
     _printFormState.loaded = true;
     plugins.settingsRefreshOverview?.();
     PrintSettingsUI.sync();
@@ -276,7 +276,8 @@ export async function savePrintSettings(): Promise<void> {
       plugins.settingsClean?.('print');
       dropPrintSettingsCache();
       savePerTemplateSettings(String(data.templateId), data);
-      app.currentPrintSettings = null as unknown as Rec;
+      // forgotten: the next print reads the saved record again
+      app.currentPrintSettings = {};
       setTimeout(() => loadPrintSettings(), formTimings.reload);
       return;
     }
@@ -303,27 +304,31 @@ export function resetPrintSettings(): void {
 
 // ── per-template overrides (this machine, until the app is reopened) ─────
 
-function readOverrides(): Rec {
+/** What this machine keeps per template (template id → its overrides), read back as it was stored. */
+type StoredOverrides = Record<string, unknown>;
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function readOverrides(): StoredOverrides {
   try {
-    const v = JSON.parse(lsGet(PER_TEMPLATE_KEY) || '{}');
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    const v: unknown = JSON.parse(lsGet(PER_TEMPLATE_KEY) || '{}');
+    return isRecord(v) ? v : {};
   } catch {
     return {};
   }
 }
 
-export function savePerTemplateSettings(templateId: string, overrides: Rec): void {
+export function savePerTemplateSettings(templateId: string, overrides: Record<string, unknown>): void {
   if (!templateId) return;
   const all = readOverrides();
-  const keep: Rec = { borderColor: overrides.borderColor, copies: overrides.copies };
+  const keep: Record<string, unknown> = { borderColor: overrides.borderColor, copies: overrides.copies };
   for (const [f] of OVERRIDE_COLS) keep[f] = overrides[f];
   all[templateId] = keep;
   lsSet(PER_TEMPLATE_KEY, JSON.stringify(all));
 }
 
-export function loadPerTemplateSettings(templateId: string): Rec | null {
+export function loadPerTemplateSettings(templateId: string): Record<string, unknown> | null {
   const v = readOverrides()[templateId];
-  return v && typeof v === 'object' ? v : null;
+  return isRecord(v) ? v : null;
 }
 
 export function onPrintTemplateChange(): void {

@@ -95,7 +95,7 @@ describe('line price pair', () => {
     ['quantity 0 with a discount', { qty: 0, price: 70000, discountAmount: 5000 }, { net: 70000, orig: 70000, struck: false }],
     ['uneven discount rounds half up', { qty: 3, price: 100000, discountAmount: 10000 }, { net: 96667, orig: 100000, struck: true }],
     ['list price below the typed price', { qty: 1, price: 80000, originalPrice: 60000 }, { net: 80000, orig: 80000, struck: false }],
-    ['text fields and junk', { qty: '2', price: '45000', discountAmount: 'x', originalPrice: null }, { net: 45000, orig: 45000, struck: false }],
+    ['a discount that is no number, no list price', { qty: 2, price: 45000, discountAmount: NaN, originalPrice: undefined }, { net: 45000, orig: 45000, struck: false }],
   ])('%s', (_name, item, want) => expect(invoiceItemPrices(item)).toEqual(want));
 
   it('shows the struck list price above the net price only when it is higher', () => {

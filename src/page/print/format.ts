@@ -7,7 +7,7 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { foldText } from '../../shared/fold';
 import { num } from '../../shared/lineprice';
 import { lsGet, lsRemove, lsSet } from '../core/win';
-import type { Rec } from '../core/state';
+import type { PrintLine } from './types';
 import { fmtDate, parseOrderDate } from '../core/print-parts';
 
 export { fmtQty, fmtDate, parseOrderDate };
@@ -44,7 +44,7 @@ export function _escHtml(v: unknown): string {
 }
 
 /** Net unit price (after the line discount, before VAT), the list price of a unit, and whether both show. */
-export function invoiceItemPrices(item: Rec | null | undefined): { net: number; orig: number; struck: boolean } {
+export function invoiceItemPrices(item: PrintLine | null | undefined): { net: number; orig: number; struck: boolean } {
   const it = item ?? {};
   const qty = num(it.qty);
   const price = num(it.price);
@@ -56,7 +56,7 @@ export function invoiceItemPrices(item: Rec | null | undefined): { net: number; 
 }
 
 /** The unit-price cell of a printed line: the net price, under the struck list price when that is higher. */
-export function invoicePriceHtml(item: Rec | null | undefined, fmt: (v: unknown) => string = fmtMoney): string {
+export function invoicePriceHtml(item: PrintLine | null | undefined, fmt: (v: unknown) => string = fmtMoney): string {
   const p = invoiceItemPrices(item);
   const net = escapeHtml(fmt(p.net));
   if (!p.struck) return net;
@@ -108,13 +108,15 @@ export function _getTplCacheKey(key: string): string {
 export function _loadTplFromLocalStorage(key: string): TplCacheRecord | null {
   const text = lsGet(_getTplCacheKey(key));
   if (!text) return null;
-  let rec: any;
+  // what a page stored under the key: read field by field
+  let rec: Partial<Record<keyof TplCacheRecord, unknown>>;
   try {
-    rec = JSON.parse(text);
+    const stored: unknown = JSON.parse(text);
+    if (!stored || typeof stored !== 'object') return null;
+    rec = stored;
   } catch {
     return null;
   }
-  if (!rec || typeof rec !== 'object') return null;
   if (typeof rec.html !== 'string' || !rec.html || typeof rec.templateType !== 'string' || !rec.templateType) return null;
   return {
     html: rec.html,

@@ -6,7 +6,7 @@ import type { ActionInput } from '../../shared/actions';
 import { fakeRun, frameMarkup, refused, setWidth, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { _resetSettingsFrame, SettingsUI, startSettingsFrame, switchSettingsTab } from '../settings/frame';
 import { _printFormState, formTimings, loadPrintSettingsToForm, savePrintSettings } from './form';
-import { _galleryState, _resetGallery, galleryTimings, onGalleryLoadIntoEditor, sampleOrderFor } from './gallery';
+import { _galleryState, _resetGallery, galleryTimings, onGalleryLoadIntoEditor, sampleOrderFor, type RowsKind } from './gallery';
 import './document';
 import './render';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
@@ -207,16 +207,16 @@ describe('thumbnails', () => {
   });
 
   it('overlay the rows of a kind and keep the totals', () => {
-    const cases: [string, string[]][] = [
+    const cases: [RowsKind, string[]][] = [
       ['thuoc', ['Amoxicillin 500mg', 'Vitamin tổng hợp', 'Dung dịch sát khuẩn']],
       ['kho', ['Bi 6209 (S6S)', 'Bao gió 4D95', 'Bi 6013 (S6S)']],
     ];
     for (const [rows, want] of cases) {
-      const o = sampleOrderFor({ rows: rows as any });
-      expect([o.items.map((i: any) => i.productName), o.items.map((i: any) => i.total)]).toEqual([want, [300000, 400000, 105000]]);
+      const o = sampleOrderFor({ rows });
+      expect([o.items.map((i) => i.productName), o.items.map((i) => i.total)]).toEqual([want, [300000, 400000, 105000]]);
     }
     const o = sampleOrderFor({});
-    const sum = o.items.reduce((s: number, i: any) => s + i.total, 0) - o.discountAmount + o.shippingFee;
+    const sum = o.items.reduce((s, i) => s + Number(i.total), 0) - o.discountAmount + o.shippingFee;
     expect([sum, o.total - o.paid, o.oldDebt + o.debt]).toEqual([o.total, o.debt, o.cumulativeDebt]);
   });
 });

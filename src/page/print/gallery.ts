@@ -10,7 +10,9 @@ import './gallery.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app, type PrintSettings } from '../core/state';
+import type { ActionReply } from '../core/transport';
+import type { PrintLine, PrintOrder } from './types';
 import { byId, isShown } from '../core/win';
 import type { GalleryTemplate } from './tpl-editor/library';
 import { _printFormState, collectPrintSettingsFromForm } from './form';
@@ -107,7 +109,11 @@ export const keyOf = (c: { id: string; style?: string }): string => (c.style ? `
 
 // ── the sample order ─────────────────────────────────────────────────────
 
-export function baseSampleOrder(): Rec {
+/** The sample order of the cards, its lines always there. */
+/** The sample order: its lines and every figure the documents print are always there. */
+export type SampleOrder = PrintOrder & { items: PrintLine[] } & Required<Pick<PrintOrder, 'total' | 'paid' | 'debt' | 'discountAmount' | 'shippingFee' | 'oldDebt' | 'cumulativeDebt'>>;
+
+export function baseSampleOrder(): SampleOrder {
   return {
     id: 'HD000123',
     orderDate: new Date().toISOString(),
@@ -116,7 +122,6 @@ export function baseSampleOrder(): Rec {
     customerAddress: '12 Nguyễn Trãi, P. Bến Thành, Q.1, TP.HCM',
     employeeName: 'Thu ngân',
     employeePhone: '0987 654 321',
-    note: 'Giao giờ hành chính',
     paymentMethod: 'Tiền mặt',
     discountAmount: 25000,
     shippingFee: 30000,
@@ -139,7 +144,7 @@ export function baseSampleOrder(): Rec {
 
 const box2 = [{ unit: 'Hộp', ratio: 2 }];
 /** Rows laid over the sample items, position by position, for cards that need other goods. */
-export const DEMO_ITEMS: Readonly<Record<RowsKind, Rec[]>> = {
+export const DEMO_ITEMS: Readonly<Record<RowsKind, PrintLine[]>> = {
   thuoc: [
     { productName: 'Amoxicillin 500mg', sku: 'AMX500', unit: 'Hộp', lotNumber: 'L2410', expiryDate: '2027-06-30', itemNotes: 'Uống 2 viên/ngày, sau ăn' },
     { productName: 'Vitamin tổng hợp', sku: 'VIT01', unit: 'Lọ', lotNumber: 'L2395', expiryDate: '2027-03-15', itemNotes: 'Trộn thức ăn, 1 muỗng/ngày' },
@@ -163,10 +168,10 @@ export const DEMO_ITEMS: Readonly<Record<RowsKind, Rec[]>> = {
 };
 
 /** A fresh sample order for a card, its rows overlaid when the card has a kind. */
-export function sampleOrderFor(card: Pick<Card, 'rows'>): Rec {
+export function sampleOrderFor(card: Pick<Card, 'rows'>): SampleOrder {
   const order = baseSampleOrder();
   const rows = card.rows ? DEMO_ITEMS[card.rows] : null;
-  if (rows) order.items = order.items.map((it: Rec, i: number) => ({ ...it, ...structuredClone(rows[i] ?? {}) }));
+  if (rows) order.items = order.items.map((it, i) => ({ ...it, ...structuredClone(rows[i] ?? {}) }));
   return order;
 }
 
@@ -260,10 +265,13 @@ export function sizeOfTpl(id: string): SizeId {
 
 // ── the service ──────────────────────────────────────────────────────────
 
+/** A field of a template record that itself says it was refused (an older form of the reply). */
+const refusalField = (d: unknown, key: 'success' | 'message'): unknown => (d && typeof d === 'object' && key in d ? (d as Record<typeof key, unknown>)[key] : undefined);
+
 /** The data of a template reply, or a failure with the best message at hand. */
-function dataOf(r: Rec | null | undefined): Rec {
-  const d = r?.data;
-  if (!r?.success || !d || d.success === false) throw new Error(txt(r?.message) || txt(d?.message) || 'Máy chủ không trả về mẫu');
+function dataOf<T>(r: ActionReply<T> | null | undefined): NonNullable<T> {
+  const d = r?.success ? r.data : undefined;
+  if (!d || refusalField(d, 'success') === false) throw new Error(txt(r?.message) || txt(refusalField(r?.data, 'message')) || 'Máy chủ không trả về mẫu');
   return d;
 }
 
@@ -301,7 +309,7 @@ async function slotStyle(t: SlotType): Promise<string> {
   } catch {
     return 'orig';
   }
-  const d = (r?.success ? r.data : null) as { isCustom?: unknown; html?: unknown } | null;
+  const d = r?.success ? r.data : null;
   if (!d || !d.isCustom) return 'orig';
   const html = txt(d.html);
   for (const c of CATALOG) {
@@ -328,7 +336,7 @@ function loadSlots(): Promise<void> {
 async function loadNamed(): Promise<void> {
   try {
     const r = await callAction('listNamedTemplates', { templateType: '' });
-    state.named = Array.isArray(r?.data) ? (r.data as Named[]) : [];
+    state.named = r?.success && Array.isArray(r.data) ? r.data : [];
   } catch {
     state.named = [];
   }
@@ -411,9 +419,10 @@ function redraw(keep = false): void {
 }
 
 /** The held settings with the form's collected record laid over them. */
-function formSettings(): Rec {
+function formSettings(): PrintSettings {
   const held = app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {};
-  const form: unknown = collectPrintSettingsFromForm();
+  // the form's holders give every field in the form the saved record has
+  const form = collectPrintSettingsFromForm() as PrintSettings;
   return { ...held, ...(form && typeof form === 'object' ? form : {}) };
 }
 

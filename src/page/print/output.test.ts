@@ -5,6 +5,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, type Answer, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { buildOrderPrintDocument } from './document';
+import type { ReprintSettings } from './reprint';
 import { _printOrderHTMLDirect, _writeAndPrintWindow, onReprintChoice, printOrderDirect, printOrderHTML } from './output';
 import { runOrderAction } from '../orders/actions';
 
@@ -17,7 +18,7 @@ const build = vi.mocked(buildOrderPrintDocument);
 const showReprintModal = vi.fn();
 const reprintNow = vi.fn();
 /** This machine's reprint choice for one case (none unless a case gives one). */
-const reprintChoice = (s: Record<string, unknown> | null) => onReprintChoice({ settings: () => s, ask: showReprintModal, now: reprintNow });
+const reprintChoice = (s: ReprintSettings | null) => onReprintChoice({ settings: () => s, ask: showReprintModal, now: reprintNow });
 
 /** A print window that records what is written into it and its print calls. */
 function fakeWindow(load: 'at-once' | 'later' | 'never' = 'later', printFails = false) {

@@ -8,13 +8,14 @@
 import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { type Rec } from '../core/state';
 import { plugIn } from '../core/registry';
 import { callAction } from '../frame/api';
 import { _orderPrintContext } from './context';
 import { buildOrderPrintDocument, SERVER_PRINT_TEMPLATES } from './document';
 import { loadPrintSettings } from './settings';
 import { _ensurePrintData, _writeAndPrintWindow, PRINT_AFTER_LOAD_MS, PRINT_FALLBACK_MS } from '../core/print-window';
+import type { ReprintSettings } from './reprint';
+import type { PrintOrder } from './types';
 
 export { _ensurePrintData, _writeAndPrintWindow, PRINT_AFTER_LOAD_MS, PRINT_FALLBACK_MS };
 
@@ -24,12 +25,14 @@ const WAITING_PAGE =
   '<div>Đang tải mẫu in...</div></body></html>';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** The message an error caught here carries, if it carries one. */
+const messageOf = (e: unknown): unknown => (e && typeof e === 'object' && 'message' in e ? e.message : undefined);
 
 /** This machine's reprint choice: its stored settings, its paper dialog and its print at a remembered paper. */
 export interface ReprintChoice {
-  settings(): Rec | null;
-  ask(order: Rec): unknown;
-  now(order: Rec, settings: Rec): unknown;
+  settings(): ReprintSettings | null;
+  ask(order: PrintOrder): unknown;
+  now(order: PrintOrder, settings: ReprintSettings): unknown;
 }
 
 // The reprint choice sits on top of the print road and hands itself in when it loads.
@@ -39,10 +42,10 @@ export function onReprintChoice(choice: ReprintChoice | null): void {
 }
 
 /** What this machine's reprint choice does with an order: ask, print at the remembered paper, or nothing (direct path). */
-function reprintRoute(): ((order: Rec) => void) | null {
+function reprintRoute(): ((order: PrintOrder) => void) | null {
   const r = reprint;
   if (!r) return null;
-  let s: Rec | null = null;
+  let s: ReprintSettings | null = null;
   try {
     s = r.settings();
   } catch (e) {
@@ -84,7 +87,8 @@ function closeQuietly(w: Window | null | undefined): void {
  * the click (print by code); it is used by the direct path and closed when another path prints.
  */
 export function printOrderHTML(order: unknown, opened?: Window | null): void {
-  const o = order && typeof order === 'object' ? (order as Rec) : null;
+  // an order record of whichever feature prints it: as the service sent it, or the sale screen's draft
+  const o = order && typeof order === 'object' ? (order as PrintOrder) : null;
   if (!o || !txt(o.id)) {
     closeQuietly(opened);
     showToast('Dữ liệu đơn hàng không hợp lệ', 'error');
@@ -124,7 +128,7 @@ export async function printOrderDirect(orderId: unknown): Promise<void> {
   } catch (e) {
     toggleLoading(false);
     closeQuietly(w);
-    const m = e && typeof e === 'object' && (e as Rec).message ? (e as Rec).message : txt(e);
+    const m = messageOf(e) || txt(e);
     showToast('Lỗi: ' + (txt(m) || 'Không thể tải thông tin đơn hàng'), 'error');
     return;
   }
@@ -147,7 +151,7 @@ export async function printOrderDirect(orderId: unknown): Promise<void> {
  * The direct path: the shop's general template in a print window. The window is opened first
  * (or handed over), then the print data is made sure of and the document built.
  */
-export async function _printOrderHTMLDirect(order: Rec, opened?: Window | null): Promise<void> {
+export async function _printOrderHTMLDirect(order: PrintOrder, opened?: Window | null): Promise<void> {
   let w: Window | null;
   if (opened) {
     w = opened;
@@ -175,7 +179,7 @@ export async function _printOrderHTMLDirect(order: Rec, opened?: Window | null):
   } catch (e) {
     closeQuietly(w);
     if ((SERVER_PRINT_TEMPLATES as readonly string[]).includes(templateId)) {
-      showToast(txt((e as Rec)?.message) || 'Lỗi tải mẫu in', 'error');
+      showToast(txt(messageOf(e)) || 'Lỗi tải mẫu in', 'error');
     } else {
       showToast('Lỗi khi in: ' + errMessage(e), 'error');
     }

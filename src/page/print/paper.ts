@@ -36,13 +36,27 @@ export function _paperFitZoom(copyMm: number, pageMm: number): number {
 }
 
 /**
+ * A rule of a style sheet as the fit script reads it: whatever its kind, the fields it lacks are
+ * absent. (The script runs in the print document, whose rules are not of this page's classes.)
+ */
+interface FitRule {
+  type?: number;
+  cssText?: string;
+  style?: CSSStyleDeclaration;
+  media?: MediaList;
+  cssRules?: CSSRuleList;
+  conditionText?: string;
+  selectorText?: string;
+}
+
+/**
  * The fit script's body. With an element it measures that element and returns the zoom;
  * without one it fits the document it runs in (style `pf-fit`, attribute `data-pf-zoom`), now
  * and again once the document has loaded.
  */
 export function _paperFitRun(settings: FitSettings, zoomRule: (copyMm: number, pageMm: number) => number, el?: HTMLElement | null): number | void {
   var doc: Document = el && el.ownerDocument ? el.ownerDocument : document;
-  var view: any = doc.defaultView || window;
+  var view: Window = doc.defaultView || window;
   var copies = Math.max(1, Math.floor(Number(settings && settings.copies) || 1));
   var pw = Number(settings && settings.pw) || 210;
   var ph = Number(settings && settings.ph) || 297;
@@ -61,7 +75,7 @@ export function _paperFitRun(settings: FitSettings, zoomRule: (copyMm: number, p
   }
 
   // Four sides of a box property: the long-hand values, else the short-hand split the CSS way.
-  function sides(style: any, prop: string): number[] {
+  function sides(style: CSSStyleDeclaration, prop: string): number[] {
     var names = ['top', 'right', 'bottom', 'left'];
     var out: number[] = [];
     var short = String(style.getPropertyValue(prop) || '').trim().split(/\s+/).filter(Boolean);
@@ -73,26 +87,26 @@ export function _paperFitRun(settings: FitSettings, zoomRule: (copyMm: number, p
     return out;
   }
 
-  function setsTop(style: any, prop: string): boolean {
+  function setsTop(style: CSSStyleDeclaration | null | undefined, prop: string): boolean {
     return !!(style && (style.getPropertyValue(prop + '-top') || style.getPropertyValue(prop)));
   }
 
-  function important(style: any, prop: string): boolean {
+  function important(style: CSSStyleDeclaration, prop: string): boolean {
     return style.getPropertyPriority(prop + '-top') === 'important' || style.getPropertyPriority(prop) === 'important';
   }
 
-  var page: any = null;
+  var page: CSSStyleDeclaration | null = null;
   var pageImp = false;
-  var bodyPad: any = null;
+  var bodyPad: CSSStyleDeclaration | null = null;
   var bodyPadImp = false;
 
-  function isPageRule(r: any): boolean {
+  function isPageRule(r: FitRule): boolean {
     return r.type === 6 || /^\s*@page\b/i.test(String(r.cssText || ''));
   }
 
-  function walk(rules: any, inPrint: boolean): void {
+  function walk(rules: ArrayLike<FitRule>, inPrint: boolean): void {
     for (var i = 0; i < rules.length; i++) {
-      var r = rules[i];
+      var r: FitRule | null = rules[i];
       if (!r) continue;
       if (isPageRule(r) && r.style) {
         if (setsTop(r.style, 'margin')) {
@@ -120,9 +134,9 @@ export function _paperFitRun(settings: FitSettings, zoomRule: (copyMm: number, p
     }
   }
 
-  var sheets: any = doc.styleSheets || [];
+  var sheets: ArrayLike<CSSStyleSheet> = doc.styleSheets || [];
   for (var s = 0; s < sheets.length; s++) {
-    var rules: any = null;
+    var rules: CSSRuleList | null = null;
     try {
       rules = sheets[s].cssRules;
     } catch (e) {
@@ -134,7 +148,7 @@ export function _paperFitRun(settings: FitSettings, zoomRule: (copyMm: number, p
   var margin = page ? sides(page, 'margin') : [10, 10, 10, 10];
 
   function computedPad(node: Element): number[] {
-    var cs: any = view.getComputedStyle(node);
+    var cs: CSSStyleDeclaration = view.getComputedStyle(node);
     return [mm(cs.paddingTop), mm(cs.paddingRight), mm(cs.paddingBottom), mm(cs.paddingLeft)];
   }
 

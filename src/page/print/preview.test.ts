@@ -4,6 +4,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { lazyLoadLibs } from '../core/libs';
 import { plugIn } from '../core/registry';
+import { testOrderDetail } from '../orders/testkit';
 import { buildOrderPrintDocument } from './document';
 import { _resetInvoicePreview, closeInvoicePreview, exportInvoicePDFFromPreview, invoiceFileDate, previewInvoice, printFromPreview } from './preview';
 
@@ -16,7 +17,7 @@ vi.mock('../core/libs', () => ({ lazyLoadLibs: vi.fn() }));
 const build = vi.mocked(buildOrderPrintDocument);
 const loadLibs = vi.mocked(lazyLoadLibs);
 const W = window as any;
-const ORDER = { id: 'DH-0012', orderDate: '2025-01-05 09:30:00', items: [] };
+const ORDER = testOrderDetail({ id: 'DH-0012', orderDate: '2025-01-05 09:30:00', items: [] });
 const DOC = '<html><head><title>Hóa Đơn DH-0012</title></head><body><div class="inv">HÓA ĐƠN</div></body></html>';
 
 const toasts = () =>
@@ -79,7 +80,7 @@ describe('the preview dialog', () => {
     let finish: (h: string) => void = () => {};
     build.mockReturnValue(new Promise((r) => (finish = r)));
     const done = previewInvoice();
-    plugIn({ currentOrderDetail: () => ({ id: 'DH-0013' }) });
+    plugIn({ currentOrderDetail: () => testOrderDetail({ id: 'DH-0013' }) });
     finish(DOC);
     await done;
     expect(frame()).toBeNull();

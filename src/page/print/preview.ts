@@ -6,7 +6,7 @@ import './preview.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
-import type { Rec } from '../core/state';
+import type { PrintOrder } from './types';
 import { plugIn, plugins } from '../core/registry';
 import { byId, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
@@ -28,9 +28,10 @@ const txt = (v: unknown): string => (v === null || v === undefined ? '' : String
 const NO_ORDER = 'Không có thông tin đơn hàng';
 
 /** The order the detail dialog shows now. */
-function currentOrder(): Rec | null {
+function currentOrder(): PrintOrder | null {
+  // the orders feature holds the order as the service sent it
   const o = plugins.currentOrderDetail?.();
-  return o && typeof o === 'object' ? (o as Rec) : null;
+  return o && typeof o === 'object' ? (o as PrintOrder) : null;
 }
 
 let buildSeq = 0;
@@ -102,7 +103,7 @@ export async function previewInvoice(): Promise<void> {
     box.appendChild(frame);
   } catch (e) {
     if (seq !== buildSeq) return;
-    const m = e && typeof e === 'object' && (e as Rec).message ? errMessage(e) : '';
+    const m = e && typeof e === 'object' && 'message' in e && e.message ? errMessage(e) : '';
     showMessage(`<div class="ip-error">❌ ${escapeHtml(m || 'Không dựng được hoá đơn')}</div>`);
   }
 }
@@ -122,7 +123,7 @@ export function printFromPreview(): void {
 }
 
 /** The order's date as the file name writes it: day-month-year without leading zeros. */
-export function invoiceFileDate(order: Rec): string {
+export function invoiceFileDate(order: PrintOrder): string {
   const d = parseOrderDate(order.orderDate || order.date);
   return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
 }

@@ -5,7 +5,7 @@
 
 import { escapeHtml, errMessage, _qtToday, _qtYmd } from '../shell/text';
 import { showToast } from '../shell/toast';
-import type { Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { _orderPrintContext, type ShopDetails } from './context';
 import { _fmtMoneyCS } from './format';
 import { _numToVietnameseCS } from './words';
@@ -41,12 +41,21 @@ const STYLE =
   '.sign div{flex:1;text-align:center;min-height:110px}';
 
 /** The whole statement document for a ledger reply, the shop's details and today's date. */
-export function reconHtml(data: Rec, info: Partial<ShopDetails> | null | undefined, today: string, format: (v: unknown) => string, words: (v: unknown) => string): string {
-  const d: Rec = data && typeof data === 'object' ? data : {};
-  const c: Rec = d.customer && typeof d.customer === 'object' ? d.customer : {};
-  const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
+/** A customer's ledger for a period, as the service sends it. */
+export type CustomerLedger = ActionOutput<'getCustomerLedger'>;
+
+export function reconHtml(
+  data: CustomerLedger | null | undefined,
+  info: Partial<ShopDetails> | null | undefined,
+  today: string,
+  format: (v: unknown) => string,
+  words: (v: unknown) => string,
+): string {
+  const d: Partial<CustomerLedger> = data && typeof data === 'object' ? data : {};
+  const c: Partial<CustomerLedger['customer']> = d.customer && typeof d.customer === 'object' ? d.customer : {};
+  const s: Partial<CustomerLedger['summary']> = d.summary && typeof d.summary === 'object' ? d.summary : {};
   const shop: Partial<ShopDetails> = info || {};
-  const rows: Rec[] = Array.isArray(d.rows) ? d.rows : [];
+  const rows: CustomerLedger['rows'] = Array.isArray(d.rows) ? d.rows : [];
   const closing = num(s.closingBalance);
   const todayText = dmy(today);
   const from = dmy(s.fromDate);
@@ -133,7 +142,7 @@ export async function printRecon(customerId: unknown, from?: unknown, to?: unkno
     dropPrintSettingsCache();
     await loadPrintSettings().catch(() => null);
     const reply = await callAction('getCustomerLedger', { customerId: id, fromDate: f, toDate: t });
-    const data = reply?.data && Array.isArray((reply.data as Rec).rows) ? (reply.data as Rec) : dataOf(reply);
+    const data = reply?.success && reply.data && Array.isArray(reply.data.rows) ? reply.data : dataOf(reply);
     const html = reconHtml(data, _orderPrintContext({}).info, _qtToday(), _fmtMoneyCS, _numToVietnameseCS);
     if (w.closed) return;
     _writeAndPrintWindow(w, html);

@@ -3,7 +3,7 @@
 // hides disabled blocks and the hidden columns, in that order. Also the scoped injection that
 // shows a whole document inside a box of the page, and the shop details every print uses.
 
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { getMergedCompanyInfo } from '../core/print-parts';
 import './logo';
 import { _buildBlockHideCSS, _printHiddenColKeys, _printHideCols, _processBlockMarkers } from './columns';
@@ -11,7 +11,7 @@ import { _printExtrasBlock, _printTwoCopies } from './extras';
 import { _buildPlaceholdersCS } from './engine/placeholders';
 import { _replacePlaceholdersCS } from './engine/fill';
 import { sanitizeTemplateHtml } from '../core/template-sanitize';
-import type { InvoiceShopInfo } from './types';
+import type { InvoiceRenderOptions, InvoiceShopInfo, PrintOrder } from './types';
 
 export { sanitizeTemplateHtml, getMergedCompanyInfo };
 
@@ -35,8 +35,13 @@ function putInFront(html: string, css: string): string {
 }
 
 /** The finished document of a template for one order. */
-export function _renderTemplateClientSide(templateHtml: unknown, order: Rec | null | undefined, info: Rec | null | undefined, options: Rec | null | undefined): string {
-  const opts: Rec = options && typeof options === 'object' ? options : {};
+export function _renderTemplateClientSide(
+  templateHtml: unknown,
+  order: PrintOrder | null | undefined,
+  info: InvoiceShopInfo | null | undefined,
+  options: InvoiceRenderOptions | null | undefined,
+): string {
+  const opts: InvoiceRenderOptions = options && typeof options === 'object' ? options : {};
   const source = sanitizeTemplateHtml(templateHtml);
   const marked = _processBlockMarkers(source, opts.blockOrder);
   const map = _buildPlaceholdersCS(order, info, opts);

@@ -9,7 +9,8 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PrintOrder } from './types';
 import { byId, lsGet, lsSet } from '../core/win';
 import { onReprintSettingsBlock, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
 import { _ensurePrintData, onReprintChoice } from './output';
@@ -36,10 +37,10 @@ const SIZES: readonly RpSize[] = ['default', 'K80', 'A5', 'A4'];
 
 /** A complete record from any stored shape. */
 function normalise(raw: unknown): ReprintSettings {
-  const r: Rec = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Rec) : {};
+  const r: { ask?: unknown; size?: unknown; copies?: unknown } = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
   return {
     ask: r.ask !== false,
-    size: SIZES.includes(r.size) ? r.size : RP_DEFAULTS.size,
+    size: SIZES.find((sz) => sz === r.size) ?? RP_DEFAULTS.size,
     copies: Math.min(3, Math.max(1, parseInt(String(r.copies), 10) || 1)),
   };
 }
@@ -53,7 +54,7 @@ export function getReprintSettings(): ReprintSettings {
 }
 
 /** Lays `partial` over the stored record, stores the whole record and returns it. */
-export function saveReprintSettings(partial: Partial<ReprintSettings> | Rec = {}): ReprintSettings {
+export function saveReprintSettings(partial: Partial<ReprintSettings> = {}): ReprintSettings {
   const next = normalise({ ...getReprintSettings(), ...(partial && typeof partial === 'object' ? partial : {}) });
   lsSet(RP_KEY, JSON.stringify(next));
   return next;
@@ -67,11 +68,11 @@ export const _rpEnsureSettings = (): Promise<void> => _ensurePrintData();
 /** The paper the dialog opens at: the remembered one, else the paper of the shop's template. */
 export function _rpStartSize(s: ReprintSettings = getReprintSettings()): 'K80' | 'A5' | 'A4' {
   if (s.size !== 'default') return s.size;
-  return _pcpSizeOfTemplate((app.currentPrintSettings as Rec | null | undefined)?.templateId || 'professional');
+  return _pcpSizeOfTemplate(app.currentPrintSettings?.templateId || 'professional');
 }
 
 interface RpState {
-  order: Rec;
+  order: PrintOrder;
   /** Empty until the print data is loaded. */
   size: string;
   copies: number;
@@ -96,7 +97,7 @@ const modal = () => byId(MODAL);
 const printBtn = () => byId<HTMLButtonElement>('rp-print-btn');
 
 /** Opens the dialog for an order record as the caller holds it, once the print data is there. */
-export async function showReprintModal(order: Rec): Promise<void> {
+export async function showReprintModal(order: PrintOrder): Promise<void> {
   modal()?.remove();
   const s = getReprintSettings();
   const state: RpState = { order, size: '', copies: s.copies, html: '', seq: 0 };
@@ -210,7 +211,7 @@ export function closeReprintModal(): void {
 // ── printing at once ─────────────────────────────────────────────────────
 
 /** Prints the order at the remembered paper and copies; nothing is shown before the print dialog. */
-export async function reprintNow(order: Rec, settings?: Partial<ReprintSettings> | null): Promise<void> {
+export async function reprintNow(order: PrintOrder, settings?: Partial<ReprintSettings> | null): Promise<void> {
   const s = settings ? normalise(settings) : getReprintSettings();
   let html: string;
   try {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, stubPlugins } from '../core/test-helpers';
+import { cleanCases, endOfCase, stubPlugins, testCustomer, testUser } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
-import { app, type Rec } from '../core/state';
+import { app, type PageCustomer, type Rec } from '../core/state';
 import { setCart, setActiveCustomerId } from '../pos/tabs';
 // the sale screen's entry of the registry, as the print road reads the cart through it
 import '../pos/sale-screen';
@@ -187,11 +187,11 @@ describe('the draft of the cart', () => {
     expect(d.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  it.each<[string, string, Rec[], string, Rec]>([
-    ['a customer of the list', 'KH1', [{ id: 'KH1', name: 'Anh Minh', phone: '0909', address: 'Huế' }], '', { customerName: 'Anh Minh', customerPhone: '0909', customerAddress: 'Huế' }],
-    ['a listed customer without a name', 'KH1', [{ id: 'KH1', name: '', phone: '0909' }], '', { customerName: 'Khách lẻ', customerPhone: '0909' }],
+  it.each<[string, string, PageCustomer[], string, Rec]>([
+    ['a customer of the list', 'KH1', [testCustomer({ id: 'KH1', name: 'Anh Minh', phone: '0909', address: 'Huế' })], '', { customerName: 'Anh Minh', customerPhone: '0909', customerAddress: 'Huế' }],
+    ['a listed customer without a name', 'KH1', [testCustomer({ id: 'KH1', name: '', phone: '0909' })], '', { customerName: 'Khách lẻ', customerPhone: '0909' }],
     ['a customer not in the list: the name on the screen', 'KH9', [], '  Cô Hoa  ', { customerName: 'Cô Hoa', customerPhone: '', customerAddress: '' }],
-    ['no customer', '', [{ id: 'KH1', name: 'Anh Minh' }], 'Anh Minh', { customerId: '', customerName: 'Khách lẻ', customerPhone: '', customerAddress: '' }],
+    ['no customer', '', [testCustomer({ id: 'KH1', name: 'Anh Minh' })], 'Anh Minh', { customerId: '', customerName: 'Khách lẻ', customerPhone: '', customerAddress: '' }],
   ])('%s', (_n, id, list, shownName, want) => {
     app.allCustomers = list;
     setCart([{ ...LINE }]);
@@ -201,9 +201,9 @@ describe('the draft of the cart', () => {
   });
 
   it.each([
-    [{ employeeName: 'NV Hà', fullName: 'Hà', username: 'ha' }, 'NV Hà'],
-    [{ fullName: 'Trần Hà', username: 'ha' }, 'Trần Hà'],
-    [{ username: 'ha' }, 'ha'],
+    [testUser({ employeeName: 'NV Hà', fullName: 'Hà', username: 'ha' }), 'NV Hà'],
+    [testUser({ employeeName: '', fullName: 'Trần Hà', username: 'ha' }), 'Trần Hà'],
+    [testUser({ employeeName: '', fullName: '', username: 'ha' }), 'ha'],
     [null, ''],
   ])('seller of %j is %j', (user, want) => {
     app.currentUser = user;

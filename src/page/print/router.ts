@@ -4,7 +4,7 @@
 
 import { showToast } from '../shell/toast';
 import { parseMoneyInput } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { plugIn, plugins } from '../core/registry';
 import { getItemDiscountAmount, num, vatOn } from '../../shared/lineprice';
 import { errMessage } from '../shell/text';
@@ -17,7 +17,7 @@ import { renderTemplate_professional } from './layouts/professional';
 import { renderTemplate_a4 } from './layouts/a4';
 import { renderTemplate_a5 } from './layouts/a5';
 import { renderTemplate_receipt } from './layouts/receipt';
-import type { InvoiceLayout, InvoiceRenderOptions, InvoiceShopInfo } from './types';
+import type { InvoiceLayout, InvoiceRenderOptions, InvoiceShopInfo, PrintLine, PrintOrder } from './types';
 import { _printHiddenColKeys, _printHideCols } from './columns';
 import { _printExtraData, _printExtrasBlock } from './extras';
 
@@ -42,8 +42,8 @@ function optionalStep(name: string, run: () => string | undefined, html: string)
 }
 
 /** The invoice fragment of an order through the built-in layout of `opts.templateId`. */
-export function renderInvoiceTemplate(order: Rec, info: InvoiceShopInfo, opts: InvoiceRenderOptions): string {
-  const o: Rec = { ...(order || {}) };
+export function renderInvoiceTemplate(order: PrintOrder, info: InvoiceShopInfo, opts: InvoiceRenderOptions): string {
+  const o: PrintOrder = { ...(order || {}) };
   if (opts.showEmployee === false) o.employeeName = '';
   const layout = LAYOUTS[text(opts.templateId)] ?? renderTemplate_a4;
   let html = layout(o, info, opts);
@@ -84,7 +84,7 @@ const money = (id: string): number => {
 };
 
 /** One cart line as a line of the draft invoice. */
-export function draftItem(l: CartLine): Rec {
+export function draftItem(l: CartLine): PrintLine & { totalWithVAT: number } {
   const qty = num(l.qty);
   const price = num(l.price);
   const discountAmount = getItemDiscountAmount(l);
@@ -94,7 +94,7 @@ export function draftItem(l: CartLine): Rec {
   const vatAmount = applyVat ? (total * vatRate) / 100 : 0;
   const plan = plugins.saleScreen?.posSerialPlan(l);
   return {
-    productName: text(l.name) || text((l as Rec).productName),
+    productName: text(l.name) || text(l.productName),
     sku: text(l.sku),
     unit: text(l.unit),
     itemNote: text(l.itemNote),
@@ -108,7 +108,7 @@ export function draftItem(l: CartLine): Rec {
     vatRate,
     vatAmount,
     totalWithVAT: total + vatAmount,
-    warrantyMonths: num((l as Rec).warrantyMonths),
+    warrantyMonths: num(l.warrantyMonths),
     serialNos: plan ? [...plan.sel, ...plan.auto] : [...(l.serialNos ?? [])],
   };
 }
@@ -126,7 +126,10 @@ function draftCustomer(id: string): { customerName: string; customerPhone: strin
 }
 
 /** The draft order of the active cart and the sale screen's payment fields. */
-export function buildCartDraftOrder(cart: CartLine[] = plugins.saleScreen?.getCart() ?? []): Rec {
+/** The sale screen's draft of an order, as its invoice prints it. */
+export type CartDraftOrder = PrintOrder & { subtotal: number };
+
+export function buildCartDraftOrder(cart: CartLine[] = plugins.saleScreen?.getCart() ?? []): CartDraftOrder {
   const now = new Date();
   const items = cart.map(draftItem);
   const subtotal = items.reduce((s, it) => s + it.totalWithVAT, 0);
@@ -136,7 +139,7 @@ export function buildCartDraftOrder(cart: CartLine[] = plugins.saleScreen?.getCa
   const total = subtotal - discountAmount + (shippingPaidBy === 'shop' ? 0 : shippingFee);
   const given = money('paid-amount');
   const customerId = text(plugins.posCustomerId?.()) || text(field('customer-select')?.value);
-  const user = app.currentUser || {};
+  const user = app.currentUser;
   return {
     id: 'DRAFT-' + now.getTime(),
     status: 'draft',
@@ -154,13 +157,13 @@ export function buildCartDraftOrder(cart: CartLine[] = plugins.saleScreen?.getCa
     excessAmount: Math.max(0, given - total),
     notes: text((document.getElementById('order-notes') as HTMLTextAreaElement | null)?.value),
     paymentMethod: text((document.getElementById('payment-method') as HTMLSelectElement | null)?.value),
-    employeeName: text(user.employeeName) || text(user.fullName) || text(user.username),
+    employeeName: text(user?.employeeName) || text(user?.fullName) || text(user?.username),
   };
 }
 
 // The invoice editor sits on top of the print road and hands in, when it loads, how a draft is opened in it.
-let cartDraftEditor: ((draft: Rec) => void) | null = null;
-export function onCartDraftEditor(open: ((draft: Rec) => void) | null): void {
+let cartDraftEditor: ((draft: CartDraftOrder) => void) | null = null;
+export function onCartDraftEditor(open: ((draft: CartDraftOrder) => void) | null): void {
   cartDraftEditor = open;
 }
 

@@ -97,9 +97,10 @@ describe('loading the print settings', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('takes the whole reply when it carries no data', async () => {
-    serve({ getPrintSettings: { success: true, copies: 4 } as any });
-    expect(await loadPrintSettings()).toEqual({ success: true, copies: 4, showSignatures: true });
+  it('a shop that saved no settings yet gets the defaults, never the reply around them', async () => {
+    serve({ getPrintSettings: { success: true, data: {}, message: 'ok' } });
+    expect(await loadPrintSettings()).toEqual({ showSignatures: true });
+    expect(JSON.parse(localStorage.getItem('TTL_printSettings')!).data).toEqual({ showSignatures: true });
   });
 
   it.each<[string, Answer<'getPrintSettings'>]>([
@@ -195,12 +196,12 @@ describe('showing a record in the print controls', () => {
     expect(document.getElementById('print-logo-preview')!.classList.contains('hidden')).toBe(true);
   });
 
-  it('shows stored values, switches given as texts, and the stored logo', () => {
+  it('shows stored values, the switches and the stored logo; a density it does not offer shows as normal', () => {
     document.body.innerHTML = markup();
     serve({});
     applyPrintSettingsToUI({
-      companyName: 'Cô Ba', invoiceTitle: 'PHIẾU', footerNote: 'Hẹn gặp', fontSize: 12, showBorder: 'false', showWarranty: 'true',
-      mergeSameLines: 'yes', printDensity: 'loose', bankId: 'VCB', showBankQr: 'false', paperSize: 'K80', padding: 0, lineHeight: 2,
+      companyName: 'Cô Ba', invoiceTitle: 'PHIẾU', footerNote: 'Hẹn gặp', fontSize: 12, showBorder: false, showWarranty: true,
+      mergeSameLines: false, printDensity: 'loose', bankId: 'VCB', showBankQr: false, paperSize: 'K80', padding: 0, lineHeight: 2,
       copies: 3, borderColor: '#336699', colSl: 'Số lượng', logo: LOGO,
     });
     expect(values()).toMatchObject({

@@ -5,7 +5,7 @@
 
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { app, type Rec } from '../core/state';
+import { app, type CompanyInfo as HeldCompanyInfo, type PrintSettings } from '../core/state';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
@@ -22,17 +22,7 @@ import { plugIn, plugins } from '../core/registry';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */
 export type CompanyInfo = ShopInfo;
-
-/** One flat record; switches come as booleans or as "true" / "false". */
-export type PrintSettings = Record<string, any> & {
-  templateId?: string;
-  logo?: string;
-  showSignatures?: boolean | string | null;
-  showBankQr?: boolean | string;
-  showBankInfo?: boolean | string;
-  bankId?: string;
-  bankAccount?: string;
-};
+export type { PrintSettings };
 
 export { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool, dropPrintSettingsCache, PRINT_SETTINGS_CACHE };
 export const PRINT_SETTINGS_SECONDS = 600;
@@ -45,16 +35,17 @@ const isOff = (v: unknown) => v === false || v === 'false';
 const isOn = (v: unknown) => v === true || v === 'true';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** The shop information as the shop keeps it: a free-form record, of which documents print the seven texts. */
 export async function loadCompanyInfo(): Promise<CompanyInfo> {
-  let info: CompanyInfo = emptyCompany();
+  let info: HeldCompanyInfo = emptyCompany();
   try {
     const r = await callAction('getCompanyInfo', null);
-    if (r && r.success !== false && r.data) info = r.data as unknown as CompanyInfo;
+    if (r && r.success !== false && r.data) info = r.data;
   } catch {
     /* the empty record stands */
   }
   app.companyInfo = info;
-  return info;
+  return info as CompanyInfo;
 }
 
 function takeSettings(s: PrintSettings): PrintSettings {
@@ -71,7 +62,7 @@ export async function loadPrintSettings(): Promise<PrintSettings | null> {
   try {
     const r = await callAction('getPrintSettings', null);
     if (!r || r.success === false) return null;
-    const s = ('data' in r && r.data ? r.data : r) as PrintSettings;
+    const s: PrintSettings = r.data && typeof r.data === 'object' ? r.data : {};
     takeSettings(s);
     LocalStore.setTTL(PRINT_SETTINGS_CACHE, s, PRINT_SETTINGS_SECONDS);
     return s;
@@ -88,9 +79,9 @@ export function setSettingVal(id: string, value: unknown): void {
   el.value = value === false || value === null || value === undefined || value === 0 || value === '' ? '' : String(value);
 }
 
-const flag = (s: PrintSettings, key: string, dflt: boolean) => String(_psBool(s[key], dflt));
+const flag = (s: PrintSettings, key: keyof PrintSettings, dflt: boolean) => String(_psBool(s[key], dflt));
 
-const COMPANY_CONTROLS: [string, string][] = [
+const COMPANY_CONTROLS: [string, keyof PrintSettings][] = [
   ['print-company-name', 'companyName'],
   ['print-company-address', 'companyAddress'],
   ['print-company-phone', 'companyPhone'],
@@ -109,7 +100,7 @@ const COMPANY_CONTROLS: [string, string][] = [
   ['col-thanh-tien', 'colThanhTien'],
 ];
 
-const FLAG_CONTROLS: [string, string, boolean][] = [
+const FLAG_CONTROLS: [string, keyof PrintSettings, boolean][] = [
   ['print-show-logo', 'showLogo', true],
   ['print-show-qr', 'showQR', true],
   ['print-show-border', 'showBorder', true],
@@ -147,11 +138,11 @@ export function applyPrintSettingsToUI(settings: PrintSettings | null | undefine
   if (typeof s.logo === 'string' && s.logo) setStoredPrintLogo(s.logo);
   else clearPrintLogo();
   set('print-paper-size', text(s.paperSize) || 'A4');
-  const padding = s.padding !== undefined && s.padding !== null && s.padding !== '' ? Number(s.padding) : 20;
+  const padding = s.padding !== undefined && s.padding !== null ? Number(s.padding) : 20;
   set('print-padding', String(padding));
   const padLabel = byId('print-padding-val');
   if (padLabel) padLabel.textContent = `${padding}px`;
-  const lh = s.lineHeight !== undefined && s.lineHeight !== null && s.lineHeight !== '' ? Number(s.lineHeight) : 1.5;
+  const lh = s.lineHeight !== undefined && s.lineHeight !== null ? Number(s.lineHeight) : 1.5;
   set('print-line-height', String(lh));
   const lhLabel = byId('print-line-height-val');
   if (lhLabel) lhLabel.textContent = Number.isFinite(lh) ? lh.toFixed(1) : '1.5';
@@ -164,7 +155,7 @@ export function applyPrintSettingsToUI(settings: PrintSettings | null | undefine
 
 /** Shows the held settings in the controls, or asks the service for them (not cached). */
 export function loadPrintSettingsToUI(): void {
-  const held = app.currentPrintSettings as PrintSettings | null;
+  const held: PrintSettings | null = app.currentPrintSettings;
   if (held && Object.keys(held).length) {
     applyPrintSettingsToUI(held);
     return;
@@ -173,7 +164,7 @@ export function loadPrintSettingsToUI(): void {
   callAction('getPrintSettings', null).then(
     (r) => {
       toggleLoading(false);
-      if (r && r.success !== false) applyPrintSettingsToUI(('data' in r && r.data ? r.data : r) as PrintSettings);
+      if (r && r.success !== false) applyPrintSettingsToUI(r.data && typeof r.data === 'object' ? r.data : {});
     },
     (e) => {
       toggleLoading(false);
@@ -191,7 +182,7 @@ export function _fillPrintTemplateNamedOptions(wantedId?: string): void {
   const wanted = wantedId || sel.value;
   callAction('listNamedTemplates', { templateType: '' }).then(
     (r) => {
-      const list = r && r.success !== false && Array.isArray(r.data) ? (r.data as Rec[]) : [];
+      const list = r && r.success !== false && Array.isArray(r.data) ? r.data : [];
       sel.querySelectorAll('optgroup[data-saved-templates]').forEach((g) => g.remove());
       if (list.length) {
         const group = document.createElement('optgroup');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answer, type AnswerOf, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
@@ -69,7 +69,7 @@ async function openWith(f: File = file('sp.csv', CSV)): Promise<void> {
 cleanCases(closeImportExcelModal);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' } as any;
+  app.currentUser = testUser({ role: 'Admin' });
   written = [];
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
   W.XLSXReader = XLSXReader;
@@ -125,7 +125,7 @@ describe('the templates', () => {
   });
 
   it('lets a user without the export right take every template', async () => {
-    app.currentUser = { role: 'Cashier' } as any;
+    app.currentUser = testUser({ role: 'Cashier' });
     for (const f of ['excel', 'csv', 'variants'] as const) await downloadProductTemplate(f);
     expect(written).toHaveLength(3);
   });
@@ -368,7 +368,7 @@ describe('the import', () => {
   });
 
   it('is refused by the page without the bulk import right; the dry run is still sent', async () => {
-    app.currentUser = { role: 'Cashier' } as any;
+    app.currentUser = testUser({ role: 'Cashier' });
     await openWith();
     await importExcelProducts();
     expect(toasts().at(-1)).toMatch(/^Tài khoản của bạn không có quyền/);

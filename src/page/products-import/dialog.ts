@@ -16,7 +16,7 @@ import { runAction } from '../frame/api';
 import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImportDropZone, type Cell, type ImportRecord } from '../core/import/sheet';
 import { exportImportErrors } from '../core/import/errors-file';
 import { downloadProductTemplate, type ProductTemplateFormat } from './templates';
-import { checkErrorText, checkPanelHtml, failingRows, importToasts, num, sortPlan, type ImportCounts } from './format';
+import { checkErrorText, checkPanelHtml, failingRows, importToasts, num, sortPlan, type ImportCounts, type PlanEntry } from './format';
 import { IMAGE_FIELD, IMAGE_NAME, imageBytes, matchImages, readImageFolder } from './images';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 
@@ -39,7 +39,7 @@ export const pim = {
   fileSeq: 0,
   folderSeq: 0,
   /** The plan of the last dry run drawn, for the error-rows file. */
-  plan: [] as unknown[],
+  plan: [] as PlanEntry[],
   importing: false,
 };
 
@@ -302,7 +302,6 @@ function rowsToSend(withImages: boolean): Record<string, unknown>[] {
   });
 }
 
-const resultOf = (reply: { data?: unknown }): ImportCounts => (reply.data && typeof reply.data === 'object' ? reply.data : reply) as ImportCounts;
 
 function panelError(message: string): void {
   const panel = byId('excel-check-panel');
@@ -325,7 +324,7 @@ export async function excelCheckImport(onlyIfShown = false): Promise<void> {
   setDisabled('btn-excel-check', false);
   if ('failure' in out) return panelError(checkErrorText('failed', errMessage(out.failure)));
   if (!out.reply || out.reply.success === false) return panelError(checkErrorText('refused', String(out.reply?.message ?? '')));
-  _renderExcelCheck(resultOf(out.reply));
+  _renderExcelCheck(out.reply.data);
 }
 
 /** Draws a dry-run result in the check panel and marks the failing preview rows. */
@@ -380,11 +379,10 @@ export async function importExcelProducts(): Promise<void> {
   }
   if ('failure' in out) return void showToast('Lỗi: ' + errMessage(out.failure), 'error');
   if (!out.reply || out.reply.success === false) return void showToast('Lỗi: ' + String(out.reply?.message ?? ''), 'error');
-  const res = resultOf(out.reply);
+  const res: ImportCounts = out.reply.data || {};
   for (const [msg, type, ms] of importToasts(res)) showToast(msg, type, ms);
   if (live) closeImportExcelModal();
-  const dl = res.imageDownload as { started?: unknown } | undefined;
-  if (dl?.started) plugins.imgDlWatch?.();
+  if (res.imageDownload?.started) plugins.imgDlWatch?.();
   LocalStore.setVersion('PRODUCTS', '0');
   plugins.loadProductsManage?.(true);
 }

@@ -2,37 +2,18 @@
 // rows, variant groups and plain products and drawn as the check panel, and the toasts of an
 // import. Every text that comes from the file or the service is escaped.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 
-export interface PlanUnit {
-  unit?: unknown;
-  ratio?: unknown;
-  price?: unknown;
-}
-export interface PlanEntry {
-  action?: unknown;
-  row?: unknown;
-  label?: unknown;
-  msg?: unknown;
-  group?: unknown;
-  attrs?: unknown;
-  matrix?: unknown;
-  inherited?: unknown;
-  name?: unknown;
-  price?: unknown;
-  unit?: unknown;
-  units?: unknown;
-}
-export interface ImportCounts {
-  plan?: unknown;
-  imported?: unknown;
-  updated?: unknown;
-  skippedExisting?: unknown;
-  skipped?: unknown;
-  errors?: unknown;
-  imageDownload?: unknown;
-}
+/** The dry run's answer: the counts, the failing rows' texts and the plan of each row. */
+type DryRun = ActionOutput<'previewProductsFromExcel'>;
+/** What the plan says of one product row (the panel reads whatever fields it carries). */
+export type PlanEntry = Partial<DryRun['plan'][number]>;
+/** One bulk unit of a planned product. */
+export type PlanUnit = Partial<NonNullable<PlanEntry['units']>[number]>;
+/** The answer of a dry run or an import, as the panel and the toasts read it (an import's carries its image download). */
+export type ImportCounts = Partial<Omit<DryRun, 'plan'>> & { plan?: PlanEntry[] } & Partial<Pick<ActionOutput<'importProductsFromExcel'>, 'imageDownload'>>;
 
 const MAX_ERRORS = 50;
 const MAX_GROUPS = 30;
@@ -57,7 +38,7 @@ export interface PlanGroup {
 }
 
 /** The plan sorted for the panel: failing entries, variant groups in order of first appearance, plain products. */
-export function sortPlan(plan: unknown): { errors: PlanEntry[]; groups: PlanGroup[]; plain: PlanEntry[] } {
+export function sortPlan(plan: readonly PlanEntry[] | null | undefined): { errors: PlanEntry[]; groups: PlanGroup[]; plain: PlanEntry[] } {
   const errors: PlanEntry[] = [];
   const plain: PlanEntry[] = [];
   const groups = new Map<string, PlanGroup>();
@@ -74,7 +55,7 @@ export function sortPlan(plan: unknown): { errors: PlanEntry[]; groups: PlanGrou
     let g = groups.get(code);
     if (!g) groups.set(code, (g = { code, entries: [], attrs: new Map(), rows: [], matrix: 0, inherited: 0 }));
     g.entries.push(e);
-    const attrs = e.attrs && typeof e.attrs === 'object' ? Object.entries(e.attrs as Record<string, unknown>) : [];
+    const attrs = e.attrs && typeof e.attrs === 'object' ? Object.entries(e.attrs) : [];
     for (const [name, value] of attrs) {
       const seen = g.attrs.get(name) ?? [];
       if (!seen.includes(text(value))) seen.push(text(value));
@@ -90,7 +71,7 @@ export function sortPlan(plan: unknown): { errors: PlanEntry[]; groups: PlanGrou
 }
 
 /** The file rows of the failing entries (the preview marks them). */
-export function failingRows(plan: unknown): Set<number> {
+export function failingRows(plan: readonly PlanEntry[] | null | undefined): Set<number> {
   return new Set(sortPlan(plan).errors.map((e) => num(e.row)).filter(Boolean));
 }
 
@@ -98,7 +79,7 @@ const unitsOf = (e: PlanEntry) => list<PlanUnit>(e.units);
 
 /** "Thùng = 24 · 410.000 ₫" as a chip. */
 export function unitChip(u: PlanUnit): string {
-  const own = u.price !== undefined && u.price !== null && u.price !== '' ? ` · ${formatMoney(num(u.price))}` : '';
+  const own = u.price !== undefined && u.price !== null ? ` · ${formatMoney(num(u.price))}` : '';
   return `<span class="pim-chip pim-unit">${esc(`${text(u.unit)} = ${text(u.ratio)}${own}`)}</span>`;
 }
 
@@ -160,7 +141,7 @@ export function checkPanelHtml(r: ImportCounts): string {
   }
   if (errors.length) {
     const lines = errors.slice(0, MAX_ERRORS).map((e) => {
-      const label = text(e.label) || `Dòng ${e.row === undefined || e.row === null || e.row === '' ? '?' : text(e.row)}`;
+      const label = text(e.label) || `Dòng ${e.row === undefined || e.row === null ? '?' : text(e.row)}`;
       return `<div class="pim-error"><b>${esc(label)}</b>: ${esc(e.msg)}</div>`;
     });
     parts.push(

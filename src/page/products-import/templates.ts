@@ -6,6 +6,7 @@
 
 import { showToast } from '../shell/toast';
 import { loadSheetLib, sheetOf } from '../core/import/sheet';
+import { W } from '../core/win';
 
 export type ProductTemplateFormat = 'excel' | 'csv' | 'variants';
 
@@ -114,7 +115,7 @@ export function productTemplate(format: ProductTemplateFormat): { lines: unknown
 }
 
 /** A new guide sheet "Hướng dẫn" (the spreadsheet library is loaded). */
-export function _productTemplateGuideSheet(XLSX: any = (window as any).XLSX): any {
+export function _productTemplateGuideSheet(XLSX: Parameters<typeof sheetOf>[0] = W().XLSX): ReturnType<typeof sheetOf> {
   return sheetOf(XLSX, GUIDE_ROWS, GUIDE_WIDTHS);
 }
 

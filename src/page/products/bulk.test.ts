@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { bulkSelection, bulkBarMarkup, setBulkSelection, wireBulkBar } from './label-select';
@@ -44,7 +44,7 @@ beforeEach(() => {
     ['C', 'D'].map((s) => `<input type="checkbox" class="bc-row-check" data-sku="${s}">`).join('') +
     '<input type="checkbox" class="bc-row-check"></section>';
   wireBulkBar();
-  app.currentUser = { username: 'admin', role: 'Admin' } as any;
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = {} as any;
   reload = vi.fn();
   productList.reload = reload as (force?: boolean) => unknown;
@@ -162,7 +162,7 @@ describe('price change', () => {
     ['sell_price', 'abc', ['price_list'], 'Vui lòng nhập giá trị hợp lệ'],
   ];
   it.each(refusals)('%s with "%s" and %j stops on the page', (field, value, caps, toast) => {
-    app.currentUser = { username: 'nv', role: 'Manager' } as any;
+    app.currentUser = testUser({ username: 'nv', role: 'Manager' });
     app.userPermissions = { capList: caps } as any;
     setBulkSelection(['P1']);
     showBulkPriceModal();

@@ -155,7 +155,7 @@ export async function _loadCategoryList(): Promise<void> {
     const r = await callAction('getCategories', null);
     const data = r && r.success !== false && Array.isArray(r.data) ? r.data : [];
     entries = data
-      .map((item: any): CategoryEntry => {
+      .map((item: { name: string; count: number } | string): CategoryEntry => {
         if (item && typeof item === 'object') {
           const c = Number(item.count);
           return { name: txt(item.name), count: Number.isFinite(c) ? c : 0 };

@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { canDo } from '../core/rights';
 import { _normProductConversions } from '../core/data';
 import { startState } from '../core/startup';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { call } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
 import { byId as el } from '../core/win';
@@ -249,7 +249,7 @@ export function productCodeClash(sku: string, barcode: string, origSku: string):
   const bc = String(barcode ?? '').trim();
   const orig = String(origSku ?? '');
   const edited = orig ? app.productBySku.get(orig) : undefined;
-  const isOther = (p: Rec | undefined): p is Rec => !!p && p !== edited && String(p.sku) !== orig;
+  const isOther = (p: PageProduct | undefined): p is PageProduct => !!p && p !== edited && String(p.sku) !== orig;
   if (bc && (!orig || bc !== String(edited?.barcode ?? ''))) {
     let partner = app.productByBarcode.get(bc);
     if (!isOther(partner) && bc !== code) partner = app.productBySku.get(bc);

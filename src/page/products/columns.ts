@@ -4,7 +4,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, canSeeCost, num, type Rec } from './deps';
+import { byId, canSeeCost, num, type PageProduct } from './deps';
 import { _pmOnOrderAllowed, _pmOnOrderShown, _pmPreAllowed, _pmPreShown, _pmOnOrder, _pmPre } from './markers';
 import { rerenderCurrent } from './table';
 import { plugIn } from '../core/registry';
@@ -53,7 +53,7 @@ export function _pmColOn(key: string): boolean {
 
 export const _pmCostVisible = (): boolean => _pmColOn('cost');
 
-export function _pmCostCell(p: Rec): string {
+export function _pmCostCell(p: PageProduct): string {
   const v = num(p?.importPrice);
   return v > 0 ? formatMoney(v) : '-';
 }

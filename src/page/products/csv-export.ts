@@ -5,12 +5,16 @@
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { canViewImportPrice, capGuard } from '../core/rights';
-import { type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
 import { callAction } from './deps';
 import { csvField } from '../../shared/formula-text';
 import { registerProductExport } from './toolbar';
 
-const COLUMNS: [string, string][] = [
+/** One product of the export, in the columns of the product import. */
+type ExportRow = ActionOutput<'exportProductsToCSV'>[number];
+
+const COLUMNS: [string, keyof ExportRow][] = [
   ['Mã SP', 'id'],
   ['Tên Sản Phẩm', 'name'],
   ['Danh Mục', 'category'],
@@ -36,15 +40,15 @@ const STATUS_TEXT: Record<string, string> = { Active: 'Hoạt động', Inactive
 /** One field: plain text form; quoted when it holds a quote, comma or line break; formulas defused. */
 export const _csvField = csvField;
 
-export function _productsToImportCsv(list: unknown): string {
-  const rows: Rec[] = Array.isArray(list) ? list : [];
+export function _productsToImportCsv(list: readonly ExportRow[] | null | undefined): string {
+  const rows = Array.isArray(list) ? list : [];
   const cols = canViewImportPrice() ? COLUMNS : COLUMNS.filter(([, f]) => f !== 'importPrice');
   const lines = [cols.map(([h]) => _csvField(h)).join(',')];
   for (const r of rows) {
     lines.push(
       cols
         .map(([, f]) => {
-          let v = r?.[f];
+          let v: unknown = r?.[f];
           if (f === 'status') v = v === null || v === undefined || v === '' ? '' : (STATUS_TEXT[String(v)] ?? v);
           return _csvField(v);
         })
@@ -63,7 +67,7 @@ export function _productsCsvFileName(now = new Date()): string {
 export async function exportProductsCSV(): Promise<void> {
   if (!capGuard('export')) return;
   toggleLoading(true);
-  let r: { success?: boolean; data?: any; message?: string };
+  let r: Reply<'exportProductsToCSV'>;
   try {
     r = await callAction('exportProductsToCSV', {});
   } catch (e) {

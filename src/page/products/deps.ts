@@ -2,7 +2,7 @@
 // above it (lots, variants, bulk tools …) plug themselves into the core's registry and are read
 // there at the moment of use, so the page works with or without them.
 
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { fmtQty } from '../shell/text';
 import { W, byId } from '../core/win';
 import { LocalStore } from '../core/caches';
@@ -10,7 +10,7 @@ export { call } from '../core/transport';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { setProducts } from '../core/data';
 
-export type { Rec };
+export type { PageProduct };
 export { W, byId };
 
 export type { ActionReply as Reply } from '../core/transport';
@@ -20,16 +20,16 @@ export { callAction } from '../frame/api';
 
 // ── time-limited copies in local storage (the shared store's "TTL_" entries) ──
 
-export const getTTL = (key: string): any => LocalStore.getTTL(key);
+export const getTTL = (key: string): unknown => LocalStore.getTTL(key);
 export const setTTL = (key: string, value: unknown, seconds: number): void => LocalStore.setTTL(key, value, seconds);
 
 // ── the product list in memory ────────────────────────────────────────────
 
-export function setProductList(list: Rec[]): void {
+export function setProductList(list: PageProduct[]): void {
   setProducts(list);
 }
 
-export const products = (): Rec[] => (Array.isArray(app.products) ? app.products : []);
+export const products = (): PageProduct[] => (Array.isArray(app.products) ? app.products : []);
 
 // ── rights ────────────────────────────────────────────────────────────────
 
@@ -57,7 +57,7 @@ export const num = (v: unknown): number => {
 };
 export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1';
-export const isServiceItem = (p: Rec): boolean => isFlag(p?.isService);
+export const isServiceItem = (p: Pick<PageProduct, 'isService'> | null | undefined): boolean => isFlag(p?.isService);
 
 
 export function pageShown(): boolean {

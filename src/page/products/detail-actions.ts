@@ -4,7 +4,7 @@
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { showPage } from '../frame/api';
 import { plugins } from '../core/registry';
@@ -57,7 +57,7 @@ function bind(id: string, fn: () => void): void {
 }
 
 /** Wires the footer for the product on screen; run at every opening and redraw. */
-export function wireDetailFooter(p: Rec): void {
+export function wireDetailFooter(p: PageProduct): void {
   const sku = txt(p.sku);
   const write = canWrite();
   const label = () => showBarcodeModal(sku, txt(p.name), Number(p.price) || 0);

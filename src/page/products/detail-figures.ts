@@ -2,11 +2,17 @@
 // daily bar chart (one bar per day, plain page elements) and the three latest orders;
 // and the count-up of the figures when the dialog opens.
 
+import type { ActionOutput } from '../../shared/actions';
+import type { PageProduct } from '../core/state';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/api';
 import { _pdInitials, _pdTint } from './detail-images';
-import { type Rec, byId, call, num, pd, plain, reducedMotion, txt, isFlag } from './detail-state';
+import { byId, call, num, pd, plain, reducedMotion, txt, isFlag } from './detail-state';
+
+/** The product's sales history: a page of its sale lines, its totals and its last 30 days. */
+export type SalesHistory = ActionOutput<'getProductSalesHistory'>;
+type SaleLine = SalesHistory['items'][number];
 import { _pdPlaceTabInk } from './detail';
 
 /** The stock estimate line, or '' when nothing was sold (the line keeps its text). */
@@ -32,12 +38,12 @@ const ddmmyyyy = (date: unknown) => {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : s;
 };
 
-export function _pdRenderChart(data: Rec, unit: string): void {
+export function _pdRenderChart(data: Partial<Pick<SalesHistory, 'daily30' | 'qty30d' | 'revenue30d'>> | null | undefined, unit: string): void {
   const section = byId('pd-chart');
   const body = byId('pd-chart-body');
   const meta = byId('pd-chart-meta');
   if (!section || !body) return;
-  const days: Rec[] = Array.isArray(data?.daily30) ? data.daily30 : [];
+  const days = data && Array.isArray(data.daily30) ? data.daily30 : [];
   if (!days.length) {
     section.classList.add('hidden');
     return;
@@ -47,7 +53,7 @@ export function _pdRenderChart(data: Rec, unit: string): void {
   if (meta) {
     meta.textContent =
       max > 0
-        ? `30 ngày · ${plain(data.qty30d)} ${unit}` + (num(data.revenue30d) !== 0 ? ` · ${formatMoney(data.revenue30d)}` : '')
+        ? `30 ngày · ${plain(data?.qty30d)} ${unit}` + (num(data?.revenue30d) !== 0 ? ` · ${formatMoney(data?.revenue30d)}` : '')
         : '30 ngày gần nhất';
   }
   if (max <= 0) {
@@ -83,7 +89,7 @@ interface Merged {
 }
 
 /** Lines merged per order, newest first; a last order that may be cut by the page is dropped. */
-export function mergeRecent(lines: Rec[], totalOrders: number, limit?: number): Merged[] {
+export function mergeRecent(lines: readonly Pick<SaleLine, 'orderId' | 'date' | 'customerId' | 'customerName' | 'qty' | 'total'>[], totalOrders: number, limit?: number): Merged[] {
   const byOrder = new Map<string, Merged>();
   for (const l of lines || []) {
     const id = txt(l?.orderId);
@@ -100,7 +106,7 @@ export function mergeRecent(lines: Rec[], totalOrders: number, limit?: number): 
   return merged;
 }
 
-export function _pdRenderRecent(lines: Rec[], totalOrders: number, limit?: number): void {
+export function _pdRenderRecent(lines: readonly Pick<SaleLine, 'orderId' | 'date' | 'customerId' | 'customerName' | 'qty' | 'total'>[], totalOrders: number, limit?: number): void {
   const box = byId('pd-recent');
   if (!box) return;
   const rows = mergeRecent(lines, totalOrders, limit).slice(0, 3);
@@ -127,7 +133,7 @@ export function _pdRenderRecent(lines: Rec[], totalOrders: number, limit?: numbe
   box.innerHTML = html + more;
 }
 
-function fillSoldTile(data: Rec, unit: string): void {
+function fillSoldTile(data: Partial<Pick<SalesHistory, 'qty30d'>> | null | undefined, unit: string): void {
   const q = num(data?.qty30d);
   const v = byId('pd-sold30');
   const sub = byId('pd-sold30-sub');
@@ -139,7 +145,7 @@ function fillSoldTile(data: Rec, unit: string): void {
   if (sub) sub.textContent = q > 0 ? `~${plain(q / 30, 1)} ${unit}/ngày` : 'Chưa bán trong 30 ngày';
 }
 
-export function _pdLoadQuickStats(p: Rec): void {
+export function _pdLoadQuickStats(p: Pick<PageProduct, 'sku' | 'unit' | 'stock' | 'isService'>): void {
   const sku = txt(p?.sku);
   if (!sku) return;
   const unit = txt(p.unit) || 'cái';
@@ -147,7 +153,7 @@ export function _pdLoadQuickStats(p: Rec): void {
   call('getProductSalesHistory', { sku, page: 1, limit: 8 }).then(
     (r) => {
       if (pd.currentSku !== sku || !r || !r.success) return;
-      const d: Rec = r.data || {};
+      const d: Partial<SalesHistory> = r.data || {};
       fillSoldTile(d, unit);
       const badge = byId('product-tab-history-count');
       if (badge) {

@@ -1,12 +1,16 @@
 // Sales history (paged, with totals) and stock movements (with the stock after each
 // movement and a filter by kind) of the product detail.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
 import { app } from '../core/state';
 import { entityLink } from '../frame/api';
-import { type Rec, byId, call, closeDetail, fmtQty, num, pd, txt } from './detail-state';
+import { byId, call, closeDetail, fmtQty, num, pd, txt } from './detail-state';
+
+type SalesHistory = ActionOutput<'getProductSalesHistory'>;
+type StockHistory = ActionOutput<'getProductStockHistory'>;
 import { getOrderStatusLabel } from '../core/orders';
 import { openEntity } from '../frame/api';
 
@@ -75,15 +79,15 @@ export function _loadProductSalesHistory(page?: number): void {
   );
 }
 
-export function _renderProductSalesHistory(data: Rec): void {
+export function _renderProductSalesHistory(data: Partial<SalesHistory>): void {
   const box = byId('product-detail-sales-container');
   if (!box) return;
-  const items: Rec[] = Array.isArray(data.items) ? data.items : [];
+  const items = Array.isArray(data.items) ? data.items : [];
   if (!items.length) {
     box.innerHTML = '<div class="pd-empty"><div class="pd-empty-icon">📈</div><div>Sản phẩm này chưa có đơn bán nào</div></div>';
     return;
   }
-  const pg: Rec = data.pagination || {};
+  const pg: Partial<SalesHistory['pagination']> = data.pagination || {};
   const page = num(pg.page) || 1;
   const limit = num(pg.limit) || 20;
   const total = num(pg.total);
@@ -160,15 +164,15 @@ export function _loadProductStockHistory(): void {
 
 const signed = (n: number) => (n > 0 ? '+' : '') + String(Math.round(n * 1000) / 1000);
 
-export function _renderProductStockHistory(data: Rec): void {
+export function _renderProductStockHistory(data: Partial<StockHistory> | null | undefined): void {
   const box = byId('product-detail-stock-history-container');
   if (!box) return;
-  const items: Rec[] = Array.isArray(data?.items) ? data.items : [];
+  const items = data && Array.isArray(data.items) ? data.items : [];
   if (!items.length) {
     box.innerHTML = '<div class="pd-empty"><div class="pd-empty-icon">📦</div><div>Sản phẩm này chưa có biến động tồn kho nào</div></div>';
     return;
   }
-  pd.lastStock = data;
+  pd.lastStock = { stock: num(data?.stock), items };
   const counts: Record<string, number> = {};
   for (const it of items) counts[txt(it.type)] = (counts[txt(it.type)] ?? 0) + 1;
   if (pd.stockFilter !== 'all' && !counts[pd.stockFilter]) pd.stockFilter = 'all';

@@ -5,7 +5,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import type { AppImages } from '../../shared/bridge';
-import { type Rec, txt } from './detail-state';
+import { txt } from './detail-state';
+import type { PageProduct } from '../core/state';
 import { _productGallery, thumbSrc } from './images';
 import { plugIn } from '../core/registry';
 import { _pdInitials, _pdTint } from '../core/initials';
@@ -18,7 +19,7 @@ export function _isLocalProductImage(url: unknown): boolean {
 }
 
 /** The product's gallery: main image first, no repeats, at most 8. */
-export function galleryOf(p: Rec): string[] {
+export function galleryOf(p: PageProduct): string[] {
   return _productGallery(p).filter((x) => typeof x === 'string' && x).slice(0, 8);
 }
 
@@ -30,7 +31,7 @@ const FOLDER_ICON =
   '<svg width="15" height="15" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"/></svg>';
 
 /** The side column's picture for a product. */
-export function pdPictureHtml(p: Rec): string {
+export function pdPictureHtml(p: PageProduct): string {
   const tint = _pdTint(p.sku);
   const image = txt(p.image || p.imageUrl);
   const initials = `<span class="pd-initials">${escapeHtml(_pdInitials(p.name))}</span>`;
@@ -56,7 +57,7 @@ export function pdPictureHtml(p: Rec): string {
 }
 
 /** A thumbnail that cannot load gives way to the initials. */
-export function wirePictureFallback(root: HTMLElement, p: Rec): void {
+export function wirePictureFallback(root: HTMLElement, p: PageProduct): void {
   root.querySelectorAll<HTMLImageElement>('img[data-pd-fallback]').forEach((img) => {
     img.addEventListener(
       'error',

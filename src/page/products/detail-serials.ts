@@ -2,12 +2,13 @@
 // with counts per state, the stock check, adding serials of units already in stock by
 // scanning or pasting, and labels for the units in stock.
 
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
-import { app } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { entityLink } from '../frame/api';
 import { getSerialStatusLabel } from '../core/orders';
-import { type Rec, byId, call, num, pd, txt } from './detail-state';
+import { byId, call, num, pd, txt } from './detail-state';
 import { plugins } from '../core/registry';
 import { SERIAL_LABELS } from '../../shared/serials';
 import { imeiConfirmList } from '../../shared/imei';
@@ -17,13 +18,17 @@ export { SERIAL_LABELS };
 const OPTIONAL_STATES = ['Defective', 'Returned', 'Warranty', 'SupplierReturned', 'Lost'];
 const PAGE = 30;
 
+/** A page of the product's serials, with the counts by state. */
+type SerialsPage = ActionOutput<'getSerialsPage'>;
+type SerialRow = SerialsPage['rows'][number];
+
 export const pdSrl = {
   sku: null as string | null,
   status: '',
   offset: 0,
   limit: PAGE,
   seq: 0,
-  data: null as Rec | null,
+  data: null as Partial<SerialsPage> | null,
   timer: null as ReturnType<typeof setTimeout> | null,
 };
 
@@ -69,7 +74,7 @@ export function _loadProductDetailSerials(reset?: boolean): void {
   );
 }
 
-export function _pdSerialMismatchHtml(product: Rec | undefined, available: number): string {
+export function _pdSerialMismatchHtml(product: Pick<PageProduct, 'trackSerial' | 'stock'> | undefined, available: number): string {
   if (!product || !product.trackSerial) return '';
   const stock = Math.round(num(product.stock));
   if (stock === available) return `<div class="pd-banner ok">✓ Khớp kho: ${stock} cái trong kho = ${available} serial còn hàng</div>`;
@@ -86,7 +91,7 @@ export function _pdSerialMismatchHtml(product: Rec | undefined, available: numbe
   );
 }
 
-function warrantyLine(r: Rec): string {
+function warrantyLine(r: SerialRow): string {
   const f = plugins.srlWarrantyLine;
   if (f) return txt(f(r));
   if (r.openRequestId) return '<span class="pd-chip orange">Đang bảo hành</span>';
@@ -106,7 +111,7 @@ const d10 = (s: unknown) => {
 
 function listHtml(search: string): string {
   const d = pdSrl.data || {};
-  const counts: Rec = d.counts || {};
+  const counts: Record<string, number> = d.counts || {};
   const chip = (key: string, text: string, n: number) =>
     `<button type="button" class="pd-filter${pdSrl.status === key ? ' active' : ''}" data-srl-status="${escapeHtml(key)}">${escapeHtml(text)} <b>${n}</b></button>`;
   const chips =
@@ -116,7 +121,7 @@ function listHtml(search: string): string {
     OPTIONAL_STATES.filter((s) => num(counts[s]) > 0 || pdSrl.status === s)
       .map((s) => chip(s, label(s), num(counts[s])))
       .join('');
-  const rows: Rec[] = Array.isArray(d.rows) ? d.rows : [];
+  const rows = Array.isArray(d.rows) ? d.rows : [];
   let list: string;
   if (!rows.length) {
     list =
@@ -159,7 +164,7 @@ export function _renderProductDetailSerials(search = ''): void {
   const box = pane();
   if (!box) return;
   const product = pd.currentSku ? app.productBySku.get(pd.currentSku) : undefined;
-  const available = num((pdSrl.data?.counts || {}).Available);
+  const available = num(pdSrl.data?.counts?.Available);
   const banner = `<div id="pd-srl-banner">${_pdSerialMismatchHtml(product, available)}</div>`;
   const body = byId('pd-srl-body');
   if (body && byId('pd-srl-search') && box.contains(body)) {
@@ -261,7 +266,7 @@ export function pdSrlSubmitAdd(): void {
         showToast(r?.message || 'Không thêm được serial', 'error', 6000);
         return;
       }
-      const skipped: Rec[] = Array.isArray(r.data?.skipped) ? r.data.skipped : [];
+      const skipped = Array.isArray(r.data?.skipped) ? r.data.skipped : [];
       ta.value = skipped.map((s) => txt(s.serialNo)).join('\n');
       pdSrlAddCount();
       let msg = `Đã thêm ${num(r.data?.added)} serial`;
@@ -293,7 +298,7 @@ export function pdSrlPrintAvailable(): void {
   const name = txt(app.productBySku.get(sku)?.name);
   call('getAvailableSerials', { sku }).then(
     (r) => {
-      const list: Rec[] = r && r.success && Array.isArray(r.data) ? r.data : [];
+      const list = r && r.success && Array.isArray(r.data) ? r.data : [];
       if (!list.length) {
         showToast('Không có máy còn hàng để in tem', 'warning');
         return;

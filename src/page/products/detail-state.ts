@@ -1,11 +1,10 @@
 // State shared by the parts of the product detail dialog, and the few helpers they all use.
 
-import { type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { num } from './deps';
 import { closeProductDetailModal } from './detail';
 import { fmtQty } from '../shell/text';
 
-export type { Rec };
 
 export const pd = {
   /** Code of the product on screen; null while the dialog is closed. */
@@ -17,14 +16,8 @@ export const pd = {
   salesPage: 1,
   /** Stock movements: the chosen kind and the last non-empty reply drawn. */
   stockFilter: 'all',
-  lastStock: null as Rec | null,
+  lastStock: null as ActionOutput<'getProductStockHistory'> | null,
 };
-
-export interface Reply {
-  success?: boolean;
-  data?: any;
-  message?: string;
-}
 
 /**
  * One action call through the page's call builder. Resolves with the reply (refusals

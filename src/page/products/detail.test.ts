@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, stubPlugins } from '../core/test-helpers';
+import { cleanCases, stubPlugins, testProduct, testUser } from '../core/test-helpers';
+import type { ActionOutput } from '../../shared/actions';
+import type { PageProduct } from '../core/records';
+import { fakeRun } from '../frame/testkit';
 import { app } from '../core/state';
 import { viewProductDetail, switchProductDetailTab, closeProductDetailModal } from './detail';
 import { _pdInitials, _pdTint, PD_TINTS, _isLocalProductImage } from './detail-images';
@@ -10,20 +13,32 @@ import { _renderProductStockHistory, orderStatusColour, pdFilterStockHistory } f
 import { pd } from './detail-state';
 import { renderProductPurchaseHistory } from './purchase-prices';
 
-// The detail's requests go nowhere in these tests: the builder never answers.
-const silent: any = { withSuccessHandler: () => silent, withFailureHandler: () => silent, apiHandler: () => {} };
-const w = window as any;
-w.google = w.google || {};
-w.google.script = w.google.script || {};
-Object.defineProperty(w.google.script, 'run', { get: () => silent, configurable: true });
+// The detail's requests go nowhere in these tests: the service never answers.
+fakeRun({});
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 
-function put(p: Record<string, unknown>) {
-  const rec: Record<string, unknown> = { status: 'Active', unit: 'cái', price: 10000, ...p };
-  app.productBySku.set(String(rec.sku), rec);
+/** A product of the list (active, sold by the piece at 10.000 unless the case says otherwise); a field the record may carry beside its own ones rides along. */
+function put(p: Partial<PageProduct> & { sku: string } & Record<string, unknown>) {
+  const rec = testProduct({ status: 'Active', unit: 'cái', price: 10000, ...p });
+  app.productBySku.set(rec.sku, rec);
   return rec;
 }
+
+type StockMove = ActionOutput<'getProductStockHistory'>['items'][number];
+/** A stock movement as the service sends it: no partner, note or combo unless the case gives them. */
+const move = (over: Partial<StockMove> & Pick<StockMove, 'type' | 'delta' | 'runningStock'>): StockMove => ({
+  date: '',
+  refId: '',
+  partnerName: '',
+  note: '',
+  adjustLabel: '',
+  viaCombo: false,
+  viaName: '',
+  viaKind: '',
+  condition: '',
+  ...over,
+});
 
 cleanCases();
 describe('product detail: pure rules', () => {
@@ -133,7 +148,7 @@ describe('product detail: drawing', () => {
     viewProductDetail('DV');
     expect(document.getElementById('product-detail-content')!.textContent).toContain('Dịch vụ không quản lý tồn');
 
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser({ role: 'Admin' });
     put({ sku: 'P2', name: 'Hàng 2', price: 0, importPrice: 5000, stock: 30, minStock: 10, description: 'x'.repeat(121), tags: ' , ,' });
     viewProductDetail('P2');
     const margin = document.querySelector('.pd-tile .pd-value.danger')!;
@@ -178,9 +193,9 @@ describe('product detail: drawing', () => {
   it('stock movements: labels of combos and broken returns, newest first, filter falls back to all', () => {
     document.body.innerHTML += '<div id="product-detail-stock-history-container"></div>';
     const items = [
-      { type: 'opening', date: '', refId: '', delta: 5, runningStock: 5 },
-      { type: 'sale', date: '2026-03-01 08:00:00', refId: 'DH1', delta: -2, runningStock: 3, viaCombo: true, viaName: 'Combo quà', viaKind: 'combo' },
-      { type: 'return', date: '2026-03-02 08:00:00', refId: 'TH1', delta: 1, runningStock: 3, condition: 'Hỏng nặng', viaCombo: true, viaName: 'Combo quà' },
+      move({ type: 'opening', date: '', refId: '', delta: 5, runningStock: 5 }),
+      move({ type: 'sale', date: '2026-03-01 08:00:00', refId: 'DH1', delta: -2, runningStock: 3, viaCombo: true, viaName: 'Combo quà', viaKind: 'combo' }),
+      move({ type: 'return', date: '2026-03-02 08:00:00', refId: 'TH1', delta: 1, runningStock: 3, condition: 'Hỏng nặng', viaCombo: true, viaName: 'Combo quà' }),
     ];
     pd.stockFilter = 'purchase';
     _renderProductStockHistory({ items });

@@ -11,11 +11,12 @@ import { app, comboState } from '../core/state';
 import { plugIn, plugins } from '../core/registry';
 import { canViewImportPrice } from '../core/rights';
 import { getPromoPrice } from '../core/promotions';
-import { batchesSummaryBySku } from './table';
+import { batchesSummaryBySku, type BatchSummary } from './table';
 import { _normProductConversions } from '../core/data';
 import { entityLink, registerEntity } from '../frame/api';
 import { detailStockState } from '../../shared/stock';
-import { type Rec, byId, call, fmtQty, isFlag, num, pd, reducedMotion, txt } from './detail-state';
+import { byId, call, fmtQty, isFlag, num, pd, reducedMotion, txt } from './detail-state';
+import type { PageProduct } from '../core/state';
 import { pdPictureHtml, wirePictureFallback, pdViewImage, openImageFolder } from './detail-images';
 import { _pdCountUp, _pdLoadQuickStats } from './detail-figures';
 import { pdCloseMoreMenu, pdCopyText, wireDetailFooter } from './detail-actions';
@@ -182,23 +183,23 @@ interface Figures {
   promo: number | null;
   priceNow: number;
   active: boolean;
-  lot: Rec | null;
+  lot: BatchSummary | null;
   hasLots: boolean;
   combo: boolean;
   costVisible: boolean;
 }
 
-function comboMap(): Record<string, Rec[]> {
+function comboMap(): typeof comboState.comboComponentsMap {
   return comboState.comboComponentsMap || {};
 }
 
-function lotSummary(sku: string): Rec | null {
+function lotSummary(sku: string): BatchSummary | null {
   const map = batchesSummaryBySku();
   const e = map && typeof map === 'object' ? map[sku] : null;
   return e && typeof e === 'object' ? e : null;
 }
 
-export function productFigures(p: Rec): Figures {
+export function productFigures(p: PageProduct): Figures {
   const service = isFlag(p.isService);
   const stock = num(p.stock);
   const minStock = num(p.minStock);
@@ -224,7 +225,7 @@ export function productFigures(p: Rec): Figures {
 
 // ── side column ───────────────────────────────────────────────────────────
 
-function sideHtml(p: Rec, f: Figures): string {
+function sideHtml(p: PageProduct, f: Figures): string {
   const chips: string[] = [
     `<button type="button" class="pd-chip-code" data-pd-copy="${escapeHtml(txt(p.sku))}" data-pd-copy-what="mã sản phẩm" title="Bấm để sao chép mã">${pdIcon('copy', 13)} <span class="font-mono">${escapeHtml(txt(p.sku))}</span></button>`,
   ];
@@ -256,7 +257,7 @@ function sideHtml(p: Rec, f: Figures): string {
 
 // ── tiles, combo parts, blocks ────────────────────────────────────────────
 
-function tilesHtml(p: Rec, f: Figures): string {
+function tilesHtml(p: PageProduct, f: Figures): string {
   const tiles: string[] = [];
   if (f.costVisible) {
     const cost = num(p.importPrice);
@@ -295,9 +296,9 @@ function tilesHtml(p: Rec, f: Figures): string {
   return `<div class="pd-tiles">${tiles.map((t, i) => t.replace('class="pd-tile', `style="--pd-step:${Math.min(6, i + 3)}" class="pd-anim pd-tile`)).join('')}</div>`;
 }
 
-function comboHtml(p: Rec, f: Figures): string {
+function comboHtml(p: PageProduct, f: Figures): string {
   if (!f.combo) return '';
-  const comps: Rec[] = comboMap()[txt(p.sku)] || [];
+  const comps = comboMap()[txt(p.sku)] || [];
   if (!comps.length) {
     const wait = !comboState.comboMapFetched;
     return `<div class="pd-box"><div class="pd-box-head">🎁 Thành phần combo</div><div class="pd-empty-line">${wait ? 'Đang tải danh sách thành phần...' : 'Chưa có thành phần nào trong combo này.'}</div></div>`;
@@ -323,10 +324,15 @@ function comboHtml(p: Rec, f: Figures): string {
   );
 }
 
-function supplierName(p: Rec): string {
-  if (txt(p.supplierName)) return txt(p.supplierName);
+/** The supplier's name when the product record carries one beside the code, else ''. */
+function storedSupplierName(p: PageProduct): string {
+  return 'supplierName' in p && typeof p.supplierName === 'string' ? p.supplierName : '';
+}
+
+function supplierName(p: PageProduct): string {
+  if (txt(storedSupplierName(p))) return txt(storedSupplierName(p));
   const list = plugins.purchaseSupplierList?.();
-  const hit = Array.isArray(list) ? list.find((s: Rec) => s && txt(s.id) === txt(p.supplierId)) : null;
+  const hit = Array.isArray(list) ? list.find((s) => s && txt(s.id) === txt(p.supplierId)) : null;
   return txt(hit?.name) || txt(p.supplierId);
 }
 
@@ -337,7 +343,7 @@ function block(title: string, rows: string[], wide = false): string {
 }
 const row = (label: string, valueHtml: string, cls = '') => (valueHtml ? `<div class="pd-row"><span>${escapeHtml(label)}</span><b class="${cls}">${valueHtml}</b></div>` : '');
 
-function blocksHtml(p: Rec, f: Figures): string {
+function blocksHtml(p: PageProduct, f: Figures): string {
   const price = block('Giá', [
     f.promo !== null ? row('Giá bán lẻ', escapeHtml(formatMoney(p.price))) : '',
     f.promo !== null ? row('Giá khuyến mãi', escapeHtml(formatMoney(f.promo)), 'pd-em') : '',
@@ -394,7 +400,7 @@ export function toggleProductDesc(): void {
   if (link) link.textContent = open ? 'Thu gọn' : 'Xem thêm';
 }
 
-function contentHtml(p: Rec, f: Figures): string {
+function contentHtml(p: PageProduct, f: Figures): string {
   const hasPrice = !!plugins.priceHistoryLoad;
   const tab = (name: string, label: string, badgeId?: string, hidden = false) =>
     `<button type="button" class="pd-tab${hidden ? ' hidden' : ''}" id="product-tab-${name}" role="tab" aria-selected="false" data-pd-tab="${name}">${label}` +
@@ -447,7 +453,7 @@ export function _updateProductDetailBatchStat(sku: string): void {
   if (count > 0) {
     const d = lot?.earliestDaysLeft;
     let mark = '';
-    if (d !== null && d !== undefined && d !== '' && Number.isFinite(Number(d))) {
+    if (d !== null && d !== undefined && Number.isFinite(Number(d))) {
       const n = Number(d);
       mark = n < 0 ? 'Hết HSD' : `${n <= 7 ? '🔴' : n <= 30 ? '🟠' : n <= 60 ? '🟡' : '🟢'} ${n}d`;
     }
@@ -526,7 +532,7 @@ export function viewProductDetail(sku: unknown, secondTry = false): void {
     }
     call('getProductsBySkus', { skus: [code] }).then(
       (r) => {
-        const rec: Rec | undefined = r && r.success && Array.isArray(r.data) ? r.data[0] : undefined;
+        const rec: PageProduct | undefined = r && r.success && Array.isArray(r.data) ? r.data[0] : undefined;
         if (!rec || !rec.sku) {
           showToast('Không tìm thấy sản phẩm!', 'error');
           return;

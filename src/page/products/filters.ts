@@ -5,7 +5,7 @@
 import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
 import { filterStockLow, stockNumber } from '../../shared/stock';
-import { byId, num, products, call, txt, type Rec } from './deps';
+import { byId, num, products, call, txt, type PageProduct } from './deps';
 import { plugIn, plugins, step } from '../core/registry';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
 import { renderProductsManage } from './table';
@@ -53,7 +53,7 @@ export function extractCategories(): string[] {
   return allCategories;
 }
 
-function counts(field: string): Map<string, number> {
+function counts(field: 'category' | 'brand'): Map<string, number> {
   const m = new Map<string, number>();
   for (const p of products()) {
     const v = txt(p?.[field]);
@@ -142,16 +142,16 @@ export function readFilters(): FilterValues {
   };
 }
 
-function attrMatches(p: Rec, value: string): boolean {
+function attrMatches(p: PageProduct, value: string): boolean {
   const own = plugins.variantsMatchesAttrFilter;
   if (own) return !!step('variantsMatchesAttrFilter', () => own(p, value));
   const [name, v] = value.split('\u0001');
   const attrs = p?.variantAttrs;
-  return !!attrs && typeof attrs === 'object' && txt(attrs[name]) === txt(v);
+  return !!attrs && typeof attrs === 'object' && txt((attrs as Record<string, unknown>)[name]) === txt(v);
 }
 
 /** Whether a product passes the stock state select ("Sắp hết" only with a minimum of its own). */
-export function stockStateMatches(p: Rec, mode: string): boolean {
+export function stockStateMatches(p: PageProduct, mode: string): boolean {
   switch (mode) {
     case 'instock':
       return num(p?.stock) > 0;
@@ -175,13 +175,13 @@ export function stockStateMatches(p: Rec, mode: string): boolean {
 // rank with eight buckets instead of a comparison sort.
 
 interface SearchIndex {
-  list: Rec[];
+  list: PageProduct[];
   length: number;
   /** Products in tie order, with their folded texts as indexed. */
-  items: Rec[];
+  items: PageProduct[];
   folds: ReturnType<typeof _prodFold>[];
   /** Product → its place in tie order. */
-  order: Map<Rec, number>;
+  order: Map<PageProduct, number>;
   /** UTF-16 unit → positions (tie order) of the products whose texts hold it. */
   byChar: Map<number, Int32Array>;
   /** One-letter searches ranked once: the letter's products in result order, with their ranks. */
@@ -193,10 +193,10 @@ interface SearchIndex {
 
 let searchIndex: SearchIndex | null = null;
 
-function buildSearchIndex(list: Rec[]): SearchIndex {
+function buildSearchIndex(list: PageProduct[]): SearchIndex {
   const numeric = new Intl.Collator('vi', { numeric: true, sensitivity: 'base' });
   const plain = new Intl.Collator('vi');
-  const entries: { p: Rec; i: number; f: ReturnType<typeof _prodFold> }[] = [];
+  const entries: { p: PageProduct; i: number; f: ReturnType<typeof _prodFold> }[] = [];
   list.forEach((p, i) => {
     if (p) entries.push({ p, i, f: _prodFold(p) });
   });
@@ -238,7 +238,7 @@ function buildSearchIndex(list: Rec[]): SearchIndex {
   return { list, length: list.length, items, folds, order, byChar, single: new Map(), joined, offsets };
 }
 
-function indexOf(list: Rec[]): SearchIndex {
+function indexOf(list: PageProduct[]): SearchIndex {
   if (!searchIndex || searchIndex.list !== list || searchIndex.length !== list.length) searchIndex = buildSearchIndex(list);
   return searchIndex;
 }
@@ -281,7 +281,7 @@ const FIRST_LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
  * Works out the search index of a list ahead of the first search (after a load), then, one
  * letter per task so that the page answers in between, the one-letter searches.
  */
-export function prepareSearch(list: Rec[] = products(), schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
+export function prepareSearch(list: PageProduct[] = products(), schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
   const ix = indexOf(list);
   let i = 0;
   const step = () => {
@@ -298,7 +298,7 @@ export function prepareSearch(list: Rec[] = products(), schedule: (next: () => v
 }
 
 /** Whether the search of the product list is fully prepared (index and one-letter searches). */
-export function productSearchReady(list: Rec[] = products()): boolean {
+export function productSearchReady(list: PageProduct[] = products()): boolean {
   const ix = searchIndex;
   if (!ix || ix.list !== list || ix.length !== list.length) return false;
   for (let i = 0; i < FIRST_LETTERS.length; i++) {
@@ -309,11 +309,11 @@ export function productSearchReady(list: Rec[] = products()): boolean {
 }
 
 /** The products of `candidates` holding every word of the query, ranked; each gets `_purRank`. */
-export function rankProducts(candidates: Rec[], query: string, order: Map<Rec, number>): Rec[] {
+export function rankProducts(candidates: PageProduct[], query: string, order: Map<PageProduct, number>): PageProduct[] {
   const q = _purFold(query);
   if (!q) return [];
   const words = q.split(/\s+/).filter(Boolean);
-  const hits: { p: Rec; rank: number; pos: number }[] = [];
+  const hits: { p: PageProduct; rank: number; pos: number }[] = [];
   for (const p of candidates) {
     if (!p) continue;
     const fp = _prodFold(p);
@@ -380,7 +380,7 @@ function holders(ix: SearchIndex, w: string, within: Int32Array | null): Int32Ar
 }
 
 interface Ranked {
-  matched: Rec[];
+  matched: PageProduct[];
   /** Tie-order positions of the matches, ascending (the next letter narrows from them). */
   positions: Int32Array;
 }
@@ -390,7 +390,7 @@ interface Ranked {
  * products holding the query's rarest letter) that pass `keep` and hold every word, ranked
  * by eight buckets. The same list, in the same order, as `rankProducts` over those products.
  */
-function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) | null, from?: Int32Array): Ranked {
+function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: PageProduct) => boolean) | null, from?: Int32Array): Ranked {
   const words = q.split(/\s+/).filter(Boolean);
   let cand: Int32Array | null = from ?? null;
   if (!cand) {
@@ -412,7 +412,7 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
     cand = holders(ix, longest, from ?? null);
     check = words.filter((w) => w !== longest);
   }
-  const buckets: Rec[][] = [[], [], [], [], [], [], [], []];
+  const buckets: PageProduct[][] = [[], [], [], [], [], [], [], []];
   const positions = new Int32Array(cand.length);
   let n = 0;
   const test = check.length > 0;
@@ -431,7 +431,7 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
     positions[n++] = pos;
     buckets[rankOf(f, q, wordOnly)].push(p);
   }
-  const matched: Rec[] = new Array(n);
+  const matched: PageProduct[] = new Array(n);
   let m = 0;
   for (let rank = 0; rank < 8; rank++) {
     const b = buckets[rank];
@@ -445,11 +445,11 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
 }
 
 /** A one-letter search from its kept ranking; `at` is the letter's positions in tie order. */
-function fromSingle(ix: SearchIndex, c: number, at: Int32Array, keep: ((p: Rec) => boolean) | null): Ranked {
+function fromSingle(ix: SearchIndex, c: number, at: Int32Array, keep: ((p: PageProduct) => boolean) | null): Ranked {
   const { order, ranks } = singleLetter(ix, c);
   const items = ix.items;
   if (!keep) {
-    const matched: Rec[] = new Array(order.length);
+    const matched: PageProduct[] = new Array(order.length);
     for (let k = 0; k < order.length; k++) {
       const p = items[order[k]];
       p._purRank = ranks[k];
@@ -457,7 +457,7 @@ function fromSingle(ix: SearchIndex, c: number, at: Int32Array, keep: ((p: Rec) 
     }
     return { matched, positions: at };
   }
-  const matched: Rec[] = [];
+  const matched: PageProduct[] = [];
   const positions = new Int32Array(order.length);
   let n = 0;
   for (let k = 0; k < order.length; k++) {
@@ -471,7 +471,7 @@ function fromSingle(ix: SearchIndex, c: number, at: Int32Array, keep: ((p: Rec) 
 }
 
 // Typing a letter more only narrows the matches: the next search starts from the last one's.
-let lastSearch: { list: Rec[]; key: string; q: string; positions: Int32Array } | null = null;
+let lastSearch: { list: PageProduct[]; key: string; q: string; positions: Int32Array } | null = null;
 
 /** Forgets the narrowing and the index (products changed in place, categories moved). */
 export function forgetLastSearch(): void {
@@ -480,10 +480,10 @@ export function forgetLastSearch(): void {
 }
 
 /** The products of the list that pass the filters, ranked when there is search text. */
-export function filterProducts(list: Rec[], f: FilterValues): Rec[] {
+export function filterProducts(list: PageProduct[], f: FilterValues): PageProduct[] {
   const key = JSON.stringify({ ...f, search: '' });
   const q = _purFold(f.search);
-  const passes = (p: Rec): boolean => {
+  const passes = (p: PageProduct): boolean => {
     if (!p) return false;
     if (f.category && txt(p.category) !== f.category) return false;
     if (f.attr && !attrMatches(p, f.attr)) return false;

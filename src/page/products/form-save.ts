@@ -12,7 +12,7 @@ import { setBtnLoading, showToast, toggleLoading, onError } from '../shell/toast
 import { showConfirmModal } from '../shell/dialogs';
 import { canViewImportPrice, hasCap } from '../core/rights';
 import { reloadPosProducts } from '../core/data';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { callAction as call, type Reply } from './deps';
 import { closeProductModal, generateNextProductSku, _productEditSku } from './form';
 import { _conversionsForSave } from './units';
@@ -100,7 +100,7 @@ const isSet = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
  * beside an edit (`original`), so that the service writes only what this user changed and
  * refuses a change of a field someone else saved meanwhile.
  */
-export function productSnapshot(p: Rec): ProductPayload {
+export function productSnapshot(p: PageProduct): ProductPayload {
   const images = _productGallery(p);
   const isService = isSet(p.isService);
   const realService = isService && txt(p.category) !== 'Combo';
@@ -138,11 +138,12 @@ export function productSnapshot(p: Rec): ProductPayload {
     location: txt(p.location),
     commissionType: realService ? txt(p.commissionType) : '',
     commissionValue: realService ? figure(p.commissionValue) : 0,
-    conversions: isService || !Array.isArray(convs) ? [] : convs.map((c: Rec) => ({ ...c })),
+    conversions: isService || !Array.isArray(convs) ? [] : convs.map((c) => ({ ...c })),
   };
   if (canViewImportPrice()) snap.importPrice = figure(p.importPrice);
   // A field the record in memory does not carry is no snapshot of the stored one: left out, it is saved as typed.
-  for (const k of Object.keys(snap)) if (k !== 'sku' && !(SNAPSHOT_SOURCES[k] ?? [k]).some((f) => p[f] !== undefined)) delete snap[k];
+  const held: Record<string, unknown> = p;
+  for (const k of Object.keys(snap)) if (k !== 'sku' && !(SNAPSHOT_SOURCES[k] ?? [k]).some((f) => held[f] !== undefined)) delete snap[k];
   return snap;
 }
 
@@ -160,12 +161,12 @@ const SNAPSHOT_SOURCES: Record<string, string[]> = {
 let openedProduct: ProductPayload | null = null;
 
 /** Called by the form when it opens (with the product being edited, else null). */
-export function rememberOpenedProduct(p: Rec | null): void {
+export function rememberOpenedProduct(p: PageProduct | null): void {
   openedProduct = p ? productSnapshot(p) : null;
 }
 
 /** The product record as saved, from the form's fields. */
-export function productData(editing: boolean, origSku: string, sku: string): Rec {
+export function productData(editing: boolean, origSku: string, sku: string): ProductPayload {
   const isService = !!input('product-is-service')?.checked;
   const realService = isService && val('product-category') !== 'Combo';
   let importPrice: number;
@@ -318,7 +319,7 @@ export async function _doSaveProduct(ctx: SaveContext): Promise<void> {
  * meanwhile says who, when and what to do, and is given the time to be read.
  */
 function refusalShownFor(r: { data?: unknown }): number {
-  return r.data && typeof r.data === 'object' && (r.data as Rec).stale === true ? 15000 : 5000;
+  return r.data && typeof r.data === 'object' && (r.data as { stale?: unknown }).stale === true ? 15000 : 5000;
 }
 
 async function finishSave(ctx: SaveContext): Promise<void> {

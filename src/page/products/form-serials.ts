@@ -7,12 +7,14 @@ import { serialStatusLabel } from '../../shared/serials';
 import { imeiOk, imeiConfirmList } from '../../shared/imei';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
-import { type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import type { PageProduct } from '../core/state';
 import { callAction } from './deps';
 import { productFormHooks, _productEditSku } from './form';
 import { byId as el } from '../core/win';
 
-export let _productSerialList: Rec[] = [];
+/** The serials of the product being edited, as `getSerials` lists them. */
+export let _productSerialList: ActionOutput<'getSerials'> = [];
 
 export { imeiOk, imeiConfirmList };
 
@@ -132,7 +134,7 @@ export async function addProductSerials(): Promise<void> {
       return;
     }
     const added = Number.isFinite(Number(r.data?.added)) && r.data?.added !== undefined ? Number(r.data.added) : values.length;
-    const skipped: Rec[] = Array.isArray(r.data?.skipped) ? r.data.skipped : [];
+    const skipped = Array.isArray(r.data?.skipped) ? r.data.skipped : [];
     let msg = `Đã thêm ${added} serial`;
     if (skipped.length) {
       msg +=
@@ -150,7 +152,7 @@ export async function addProductSerials(): Promise<void> {
   }
 }
 
-productFormHooks.opened.add((p: Rec | null, editing: boolean) => {
+productFormHooks.opened.add((p: PageProduct | null, editing: boolean) => {
   ensurePanel();
   if (editing && p) toggleProductSerialPanel(String(p.sku));
   else el('product-serial-panel')?.classList.add('hidden');

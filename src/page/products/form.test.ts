@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testProduct, testUser } from '../core/test-helpers';
+import type { ProductRecord } from '../core/records';
+import type { Capability } from '../../shared/rights';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { generateNextProductSku, showProductModal, closeProductModal, _productEditSku, openProductForm } from './form';
@@ -24,11 +26,11 @@ const type = (id: string, value: string) => {
 };
 
 function asAdmin() {
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
 }
-function asStaff(caps: string[]) {
-  app.currentUser = { role: 'KHO' };
+function asStaff(caps: Capability[]) {
+  app.currentUser = testUser({ role: 'KHO' });
   app.userPermissions = { products: ['read', 'create', 'update'], capList: caps, roleInfo: { id: 'KHO', name: 'Kho', base: 'Cashier' } };
 }
 
@@ -58,7 +60,7 @@ describe('codes', () => {
     [['SP999'], 'SP1000'],
     [[], 'SP001'],
   ])('next automatic code after %j is %s', (codes, next) => {
-    setProducts(codes.map((sku) => ({ sku, name: sku })));
+    setProducts(codes.map((sku) => testProduct({ sku, name: sku })));
     expect(generateNextProductSku()).toBe(next);
   });
 
@@ -225,13 +227,13 @@ describe('an edit and what the form opened with', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>');
   });
 
-  /** A product as the service's records carry it: every field, empty ones as null. */
-  const record = (p: Record<string, unknown>): Record<string, unknown> => ({
-    ...Object.fromEntries(
-      ['category', 'warrantyMonths', 'status', 'description', 'imageUrl', 'supplierId', 'minStock', 'barcode', 'tags', 'vipPrice', 'wholesalePrice', 'maxStock',
-        'isFeatured', 'displayOrder', 'defaultVatRate', 'vatIncluded', 'trackSerial', 'brand', 'unitConversions', 'lotNumber', 'expiryDate', 'isService',
-        'location', 'images', 'requireLot', 'commissionType', 'commissionValue', 'image', 'importPrice'].map((k) => [k, null]),
-    ),
+  /** A product as the service's records carry it: every field, empty texts and numbers as null, switches off, no bulk units. */
+  const record = (p: Partial<ProductRecord> & Pick<ProductRecord, 'sku' | 'name' | 'price'>): ProductRecord => ({
+    category: null, warrantyMonths: null, status: null, description: null, imageUrl: null, supplierId: null, minStock: null, barcode: null, tags: null,
+    vipPrice: null, wholesalePrice: null, promoPrice: null, promoPercent: null, promoStart: null, promoEnd: null, maxStock: null, isFeatured: false,
+    displayOrder: null, defaultVatRate: null, vatIncluded: false, trackSerial: false, brand: null, unitConversions: [], lotNumber: null, expiryDate: null,
+    isService: false, parentSku: null, variantAttrs: null, location: null, images: null, requireLot: false, commissionType: null, commissionValue: null,
+    image: '', importPrice: 0,
     unit: '',
     stock: 0,
     ...p,
@@ -240,9 +242,9 @@ describe('an edit and what the form opened with', () => {
     record({ sku: 'SP001', name: 'Nước mắm', price: 25000, importPrice: 18000, stock: 10.5, unit: 'chai', barcode: '8930001' }),
     record({ sku: 'HOP1', name: 'Thuốc', price: 60000, stock: 3, unit: 'Hộp', unitConversions: [{ unit: 'Vỉ', ratio: 0.25, price: 16000, importPrice: 0, minStock: 2 }] }),
     record({
-      sku: 'DV1', name: 'Thay màn hình', price: 300000, category: 'Sửa chữa', isService: 1, commissionType: 'percent', commissionValue: 10,
+      sku: 'DV1', name: 'Thay màn hình', price: 300000, category: 'Sửa chữa', isService: true, commissionType: 'percent', commissionValue: 10,
       defaultVatRate: 8, vatIncluded: true, image: '/product-images/aaaaaaaaaaaaaaaaaaaaaaaa.jpg', images: '["/product-images/aaaaaaaaaaaaaaaaaaaaaaaa.jpg","https://cdn.vn/b.png"]',
-      expiryDate: '2026-12-31 00:00:00', requireLot: '1', status: 'Inactive', warrantyMonths: 6, location: 'Kệ A2', brand: 'Mỹ Phẩm', tags: 'hot',
+      expiryDate: '2026-12-31 00:00:00', requireLot: true, status: 'Inactive', warrantyMonths: 6, location: 'Kệ A2', brand: 'Mỹ Phẩm', tags: 'hot',
     }),
   ];
 

@@ -11,7 +11,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } from '../shell/money';
 import { canViewImportPrice, hasCap } from '../core/rights';
 import { reloadPosProducts } from '../core/data';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { byId as el } from '../core/win';
 import { conversionSectionHtml, renderProductConversions, resetProductConversions, setProductConversions } from './units';
 import { imagesSectionHtml, populateProductImages, resetProductImageUpload, wireProductImages } from './images';
@@ -55,7 +55,7 @@ function hookList<A extends unknown[]>(): Hook<A> {
  * the "Là dịch vụ" box changes or is applied at opening.
  */
 export const productFormHooks = {
-  opened: hookList<[Rec | null, boolean]>(),
+  opened: hookList<[PageProduct | null, boolean]>(),
   closed: hookList<[]>(),
   serviceToggled: hookList<[boolean]>(),
 };
@@ -309,7 +309,7 @@ export function _lockProductFormByCaps(editing: boolean): void {
 
 // ── opening ─────────────────────────────────────────────────────────────────
 
-const TEXT_FIELDS: [string, string][] = [
+const TEXT_FIELDS: [string, keyof PageProduct][] = [
   ['product-name', 'name'],
   ['product-unit', 'unit'],
   ['product-lot-number', 'lotNumber'],
@@ -320,7 +320,7 @@ const TEXT_FIELDS: [string, string][] = [
   ['product-tags', 'tags'],
   ['product-description', 'description'],
 ];
-const ZERO_EMPTY: [string, string][] = [
+const ZERO_EMPTY: [string, keyof PageProduct][] = [
   ['product-warranty-months', 'warrantyMonths'],
   ['product-min-stock', 'minStock'],
   ['product-max-stock', 'maxStock'],
@@ -381,7 +381,7 @@ function fillCategories(current: string): void {
   sel.value = current;
 }
 
-function fillPromoBanner(p: Rec): void {
+function fillPromoBanner(p: PageProduct): void {
   const banner = el('product-promo-banner')!;
   const promo = getPromoPrice(p);
   if (promo === null || promo === undefined) {
@@ -402,7 +402,7 @@ function fillPromoBanner(p: Rec): void {
   banner.classList.remove('hidden');
 }
 
-function fillFromProduct(p: Rec): void {
+function fillFromProduct(p: PageProduct): void {
   for (const [id, f] of TEXT_FIELDS) input(id)!.value = p[f] === null || p[f] === undefined ? '' : String(p[f]);
   for (const [id, f] of ZERO_EMPTY) input(id)!.value = Number(p[f]) ? String(Number(p[f])) : '';
   input('product-status')!.value = p.status === 'Inactive' ? 'Inactive' : 'Active';
@@ -442,7 +442,7 @@ export function showProductModal(sku?: string | null): void {
   const code = sku === null || sku === undefined ? '' : String(sku);
   const p = code ? app.productBySku.get(code) : undefined;
   const skuEl = input('product-sku')!;
-  let product: Rec | null = null;
+  let product: PageProduct | null = null;
   if (code && p) {
     product = p;
     el('product-modal-title')!.textContent = 'Sửa Sản Phẩm';

@@ -4,12 +4,14 @@
 // page only starts it, polls its status every 1.5 s and can stop it. A page opened while
 // a job runs picks its panel back up at the first refresh of the buttons.
 
+import type { ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { hooks, plugIn } from '../core/registry';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { callAction } from './deps';
 import { W, byId as el } from '../core/win';
 import { canOpenImageFolder } from './detail-images';
@@ -29,7 +31,7 @@ const folderBtn = () => el('btn-img-folder');
 const webLink = (s: unknown) => typeof s === 'string' && /^https?:\/\//i.test(s);
 
 /** Does the product still show an image through a web link? */
-export function _imgDlHasRemote(p: Rec | null | undefined): boolean {
+export function _imgDlHasRemote(p: PageProduct | null | undefined): boolean {
   if (!p) return false;
   if (webLink(p.image)) return true;
   if (typeof p.images !== 'string' || !p.images.includes('http')) return false;
@@ -69,7 +71,7 @@ export function imgDlRefreshButton(): void {
 export async function imgDlProbe(): Promise<void> {
   try {
     const r = await callAction('getProductImageDownloadStatus', {});
-    if (r?.success && (r.data as { running?: unknown } | undefined)?.running) imgDlWatch();
+    if (r?.success && r.data?.running) imgDlWatch();
   } catch {
     /* no status: nothing runs as far as this page knows */
   }
@@ -77,7 +79,7 @@ export async function imgDlProbe(): Promise<void> {
 
 export async function imgDlStart(): Promise<void> {
   if (!capGuard('bulk_import')) return;
-  let r: { success?: boolean; data?: any; message?: string };
+  let r: Reply<'startProductImageDownload'>;
   try {
     r = await callAction('startProductImageDownload', {});
   } catch (e) {
@@ -135,9 +137,10 @@ export function imgDlWatch(): void {
 }
 
 async function poll(timer: ReturnType<typeof setInterval>): Promise<void> {
-  let st: any;
+  let st: ActionOutput<'getProductImageDownloadStatus'> | undefined;
   try {
-    st = (await callAction('getProductImageDownloadStatus', {}))?.data;
+    const r = await callAction('getProductImageDownloadStatus', {});
+    st = r?.success ? r.data : undefined;
   } catch {
     return;
   }

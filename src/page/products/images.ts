@@ -3,6 +3,7 @@
 // the form keeps the ordered list of addresses and hands it to saving.
 
 import type { ActionOutput } from '../../shared/actions';
+import type { PageProduct } from '../core/state';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { call } from '../core/transport';
@@ -21,7 +22,7 @@ export let _isUploadingProductImage = false;
 let _pfImagesEpoch = 0;
 
 /** The gallery of a product record: texts, main image first, at most 8. */
-export function _productGallery(p: Record<string, any> | null | undefined): string[] {
+export function _productGallery(p: Partial<Pick<PageProduct, 'images' | 'image' | 'imageUrl'>> | null | undefined): string[] {
   if (!p) return [];
   let raw: unknown = p.images;
   let list: unknown[] = [];
@@ -42,7 +43,7 @@ export function getProductImages(): string[] {
   return [..._pfImages];
 }
 
-export function populateProductImages(p: Record<string, any> | null | undefined): void {
+export function populateProductImages(p: Partial<Pick<PageProduct, 'images' | 'image' | 'imageUrl'>> | null | undefined): void {
   _pfImages = _productGallery(p);
   renderProductImages();
 }

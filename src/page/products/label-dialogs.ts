@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { groupDigits, parseMoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _soModal, _soClose, showConfirmModal, Z } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
 import { plugIn } from '../core/registry';
 import {
@@ -123,13 +123,14 @@ function wireClose(veil: HTMLElement, close: () => void): void {
   veil.querySelectorAll<HTMLElement>('[data-close]').forEach((b) => b.addEventListener('click', close));
 }
 
-/** A product's price on a label: its sale price when it has one, else its price. */
-function labelPrice(p: Rec | undefined): number {
-  return Number(p?.salePrice) || Number(p?.price) || 0;
+/** A product's price on a label: its sale price when the record carries one, else its price. */
+function labelPrice(p: PageProduct | undefined): number {
+  const sale = p && 'salePrice' in p ? Number(p.salePrice) : 0;
+  return sale || Number(p?.price) || 0;
 }
 
 /** The value a product's labels encode: its barcode, else its code. */
-function labelValue(sku: string, p: Rec | undefined): string {
+function labelValue(sku: string, p: PageProduct | undefined): string {
   const bc = String(p?.barcode ?? '').trim();
   return bc || sku;
 }

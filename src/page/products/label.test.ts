@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, testProduct, until } from '../core/test-helpers';
 import JsBarcode from 'jsbarcode';
 import { setProducts } from '../core/data';
 import { app } from '../core/state';
@@ -50,12 +50,13 @@ cleanCases(() => {
 beforeEach(() => {
   catchPrintWindows();
   setProducts([
-    { sku: 'SP001', name: 'Nước mắm', price: 25000, salePrice: 22000, barcode: '8930001' },
-    { sku: 'SP002', name: 'Mì gói', price: 4500 },
-    { sku: 'ÁO-01', name: 'Áo thun', price: 90000 },
-    { sku: 'SP004', name: 'Kẹo', price: 1000, barcode: 'Kẹo-1' },
-    { sku: 'SP005', name: 'Bánh', price: 2000, barcode: 'ĐẬU' },
-    { sku: 'SP006', name: 'Sữa', price: 3000 },
+    // a record carrying a sale price beside its price: the labels print that one
+    Object.assign(testProduct({ sku: 'SP001', name: 'Nước mắm', price: 25000, barcode: '8930001' }), { salePrice: 22000 }),
+    testProduct({ sku: 'SP002', name: 'Mì gói', price: 4500 }),
+    testProduct({ sku: 'ÁO-01', name: 'Áo thun', price: 90000 }),
+    testProduct({ sku: 'SP004', name: 'Kẹo', price: 1000, barcode: 'Kẹo-1' }),
+    testProduct({ sku: 'SP005', name: 'Bánh', price: 2000, barcode: 'ĐẬU' }),
+    testProduct({ sku: 'SP006', name: 'Sữa', price: 3000 }),
   ]);
 });
 
@@ -299,7 +300,7 @@ describe('the selection and the bulk dialog', () => {
 
   it('warns of selected products whose labels carry no bars, three codes and "…" for more', () => {
     select('SP001', 'ÁO-01', 'SP004', 'SP005', 'SP002');
-    setProducts([...app.products, { sku: 'SP007', barcode: 'Ư1' }]);
+    setProducts([...app.products, testProduct({ sku: 'SP007', barcode: 'Ư1' })]);
     select('SP007');
     showBulkPrintModal();
     expect($('#bcb-warn').textContent).toBe(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type AnswerOf, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
@@ -31,7 +31,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' } as any;
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = {} as any;
   form.editProduct.mockReset();
   form.addProductWithCode.mockReset();
@@ -111,7 +111,7 @@ describe('lookup', () => {
   ];
   it.each(none)('%s: not found', async (_n, creator, reply) => {
     if (!creator) {
-      app.currentUser = { username: 'tn', role: 'Cashier' } as any;
+      app.currentUser = testUser({ username: 'tn', role: 'Cashier' });
       app.userPermissions = { products: ['read'] } as any;
     }
     answer(reply);

@@ -10,7 +10,7 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { canDo } from '../core/rights';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { callAction, type Rec } from './deps';
+import { callAction, type PageProduct } from './deps';
 import { plugins } from '../core/registry';
 import { editProduct } from './form';
 import { addProductWithCode } from './codes';
@@ -50,7 +50,7 @@ export function closeScannerModal(): void {
   _soClose(MODAL_ID);
 }
 
-function foundMarkup(p: Rec): string {
+function foundMarkup(p: PageProduct): string {
   return (
     `<div class="scan-name">${escapeHtml(p.name ?? '')}</div>` +
     `<div class="scan-sku">SKU: ${escapeHtml(p.sku ?? '')}</div>` +
@@ -74,10 +74,10 @@ export async function searchByBarcode(): Promise<void> {
   const code = (input?.value ?? '').trim();
   if (!code) return;
   const seq = ++lookupSeq;
-  let product: Rec | null = null;
+  let product: PageProduct | null = null;
   try {
     const r = await callAction('getProductByBarcode', code);
-    product = r.success && r.data && typeof r.data === 'object' ? (r.data as Rec) : null;
+    product = r.success && r.data && typeof r.data === 'object' ? (r.data as PageProduct) : null;
   } catch (e) {
     console.error('[scanner]', e);
     return;

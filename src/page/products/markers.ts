@@ -2,27 +2,33 @@
 // beside each product's stock: the two maps, who may see them, their cells in the
 // table, their popups, and the filter values of the advanced panel.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { app } from '../core/state';
 import { plugIn, plugins } from '../core/registry';
-import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, call, txt, viNum, type Rec } from './deps';
+import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, call, txt, viNum, type PageProduct } from './deps';
 import { applyProductColumns, _pmColOn } from './columns';
 import { applyProductFilters } from './filters';
 import { filteredProductsManage, rerenderCurrent } from './table';
 
 
-export interface MarkerState {
+/** A product's quantities on open supplier orders, and those orders. */
+export type OnOrderEntry = ActionOutput<'getProductOnOrderMap'>['items'][number];
+/** A product's quantity on open customer preorders, and those preorders. */
+export type PreorderEntry = ActionOutput<'getProductPreorderMap'>['items'][number];
+
+export interface MarkerState<E> {
   loaded: boolean;
   open: number;
-  bySku: Map<string, Rec>;
+  bySku: Map<string, E>;
   denied: boolean;
 }
-const fresh = (): MarkerState => ({ loaded: false, open: 0, bySku: new Map(), denied: false });
+const fresh = <E>(): MarkerState<E> => ({ loaded: false, open: 0, bySku: new Map(), denied: false });
 
-export const _pmOnOrder: MarkerState = fresh();
-export const _pmPre: MarkerState = fresh();
+export const _pmOnOrder: MarkerState<OnOrderEntry> = fresh();
+export const _pmPre: MarkerState<PreorderEntry> = fresh();
 let _pmOnOrderSeq = 0;
 let _pmPreSeq = 0;
 let _pmOnOrderWaitPerms = false;
@@ -32,15 +38,15 @@ export const _pmOnOrderAllowed = (): boolean => !_pmOnOrder.denied && moduleAllo
 export const _pmPreAllowed = (): boolean => !_pmPre.denied && moduleAllows('orders', 'read');
 export const _pmOnOrderShown = (): boolean => _pmOnOrderAllowed() && _pmOnOrder.loaded && _pmOnOrder.open > 0;
 export const _pmPreShown = (): boolean => _pmPreAllowed() && _pmPre.loaded && _pmPre.open > 0;
-export const _pmOnOrderOf = (sku: unknown): Rec | undefined => _pmOnOrder.bySku.get(txt(sku));
-export const _pmPreOf = (sku: unknown): Rec | undefined => _pmPre.bySku.get(txt(sku));
+export const _pmOnOrderOf = (sku: unknown): OnOrderEntry | undefined => _pmOnOrder.bySku.get(txt(sku));
+export const _pmPreOf = (sku: unknown): PreorderEntry | undefined => _pmPre.bySku.get(txt(sku));
 export const _pmPreQty = (sku: unknown): number => num(_pmPreOf(sku)?.qty);
-export const _pmIsStockless = (p: Rec): boolean => isServiceItem(p) || txt(p?.category) === 'Combo';
+export const _pmIsStockless = (p: Pick<PageProduct, 'isService' | 'category'>): boolean => isServiceItem(p) || txt(p?.category) === 'Combo';
 
 /** Quantity display: 3 decimals at most, Vietnamese grouping. */
 export const _pmQty = (n: unknown): string => viNum(n);
 
-function setRecord(rec: MarkerState, loaded: boolean, open: number, items: Rec[], denied: boolean) {
+function setRecord<E extends { productId: string }>(rec: MarkerState<E>, loaded: boolean, open: number, items: E[], denied: boolean) {
   rec.loaded = loaded;
   rec.open = open;
   rec.bySku = new Map(items.filter((e) => e && e.productId !== undefined).map((e) => [txt(e.productId), e]));
@@ -65,9 +71,10 @@ function redrawAfter(selectId: string) {
   else if (filteredProductsManage().length) rerenderCurrent();
 }
 
-interface MarkerKind {
-  rec: MarkerState;
+interface MarkerKind<E extends { productId: string }> {
+  rec: MarkerState<E>;
   action: 'getProductOnOrderMap' | 'getProductPreorderMap';
+  fetch: () => Promise<{ items: E[]; openOrders: number }>;
   selectId: string;
   allowed: () => boolean;
   sync: () => void;
@@ -76,9 +83,10 @@ interface MarkerKind {
   setWait: (v: boolean) => void;
 }
 
-const ON_ORDER: MarkerKind = {
+const ON_ORDER: MarkerKind<OnOrderEntry> = {
   rec: _pmOnOrder,
   action: 'getProductOnOrderMap',
+  fetch: () => call('getProductOnOrderMap', {}),
   selectId: 'product-manage-onorder-filter',
   allowed: _pmOnOrderAllowed,
   sync: _pmSyncOnOrderUi,
@@ -86,9 +94,10 @@ const ON_ORDER: MarkerKind = {
   seq: () => _pmOnOrderSeq,
   setWait: (v) => (_pmOnOrderWaitPerms = v),
 };
-const PRE: MarkerKind = {
+const PRE: MarkerKind<PreorderEntry> = {
   rec: _pmPre,
   action: 'getProductPreorderMap',
+  fetch: () => call('getProductPreorderMap', {}),
   selectId: 'product-manage-preorder-filter',
   allowed: _pmPreAllowed,
   sync: _pmSyncPreUi,
@@ -97,7 +106,7 @@ const PRE: MarkerKind = {
   setWait: (v) => (_pmPreWaitPerms = v),
 };
 
-async function loadMap(k: MarkerKind): Promise<void> {
+async function loadMap<E extends { productId: string }>(k: MarkerKind<E>): Promise<void> {
   const mine = k.nextSeq();
   k.rec.denied = false;
   if (!k.allowed()) {
@@ -108,9 +117,9 @@ async function loadMap(k: MarkerKind): Promise<void> {
   }
   k.setWait(false);
   try {
-    const data = (await call(k.action, {})) as { openOrders?: unknown; items?: unknown } | null;
+    const data = await k.fetch();
     if (mine !== k.seq()) return;
-    setRecord(k.rec, true, num(data?.openOrders), Array.isArray(data?.items) ? (data.items as Rec[]) : [], false);
+    setRecord(k.rec, true, num(data?.openOrders), Array.isArray(data?.items) ? data.items : [], false);
     k.sync();
     redrawAfter(k.selectId);
   } catch (e) {
@@ -124,7 +133,7 @@ async function loadMap(k: MarkerKind): Promise<void> {
 export const loadProductOnOrderMap = (): Promise<void> => loadMap(ON_ORDER);
 export const loadProductPreorderMap = (): Promise<void> => loadMap(PRE);
 
-async function permsReady(k: MarkerKind, waiting: boolean): Promise<void> {
+async function permsReady<E extends { productId: string }>(k: MarkerKind<E>, waiting: boolean): Promise<void> {
   if (!waiting) return;
   k.setWait(false);
   await loadMap(k);
@@ -152,7 +161,7 @@ export const PREORDER_FILTERS: [string, string][] = [
   ['none', 'Không có khách đặt'],
 ];
 
-export function _pmOnOrderMatch(p: Rec, mode: string): boolean {
+export function _pmOnOrderMatch(p: PageProduct, mode: string): boolean {
   const e = _pmOnOrderOf(p?.sku);
   const on = num(e?.onOrder);
   const draft = num(e?.draft);
@@ -176,7 +185,7 @@ export function _pmOnOrderMatch(p: Rec, mode: string): boolean {
   }
 }
 
-export function _pmPreMatch(p: Rec, mode: string): boolean {
+export function _pmPreMatch(p: PageProduct, mode: string): boolean {
   const q = _pmPreQty(p?.sku);
   switch (mode) {
     case 'has':
@@ -213,7 +222,7 @@ export function _pmOnOrderCell(sku: unknown): string {
   );
 }
 
-export function _pmPreCell(p: Rec): string {
+export function _pmPreCell(p: PageProduct): string {
   const e = _pmPreOf(p?.sku);
   const q = num(e?.qty);
   if (q <= 0) return dash;
@@ -234,7 +243,7 @@ export function _pmPreCell(p: Rec): string {
 
 const GROUP_TIP = 'Cộng các mẫu trong nhóm — bấm vào nhóm để xem từng mẫu';
 
-export function pmOnOrderGroupCell(list: Rec[]): string {
+export function pmOnOrderGroupCell(list: PageProduct[]): string {
   let on = 0;
   let draft = 0;
   let n = 0;
@@ -258,7 +267,7 @@ export function pmOnOrderGroupCell(list: Rec[]): string {
   );
 }
 
-export function pmPreGroupCell(list: Rec[]): string {
+export function pmPreGroupCell(list: PageProduct[]): string {
   let q = 0;
   let n = 0;
   let late = false;
@@ -292,7 +301,7 @@ function soBadge(status: string): string {
   return `<span class="pm-so-badge pm-so-${escapeHtml(status)}">${escapeHtml(SO_STATUS[status] ?? status)}</span>`;
 }
 
-function dateCell(o: Rec): string {
+function dateCell(o: { expectedDate?: string; overdue?: boolean }): string {
   const d = txt(o?.expectedDate);
   if (!d) return '—';
   return escapeHtml(dmy(d.slice(0, 10))) + (o?.overdue ? ' <span class="pm-late-text">(trễ)</span>' : '');
@@ -315,7 +324,7 @@ function popup(id: string, maxW: number, title: string, sub: string, head: strin
 
 export function pmShowOnOrder(sku: unknown): void {
   const e = _pmOnOrderOf(sku);
-  const orders: Rec[] = Array.isArray(e?.orders) ? e!.orders : [];
+  const orders = e && Array.isArray(e.orders) ? e.orders : [];
   if (!e || !orders.length) return;
   const p = app.productBySku.get(txt(sku)) ?? products().find((x) => txt(x.sku) === txt(sku));
   const name = txt(p?.name) || txt(sku);
@@ -351,7 +360,7 @@ export function pmShowOnOrder(sku: unknown): void {
 
 export function pmShowPreorders(sku: unknown): void {
   const e = _pmPreOf(sku);
-  const orders: Rec[] = Array.isArray(e?.orders) ? e!.orders : [];
+  const orders = e && Array.isArray(e.orders) ? e.orders : [];
   if (!e || !orders.length) return;
   const p = app.productBySku.get(txt(sku)) ?? products().find((x) => txt(x.sku) === txt(sku));
   const name = txt(p?.name) || txt(sku);
@@ -394,7 +403,7 @@ export function pmShowPreorders(sku: unknown): void {
 }
 
 /** The price line under the selling price in the narrow layout. */
-export function _pmSubLine(p: Rec): string {
+export function _pmSubLine(p: PageProduct): string {
   const parts: string[] = [];
   if (num(p?.vipPrice) > 0 && _pmColOn('vip')) parts.push('VIP ' + formatMoney(p.vipPrice));
   if (num(p?.wholesalePrice) > 0 && _pmColOn('wholesale')) parts.push('Sỉ ' + formatMoney(p.wholesalePrice));

@@ -9,11 +9,11 @@ import { registerPage, hooks, plugIn } from '../core/registry';
 import { loadActivePromotions } from '../core/promotions';
 import { stockNumber, stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
-import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, type Rec } from './deps';
+import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, type PageProduct } from './deps';
 import { applyProductFilters, anyFilterActive, filterBarMarkup, forgetLastSearch, initializeCategoryFilters, prepareSearch, wireFilters } from './filters';
 import { loadProductOnOrderMap, loadProductPreorderMap, _pmSyncOnOrderUi, _pmSyncPreUi } from './markers';
 import { applyProductColumns, toggleProductColumnMenu, watchTableWidth } from './columns';
-import { batchesSummaryBySku, filteredProductsManage, renderProductsManage, rerenderCurrent, setBatchesSummary, tableHeadMarkup, wireTable } from './table';
+import { batchesSummaryBySku, filteredProductsManage, renderProductsManage, rerenderCurrent, setBatchesSummary, tableHeadMarkup, wireTable, type BatchesSummary } from './table';
 import { bulkBarMarkup, wireBulkBar } from './label-select';
 import { currentProductTab, headMarkup, requestFit, switchProductTab, syncToolAvailability, tabsMarkup, wireToolbar } from './toolbar';
 
@@ -25,9 +25,9 @@ export const PRODUCTS_CACHE_SECONDS = 600;
  * the entry (a write, the data-version poll, a forced reload) drops the copy with it.
  */
 export const PRODUCTS_CACHE_INLINE_MAX = 3000;
-let memoryCopy: { stamp: string; list: Rec[] } | null = null;
+let memoryCopy: { stamp: string; list: PageProduct[] } | null = null;
 
-function storeCachedList(list: Rec[]): void {
+function storeCachedList(list: PageProduct[]): void {
   if (list.length <= PRODUCTS_CACHE_INLINE_MAX) {
     memoryCopy = null;
     setTTL(PRODUCTS_CACHE_KEY, list, PRODUCTS_CACHE_SECONDS);
@@ -38,10 +38,11 @@ function storeCachedList(list: Rec[]): void {
   setTTL(PRODUCTS_CACHE_KEY, { memoryStamp: stamp }, PRODUCTS_CACHE_SECONDS);
 }
 
-function readCachedList(): Rec[] | null {
+function readCachedList(): PageProduct[] | null {
   const cached = getTTL(PRODUCTS_CACHE_KEY);
-  if (Array.isArray(cached)) return cached.length ? cached : null;
-  if (cached && typeof cached === 'object' && memoryCopy && cached.memoryStamp === memoryCopy.stamp) return memoryCopy.list;
+  // the entry this page stored: the list as the service sent it, or the stamp of the copy in memory
+  if (Array.isArray(cached)) return cached.length ? (cached as PageProduct[]) : null;
+  if (cached && typeof cached === 'object' && memoryCopy && (cached as { memoryStamp?: unknown }).memoryStamp === memoryCopy.stamp) return memoryCopy.list;
   return null;
 }
 
@@ -107,7 +108,7 @@ export interface QuickStats {
 }
 
 /** Counts the whole list (goods, services, combos, variants and inactive products alike), "Sắp hết" by the alerts' rule (5 without a minimum). */
-export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Date.now()): QuickStats {
+export function countQuickStats(list: PageProduct[], lots: BatchesSummary, now = Date.now()): QuickStats {
   const s: QuickStats = { total: 0, instock: 0, low: 0, out: 0, value: 0, expiring: 0 };
   for (const p of list) {
     if (!p) continue;
@@ -123,7 +124,7 @@ export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Da
     let soonest: number | null = null;
     if (txt(p.expiryDate) && stock > 0) soonest = daysToDate(p.expiryDate, now);
     const lot = lots[txt(p.sku)];
-    if (lot && num(lot.batchCount) > 0 && lot.earliestDaysLeft !== null && lot.earliestDaysLeft !== undefined && lot.earliestDaysLeft !== '') {
+    if (lot && num(lot.batchCount) > 0 && lot.earliestDaysLeft !== null && lot.earliestDaysLeft !== undefined) {
       const d = Number(lot.earliestDaysLeft);
       if (Number.isFinite(d) && (soonest === null || d < soonest)) soonest = d;
     }
@@ -136,7 +137,7 @@ export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Da
 
 const vi = (n: number) => n.toLocaleString('vi-VN');
 
-export function updateProductQuickStats(list: Rec[] = products()): void {
+export function updateProductQuickStats(list: PageProduct[] = products()): void {
   const s = countQuickStats(Array.isArray(list) ? list : [], batchesSummaryBySku());
   const put = (id: string, v: string) => {
     const el = byId(id);

@@ -3,7 +3,7 @@
 // selection bar button, the lot panel) reaches the page whether the feature loaded before the
 // products modules or after them.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testUser } from '../core/test-helpers';
 import { app } from '../core/state';
 import { onBulkBarButton, registerLotPanel, registerProductExport } from '../core/product-parts';
 
@@ -28,7 +28,7 @@ cleanCases(() => {
   ran.length = 0;
 });
 beforeEach(() => {
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
 });
 
 describe('parts other features add to the products page', () => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
-import { app } from '../core/state';
+import { cleanCases, testProduct, testUser } from '../core/test-helpers';
+import { fakeRun, refused, type AnyAnswer, type Answers, type Call } from '../frame/testkit';
+import { app, type PageProduct } from '../core/state';
 import { plugIn } from '../core/registry';
 import './index';
 import { ensureProductsPage, loadProductsManage, countQuickStats, _renderProductsManageView } from './page';
@@ -12,30 +13,13 @@ import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrder
 import { _resetProductTabs, expiringList, syncToolAvailability, topSellingList } from './toolbar';
 import { searchRankProducts } from '../shell/search';
 
-type Responder = (action: string, data: unknown) => any;
-let responder: Responder;
-const calls: string[] = [];
+/** What the fake service answers: `answers` per action, any other action `otherwise`. */
+let answers: Answers = {};
+let otherwise: AnyAnswer = { success: true, data: [] };
+let sent: Call[] = [];
+const calls = () => sent.map((c) => c.action);
 
-function installTransport() {
-  const builder = () => {
-    let ok: (r: any) => void = () => {};
-    let bad: (e: any) => void = () => {};
-    const b: any = {
-      withSuccessHandler: (f: any) => ((ok = f), b),
-      withFailureHandler: (f: any) => ((bad = f), b),
-      apiHandler: (action: string, data: unknown) => {
-        calls.push(action);
-        Promise.resolve()
-          .then(() => responder(action, data))
-          .then(ok, bad);
-      },
-    };
-    return b;
-  };
-  (window as any).google = { script: { get run() { return builder(); } } };
-}
-
-const product = (i: number, o: Record<string, unknown> = {}) => ({ sku: 'SP' + String(i).padStart(3, '0'), name: `Hàng ${i}`, price: 1000, stock: 50, ...o });
+const product = (i: number, o: Partial<PageProduct> = {}): PageProduct => testProduct({ sku: 'SP' + String(i).padStart(3, '0'), name: `Hàng ${i}`, price: 1000, stock: 50, ...o });
 const list = (n: number) => Array.from({ length: n }, (_, i) => product(i + 1));
 const skusOnScreen = () => [...document.querySelectorAll<HTMLElement>('#products-manage-body tr.pm-row')].map((r) => r.dataset.sku);
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -44,12 +28,12 @@ cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-products" class="page"></section><div id="toast-container"></div>';
   localStorage.clear();
-  calls.length = 0;
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.products = [];
-  responder = () => ({ success: true, data: [] });
-  installTransport();
+  answers = {};
+  otherwise = { success: true, data: [] };
+  sent = fakeRun(() => answers, { otherwise: () => otherwise });
   ensureProductsPage();
 });
 afterEach(() => {
@@ -61,7 +45,7 @@ describe('loading the products page', () => {
   it('draws a fresh cached list without asking for it, pages it by 20, and paging redraws only the page', async () => {
     localStorage.setItem('TTL_products-manage', JSON.stringify({ data: list(41), exp: Date.now() + 60000 }));
     await loadProductsManage(false);
-    expect(calls).not.toContain('getProducts');
+    expect(calls()).not.toContain('getProducts');
     expect(skusOnScreen()).toHaveLength(20);
     expect(document.getElementById('quick-stat-total')!.textContent).toBe('41');
 
@@ -80,7 +64,8 @@ describe('loading the products page', () => {
   it('keeps the lists it holds when the service refuses the product list', async () => {
     app.products = list(3);
     renderProductsManage(app.products, true);
-    responder = (a) => (a === 'getProducts' ? { success: false, message: 'Tài khoản của bạn không có quyền xem sản phẩm.' } : { success: true, data: {} });
+    answers = { getProducts: refused('Tài khoản của bạn không có quyền xem sản phẩm.') };
+    otherwise = { success: true, data: {} };
     await loadProductsManage(true);
     expect(app.products).toHaveLength(3);
     expect(skusOnScreen()).toEqual(['SP001', 'SP002', 'SP003']);
@@ -89,7 +74,8 @@ describe('loading the products page', () => {
   });
 
   it('stores a loaded list for ten minutes and shows the empty state for none', async () => {
-    responder = (a) => (a === 'getProducts' ? { success: true, data: [] } : { success: true, data: {} });
+    answers = { getProducts: [] };
+    otherwise = { success: true, data: {} };
     await loadProductsManage(true);
     const stored = JSON.parse(localStorage.getItem('TTL_products-manage')!);
     expect(stored.data).toEqual([]);
@@ -104,16 +90,17 @@ describe('loading the products page', () => {
 
   it('keeps a catalogue too big for local storage in memory, dropped with the cache entry', async () => {
     const big = list(3001);
-    responder = (a) => (a === 'getProducts' ? { success: true, data: big } : { success: true, data: {} });
+    answers = { getProducts: big };
+    otherwise = { success: true, data: {} };
     await loadProductsManage(true);
     expect(localStorage.getItem('TTL_products-manage')!.length).toBeLessThan(200);
-    calls.length = 0;
+    sent.length = 0;
     await loadProductsManage(false);
-    expect(calls).not.toContain('getProducts');
+    expect(calls()).not.toContain('getProducts');
     expect(skusOnScreen()).toHaveLength(20);
     localStorage.removeItem('TTL_products-manage'); // what the transport does after a write
     await loadProductsManage(false);
-    expect(calls).toContain('getProducts');
+    expect(calls()).toContain('getProducts');
   });
 });
 
@@ -131,8 +118,8 @@ describe('quick stats', () => {
         { sku: 'G', stock: 8 },
         { sku: 'H', stock: 2, status: 'Inactive' }, // inactive products count alike
         { sku: 'I', stock: 1, category: 'Combo' }, // and combos
-      ],
-      { E: { batchCount: 1, earliestDaysLeft: 25 }, G: { batchCount: 2, earliestDaysLeft: -3 } },
+      ].map(testProduct),
+      { E: { batchCount: 1, earliestDaysLeft: 25, earliestExpiry: '2025-07-05' }, G: { batchCount: 2, earliestDaysLeft: -3, earliestExpiry: '2025-06-07' } },
       now,
     );
     expect(s).toEqual({ total: 9, instock: 6, low: 4, out: 3, value: -20000 + 20000, expiring: 2 });
@@ -144,7 +131,7 @@ describe('quick stats', () => {
     [[{ stock: 3, importPrice: 0.1 }, { stock: 3, importPrice: 0.2 }], 1],
     [[{ stock: 1, importPrice: 1000.4 }, { stock: -1, importPrice: 0.9 }], 1000],
   ])('gives the stock value in whole đồng (%j)', (list, value) => {
-    expect(countQuickStats(list.map((p, i) => ({ sku: 'P' + i, ...p })), {}).value).toBe(value);
+    expect(countQuickStats(list.map((p, i) => testProduct({ sku: 'P' + i, ...p })), {}).value).toBe(value);
   });
 });
 
@@ -157,7 +144,7 @@ describe('filters', () => {
     { sku: 'DL1', name: 'Dây điện', price: 300, stock: 6, minStock: 10 },
     { sku: 'A1', name: 'Áo thun', category: 'Đồ ĐỎ', price: 0, stock: 20 },
     { sku: 'A2', name: 'Áo thun ĐỎ', stock: 3, maxStock: 2 },
-  ];
+  ].map(testProduct);
   const skus = (l: any[]) => l.map((p) => p.sku);
 
   it.each([
@@ -173,7 +160,7 @@ describe('filters', () => {
   });
 
   it('narrows letter by letter to the same ranked list as a fresh search', () => {
-    const many = Array.from({ length: 300 }, (_, i) => ({ sku: `SP${i}`, name: ['Dầu gội', 'Dầu ăn', 'Đường', 'Dây'][i % 4] + ' ' + (i % 7), price: i }));
+    const many = Array.from({ length: 300 }, (_, i) => testProduct({ sku: `SP${i}`, name: ['Dầu gội', 'Dầu ăn', 'Đường', 'Dây'][i % 4] + ' ' + (i % 7), price: i }));
     for (const q of ['d', 'da', 'dau', 'dau g', 'dau go']) {
       const fresh = searchRankProducts([...many], q).map((p) => p.sku);
       expect(filterProducts(many, f({ search: q })).map((p) => p.sku), q).toEqual(fresh);
@@ -184,13 +171,15 @@ describe('filters', () => {
   it('a fresh search over the letter index gives the ranked list of a search over every product', () => {
     const names = ['Dầu gội Clear', 'Dầu ăn', 'Đường kính', 'Dây điện', 'Bánh quy bơ', 'Sữa tươi', 'Nước mắm Nam Ngư'];
     const cats = ['Hoá phẩm', 'Gia vị', 'Điện'];
-    const many = Array.from({ length: 400 }, (_, i) => ({
+    const many = Array.from({ length: 400 }, (_, i) =>
+      testProduct({
       sku: `SP${(i * 37) % 400}`,
       name: names[i % names.length] + ' ' + (i % 11),
       barcode: '893' + String(i).padStart(5, '0'),
       category: cats[i % cats.length],
       price: i,
-    }));
+    }),
+    );
     for (const q of ['d', 'q', 'z', 'sp1', '893000', 'dau goi', 'nam ngu 3', 'dien', 'goi dau', 'ư', '  m  ']) {
       forgetLastSearch(); // each query fresh, not narrowed from the one before
       expect(filterProducts(many, f({ search: q })).map((p) => p.sku), q).toEqual(searchRankProducts([...many], q).map((p) => p.sku));
@@ -202,13 +191,15 @@ describe('filters', () => {
 
   it('one-letter searches ranked ahead give the ranks and order of a search over every product', () => {
     const names = ['Dầu gội Clear', 'Bánh (đậu) xanh', 'Đường kính', 'Trà-đào', 'Sữa tươi 1kg', 'Nước mắm Nam Ngư', 'A'];
-    const many = Array.from({ length: 300 }, (_, i) => ({
+    const many = Array.from({ length: 300 }, (_, i) =>
+      testProduct({
       sku: i % 50 === 0 ? 'D' : `SP${(i * 37) % 300}`,
       name: names[i % names.length] + ' ' + (i % 11),
       barcode: i % 3 ? '893' + String(i).padStart(5, '0') : '',
       category: i % 2 ? 'Hoá phẩm' : 'Gia vị',
       price: i,
-    }));
+    }),
+    );
     const ranked = (q: string, inCat?: string) =>
       searchRankProducts(inCat ? many.filter((p) => p.category === inCat) : [...many], q).map((p) => `${p.sku}/${p.name}/${p._purRank}`);
     const shown = (q: string, category = '') => filterProducts(many, f({ search: q, category })).map((p) => `${p.sku}/${p.name}/${p._purRank}`);
@@ -233,13 +224,15 @@ describe('filters', () => {
 
   it('over a big list, words found by one pass over the joined texts give the same ranked list', () => {
     const names = ['Sữa tươi', 'Sữa chua', 'Dầu gội', 'Nước mắm', 'Bánh quy', 'Mì tôm chua cay', 'Tsubaki'];
-    const many = Array.from({ length: 9000 }, (_, i) => ({
-      sku: `SP${String((i * 7919) % 9000).padStart(5, '0')}`,
-      name: `${names[i % names.length]} ${i % 13} ${i % 5 ? 'hộp' : 'su'}`,
-      barcode: i % 4 ? '893' + String(i).padStart(7, '0') : '',
-      category: i % 3 ? 'Sữa' : 'Gia vị',
-      price: i,
-    }));
+    const many = Array.from({ length: 9000 }, (_, i) =>
+      testProduct({
+        sku: `SP${String((i * 7919) % 9000).padStart(5, '0')}`,
+        name: `${names[i % names.length]} ${i % 13} ${i % 5 ? 'hộp' : 'su'}`,
+        barcode: i % 4 ? '893' + String(i).padStart(7, '0') : '',
+        category: i % 3 ? 'Sữa' : 'Gia vị',
+        price: i,
+      }),
+    );
     const ranked = (q: string, inCat?: string) =>
       searchRankProducts(inCat ? many.filter((p) => p.category === inCat) : [...many], q).map((p) => `${p.sku}/${p._purRank}`);
     const shown = (q: string, category = '') => filterProducts(many, f({ search: q, category })).map((p) => `${p.sku}/${p._purRank}`);
@@ -256,7 +249,7 @@ describe('filters', () => {
   });
 
   it('finds a product renamed in place once the search is told the list changed', () => {
-    const items2 = [{ sku: 'K1', name: 'Kẹo dừa' }, { sku: 'K2', name: 'Kẹo gừng' }];
+    const items2 = [{ sku: 'K1', name: 'Kẹo dừa' }, { sku: 'K2', name: 'Kẹo gừng' }].map(testProduct);
     expect(filterProducts(items2, f({ search: 'tra' }))).toEqual([]);
     items2[1].name = 'Trà gừng';
     forgetLastSearch();
@@ -264,7 +257,7 @@ describe('filters', () => {
   });
 
   it('reads the on-order select only while the marker is allowed', () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: [], orders: ['read'] };
     const sel = document.getElementById('product-manage-onorder-filter') as HTMLSelectElement;
     sel.value = 'none';
@@ -278,7 +271,7 @@ describe('columns', () => {
     ['{"vip":true}', { vip: true, cost: false, price: true }],
     ['not json', { vip: true, cost: false, price: true }],
   ])('stored %s, for a user without the cost right', (stored, shown) => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: [] };
     localStorage.setItem(PM_COLS_KEY, stored);
     for (const [k, v] of Object.entries(shown)) expect(_pmColOn(k), k).toBe(v);
@@ -299,10 +292,8 @@ describe('columns', () => {
 
 describe('order markers and badges', () => {
   it('shows what is on the way and drafted, and filters by it', async () => {
-    responder = () => ({
-      success: true,
-      data: { openOrders: 1, items: [{ productId: 'P1', onOrder: 7, draft: 3, overdue: false, orders: [{ id: 'DH-1' }, { id: 'DH-2' }] }] },
-    });
+    const onOrder = { openOrders: 1, items: [{ productId: 'P1', onOrder: 7, draft: 3, overdue: false, orders: [{ id: 'DH-1' }, { id: 'DH-2' }] }] };
+    answers = { getProductOnOrderMap: onOrder, getProductPreorderMap: onOrder };
     await loadProductOnOrderMap();
     await flush();
     expect(_pmOnOrder.open).toBe(1);
@@ -310,11 +301,11 @@ describe('order markers and badges', () => {
     cell.innerHTML = _pmOnOrderCell('P1');
     expect(cell.textContent).toBe('+7nháp 3');
     expect(cell.querySelector('button')!.title).toBe('Đang về 7 · Đơn nháp 3 — 2 đơn đặt. Bấm để xem');
-    const p1 = { sku: 'P1', stock: 0 };
+    const p1 = testProduct({ sku: 'P1', stock: 0 });
     expect(['onorder', 'draft', 'none', 'need'].map((m) => _pmOnOrderMatch(p1, m))).toEqual([true, true, false, false]);
-    const stopped = { sku: 'P9', stock: 0, status: 'Inactive' };
+    const stopped = testProduct({ sku: 'P9', stock: 0, status: 'Inactive' });
     expect([_pmOnOrderMatch(stopped, 'none'), _pmOnOrderMatch(stopped, 'need')]).toEqual([true, false]);
-    expect(_pmOnOrderMatch({ sku: 'S', isService: 1 }, 'none')).toBe(false);
+    expect(_pmOnOrderMatch(testProduct({ sku: 'S', isService: true }), 'none')).toBe(false);
     expect([_pmQty(1234.5), _pmQty(0.1 + 0.2)]).toEqual(['1.234,5', '0,3']);
   });
 
@@ -322,8 +313,8 @@ describe('order markers and badges', () => {
     [{ batchCount: 3, earliestDaysLeft: 45, earliestExpiry: '2025-07-25' }, '🟡 3🏷️ 45d', 'pm-lot-yellow'],
     [{ batchCount: 2, earliestDaysLeft: 5, earliestExpiry: '2025-06-15' }, '🟠 2🏷️ 5d', 'pm-lot-orange'],
     [{ batchCount: 1, earliestDaysLeft: -1, earliestExpiry: '2025-06-09' }, '🔴 1🏷️ Hết HSD', 'pm-lot-red'],
-    [{ batchCount: 2, earliestDaysLeft: null }, '🏷️ 2 lô', 'pm-lot-none'],
-    [{ batchCount: 0, earliestDaysLeft: 3 }, '', ''],
+    [{ batchCount: 2, earliestDaysLeft: null, earliestExpiry: null }, '🏷️ 2 lô', 'pm-lot-none'],
+    [{ batchCount: 0, earliestDaysLeft: 3, earliestExpiry: '2025-06-13' }, '', ''],
   ])('lot badge of %j', (summary, text, cls) => {
     setBatchesSummary({ X: summary });
     const el = document.createElement('div');
@@ -386,17 +377,18 @@ describe('tabs', () => {
       { sku: 'B', stock: 3, expiryDate: '2025-05-31' }, // own date 10 days past
       { sku: 'C', stock: 0, expiryDate: '2025-06-12' }, // no stock, no lot: not listed
       { sku: 'D', stock: 1 },
-    ];
+    ].map(testProduct);
     const lots = [
       { sku: 'A', daysLeft: 20 },
       { sku: 'A', daysLeft: 5 },
       { sku: 'Z', daysLeft: 1 }, // unknown to the page
     ];
     expect(expiringList(lots, prods, now).map((p) => p.sku)).toEqual(['B', 'A']);
-    app.products = [{ sku: 'A', name: 'Nước mắm', price: 25000 }];
+    app.products = [testProduct({ sku: 'A', name: 'Nước mắm', price: 25000 })];
     const top = topSellingList([
-      { productId: 'A', totalSold: 1250 },
-      { productId: 'N', name: 'Hàng lạ', sellPrice: 9000, stock: 'x', totalSold: 2 },
+      { productId: 'A', name: 'Nước mắm', unit: null, sellPrice: 25000, stock: 0, totalSold: 1250, totalRevenue: 31250000 },
+      // a product no longer in the list in memory: the row's own fields
+      { productId: 'N', name: 'Hàng lạ', unit: 'cái', sellPrice: 9000, stock: 0, totalSold: 2, totalRevenue: 18000 },
     ]);
     expect(top.map((p) => [p.sku, p.name, p.price])).toEqual([
       ['A', 'Nước mắm (1.250 bán)', 25000],
@@ -410,17 +402,17 @@ describe('tabs', () => {
       product(1),
       product(2, { isService: true }),
       product(3, { isService: true, category: 'Combo' }),
-      product(4, { isService: 1 }),
+      product(4, { isService: true }),
     ];
     try {
       document.getElementById('product-tab-service')!.click();
-      expect(calls).toEqual([]);
+      expect(calls()).toEqual([]);
       expect(skusOnScreen()).toEqual(['SP002', 'SP004']);
       expect(document.getElementById('product-tab-service')!.classList.contains('active')).toBe(true);
       // the list changes (a reload, an edit): the tab is drawn again from it
       app.products = [...app.products, product(5, { isService: true })];
       _renderProductsManageView(false);
-      expect(calls).toEqual([]);
+      expect(calls()).toEqual([]);
       expect(skusOnScreen()).toEqual(['SP002', 'SP004', 'SP005']);
     } finally {
       _resetProductTabs();

@@ -4,7 +4,7 @@
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/api';
-import { type Rec } from '../core/state';
+import type { Reply } from '../core/transport';
 import { callAction } from './deps';
 import { plugins } from '../core/registry';
 import { byId as el } from '../core/win';
@@ -59,28 +59,28 @@ export async function showProductPurchaseHistoryModal(sku: string, productName?:
   }
 }
 
-export function renderProductPurchaseHistory(res: Rec | null | undefined): void {
+export function renderProductPurchaseHistory(res: Reply<'getProductImportPriceHistory'> | null | undefined): void {
   const body = el('pph-body');
   const summary = el('pph-summary');
   if (!body || !summary) return;
-  const rows: Rec[] = res && res.success && Array.isArray(res.data) ? res.data : [];
+  const rows = res && res.success && Array.isArray(res.data) ? res.data : [];
   if (!rows.length) {
     body.innerHTML = single('Chưa có lịch sử nhập hàng');
     summary.classList.add('hidden');
     return;
   }
   const held = plugins.purchaseSupplierList?.();
-  const suppliers: readonly Rec[] = Array.isArray(held) ? held : [];
+  const suppliers = Array.isArray(held) ? held : [];
   let qtySum = 0;
   let amountSum = 0;
   body.innerHTML = rows
     .map((r) => {
-      const qty = numOr0(r.quantity !== undefined && r.quantity !== null ? r.quantity : r.qty);
+      const qty = numOr0(r.quantity);
       const price = numOr0(r.importPrice);
       const amount = qty * price;
       qtySum += qty;
       amountSum += amount;
-      const date = r.purchaseDate || r.date;
+      const date = r.purchaseDate;
       const sup = r.supplierId ? suppliers.find((s) => String(s?.id) === String(r.supplierId)) : undefined;
       const label = sup?.name || r.supplierName || r.supplierId || '-';
       return (

@@ -7,7 +7,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { canViewImportPrice } from '../core/rights';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { callAction } from './deps';
 import { productFormHooks, _productEditSku } from './form';
 import { registerAfterSaveStep, type SaveContext } from './form-save';
@@ -136,7 +136,7 @@ export async function loadProductConsumables(sku: string): Promise<void> {
     if (mine !== loadSeq) return; // the form was opened again meanwhile
     if (r.success) {
       const list = Array.isArray(r.data) ? r.data : [];
-      productModalConsumables = list.map((c: Rec) => {
+      productModalConsumables = list.map((c) => {
         const q = Number(c.quantity);
         return {
           sku: String(c.sku ?? ''),
@@ -156,7 +156,7 @@ export async function loadProductConsumables(sku: string): Promise<void> {
   renderProductConsumables();
 }
 
-export function _consumableCandidates(): Rec[] {
+export function _consumableCandidates(): PageProduct[] {
   const own = _productEditSku() || (input('product-sku')?.value ?? '').trim();
   const listed = new Set(productModalConsumables.map((c) => c.sku));
   return app.products
@@ -233,7 +233,7 @@ export function removeProductConsumable(i: number): void {
 
 productFormHooks.serviceToggled.add(() => toggleProductServiceMode());
 
-productFormHooks.opened.add((p: Rec | null, editing: boolean) => {
+productFormHooks.opened.add((p: PageProduct | null, editing: boolean) => {
   ensureSection();
   resetProductServiceFields();
   if (editing && p) {

@@ -6,7 +6,9 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
+import { app } from '../core/state';
 import { callAction, num } from './deps';
 import { refreshAfterProductWrite } from './form-save';
 import { byId as el } from '../core/win';
@@ -39,7 +41,10 @@ function ensureModal(): HTMLElement {
   return modal;
 }
 
-export function statisticsHtml(d: Rec, profit: boolean): string {
+/** A product's lifetime sales figures, the profit two only for those who see cost or profit reports. */
+export type ProductStatistics = ActionOutput<'getProductStatistics'>;
+
+export function statisticsHtml(d: Partial<ProductStatistics>, profit: boolean): string {
   const card = (label: string, value: string, cls = '') => `<div class="qt-stat${cls}"><div class="qt-stat-label">${escapeHtml(label)}</div><div class="qt-stat-value">${escapeHtml(value)}</div></div>`;
   const cards = [
     card('Tổng Số Lượng Bán', num(d.totalQty).toLocaleString('vi-VN')),
@@ -62,7 +67,7 @@ export function statisticsHtml(d: Rec, profit: boolean): string {
 
 export async function viewProductStatistics(sku: string): Promise<void> {
   toggleLoading(true);
-  let r: { success?: boolean; data?: any };
+  let r: Reply<'getProductStatistics'>;
   try {
     r = await callAction('getProductStatistics', sku);
   } catch (e) {

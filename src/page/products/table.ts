@@ -2,12 +2,13 @@
 // given, with stock colours, badges, lot badges, the order markers and row actions.
 // Only the page's rows are built, off-screen, and put in place in one step.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { productListStockState } from '../../shared/stock';
-import { byId, daysToDate, dmy, isFlag, isServiceItem, num, txt, W, type Rec } from './deps';
-import { plugIn, plugins, step } from '../core/registry';
+import { byId, daysToDate, dmy, isFlag, isServiceItem, num, txt, W, type PageProduct } from './deps';
+import { plugIn, plugins, step, type ManageGroupEntry } from '../core/registry';
 import { looksLikeProductCode } from './codes';
 import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
@@ -24,17 +25,24 @@ import { editProduct, showProductModal } from './form';
 import { addProductWithCode } from './codes';
 import { toggleSelectAllProducts } from './bulk';
 
+/** The lots summary of each product code: how many lots, and the nearest expiry. */
+export type BatchesSummary = ActionOutput<'getBatchesSummaryAllSkus'>;
+export type BatchSummary = BatchesSummary[string];
+
+/** An entry of the list: a product, or a row standing for a variant group (the variant module's). */
+export type ManageEntry = PageProduct | ManageGroupEntry;
+
 export const productsManageItemsPerPage = 20;
 const state = {
-  filtered: [] as Rec[],
+  filtered: [] as ManageEntry[],
   page: 1,
-  batches: {} as Record<string, Rec>,
+  batches: {} as BatchesSummary,
 };
 
-export const filteredProductsManage = (): Rec[] => state.filtered;
+export const filteredProductsManage = (): ManageEntry[] => state.filtered;
 export const productsManageCurrentPage = (): number => state.page;
-export const batchesSummaryBySku = (): Record<string, Rec> => state.batches;
-export function setBatchesSummary(map: Record<string, Rec>): void {
+export const batchesSummaryBySku = (): BatchesSummary => state.batches;
+export function setBatchesSummary(map: BatchesSummary): void {
   state.batches = map && typeof map === 'object' ? map : {};
 }
 
@@ -43,7 +51,7 @@ export const tableState = {
   get filteredProductsManage() {
     return state.filtered;
   },
-  set filteredProductsManage(v: Rec[]) {
+  set filteredProductsManage(v: ManageEntry[]) {
     state.filtered = Array.isArray(v) ? v : [];
   },
   get productsManageCurrentPage() {
@@ -58,21 +66,21 @@ export const tableState = {
   get _batchesSummaryBySku() {
     return state.batches;
   },
-  set _batchesSummaryBySku(v: Record<string, Rec>) {
+  set _batchesSummaryBySku(v: BatchesSummary) {
     setBatchesSummary(v);
   },
 };
 
 // ── derived values ───────────────────────────────────────────────────────
 
-export function isCombo(p: Rec): boolean {
+export function isCombo(p: PageProduct): boolean {
   if (txt(p?.category) === 'Combo') return true;
   if (isServiceItem(p)) return false;
   const map = comboState.comboComponentsMap;
   return !!(map && p?.sku !== undefined && map[p.sku]);
 }
 
-function promoPrice(p: Rec): number {
+function promoPrice(p: PageProduct): number {
   try {
     const v = num(getPromoPrice(p));
     return v > 0 ? v : 0;
@@ -95,7 +103,7 @@ export function _buildBatchBadge(sku: unknown): string {
   const count = num(s?.batchCount);
   if (!(count > 0)) return '';
   const dRaw = s.earliestDaysLeft;
-  if (dRaw === null || dRaw === undefined || dRaw === '' || !Number.isFinite(Number(dRaw))) {
+  if (dRaw === null || dRaw === undefined || !Number.isFinite(Number(dRaw))) {
     // lots without expiry dates: just the count
     return `<button type="button" class="pm-lot pm-lot-none" data-act="lots" data-sku="${escapeHtml(sku)}" title="${count} lô">🏷️ ${count} lô</button>`;
   }
@@ -115,14 +123,14 @@ function selected(sku: unknown): boolean {
   return bulkSelection().has(txt(sku));
 }
 
-function expiryInfo(p: Rec) {
+function expiryInfo(p: PageProduct) {
   if (!txt(p?.expiryDate)) return null;
   const d = daysToDate(p.expiryDate);
   if (d === null) return null;
   return { days: d, expired: d < 0, soon: d >= 0 && d <= 30 };
 }
 
-function priceCell(p: Rec): string {
+function priceCell(p: PageProduct): string {
   const promo = promoPrice(p);
   let html =
     promo > 0
@@ -144,7 +152,7 @@ function shownCols(): ShownCols {
   return { cost: _pmColOn('cost'), onorder: _pmColOn('onorder'), preorder: _pmColOn('preorder') };
 }
 
-function rowMarkup(p: Rec, child: boolean, cols: ShownCols): string {
+function rowMarkup(p: PageProduct, child: boolean, cols: ShownCols): string {
   const sku = txt(p.sku);
   const esku = escapeHtml(sku);
   const combo = isCombo(p);
@@ -202,7 +210,7 @@ const editButton = (esku: string) =>
 const deleteButton = (esku: string) =>
   canDo('products', 'delete') ? `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa" aria-label="Xóa">🗑️</button>` : '';
 
-function cardMarkup(p: Rec, child: boolean, cols: ShownCols): string {
+function cardMarkup(p: PageProduct, child: boolean, cols: ShownCols): string {
   const sku = txt(p.sku);
   const esku = escapeHtml(sku);
   const combo = isCombo(p);
@@ -275,7 +283,7 @@ function emptyMarkup(): string {
 }
 
 /** Whether an entry of the list belongs to a variant group (only those fold into group rows). */
-function holdsVariants(list: Rec[]): boolean {
+function holdsVariants(list: ManageEntry[]): boolean {
   for (let i = 0; i < list.length; i++) {
     const v = list[i]?.parentSku;
     if (v !== null && v !== undefined && v !== '') return true;
@@ -283,24 +291,27 @@ function holdsVariants(list: Rec[]): boolean {
   return false;
 }
 
-function collapse(list: Rec[]): Rec[] {
-  if ((list as any).__vcollapsed) return list;
+const isGroupEntry = (e: ManageEntry | null | undefined): e is ManageGroupEntry => !!e && '__vgroup' in e && e.__vgroup === true;
+
+function collapse(list: ManageEntry[]): ManageEntry[] {
+  if ((list as { __vcollapsed?: unknown }).__vcollapsed) return list;
   // a list without variants stays as it is: folding would only copy it
   if (!holdsVariants(list)) return list;
   const own = plugins.variantsCollapseForManage;
   if (own) {
-    const out = step('variantsCollapseForManage', () => own(list));
-    if (Array.isArray(out)) return out;
+    // a list not folded yet holds only products
+    const out = step('variantsCollapseForManage', () => own(list as PageProduct[]));
+    if (Array.isArray(out)) return out as ManageEntry[];
   }
   return list;
 }
 
-function isExpandedChild(p: Rec): boolean {
+function isExpandedChild(p: PageProduct): boolean {
   return !!p?.parentSku && !!step('variantsIsExpandedChild', () => plugins.variantsIsExpandedChild?.(p));
 }
 
 /** Draws one page of the list (the last list again when none is given). */
-export function renderProductsManage(list?: Rec[] | null, resetPage = false): void {
+export function renderProductsManage(list?: ManageEntry[] | null, resetPage = false): void {
   const body = byId('products-manage-body');
   if (!body) return;
   applyProductColumns();
@@ -344,13 +355,15 @@ function drawPage(): void {
   }
   const rows: string[] = [];
   const cardHtml: string[] = [];
-  const groupRows: [number, Rec][] = [];
+  const groupRows: [number, ManageGroupEntry][] = [];
   const cols = shownCols();
   for (const e of entries) {
-    if (e && e.__vgroup && plugins.variantsManageGroupRow) {
-      groupRows.push([rows.length, e]);
-      rows.push('<tr data-group-slot></tr>');
-      cardHtml.push('<div data-group-slot></div>');
+    if (isGroupEntry(e)) {
+      if (plugins.variantsManageGroupRow) {
+        groupRows.push([rows.length, e]);
+        rows.push('<tr data-group-slot></tr>');
+        cardHtml.push('<div data-group-slot></div>');
+      }
       continue;
     }
     const child = isExpandedChild(e);
@@ -365,14 +378,14 @@ function drawPage(): void {
     const rowSlots = tb.querySelectorAll('tr[data-group-slot]');
     const cardSlots = cardBox.querySelectorAll('div[data-group-slot]');
     groupRows.forEach(([, entry], i) => {
-      const out: Rec = step('variantsManageGroupRow', () => plugins.variantsManageGroupRow?.(entry)) || {};
+      const out = step('variantsManageGroupRow', () => plugins.variantsManageGroupRow?.(entry)) as { tr?: unknown; card?: unknown } | undefined;
       const put = (slot: Element, v: unknown) => {
         if (v instanceof Node) slot.replaceWith(v);
         else if (typeof v === 'string') slot.outerHTML = v;
         else slot.remove();
       };
-      put(rowSlots[i], out.row ?? out.tr ?? out[0]);
-      put(cardSlots[i], out.card ?? out[1]);
+      put(rowSlots[i], out?.tr);
+      put(cardSlots[i], out?.card);
     });
   }
   const frag = document.createDocumentFragment();
@@ -403,9 +416,9 @@ export function goToProductsManagePage(page: number): void {
 
 // ── row and card controls ────────────────────────────────────────────────
 
-function productOf(sku: string): Rec | undefined {
+function productOf(sku: string): PageProduct | undefined {
   const w = W();
-  return app.productBySku?.get?.(sku) ?? state.filtered.find((p) => txt(p?.sku) === sku);
+  return app.productBySku?.get?.(sku) ?? state.filtered.find((p): p is PageProduct => !isGroupEntry(p) && txt(p?.sku) === sku);
 }
 
 export function openProductDetail(sku: string): void {

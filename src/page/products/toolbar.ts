@@ -1,9 +1,10 @@
 // Head of the products page: the tool row (fitted into one row), the export menu,
 // and the six tabs that choose which products the table shows.
 
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { byId, callAction, daysToDate, isServiceItem, num, products, txt, type Rec } from './deps';
+import { byId, callAction, daysToDate, isServiceItem, num, products, txt, type PageProduct } from './deps';
 import { plugins } from '../core/registry';
 import { showCategoryModal } from './categories';
 import { openImageFolder } from './detail-images';
@@ -268,7 +269,12 @@ export function tabsMarkup(): string {
 }
 
 /** The list the "Sắp HSD" tab shows: soonest expiry (lot or own date) within 30 days, soonest first. */
-export function expiringList(lotRows: Rec[], list: Rec[], now = Date.now()): Rec[] {
+/** The nearest expiry of each product with lots, as `getExpiringBatches` sends it when asked per product. */
+type NearestExpiry = Exclude<ActionOutput<'getExpiringBatches'>[number], { batchNo: string }>;
+/** A best seller of the period, as `getTopSellingProducts` sends it. */
+type TopSeller = ActionOutput<'getTopSellingProducts'>[number];
+
+export function expiringList(lotRows: readonly Pick<NearestExpiry, 'sku' | 'daysLeft'>[], list: PageProduct[], now = Date.now()): PageProduct[] {
   const best = new Map<string, number>();
   for (const r of lotRows || []) {
     if (!r?.sku) continue;
@@ -292,11 +298,11 @@ export function expiringList(lotRows: Rec[], list: Rec[], now = Date.now()): Rec
 }
 
 /** Display records of the best sellers: the page's record (or the row's own fields) with the quantity sold after the name. */
-export function topSellingList(rows: Rec[]): Rec[] {
-  const bySku = app.productBySku as Map<string, Rec> | undefined;
+export function topSellingList(rows: readonly TopSeller[]): PageProduct[] {
+  const bySku = app.productBySku as Map<string, PageProduct> | undefined;
   return rows.map((r) => {
-    const code = txt(r.productId ?? r.sku ?? r.id);
-    const base: Rec = bySku?.get?.(code) ?? products().find((p) => txt(p.sku) === code) ?? {
+    const code = txt(r.productId);
+    const base: PageProduct = bySku?.get?.(code) ?? products().find((p) => txt(p.sku) === code) ?? {
       sku: code,
       name: r.name,
       unit: r.unit,
@@ -321,7 +327,7 @@ export function switchProductTab(tab: string): void {
   const mine = ++tabSeq;
   toggleLoading(true);
   const done = () => toggleLoading(false);
-  const draw = (list: Rec[]) => {
+  const draw = (list: PageProduct[]) => {
     if (mine !== tabSeq) return; // another tab was chosen meanwhile
     renderProductsManage(list, true);
   };
@@ -355,7 +361,8 @@ export function switchProductTab(tab: string): void {
           draw([]);
           return;
         }
-        draw(expiringList(Array.isArray(r.data) ? r.data : [], products()));
+        // asked per product: each row is a product's nearest expiry
+        draw(expiringList(Array.isArray(r.data) ? (r.data as NearestExpiry[]) : [], products()));
       })
       .catch(failed);
     return;
@@ -372,7 +379,7 @@ export function switchProductTab(tab: string): void {
   // Service items are part of the list the page already holds (and redraws this tab from
   // when that list changes): no need to ask for it again.
   try {
-    draw(products().filter((p: Rec) => isServiceItem(p) && txt(p.category) !== 'Combo'));
+    draw(products().filter((p: PageProduct) => isServiceItem(p) && txt(p.category) !== 'Combo'));
   } finally {
     done();
   }

@@ -270,10 +270,10 @@ export function resetProductConversions(): void {
 
 /** Copies of the stored entries become the rows (the records in memory stay untouched). */
 export function setProductConversions(list: unknown): void {
-  const src = Array.isArray(list) ? list : [];
+  const src: unknown[] = Array.isArray(list) ? list : [];
   productModalConversions = src
-    .filter((c) => c && typeof c === 'object')
-    .map((c: any) => ({
+    .filter((c): c is Partial<UnitConversion> => !!c && typeof c === 'object')
+    .map((c) => ({
       unit: String(c.unit ?? '').trim(),
       ratio: Number(c.ratio) || 0,
       price: Number(c.price) || 0,

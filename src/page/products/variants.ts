@@ -5,7 +5,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { callAction } from './deps';
 import { closeProductModal, productFormHooks } from './form';
 import { callWhileSaving, refreshAfterProductWrite, registerSaveBranch, type SaveContext } from './form-save';
@@ -287,7 +287,7 @@ registerSaveBranch({
 });
 
 // Shown only for a new product; every opening starts unticked with no rows.
-productFormHooks.opened.add((_p: Rec | null, editing: boolean) => {
+productFormHooks.opened.add((_p: PageProduct | null, editing: boolean) => {
   const sec = ensureSection();
   if (!sec) return;
   sec.classList.toggle('hidden', editing);

@@ -4,7 +4,8 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, refused, toasts, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/promotions';
-import { closePromotionModal, promoRenderList, promoShowForm, savePromotion, showPromotionModal } from './dialog';
+import { closePromotionModal, promoRenderList, promoShowForm, savePromotion, showPromotionModal, statusChip } from './dialog';
+import type { Promotion } from './form-state';
 
 let calls: Call[] = [];
 let answers: Answers = {};
@@ -29,6 +30,10 @@ function tick(sku: string, on = true) {
 }
 const saved = () => calls.filter((c) => c.action === 'saveProductPromotion' || c.action === 'updatePromotion');
 
+/** A promotion of the list as the service sends it: no end, no cap, no categories unless the case gives them. */
+const promo = (o: Partial<Promotion> & Pick<Promotion, 'id' | 'name' | 'type'>): Promotion => ({
+  value: 0, maxDiscount: null, applyTo: 'selected', categories: [], startDate: null, endDate: null, productCount: 0, effectiveStatus: 'running', isLegacy: false, updatedAt: null, ...o,
+});
 const product = (sku: string, price: number, o: Record<string, unknown> = {}) => ({ sku, name: 'Hàng ' + sku, price, importPrice: 0, stock: 10, status: 'Active', category: 'Áo', ...o });
 
 cleanCases(closePromotionModal);
@@ -165,7 +170,7 @@ describe('saving', () => {
   it('an edit keeps a covered product that is no longer sold', async () => {
     app.products.push(product('X', 5000, { status: 'Inactive' }));
     answers = { ...answers, getPromotionDetail: { productIds: ['A', 'X'] }, updatePromotion: { success: true }, getActivePromotionsMap: { success: true }, getActiveGiftRules: { success: true } };
-    promoRenderList([{ id: 'KM1', name: 'Hè', type: 'percent', value: 10, applyTo: 'selected', productCount: 2, effectiveStatus: 'running' }]);
+    promoRenderList([promo({ id: 'KM1', name: 'Hè', type: 'percent', value: 10, applyTo: 'selected', productCount: 2, effectiveStatus: 'running' })]);
     $('[data-promo-edit="KM1"]').click();
     await landed();
     expect(document.querySelector('#promo-product-list input[value="X"]')).toBeNull();
@@ -191,8 +196,8 @@ describe('saving', () => {
 describe('the list', () => {
   it('rows by type and status, the virtual entry without "Sửa", names as text', () => {
     promoRenderList([
-      { id: '1', name: '<b>Tết</b>', type: 'percent', value: 10.5, maxDiscount: 5000, applyTo: 'selected', productCount: 2, effectiveStatus: 'upcoming' },
-      { id: '2', name: 'Quà', type: 'buyget', buyQty: 2, giftQty: 1, giftName: 'Móc', giftRepeat: 0, giftLimit: 10, applyTo: 'all', productCount: 3, effectiveStatus: 'odd', stats: { giftQty: 4, orders: 2, giftCost: 20000, revenue: 400000 } },
+      promo({ id: '1', name: '<b>Tết</b>', type: 'percent', value: 10.5, maxDiscount: 5000, applyTo: 'selected', productCount: 2, effectiveStatus: 'upcoming' }),
+      promo({ id: '2', name: 'Quà', type: 'buyget', buyQty: 2, giftQty: 1, giftName: 'Móc', giftRepeat: 0, giftLimit: 10, applyTo: 'all', productCount: 3, effectiveStatus: 'running', stats: { giftQty: 4, orders: 2, giftCost: 20000, revenue: 400000 } }),
       { id: 'legacy', name: 'Cũ', isLegacy: true, productCount: 5, effectiveStatus: 'expired' },
     ]);
     const rows = [...document.querySelectorAll('#promo-list tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent!.replace(/\s+/g, ' ').trim()));
@@ -201,5 +206,7 @@ describe('the list', () => {
       ['Quà', '🎁 Mua 2 → tặng 1 Móc(1 lần/dòng)Đã tặng 4/10 quà · 2 đơn · vốn quà 20.000đ · doanh thu món mua 400.000đ', 'Tất cả SP (3 SP)', 'Không giới hạn', 'Đang chạy', 'Sửa Xóa'],
       ['Cũ ⓘ', '—', 'Đã áp dụng trước đó (5 SP)', 'Không rõ', 'Hết hạn', 'Xóa hết'],
     ]);
+    // a status the page does not know is shown as running
+    expect(statusChip('odd')).toBe(statusChip('running'));
   });
 });

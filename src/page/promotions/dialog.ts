@@ -3,19 +3,19 @@
 // quantity). After a save or a delete the sale screen's promotions are loaded again, so the
 // new prices and gifts show at once.
 
-import type { ActionInput, ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './promotions.css';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { bindPickerKeys } from '../shell/pickkeys';
-import { app, type Rec } from '../core/state';
-import { request } from '../core/transport';
+import { app } from '../core/state';
+import { request, type ActionReply } from '../core/transport';
 import { canViewImportPrice, capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { loadActivePromotions } from '../core/promotions';
 import { thumbSrc } from '../core/images';
-import { dong, promoForm, resetPromoForm } from './form-state';
+import { dong, promoForm, resetPromoForm, type PromoListItem, type Promotion } from './form-state';
 import { promoUpdateBuygetPreview, promoUpdatePreview } from './preview';
 import { plugIn } from '../core/registry';
 
@@ -34,12 +34,19 @@ export const PROMO_STATUS_LABEL: Record<string, { text: string; colour: string }
 };
 const SCOPE_LABEL: Record<string, string> = { selected: 'SP được chọn', category: 'Theo danh mục', all: 'Tất cả SP' };
 
-function reply(r: any): { ok: boolean; message: string; data: any } {
-  return { ok: !!r && r.success === true, message: r && typeof r.message === 'string' ? r.message : '', data: r?.data };
+/** A reply as the dialog reads it: taken or not, the service's message, the data of a success. */
+interface Answer<T> {
+  ok: boolean;
+  message: string;
+  data: T | undefined;
+}
+
+function reply<T>(r: ActionReply<T> | null | undefined): Answer<T> {
+  return { ok: !!r && r.success === true, message: r && typeof r.message === 'string' ? r.message : '', data: r && r.success === true ? r.data : undefined };
 }
 
 /** One action call; `done` gets the reply, `failed` a transport failure. */
-function send<N extends ActionName>(action: N, data: ActionInput<N>, done: (r: ReturnType<typeof reply>) => void, failed: (e: unknown) => void): void {
+function send<N extends ActionName>(action: N, data: ActionInput<N>, done: (r: Answer<ActionOutput<N>>) => void, failed: (e: unknown) => void): void {
   request(action, data, (r) => done(reply(r)), failed);
 }
 
@@ -193,18 +200,18 @@ export function promoLoadList(): void {
   );
 }
 
-function valueText(p: Rec): string {
+function valueText(p: Promotion): string {
   if (p.type === 'percent') return `${Number(p.value) || 0}%` + (Number(p.maxDiscount) > 0 ? ` (tối đa ${dong(p.maxDiscount)})` : '');
   if (p.type === 'fixed') return dong(p.value);
   if (p.type !== 'buyget') return '';
   const head = `🎁 Mua ${fmtQty(p.buyQty)} → tặng ${fmtQty(p.giftQty)} ${p.giftName || p.giftSku || ''}` + (Number(p.giftRepeat) === 0 ? '(1 lần/dòng)' : '');
-  const st = p.stats || {};
+  const st: Partial<NonNullable<Promotion['stats']>> = p.stats || {};
   let given = `Đã tặng ${fmtQty(st.giftQty)}` + (Number(p.giftLimit) > 0 ? '/' + fmtQty(p.giftLimit) : '') + ` quà · ${fmtQty(st.orders)} đơn`;
   if (Number(st.orders) > 0) given += ` · vốn quà ${dong(st.giftCost)} · doanh thu món mua ${dong(st.revenue)}`;
   return `${esc(head)}<div class="promo-given">${esc(given)}</div>`;
 }
 
-function periodText(p: Rec): string {
+function periodText(p: Promotion): string {
   const s = p.startDate ? formatDate(p.startDate) : '';
   const e = p.endDate ? formatDate(p.endDate) : '';
   if (!s && !e) return 'Không giới hạn';
@@ -216,7 +223,7 @@ export function statusChip(status: unknown): string {
   return `<span class="promo-chip promo-chip-${s.colour}">${s.text}</span>`;
 }
 
-export function promoRenderList(list: Rec[]): void {
+export function promoRenderList(list: PromoListItem[]): void {
   promoForm.list = list;
   const box = byId('promo-list');
   if (!box) return;
@@ -264,12 +271,17 @@ const setVal = (id: string, v: unknown) => {
   if (el) el.value = v === null || v === undefined ? '' : String(v);
 };
 
-export function promoShowForm(rec?: Rec | null): void {
-  const r: Rec = rec || {};
+/** A promotion opened in the form, with the products it covers. */
+export type PromotionForForm = Promotion & { productIds?: string[] };
+
+const oneOf = <T extends string>(list: readonly T[], v: unknown): v is T => (list as readonly unknown[]).includes(v);
+
+export function promoShowForm(rec?: PromotionForForm | null): void {
+  const r: Partial<PromotionForForm> = rec || {};
   promoForm.editingId = rec ? String(rec.id) : null;
   showView(true);
   setVal('promo-name', r.name ?? '');
-  const type = ['percent', 'fixed', 'buyget'].includes(r.type) ? r.type : 'percent';
+  const type = oneOf(['percent', 'fixed', 'buyget'], r.type) ? r.type : 'percent';
   setVal('promo-type', type);
   promoSyncTypeUi(type);
   setVal('promo-percent', type === 'percent' ? r.value : '');
@@ -287,7 +299,7 @@ export function promoShowForm(rec?: Rec | null): void {
   if (repeat) repeat.checked = !isGift || Number(r.giftRepeat) !== 0;
   setVal('promo-gift-limit', isGift && Number(r.giftLimit) ? r.giftLimit : '');
   byId('promo-gift-sugg')?.classList.add('hidden');
-  setVal('promo-apply', ['selected', 'category', 'all'].includes(r.applyTo) ? r.applyTo : 'selected');
+  setVal('promo-apply', oneOf(['selected', 'category', 'all'], r.applyTo) ? r.applyTo : 'selected');
   showScopeLists();
   // Every covered product stays ticked, those no longer on sale too: they are not listed,
   // and saving must not drop them from the promotion.
@@ -310,7 +322,7 @@ export function promoEdit(id: string): void {
     showToast('Không tìm thấy đợt khuyến mãi', 'error');
     return;
   }
-  const open = (ids: unknown) => promoShowForm({ ...rec, productIds: Array.isArray(ids) ? ids : [] });
+  const open = (ids: string[] | null | undefined) => promoShowForm({ ...rec, productIds: Array.isArray(ids) ? ids : [] });
   send('getPromotionDetail', { id: rec.id }, (r) => open(r.ok ? r.data?.productIds : null), () => open(null));
 }
 
@@ -509,7 +521,7 @@ export function promoConfirmDelete(id: string, name: string): void {
   if (!capGuard('promotions')) return;
   const rec = promoForm.list.find((p) => String(p.id) === String(id));
   const message =
-    rec?.type === 'buyget'
+    rec && !rec.isLegacy && rec.type === 'buyget'
       ? `Xóa đợt khuyến mãi "${name}"? Màn bán hàng sẽ ngừng tự tặng quà. Quà đã tặng trong các đơn cũ giữ nguyên.`
       : `Xóa đợt khuyến mãi "${name}"? Giá khuyến mãi sẽ được gỡ khỏi mọi sản phẩm thuộc đợt này.`;
   showConfirmModal('Xóa khuyến mãi', message, 'Xóa', () => {

@@ -2,8 +2,13 @@
 // products (kept across searches, and with the covered products no longer on sale when an
 // edit opens) and the picked gift.
 
-import type { Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { fmtQty } from '../shell/text';
+
+/** A promotion of the list, or the entry that stands for the sale prices set before the list existed. */
+export type PromoListItem = ActionOutput<'getPromotions'>[number];
+/** A promotion of the list that can be edited. */
+export type Promotion = Exclude<PromoListItem, { isLegacy: true }>;
 
 export const promoForm = {
   /** null while a new promotion is being made. */
@@ -11,7 +16,7 @@ export const promoForm = {
   picked: new Set<string>(),
   giftSku: '',
   /** The list as last drawn; editing and deleting look promotions up here. */
-  list: [] as Rec[],
+  list: [] as PromoListItem[],
 };
 
 export function resetPromoForm(): void {

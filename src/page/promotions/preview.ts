@@ -3,7 +3,7 @@
 // left on each bought product once the gift's cost is counted. It only advises; nothing of it
 // is sent. Costs enter it only for users who may see them.
 
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { canViewImportPrice } from '../core/rights';
 import { byId } from '../core/win';
 import { escapeHtml, fmtQty } from '../shell/text';
@@ -52,8 +52,8 @@ export function priceLines(type: string, value: number, cap: number, targets: Pr
 /** The products the form would cover, by its scope. */
 export function promoTargets(canSeeCost: boolean): PromoTarget[] {
   const scope = byId<HTMLSelectElement>('promo-apply')?.value || 'selected';
-  const products: Rec[] = app.products;
-  const of = (p: Rec): PromoTarget => ({
+  const products = app.products;
+  const of = (p: PageProduct): PromoTarget => ({
     sku: String(p.sku),
     name: String(p.name || p.sku),
     price: num(p.price),
@@ -114,7 +114,7 @@ export interface GiftFigures {
   limitReach: number | null;
 }
 
-export function giftFigures(gift: Rec, giftQty: number, limit: number, canSeeCost: boolean): GiftFigures {
+export function giftFigures(gift: Pick<PageProduct, 'stock' | 'price' | 'importPrice'>, giftQty: number, limit: number, canSeeCost: boolean): GiftFigures {
   const stock = num(gift.stock);
   return {
     giftValue: num(gift.price) * giftQty,

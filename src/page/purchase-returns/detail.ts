@@ -9,13 +9,12 @@ import './detail.css';
 import { _soModal, Z } from '../shell/dialogs';
 import { errMessage, formatDateTime } from '../shell/text';
 import { showToast } from '../shell/toast';
-import type { Rec } from '../core/state';
 import { byId, lsRemove } from '../core/win';
 import { callAction, entityLink, registerEntity } from '../frame/api';
 import { plugins } from '../core/registry';
 import { getSerialStatusLabel } from '../core/orders';
 import { srlDate } from '../core/warranty';
-import type { ReturnableSerial } from './state';
+import type { PurchaseReturnDetail, PurchaseReturnLine, ReturnableSerial } from './state';
 import { esc, money, num, txt } from '../core/purchase-text';
 import { undoPurchaseReturnPrompt } from './status';
 import { printPurchaseReturn } from './note';
@@ -23,15 +22,15 @@ import { printPurchaseReturn } from './note';
 export const PR_DETAIL_ID = 'purchase-return-detail-modal';
 
 /** The return drawn last; the serial assignment reads its lines by position. */
-export let _prsDetail: Rec | null = null;
+export let _prsDetail: PurchaseReturnDetail | null = null;
 /** Numbers the openings: a reply draws only into the opening that asked for it. */
 let opening = 0;
 
-const itemsOf = (r: Rec | null): Rec[] => (r && Array.isArray(r.items) ? (r.items as Rec[]) : []);
-const serialsOf = (it: Rec): string[] => (Array.isArray(it.serialNos) ? it.serialNos.map(txt).filter(Boolean) : []);
+const itemsOf = (r: PurchaseReturnDetail | null): PurchaseReturnLine[] => (r && Array.isArray(r.items) ? r.items : []);
+const serialsOf = (it: PurchaseReturnLine): string[] => (Array.isArray(it.serialNos) ? it.serialNos.map(txt).filter(Boolean) : []);
 
 /** Units of a completed tracked line that have no serial recorded (0 when none are missing). */
-export function prsShortfall(ret: Rec | null, it: Rec): number {
+export function prsShortfall(ret: Pick<PurchaseReturnDetail, 'status'> | null, it: PurchaseReturnLine): number {
   if (!ret || ret.status !== 'Hoàn Thành' || it.serialTracked !== true) return 0;
   const gap = Math.round(num(it.qty ?? it.quantity)) - serialsOf(it).length;
   return gap > 0 ? gap : 0;
@@ -71,7 +70,7 @@ export function showPurchaseReturnDetail(code: unknown): Promise<void> {
     (r) => {
       if (!live()) return;
       if (!r || !r.success || !r.data) return fail(txt(r?.message) || 'Không tải được chi tiết');
-      _renderPurchaseReturnDetail(r.data as Rec);
+      _renderPurchaseReturnDetail(r.data);
     },
     (e) => {
       if (live()) fail('Lỗi: ' + errMessage(e));
@@ -90,7 +89,7 @@ function pill(status: string): string {
 }
 
 /** The warning under a line short of serials, with its button and empty picker. */
-export function prsWarningHtml(it: Rec, i: number, shortfall: number): string {
+export function prsWarningHtml(it: PurchaseReturnLine, i: number, shortfall: number): string {
   const units = Math.round(num(it.qty ?? it.quantity));
   const have = serialsOf(it).length;
   return (
@@ -104,10 +103,10 @@ export function prsWarningHtml(it: Rec, i: number, shortfall: number): string {
   );
 }
 
-function lineRow(ret: Rec, it: Rec, i: number): string {
+function lineRow(ret: PurchaseReturnDetail, it: PurchaseReturnLine, i: number): string {
   const sku = txt(it.sku) || txt(it.productId);
   const qty = num(it.qty ?? it.quantity);
-  const total = it.subtotal !== undefined && it.subtotal !== null && it.subtotal !== '' ? num(it.subtotal) : qty * num(it.importPrice);
+  const total = it.subtotal !== undefined && it.subtotal !== null ? num(it.subtotal) : qty * num(it.importPrice);
   const serials = serialsOf(it)
     .map((s) => entityLink('serial', s, s, { mono: true, cls: 'prs-serial' }))
     .join(' ');
@@ -120,8 +119,7 @@ function lineRow(ret: Rec, it: Rec, i: number): string {
   );
 }
 
-export function _renderPurchaseReturnDetail(data: Rec): void {
-  const r = data && typeof data === 'object' ? data : {};
+export function _renderPurchaseReturnDetail(r: PurchaseReturnDetail): void {
   _prsDetail = r;
   const body = bodyEl();
   if (!body) return;
@@ -143,7 +141,7 @@ export function _renderPurchaseReturnDetail(data: Rec): void {
     fact('Tổng hoàn:', `<span class="prs-total">${money(r.totalAmount)}</span>`);
   const description = txt(r.detailDescription) || txt(r.description);
   const items = itemsOf(r);
-  const rows = items.length ? items.map((it, i) => lineRow(r, it || {}, i)).join('') : '<tr><td colspan="5" class="prs-empty">Không có sản phẩm</td></tr>';
+  const rows = items.length ? items.map((it, i) => lineRow(r, it, i)).join('') : '<tr><td colspan="5" class="prs-empty">Không có sản phẩm</td></tr>';
   body.innerHTML =
     `<div class="prs-panels"><div class="prs-panel">${left}</div><div class="prs-panel">${right}</div></div>` +
     (description ? `<div class="prs-desc"><b>Mô tả:</b> ${esc(description)}</div>` : '') +
@@ -161,7 +159,7 @@ export function _renderPurchaseReturnDetail(data: Rec): void {
 // ── serial assignment ─────────────────────────────────────────────────────
 
 const boxOf = (i: number) => byId(`prs-assign-${i}`);
-const lineOf = (i: number): Rec | undefined => (Number.isInteger(i) && i >= 0 ? itemsOf(_prsDetail)[i] : undefined);
+const lineOf = (i: number): PurchaseReturnLine | undefined => (Number.isInteger(i) && i >= 0 ? itemsOf(_prsDetail)[i] : undefined);
 
 function pickRow(s: ReturnableSerial, i: number, gap: number): string {
   const serial = txt(s.serialNo);
@@ -192,7 +190,7 @@ export function prsAssignOpen(index: unknown): Promise<void> {
   return callAction('getReturnableSerials', payload).then(
     (r) => {
       if (!box.isConnected) return;
-      const list = (r && r.success && Array.isArray(r.data) ? r.data : []) as ReturnableSerial[];
+      const list: ReturnableSerial[] = r && r.success && Array.isArray(r.data) ? r.data : [];
       if (!list.length) {
         box.innerHTML = '<span class="prs-muted">Kho không còn máy nào của SP này để ghi (đã bán hết?).</span>';
         return;
@@ -244,7 +242,7 @@ export function prsAssignSave(index: unknown): Promise<void> {
         showToast(txt(r?.message) || 'Không ghi được', 'error');
         return;
       }
-      const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec;
+      const d: Partial<typeof r.data> = r.data && typeof r.data === 'object' ? r.data : {};
       const count = Array.isArray(d.assigned) ? d.assigned.length : serialNos.length;
       const restored = num(d.stockRestored);
       showToast(

@@ -4,18 +4,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { fakeRun, refused, type Answer } from '../frame/testkit';
 import '../shell/index';
-import type { Rec } from '../core/state';
 import { exportPurchaseReturnsExcel, prExportFileName, prExportSheets } from './export';
 import { printPurchaseReturn, purchaseReturnNoteHtml } from './note';
-import { toastTexts } from './lines-fixture';
+import { listedReturn, returnDetail, returnLine, toastTexts } from './lines-fixture';
+import type { PurchaseReturnDetail, PurchaseReturnListed } from './state';
 import { _prl } from './list';
 
-const row = (over: Rec = {}): Rec => ({
+const row = (over: Partial<PurchaseReturnListed> = {}): PurchaseReturnListed => listedReturn({
   id: 'TN1', returnDate: '2026-12-02 10:30:15', purchaseId: 'PN1', purchaseDate: '2026-11-30 08:00', supplierName: 'Nhà A', itemCount: 1,
   qtyTotal: 2, itemNames: 'Điện thoại', totalAmount: 2000, refundMethod: '', debtReduced: 2000, refundCash: 0, reason: 'Hàng lỗi',
   detailDescription: '', status: 'Hoàn Thành', createdBy: 'an', processedBy: 'binh', ...over,
 });
-const sheet = (rows: Rec[], name: string) => prExportSheets(rows).find((s) => s[0] === name)![1];
+const sheet = (rows: PurchaseReturnListed[], name: string) => prExportSheets(rows).find((s) => s[0] === name)![1];
 
 let written: { name: string; sheets: Record<string, unknown[][]> } | null;
 cleanCases(() => {
@@ -27,15 +27,17 @@ beforeEach(() => {
   written = null;
 });
 
+type FakeBook = { names: string[]; sheets: Record<string, unknown> };
+
 /** A workbook writer that keeps what it is given. */
 function fakeSheets() {
   (window as any).XLSX = {
     utils: {
-      book_new: () => ({ names: [] as string[], sheets: {} as Rec }),
+      book_new: (): FakeBook => ({ names: [], sheets: {} }),
       aoa_to_sheet: (aoa: unknown[][]) => aoa,
-      book_append_sheet: (b: Rec, s: unknown, n: string) => (b.sheets[n] = s),
+      book_append_sheet: (b: FakeBook, s: unknown, n: string) => (b.sheets[n] = s),
     },
-    writeFile: (b: Rec, name: string) => (written = { name, sheets: b.sheets }),
+    writeFile: (b: FakeBook, name: string) => (written = { name, sheets: b.sheets as Record<string, unknown[][]> }),
   };
 }
 
@@ -97,13 +99,13 @@ describe('the workbook', () => {
 
 describe('the printed note', () => {
   const shop = { name: 'Shop Mẫu', address: '1 Phố Huế', phone: '0900' };
-  const rec = (over: Rec = {}): Rec => ({
+  const rec = (over: Partial<PurchaseReturnDetail> = {}): PurchaseReturnDetail => returnDetail({
     id: 'TN1', returnDate: '2026-12-02 10:30', status: 'Yêu Cầu', supplierName: '', supplierId: 'NCC1', purchaseId: 'PN1', reason: 'Hàng lỗi',
     detailDescription: 'móp', refundMethod: '', createdBy: 'an', totalAmount: 2500,
     items: [
-      { sku: 'IP1', productName: 'Điện thoại', qty: 2, importPrice: 1000, subtotal: 2000, serialNos: ['S1', 'S2'] },
-      { productId: 'OLD', productName: 'Ốp', quantity: 0, subtotal: 500 },
-      { sku: 'VT', productName: 'Vít', qty: 4, importPrice: 250 },
+      returnLine({ sku: 'IP1', productName: 'Điện thoại', qty: 2, importPrice: 1000, subtotal: 2000, serialNos: ['S1', 'S2'] }),
+      returnLine({ productId: 'OLD', productName: 'Ốp', quantity: 0, subtotal: 500 }),
+      returnLine({ sku: 'VT', productName: 'Vít', qty: 4, importPrice: 250 }),
     ],
     ...over,
   });
@@ -133,7 +135,7 @@ describe('the printed note', () => {
 
   it('starts with the heading without a shop name, names other refund methods and escapes record texts', () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const html = purchaseReturnNoteHtml(rec({ refundMethod: 'Tiền mặt', supplierName: evil, reason: evil, items: [{ productName: evil, serialNos: [evil] }] }), {
+    const html = purchaseReturnNoteHtml(rec({ refundMethod: 'Tiền mặt', supplierName: evil, reason: evil, items: [returnLine({ productName: evil, serialNos: [evil] })] }), {
       name: '', address: 'x', phone: '',
     });
     const d = doc(html);

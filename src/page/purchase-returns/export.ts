@@ -6,15 +6,15 @@
 import { errMessage, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
-import type { Rec } from '../core/state';
 import { W } from '../core/win';
 import { num, txt } from '../core/purchase-text';
 import { prStatusLabel } from './note';
 import { _prl } from './list';
+import type { PurchaseReturnListed } from './state';
 
 type Cell = string | number;
 
-const RETURN_COLUMNS: [string, (r: Rec) => Cell][] = [
+const RETURN_COLUMNS: [string, (r: PurchaseReturnListed) => Cell][] = [
   ['Mã phiếu trả', (r) => txt(r.id)],
   ['Ngày trả', (r) => txt(r.returnDate).slice(0, 16)],
   ['Phiếu nhập gốc', (r) => txt(r.purchaseId)],
@@ -34,16 +34,16 @@ const RETURN_COLUMNS: [string, (r: Rec) => Cell][] = [
   ['Người duyệt', (r) => txt(r.processedBy)],
 ];
 
-const supplierOf = (r: Rec): string => txt(r.supplierName) || txt(r.supplierNameJoined);
+const supplierOf = (r: PurchaseReturnListed): string => txt(r.supplierName) || txt(r.supplierNameJoined);
 
 /** Sheet "Phieu tra": the head, then one row per return in the list's order. */
-export const prReturnRows = (rows: Rec[]): Cell[][] => [RETURN_COLUMNS.map((c) => c[0]), ...rows.map((r) => RETURN_COLUMNS.map((c) => c[1](r)))];
+export const prReturnRows = (rows: PurchaseReturnListed[]): Cell[][] => [RETURN_COLUMNS.map((c) => c[0]), ...rows.map((r) => RETURN_COLUMNS.map((c) => c[1](r)))];
 
 /**
  * A summary sheet of the returns that are not cancelled, grouped by `keyOf` (empty is
  * "(không ghi)"), largest "Tổng tiền" first; equal totals keep their first-seen order.
  */
-export function prGroupRows(rows: Rec[], title: string, keyOf: (r: Rec) => string): Cell[][] {
+export function prGroupRows(rows: PurchaseReturnListed[], title: string, keyOf: (r: PurchaseReturnListed) => string): Cell[][] {
   const groups = new Map<string, { count: number; qty: number; total: number; debt: number; cash: number }>();
   for (const r of rows) {
     if (txt(r.status) === 'Hủy') continue;
@@ -65,7 +65,7 @@ export function prGroupRows(rows: Rec[], title: string, keyOf: (r: Rec) => strin
 }
 
 /** The three sheets by name, in the workbook's order. */
-export function prExportSheets(rows: Rec[]): [string, Cell[][]][] {
+export function prExportSheets(rows: PurchaseReturnListed[]): [string, Cell[][]][] {
   return [
     ['Phieu tra', prReturnRows(rows)],
     ['Theo NCC', prGroupRows(rows, 'Nhà cung cấp', supplierOf)],
@@ -76,13 +76,13 @@ export function prExportSheets(rows: Rec[]): [string, Cell[][]][] {
 export const prExportFileName = (now: Date = new Date()): string => `TraHangNhap_${toLocalDateStr(now)}.xlsx`;
 
 /** The rows the list page shows now (after its status tab). */
-function listedRows(): Rec[] {
+function listedRows(): PurchaseReturnListed[] {
   const view = _prl.view;
-  return Array.isArray(view) ? (view as Rec[]) : [];
+  return Array.isArray(view) ? view : [];
 }
 
 /** "⬇ Xuất Excel": the workbook of the listed returns (`rows` stands in for the list's own). */
-export async function exportPurchaseReturnsExcel(rows?: unknown): Promise<void> {
+export async function exportPurchaseReturnsExcel(rows?: PurchaseReturnListed[]): Promise<void> {
   if (!W().XLSX) {
     showToast('Đang tải thư viện xuất Excel...', 'info');
     try {
@@ -95,7 +95,7 @@ export async function exportPurchaseReturnsExcel(rows?: unknown): Promise<void> 
       return;
     }
   }
-  const list = Array.isArray(rows) ? (rows as Rec[]) : listedRows();
+  const list = Array.isArray(rows) ? rows : listedRows();
   if (!list.length) {
     showToast('Không có phiếu nào để xuất', 'warning');
     return;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser, testPaymentMethod } from '../core/test-helpers';
 import { fakeRun, fields, ok, refused, toasts, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -82,9 +82,9 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
-  app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
+  app.paymentMethods = [testPaymentMethod({ name: 'Tiền mặt', status: 'Active' })];
   sharedSuppliers.list = [SUP];
   pur.suppliers = [];
   answers = {
@@ -141,7 +141,7 @@ describe('loading the fix information', () => {
 describe('duplicate warning', () => {
   it.each([
     ['same quantities, invoice and recorder', TWIN, '📄 PN0002 · nhập 02/12/2026 · 300.000 ₫ · HĐ HD9 · Lan · cùng số lượng từng mã'],
-    ['same total, nothing optional', { id: 'PN0003', date: '2026-11-30', total: 300_000, sameQty: false }, '📄 PN0003 · nhập 30/11/2026 · 300.000 ₫ · cùng tổng tiền'],
+    ['same total, nothing optional', { id: 'PN0003', date: '2026-11-30', total: 300_000, invoiceNo: '', createdBy: '', sameQty: false }, '📄 PN0003 · nhập 30/11/2026 · 300.000 ₫ · cùng tổng tiền'],
   ])('%s', async (_n, twin, line) => {
     await openAndPick(ok(fixInfo({ duplicates: [twin] })));
     const box = dup();

@@ -21,13 +21,13 @@ import { byId, lsRemove } from '../core/win';
 import { plugins } from '../core/registry';
 import { closePurchaseReturnModal, prPickPurchase } from './form';
 import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
-import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
+import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type PurchaseFixInfo } from './state';
 import { focusWhenStill } from '../shell/focus';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = (v: unknown): string => escapeHtml(txt(v));
 const money = (v: unknown): string => formatMoney(Number(v) || 0);
-const errText = (err: unknown) => txt((err as any)?.message ?? err);
+const errText = (err: unknown) => txt(err && typeof err === 'object' && 'message' in err ? (err.message ?? err) : err);
 
 export const PR_FIX_IDS = {
   /** Duplicate warning, under the purchase card. */
@@ -44,38 +44,11 @@ const RETURN_PENDING = 'Yêu Cầu';
 export const CANCEL_NOTE = 'Huỷ vì nhập nhầm';
 export const CANCEL_LIST_MAX = 8;
 
-export interface FixReturn {
-  id: string;
-  status: string;
-  date?: string;
-  total?: number;
-  reason?: string;
-  description?: string;
-}
-
-export interface FixDuplicate {
-  id: string;
-  date?: string;
-  total?: number;
-  invoiceNo?: string;
-  createdBy?: string;
-  sameQty?: boolean;
-}
-
-export interface PurchaseFixInfo {
-  id: string;
-  canEdit: boolean;
-  editBlock?: string;
-  canCancel: boolean;
-  cancelBlock?: string;
-  locked?: boolean;
-  returns?: FixReturn[];
-  duplicates?: FixDuplicate[];
-  stockAfterCancel?: { name: string; stock: number; after: number; unit?: string }[];
-  stockSkipped?: boolean;
-  paid?: number;
-  returnCount?: number;
-}
+/** A return that keeps the purchase from being edited or cancelled. */
+export type FixReturn = PurchaseFixInfo['returns'][number];
+/** A purchase that looks like a second entry of the same delivery. */
+export type FixDuplicate = PurchaseFixInfo['duplicates'][number];
+export type { PurchaseFixInfo };
 
 export interface ReplacementRequest {
   supplier: { id: string; name?: string; phone?: string; debt?: number } | null | undefined;
@@ -88,12 +61,12 @@ let failedFor = '';
 /** One-shot: the wrong-entry question on saving was answered "Vẫn lập phiếu trả". */
 let saveConfirmed = false;
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const list = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
 const srcCode = (): string => txt(_prState.po?.id);
 
 /** The fix information when it belongs to the source purchase, else null. */
 export function prFixCurrent(): PurchaseFixInfo | null {
-  const f = _prState.fix as PurchaseFixInfo | null;
+  const f = _prState.fix;
   const code = srcCode();
   return f && code && txt(f.id) === code ? f : null;
 }
@@ -112,7 +85,7 @@ export function _prLoadFix(code: unknown, pick: number): Promise<void> {
     (f) => {
       if (stale()) return;
       if (!f || typeof f !== 'object') failedFor = id;
-      else _prState.fix = { ...f, id: txt(f.id) || id } as unknown as Rec;
+      else _prState.fix = { ...f, id: txt(f.id) || id };
       _prRenderFix();
     },
     () => {
@@ -130,7 +103,7 @@ const btn = (cls: string, label: string, attrs: string, disabled = false, title 
 
 /** The duplicate warning for a purchase with look-alikes ('' without any). */
 export function prFixDupHtml(code: string, f: PurchaseFixInfo | null): string {
-  const dups = list<FixDuplicate>(f?.duplicates);
+  const dups = list(f?.duplicates);
   if (!f || !dups.length) return '';
   const rows = dups
     .map((d) => {
@@ -185,7 +158,7 @@ export function prFixHelpHtml(code: string, f: PurchaseFixInfo | null, failed = 
     let why = `Không sửa được: ${txt(f.editBlock)}`;
     if (!f.canCancel) why += ` Không huỷ được: ${txt(f.cancelBlock)}`;
     html += `<small class="pr-fix-small">${e(why)}</small>`;
-    const rets = list<FixReturn>(f.returns);
+    const rets = list(f.returns);
     if (!f.locked && rets.length) {
       html += rets
         .map((r) => {
@@ -261,7 +234,7 @@ export function prFixDropReturn(returnId: unknown, status: unknown): void {
 /** The confirm text for cancelling a purchase. */
 export function prFixCancelMessage(code: string, f: PurchaseFixInfo): string {
   const out = [`Huỷ phiếu nhập ${code}? Phiếu vẫn còn trong danh sách với trạng thái "Đã huỷ".`, ''];
-  const stock = list<NonNullable<PurchaseFixInfo['stockAfterCancel']>[number]>(f.stockAfterCancel);
+  const stock = list(f.stockAfterCancel);
   if (f.stockSkipped) out.push('• Phiếu nhập lịch sử: không đụng tồn kho.');
   else {
     out.push('• Kho trừ lại hàng của phiếu:');
@@ -284,7 +257,7 @@ export function prFixCancelMessage(code: string, f: PurchaseFixInfo): string {
 /** The note a purchase cancelled from here keeps: its twins named when there are any. */
 export function prFixCancelNote(code: string): string {
   const src = srcCode();
-  const twins = src && code !== src ? [src] : list<FixDuplicate>(prFixCurrent()?.duplicates).map((d) => txt(d.id));
+  const twins = src && code !== src ? [src] : list(prFixCurrent()?.duplicates).map((d) => txt(d.id));
   return `${CANCEL_NOTE}${twins.length ? ` — trùng phiếu ${twins.join(', ')}` : ''} (từ hộp trả hàng nhập)`;
 }
 

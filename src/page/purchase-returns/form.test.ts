@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser, testPaymentMethod } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers, ok, type Settled, fields, type Reply } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -80,9 +80,9 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
-  app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
+  app.paymentMethods = [testPaymentMethod({ name: 'Tiền mặt', status: 'Active' })];
   sharedSuppliers.list = [SUP];
   handlers = {
     getReturnablePurchases: () => ok(ROWS),
@@ -405,7 +405,7 @@ describe('the page head', () => {
     ['a user who may only read purchases', { username: 'xem', role: 'Staff' }, { purchases: ['read'] }, false],
   ])('"+ Tạo phiếu trả nhập" for %s', async (_n, user, rights, shown) => {
     document.body.insertAdjacentHTML('beforeend', '<div id="purchase-returns-page-head"></div>');
-    app.currentUser = user;
+    app.currentUser = testUser(user);
     app.userPermissions = { ...rights, capList: [] };
     syncPurchaseReturnsHead();
     syncPurchaseReturnsHead();

@@ -43,12 +43,12 @@ import {
   _prState,
   prForm,
   resetPrSerialCache,
-  type Rec,
   type ReturnFormLine,
   type ReturnablePurchase,
   type ReturnablePurchaseDetail,
 } from './state';
 import { sharedSuppliers } from '../core/state';
+import type { HeldSupplier } from '../core/records';
 import { loadPurchaseReturns } from './list';
 import { focusWhenStill } from '../shell/focus';
 
@@ -61,7 +61,7 @@ export const PR_LIST_LIMIT = 30;
 export const PR_OLD_SERVICE = 'Máy chủ nội bộ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại';
 
 const isUnknownAction = (msg: unknown) => /unknown action/i.test(txt(msg));
-const errText = (err: unknown) => txt((err as any)?.message ?? err);
+const errText = (err: unknown) => txt(err && typeof err === 'object' && 'message' in err ? (err.message ?? err) : err);
 
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 function cancelSearch(): void {
@@ -320,8 +320,8 @@ export function prPickPurchase(code: unknown): Promise<void> {
       const s = po.supplier;
       if (s && txt(s.id)) {
         if (prForm.supplierId !== txt(s.id)) {
-          const cache: Rec[] = Array.isArray(sharedSuppliers.list) ? sharedSuppliers.list : [];
-          const base = cache.find((x) => txt(x?.id) === txt(s.id)) ?? {};
+          const cache: HeldSupplier[] = Array.isArray(sharedSuppliers.list) ? sharedSuppliers.list : [];
+          const base = cache.find((x) => txt(x?.id) === txt(s.id));
           prSupSelect({ ...base, ...s });
         } else _prSupChanged(s);
       }
@@ -380,7 +380,7 @@ export function prChangePurchase(): void {
 }
 
 /** The supplier box changed: a purchase of another supplier goes; with none chosen the list follows the supplier. */
-export function prOnSupplierChanged(s: Rec | null | undefined): void {
+export function prOnSupplierChanged(s: HeldSupplier | null | undefined): void {
   const po = _prState.po;
   if (po && (!s || txt(s.id) !== txt(po.supplier?.id))) _prResetPo();
   if (!_prState.po) void prPoLoad();
@@ -502,7 +502,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
         showToast(txt(r?.message) || 'Lỗi tạo phiếu', 'error');
         return;
       }
-      const code = txt((r.data as Rec | undefined)?.id);
+      const code = txt(r.data?.id);
       const replacement = prReplacementRequest(p.reason, code);
       showToast(p.status === PR_DONE ? `Đã trả hàng NCC — phiếu ${code} hoàn thành` : `Đã lưu phiếu trả ${code} — chờ xử lý`, 'success');
       closePurchaseReturnModal();

@@ -1,9 +1,21 @@
 // A small purchase-return form for the line and serial tests: the dialog's footer, the
 // "Hàng trả" section, and a source purchase picked the way the form picks one.
-import { _prState, prForm, resetPrSerialCache, type ReturnablePurchaseLine, type ReturnFormLine } from './state';
+import {
+  _prState,
+  prForm,
+  resetPrSerialCache,
+  type PurchaseReturnDetail,
+  type PurchaseReturnLine,
+  type PurchaseReturnListed,
+  type ReturnablePurchaseDetail,
+  type ReturnablePurchaseLine,
+  type ReturnableSerial,
+  type ReturnFormLine,
+} from './state';
 import { prItemsSectionHtml } from './lines';
 
 export const buyLine = (over: Partial<ReturnablePurchaseLine> = {}): ReturnablePurchaseLine => ({
+  lineId: 1,
   sku: 'SP1',
   name: 'Sữa hộp',
   unit: 'Hộp',
@@ -30,7 +42,7 @@ export function formMarkup(): void {
 export function pickLines(lines: ReturnablePurchaseLine[], id = 'PN0001'): void {
   resetPrSerialCache();
   prForm.purchaseId = id;
-  _prState.po = { id, date: '2026-12-01', total: 0, outstanding: 0, supplier: null, lines };
+  _prState.po = returnablePurchase({ id, lines });
   _prState.factorBySku = {};
   for (const l of lines) _prState.factorBySku[l.sku] = l.factor;
   _prState.items = lines.map(
@@ -81,3 +93,40 @@ export function enter(el: Element | null | undefined, value: string): KeyboardEv
   f.dispatchEvent(e);
   return e;
 }
+
+/** A goods-received purchase as `getPurchaseReturnable` sends it: nothing owed, no supplier, no lines unless `over` gives them. */
+export const returnablePurchase = (over: Partial<ReturnablePurchaseDetail> = {}): ReturnablePurchaseDetail => ({
+  id: 'PN0001',
+  date: '2026-12-01',
+  invoiceNo: '',
+  total: 0,
+  cancelled: false,
+  outstanding: 0,
+  supplier: null,
+  lines: [],
+  ...over,
+});
+
+/** A return of the list as `getPurchaseReturns` sends it: pending, empty unless `over` fills it. */
+export const listedReturn = (over: Partial<PurchaseReturnListed> = {}): PurchaseReturnListed => ({
+  id: 'TN1', purchaseId: '', purchaseDate: '', purchaseCreatedBy: '', returnDate: '', date: '', supplierId: '', supplierName: '',
+  supplierNameJoined: '', supplierPhone: '', itemCount: 0, qtyTotal: 0, serialCount: 0, itemNames: '', totalAmount: 0, refundMethod: '',
+  offsetAmount: 0, debtReduced: 0, refundCash: 0, refundTransactionId: '', reason: '', detailDescription: '', status: 'Yêu Cầu', notes: '',
+  createdBy: '', processedBy: '', processedDate: '',
+  ...over,
+});
+
+/** A line of a return as its detail sends it; a line of an older return may lack its amount (null). */
+export const returnLine = (over: Partial<PurchaseReturnLine> = {}): PurchaseReturnLine => {
+  const sku = over.sku ?? over.productId ?? 'SP1';
+  const qty = over.qty ?? over.quantity ?? 0;
+  return { sku, productId: sku, productName: '', qty, quantity: qty, unit: '', importPrice: null, subtotal: null, serialNos: [], serialTracked: false, ...over };
+};
+
+/** A return as `getPurchaseReturnDetail` sends it. */
+export const returnDetail = (over: Partial<PurchaseReturnDetail> = {}): PurchaseReturnDetail => ({ ...listedReturn(over), description: '', items: [], ...over });
+
+/** A unit that may go back to the supplier, in stock unless `over` says otherwise. */
+export const returnableSerial = (over: Partial<ReturnableSerial> & { serialNo: string }): ReturnableSerial => ({
+  status: 'Available', statusLabel: '', fromPurchase: false, purchaseId: '', purchaseDate: '', ...over,
+});

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { listedReturn } from './lines-fixture';
+import type { PurchaseReturnListed } from './state';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
@@ -19,7 +21,7 @@ let calls: Call[] = [];
 let answers: Answers = {};
 
 type Row = Fixture<ActionOutput<'getPurchaseReturns'>>[number];
-const rec = (id: string, status: string, o: Row = {}): Row => ({
+const rec = (id: string, status: string, o: Partial<PurchaseReturnListed> = {}): PurchaseReturnListed => listedReturn({
   id,
   status,
   returnDate: '2026-03-05 14:30:00',

@@ -16,7 +16,7 @@ import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFil
 import { getPaymentMethodIcon } from '../core/payment-methods';
 import { plugins } from '../core/registry';
 import { prSupplierList } from '../core/supplier-search';
-import { PR_DONE as PR_COMPLETED, PR_MISTAKE, PR_PENDING, PR_REASONS, type Rec } from './state';
+import { PR_DONE as PR_COMPLETED, PR_MISTAKE, PR_PENDING, PR_REASONS, type PurchaseReturnDetail, type PurchaseReturnListed } from './state';
 import { showPurchaseReturnDetail } from './detail';
 import { printPurchaseReturn } from './note';
 import { cancelPurchaseReturnPrompt, prlApprove, undoPurchaseReturnPrompt } from './status';
@@ -54,14 +54,14 @@ export const PR_REASON_FILTERS: readonly [string, string][] = PR_REASONS.map(({ 
 
 export const PRL_FIELDS = { search: 'pr-search', from: 'pr-filter-from', to: 'pr-filter-to', supplier: 'pr-filter-supplier', reason: 'pr-filter-reason' } as const;
 
-type QuickView = { loading: true } | { data: Rec } | { error: string };
+type QuickView = { loading: true } | { data: PurchaseReturnDetail } | { error: string };
 
 /** The list state, kept for the life of the window. */
 export const _prl = {
   /** The returns of the last load, in the order of the reply. */
-  all: [] as Rec[],
+  all: [] as PurchaseReturnListed[],
   /** `all` after the status filter: what the rows, the total row and the export show. */
-  view: [] as Rec[],
+  view: [] as PurchaseReturnListed[],
   /** "" for all, else a stored status. */
   status: '',
   /** Codes whose quick view is open. */
@@ -83,8 +83,8 @@ const money = (v: unknown): string => escapeHtml(formatMoney(num(v)));
 const fieldVal = (id: string): string => (byId<HTMLInputElement>(id)?.value ?? '').trim();
 
 export const isDebtMethod = (m: unknown): boolean => str(m).trim() === '' || str(m).trim() === DEBT_METHOD;
-export const prlFind = (code: string): Rec | undefined => _prl.all.find((r) => str(r.id) === code);
-export const prlSupplierName = (r: Rec): string => str(r.supplierName) || str(r.supplierNameJoined) || str(r.supplierId);
+export const prlFind = (code: string): PurchaseReturnListed | undefined => _prl.all.find((r) => str(r.id) === code);
+export const prlSupplierName = (r: Pick<PurchaseReturnListed, 'supplierName' | 'supplierNameJoined' | 'supplierId'>): string => str(r.supplierName) || str(r.supplierNameJoined) || str(r.supplierId);
 
 // ── periods and filters ──────────────────────────────────────────────────
 
@@ -182,7 +182,7 @@ function fillSuppliersSoon(): void {
   }, 1500);
 }
 
-function takeList(list: Rec[]): void {
+function takeList(list: PurchaseReturnListed[]): void {
   _prl.all = list;
   _prl.open = new Set();
   _prl.detail = {};
@@ -204,8 +204,10 @@ export function loadPurchaseReturns(_forceRefresh?: boolean): Promise<void> {
       takeList([]);
       return;
     }
-    const r = out.reply as any;
-    if (Array.isArray(r)) return takeList(r);
+    // the service's envelope, or a bare list
+    const bare: unknown = out.reply;
+    if (Array.isArray(bare)) return takeList(bare);
+    const r = out.reply;
     if (r && r.success === false) {
       // a refusal (no right, a bad filter) must not look like an empty period
       showToast(str(r.message) || 'Không tải được danh sách phiếu trả nhập', 'error');
@@ -330,12 +332,12 @@ export function _prlRenderBar(): void {
   );
 }
 
-export function qtyText(r: Rec): string {
+export function qtyText(r: Pick<PurchaseReturnListed, 'serialCount' | 'itemCount' | 'qtyTotal'>): string {
   const serials = num(r.serialCount);
   return num(r.itemCount) + ' mặt hàng · ' + fmtQty(num(r.qtyTotal)) + ' đv' + (serials > 0 ? ' · ' + serials + ' máy' : '');
 }
 
-export function _prlRefundHtml(r: Rec): string {
+export function _prlRefundHtml(r: Pick<PurchaseReturnListed, 'refundMethod' | 'status' | 'debtReduced' | 'refundCash'>): string {
   const method = str(r.refundMethod);
   const byDebt = isDebtMethod(method);
   const label = byDebt ? '📉 Trừ nợ NCC' : getPaymentMethodIcon(method) + ' ' + method;
@@ -357,7 +359,7 @@ function badgeHtml(status: string): string {
   return `<span class="prl-badge ${b.cls}">${escapeHtml(b.label)}</span>`;
 }
 
-function actionsHtml(r: Rec, c: string): string {
+function actionsHtml(r: PurchaseReturnListed, c: string): string {
   const btn = (act: string, text: string, title: string, cls = '') =>
     `<button type="button" class="prl-btn ${cls}" data-prl-act="${act}" data-prl-id="${c}" title="${escapeHtml(title)}" aria-label="${escapeHtml(title)}">${text}</button>`;
   const view = btn('view', '👁️', 'Xem chi tiết');
@@ -368,7 +370,7 @@ function actionsHtml(r: Rec, c: string): string {
   return view + print;
 }
 
-function rowHtml(r: Rec): string {
+function rowHtml(r: PurchaseReturnListed): string {
   const code = str(r.id);
   const c = escapeHtml(code);
   const s = str(r.status);
@@ -418,13 +420,13 @@ export function _prlDetailHtml(code: string): string {
   if (!st || 'loading' in st) return '<div class="prl-quick-msg">Đang tải…</div>';
   if ('error' in st) return `<div class="prl-quick-msg prl-err">${escapeHtml(st.error)}</div>`;
   const d = st.data;
-  const items: Rec[] = Array.isArray(d.items) ? d.items : [];
+  const items = Array.isArray(d.items) ? d.items : [];
   if (!items.length) return '<div class="prl-quick-msg">Phiếu không có dòng hàng.</div>';
   const rows = items
     .map((it) => {
       const qty = num(it.qty) || num(it.quantity);
       const unit = num(it.subtotal) / (qty || 1);
-      const serials: unknown[] = Array.isArray(it.serialNos) ? it.serialNos : [];
+      const serials: string[] = Array.isArray(it.serialNos) ? it.serialNos : [];
       return (
         `<tr><td>${escapeHtml(str(it.sku) || str(it.productId))}</td>` +
         `<td>${escapeHtml(str(it.productName))}${serials.length ? `<div>${serials.map((s) => `<span class="prl-serial">${escapeHtml(str(s))}</span>`).join(' ')}</div>` : ''}</td>` +
@@ -462,7 +464,7 @@ export function renderPurchaseReturnsList(): void {
     return;
   }
   const left = _prl.view.length - live.length;
-  const sum = (k: string) => live.reduce((a, r) => a + num(r[k]), 0);
+  const sum = (k: 'qtyTotal' | 'totalAmount' | 'debtReduced' | 'refundCash') => live.reduce((a, r) => a + num(r[k]), 0);
   foot.innerHTML =
     '<tr class="prl-total">' +
     `<td></td><td><b>Tổng ${live.length} phiếu</b>${left ? sub('không tính ' + left + ' phiếu đã huỷ') : ''}</td>` +

@@ -5,12 +5,15 @@
 import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
-import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
 import { _ensurePrintData, printHtmlViaIframe } from '../core/print-window';
 import { getMergedCompanyInfo } from '../core/print-parts';
 import { esc, money, num, txt } from '../core/purchase-text';
 import { PRL_STATUS_BADGE } from './list';
+import type { PurchaseReturnDetail, PurchaseReturnLine } from './state';
+
+/** What the note reads of a line. */
+type NoteLine = Partial<Pick<PurchaseReturnLine, 'qty' | 'quantity' | 'subtotal' | 'importPrice' | 'serialNos' | 'sku' | 'productId' | 'productName'>>;
 
 /** The word shown for a stored status; any other stored word is shown as it is. */
 export const prStatusLabel = (status: unknown): string => PRL_STATUS_BADGE[txt(status)]?.label ?? txt(status);
@@ -22,16 +25,16 @@ export interface PrNoteShop {
 }
 
 /** A line's quantity: `qty`, or `quantity` on older replies. */
-const lineQty = (it: Rec): number => num(it.qty === undefined || it.qty === null || it.qty === '' ? it.quantity : it.qty);
+const lineQty = (it: NoteLine): number => num(it.qty === undefined || it.qty === null ? it.quantity : it.qty);
 
 /** A line's value: the stored subtotal; very old lines without one count quantity × import price. */
-export function prLineValue(it: Rec): number {
-  if (it.subtotal !== undefined && it.subtotal !== null && it.subtotal !== '') return num(it.subtotal);
+export function prLineValue(it: NoteLine): number {
+  if (it.subtotal !== undefined && it.subtotal !== null) return num(it.subtotal);
   return lineQty(it) * num(it.importPrice);
 }
 
 /** The unit price the supplier takes the line off at: its value over its quantity (0 counts as 1). */
-export const prEffectivePrice = (it: Rec): number => prLineValue(it) / (lineQty(it) || 1);
+export const prEffectivePrice = (it: NoteLine): number => prLineValue(it) / (lineQty(it) || 1);
 
 /** DD/MM/YYYY of a stored date beginning with YYYY-MM-DD, else nothing. */
 function shortDate(v: unknown): string {
@@ -49,9 +52,9 @@ const NOTE_CSS =
   '.sign div{flex:1}.sign .who{margin-top:4em}';
 
 /** The whole document of the note of one return (with its lines). */
-export function purchaseReturnNoteHtml(r: Rec, shop: PrNoteShop): string {
+export function purchaseReturnNoteHtml(r: PurchaseReturnDetail, shop: PrNoteShop): string {
   const code = txt(r.id);
-  const items = (Array.isArray(r.items) ? r.items : []) as Rec[];
+  const items: NoteLine[] = Array.isArray(r.items) ? r.items : [];
   const contact = [shop.address, shop.phone].filter(Boolean).map(esc).join(' · ');
   const head = shop.name ? `<div class="shop"><b>${esc(shop.name)}</b>${contact ? `<div>${contact}</div>` : ''}</div>` : '';
   const method = txt(r.refundMethod);
@@ -59,7 +62,7 @@ export function purchaseReturnNoteHtml(r: Rec, shop: PrNoteShop): string {
   const fact = (label: string, html: string) => `<tr><td>${label}</td><td>${html}</td></tr>`;
   const rows = items
     .map((raw, i) => {
-      const it = raw || {};
+      const it: NoteLine = raw || {};
       const serials = Array.isArray(it.serialNos) ? it.serialNos.map(txt).filter(Boolean) : [];
       const sub = (txt(it.sku) || txt(it.productId)) + (serials.length ? ' · Serial: ' + serials.join(', ') : '');
       return (
@@ -104,5 +107,5 @@ export async function printPurchaseReturn(code: unknown): Promise<void> {
   }
   await _ensurePrintData();
   const { name, address, phone } = getMergedCompanyInfo();
-  await printHtmlViaIframe(purchaseReturnNoteHtml(r.data as Rec, { name, address, phone }));
+  await printHtmlViaIframe(purchaseReturnNoteHtml(r.data, { name, address, phone }));
 }

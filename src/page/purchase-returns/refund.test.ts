@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testPaymentMethod } from '../core/test-helpers';
+import { returnablePurchase } from './lines-fixture';
+import { testSupplier } from '../suppliers/supplier-fixture';
 import { app } from '../core/state';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
@@ -17,7 +19,7 @@ const M = '\u2212';
 
 function form(total: number, debt: number | null, outstanding: unknown) {
   _prState.total = total;
-  _prState.po = { id: 'PN0001', outstanding: outstanding as number, supplier: debt === null ? null : { id: 'NCC1', debt }, lines: [] };
+  _prState.po = returnablePurchase({ id: 'PN0001', outstanding: outstanding as number, supplier: debt === null ? null : testSupplier({ id: 'NCC1', debt }) });
 }
 
 cleanCases(() => {
@@ -28,17 +30,17 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="pr-refund-chips"></div><div id="pr-refund-preview"></div>';
   app.paymentMethods = [
-    { name: 'Tiền mặt', status: 'Active', kind: 'cash' },
-    { name: 'Chuyển khoản', status: 'Active', kind: 'bank' },
+    testPaymentMethod({ name: 'Tiền mặt', status: 'Active', kind: 'cash' }),
+    testPaymentMethod({ name: 'Chuyển khoản', status: 'Active', kind: 'bank' }),
   ];
 });
 
 describe('the refund chips', () => {
   it.each([
     ['no method configured', [], 'Trừ công nợ', ['Tiền mặt', 'Chuyển khoản']],
-    ['all methods inactive', [{ name: 'Ví', status: 'Inactive' }], 'Trừ công nợ', ['Tiền mặt', 'Chuyển khoản']],
-    ['an inactive method chosen earlier stays last', [{ name: 'Tiền mặt' }, { name: 'Ví', status: 'Inactive' }], 'Ví', ['Tiền mặt', 'Ví']],
-    ['names without a name left out, order kept', [{ name: 'B' }, { name: '' }, { name: 'A' }], 'A', ['B', 'A']],
+    ['all methods inactive', [testPaymentMethod({ name: 'Ví', status: 'Inactive' })], 'Trừ công nợ', ['Tiền mặt', 'Chuyển khoản']],
+    ['an inactive method chosen earlier stays last', [testPaymentMethod({ name: 'Tiền mặt' }), testPaymentMethod({ name: 'Ví', status: 'Inactive' })], 'Ví', ['Tiền mặt', 'Ví']],
+    ['names without a name left out, order kept', [testPaymentMethod({ name: 'B' }), testPaymentMethod({ name: '' }), testPaymentMethod({ name: 'A' })], 'A', ['B', 'A']],
   ])('%s', (_n, methods, chosen, names) => {
     app.paymentMethods = methods;
     prSetRefund(chosen);
@@ -50,7 +52,7 @@ describe('the refund chips', () => {
   });
 
   it('an empty method is "Trừ công nợ"; a method name is shown as text', () => {
-    app.paymentMethods = [{ name: '<img src=x>' }];
+    app.paymentMethods = [testPaymentMethod({ name: '<img src=x>' })];
     prSetRefund('');
     expect(prForm.refundMethod).toBe('Trừ công nợ');
     expect(document.querySelector('#pr-refund-chips img')).toBeNull();

@@ -7,7 +7,10 @@ import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { pmIcon } from '../core/payment-methods';
-import { PR_IDS, PR_REFUND_DEBT, _prState, prForm } from './state';
+import { PR_IDS, PR_REFUND_DEBT, _prState, prForm, type ReturnablePurchaseDetail } from './state';
+
+/** What the split reads of the source purchase: what it still owes, and its supplier's debt. */
+type RefundSource = Partial<Pick<ReturnablePurchaseDetail, 'outstanding'>> & { supplier?: Pick<NonNullable<ReturnablePurchaseDetail['supplier']>, 'debt'> | null };
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const r2 = (n: number): number => Math.round((Number(n) || 0) * 100) / 100;
@@ -49,10 +52,11 @@ export interface RefundSplit {
 }
 
 /** What completing a return of `value` does, with the figures the form knows. */
-export function prRefundSplit(value: number, po: { outstanding?: unknown; supplier?: any } | null, method: string): RefundSplit {
+export function prRefundSplit(value: number, po: RefundSource | null, method: string): RefundSplit {
   const v = r2(value);
-  const hasSupplier = !!po?.supplier;
-  const debt = hasSupplier ? Number(po!.supplier.debt) || 0 : 0;
+  const supplier = po?.supplier;
+  const hasSupplier = !!supplier;
+  const debt = supplier ? Number(supplier.debt) || 0 : 0;
   const outstanding = Math.max(0, Number(po?.outstanding) || 0);
   const offset = hasSupplier ? Math.min(v, outstanding) : 0;
   const left = r2(v - offset);

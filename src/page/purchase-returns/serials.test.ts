@@ -9,7 +9,7 @@ import '../shell/index';
 import { _prSerialCache, _prState, type ReturnableSerial } from './state';
 import { prSetQty, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode, prSerialToggle } from './serials';
-import { buyLine, emptyForm, enter, formMarkup, pickLines, press, row, rowText, toastTexts } from './lines-fixture';
+import { buyLine, emptyForm, enter, formMarkup, pickLines, press, returnableSerial, row, rowText, toastTexts } from './lines-fixture';
 
 let calls: Call[] = [];
 let answer: AnswerOf<'getReturnableSerials'> = [];
@@ -22,10 +22,10 @@ beforeEach(() => {
 });
 
 const UNITS: ReturnableSerial[] = [
-  { serialNo: 'SN1', status: 'Available', statusLabel: 'Còn hàng', fromPurchase: true, purchaseId: 'PN0001', purchaseDate: '2026-12-01 09:30' },
-  { serialNo: 'SN2', status: 'Defective', fromPurchase: true, purchaseId: 'PN0001' },
-  { serialNo: 'SN3', status: 'Returned', fromPurchase: false, purchaseId: 'PN0009', purchaseDate: '2026-11-20 10:00' },
-  { serialNo: 'SN4', status: 'Available', fromPurchase: false },
+  returnableSerial({ serialNo: 'SN1', status: 'Available', statusLabel: 'Còn hàng', fromPurchase: true, purchaseId: 'PN0001', purchaseDate: '2026-12-01 09:30' }),
+  returnableSerial({ serialNo: 'SN2', status: 'Defective', fromPurchase: true, purchaseId: 'PN0001' }),
+  returnableSerial({ serialNo: 'SN3', status: 'Returned', fromPurchase: false, purchaseId: 'PN0009', purchaseDate: '2026-11-20 10:00' }),
+  returnableSerial({ serialNo: 'SN4', status: 'Available', fromPurchase: false }),
 ];
 const phone = (over = {}) => buyLine({ sku: 'IP1', name: 'Điện thoại', unit: 'Cái', trackSerial: true, remainingQty: 3, stock: 4, ...over });
 const asked = () => calls.filter((c) => c.action === 'getReturnableSerials').map((c) => c.data);

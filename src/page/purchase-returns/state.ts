@@ -3,71 +3,32 @@
 // refund method, and the cache of returnable serials. Opening the form empties all of it;
 // every module reads and writes through these objects at the moment of use.
 
-import type { Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import type { HeldSupplier } from '../core/records';
 import { _prSupFold } from '../core/supplier-search';
 import { _moneyVal } from '../core/typed-money';
 import { fmtQty } from '../shell/text';
 
-export type { Rec };
-
-/** A line of a goods-received purchase as `getPurchaseReturnable` gives it. */
-export interface ReturnablePurchaseLine {
-  /** The purchase line's key; sent back with the return item so it matches that very line. */
-  lineId?: number;
-  sku: string;
-  name: string;
-  /** The unit the purchase line was recorded in (quantities and prices are in it). */
-  unit: string;
-  barcode?: string;
-  /** null for a role that may not see cost prices. */
-  importPrice: number | null;
-  purchasedQty: number;
-  returnedQty: number;
-  remainingQty: number;
-  stock: number;
-  trackSerial: boolean;
-  /** What the purchase really cost for the line ÷ (quantity × import price). */
-  factor: number;
-}
-
-/** The source purchase as `getPurchaseReturnable` gives it. */
-export interface ReturnablePurchaseDetail {
-  id: string;
-  cancelled?: boolean;
-  date?: string;
-  invoiceNo?: string;
-  total?: number;
-  /** What the purchase still owes the supplier. */
-  outstanding?: number;
-  /** The purchase's supplier with its current `debt`, or null. */
-  supplier?: Rec | null;
-  lines: ReturnablePurchaseLine[];
-}
-
+/**
+ * The source purchase as `getPurchaseReturnable` gives it: its lines (quantities and prices in
+ * the unit each was recorded in, import prices null for a role that may not see costs), what it
+ * still owes the supplier, and its supplier with the current `debt`.
+ */
+export type ReturnablePurchaseDetail = ActionOutput<'getPurchaseReturnable'>;
+/** A line of a goods-received purchase; `factor` is what the purchase really cost for it ÷ (quantity × import price). */
+export type ReturnablePurchaseLine = ReturnablePurchaseDetail['lines'][number];
 /** One row of the purchase finder (`getReturnablePurchases`). */
-export interface ReturnablePurchase {
-  id: string;
-  date?: string;
-  supplierName?: string;
-  invoiceNo?: string;
-  total?: number;
-  lines?: number;
-  qty?: number;
-  returnedQty?: number;
-  remainingQty?: number;
-}
-
-/** One unit that may go back to the supplier (`getReturnableSerials`). */
-export interface ReturnableSerial {
-  serialNo: string;
-  status?: string;
-  statusLabel?: string;
-  /** The unit came in with the source purchase. */
-  fromPurchase?: boolean;
-  /** The purchase the unit came with, when another one. */
-  purchaseId?: string;
-  purchaseDate?: string;
-}
+export type ReturnablePurchase = ActionOutput<'getReturnablePurchases'>[number];
+/** One unit that may go back to the supplier (`getReturnableSerials`); `fromPurchase`: it came with the source purchase. */
+export type ReturnableSerial = ActionOutput<'getReturnableSerials'>[number];
+/** A return to a supplier as its detail sends it: the list's fields, the description and its lines. */
+export type PurchaseReturnDetail = ActionOutput<'getPurchaseReturnDetail'>;
+/** One line of a return (import price and amount null for a role that may not see costs). */
+export type PurchaseReturnLine = PurchaseReturnDetail['items'][number];
+/** A return of the list (`getPurchaseReturns`). */
+export type PurchaseReturnListed = ActionOutput<'getPurchaseReturns'>[number];
+/** What may still be done to a purchase (edit, cancel), and why not (`getPurchaseFixInfo`). */
+export type PurchaseFixInfo = ActionOutput<'getPurchaseFixInfo'>;
 
 /** One return line of the form, built from one line of the source purchase. */
 export interface ReturnFormLine {
@@ -102,7 +63,7 @@ export interface PurchaseReturnFormState {
   factorBySku: Record<string, number>;
   po: ReturnablePurchaseDetail | null;
   /** Fix information of the source purchase; not used by this form (kept empty). */
-  fix: Rec | null;
+  fix: PurchaseFixInfo | null;
   /** The return value last computed (đồng). */
   total: number;
 }
@@ -139,7 +100,7 @@ export const prForm = {
   /** Supplier box: the chosen supplier's id ('' for none). */
   supplierId: '',
   /** Supplier box: suggestions on screen and the highlighted one (−1 for none). */
-  supHits: [] as Rec[],
+  supHits: [] as HeldSupplier[],
   supActive: -1,
   /** Supplier list: null until a list arrived; false after `getSuppliers` was refused or failed. */
   supLoaded: null as boolean | null,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, until } from '../core/test-helpers';
+import { listedReturn } from './lines-fixture';
 import { fakeRun, refused, type Answer, type Answers, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
@@ -45,7 +46,7 @@ describe('approval', () => {
   });
 
   it('asks first; confirmed, it sends the completion and reloads; a refusal shows its message and reloads too', async () => {
-    _prl.all = [{ id: 'PTN1', status: 'Yêu Cầu', qtyTotal: 2, itemCount: 1, totalAmount: 1000 }];
+    _prl.all = [listedReturn({ id: 'PTN1', status: 'Yêu Cầu', qtyTotal: 2, itemCount: 1, totalAmount: 1000 })];
     void changePurchaseReturnStatus('PTN1', 'Hoàn Thành');
     await confirmShown();
     expect(sent('updatePurchaseReturnStatus')).toEqual([]);
@@ -131,7 +132,7 @@ describe('undo', () => {
   it('with a reason: sent as typed, the detail closed, the list reloaded, product and purchase caches dropped', async () => {
     const order: string[] = [];
     openDetail();
-    app.products = [{ id: 'SP1' }];
+    app.products = [testProduct({ sku: 'SP1' })];
     LocalStore.setVersion('PRODUCTS', '7');
     localStorage.setItem('TTL_purchases', '{"exp":1}');
     const run = undoPurchaseReturnPrompt('PTN2', () => order.push(detailOpen() ? 'done with the detail open' : 'done'));

@@ -13,7 +13,10 @@ import { lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/api';
 import { closePurchaseReturnDetailModal } from './detail';
 import { PR_CANCELLED, isDebtMethod, loadPurchaseReturns, prlFind } from './list';
-import { PR_DONE, type Rec } from './state';
+import { PR_DONE, type PurchaseReturnListed } from './state';
+
+/** What the approval question reads of a return. */
+type ApprovalFields = Partial<Pick<PurchaseReturnListed, 'qtyTotal' | 'itemCount' | 'refundMethod' | 'totalAmount'>>;
 
 export const UNDO_REASON_NEEDED = 'Cần nhập lý do hoàn tác';
 export const UNDO_MESSAGE = [
@@ -35,13 +38,13 @@ const failText = (f: unknown): string => {
 };
 
 /** The record of a return: from the list, else fetched, so the confirm never counts 0 for a real return. */
-async function returnRecord(code: string): Promise<Rec> {
+async function returnRecord(code: string): Promise<ApprovalFields> {
   const held = prlFind(code);
   if (held) return held;
   const out = await runAction('getPurchaseReturnDetail', { returnId: code });
-  const d = 'reply' in out && out.reply.success && out.reply.data && typeof out.reply.data === 'object' ? (out.reply.data as Rec) : null;
+  const d = 'reply' in out && out.reply.success && out.reply.data && typeof out.reply.data === 'object' ? out.reply.data : null;
   if (!d) return {};
-  const items: Rec[] = Array.isArray(d.items) ? d.items : [];
+  const items = Array.isArray(d.items) ? d.items : [];
   return {
     ...d,
     itemCount: d.itemCount ?? items.length,
@@ -50,7 +53,7 @@ async function returnRecord(code: string): Promise<Rec> {
 }
 
 /** The approval question of a return record. */
-export function approvalMessage(r: Rec): string {
+export function approvalMessage(r: ApprovalFields): string {
   const head = 'Hoàn thành phiếu này: trừ kho ' + fmtQty(num(r.qtyTotal)) + ' đơn vị (' + num(r.itemCount) + ' mặt hàng) và ';
   const tail = isDebtMethod(r.refundMethod)
     ? 'giảm nợ NCC ' + formatMoney(num(r.totalAmount))

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
+import { testSupplier } from '../suppliers/supplier-fixture';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, ok, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -61,7 +62,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
   app.paymentMethods = [];
   handlers = { getReturnablePurchases: () => ok([]), getReturnableSerials: () => ok([]) };
@@ -169,7 +170,7 @@ describe('the box', () => {
     expect(list().textContent).toContain('Không tìm thấy NCC khớp "Nhà mới"');
     key('Enter');
     expect(closePurchaseSupplierSearchAndAdd).toHaveBeenCalledWith('Nhà mới');
-    formLive._supplierCreatedHook!({ id: 'NCC009', name: 'Nhà mới' });
+    formLive._supplierCreatedHook!(testSupplier({ id: 'NCC009', name: 'Nhà mới' }));
     await landed();
     expect(prForm.supplierId).toBe('NCC009');
     expect(sharedSuppliers.list!.map((s: any) => s.id)).toContain('NCC009');
@@ -179,7 +180,7 @@ describe('the box', () => {
   });
 
   it('a user who may not create suppliers gets no add row and Enter does nothing', async () => {
-    app.currentUser = { username: 'kho', role: 'Staff' };
+    app.currentUser = testUser({ username: 'kho', role: 'Staff' });
     app.userPermissions = { suppliers: ['read'], capList: [] };
     await open();
     type('Nhà mới');

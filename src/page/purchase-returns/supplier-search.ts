@@ -10,7 +10,8 @@ import { askConfirm } from '../shell/dialogs';
 import { canDo } from '../core/rights';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
-import { PR_IDS, _prState, _prSupFold, prForm, type Rec } from './state';
+import { PR_IDS, _prState, _prSupFold, prForm } from './state';
+import type { HeldSupplier } from '../core/records';
 import { plugins } from '../core/registry';
 import { sharedSuppliers } from '../core/state';
 import { PR_SUP_MAX, activeSuppliers, prSupplierList, prSupRank, _prSupMark, _prSupSearch } from '../core/supplier-search';
@@ -24,14 +25,14 @@ export const PR_SUP_LOAD_FAILED = 'Không tải được danh sách NCC';
 
 /** The form tells the box what to do when the supplier changes (set by the form module). */
 export const prSupHooks = {
-  onChanged: null as ((s: Rec | null) => void) | null,
+  onChanged: null as ((s: HeldSupplier | null) => void) | null,
 };
 
-const nameOf = (s: Rec): string => txt(s.name) || txt(s.id);
+const nameOf = (s: Pick<HeldSupplier, 'id' | 'name'>): string => txt(s.name) || txt(s.id);
 
-const subLine = (s: Rec): string =>
+const subLine = (s: HeldSupplier): string =>
   [txt(s.phone), txt(s.taxCode) ? `MST ${txt(s.taxCode)}` : '', txt(s.id)].filter(Boolean).join(' · ');
-const badge = (s: Rec): string => nameOf(s).trim().charAt(0).toUpperCase() || '?';
+const badge = (s: HeldSupplier): string => nameOf(s).trim().charAt(0).toUpperCase() || '?';
 
 /** Adding is offered only with the right, and only once a supplier list has arrived. */
 const mayAdd = (): boolean => (prForm.supLoaded === true || prSupplierList().length > 0) && canDo('suppliers', 'create');
@@ -136,7 +137,7 @@ export function prSupPick(index: number): void {
 }
 
 /** Chooses a supplier record. */
-export function prSupSelect(s: Rec | null | undefined): void {
+export function prSupSelect(s: HeldSupplier | null | undefined): void {
   if (!s) return;
   prForm.supplierId = txt(s.id);
   const el = input();
@@ -169,7 +170,7 @@ export function prSupClear(silent = false): void {
 }
 
 /** Redraws the card and the box's look for the supplier, then tells the form. */
-export function _prSupChanged(s: Rec | null | undefined): void {
+export function _prSupChanged(s: HeldSupplier | null | undefined): void {
   byId(PR_IDS.supClear)?.classList.toggle('hidden', !s);
   input()?.classList.toggle('pr-sup-chosen', !!s);
   const card = byId(PR_IDS.supCard);
@@ -191,10 +192,11 @@ export function _prSupChanged(s: Rec | null | undefined): void {
 export function prSupAddNew(): void {
   const text = (input()?.value ?? '').trim();
   hideList();
-  const hook = (rec: Rec) => {
-    if (!prForm.open || !byId(PR_IDS.modal) || !rec || !txt(rec.id)) return;
+  const hook = (saved: Partial<HeldSupplier>) => {
+    if (!prForm.open || !byId(PR_IDS.modal) || !saved || !txt(saved.id)) return;
+    const rec: HeldSupplier = { ...saved, id: txt(saved.id), name: txt(saved.name) };
     if (!Array.isArray(sharedSuppliers.list)) sharedSuppliers.list = [];
-    if (!sharedSuppliers.list.some((x: Rec) => txt(x?.id) === txt(rec.id))) sharedSuppliers.list.push(rec);
+    if (!sharedSuppliers.list.some((x) => txt(x?.id) === txt(rec.id))) sharedSuppliers.list.push(rec);
     prSupSelect(rec);
     showToast(`Đã thêm và chọn NCC "${nameOf(rec)}"`, 'success');
   };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser, testProduct } from '../core/test-helpers';
 import { $, ok, purchaseService, type Replies } from './form-service';
 import { toastTexts } from './line-fixture';
 import '../shell/index';
@@ -28,7 +28,7 @@ const type = (id: string, value: string) => {
   $(id).dispatchEvent(new Event('input', { bubbles: true }));
 };
 const signIn = (username: string) => {
-  app.currentUser = { role: 'Admin', username };
+  app.currentUser = testUser({ role: 'Admin', username });
 };
 const keyOf = (username: string) => `${PUR_DRAFT_KEY}:${username}`;
 
@@ -44,8 +44,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
   signIn('an');
   setProducts([
-    { sku: 'SP001', name: 'Bia lon', unit: 'Lon', importPrice: 10000, price: 12000 },
-    { sku: 'SP002', name: 'Nước suối', unit: 'Chai', importPrice: 4000, price: 6000 },
+    testProduct({ sku: 'SP001', name: 'Bia lon', unit: 'Lon', importPrice: 10000, price: 12000 }),
+    testProduct({ sku: 'SP002', name: 'Nước suối', unit: 'Chai', importPrice: 4000, price: 6000 }),
   ]);
   pur.suppliers = [];
   replies = {

@@ -89,16 +89,18 @@ export function purDraftRead(): PurchaseDraft | null {
   const key = purDraftKey();
   const raw = key ? lsGet(key) : null;
   if (!raw) return null;
-  let d: any;
+  let parsed: unknown;
   try {
-    d = JSON.parse(raw);
+    parsed = JSON.parse(raw);
   } catch {
     return null;
   }
-  if (!d || typeof d !== 'object' || Array.isArray(d)) return null;
-  const cart = (Array.isArray(d.cart) ? d.cart : [])
-    .filter((l: unknown) => !!l && typeof l === 'object')
-    .map((l: any) => ({ ...l, sku: txt(l.sku), serialNos: Array.isArray(l.serialNos) ? l.serialNos.map(txt) : [] }));
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  // written by purDraftSave, maybe by an older form: the lines and the supplier are checked
+  const d = parsed as PurchaseDraft;
+  const cart = (Array.isArray(d.cart) ? (d.cart as unknown[]) : [])
+    .filter((l): l is PurchaseLine => !!l && typeof l === 'object')
+    .map((l) => ({ ...l, sku: txt(l.sku), serialNos: Array.isArray(l.serialNos) ? l.serialNos.map(txt) : [] }));
   return { ...d, supplierId: txt(d.supplierId), supplierLabel: txt(d.supplierLabel), cart };
 }
 

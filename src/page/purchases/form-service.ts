@@ -1,10 +1,11 @@
 // The fake action service the purchase form's DOM tests talk to, behind the page's real
 // transport and session layer. Import it after core/test-helpers.
-import { fakeService } from '../core/test-helpers';
+import { fakeService, type SentCall } from '../core/test-helpers';
 import { installSessionLayer } from '../core/session';
 
 export type Reply = { status?: number; body?: unknown };
-export type Replies = Record<string, (data: any) => Reply | Promise<Reply>>;
+/** Per action, the answer to the payload as it went over the wire. */
+export type Replies = Record<string, (data: SentCall['data']) => Reply | Promise<Reply>>;
 
 export const ok = (data: unknown = {}): Reply => ({ body: { success: true, data } });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testProduct, testUser } from '../core/test-helpers';
 import { $, modalOpen, ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
 import '../shell/index';
@@ -27,6 +27,7 @@ import { selectPurchaseProduct } from './search';
 import { loadData } from '../frame/autosync';
 import { setProductCreatedHook, takeProductCreatedHook } from '../products/codes';
 import { formLive as supplierForm, onSupplierCreated } from '../suppliers/form';
+import { testSupplier } from '../suppliers/supplier-fixture';
 import { plugIn, type CorePlugins } from '../core/registry';
 import { updatePurchaseSupplierDebt } from './amounts';
 
@@ -88,8 +89,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-  app.currentUser = { role: 'Admin' };
-  app.products = [{ sku: 'SP001', name: 'Bia lon', price: 12000 }];
+  app.currentUser = testUser({ role: 'Admin' });
+  app.products = [testProduct({ sku: 'SP001', name: 'Bia lon', price: 12000 })];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
   pur.suppliers = [];
   replies = {
@@ -179,7 +180,7 @@ describe('loading a saved purchase', () => {
 
   it('a line whose product is gone keeps its saved name and gets sell price 0; lot fields by either name', () => {
     expect(
-      formLineFromSaved({ productId: 'OLD1', name: 'Hàng cũ', quantity: 1, importPrice: 5, vatIncluded: 'Yes', lotNumber: 'L9', expiryDate: '2027-03-01T00:00:00', serialNos: ['A'] }),
+      formLineFromSaved({ productId: 'OLD1', name: 'Hàng cũ', quantity: 1, importPrice: 5, vatIncluded: true, lotNumber: 'L9', expiryDate: '2027-03-01T00:00:00', serialNos: ['A'] }),
     ).toEqual({
       sku: 'OLD1', name: 'Hàng cũ', qty: 1, importPrice: 5, unit: '', ratio: 1, discountType: 'amount', discountValue: 0, vatRate: 0,
       vatIncluded: true, batchNo: 'L9', expiryDate: '2027-03-01', serialNos: ['A'], sellPrice: 0, sellPriceOrig: 0,
@@ -288,7 +289,7 @@ describe('creating a missing supplier or product', () => {
     await until(() => expect($('supplier-name').value).toBe('Nhà máy Sông Đà'));
     const hook = supplierForm._supplierCreatedHook!;
     supplierForm._supplierCreatedHook = null;
-    hook({ id: 'NCC009', name: 'Nhà máy Sông Đà', phone: '' });
+    hook(testSupplier({ id: 'NCC009', name: 'Nhà máy Sông Đà', phone: '' }));
     expect($('purchase-supplier-select').value).toBe('NCC009');
     expect($('purchase-supplier-search').value).toBe('Nhà máy Sông Đà');
     expect(pur.suppliers.some((s) => s.id === 'NCC009')).toBe(true);
@@ -343,7 +344,7 @@ describe('the purchases page head', () => {
     ['a user who may only read', { role: 'Staff' }, { purchases: ['read'] }, false],
   ])('%s: the create button shown = %s, once however often the head is drawn', (_n, user, rights, shown) => {
     document.body.insertAdjacentHTML('beforeend', '<section id="page-purchases"><div id="purchases-page-head"></div></section>');
-    app.currentUser = user;
+    app.currentUser = testUser(user);
     app.userPermissions = rights;
     syncPurchasesHead();
     syncPurchasesHead();

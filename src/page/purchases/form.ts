@@ -11,7 +11,8 @@ import { Z } from '../shell/dialogs';
 import { app } from '../core/state';
 import { request } from '../core/transport';
 import { byId } from '../core/win';
-import { pur, withDraftMuted, type PurchaseLine, type Rec } from './state';
+import { pur, withDraftMuted, type PurchaseDetail, type PurchaseDetailLine, type PurchaseLine } from './state';
+import type { HeldSupplier } from '../core/records';
 import {
   DUE_HINT_NONE,
   _purToday,
@@ -27,7 +28,7 @@ import {
   purSupplierChanged,
   supplierLabel,
 } from './header';
-import { _purItemShow, productSellPrice, renderPurchaseItems } from './lines';
+import { _purItemShow, productSellPrice, renderPurchaseItems, type SavedLineUnits } from './lines';
 import { renderAmountsBox, togglePurchaseOrderDiscountType, updatePurchaseTotal } from './amounts';
 import { renderShippingBox, loadPurchaseShippingDefaults, readShipping, resetShippingFields, setShipping } from './shipping';
 import { bindPurchaseProductSearch, selectPurchaseProduct } from './search';
@@ -294,8 +295,11 @@ export function resetPurchaseForm(): void {
 
 // ── loading a saved purchase ────────────────────────────────────────────────
 
+/** A stored line of a purchase, as the form reads it back. */
+type SavedLine = SavedLineUnits & Partial<Pick<PurchaseDetailLine, 'sku' | 'productId' | 'lineId' | 'productName' | 'name' | 'discountType' | 'discountValue' | 'vatRate' | 'vatIncluded' | 'batchNo' | 'lotNumber' | 'expiryDate' | 'serialNos'>>;
+
 /** A saved line (base units, with its buying unit and ratio) as the form shows it. */
-export function formLineFromSaved(it: Rec): PurchaseLine {
+export function formLineFromSaved(it: SavedLine): PurchaseLine {
   const sku = txt(it.sku ?? it.productId);
   const product = app.productBySku.get(sku);
   const shown = _purItemShow(it);
@@ -313,7 +317,7 @@ export function formLineFromSaved(it: Rec): PurchaseLine {
     discountType: it.discountType === 'percent' ? 'percent' : 'amount',
     discountValue: num(it.discountValue),
     vatRate: num(it.vatRate),
-    vatIncluded: it.vatIncluded === true || it.vatIncluded === 'Yes',
+    vatIncluded: it.vatIncluded === true,
     batchNo: txt(it.batchNo ?? it.lotNumber),
     expiryDate: txt(it.expiryDate).slice(0, 10),
     serialNos: Array.isArray(it.serialNos) ? it.serialNos.map(txt) : [],
@@ -322,7 +326,7 @@ export function formLineFromSaved(it: Rec): PurchaseLine {
   };
 }
 
-function fillFromDetail(p: Rec): void {
+function fillFromDetail(p: PurchaseDetail): void {
   const supplierId = txt(p.supplierId);
   setVal('purchase-supplier-select', supplierId);
   const s = findSupplier(supplierId);
@@ -350,7 +354,7 @@ function fillFromDetail(p: Rec): void {
     shippingAllocate: fee > 0 ? num(p.shippingAllocate) === 1 : undefined,
   });
   purSupplierChanged(supplierId);
-  pur.cart = (Array.isArray(p.items) ? p.items : []).filter((it: unknown) => it && typeof it === 'object').map(formLineFromSaved);
+  pur.cart = (Array.isArray(p.items) ? p.items : []).filter((it) => it && typeof it === 'object').map(formLineFromSaved);
   pur.loadedSkus = pur.cart.map((l) => l.sku);
   pur.opened = purchaseSnapshot(p);
   renderPurchaseItems();
@@ -361,13 +365,13 @@ function fillFromDetail(p: Rec): void {
  * A saved purchase in the fields the form saves, as the form shows it when it opens: the
  * header as filled above and each line as `payloadItem` sends it, known by its stored line.
  */
-export function purchaseSnapshot(p: Rec): PurchasePayload {
+export function purchaseSnapshot(p: PurchaseDetail): PurchasePayload {
   const fee = Math.max(0, Math.round(num(p.shippingFee)));
   // Without a fee nothing else of the shipping is kept: the box shows the shop's defaults.
   const shown = fee > 0 ? null : readShipping();
   return {
     supplierId: txt(p.supplierId),
-    items: (Array.isArray(p.items) ? p.items : []).filter((it: unknown) => it && typeof it === 'object').map((it: Rec) => payloadItem(formLineFromSaved(it))),
+    items: (Array.isArray(p.items) ? p.items : []).filter((it) => it && typeof it === 'object').map((it) => payloadItem(formLineFromSaved(it))),
     notes: txt(p.notes),
     paymentMethod: txt(p.paymentMethod) || 'Tiền mặt',
     paid: num(p.paid),
@@ -423,10 +427,10 @@ export function loadPurchaseDetail(purchaseId: unknown): void {
         console.error('[loadPurchaseDetail]', e);
         showToast('Lỗi khi xử lý thông tin phiếu nhập: ' + errMessage(e), 'error');
       }
-    }, (err: any) => {
+    }, (err: unknown) => {
       toggleLoading(false);
       if (session !== pur.session) return;
-      showToast('Lỗi: ' + (txt(err?.message) || txt(err) || 'Không thể tải chi tiết phiếu nhập'), 'error');
+      showToast('Lỗi: ' + (txt(err && typeof err === 'object' && 'message' in err ? err.message : '') || txt(err) || 'Không thể tải chi tiết phiếu nhập'), 'error');
     });
 }
 
@@ -508,8 +512,9 @@ export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-supplier-dropdown')?.classList.add('hidden');
   if (modalShown() && !plugins.supplierCreatedAwaited?.()) {
-    plugins.onSupplierCreated?.((rec: Rec) => {
-      if (!modalShown() || !rec || !txt(rec.id)) return;
+    plugins.onSupplierCreated?.((saved) => {
+      if (!modalShown() || !saved || !txt(saved.id)) return;
+      const rec: HeldSupplier = { ...saved, id: txt(saved.id), name: txt(saved.name) };
       if (!findSupplier(rec.id)) pur.suppliers.push(rec);
       choosePurchaseSupplier(rec);
     });

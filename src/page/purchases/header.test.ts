@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testProduct, testUser } from '../core/test-helpers';
 import { $, ok, purchaseService, type Replies, type Reply } from './form-service';
 import '../shell/index';
 import '../core/transport';
@@ -41,8 +41,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-  app.currentUser = { role: 'Admin', employeeId: 'NV01', employeeName: 'Chị Hoa' };
-  app.products = [{ sku: 'SP001' }];
+  app.currentUser = testUser({ role: 'Admin', employeeId: 'NV01', employeeName: 'Chị Hoa' });
+  app.products = [testProduct({ sku: 'SP001' })];
   pur.suppliers = [];
   replies = {
     getSuppliers: () => ok(SUPPLIERS),

@@ -13,7 +13,9 @@ import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
 import { taxIdDigits } from '../../shared/taxid';
 import { _supplierIdentityOf } from '../core/supplier-identity';
-import { pur, type Rec, sharedSuppliers } from './state';
+import { pur, sharedSuppliers } from './state';
+import type { HeldSupplier } from '../core/records';
+import type { ActionOutput } from '../../shared/actions';
 import { updatePurchaseSupplierDebt } from './amounts';
 import { closePurchaseSupplierSearchAndAdd } from './form';
 import { purDraftSave } from './draft';
@@ -55,19 +57,19 @@ function addDays(ymd: string, days: number): string {
 // ── supplier list ───────────────────────────────────────────────────────────
 
 /** The supplier as the search box and the purchases filter show it: "name - phone", or the name. */
-export function supplierLabel(s: Rec): string {
+export function supplierLabel(s: Partial<Pick<HeldSupplier, 'name' | 'phone'>>): string {
   const name = txt(s.name);
   const phone = txt(s.phone).trim();
   return phone ? `${name} - ${phone}` : name;
 }
 
-export function findSupplier(id: unknown): Rec | undefined {
+export function findSupplier(id: unknown): HeldSupplier | undefined {
   const key = txt(id);
   if (!key) return undefined;
   return pur.suppliers.find((s) => s && txt(s.id) === key);
 }
 
-function publish(list: Rec[]): void {
+function publish(list: ActionOutput<'getSuppliers'>): void {
   pur.suppliers = list;
   sharedSuppliers.list = list;
 }
@@ -99,7 +101,7 @@ export function populateSupplierDropdown(): void {
 }
 
 /** Does the supplier match the typed text (lower-cased, diacritics kept; tax digits from 4 up)? */
-export function supplierMatches(s: Rec, keyword: string): boolean {
+export function supplierMatches(s: HeldSupplier, keyword: string): boolean {
   if (!keyword) return true;
   const hay = `${txt(s.name)} ${txt(s.phone)} ${txt(s.id)}`.toLowerCase();
   if (hay.includes(keyword)) return true;
@@ -134,7 +136,7 @@ function dropdownHtml(text: string): string {
 let searchBinding: AbortController | null = null;
 
 /** Chooses a supplier on the form: the hidden id, the box text, then card, hint and draft. */
-export function choosePurchaseSupplier(s: Rec): void {
+export function choosePurchaseSupplier(s: HeldSupplier): void {
   const sel = input('purchase-supplier-select');
   const box = input('purchase-supplier-search');
   if (sel) sel.value = txt(s.id);
@@ -203,7 +205,7 @@ export function initPurchaseSupplierSearch(): void {
 // ── supplier card and due-date hint ─────────────────────────────────────────
 
 /** The due-date hint for a supplier and a purchase date (today when empty). */
-export function purDueHint(s: Rec | null | undefined, purchaseDate: string): string {
+export function purDueHint(s: Pick<HeldSupplier, 'paymentTermsDays'> | null | undefined, purchaseDate: string): string {
   const days = s ? Number(s.paymentTermsDays) || 0 : 0;
   if (days > 0) {
     const base = /^\d{4}-\d{2}-\d{2}$/.test(purchaseDate) ? purchaseDate : _purToday();
@@ -282,12 +284,15 @@ export function purLoadNextCode(): void {
 
 // ── receiving employee ──────────────────────────────────────────────────────
 
+/** An employee the receiving choice offers: one of the staff list, or the signed-in user's own. */
+type PurEmployee = Pick<ActionOutput<'getEmployees'>[number], 'id' | 'name' | 'status'> & { username?: string };
+
 /** `_purEmployees`: the employee list last received, or null until loaded (emptied by staff writes). */
-let employees: Rec[] | null = null;
+let employees: PurEmployee[] | null = null;
 /** Numbers the fillings, so only the latest call's reply fills the list. */
 let employeeSeq = 0;
 
-function fillEmployees(list: Rec[], wanted: string): void {
+function fillEmployees(list: PurEmployee[], wanted: string): void {
   const sel = byId<HTMLSelectElement>('purchase-employee');
   if (!sel) return;
   const shown = list.filter((e) => e && (!txt(e.status) || e.status === 'Active' || txt(e.id) === wanted));
@@ -334,13 +339,13 @@ export const live = {
   get _purEmployees() {
     return employees;
   },
-  set _purEmployees(v: Rec[] | null) {
+  set _purEmployees(v: PurEmployee[] | null) {
     employees = Array.isArray(v) ? v : null;
   },
   get purchaseEmployees() {
     return employees;
   },
-  set purchaseEmployees(v: Rec[] | null) {
+  set purchaseEmployees(v: PurEmployee[] | null) {
     employees = Array.isArray(v) ? v : null;
   },
 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, endOfCase, landed } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
@@ -72,7 +72,7 @@ cleanCases(_resetPurchaseImport);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   written = [];
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
@@ -211,12 +211,12 @@ describe('the check result', () => {
 
   it('sends nothing without the right to import in bulk, and shows refusals and failures', async () => {
     await openWith();
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     await checkPurchasesBeforeImport();
     await importPurchasesFromFile();
     expect(toasts().filter((t) => t!.includes('không có quyền nhập dữ liệu hàng loạt từ Excel'))).toHaveLength(2);
     expect(calls).toEqual([]);
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser({ role: 'Admin' });
     answers.previewPurchasesFromExcel = refused('Không đủ quyền');
     await checkPurchasesBeforeImport();
     expect(lastToast()).toBe('Lỗi: Không đủ quyền');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, until, testUser } from '../core/test-helpers';
 
 // the fee share of each line, as the shipping box would spread it
 const ship = vi.hoisted(() => ({ shares: [] as number[] }));
@@ -57,7 +57,7 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="purchase-modal"><input id="purchase-product-search" placeholder="Tìm"><div id="purchase-items-list"></div></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   setProducts([
     { sku: 'SP1', name: 'Sữa hộp', unit: 'Lon', price: 12000, stock: 7.5, category: 'Sữa', brand: 'Vina', unitConversions: [{ unit: 'Thùng', ratio: 24 }] },
@@ -250,10 +250,10 @@ describe('sell price', () => {
 
   it.each([
     ['without price_list', { role: 'Cashier' }, { capList: [] }, false],
-    ['with price_list', { role: 'Cashier' }, { capList: ['price_list'] }, true],
+    ['with price_list', { role: 'Cashier' }, { capList: ['price_list' as const] }, true],
     ['rights not loaded', null, {}, true],
   ])('%s', (_n, user, perms, editable) => {
-    app.currentUser = user;
+    app.currentUser = user && testUser(user);
     app.userPermissions = perms;
     pur.cart = [line(), line({ sku: 'SP2' })];
     renderPurchaseItems();

@@ -10,7 +10,8 @@ import { formatMoney, formatMoneyInput, MoneyInput, parseViNumber } from '../she
 import { showToast } from '../shell/toast';
 import { entityLink } from '../frame/api';
 import { hasCap } from '../core/rights';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct, UnitConversion } from '../core/records';
 import { byId, lsGet, lsRemove, lsSet } from '../core/win';
 import { plugins } from '../core/registry';
 import { num, round3 } from '../../shared/lineprice';
@@ -18,7 +19,7 @@ import { roundMoney } from '../../shared/money';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
 import { purShipAlloc } from './shipping';
 import { purSerialBlockHtml } from './serials';
-import { pur, lineRatio, type PurchaseLine } from './state';
+import { pur, lineRatio, type PurchaseDetailLine, type PurchaseLine } from './state';
 import {
   purMergeableCount,
   purMergeItems,
@@ -42,7 +43,8 @@ export const COLS_KEY = 'mrvt.purCols';
 export const LEAVE_MS = 170;
 
 export interface PurCol {
-  key: string;
+  /** The product field the column shows (`variant` and `warranty` are drawn from the product's attributes and months). */
+  key: keyof PageProduct | 'variant' | 'warranty';
   label: string;
   width: number;
 }
@@ -69,9 +71,9 @@ const CARD_INNER = 32;
 // ── small readers ───────────────────────────────────────────────────────
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-export const productOf = (sku: unknown): Rec | undefined => app.productBySku.get(txt(sku));
-/** The product's list sell price (records carry it as `price`; older ones as `sellPrice`). */
-export const productSellPrice = (p: Rec | null | undefined): number => (p ? num(p.sellPrice ?? p.price) : 0);
+export const productOf = (sku: unknown): PageProduct | undefined => app.productBySku.get(txt(sku));
+/** The product's list sell price. */
+export const productSellPrice = (p: Pick<PageProduct, 'price'> | null | undefined): number => (p ? num(p.price) : 0);
 const lineAt = (index: unknown): PurchaseLine | undefined => {
   const i = Number(index);
   return Number.isInteger(i) && i >= 0 ? pur.cart[i] : undefined;
@@ -112,7 +114,7 @@ export function purColsOn(): PurCol[] {
 }
 
 export function purToggleCol(key: string, on: boolean): void {
-  const keys = purColsOn()
+  const keys: string[] = purColsOn()
     .map((c) => c.key)
     .filter((k) => k !== key);
   if (on) keys.push(key);
@@ -200,8 +202,8 @@ export function purLinesToolbarHtml(): string {
 
 // ── cells ───────────────────────────────────────────────────────────────
 
-export function _purThumb(p: Rec | null | undefined, name: unknown): string {
-  const img = p ? txt(p.imageUrl || p.image_url) : '';
+export function _purThumb(p: Pick<PageProduct, 'imageUrl'> | null | undefined, name: unknown): string {
+  const img = p ? txt(p.imageUrl) : '';
   if (img) {
     const src = txt(thumbSrc(img) ?? img) || img;
     return `<img class="pli-thumb" src="${escapeHtml(src)}" alt="" loading="lazy" data-hide-on-error>`;
@@ -216,8 +218,8 @@ const textCell = (v: unknown): string => {
   return s ? `<span title="${escapeHtml(s)}">${escapeHtml(s)}</span>` : dash;
 };
 
-function unitCell(p: Rec, line: PurchaseLine, index: number): string {
-  const convs: Rec[] = Array.isArray(p.conversions) ? p.conversions : [];
+function unitCell(p: PageProduct, line: PurchaseLine, index: number): string {
+  const convs: UnitConversion[] = Array.isArray(p.conversions) ? p.conversions : [];
   const base = txt(p.unit);
   if (!convs.length) return textCell(base);
   const cur = txt(line.unit);
@@ -231,17 +233,17 @@ function unitCell(p: Rec, line: PurchaseLine, index: number): string {
   return `<select class="pli-unit-select" data-field="unit" data-index="${index}" title="${escapeHtml(tip)}">${opts.join('')}</select>`;
 }
 
-function variantText(p: Rec): string {
+function variantText(p: PageProduct): string {
   const attrs = plugins.variantAttrsOf?.(p);
   if (!attrs || typeof attrs !== 'object') return '';
-  return Object.values(attrs as Rec)
+  return Object.values(attrs)
     .map(txt)
     .filter((v) => v.trim() !== '')
     .join(' / ');
 }
 
 /** One extra cell of a card. */
-export function _purColCell(col: PurCol, p: Rec | null | undefined, line: PurchaseLine, index: number): string {
+export function _purColCell(col: PurCol, p: PageProduct | null | undefined, line: PurchaseLine, index: number): string {
   let inner = dash;
   if (p) {
     switch (col.key) {
@@ -309,9 +311,12 @@ export function _purMarginHtml(line: PurchaseLine, fee: number): string {
   return `<span class="pli-chip pli-margin-${m.tone}" title="Lãi trên giá bán, theo giá nhập sau giảm giá">${m.text}</span>`;
 }
 
+/** What a saved line tells of its units and amounts: a purchase's stored line, or a line of a draft or another record with fewer fields. */
+export type SavedLineUnits = Partial<Pick<PurchaseDetailLine, 'unitRatio' | 'quantity' | 'qty' | 'importPrice' | 'price' | 'purchaseUnit' | 'unit'>>;
+
 /** Quantity, price and unit to show for a saved line (kept in base units with its purchase unit). */
-export function _purItemShow(saved: Rec | null | undefined): { qty: number; price: number; unit: string; baseQty: number; ratio: number } {
-  const s = saved || {};
+export function _purItemShow(saved: SavedLineUnits | null | undefined): { qty: number; price: number; unit: string; baseQty: number; ratio: number } {
+  const s: SavedLineUnits = saved || {};
   const r0 = num(s.unitRatio);
   const r = r0 > 0 ? r0 : 1;
   const quantity = num(s.quantity ?? s.qty);
@@ -442,7 +447,7 @@ interface DrawCtx {
   shares: number[];
 }
 
-function labelsHtml(line: PurchaseLine, p: Rec | undefined, discount: number): string {
+function labelsHtml(line: PurchaseLine, p: PageProduct | undefined, discount: number): string {
   const out: string[] = [];
   const vat = num(line.vatRate);
   if (vat > 0) out.push(`<span class="pli-chip">VAT ${escapeHtml(fmtQty(vat))}%${line.vatIncluded ? ' (đã gồm)' : ''}</span>`);
@@ -476,7 +481,7 @@ function cardHtml(line: PurchaseLine, index: number, ctx: DrawCtx): string {
   const p = productOf(line.sku);
   const sku = txt(line.sku);
   const own = txt(line.name);
-  const name = !own || own === sku ? txt(p?.name || p?.productName) || own : own;
+  const name = !own || own === sku ? txt(p?.name) || own : own;
   const category = txt(line.category) || txt(p?.category);
   if (line.sellPrice === undefined || line.sellPrice === null) {
     line.sellPrice = productSellPrice(p);

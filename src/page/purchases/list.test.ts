@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
 import '../shell/index';
@@ -55,7 +55,7 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="loading" class="hidden"></div>' +
     '<section id="page-purchases"><div class="page-head" id="purchases-page-head"><h2 class="page-title">Nhập hàng</h2></div><div id="purchases-content"></div></section>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   pur.suppliers = [{ id: 'NCC001', name: 'Công ty Minh Phát' }];
   replies = { getPurchaseHistory: () => ok(many(3)), getPurchaseStats: () => ok({}) };
   ({ sent } = purchaseService(() => replies));
@@ -70,7 +70,7 @@ describe('the status badge', () => {
     ['pending with a debt', { status: 'Pending', debt: 500000 }, 'Chờ thanh toán', 'pur-badge-pending', ''],
     ['cancelled with a debt', { status: 'Cancelled', debt: 500000 }, 'Đã hủy', 'pur-badge-cancelled', ''],
     ['no debt field: total − paid', { status: 'Completed', total: 300000, paid: 100000 }, 'Còn nợ NCC', 'pur-badge-owing', 'Đã nhập hàng, còn nợ nhà cung cấp 200.000 ₫'],
-    ['a debt that is not a number', { status: 'Completed', total: 300000, paid: 0, debt: 'x' }, 'Hoàn thành', 'pur-badge-completed', ''],
+    ['a debt that is not a number', { status: 'Completed', total: 300000, paid: 0, debt: NaN }, 'Hoàn thành', 'pur-badge-completed', ''],
     ['an unknown status', { status: 'Draft', debt: 5 }, 'Draft', 'pur-badge-other', ''],
   ])('%s', (_n, rec, label, cls, title) => {
     expect(purchaseStatusInfo(rec)).toEqual({ label, cls, title: title.replace(/ ₫/, '\u00a0₫') });
@@ -299,7 +299,7 @@ describe('the cached list', () => {
   });
 
   it('a user who may not update suppliers sends no recalculation', async () => {
-    app.currentUser = { role: 'Staff' };
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = { purchases: ['read'] };
     enterPurchasesPage();
     await landed();

@@ -15,7 +15,7 @@ import { LocalStore } from '../core/caches';
 import { plugIn } from '../core/registry';
 import { byId, lsGet, lsRemove } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, setListFilterReload } from '../frame/api';
-import { pur, type Rec } from './state';
+import { pur, type PurchaseListed, type PurchaseRow } from './state';
 import { loadPurchaseStats, type PurchaseStatsFilter } from './stats';
 import { loadSuppliers } from './header';
 import { showPurchasePaymentModal } from './payment';
@@ -39,9 +39,9 @@ export const PURCHASE_STATUS_LABELS: Record<string, { label: string; cls: string
 /** The page's list state. */
 export const purList = {
   /** `purchasesData`: the last list received or read from the cache. */
-  data: [] as Rec[],
+  data: [] as PurchaseRow[],
   /** `filteredPurchases`: the list being paged. */
-  filtered: [] as Rec[],
+  filtered: [] as PurchaseRow[],
   /** `purchasesCurrentPage`, from 1. */
   page: 1,
   /** Number of the latest list request; older replies are dropped. */
@@ -68,9 +68,12 @@ export function getPurchaseStatusLabel(status: unknown): string {
   return PURCHASE_STATUS_LABELS[s]?.label ?? s;
 }
 
+/** What the badge reads of a purchase (of the list or a saved one). */
+type StatusFields = Partial<Pick<PurchaseListed, 'debt' | 'total' | 'paid' | 'status'>>;
+
 /** The badge of a purchase: label, style and tooltip; a completed purchase still owing shows "Còn nợ NCC". */
-export function purchaseStatusInfo(p: Rec | null | undefined): { label: string; cls: string; title: string } {
-  const r = p ?? {};
+export function purchaseStatusInfo(p: StatusFields | null | undefined): { label: string; cls: string; title: string } {
+  const r: StatusFields = p ?? {};
   const debt = 'debt' in r && r.debt !== undefined ? num(r.debt) : num(r.total) - num(r.paid);
   const status = str(r.status);
   if (status === 'Completed' && debt > OWED_EPS) {
@@ -113,24 +116,29 @@ function statsFilter(f: PurchaseFilters): PurchaseStatsFilter {
 
 // ── loading ──────────────────────────────────────────────────────────────
 
-/** Dates of a received record turned into date values (`date` from `purchaseDate`, else `date`, else now). */
-export function withDates(list: Rec[], now = new Date()): Rec[] {
-  return list.map((p) => {
-    const r: Rec = { ...(p && typeof p === 'object' ? p : {}) };
-    r.date = toDateValue(r.purchaseDate || r.date) ?? now;
-    r.receivedDate = toDateValue(r.receivedDate);
-    return r;
-  });
+/**
+ * Dates of a received record turned into date values (`date` from `purchaseDate`, else `date`,
+ * else now): a record of the reply, or one of the kept list, whose dates were written as text.
+ */
+export function withDates(list: readonly (PurchaseListed | KeptPurchase)[], now = new Date()): PurchaseRow[] {
+  return list.map((p) => ({
+    ...p,
+    date: toDateValue(p.purchaseDate || p.date) ?? now,
+    receivedDate: toDateValue(p.receivedDate),
+  }));
 }
 
-function cachedList(): Rec[] | null {
+/** A purchase of the kept list: a row as this list holds it, its dates written as text. */
+type KeptPurchase = Omit<PurchaseRow, 'date' | 'receivedDate'> & { date: string; receivedDate: string | null };
+
+function cachedList(): KeptPurchase[] | null {
   const v = LocalStore.getTTL(PURCHASES_CACHE_KEY);
   if (!Array.isArray(v) || !v.length) return null;
   noteKept();
-  return v;
+  return v as KeptPurchase[];
 }
 
-function show(list: Rec[]): void {
+function show(list: PurchaseRow[]): void {
   purList.data = list;
   renderPurchasesList(list, true);
 }
@@ -206,11 +214,11 @@ export function refreshPurchasesData(): void {
 
 const pageCount = (n: number): number => Math.ceil(n / PURCHASES_PER_PAGE);
 
-function supplierName(p: Rec): string {
+function supplierName(p: Partial<Pick<PurchaseListed, 'supplierName' | 'supplier' | 'supplierId'>>): string {
   return str(p.supplierName) || str(p.supplier && typeof p.supplier === 'object' ? p.supplier.name : '') || str(p.supplierId) || 'N/A';
 }
 
-function rowHtml(p: Rec): string {
+function rowHtml(p: PurchaseRow): string {
   const code = str(p.id);
   const debt = num(p.debt);
   const status = str(p.status);
@@ -242,7 +250,7 @@ function rowHtml(p: Rec): string {
   );
 }
 
-export function renderPurchasesList(list: Rec[], resetPage = false): void {
+export function renderPurchasesList(list: PurchaseRow[], resetPage = false): void {
   _resetStuckLoadingButtons();
   purList.filtered = Array.isArray(list) ? list : [];
   if (resetPage) purList.page = 1;
@@ -263,7 +271,7 @@ export function goToPurchasesPage(page: number): void {
 }
 
 /** The record of a code in the list being paged. */
-export const purchaseInList = (code: string): Rec | undefined => purList.filtered.find((p) => str(p.id) === code);
+export const purchaseInList = (code: string): PurchaseRow | undefined => purList.filtered.find((p) => str(p.id) === code);
 
 /** The table's row buttons and row clicks, by delegation (codes read from data attributes). */
 export function onPurchaseRowClick(ev: MouseEvent): void {
@@ -278,8 +286,8 @@ export function onPurchaseRowClick(ev: MouseEvent): void {
     else if (act === 'edit') editPurchase(code);
     else if (act === 'delete') deletePurchase(code);
     else if (act === 'pay') {
-      const p = purchaseInList(code) ?? {};
-      showPurchasePaymentModal(code, num(p.debt), supplierName(p), str(p.supplierId));
+      const p = purchaseInList(code);
+      showPurchasePaymentModal(code, num(p?.debt), supplierName(p ?? {}), str(p?.supplierId));
     }
     return;
   }

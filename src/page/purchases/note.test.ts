@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { ok, purchaseService, type Replies } from './form-service';
-import { toastTexts as toasts } from './line-fixture';
+import { savedLine, savedPurchase, toastTexts as toasts } from './line-fixture';
+import type { PurchaseDetail, PurchaseDetailLine } from './state';
 import '../shell/index';
 import '../core/transport';
 import { app } from '../core/state';
@@ -11,8 +12,8 @@ import { printPurchase, purchaseNoteHtml } from './note';
 const SHOP = { name: 'Tạp hoá Minh', address: '12 Lê Lợi', phone: '0281234567' };
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 
-function note(p: Record<string, unknown>) {
-  const doc = new DOMParser().parseFromString(purchaseNoteHtml(p, SHOP, new Date(2026, 2, 5, 14, 30)), 'text/html');
+function note(p: Partial<PurchaseDetail>) {
+  const doc = new DOMParser().parseFromString(purchaseNoteHtml(savedPurchase(p), SHOP, new Date(2026, 2, 5, 14, 30)), 'text/html');
   const heads = [...doc.querySelectorAll('thead th')].map((th) => [flat(th.textContent), (th as HTMLElement).style.width]);
   const rows = [...doc.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => flat(td.textContent)));
   const sum = [...doc.querySelectorAll('.sum > div')].map((d) => [...d.children].map((c) => flat(c.textContent)));
@@ -20,9 +21,9 @@ function note(p: Record<string, unknown>) {
 }
 
 /** A line as the service stores it; `total` is the line's stored amount. */
-const line = (o: Record<string, unknown>) => ({ sku: 'A', name: 'Hàng A', quantity: 1, importPrice: 0, unit: 'cái', unitRatio: 1, subtotal: 0, discountAmount: 0, vatAmount: 0, ...o });
+const line = (o: Partial<PurchaseDetailLine>) => savedLine({ sku: 'A', name: 'Hàng A', quantity: 1, importPrice: 0, unit: 'cái', unitRatio: 1, subtotal: 0, discountAmount: 0, vatAmount: 0, ...o });
 
-const MIXED = {
+const MIXED: Partial<PurchaseDetail> = {
   id: 'NH009',
   purchaseDate: '2026-01-15 09:30:00',
   status: 'Pending',
@@ -31,7 +32,7 @@ const MIXED = {
   items: [
     line({ sku: 'A', quantity: 3, importPrice: 100000, subtotal: 300000, discountType: 'percent', discountValue: 10, discountAmount: 30000, vatRate: 10, vatAmount: 27000, total: 297000 }),
     line({ sku: 'BIA1', name: 'Bia lon', unit: 'Lon', quantity: 48, importPrice: 10000, purchaseUnit: 'Thùng', unitRatio: 24, subtotal: 480000, total: 480000 }),
-    line({ sku: 'C', quantity: 1, importPrice: 110000, subtotal: 110000, vatRate: 10, vatAmount: 10000, vatIncluded: 'Yes', total: 110000 }),
+    line({ sku: 'C', quantity: 1, importPrice: 110000, subtotal: 110000, vatRate: 10, vatAmount: 10000, vatIncluded: true, total: 110000 }),
   ],
   orderDiscount: 7000,
   shippingFee: 20000,
@@ -97,7 +98,7 @@ describe('the note of a purchase', () => {
 
   it.each([
     ['no lines and a total of 0', { items: [], total: 0 }, 'Không có sản phẩm', 'Bằng chữ: Không đồng'],
-    ['a line without a stored amount', { items: [{ sku: 'X', qty: 2, price: 5000 }], total: 10000 }, '10.000 ₫', 'Bằng chữ: Mười nghìn đồng'],
+    ['a line without a stored amount', { items: [savedLine({ sku: 'X', qty: 2, price: 5000, total: null })], total: 10000 }, '10.000 ₫', 'Bằng chữ: Mười nghìn đồng'],
   ])('%s', (_n, over, cell, words) => {
     const n = note({ id: 'NH011', ...over });
     expect(n.rows[0].at(-1)).toBe(cell);
@@ -168,7 +169,7 @@ describe('printing a purchase', () => {
   let sent: (a: string) => any[];
   beforeEach(() => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser({ role: 'Admin' });
     app.companyInfo = { name: 'Tạp hoá Minh' };
     app.currentPrintSettings = { templateId: 'professional' };
     replies = {};

@@ -6,12 +6,12 @@
 
 import { errMessage, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
 import { _ensurePrintData, _writeAndPrintWindow } from '../core/print-window';
 import { getMergedCompanyInfo } from '../core/print-parts';
 import { numberToVietnamese } from '../../shared/amount-words';
 import { _purItemShow } from './lines';
+import type { PurchaseDetail, PurchaseDetailLine } from './state';
 import { purchaseStatusInfo } from './list';
 import { esc, isVatIncluded, money, num, plainQty, pvDate, txt } from './view';
 
@@ -22,8 +22,8 @@ export interface NoteShop {
 }
 
 /** The figures of the note worked out once: line discounts, VAT added on top and the fee on the supplier's bill. */
-export function noteFigures(p: Rec) {
-  const items = (Array.isArray(p.items) ? p.items : []) as Rec[];
+export function noteFigures(p: PurchaseDetail) {
+  const items: PurchaseDetailLine[] = Array.isArray(p.items) ? p.items : [];
   let lineDiscount = 0;
   let vatAdded = 0;
   for (const it of items) {
@@ -36,17 +36,17 @@ export function noteFigures(p: Rec) {
 }
 
 /** A line's amount: the one stored with it (net of its discount, with VAT on top), else quantity times price. */
-export function noteLineAmount(it: Rec): number {
-  if (it.total !== undefined && it.total !== null && it.total !== '' && Number.isFinite(Number(it.total))) return Number(it.total);
+export function noteLineAmount(it: PurchaseDetailLine): number {
+  if (it.total !== undefined && it.total !== null && Number.isFinite(Number(it.total))) return Number(it.total);
   return num(it.quantity ?? it.qty) * num(it.importPrice ?? it.price);
 }
 
-function noteDate(p: Rec): string {
-  const d = toDateValue(txt(p.date) || txt(p.purchaseDate));
+function noteDate(p: PurchaseDetail): string {
+  const d = toDateValue(txt(p.purchaseDate));
   return d ? d.toLocaleDateString('vi-VN') : '';
 }
 
-function lineRowHtml(it: Rec, i: number, withDiscount: boolean): string {
+function lineRowHtml(it: PurchaseDetailLine, i: number, withDiscount: boolean): string {
   const show = _purItemShow(it);
   const qty = plainQty(show.qty) + (show.ratio !== 1 ? ' ' + show.unit : '');
   let discount = '';
@@ -79,10 +79,10 @@ const NOTE_CSS =
   '.printed{text-align:center;font-size:11px;color:#888;margin-top:16px}';
 
 /** The whole document of the note. */
-export function purchaseNoteHtml(p: Rec, shop: NoteShop, now: Date = new Date()): string {
+export function purchaseNoteHtml(p: PurchaseDetail, shop: NoteShop, now: Date = new Date()): string {
   const f = noteFigures(p);
   const code = txt(p.id);
-  const sup = p.supplier && typeof p.supplier === 'object' ? (p.supplier as Rec) : null;
+  const sup = p.supplier && typeof p.supplier === 'object' ? p.supplier : null;
   const supName = sup ? txt(sup.name) : txt(p.supplierName) || txt(p.supplierId) || 'N/A';
   const supPhone = sup ? txt(sup.phone) : txt(p.supplierPhone);
   const supAddress = sup ? txt(sup.address) : '';
@@ -112,7 +112,7 @@ export function purchaseNoteHtml(p: Rec, shop: NoteShop, now: Date = new Date())
     (d ? '<th class="r" style="width:10%">Giảm giá</th>' : '') +
     `<th class="r" style="width:${d ? 15 : 20}%">Thành tiền</th></tr>`;
   const rows = f.items.length
-    ? f.items.map((it, i) => lineRowHtml(it || {}, i, d)).join('')
+    ? f.items.map((it, i) => lineRowHtml(it, i, d)).join('')
     : `<tr><td class="c" colspan="${d ? 7 : 6}">Không có sản phẩm</td></tr>`;
 
   const sum: string[] = [];
@@ -163,7 +163,7 @@ function closeQuietly(w: Window | null): void {
 }
 
 /** Builds the note of a purchase in hand and prints it, in `opened` when the caller has opened the window. */
-export async function openPurchasePrintWindow(detail: Rec, opened?: Window | null): Promise<void> {
+export async function openPurchasePrintWindow(detail: PurchaseDetail, opened?: Window | null): Promise<void> {
   const w = opened ?? openNoteWindow();
   if (!w) {
     showToast(POPUP_BLOCKED, 'error');
@@ -172,7 +172,7 @@ export async function openPurchasePrintWindow(detail: Rec, opened?: Window | nul
   await _ensurePrintData();
   if (w.closed) return;
   const { name, address, phone } = getMergedCompanyInfo();
-  _writeAndPrintWindow(w, purchaseNoteHtml(detail || {}, { name, address, phone }));
+  _writeAndPrintWindow(w, purchaseNoteHtml(detail, { name, address, phone }));
 }
 
 /** Loads the purchase afresh and prints its note. The window opens inside the click, before the wait. */
@@ -192,7 +192,7 @@ export function printPurchase(code: unknown): Promise<void> {
         showToast('Không thể tải thông tin phiếu nhập', 'error');
         return;
       }
-      return openPurchasePrintWindow(r.data as Rec, w);
+      return openPurchasePrintWindow(r.data, w);
     },
     (e) => {
       toggleLoading(false);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
 import '../shell/index';
@@ -45,7 +45,7 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="loading" class="hidden"></div>' +
     '<section id="page-purchases"><div class="page-head" id="purchases-page-head"></div><div id="purchases-content"></div></section>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   pur.suppliers = [{ id: 'NCC001', name: 'Minh Phát' }];
   suppliersLoaded = 0;
   mocked(loadSuppliers).mockImplementation(() => suppliersLoaded++);

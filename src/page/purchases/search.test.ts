@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, until, testProduct } from '../core/test-helpers';
 
 // The line cards, totals, units and the form are the neighbours' own: here only what the
 // search hands them is watched.
@@ -20,7 +20,7 @@ vi.mock('./amounts', () => ({ updatePurchaseTotal: nb.updatePurchaseTotal }));
 vi.mock('./units', () => ({ purSplitOn: () => nb.split, purApplySwap: nb.purApplySwap, purCancelSwap: nb.purCancelSwap }));
 vi.mock('./form', () => ({ closePurchaseSearchAndAddProduct: nb.closePurchaseSearchAndAddProduct }));
 
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { pur, type PurchaseLine } from './state';
 import {
@@ -54,7 +54,7 @@ function scan(code: string) {
   key('Enter');
 }
 
-const PRODUCTS: Rec[] = [
+const PRODUCTS: Parameters<typeof testProduct>[0][] = [
   { sku: 'BGDL1', name: 'Bộ giá đỡ DL1', importPrice: 40000, price: 50000, stock: 3, category: 'Phụ kiện' },
   { sku: 'DL1', name: 'Đèn LED 1m', importPrice: 20000, price: 30000, defaultVatRate: 10, vatIncluded: true, stock: 0 },
   { sku: 'DL10', name: 'Đèn LED 10m', importPrice: 150000, price: 200000, stock: 5 },
@@ -70,7 +70,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="outside">x</div>' +
     '<input id="purchase-product-search"><div id="purchase-product-search-results" class="hidden"></div>';
-  setProducts(PRODUCTS.map((p) => ({ ...p })));
+  setProducts(PRODUCTS.map((p) => testProduct({ ...p })));
   pur.cart = [];
   pur.swap = null;
   nb.split = false;
@@ -123,7 +123,7 @@ describe('the ranked list', () => {
     [1234, '1.234 sản phẩm khớp "hang" — hiện 300 đầu, gõ thêm để lọc', 300],
     [300, '300 sản phẩm khớp "hang"', 300],
   ])('%i matches: the count line says every one, at most 300 rows are drawn', (n, line, drawn) => {
-    setProducts(Array.from({ length: n }, (_, i) => ({ sku: 'H' + i, name: 'Hàng ' + i, importPrice: 1 })));
+    setProducts(Array.from({ length: n }, (_, i) => testProduct({ sku: 'H' + i, name: 'Hàng ' + i, importPrice: 1 })));
     filterPurchaseProducts('hang');
     expect(countLine()).toBe(line);
     expect(rowSkus()).toHaveLength(drawn);

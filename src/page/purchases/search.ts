@@ -8,7 +8,8 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _prodFold, _purFold, _purMark, _searchWords, productMatchesWords, searchRankProducts } from '../shell/search';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct } from '../core/records';
 import { byId } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { rankProducts } from '../core/product-rank';
@@ -60,7 +61,7 @@ export function _resetPurchaseSearch(): void {
 // ── look-ups shared by the page's product searches ─────────────────────────
 
 /** The product whose code or barcode equals the text, case and diacritics ignored. */
-export function purExactProduct(query: unknown): Rec | null {
+export function purExactProduct(query: unknown): PageProduct | null {
   const q = _purFold(query);
   if (!q) return null;
   // the folded code and barcode are kept per product by the shared search
@@ -73,7 +74,7 @@ export function purExactProduct(query: unknown): Rec | null {
 }
 
 /** Every product ranked for the text (best first, each with its `_purRank`). */
-export function purRankProducts(query: unknown): Rec[] {
+export function purRankProducts(query: unknown): PageProduct[] {
   return searchRankProducts(app.products, query);
 }
 
@@ -100,19 +101,19 @@ const rows = (): HTMLElement[] => {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-function thumb(p: Rec): string {
-  const src = text(p.imageUrl || p.image_url);
+function thumb(p: PageProduct): string {
+  const src = text(p.imageUrl);
   if (src) {
     const small = thumbSrc(src);
     return `<img class="pur-res-img" src="${escapeHtml(typeof small === 'string' ? small : src)}" alt="" loading="lazy">`;
   }
-  const name = text(p.name || p.productName || p.sku);
+  const name = text(p.name || p.sku);
   return `<span class="pur-res-letter">${escapeHtml(name.charAt(0).toUpperCase())}</span>`;
 }
 
-function rowHtml(p: Rec, q: string, first: boolean): string {
+function rowHtml(p: PageProduct, q: string, first: boolean): string {
   const sku = text(p.sku);
-  const name = text(p.name || p.productName) || sku;
+  const name = text(p.name) || sku;
   const barcode = text(p.barcode);
   const category = text(p.category);
   const price = Number(p.importPrice) || 0;
@@ -133,7 +134,7 @@ function rowHtml(p: Rec, q: string, first: boolean): string {
 }
 
 /** The variant module's "table entry" rows for the groups that have a product among the matches. */
-function groupRowsHtml(top: Rec[], groupHits: Map<string, number>): string {
+function groupRowsHtml(top: PageProduct[], groupHits: Map<string, number>): string {
   const groupRows = plugins.purchaseGroupRowsHtml;
   if (!groupRows) return '';
   let matches = top;
@@ -143,7 +144,7 @@ function groupRowsHtml(top: Rec[], groupHits: Map<string, number>): string {
     const missing = [...groupHits.keys()].filter((g) => !seen.has(g));
     if (missing.length) {
       const want = new Set(missing);
-      const extra: Rec[] = [];
+      const extra: PageProduct[] = [];
       for (const p of app.products) {
         const g = p ? text(p.parentSku) : '';
         if (g && want.has(g)) {
@@ -230,18 +231,18 @@ export function plainLine(sku: string): PurchaseLine | undefined {
 }
 
 /** A new line of the product in its base unit, without lot or expiry. */
-export function newPurchaseLine(p: Rec, qty: number, importPrice: number): PurchaseLine {
+export function newPurchaseLine(p: PageProduct, qty: number, importPrice: number): PurchaseLine {
   const code = text(p.sku);
   const sellPrice = productSellPrice(p);
   return {
     sku: code,
-    name: text(p.name || p.productName) || code,
+    name: text(p.name) || code,
     qty,
     importPrice,
     discountType: 'amount',
     discountValue: 0,
     // the product list carries the rate as `defaultVatRate`
-    vatRate: Number(p.vatRate ?? p.defaultVatRate) || 0,
+    vatRate: Number(p.defaultVatRate) || 0,
     vatIncluded: flag(p.vatIncluded),
     batchNo: '',
     expiryDate: '',

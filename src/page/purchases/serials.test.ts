@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser, testProduct } from '../core/test-helpers';
 import { fakeRun, malformed, ok, refused, type Answer, type AnswerOf, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -39,11 +39,11 @@ cleanCases(() => {
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<div id="toast-container"></div><div id="purchase-items-list"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   setProducts([
-    { sku: 'SP1', name: 'Sữa hộp', unit: 'Hộp', price: 12000 },
-    { sku: 'DT', name: 'Điện thoại', unit: 'Cái', price: 3000000, trackSerial: true, unitConversions: [{ unit: 'Thùng', ratio: 10 }] },
+    testProduct({ sku: 'SP1', name: 'Sữa hộp', unit: 'Hộp', price: 12000 }),
+    testProduct({ sku: 'DT', name: 'Điện thoại', unit: 'Cái', price: 3000000, trackSerial: true, unitConversions: [{ unit: 'Thùng', ratio: 10 }] }),
   ]);
   answer = [];
   calls = fakeRun(() => ({ checkSerialsExist: answer }), { ownTask: true });

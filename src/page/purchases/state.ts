@@ -3,10 +3,21 @@
 // Every module reads these through `pur` at the moment of use: opening, resetting, loading
 // a saved purchase and restoring a draft replace `pur.cart` whole.
 
-import { sharedSuppliers, type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import type { HeldSupplier } from '../core/records';
+import { sharedSuppliers } from '../core/state';
+import type { PurchasePayload } from './submit';
 
-export type { Rec };
 export { sharedSuppliers };
+
+/** A saved purchase as the service sends it: the view, the form and the note read it. */
+export type PurchaseDetail = ActionOutput<'getPurchaseDetail'>;
+/** One stored line of a saved purchase (base units, with the unit it was bought in). */
+export type PurchaseDetailLine = PurchaseDetail['items'][number];
+/** A purchase of the list as the service sends it. */
+export type PurchaseListed = ActionOutput<'getPurchaseHistory'>[number];
+/** A purchase of the list as the page holds it: its dates as date values. */
+export type PurchaseRow = Omit<PurchaseListed, 'date' | 'receivedDate'> & { date: Date; receivedDate: Date | null };
 
 /** One line of the purchase form, in the line's unit (see `lineRatio`). */
 export interface PurchaseLine {
@@ -49,7 +60,7 @@ export const pur = {
   /** `editingPurchaseId`: the purchase being edited, or null for a new one. */
   editingId: null as string | null,
   /** `suppliers`: the purchase side's supplier list (loadSuppliers). */
-  suppliers: [] as Rec[],
+  suppliers: [] as HeldSupplier[],
   /** `_purSaving`: a submission is on its way. */
   saving: false,
   /** `_purDraftMuted`: while > 0, totals recomputations do not write the draft. */
@@ -64,7 +75,7 @@ export const pur = {
    * The purchase being edited as the form opened with it, in the fields it saves (`original`
    * of the update: what someone else saved meanwhile is not undone); null for a new purchase.
    */
-  opened: null as Rec | null,
+  opened: null as PurchasePayload | null,
 };
 
 /** Base units per line unit (missing, 0 or negative = 1). */
@@ -105,7 +116,7 @@ export const liveState = {
   get suppliers() {
     return pur.suppliers;
   },
-  set suppliers(v: Rec[]) {
+  set suppliers(v: HeldSupplier[]) {
     pur.suppliers = Array.isArray(v) ? v : [];
   },
   get _purSaving() {

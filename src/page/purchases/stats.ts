@@ -8,7 +8,12 @@ import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { plugIn, plugins } from '../core/registry';
 import { runAction } from '../frame/api';
-import type { Rec } from './state';
+import type { ActionOutput } from '../../shared/actions';
+
+/** The figures of the tab, as the service sends them. */
+export type PurchaseStats = ActionOutput<'getPurchaseStats'>;
+type MethodFigures = PurchaseStats['paymentMethodBreakdown'];
+type SupplierFigures = PurchaseStats['supplierBreakdown'];
 
 export interface PurchaseStatsFilter {
   supplierId?: string;
@@ -23,7 +28,8 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const rec = (v: unknown): Record<string, Rec> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Rec>) : {});
+/** A breakdown as sent, or none when the reply lacks it. */
+const rec = <T extends object>(v: T | null | undefined): T | Record<string, never> => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
 
 const METHOD_LOOK: Record<string, [icon: string, cls: string]> = {
   'Tiền mặt': ['💵', 'pur-pm-green'],
@@ -43,12 +49,12 @@ export function loadPurchaseStats(filter: PurchaseStatsFilter = {}): void {
     if (seq !== statsSeq || !('reply' in out)) return;
     const r = out.reply;
     if (!r || r.success === false) return;
-    fillPurchaseStats(r && 'data' in r ? r.data : r);
+    fillPurchaseStats(r.data);
   });
 }
 
-export function fillPurchaseStats(data: unknown): void {
-  const d = (data && typeof data === 'object' ? data : {}) as Rec;
+export function fillPurchaseStats(data: PurchaseStats | null | undefined): void {
+  const d: Partial<PurchaseStats> = data && typeof data === 'object' ? data : {};
   const put = (id: string, text: string) => {
     const el = byId(id);
     if (el) el.textContent = text;
@@ -61,7 +67,7 @@ export function fillPurchaseStats(data: unknown): void {
   renderSupplierStatsTable(rec(d.supplierBreakdown));
 }
 
-export function renderPurchasePaymentBreakdown(methods: Record<string, Rec>): void {
+export function renderPurchasePaymentBreakdown(methods: MethodFigures): void {
   const grid = byId('purchase-payment-method-breakdown');
   if (!grid) return;
   const names = Object.keys(rec(methods));
@@ -71,7 +77,7 @@ export function renderPurchasePaymentBreakdown(methods: Record<string, Rec>): vo
   }
   grid.innerHTML = names
     .map((name) => {
-      const m = rec(methods)[name] ?? {};
+      const m: Partial<MethodFigures[string]> = rec(methods)[name] ?? {};
       const [icon, cls] = methodLook(name);
       return (
         `<div class="pur-pm-card ${cls}">` +
@@ -84,7 +90,7 @@ export function renderPurchasePaymentBreakdown(methods: Record<string, Rec>): vo
     .join('');
 }
 
-export function renderSupplierStatsTable(suppliers: Record<string, Rec>): void {
+export function renderSupplierStatsTable(suppliers: SupplierFigures): void {
   const body = byId('purchase-supplier-stats-body');
   if (!body) return;
   const entries = Object.entries(rec(suppliers));

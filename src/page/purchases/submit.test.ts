@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testProduct, testUser } from '../core/test-helpers';
 import { $, modalOpen, ok, purchaseService, type Replies, type Reply } from './form-service';
 import { formLine, toastTexts as toasts } from './line-fixture';
 import '../shell/index';
@@ -71,8 +71,8 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { role: 'Admin' };
-  app.products = [{ sku: 'SP001', name: 'Sữa hộp', sellPrice: 15000 }];
+  app.currentUser = testUser({ role: 'Admin' });
+  app.products = [testProduct({ sku: 'SP001', name: 'Sữa hộp', price: 15000 })];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
   pur.suppliers = [{ id: 'NCC001', name: 'Minh Phát', phone: '0901', paymentTermsDays: 30 }];
   replies = {
@@ -208,7 +208,7 @@ describe('sending', () => {
       await held;
       return ok({ id: 'NH001', sellPriceChanges: [{ sku: 'SP001' }] });
     };
-    replies.getProductsBySkus = () => ok([{ sku: 'SP001', name: 'Sữa hộp', sellPrice: 16000, stock: 5 }]);
+    replies.getProductsBySkus = () => ok([{ sku: 'SP001', name: 'Sữa hộp', price: 16000, stock: 5 }]);
     const w = window as any;
     const spies = { clearPurchaseDraft: mocked(purDraftClear), loadPurchases: mocked(loadPurchases), loadData: vi.fn(), setProducts: vi.fn() };
     Object.assign(w, { loadData: spies.loadData, setProducts: spies.setProducts });
@@ -226,7 +226,7 @@ describe('sending', () => {
     expect(spies.clearPurchaseDraft).toHaveBeenCalledTimes(1);
     expect(spies.loadPurchases).toHaveBeenCalled();
     // Only the receipt's product is read again, in place: no whole-list load.
-    await until(() => expect(app.productBySku.get('SP001')!.sellPrice).toBe(16000));
+    await until(() => expect(app.productBySku.get('SP001')!.price).toBe(16000));
     expect(sent('getProductsBySkus').map((d) => d.skus)).toEqual([['SP001']]);
     expect([spies.setProducts, spies.loadData].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     expect(localStorage.getItem('TTL_purchases')).toBeNull();

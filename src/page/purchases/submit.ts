@@ -241,9 +241,9 @@ export function submitPurchase(): void {
         const stale = !!r?.data && typeof r.data === 'object' && (r.data as { stale?: unknown }).stale === true;
         showToast(txt(r?.message) || (wasEdit ? 'Lỗi khi cập nhật phiếu nhập' : 'Lỗi khi tạo phiếu nhập'), 'error', stale ? 15000 : 3000);
       }
-    }, (err: any) => {
+    }, (err: unknown) => {
       if (!release(seq)) return;
-      showToast('Lỗi: ' + (txt(err?.message) || txt(err)), 'error');
+      showToast('Lỗi: ' + (txt(err && typeof err === 'object' && 'message' in err ? err.message : '') || txt(err)), 'error');
     });
 }
 

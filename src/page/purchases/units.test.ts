@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, until, testUser, testProduct } from '../core/test-helpers';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import '../shell/index';
@@ -65,10 +65,10 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML =
     '<div id="toast-container"></div><input id="purchase-product-search" placeholder="Tìm sản phẩm"><div id="purchase-product-search-results"></div><div id="purchase-items-list"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   setProducts([
-    {
+    testProduct({
       sku: 'LON',
       name: 'Bia lon',
       unit: 'Lon',
@@ -78,9 +78,9 @@ beforeEach(() => {
         { unit: 'Thùng', ratio: 24 },
         { unit: 'Két', ratio: 12, importPrice: 200000 },
       ],
-    },
-    { sku: 'HOP', name: 'Bút', unit: 'Cái', price: 5000, unitConversions: [{ unit: 'Hộp', ratio: 12 }] },
-    { sku: 'DT', name: 'Điện thoại', unit: 'Cái', price: 3000000, trackSerial: true },
+    }),
+    testProduct({ sku: 'HOP', name: 'Bút', unit: 'Cái', price: 5000, unitConversions: [{ unit: 'Hộp', ratio: 12 }] }),
+    testProduct({ sku: 'DT', name: 'Điện thoại', unit: 'Cái', price: 3000000, trackSerial: true }),
   ]);
 });
 

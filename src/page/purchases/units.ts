@@ -7,7 +7,8 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct, UnitConversion } from '../core/records';
 import { byId, lsGet, lsSet } from '../core/win';
 import { num, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
@@ -20,7 +21,7 @@ export const SPLIT_KEY = 'mrvt.purSplitLines';
 const SEARCH_ID = 'purchase-product-search';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const productOf = (sku: unknown): Rec | undefined => app.productBySku.get(txt(sku));
+const productOf = (sku: unknown): PageProduct | undefined => app.productBySku.get(txt(sku));
 const lineAt = (index: unknown): PurchaseLine | undefined => {
   const i = Number(index);
   return Number.isInteger(i) && i >= 0 ? pur.cart[i] : undefined;
@@ -41,7 +42,7 @@ export function purSetUnit(index: number, unitName: unknown): void {
   const line = lineAt(index);
   const p = line && productOf(line.sku);
   if (!line || !p) return;
-  const convs: Rec[] = Array.isArray(p.conversions) ? p.conversions : [];
+  const convs: UnitConversion[] = Array.isArray(p.conversions) ? p.conversions : [];
   const name = txt(unitName);
   const conv = name ? convs.find((c) => txt(c.unit) === name) : undefined;
   const oldRatio = lineRatio(line);
@@ -57,7 +58,7 @@ export function purSetUnit(index: number, unitName: unknown): void {
 }
 
 /** "3 Hộp = 36 Cái · 12.500 ₫/Cái" for a line in a conversion unit; '' otherwise. */
-export function _purUnitHint(line: PurchaseLine, p: Rec | null | undefined): string {
+export function _purUnitHint(line: PurchaseLine, p: Pick<PageProduct, 'unit'> | null | undefined): string {
   const r = lineRatio(line);
   if (r === 1 || !line.unit) return '';
   const base = txt(p?.unit) || 'đơn vị gốc';
@@ -133,7 +134,7 @@ export function purApplySwap(sku: unknown): void {
   line.unit = '';
   line.ratio = 1;
   line.sku = code;
-  line.name = txt(p.name) || txt(p.productName) || code;
+  line.name = txt(p.name) || code;
   line.category = txt(p.category);
   line.serialNos = [];
   line.sellPrice = productSellPrice(p);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
 import '../shell/index';
@@ -111,7 +111,7 @@ cleanCases(() => {
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = null as any;
   replies = {};
   ({ sent } = purchaseService(() => replies));
@@ -237,10 +237,10 @@ describe('the overdue due date', () => {
     try {
       // 01:00 on 5 March in the shop is still 4 March in UTC: a purchase due on the 4th is late.
       vi.setSystemTime(new Date('2026-03-04T18:00:00Z'));
-      expect(pvOverdue({ dueDate: '2026-03-04', debt: 1 })).toBe(true);
+      expect(pvOverdue({ dueDate: '2026-03-04', debt: 1, status: 'Pending' })).toBe(true);
       // 23:00 on 4 March in the shop is the 4th in UTC too: not late yet.
       vi.setSystemTime(new Date('2026-03-04T16:00:00Z'));
-      expect(pvOverdue({ dueDate: '2026-03-04', debt: 1 })).toBe(false);
+      expect(pvOverdue({ dueDate: '2026-03-04', debt: 1, status: 'Pending' })).toBe(false);
     } finally {
       vi.useRealTimers();
       if (tz === undefined) delete process.env.TZ;
@@ -338,7 +338,7 @@ describe('renaming the code', () => {
   const key = (k: string) => box().dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 
   it('without the right only a warning', async () => {
-    app.currentUser = { role: 'Staff' };
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = { purchases: ['read'] } as any;
     await openView();
     act('rename').click();
@@ -414,7 +414,7 @@ describe('deleting a purchase', () => {
     const ask = (W.confirm = vi.fn((_q: string) => true));
     const spies = { loadPurchases: mocked(loadPurchases), setProducts: mocked(setProducts), loadData: mocked(loadData) };
     localStorage.setItem('TTL_purchases', '{}');
-    pur.suppliers = [{ id: 'NCC1' }];
+    pur.suppliers = [{ id: 'NCC1', name: 'NCC1' }];
     replies.deletePurchase = () => ({ body: { success: true, data: null, message: 'Đã xoá phiếu nhập NH001' } });
     await deletePurchase('NH001');
     await landed();

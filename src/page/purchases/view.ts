@@ -11,7 +11,6 @@ import { errMessage, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { canDo } from '../core/rights';
-import type { Rec } from '../core/state';
 import { esc, money, num, txt } from '../core/purchase-text';
 import { byId, lsRemove } from '../core/win';
 import { plugIn, plugins } from '../core/registry';
@@ -19,7 +18,7 @@ import { callAction, entityLink, registerEntity, loadData } from '../frame/api';
 import { showPurchaseModal } from './form';
 import { _purItemShow } from './lines';
 import { purchaseStatusInfo, loadPurchases } from './list';
-import { pur } from './state';
+import { pur, type PurchaseDetail, type PurchaseDetailLine } from './state';
 import { setProducts } from '../core/data';
 import { showPurchasePaymentModal } from './payment';
 import { printPurchase } from './note';
@@ -27,7 +26,7 @@ import { printPurchase } from './note';
 export const PURCHASE_VIEW_ID = 'purchase-view-modal';
 
 /** The detail last drawn in the view (renaming reads its code; cancelling redraws from it). */
-export let _pvCurrent: Rec | null = null;
+export let _pvCurrent: PurchaseDetail | null = null;
 /** Numbers the openings: a reply draws only into the opening that asked for it. */
 let opening = 0;
 
@@ -42,10 +41,10 @@ export function pvDate(v: unknown): string {
 }
 
 export const isVatIncluded = (v: unknown): boolean => v === true || v === 'Yes';
-const isCancelled = (p: Rec): boolean => p.status === 'Cancelled';
+const isCancelled = (p: Pick<PurchaseDetail, 'status'>): boolean => p.status === 'Cancelled';
 
 /** The due date is shown in red while the purchase still owes, is not cancelled and the date has passed (local calendar). */
-export function pvOverdue(p: Rec, today: string = toLocalDateStr()): boolean {
+export function pvOverdue(p: Pick<PurchaseDetail, 'dueDate' | 'debt' | 'status'>, today: string = toLocalDateStr()): boolean {
   const due = txt(p.dueDate).slice(0, 10);
   return num(p.debt) > 0 && !isCancelled(p) && !!pvDate(due) && due < today;
 }
@@ -91,7 +90,7 @@ export function showPurchaseViewModal(code: unknown): Promise<void> {
     (r) => {
       if (!live()) return;
       if (!r || !r.success || !r.data) return showLoadError(txt(r?.message) || 'Không tải được phiếu nhập');
-      _renderPurchaseView(r.data as Rec);
+      _renderPurchaseView(r.data);
     },
     (e) => {
       if (live()) showLoadError(errMessage(e));
@@ -111,7 +110,7 @@ function showLoadError(message: string): void {
 const row = (label: string, valueHtml: string): string =>
   valueHtml ? `<div class="pv-row"><span class="pv-label">${label}</span><span class="pv-value">${valueHtml}</span></div>` : '';
 
-function infoBlock(p: Rec): string {
+function infoBlock(p: PurchaseDetail): string {
   const st = purchaseStatusInfo(p);
   const badge = `<span class="pur-badge ${esc(st.cls)}" title="${esc(st.title)}">${esc(st.label)}</span>`;
   const invoice = p.invoiceNo ? esc(p.invoiceNo) + (pvDate(p.invoiceDate) ? ` <small>ngày</small> ${esc(pvDate(p.invoiceDate))}` : '') : '';
@@ -132,7 +131,7 @@ function infoBlock(p: Rec): string {
   );
 }
 
-function supplierBlock(p: Rec): string {
+function supplierBlock(p: PurchaseDetail): string {
   const label = txt(p.supplierName) || txt(p.supplierId) || 'Không rõ';
   const name = p.supplierId ? entityLink('supplier', p.supplierId, label) : esc(label);
   return (
@@ -151,7 +150,7 @@ interface LineSums {
   vatOnTop: number;
 }
 
-function lineRow(it: Rec, i: number, sums: LineSums): string {
+function lineRow(it: PurchaseDetailLine, i: number, sums: LineSums): string {
   const show = _purItemShow(it);
   const subtotal = num(it.subtotal);
   const discount = num(it.discountAmount);
@@ -190,8 +189,8 @@ function lineRow(it: Rec, i: number, sums: LineSums): string {
   );
 }
 
-function linesBlock(items: Rec[], sums: LineSums): string {
-  const body = items.length ? items.map((it, i) => lineRow(it || {}, i, sums)).join('') : '<tr><td colspan="7" class="pv-empty">Phiếu không có dòng hàng</td></tr>';
+function linesBlock(items: PurchaseDetailLine[], sums: LineSums): string {
+  const body = items.length ? items.map((it, i) => lineRow(it, i, sums)).join('') : '<tr><td colspan="7" class="pv-empty">Phiếu không có dòng hàng</td></tr>';
   return (
     `<h4 class="pv-lines-h">Hàng nhập (${items.length} dòng)</h4>` +
     '<div class="pv-table-wrap"><table class="pv-table"><thead><tr><th>STT</th><th>Sản phẩm</th><th class="pv-r">SL</th>' +
@@ -210,11 +209,11 @@ function payRow(text: string, date: unknown, method: unknown, by: unknown, amoun
   );
 }
 
-function paymentsBlock(p: Rec): string {
+function paymentsBlock(p: PurchaseDetail): string {
   const code = txt(p.id);
   const rows: string[] = [];
   if (num(p.paidOnCreate) > 0) rows.push(payRow('Trả khi nhập hàng', p.purchaseDate, p.paymentMethod, '', p.paidOnCreate));
-  for (const e of (Array.isArray(p.payments) ? p.payments : []) as Rec[]) {
+  for (const e of Array.isArray(p.payments) ? p.payments : []) {
     if (!e || e.onEntry) continue; // already the first row
     if (e.paymentMethod === CREDIT_METHOD) {
       const btn = isCancelled(p) ? '' : ` <button type="button" class="btn btn-sm pv-mini" data-pv-act="unapply" data-pv-pay="${esc(num(e.id))}">Gỡ cấn</button>`;
@@ -229,7 +228,7 @@ function paymentsBlock(p: Rec): string {
   return `<div class="pv-col"><h4>Lịch sử thanh toán</h4>${list}${notes}</div>`;
 }
 
-function totalsBlock(p: Rec, sums: LineSums): string {
+function totalsBlock(p: PurchaseDetail, sums: LineSums): string {
   const line = (label: string, valueHtml: string, cls = '') => `<div class="pv-tot ${cls}"><span>${label}</span><span>${valueHtml}</span></div>`;
   const fee = num(p.shippingFee);
   const debt = num(p.debt);
@@ -259,7 +258,7 @@ function totalsBlock(p: Rec, sums: LineSums): string {
   return `<div class="pv-col pv-totals">${out.join('')}</div>`;
 }
 
-function buttonsHtml(p: Rec): string {
+function buttonsHtml(p: PurchaseDetail): string {
   const out = ['<button type="button" class="btn btn-secondary" data-pv-act="print">🖨️ In phiếu</button>'];
   if (!isCancelled(p) && num(p.debt) > 0) out.push('<button type="button" class="btn btn-primary" data-pv-act="pay">💰 Trả tiền NCC</button>');
   if (!isCancelled(p)) out.push('<button type="button" class="btn btn-secondary" data-pv-act="edit">✏️ Sửa phiếu</button>');
@@ -267,12 +266,11 @@ function buttonsHtml(p: Rec): string {
 }
 
 /** Draws the open view from a detail and keeps it as the current one. */
-export function _renderPurchaseView(detail: Rec): void {
-  const p = detail && typeof detail === 'object' ? detail : {};
+export function _renderPurchaseView(p: PurchaseDetail): void {
   _pvCurrent = p;
   const body = bodyEl();
   if (!body) return;
-  const items = (Array.isArray(p.items) ? p.items : []) as Rec[];
+  const items = Array.isArray(p.items) ? p.items : [];
   const sums: LineSums = { subtotal: 0, discount: 0, vatOnTop: 0 };
   const lines = linesBlock(items, sums);
   body.innerHTML =
@@ -371,7 +369,7 @@ export function pvRenameSave(): Promise<void> {
         showToast(txt(r?.message) || 'Không đổi được mã', 'error');
         return;
       }
-      const now = txt((r.data as Rec | undefined)?.id) || code;
+      const now = txt(r.data?.id) || code;
       showToast('Đã đổi mã phiếu ' + old + ' → ' + now, 'success');
       lsRemove('TTL_purchases');
       loadPurchases(true);

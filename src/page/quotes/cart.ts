@@ -8,16 +8,16 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { call } from '../core/transport';
 import { getItemDiscountAmount, lineFigures, num, vatOn } from '../../shared/lineprice';
 import { computeTotals } from '../../shared/totals';
 import { plugins } from '../core/registry';
-import type { SaleTab } from '../core/sale-screen';
+import type { CartLine, SaleTab } from '../core/sale-screen';
 import { openPrintWindow, qtPrint } from './print';
 import { loadQuotations } from './page';
 import { qtOpenDetail } from './detail';
-import { _qtAddDays, _qtCan, _qtCanSeeCost, _qtDaysBetween, _qtNum, _qtPct, _qtToday, errMsg, qtState } from './util';
+import { _qtAddDays, _qtCan, _qtCanSeeCost, _qtDaysBetween, _qtNum, _qtPct, _qtToday, errMsg, qtState, type QuotationSettings } from './util';
 
 export interface QuotationCartLine {
   sku: string;
@@ -42,6 +42,9 @@ export interface QuotationCartTotals {
   paidBy: 'shop' | 'customer';
   total: number;
 }
+/** A cart line as the service takes it in a quotation or a preorder. */
+export type QuoteCartItem = Extract<ActionInput<'saveQuotation'>, object>['items'][number];
+
 export interface ProfitLine {
   name: string;
   sku: string;
@@ -52,22 +55,22 @@ export interface ProfitLine {
 }
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
-const ratioOf = (l: Rec) => (num(l.convRatio) > 0 ? num(l.convRatio) : 1);
+const ratioOf = (l: CartLine) => (num(l.convRatio) > 0 ? num(l.convRatio) : 1);
 /** The sale screen's active tab, whose cart is the quotation (none in a page without the sale screen). */
 const activeTab = (): SaleTab | undefined => plugins.saleScreen?.getActiveTab();
 
 export function _qtCartLines(): QuotationCartLine[] {
-  return (activeTab()?.cart ?? []).map((l: Rec) => {
-    const p = app.productBySku.get(String(l.sku)) || {};
+  return (activeTab()?.cart ?? []).map((l) => {
+    const p = app.productBySku.get(String(l.sku));
     const isGift = l.isGift === true;
     const qty = num(l.qty);
     const price = num(l.price);
     const f = lineFigures({ ...l, isGift: false });
-    const unitCost = num(p.importPrice) * ratioOf(l);
+    const unitCost = num(p?.importPrice) * ratioOf(l);
     return {
       sku: String(l.sku ?? ''),
-      name: String(l.name || p.name || l.sku || ''),
-      unit: String(l.convUnit || l.unit || p.unit || ''),
+      name: String(l.name || p?.name || l.sku || ''),
+      unit: String(l.convUnit || l.unit || p?.unit || ''),
       qty,
       price,
       disc: getItemDiscountAmount(l),
@@ -95,8 +98,8 @@ export function _qtCartTotals(lines: QuotationCartLine[]): QuotationCartTotals {
   return { sumAfter, sumVat, discount, shipping, paidBy, total: t.finalTotal };
 }
 
-export function _qtCartPayload(): Rec[] {
-  return (activeTab()?.cart ?? []).map((l: Rec) => {
+export function _qtCartPayload(): QuoteCartItem[] {
+  return (activeTab()?.cart ?? []).map((l) => {
     const own = String(l.itemNote ?? '');
     return {
       sku: l.sku,
@@ -242,8 +245,8 @@ export function openSaveQuotationModal(): void {
   if (cartRefusal('quote')) return;
   call('getQuotationSettings').then(
     (s) => {
-      qtState.settings = s || {};
-      _qtFillSaveModal(qtState.settings);
+      qtState.settings = s;
+      _qtFillSaveModal(s);
     },
     (e) => showToast('Không mở được báo giá: ' + errMsg(e), 'error'),
   );
@@ -252,7 +255,7 @@ export function openSaveQuotationModal(): void {
 function customerBlock(tab: SaleTab): string {
   const c = tab.customerId ? app.customerById.get(String(tab.customerId)) : null;
   if (c) {
-    const company = String(c.company || c.companyName || '');
+    const company = String(c.companyName || '');
     const lines = [
       `<b>${escapeHtml(company || c.name)}</b>`,
       company && c.name ? 'Người liên hệ: ' + escapeHtml(c.name) : '',
@@ -262,17 +265,17 @@ function customerBlock(tab: SaleTab): string {
     ].filter(Boolean);
     return `<div class="qt-readonly">${lines.join('<br>')}</div><div class="qt-hint">Lấy từ danh bạ khách hàng. Đổi khách ở màn bán hàng.</div>`;
   }
-  const m = (tab.quotationId && tab.quoteMeta?.customer) || {};
+  const m = tab.quotationId ? tab.quoteMeta?.customer : undefined;
   const inp = (id: string, ph: string, v: unknown) =>
     `<input type="text" id="${id}" class="form-control" placeholder="${ph}" value="${escapeHtml(v ?? '')}">`;
   return (
     '<div class="qt-grid2">' +
-    inp('qt-cust-name', 'Tên người liên hệ', m.name) +
-    inp('qt-cust-phone', 'Số điện thoại', m.phone) +
-    inp('qt-cust-tax', 'Mã số thuế', m.taxCode) +
-    inp('qt-cust-company', 'Tên công ty / đơn vị (nếu có)', m.company) +
+    inp('qt-cust-name', 'Tên người liên hệ', m?.name) +
+    inp('qt-cust-phone', 'Số điện thoại', m?.phone) +
+    inp('qt-cust-tax', 'Mã số thuế', m?.taxCode) +
+    inp('qt-cust-company', 'Tên công ty / đơn vị (nếu có)', m?.company) +
     '</div>' +
-    inp('qt-cust-address', 'Địa chỉ', m.address) +
+    inp('qt-cust-address', 'Địa chỉ', m?.address) +
     '<div class="qt-hint">Khách chưa có trong danh bạ vẫn lập báo giá được. Muốn gắn khách có sẵn thì chọn khách ở màn bán hàng trước.</div>'
   );
 }
@@ -315,7 +318,7 @@ export function totalsBlock(x: { before: number; vat: number; discount: number; 
   );
 }
 
-export function _qtFillSaveModal(settings: Rec): void {
+export function _qtFillSaveModal(settings: QuotationSettings): void {
   const tab = activeTab();
   if (!tab) return;
   const lines = _qtCartLines();

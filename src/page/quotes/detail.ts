@@ -5,11 +5,10 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
-import type { Rec } from '../core/state';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { _qtProfitHTML, totalsBlock } from './cart';
-import { QT_REJECT_REASONS, _qtBadge, _qtCan, _qtDate, _qtDaysBetween, _qtNum, _qtToday, errMsg, qtState } from './util';
+import { QT_REJECT_REASONS, _qtBadge, _qtCan, _qtDate, _qtDaysBetween, _qtNum, _qtToday, errMsg, qtState, type QuotationDetail, type QuoteItem, type QuoteSnapshot } from './util';
 import { _qtRefreshAfterChange, loadQuotations } from './page';
 import { openPrintWindow, qtPrint, qtPrintVersion } from './print';
 import { qtDuplicate, qtEditInPos, qtStartConvert } from './load';
@@ -45,7 +44,7 @@ export function qtCloseDetail(): void {
   qtState.detail = null;
 }
 
-export function _qtItemsTable(items: Rec[]): string {
+export function _qtItemsTable(items: readonly QuoteItem[]): string {
   const list = Array.isArray(items) ? items : [];
   const hasDisc = list.some((i) => num(i.discountAmount) > 0);
   const hasVat = list.some((i) => num(i.vatAmount) > 0);
@@ -69,7 +68,7 @@ export function _qtItemsTable(items: Rec[]): string {
   );
 }
 
-export function _qtTotalsHTML(q: Rec): string {
+export function _qtTotalsHTML(q: QuoteSnapshot): string {
   return totalsBlock({
     before: num(q.subtotal) - num(q.vatTotal),
     vat: num(q.vatTotal),
@@ -80,9 +79,9 @@ export function _qtTotalsHTML(q: Rec): string {
   });
 }
 
-const activeConversion = (q: Rec) => q.rawStatus === 'converted' && q.orderCancelled !== true;
+const activeConversion = (q: QuotationDetail) => q.rawStatus === 'converted' && q.orderCancelled !== true;
 
-function statusNote(q: Rec): string {
+function statusNote(q: QuotationDetail): string {
   const st = String(q.status || '');
   if (q.rawStatus === 'converted' && q.orderId) {
     return q.orderCancelled
@@ -104,7 +103,7 @@ const STATUS_BUTTONS: Record<string, [string, string][]> = {
   converted: [['👎 Khách từ chối', 'reject'], ['↩ Mở lại', 'reopen']],
 };
 
-export function _qtRenderDetail(q: Rec): void {
+export function _qtRenderDetail(q: QuotationDetail): void {
   const head = $('qt-detail-head');
   const body = $('qt-detail-body');
   const acts = $('qt-detail-actions');
@@ -137,23 +136,23 @@ export function _qtRenderDetail(q: Rec): void {
     (q.decidedAt ? kv('Khách phản hồi', _qtDate(q.decidedAt)) : '');
   let profit = '';
   if (q.canViewCost === true && q.profit) {
-    const lines: Rec[] = Array.isArray(q.profit.lines) ? q.profit.lines : [];
+    const lines = Array.isArray(q.profit.lines) ? q.profit.lines : [];
     profit = _qtProfitHTML(
-      (q.items || []).map((i: Rec) => {
-        const p = lines.find((x) => x.id === i.id) || {};
+      (q.items || []).map((i) => {
+        const p = lines.find((x) => x.id === i.id);
         return {
           name: String(i.productName ?? ''),
           sku: String(i.productId ?? ''),
           qty: num(i.quantity),
-          revenue: num(p.revenue),
-          cost: num(p.cost),
+          revenue: num(p?.revenue),
+          cost: num(p?.cost),
           unitCost: num(i.costPrice) * (num(i.conversionRatio) || 1),
         };
       }),
       q.totalDiscount,
     );
   }
-  const versions: Rec[] = Array.isArray(q.versions) ? q.versions : [];
+  const versions = Array.isArray(q.versions) ? q.versions : [];
   const verHtml = versions.length
     ? '<h4>Các bản đã gửi khách trước đó</h4>' +
       versions

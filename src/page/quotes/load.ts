@@ -6,30 +6,44 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { plugins } from '../core/registry';
 import { POS_MAX_TABS, chooseKeeping, getAutoCustomerPriceType, isReturnTab, type CartLine } from '../core/sale-screen';
-import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
+import { _qtCan, _qtDate, _qtNum, errMsg, qtState, type QuotationDetail, type QuoteItem } from './util';
 import { qtCloseDetail } from './detail';
 import { showPage } from '../frame/api';
 
 type Mode = 'edit' | 'convert' | 'new';
 const CONVERT_ID = 'qt-convert-modal';
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
-const ratioOf = (i: Rec) => num(i.conversionRatio) || 1;
+const ratioOf = (i: Pick<QuoteItem, 'conversionRatio'>) => num(i.conversionRatio) || 1;
+
+/** A price change the check dialog lists, and a line the stock falls short of. */
+interface PriceChange {
+  name: string;
+  quoted: number;
+  now: number;
+}
+interface ShortLine {
+  name: string;
+  need: number;
+  stock: number;
+  unit: string;
+}
 
 /** Today's unit price of a quoted line for that customer, by the sale screen's pricing. */
-export function _qtCurrentPrice(product: Rec, item: Rec, customerId: string): number {
+export function _qtCurrentPrice(product: PageProduct, item: QuoteItem, customerId: string): number {
   const auto = getAutoCustomerPriceType(customerId);
   const ratio = ratioOf(item);
-  const scratch: Rec = { sku: product.sku, convUnit: ratio !== 1 ? String(item.sellUnit || '') : '', convRatio: ratio, applyVat: !!item.applyVat };
-  plugins.saleScreen?.applyPriceTypeToItem(scratch as CartLine, auto || 'retail');
+  // The sale screen prices the line in place; the quantity plays no part in it.
+  const scratch: CartLine = { sku: product.sku, qty: 1, price: 0, convUnit: ratio !== 1 ? String(item.sellUnit || '') : '', convRatio: ratio, applyVat: !!item.applyVat };
+  plugins.saleScreen?.applyPriceTypeToItem(scratch, auto || 'retail');
   return num(scratch.price);
 }
 
-function fetchQuote(id: string, then: (q: Rec) => void): void {
+function fetchQuote(id: string, then: (q: QuotationDetail) => void): void {
   call('getQuotationDetail', { id }).then(then, (e) => showToast(errMsg(e), 'error'));
 }
 
@@ -76,10 +90,10 @@ export function qtConfirmConvert(): void {
 }
 
 /** What the check dialog lists: gone products, price changes and short stock, in line order. */
-export function _qtConvertChecks(q: Rec): { missing: string[]; changes: Rec[]; short: Rec[] } {
+export function _qtConvertChecks(q: Pick<QuotationDetail, 'items' | 'customerId'>): { missing: string[]; changes: PriceChange[]; short: ShortLine[] } {
   const missing: string[] = [];
-  const changes: Rec[] = [];
-  const short: Rec[] = [];
+  const changes: PriceChange[] = [];
+  const short: ShortLine[] = [];
   for (const it of q.items || []) {
     const p = it.productId ? app.productBySku.get(String(it.productId)) : undefined;
     if (!p) {
@@ -88,14 +102,16 @@ export function _qtConvertChecks(q: Rec): { missing: string[]; changes: Rec[]; s
     }
     const now = _qtCurrentPrice(p, it, String(q.customerId || ''));
     if (Math.abs(now - num(it.unitPrice)) >= 1) changes.push({ name: it.productName, quoted: num(it.unitPrice), now });
-    const svc = p.isService === true || p.isService === 1 || p.isService === '1';
+    // a product list kept by an older page may carry the switch as 1 or '1'
+    const flag: unknown = p.isService;
+    const svc = flag === true || flag === 1 || flag === '1';
     const need = num(it.quantity) * ratioOf(it);
     if (!svc && num(p.stock) < need) short.push({ name: it.productName, need, stock: num(p.stock), unit: p.unit || '' });
   }
   return { missing, changes, short };
 }
 
-export function _qtRenderConvert(q: Rec): void {
+export function _qtRenderConvert(q: QuotationDetail): void {
   const c = _qtConvertChecks(q);
   const parts: string[] = [];
   if (q.status === 'expired')
@@ -143,7 +159,7 @@ export function _qtRenderConvert(q: Rec): void {
 }
 
 /** Rebuilds a quotation in a sale tab; false when the user kept the busy tab. */
-export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolean {
+export function _qtLoadIntoPos(q: QuotationDetail, mode: Mode, todayPrices: boolean): boolean {
   const sale = plugins.saleScreen;
   if (!sale) return false;
   if (isReturnTab(sale.getActiveTab())) sale.posLeaveReturnTab();
@@ -200,7 +216,7 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
       isCombo: p.category === 'Combo',
       promoNote: '',
       itemNote: String(it.itemNotes || ''),
-    } as unknown as CartLine);
+    });
   }
   tab.cart = lines;
   // Order fields of the sale screen.

@@ -6,14 +6,13 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
-import type { Rec } from '../core/state';
 import { plugins } from '../core/registry';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { qtPrintById } from './print';
 import { _qtRenderDetail, qtOpenDetail } from './detail';
 import { qtStartConvert } from './load';
-import { QT_CHIP_ORDER, QT_STATUS, _qtBadge, _qtCan, _qtCanSettings, _qtConvertible, _qtDate, _qtFilters, _qtPct, _qtSetText, errMsg, qtState } from './util';
+import { QT_CHIP_ORDER, QT_STATUS, _qtBadge, _qtCan, _qtCanSettings, _qtConvertible, _qtDate, _qtFilters, _qtPct, _qtSetText, errMsg, qtState, type QuotationDetail, type QuotationRow } from './util';
 import { showPage } from '../frame/api';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -127,7 +126,7 @@ export function _qtRenderChips(): void {
   el.querySelectorAll<HTMLElement>('.qt-chip').forEach((b) => b.addEventListener('click', () => qtSetStatus(String(b.dataset.key))));
 }
 
-export function _qtValidityCell(q: Rec): string {
+export function _qtValidityCell(q: Pick<QuotationRow, 'status' | 'daysLeft' | 'validUntil'>): string {
   const s = String(q.status || '');
   if (s === 'draft' || s === 'sent') {
     if (q.daysLeft === null || q.daysLeft === undefined) return '—';
@@ -195,17 +194,17 @@ export function _qtRenderTable(): void {
 }
 
 export function _qtRenderStats(): void {
-  const r = qtState.report || {};
-  const c = (k: string) => num(r.byStatus?.[k]?.count);
-  _qtSetText('qt-stat-total', num(r.totalCount));
-  _qtSetText('qt-stat-total-sub', 'Tổng giá trị ' + formatMoney(num(r.quotedValue)));
-  _qtSetText('qt-stat-pending', formatMoney(num(r.pendingValue)));
+  const r = qtState.report;
+  const c = (k: string) => num(r?.byStatus?.[k]?.count);
+  _qtSetText('qt-stat-total', num(r?.totalCount));
+  _qtSetText('qt-stat-total-sub', 'Tổng giá trị ' + formatMoney(num(r?.quotedValue)));
+  _qtSetText('qt-stat-pending', formatMoney(num(r?.pendingValue)));
   _qtSetText('qt-stat-pending-sub', c('sent') + c('accepted') + ' báo giá chưa chốt');
-  _qtSetText('qt-stat-won', num(r.wonCount));
-  _qtSetText('qt-stat-won-sub', 'Doanh thu ' + formatMoney(num(r.wonValue)));
-  _qtSetText('qt-stat-rate', _qtPct(r.winRate));
-  _qtSetText('qt-stat-rate-sub', num(r.wonCount) + ' chốt / ' + num(r.issuedCount) + ' đã gửi khách');
-  _qtSetText('qt-stat-lost', formatMoney(num(r.lostValue)));
+  _qtSetText('qt-stat-won', num(r?.wonCount));
+  _qtSetText('qt-stat-won-sub', 'Doanh thu ' + formatMoney(num(r?.wonValue)));
+  _qtSetText('qt-stat-rate', _qtPct(r?.winRate));
+  _qtSetText('qt-stat-rate-sub', num(r?.wonCount) + ' chốt / ' + num(r?.issuedCount) + ' đã gửi khách');
+  _qtSetText('qt-stat-lost', formatMoney(num(r?.lostValue)));
   _qtSetText('qt-stat-lost-sub', c('rejected') + ' từ chối · ' + c('expired') + ' hết hạn');
 }
 
@@ -240,8 +239,8 @@ export function _qtRenderReport(): void {
     p.innerHTML = '<div class="qt-muted">Đang tải...</div>';
     return;
   }
-  const staff: Rec[] = Array.isArray(r.byStaff) ? r.byStaff : [];
-  const reasons: Rec[] = Array.isArray(r.rejectReasons) ? r.rejectReasons : [];
+  const staff = Array.isArray(r.byStaff) ? r.byStaff : [];
+  const reasons = Array.isArray(r.rejectReasons) ? r.rejectReasons : [];
   const maxR = Math.max(1, ...reasons.map((x) => num(x.count)));
   const staffRows = staff.length
     ? staff
@@ -283,14 +282,14 @@ const SET_ID = 'qt-settings-modal';
 export function qtOpenSettings(): void {
   call('getQuotationSettings').then(
     (s) => {
-      qtState.settings = s || {};
+      qtState.settings = s;
       const veil = _soModal(
         SET_ID,
         520,
         '<div class="so-head"><h3>Mặc định cho báo giá mới</h3><button type="button" class="qt-x" data-qs="close" aria-label="Đóng">×</button></div>' +
           '<div class="so-body"><div class="qt-muted">Chỉ áp cho báo giá lập sau khi lưu. Vẫn sửa được trên từng phiếu.</div>' +
-          `<label class="qt-label">Hiệu lực mặc định (ngày)<input type="number" id="qt-set-days" class="form-control qt-days" min="1" max="365" value="${escapeHtml(qtState.settings.validDays ?? '')}"></label>` +
-          `<label class="qt-label">Điều khoản mặc định<textarea id="qt-set-terms" class="form-control" rows="7">${escapeHtml(qtState.settings.terms ?? '')}</textarea></label></div>` +
+          `<label class="qt-label">Hiệu lực mặc định (ngày)<input type="number" id="qt-set-days" class="form-control qt-days" min="1" max="365" value="${escapeHtml(s.validDays ?? '')}"></label>` +
+          `<label class="qt-label">Điều khoản mặc định<textarea id="qt-set-terms" class="form-control" rows="7">${escapeHtml(s.terms ?? '')}</textarea></label></div>` +
           '<div class="so-foot qt-foot"><button type="button" class="btn btn-secondary" data-qs="close">Hủy</button><button type="button" class="btn btn-primary" data-qs="save">Lưu mặc định</button></div>',
       );
       veil.querySelectorAll<HTMLElement>('[data-qs]').forEach((b) => b.addEventListener('click', () => (b.dataset.qs === 'save' ? qtSaveSettings() : qtCloseSettings())));
@@ -303,7 +302,7 @@ export function qtSaveSettings(): void {
   const d = parseInt(String($<HTMLInputElement>('qt-set-days')?.value ?? ''), 10);
   call('saveQuotationSettings', { validDays: Number.isFinite(d) ? d : null, terms: String($<HTMLTextAreaElement>('qt-set-terms')?.value ?? '') }).then(
     (s) => {
-      qtState.settings = s || {};
+      qtState.settings = s;
       qtCloseSettings();
       showToast('Đã lưu mặc định báo giá', 'success');
     },
@@ -312,7 +311,7 @@ export function qtSaveSettings(): void {
 }
 
 /** After a status change or a printed draft: redraw the open detail, reload the visible list. */
-export function _qtRefreshAfterChange(q: Rec | null | undefined): void {
+export function _qtRefreshAfterChange(q: QuotationDetail | null | undefined): void {
   if (q && qtState.detail && qtState.detail.id === q.id) {
     qtState.detail = q;
     _qtRenderDetail(q);

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { plugins } from '../core/registry';
 import { call } from '../core/transport';
 import { oneOf } from '../core/values';
@@ -16,7 +16,7 @@ import { LocalStore } from '../core/caches';
 import { num } from '../../shared/lineprice';
 import { _qtCartLines, _qtCartPayload, _qtCartTotals, _qtResetPosTab, cartRefusal } from './cart';
 import { openPrintWindow, poPrintById, poPrintReceipt } from './print';
-import { PO_STATUS, _poBadge, _poPayMethods, _qtAddDays, _qtCan, _qtDate, _qtNum, _qtToday, errMsg, poState } from './util';
+import { PO_STATUS, _poBadge, _poPayMethods, _qtAddDays, _qtCan, _qtDate, _qtNum, _qtToday, errMsg, poState, type PreorderDetail } from './util';
 import { showPage } from '../frame/api';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
@@ -245,7 +245,7 @@ export function poOpenDetail(id: string): Promise<void> {
   );
 }
 
-function detailNote(r: Rec): string {
+function detailNote(r: PreorderDetail): string {
   if (r.status === 'ready')
     return `<div class="qt-note qt-note-ok">✅ Đã đủ hàng — gọi khách <b>${escapeHtml(r.customerName || '')}</b> ${escapeHtml(r.customerPhone || '')} tới nhận.</div>`;
   if (r.rawStatus === 'delivered') return `<div class="qt-note qt-note-ok">Đã giao ngày ${_qtDate(r.deliveredAt)} — đơn <b>${escapeHtml(r.orderId || '')}</b>.</div>`;
@@ -255,10 +255,10 @@ function detailNote(r: Rec): string {
   return '';
 }
 
-function drawDetail(r: Rec): void {
+function drawDetail(r: PreorderDetail): void {
   const open = r.rawStatus === 'open';
-  const items: Rec[] = Array.isArray(r.items) ? r.items : [];
-  const deps: Rec[] = Array.isArray(r.deposits) ? r.deposits : [];
+  const items = Array.isArray(r.items) ? r.items : [];
+  const deps = Array.isArray(r.deposits) ? r.deposits : [];
   const tile = (l: string, v: unknown, cls = '') => `<div class="qt-stat"><div class="qt-stat-label">${l}</div><div class="qt-stat-big ${cls}">${formatMoney(num(v))}</div></div>`;
   const veil = _soModal(
     DETAIL_ID,
@@ -347,7 +347,7 @@ export function poOpenDeliver(id: string): void {
   call('getPreorderDetail', { id }).then(
     (r) => {
       poState.detail = r;
-      const short = (r.items || []).filter((i: Rec) => i.inStock !== true).map((i: Rec) => String(i.productName ?? ''));
+      const short = (r.items || []).filter((i) => i.inStock !== true).map((i) => String(i.productName ?? ''));
       const veil = _soModal(
         'po-deliver-modal',
         560,
@@ -392,15 +392,15 @@ export function poConfirmDeliver(id: string): void {
 
 // ── cancellation ─────────────────────────────────────────────────────────
 export function poOpenCancel(id: string): void {
-  const r = poState.detail && poState.detail.id === id ? poState.detail : {};
-  const has = num(r.depositTotal) > 0;
-  const first = String((r.deposits || [])[0]?.paymentMethod ?? '');
+  const r = poState.detail && poState.detail.id === id ? poState.detail : null;
+  const has = num(r?.depositTotal) > 0;
+  const first = String((r?.deposits || [])[0]?.paymentMethod ?? '');
   const veil = _soModal(
     'po-cancel-modal',
     520,
     `<div class="so-head"><h3>Huỷ đặt trước ${escapeHtml(id)}</h3></div><div class="so-body">` +
       (has
-        ? `<div>Khách đã cọc <b>${formatMoney(r.depositTotal)}</b>. Xử lý tiền cọc:</div>` +
+        ? `<div>Khách đã cọc <b>${formatMoney(r?.depositTotal)}</b>. Xử lý tiền cọc:</div>` +
           '<label class="qt-radio"><input type="radio" name="po-cancel-mode" value="refund" checked> <b>Hoàn cọc cho khách</b> — tạo phiếu chi</label>' +
           '<label class="qt-radio"><input type="radio" name="po-cancel-mode" value="forfeit"> <b>Khách bỏ cọc</b> — shop giữ tiền, không tạo phiếu chi</label>' +
           `<label class="qt-label">Hoàn bằng<select id="po-cancel-method" class="form-control">${_poPayMethods(first)}</select></label>`

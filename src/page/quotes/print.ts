@@ -6,7 +6,7 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app, type PrintSettings } from '../core/state';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { plugins } from '../core/registry';
@@ -14,7 +14,7 @@ import { readMoney } from '../../shared/amount-words';
 import { buildVietQRUrl } from '../core/qr';
 import { _writeAndPrintWindow } from '../core/print-window';
 import { bulkShopInfo } from '../core/print-parts';
-import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
+import { _qtCan, _qtDate, _qtNum, errMsg, qtState, type PreorderDetail, type QuotationDetail, type QuoteSnapshot } from './util';
 import { _qtRefreshAfterChange } from './page';
 
 export function openPrintWindow(): Window | null {
@@ -26,13 +26,24 @@ export function openPrintWindow(): Window | null {
 }
 
 const e = (v: unknown) => escapeHtml(v ?? '');
+// A switch a settings record stored before switches were kept as booleans may hold "true" / "false".
 const isOn = (v: unknown) => v === true || v === 'true';
+const isOff = (v: unknown) => v === false || v === 'false';
 
-export function _qtBuildPrintHTML(q: Rec, opts: Rec = {}, ps: Rec = app.currentPrintSettings || {}): string {
+/** A quotation to print: the current one, or an earlier version's snapshot under its number. */
+export type PrintableQuote = QuoteSnapshot & Pick<QuotationDetail, 'id'>;
+/** How a quotation is printed: an earlier version over the current one, into a window already opened. */
+export interface QuotePrintOptions {
+  oldVersion?: boolean;
+  currentVersion?: number;
+  win?: Window | null;
+}
+
+export function _qtBuildPrintHTML(q: PrintableQuote, opts: QuotePrintOptions = {}, ps: PrintSettings = app.currentPrintSettings || {}): string {
   const s = bulkShopInfo(ps);
-  const logo = ps.showLogo === false || ps.showLogo === 'false' ? '' : String(ps.logo || plugins.printLogo?.() || '');
+  const logo = isOff(ps.showLogo) ? '' : String(ps.logo || plugins.printLogo?.() || '');
   const v = num(q.version) || 1;
-  const items: Rec[] = Array.isArray(q.items) ? q.items : [];
+  const items = Array.isArray(q.items) ? q.items : [];
   const hasDisc = items.some((i) => num(i.discountAmount) > 0);
   const hasVat = items.some((i) => num(i.vatAmount) > 0);
   const total = num(q.total);
@@ -118,7 +129,7 @@ export function _qtBuildPrintHTML(q: Rec, opts: Rec = {}, ps: Rec = app.currentP
 }
 
 /** Prints a quotation; `opts.win` is a window already opened at the click. */
-export async function qtPrint(q: Rec | null | undefined, opts: Rec = {}): Promise<void> {
+export async function qtPrint(q: PrintableQuote | null | undefined, opts: QuotePrintOptions = {}): Promise<void> {
   if (!q) return;
   const pre: Window | null = opts.win && !opts.win.closed ? opts.win : null;
   const w = pre || openPrintWindow();
@@ -142,7 +153,7 @@ export async function qtPrint(q: Rec | null | undefined, opts: Rec = {}): Promis
 export function qtPrintVersion(v: number): void {
   const q = qtState.detail;
   if (!q) return;
-  const ver = (Array.isArray(q.versions) ? q.versions : []).find((x: Rec) => Number(x.version) === Number(v));
+  const ver = (Array.isArray(q.versions) ? q.versions : []).find((x) => Number(x.version) === Number(v));
   if (!ver || !ver.snapshot) {
     showToast('Không đọc được bản v' + v, 'error');
     return;
@@ -162,10 +173,10 @@ export function qtPrintById(id: string): void {
 }
 
 // ── the deposit receipt ──────────────────────────────────────────────────
-export function poReceiptHtml(r: Rec, ps: Rec): string {
+export function poReceiptHtml(r: PreorderDetail, ps: PrintSettings): string {
   const { name, address: addr, phone } = bulkShopInfo(ps);
-  const items: Rec[] = Array.isArray(r.items) ? r.items : [];
-  const deps: Rec[] = Array.isArray(r.deposits) ? r.deposits : [];
+  const items = Array.isArray(r.items) ? r.items : [];
+  const deps = Array.isArray(r.deposits) ? r.deposits : [];
   const hr = '<div class="hr"></div>';
   return (
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Phiếu cọc ${e(r.id)}</title><style>` +
@@ -195,7 +206,7 @@ export function poReceiptHtml(r: Rec, ps: Rec): string {
   );
 }
 
-export async function poPrintReceipt(r: Rec | null | undefined, win?: Window | null): Promise<void> {
+export async function poPrintReceipt(r: PreorderDetail | null | undefined, win?: Window | null): Promise<void> {
   if (!r) return;
   const w = win && !win.closed ? win : openPrintWindow();
   if (!w) {

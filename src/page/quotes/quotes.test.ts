@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
+import type { CartLine } from '../core/sale-screen';
 import { _resetTabs, addPosTab, getActiveTab, switchPosTab, tabState } from '../pos/tabs';
 import { fillEmployeeSelect } from '../pos/payment';
 import { checkoutState } from '../pos/checkout';
@@ -13,7 +14,7 @@ import { checkoutState } from '../pos/checkout';
 import '../pos/sale-screen';
 import './index';
 import { plugins } from '../core/registry';
-import { _qtAddDays, _qtConvertible, _qtDate, _qtDaysBetween, _qtNum, _qtPct, poState, qtState } from './util';
+import { _qtAddDays, _qtConvertible, _qtDate, _qtDaysBetween, _qtNum, _qtPct, poState, qtState, type QuotationDetail, type QuoteItem } from './util';
 import { _qtCartLines, _qtCartTotals, _qtProfitHTML, _qtResetPosTab } from './cart';
 import { _qtValidityCell, loadQuotations, qtSetStatus } from './page';
 import { _qtLoadIntoPos } from './load';
@@ -25,6 +26,69 @@ let answers: Answers = {};
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const toastTexts = () => [...document.querySelectorAll('.toast-message')].map((e) => flat(e.textContent));
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+/** A quotation line as the service sends it: one unit at no price, unless the case gives them. */
+const quoteItem = (over: Partial<QuoteItem> & { productId: string }): QuoteItem => ({
+  id: 1,
+  sku: over.productId,
+  productName: over.productId,
+  sellUnit: '',
+  conversionRatio: 1,
+  quantity: 1,
+  unitPrice: 0,
+  discountType: 'amount',
+  discountValue: 0,
+  discountAmount: 0,
+  applyVat: false,
+  vatRate: 0,
+  vatAmount: 0,
+  totalWithVat: 0,
+  itemNotes: '',
+  warrantyMonths: 0,
+  ...over,
+});
+
+/** A draft quotation of a walk-in customer as its detail sends it, unless the case says otherwise. */
+const quotation = (over: Partial<QuotationDetail> & { id: string }): QuotationDetail => ({
+  quoteDate: '2026-05-01 09:00:00',
+  validUntil: '2026-05-31',
+  daysLeft: 30,
+  rawStatus: 'draft',
+  status: 'draft',
+  version: 1,
+  customerId: '',
+  customerName: '',
+  customerPhone: '',
+  customerCompany: '',
+  customerTaxCode: '',
+  customerAddress: '',
+  subtotal: 0,
+  vatTotal: 0,
+  totalDiscount: 0,
+  shippingFee: 0,
+  shippingPaidBy: 'customer',
+  total: 0,
+  terms: '',
+  notes: '',
+  rejectReason: '',
+  orderId: '',
+  convertedAt: '',
+  orderCancelled: false,
+  employeeId: '',
+  employeeName: '',
+  createdBy: '',
+  sentAt: '',
+  decidedAt: '',
+  createdAt: '2026-05-01 09:00:00',
+  updatedAt: '2026-05-01 09:00:00',
+  itemCount: over.items?.length ?? 0,
+  items: [],
+  versions: [],
+  canEdit: true,
+  canConvert: true,
+  canViewCost: false,
+  ...over,
+});
 
 cleanCases(() => {
   _resetTabs();
@@ -38,7 +102,7 @@ beforeEach(() => {
     '<div id="toast-container"></div><section id="page-quotations"><div id="quotations-content"></div></section>' +
     '<input type="hidden" id="discount-amount" value="0"><input type="text" id="shipping-fee" value="0">' +
     '<input type="hidden" id="shipping-paid-by" value="customer"><select id="order-employee"><option value="">--</option></select>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   answers = { getQuotations: { items: [], counts: {} }, getQuotationReport: {}, getCustomerPoints: {}, savePreorder: {} };
   calls = fakeRun(() => answers);
@@ -58,24 +122,24 @@ describe('shared helpers', () => {
   ])('%s', (_n, run, want) => expect(run()).toEqual(want));
 
   it.each([
-    [{ rawStatus: 'rejected' }, false],
-    [{ rawStatus: 'converted', orderCancelled: false }, false],
-    [{ rawStatus: 'converted', orderCancelled: true }, true],
-    [{ rawStatus: 'draft', status: 'expired' }, true],
+    [{ rawStatus: 'rejected', status: 'rejected', orderCancelled: false }, false],
+    [{ rawStatus: 'converted', status: 'converted', orderCancelled: false }, false],
+    [{ rawStatus: 'converted', status: 'converted', orderCancelled: true }, true],
+    [{ rawStatus: 'draft', status: 'expired', orderCancelled: false }, true],
   ])('convertible %j → %s', (q, want) => expect(_qtConvertible(q)).toBe(want));
 });
 
 describe('the cart as a quotation', () => {
-  const product = (sku: string, importPrice: number) => app.productBySku.set(sku, { sku, name: sku, unit: 'cái', importPrice });
-  const cart = (lines: any[]) => (getActiveTab().cart = lines as any);
+  const product = (sku: string, importPrice: number) => app.productBySku.set(sku, testProduct({ sku, unit: 'cái', importPrice }));
+  const cart = (lines: CartLine[]) => (getActiveTab().cart = lines);
 
   it.each([
-    ['100.000 × 3, −10 %, VAT 8 %', { price: 100000, qty: 3, discountType: 'percent', discountValue: 10, applyVat: true, vatRate: 8 }, {}, { disc: 30000, after: 270000, vat: 21600 }, 291600],
-    ['an amount discount above the line value is capped', { price: 50000, qty: 2, discountType: 'amount', discountValue: 250000 }, {}, { disc: 100000, after: 0 }, 0],
+    ['100.000 × 3, −10 %, VAT 8 %', { price: 100000, qty: 3, discountType: 'percent' as const, discountValue: 10, applyVat: true, vatRate: 8 }, {}, { disc: 30000, after: 270000, vat: 21600 }, 291600],
+    ['an amount discount above the line value is capped', { price: 50000, qty: 2, discountType: 'amount' as const, discountValue: 250000 }, {}, { disc: 100000, after: 0 }, 0],
     ['an order discount above everything gives 0', { price: 10000, qty: 1 }, { discount: '50000', ship: '5000' }, { after: 10000 }, 0],
     ['shipping borne by the customer is added', { price: 10000, qty: 1 }, { ship: '30000' }, { after: 10000 }, 40000],
     ['shipping borne by the shop is left out', { price: 10000, qty: 1 }, { ship: '30000', shop: true }, { after: 10000 }, 10000],
-  ])('%s', (_n, line, fields: any, want, total) => {
+  ])('%s', (_n, line, fields: { discount?: string; ship?: string; shop?: boolean }, want, total) => {
     product('P1', 0);
     cart([{ sku: 'P1', name: 'Hàng', ...line }]);
     if (fields.discount) $('discount-amount').value = fields.discount;
@@ -121,10 +185,11 @@ describe('the cart as a quotation', () => {
 
 describe('the quotations page', () => {
   it.each([
-    [{ status: 'draft', daysLeft: 0 }, 'Hết hạn hôm nay'],
-    [{ status: 'sent', daysLeft: 3 }, 'Còn 3 ngày'],
+    [{ status: 'draft', daysLeft: 0, validUntil: '2026-05-04' }, 'Hết hạn hôm nay'],
+    [{ status: 'sent', daysLeft: 3, validUntil: '2026-05-04' }, 'Còn 3 ngày'],
     [{ status: 'draft', daysLeft: 4, validUntil: '2026-05-04' }, 'Còn 4 ngày04/05/2026'],
-    [{ status: 'expired', validUntil: '2026-05-04' }, 'Hết từ 04/05/2026'],
+    [{ status: 'draft', daysLeft: null, validUntil: '' }, '—'],
+    [{ status: 'expired', daysLeft: -2, validUntil: '2026-05-04' }, 'Hết từ 04/05/2026'],
   ])('validity of %j', (q, want) => {
     const box = document.createElement('div');
     box.innerHTML = _qtValidityCell(q);
@@ -183,23 +248,23 @@ describe('the quotations page', () => {
 
 describe('the sale screen and a quotation or a preorder', () => {
   it("keeps the quotation's employee when the sale page reloads its employees", () => {
-    app.productBySku = new Map([['P1', { sku: 'P1', name: 'Hàng', price: 10 }]]);
-    app.currentUser = { role: 'Admin', employeeId: 'NV01' };
+    app.productBySku = new Map([['P1', testProduct({ sku: 'P1', name: 'Hàng', price: 10 })]]);
+    app.currentUser = testUser({ role: 'Admin', employeeId: 'NV01' });
     (window as any).showPage = () => {};
     checkoutState._posPaidManual = true;
-    _qtLoadIntoPos({ id: 'BG-2026-0001', items: [{ productId: 'P1', productName: 'Hàng', quantity: 1, unitPrice: 10 }], employeeId: 'NV02' }, 'edit', false);
+    _qtLoadIntoPos(quotation({ id: 'BG-2026-0001', items: [quoteItem({ productId: 'P1', productName: 'Hàng', quantity: 1, unitPrice: 10 })], employeeId: 'NV02' }), 'edit', false);
     // The amount paid starts over: the sale screen fills it in again by itself.
     expect(checkoutState._posPaidManual).toBe(false);
     const sel = document.getElementById('order-employee') as HTMLSelectElement;
     fillEmployeeSelect(sel, [
-      { id: 'NV01', name: 'Tôi', status: 'Active' },
-      { id: 'NV02', name: 'Lan', status: 'Active' },
+      { id: 'NV01', name: 'Tôi', status: 'Active', position: '' },
+      { id: 'NV02', name: 'Lan', status: 'Active', position: '' },
     ]);
     expect(sel.value).toBe('NV02');
     // The next reload picks the signed-in user again.
     fillEmployeeSelect(sel, [
-      { id: 'NV01', name: 'Tôi', status: 'Active' },
-      { id: 'NV02', name: 'Lan', status: 'Active' },
+      { id: 'NV01', name: 'Tôi', status: 'Active', position: '' },
+      { id: 'NV02', name: 'Lan', status: 'Active', position: '' },
     ]);
     expect(sel.value).toBe('NV01');
     delete (window as any).showPage;
@@ -209,9 +274,9 @@ describe('the sale screen and a quotation or a preorder', () => {
     ['0,5 đ above the value is sent', '1000000.5', 1],
     ['0,6 đ above the value is refused', '1000000.6', 0],
   ])('a deposit %s', (_n, typed, sent) => {
-    app.productBySku = new Map([['P1', { sku: 'P1', name: 'Hàng' }]]);
+    app.productBySku = new Map([['P1', testProduct({ sku: 'P1', name: 'Hàng' })]]);
     getActiveTab().customerId = 'KH1';
-    getActiveTab().cart = [{ sku: 'P1', name: 'Hàng', price: 1000000, qty: 1 }] as any;
+    getActiveTab().cart = [{ sku: 'P1', name: 'Hàng', price: 1000000, qty: 1 }];
     answers.savePreorder = 'hold';
     openPreorderModal();
     $('po-deposit').value = typed;
@@ -221,17 +286,17 @@ describe('the sale screen and a quotation or a preorder', () => {
   });
 
   it('empties the tab that was sent, not the tab on screen when the reply lands', async () => {
-    app.productBySku = new Map([['P1', { sku: 'P1', name: 'Hàng' }]]);
+    app.productBySku = new Map([['P1', testProduct({ sku: 'P1', name: 'Hàng' })]]);
     const first = getActiveTab();
     Object.assign(first, { customerId: 'KH1', quotationId: 'BG-2026-0001', label: 'BG-2026-0001' });
-    first.cart = [{ sku: 'P1', name: 'Hàng', price: 500000, qty: 1 }] as any;
+    first.cart = [{ sku: 'P1', name: 'Hàng', price: 500000, qty: 1 }];
     let reply: () => void = () => {};
     answers.savePreorder = () => new Promise((r) => (reply = () => r({ id: 'DC-2026-0001', depositTotal: 0 })));
     openPreorderModal();
     poSubmitCreate(false);
     addPosTab();
     const second = getActiveTab();
-    second.cart = [{ sku: 'P1', name: 'Hàng', price: 1, qty: 2 }] as any;
+    second.cart = [{ sku: 'P1', name: 'Hàng', price: 1, qty: 2 }];
     reply();
     await until(() => expect(first.cart).toEqual([]));
     expect([first.quotationId, first.label]).toEqual([undefined, 'Đơn 1']);

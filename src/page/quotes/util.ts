@@ -3,8 +3,25 @@
  * small date, number and badge helpers every quotation and preorder screen draws with.
  */
 import { escapeHtml } from '../shell/text';
-import { app, type Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import { app } from '../core/state';
 import { canDo, canViewImportPrice } from '../core/rights';
+
+/** A quotation as its detail (and every write that answers with it) sends it. */
+export type QuotationDetail = ActionOutput<'getQuotationDetail'>;
+/** A line of a quotation. */
+export type QuoteItem = QuotationDetail['items'][number];
+/** An earlier version of a quotation, and what it held. */
+export type QuoteVersion = QuotationDetail['versions'][number];
+export type QuoteSnapshot = QuoteVersion['snapshot'];
+/** A row of the quotations list. */
+export type QuotationRow = ActionOutput<'getQuotations'>['items'][number];
+export type QuotationReport = ActionOutput<'getQuotationReport'>;
+export type QuotationSettings = ActionOutput<'getQuotationSettings'>;
+/** A preorder with its lines and deposits, as its detail and its writes send it. */
+export type PreorderDetail = ActionOutput<'getPreorderDetail'>;
+/** A row of the preorders list. */
+export type PreorderRow = ActionOutput<'getPreorders'>['items'][number];
 
 
 export const QT_STATUS: Record<string, { label: string; color: string }> = {
@@ -26,14 +43,14 @@ export const QT_REJECT_REASONS = [
 ];
 
 export const qtState = {
-  list: [] as Rec[],
+  list: [] as QuotationRow[],
   counts: {} as Record<string, number>,
   status: 'all',
-  report: null as Rec | null,
+  report: null as QuotationReport | null,
   reportOpen: false,
-  detail: null as Rec | null,
-  settings: null as Rec | null,
-  convertQuote: null as Rec | null,
+  detail: null as QuotationDetail | null,
+  settings: null as QuotationSettings | null,
+  convertQuote: null as QuotationDetail | null,
   rejectId: null as string | null,
   openVersion: null as number | null,
   /** Number of the newest list load; older replies are dropped. */
@@ -52,9 +69,9 @@ export const PO_BADGE: Record<string, string> = { open: 'sent', ready: 'converte
 
 export const poState = {
   status: 'waiting',
-  list: [] as Rec[],
+  list: [] as PreorderRow[],
   counts: {} as Record<string, number>,
-  detail: null as Rec | null,
+  detail: null as PreorderDetail | null,
   createTotal: 0,
   loadSeq: 0,
 };
@@ -82,7 +99,7 @@ export function _qtSetText(id: string, text: unknown): void {
   const el = document.getElementById(id);
   if (el) el.textContent = String(text ?? '');
 }
-export function _qtConvertible(q: Rec | null | undefined): boolean {
+export function _qtConvertible(q: Pick<QuotationRow, 'rawStatus' | 'status' | 'orderCancelled'> | null | undefined): boolean {
   if (!q) return false;
   const s = String(q.rawStatus || q.status || '');
   if (s === 'rejected') return false;
@@ -97,7 +114,7 @@ export const errMsg = (e: unknown) => (e && (e as Error).message ? (e as Error).
 
 /** The payment method names for the preorder dialogs, `name` preselected (else the first). */
 export function _poPayMethods(name: string): string {
-  let names = (app.paymentMethods || []).map((m: unknown) => (typeof m === 'string' ? m : String((m as Rec)?.name ?? ''))).filter(Boolean);
+  let names = (app.paymentMethods || []).map((m) => String(m?.name ?? '')).filter(Boolean);
   if (!names.length) names = ['Tiền mặt', 'Chuyển khoản'];
   const pick = names.includes(name) ? name : names[0];
   return names.map((n) => `<option value="${escapeHtml(n)}"${n === pick ? ' selected' : ''}>${escapeHtml(n)}</option>`).join('');

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, type Call, type Fixture } from '../frame/testkit';
+import { fakeRun, type Call } from '../frame/testkit';
 
 const opened: unknown[][] = [];
 const went: string[] = [];
@@ -19,13 +19,13 @@ const box = () => document.getElementById('report-overview-section')!;
 const q = (sel: string) => box().querySelector<HTMLElement>(sel);
 const all = (sel: string) => [...box().querySelectorAll<HTMLElement>(sel)];
 
-type Abc = Fixture<ActionOutput<'getAbcReport'>>;
-type Row = NonNullable<Abc['rows']>[number];
-const item = (i: number, cls: Row['cls'], o: Row = {}): Row => ({
+type Abc = ActionOutput<'getAbcReport'>;
+type Row = Abc['rows'][number];
+const item = (i: number, cls: Row['cls'], o: Partial<Row> = {}): Row => ({
   sku: 'SP' + i, name: 'Hàng ' + i, unit: 'cái', cls, qty: 2, revenue: 1000 - i, profit: 100, margin: 10,
   share: 5, cumShare: 5 * (i + 1), returnedQty: 0, returnedValue: 0, isService: false, stock: 4, lowStock: false, daysCover: 12, ...o,
 });
-const reply = (o: Abc = {}): Abc => ({
+const reply = (o: Partial<Abc> = {}): Abc => ({
   range: { from: '2026-10-01', to: '2026-10-31' },
   basis: 'revenue',
   hasProfit: true,
@@ -41,7 +41,7 @@ const reply = (o: Abc = {}): Abc => ({
   totals: { revenue: 2997, profit: 300 },
   ...o,
 });
-function draw(d: any, filter = '') {
+function draw(d: Abc, filter = '') {
   rt.nat = { sub: 'abc', data: d, filter };
   renderNative();
 }
@@ -153,14 +153,14 @@ describe('ABC helpers', () => {
     ['1234567890123', '12345678901…'],
   ])('axis name %s', (name, shown) => expect(axisName(name)).toBe(shown));
 
-  const low = (k: number) => Array.from({ length: k }, (_, i) => ({ name: 'SP' + i, stock: i, daysCover: i ? 3 : null }));
+  const low = (k: number) => Array.from({ length: k }, (_, i) => ({ sku: 'SP' + i, name: 'SP' + i, stock: i, daysCover: i ? 3 : null }));
   it.each([
     ['no low stock', [], ['<b>1 mặt hàng nhóm A</b> (33,3% số mặt hàng có bán) tạo ra <b>80%</b> doanh thu kỳ này.']],
     ['two low', low(2), ['<b>1 mặt hàng nhóm A</b> (33,3% số mặt hàng có bán) tạo ra <b>80%</b> doanh thu kỳ này.', '⚠\uFE0F <b>2 mặt hàng chủ lực sắp hết / đã hết</b>: SP0 (còn 0), SP1 (còn 1, ~3 ngày) — nên nhập sớm.']],
   ])('insight, %s', (_n, aLowStock, lines) => expect(abcInsight(reply({ aLowStock }))).toEqual(lines));
 
   it('more than four low items end in "…"; no class A means no first sentence', () => {
-    const lines = abcInsight(reply({ aLowStock: low(5), classes: [{ cls: 'A', count: 0 }] }));
+    const lines = abcInsight(reply({ aLowStock: low(5), classes: [{ cls: 'A', count: 0, countShare: 0, valueShare: 0, revenue: 0, profit: 0 }] }));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('SP3 (còn 3, ~3 ngày)… — nên nhập sớm.');
   });

@@ -2,21 +2,24 @@
 // up to 80 % of the total, B up to 95 %, C the rest; the class filter redraws from the held
 // reply, the basis asks again.
 
-import { type Rec } from '../core/state';
-import { rt, state, save } from './state';
+import { rt, state, save, type NativeReply } from './state';
 import { esc, money, num, short, pctTxt, chips } from './util';
 import { registerNative, finishNative, loadNative, natPager, showNativeList } from './native';
 import { go } from './frame';
 import { openEntity } from '../frame/api';
-import { card, insight, note, table, limitedRows, legendItem, chartArea, chartLib, chartOptions, handOver, onClicks } from './analytics-kit';
+import { card, insight, note, table, limitedRows, legendItem, chartArea, chartLib, chartOptions, handOver, onClicks, type ChartItem } from './analytics-kit';
+
+/** The ABC reply: the whole ranking, or a page of it with the head of the ranking for the chart. */
+export type AbcData = NativeReply<'abc'>;
+type AbcRow = AbcData['rows'][number];
 
 export const ABC_TXT: Record<string, string> = { A: 'Chủ lực', B: 'Bán đều', C: 'Ít đóng góp' };
 export const ABC_COLOR: Record<string, string> = { A: '#2563eb', B: '#d97706', C: '#94a3b8' };
 
 const CHART_ITEMS = 40;
 const n = (v: unknown): number => Number(v) || 0;
-const isProfit = (d: Rec): boolean => d.basis === 'profit';
-const basisWord = (d: Rec): string => (isProfit(d) ? 'lãi gộp' : 'doanh thu');
+const isProfit = (d: AbcData): boolean => d.basis === 'profit';
+const basisWord = (d: AbcData): string => (isProfit(d) ? 'lãi gộp' : 'doanh thu');
 const badge = (cls: unknown): string => `<span class="an-badge" style="background:${ABC_COLOR[String(cls)] || '#94a3b8'}">${esc(cls)}</span>`;
 
 /** A name for the chart's axis: 12 characters at most. */
@@ -25,13 +28,13 @@ export const axisName = (name: unknown): string => {
   return s.length > 12 ? s.slice(0, 11) + '…' : s;
 };
 
-export function abcInsight(d: Rec): string[] {
+export function abcInsight(d: AbcData): string[] {
   const out: string[] = [];
-  const a: Rec | undefined = (d.classes || []).find((c: Rec) => c.cls === 'A');
+  const a = (d.classes || []).find((c) => c.cls === 'A');
   if (a && n(a.count) > 0) {
     out.push(`<b>${n(a.count)} mặt hàng nhóm A</b> (${pctTxt(a.countShare)} số mặt hàng có bán) tạo ra <b>${pctTxt(a.valueShare)}</b> ${basisWord(d)} kỳ này.`);
   }
-  const low: Rec[] = d.aLowStock || [];
+  const low = d.aLowStock || [];
   if (low.length) {
     const items = low
       .slice(0, 4)
@@ -42,10 +45,10 @@ export function abcInsight(d: Rec): string[] {
   return out;
 }
 
-function classCards(d: Rec, filter: string): string {
+function classCards(d: AbcData, filter: string): string {
   const word = basisWord(d);
   const cls = (d.classes || [])
-    .map((c: Rec) => {
+    .map((c) => {
       const value = isProfit(d) ? c.profit : c.revenue;
       return (
         `<button type="button" class="an-abc-card${filter === c.cls ? ' on' : ''}" data-abc-cls="${esc(c.cls)}" title="Bấm để lọc bảng" style="--accent:${ABC_COLOR[c.cls] || '#94a3b8'}">` +
@@ -55,7 +58,7 @@ function classCards(d: Rec, filter: string): string {
       );
     })
     .join('');
-  const u: Rec = d.unsold || {};
+  const u = d.unsold || {};
   const stock = u.stockValue !== null && u.stockValue !== undefined ? 'vốn ' + money(u.stockValue) + ' · ' : '';
   const unsold =
     `<button type="button" class="an-abc-card an-unsold" data-abc-dead title="Mở báo cáo Tồn đọng" style="--accent:#64748b">` +
@@ -66,15 +69,15 @@ function classCards(d: Rec, filter: string): string {
 }
 
 /** Items ranked in all: the classes' counts of a paged reply (whose rows are a page), else its rows. */
-const rankedCount = (d: Rec): number =>
-  d.total !== undefined && d.total !== null ? (d.classes || []).reduce((s: number, c: Rec) => s + n(c.count), 0) : (d.rows || []).length;
+const rankedCount = (d: AbcData): number =>
+  'total' in d && d.total !== undefined && d.total !== null ? (d.classes || []).reduce((s, c) => s + n(c.count), 0) : (d.rows || []).length;
 
-function itemTable(d: Rec, filter: string): string {
-  const all: Rec[] = d.rows || [];
+function itemTable(d: AbcData, filter: string): string {
+  const all: (AbcRow & { rank?: number })[] = d.rows || [];
   // A paged reply's rows carry their rank in the whole ranking.
   const ranked = all.map((r, i) => ({ r, pos: r.rank !== undefined && r.rank !== null ? n(r.rank) : i + 1 }));
   const shown = filter ? ranked.filter((x) => x.r.cls === filter) : ranked;
-  const count = (c: string) => n((d.classes || []).find((x: Rec) => x.cls === c)?.count);
+  const count = (c: string) => n((d.classes || []).find((x) => x.cls === c)?.count);
   const filterChips = chips(
     [['', `Tất cả (${rankedCount(d)})`], ...['A', 'B', 'C'].map((c): [string, string] => [c, `Nhóm ${c} (${count(c)})`])],
     filter,
@@ -97,12 +100,11 @@ function itemTable(d: Rec, filter: string): string {
     );
   });
   const heads = ['#', 'Mã', 'Tên hàng', 'Nhóm', 'SL bán', 'Doanh thu', ...(profit ? ['Lãi gộp', 'Biên'] : []), 'Tỉ trọng', 'Cộng dồn', 'Hàng trả', 'Tồn', 'Đủ bán'];
-  return card('Từng mặt hàng', 'bấm dòng để mở sản phẩm', filterChips + table(heads, body) + more + natPager(d));
+  return card('Từng mặt hàng', 'bấm dòng để mở sản phẩm', filterChips + table(heads, body) + more + natPager('page' in d ? d : {}));
 }
 
-export function abcHtml(d: Rec, filter: string): string {
+export function abcHtml(d: AbcData, filter: string): string {
   const word = basisWord(d);
-  const rows: Rec[] = d.rows || [];
   const lowWarn = (d.aLowStock || []).length > 0;
   const legend =
     `<div class="an-legend">${['A', 'B', 'C'].map((c) => legendItem(ABC_COLOR[c], c)).join('')}${legendItem('#0f172a', 'Cộng dồn', true)}</div>`;
@@ -127,12 +129,12 @@ export function abcHtml(d: Rec, filter: string): string {
   );
 }
 
-function drawChart(d: Rec): void {
+function drawChart(d: AbcData): void {
   const Chart = chartLib('rp-abc-chart');
   const canvas = document.getElementById('rp-abc-chart') as HTMLCanvasElement | null;
   if (!Chart || !canvas) return;
   // A paged reply sends the head of the ranking for the chart beside its page.
-  const top: Rec[] = (Array.isArray(d.top) ? d.top : d.rows || []).slice(0, CHART_ITEMS);
+  const top: AbcRow[] = ('top' in d && Array.isArray(d.top) ? d.top : d.rows || []).slice(0, CHART_ITEMS);
   const word = basisWord(d);
   const open = (i: number | undefined) => {
     const r = i === undefined ? undefined : top[i];
@@ -149,7 +151,7 @@ function drawChart(d: Rec): void {
     },
     options: chartOptions(
       {
-        label: (it: Rec) =>
+        label: (it: ChartItem) =>
           it.dataset.type === 'line' ? ' Cộng dồn: ' + pctTxt(it.raw) : ' ' + word + ': ' + money(it.raw) + ' · nhóm ' + (top[it.dataIndex]?.cls ?? ''),
       },
       {
@@ -157,13 +159,13 @@ function drawChart(d: Rec): void {
         y: { beginAtZero: true, ticks: { callback: (v: unknown) => short(v) } },
         y1: { position: 'right', min: 0, max: 100, grid: { drawOnChartArea: false }, ticks: { stepSize: 20, callback: (v: unknown) => v + '%' } },
       },
-      { onClick: (_e: unknown, els: Rec[]) => open(els?.[0]?.index), onHover: handOver },
+      { onClick: (_e: unknown, els: ChartItem[]) => open(els?.[0]?.index), onHover: handOver },
     ),
   });
 }
 
 /** Draws the ABC analysis into the box. */
-export function renderAbc(box: HTMLElement, d: Rec): void {
+export function renderAbc(box: HTMLElement, d: AbcData): void {
   const data = d || {};
   box.innerHTML = abcHtml(data, rt.nat.filter || '');
   const root = box.querySelector<HTMLElement>('.rp-nat');

@@ -15,7 +15,8 @@ import './aging';
 const box = () => document.getElementById('report-overview-section')!;
 const q = (sel: string) => box().querySelector<HTMLElement>(sel);
 const all = (sel: string) => [...box().querySelectorAll<HTMLElement>(sel)];
-const BUCKETS: Fixture<ActionOutput<'getDebtAgingReport'>['buckets']> = [
+type Aging = ActionOutput<'getDebtAgingReport'>;
+const BUCKETS: Fixture<Aging['buckets']> = [
   { key: 'current', label: '0–30 ngày' },
   { key: 'd31_60', label: '31–60 ngày' },
   { key: 'd61_90', label: '61–90 ngày' },
@@ -172,9 +173,9 @@ describe('a paged list of partners', () => {
   it('the whole report for the exports reads both sides page after page', async () => {
     const calls: Call[] = fakeRun({ getDebtAgingReport: (d) => served(d as Ask, 3) });
     draw(served({ view: 'cus', bucket: 'over90', page: 1 }), 'cus', 'over90');
-    const whole = await wholeNativeData();
-    expect([whole.customers.rows.map((r: any) => r.id), whole.suppliers.rows.map((r: any) => r.id)]).toEqual([['1', '2', '3', '4', '5'], ['8', '9']]);
+    const whole = (await wholeNativeData()) as Aging;
+    expect([whole.customers.rows.map((r) => r.id), whole.suppliers?.rows.map((r) => r.id)]).toEqual([['1', '2', '3', '4', '5'], ['8', '9']]);
     expect(calls.map((c) => [(c.data as any).view, (c.data as any).bucket, (c.data as any).page])).toEqual([['cus', '', 1], ['cus', '', 2], ['sup', '', 1]]);
-    expect(rt.nat.data.customers.rows).toHaveLength(2);
+    expect((rt.nat.data as Aging).customers.rows).toHaveLength(2);
   });
 });

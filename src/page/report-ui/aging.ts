@@ -2,8 +2,7 @@
 // four age buckets, with who to call first. View (receivables / payables) and the bucket
 // filter redraw from the held reply.
 
-import { type Rec } from '../core/state';
-import { rt } from './state';
+import { rt, type NativeReply } from './state';
 import { esc, money, short, pctTxt, chips } from './util';
 import { registerNative, finishNative, natPager, showNativeList } from './native';
 import { kpiCard } from './overview';
@@ -11,27 +10,38 @@ import { card, insight, note, table, limitedRows, onClicks } from './analytics-k
 
 export const AGE_COLORS: Record<string, string> = { current: '#10b981', d31_60: '#f59e0b', d61_90: '#f97316', over90: '#dc2626' };
 
-const AGE_KEYS = ['current', 'd31_60', 'd61_90', 'over90'];
+/** The debt-ageing reply: the whole lists, or a page of the side on view. */
+export type AgingData = NativeReply<'debt-aging'>;
+/** One side of the reply: the receivables (customers) or the payables (suppliers). */
+export type AgingSide = AgingData['customers'] | NonNullable<AgingData['suppliers']>;
+export type AgedRow = AgingSide['rows'][number];
+export type AgingTotals = AgingSide['totals'];
+type AgeKey = AgingData['buckets'][number]['key'];
+
+const AGE_KEYS: readonly AgeKey[] = ['current', 'd31_60', 'd61_90', 'over90'];
 const n = (v: unknown): number => Number(v) || 0;
 const pos = (v: unknown): number => Math.max(0, n(v));
+const isAgeKey = (k: string): k is AgeKey => (AGE_KEYS as readonly string[]).includes(k);
+/** A partner's amount in one bucket (none for a filter that names no bucket). */
+const inBucket = (r: AgedRow, key: string): number => (isAgeKey(key) ? n(r.buckets?.[key]) : 0);
 
-interface Bucket {
-  key: string;
+export interface Bucket {
+  key: AgeKey;
   label: string;
 }
 
-const bucketsOf = (d: Rec): Bucket[] =>
+const bucketsOf = (d: AgingData): Bucket[] =>
   Array.isArray(d.buckets) && d.buckets.length ? d.buckets : AGE_KEYS.map((key) => ({ key, label: key }));
 
 /** The side on screen: payables only when asked for and present. */
-export const agingSide = (d: Rec, view: unknown): { side: Rec; sup: boolean } =>
+export const agingSide = (d: AgingData, view: unknown): { side: AgingSide; sup: boolean } =>
   view === 'sup' && d.suppliers ? { side: d.suppliers, sup: true } : { side: d.customers || {}, sup: false };
 
 /** Partners listed: debt above 0.5; under a bucket filter those owing in it, largest first. */
-export function listedRows(side: Rec, filter: string): Rec[] {
-  const rows: Rec[] = (side.rows || []).filter((r: Rec) => n(r.total) > 0.5);
+export function listedRows(side: AgingSide, filter: string): AgedRow[] {
+  const rows = (side.rows || []).filter((r) => n(r.total) > 0.5);
   if (!filter) return rows;
-  const amt = (r: Rec) => n(r.buckets?.[filter]);
+  const amt = (r: AgedRow) => inBucket(r, filter);
   return rows.filter((r) => amt(r) > 0.5).sort((a, b) => amt(b) - amt(a));
 }
 
@@ -39,23 +49,26 @@ export function listedRows(side: Rec, filter: string): Rec[] {
  * Every partner (listed or not) with more than 0.5 older than 90 days, largest first, and how
  * many: a page of the list carries the first of them and their count beside its rows.
  */
-export function longOverdue(side: Rec): { first: Rec[]; count: number } {
-  const held = side.longOverdue;
+export function longOverdue(side: AgingSide): { first: AgedRow[]; count: number } {
+  const held = 'longOverdue' in side ? side.longOverdue : undefined;
   if (held && typeof held === 'object') return { first: Array.isArray(held.rows) ? held.rows : [], count: n(held.count) };
-  const all = (side.rows || []).filter((r: Rec) => n(r.buckets?.over90) > 0.5).sort((a: Rec, b: Rec) => n(b.buckets?.over90) - n(a.buckets?.over90));
+  const all = (side.rows || []).filter((r) => n(r.buckets?.over90) > 0.5).sort((a, b) => n(b.buckets?.over90) - n(a.buckets?.over90));
   return { first: all, count: all.length };
 }
 
+/** What a customer owes past the terms of payment (suppliers have none). */
+const overdueOf = (r: AgedRow): number | undefined => ('overdueTotal' in r ? r.overdueTotal : undefined);
+
 /** A reply that is a page of the list (it carries the count of the whole list). */
-const isPage = (d: Rec): boolean => d.total !== undefined && d.total !== null;
+const isPage = (d: AgingData): boolean => 'total' in d && d.total !== undefined && d.total !== null;
 
 /** The share of each bucket against the sum of the positive buckets (1 when there is none). */
-export function shares(totals: Rec, buckets: Bucket[]): Record<string, number> {
+export function shares(totals: AgingTotals, buckets: Bucket[]): Record<string, number> {
   const whole = buckets.reduce((a, b) => a + pos(totals[b.key]), 0) || 1;
   return Object.fromEntries(buckets.map((b) => [b.key, (pos(totals[b.key]) / whole) * 100]));
 }
 
-export function agingInsight(t: Rec, sup: boolean, share: Record<string, number>, over: Rec[]): string {
+export function agingInsight(t: AgingTotals, sup: boolean, share: Record<string, number>, over: AgedRow[]): string {
   const word = sup ? 'NCC' : 'khách';
   let text = '';
   if (n(t.over90) > 0.5) {
@@ -74,12 +87,13 @@ export function agingInsight(t: Rec, sup: boolean, share: Record<string, number>
   return text;
 }
 
-function cards(t: Rec, sup: boolean, share: Record<string, number>, overCount: number): string {
+function cards(t: AgingTotals, sup: boolean, share: Record<string, number>, overCount: number): string {
   const word = sup ? 'NCC' : 'khách';
-  const count = n(sup ? t.supplierCount : t.customerCount);
+  const cus = 'customerCount' in t ? t : null;
+  const count = n(cus ? cus.customerCount : 'supplierCount' in t ? t.supplierCount : 0);
   const last = sup
     ? kpiCard(3, { label: '≤ 30 ngày', value: t.current, fmt: 'm', color: '#10b981', hint: 'nợ mới' })
-    : kpiCard(3, { label: 'Đã quá hạn thanh toán', value: t.overdueTotal, fmt: 'm', color: '#f59e0b', hint: `${n(t.overdueCustomerCount)} khách · theo kỳ hạn từng khách` });
+    : kpiCard(3, { label: 'Đã quá hạn thanh toán', value: n(cus?.overdueTotal), fmt: 'm', color: '#f59e0b', hint: `${n(cus?.overdueCustomerCount)} khách · theo kỳ hạn từng khách` });
   return (
     '<div class="ov-kpis">' +
     kpiCard(0, { label: sup ? 'Còn nợ NCC' : 'Khách còn nợ', value: t.total, fmt: 'm', color: '#2563eb', hint: `${count} ${word} đang nợ` }) +
@@ -90,7 +104,7 @@ function cards(t: Rec, sup: boolean, share: Record<string, number>, overCount: n
   );
 }
 
-function structure(t: Rec, buckets: Bucket[], share: Record<string, number>, filter: string, sup: boolean): string {
+function structure(t: AgingTotals, buckets: Bucket[], share: Record<string, number>, filter: string, sup: boolean): string {
   const segs = buckets
     .filter((b) => pos(t[b.key]) > 0)
     .map(
@@ -113,12 +127,12 @@ function structure(t: Rec, buckets: Bucket[], share: Record<string, number>, fil
   );
 }
 
-function partners(d: Rec, side: Rec, buckets: Bucket[], filter: string, sup: boolean): string {
+function partners(d: AgingData, side: AgingSide, buckets: Bucket[], filter: string, sup: boolean): string {
   const word = sup ? 'NCC' : 'khách';
   const rows = listedRows(side, filter);
   const fLabel = buckets.find((b) => b.key === filter)?.label;
   const title = (sup ? 'Nhà cung cấp' : 'Khách hàng') + (filter ? ' có nợ ' + esc(fLabel ?? filter) : '');
-  const sub = `${isPage(d) ? n(d.total) : rows.length} ${word}` + (filter ? ' · <a href="#" data-ag-clear>bỏ lọc</a>' : '') + ' · bấm dòng để mở';
+  const sub = `${isPage(d) && 'total' in d ? n(d.total) : rows.length} ${word}` + (filter ? ' · <a href="#" data-ag-clear>bỏ lọc</a>' : '') + ' · bấm dòng để mở';
   if (!rows.length) return card(title, sub, `<div class="rp-empty"><b>Không có ${word} nào${filter ? ' trong nhóm này' : ' đang nợ'}</b></div>`);
   const cell = (key: string, v: unknown): string => {
     if (Math.abs(n(v)) < 0.5) return '—';
@@ -131,16 +145,16 @@ function partners(d: Rec, side: Rec, buckets: Bucket[], filter: string, sup: boo
       `<td><b>${esc(r.name)}</b></td><td>${esc(r.phone)}</td>` +
       buckets.map((b) => `<td>${cell(b.key, r.buckets?.[b.key])}</td>`).join('') +
       `<td><b>${money(r.total)}</b></td><td>${n(r.oldestDays) ? n(r.oldestDays) + ' ngày' : '—'}</td>` +
-      (sup ? '' : `<td>${n(r.overdueTotal) > 0.5 ? `<span class="rp-pill rp-pill-warn">${money(r.overdueTotal)}</span>` : '—'}</td>`) +
+      (sup ? '' : `<td>${n(overdueOf(r)) > 0.5 ? `<span class="rp-pill rp-pill-warn">${money(overdueOf(r))}</span>` : '—'}</td>`) +
       '</tr>',
   );
   const heads = [sup ? 'Nhà cung cấp' : 'Khách hàng', 'Điện thoại', ...buckets.map((b) => esc(b.label)), 'Tổng nợ', 'Lâu nhất', ...(sup ? [] : ['Quá hạn'])];
-  return card(title, sub, table(heads, body) + more + natPager(d, word));
+  return card(title, sub, table(heads, body) + more + natPager('page' in d ? d : {}, word));
 }
 
-export function agingHtml(d: Rec, view: unknown, filter: string): string {
+export function agingHtml(d: AgingData, view: unknown, filter: string): string {
   const { side, sup } = agingSide(d, view);
-  const t: Rec = side.totals || {};
+  const t = side.totals || {};
   const buckets = bucketsOf(d);
   const share = shares(t, buckets);
   const over = longOverdue(side);
@@ -162,7 +176,7 @@ export function agingHtml(d: Rec, view: unknown, filter: string): string {
 }
 
 /** Draws the debt-ageing report into the box. */
-export function renderAging(box: HTMLElement, d: Rec): void {
+export function renderAging(box: HTMLElement, d: AgingData): void {
   const data = d || {};
   box.innerHTML = agingHtml(data, rt.nat.view, rt.nat.filter || '');
   const root = box.querySelector<HTMLElement>('.rp-nat');

@@ -38,17 +38,46 @@ export const legendItem = (color: string, text: string, line = false): string =>
 
 export const chartArea = (id: string): string => `<div class="an-chart" id="${id}-wrap"><canvas id="${id}"></canvas></div>`;
 
+/** What the chart library hands a tooltip or click callback about one drawn point. */
+export interface ChartItem {
+  dataIndex: number;
+  datasetIndex: number;
+  index: number;
+  raw: unknown;
+  label: string;
+  dataset: { label?: string; type?: string; _cmp?: boolean };
+}
+
+/** The pointer event the chart library hands its hover callback. */
+export interface ChartEvent {
+  native?: { target?: EventTarget | null } | null;
+}
+
+/** A chart drawn by the library: what the page keeps of it. */
+export interface ChartHandle {
+  destroy?: () => void;
+}
+
+/** The chart library's constructor: a canvas and the chart's whole configuration. */
+export type ChartLib = new (canvas: HTMLCanvasElement, config: object) => ChartHandle;
+
+/** The chart library once loaded (it puts itself on window), or null. */
+export function loadedChartLib(): ChartLib | null {
+  const C: unknown = W().Chart;
+  return typeof C === 'function' ? (C as ChartLib) : null;
+}
+
 /** The chart library once loaded; on its absence the chart area says so and null comes back. */
-export function chartLib(id: string): any {
-  const C = W().Chart;
-  if (typeof C === 'function') return C;
+export function chartLib(id: string): ChartLib | null {
+  const C = loadedChartLib();
+  if (C) return C;
   const wrap = document.getElementById(id + '-wrap');
   if (wrap) wrap.innerHTML = '<div class="an-nolib">Không tải được thư viện biểu đồ.</div>';
   return null;
 }
 
 /** A chart's options: its tooltip lines and axes; the own legend hidden, 700 ms unless motion is reduced. */
-export const chartOptions = (callbacks: Record<string, unknown>, scales: Record<string, unknown>, more: Record<string, unknown> = {}): Record<string, any> => ({
+export const chartOptions = (callbacks: Record<string, unknown>, scales: Record<string, unknown>, more: Record<string, unknown> = {}): Record<string, unknown> => ({
   responsive: true,
   maintainAspectRatio: false,
   animation: rt.reduceMotion ? false : { duration: 700 },
@@ -59,8 +88,8 @@ export const chartOptions = (callbacks: Record<string, unknown>, scales: Record<
 });
 
 /** The hand pointer over the chart's clickable parts. */
-export const handOver = (e: any, els: unknown[]): void => {
-  const t = e?.native?.target as HTMLElement | undefined;
+export const handOver = (e: ChartEvent | null | undefined, els: unknown[]): void => {
+  const t = e?.native?.target as HTMLElement | null | undefined;
   if (t) t.style.cursor = els?.length ? 'pointer' : 'default';
 };
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
+import type { ActionOutput } from '../../shared/actions';
 import { rt, state, defaultState } from './state';
 import { money } from './util';
 import { renderNative } from './native';
@@ -10,7 +11,8 @@ const box = () => document.getElementById('report-overview-section')!;
 const text = (sel: string) => box().querySelector(sel)?.textContent ?? '';
 const cells = (tr: Element) => [...tr.querySelectorAll('td')].map((c) => c.textContent);
 
-function reply(o: Record<string, any> = {}) {
+type Cash = ActionOutput<'getCashflowReport'>;
+function reply(o: Partial<Cash> = {}): Cash {
   return {
     range: { from: '2026-10-01', to: '2026-10-02', bucket: 'day' },
     prevRange: { mode: 'yoy', from: '2025-10-01', to: '2025-10-02' },
@@ -20,13 +22,13 @@ function reply(o: Record<string, any> = {}) {
       { key: '2026-10-01', income: 700_000, expense: 0, net: 700_000, balance: 1_700_000 },
       { key: '2026-10-02', income: 0, expense: 200_000, net: -200_000, balance: 1_500_000 },
     ],
-    groups: { sales: 600_000, debt: 100_000 },
+    groups: { sales: 600_000, debt: 100_000, otherIn: 0, supplier: 200_000, refund: 0, otherOut: 0 },
     sales: { revenue: 900_000, newDebt: 300_000 },
     incomeByLabel: [{ label: 'Bán hàng', count: 2, amount: 600_000 }, { label: 'Thu nợ', count: 1, amount: 100_000 }],
     expenseByLabel: [{ label: 'Trả NCC', count: 1, amount: 200_000 }],
     funds: [
-      { method: 'Tiền mặt', opening: 1_000_000, income: 700_000, expense: 0, transferIn: 0, transferOut: 400_000, closing: 1_300_000 },
-      { method: '<i>Ngân hàng</i>', opening: 0, income: 0, expense: 200_000, transferIn: 400_000, transferOut: 0, closing: 200_000 },
+      { method: 'Tiền mặt', opening: 1_000_000, income: 700_000, expense: 0, transferIn: 0, transferOut: 400_000, closing: 1_300_000, hasOpening: true },
+      { method: '<i>Ngân hàng</i>', opening: 0, income: 0, expense: 200_000, transferIn: 400_000, transferOut: 0, closing: 200_000, hasOpening: false },
     ],
     undeclared: ['<i>Ngân hàng</i>'],
     ...o,
@@ -75,7 +77,7 @@ describe('renderCashflow', () => {
   });
 
   it('a fund below zero closes in red; spending more than the income turns the net card red', () => {
-    draw(reply({ kpi: { opening: 0, income: 100, expense: 300, net: -200, closing: -200 }, funds: [{ method: 'Tiền mặt', opening: 0, income: 100, expense: 300, transferIn: 0, transferOut: 0, closing: -200 }] }));
+    draw(reply({ kpi: { opening: 0, income: 100, expense: 300, net: -200, closing: -200 }, funds: [{ method: 'Tiền mặt', opening: 0, income: 100, expense: 300, transferIn: 0, transferOut: 0, closing: -200, hasOpening: true }] }));
     expect(box().querySelector('tbody tr td:last-child .an-neg')).not.toBeNull();
     const net = box().querySelectorAll<HTMLElement>('.ov-kpi')[2];
     expect(net.textContent).toContain('chi > thu');
@@ -83,7 +85,7 @@ describe('renderCashflow', () => {
   });
 
   it('a period without vouchers: zero cards, empty lists, funds still listed', () => {
-    draw(reply({ kpi: { opening: 5, income: 0, expense: 0, net: 0, closing: 5 }, incomeByLabel: [], expenseByLabel: [], sales: {}, groups: {}, undeclared: [], series: [] }));
+    draw(reply({ kpi: { opening: 5, income: 0, expense: 0, net: 0, closing: 5 }, incomeByLabel: [], expenseByLabel: [], sales: { revenue: 0, newDebt: 0 }, groups: { sales: 0, debt: 0, otherIn: 0, supplier: 0, refund: 0, otherOut: 0 }, undeclared: [], series: [] }));
     expect([...box().querySelectorAll('.rp-note')].map((n) => n.textContent)).toEqual(['Không có khoản nào.', 'Không có khoản nào.']);
     expect(box().querySelectorAll('table')[0].querySelectorAll('tbody tr')).toHaveLength(2);
     expect(box().querySelector('.an-insight')).toBeNull();
@@ -108,11 +110,12 @@ describe('renderCashflow', () => {
 
 describe('cashInsight', () => {
   const base = reply();
-  it.each([
+  const spent = { ...base.kpi, net: -50_000 };
+  it.each<[string, Partial<Cash>, string[]]>([
     ['sales with debt left and old debt collected', {}, [`Bán ra <b>${money(900_000)}</b>, tiền bán hàng về quỹ <b>${money(600_000)}</b> — khách còn ghi nợ <b>${money(300_000)}</b> từ các đơn trong kỳ. Thu được nợ cũ <b>${money(100_000)}</b>.`]],
-    ['sales fully paid', { sales: { revenue: 900_000, newDebt: 0 }, groups: { sales: 900_000, debt: 0 } }, [`Bán ra <b>${money(900_000)}</b>, tiền bán hàng về quỹ <b>${money(900_000)}</b>.`]],
-    ['no sales, spent more', { sales: {}, kpi: { net: -50_000 } }, [`Kỳ này <b>chi nhiều hơn thu ${money(50_000)}</b>. Khoản chi lớn nhất: <b>Trả NCC</b> (${money(200_000)}).`]],
-    ['no sales, spent more, no expense items', { sales: {}, kpi: { net: -50_000 }, expenseByLabel: [] }, []],
+    ['sales fully paid', { sales: { revenue: 900_000, newDebt: 0 }, groups: { ...base.groups, sales: 900_000, debt: 0 } }, [`Bán ra <b>${money(900_000)}</b>, tiền bán hàng về quỹ <b>${money(900_000)}</b>.`]],
+    ['no sales, spent more', { sales: { revenue: 0, newDebt: 0 }, kpi: spent }, [`Kỳ này <b>chi nhiều hơn thu ${money(50_000)}</b>. Khoản chi lớn nhất: <b>Trả NCC</b> (${money(200_000)}).`]],
+    ['no sales, spent more, no expense items', { sales: { revenue: 0, newDebt: 0 }, kpi: spent, expenseByLabel: [] }, []],
   ])('%s', (_n, o, lines) => {
     expect(cashInsight({ ...base, ...o })).toEqual(lines);
   });

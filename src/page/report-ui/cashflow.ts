@@ -1,12 +1,15 @@
 // Cash flow over the report period: money in and out of every fund, what the funds held at
 // the start and the end, where the money came from and went to.
 
-import { type Rec } from '../core/state';
-import { rt, state } from './state';
+import { rt, state, type NativeReply } from './state';
 import { esc, money, short, vnDate, dayLabel, shortDate } from './util';
 import { registerNative, finishNative, barList } from './native';
 import { kpiCard } from './overview';
-import { card, insight, warnBox, note, table, legendItem, chartArea, chartLib, chartOptions } from './analytics-kit';
+import { card, insight, warnBox, note, table, legendItem, chartArea, chartLib, chartOptions, type ChartItem } from './analytics-kit';
+
+/** The cash-flow reply. */
+export type CashflowData = NativeReply<'cashflow'>;
+type Fund = CashflowData['funds'][number];
 
 const GREEN = '#10b981';
 const RED = '#dc2626';
@@ -20,10 +23,10 @@ const neg = (v: unknown, bold = false): string => {
   return bold ? `<b>${t}</b>` : t;
 };
 
-function cards(d: Rec): string {
+function cards(d: CashflowData): string {
   const k = d.kpi || {};
   const p = d.prevKpi || {};
-  const s: Rec[] = d.series || [];
+  const s = d.series || [];
   const net = n(k.net);
   return (
     '<div class="ov-kpis">' +
@@ -36,7 +39,7 @@ function cards(d: Rec): string {
 }
 
 /** The sentences over the chart: sales against money received, and a period that spent more than it took. */
-export function cashInsight(d: Rec): string[] {
+export function cashInsight(d: CashflowData): string[] {
   const out: string[] = [];
   const sales = d.sales || {};
   const groups = d.groups || {};
@@ -47,16 +50,16 @@ export function cashInsight(d: Rec): string[] {
     out.push(t);
   }
   const net = n(d.kpi?.net);
-  const top: Rec | undefined = (d.expenseByLabel || [])[0];
+  const top = (d.expenseByLabel || [])[0] as CashflowData['expenseByLabel'][number] | undefined;
   if (net < 0 && top) {
     out.push(`Kỳ này <b>chi nhiều hơn thu ${money(-net)}</b>. Khoản chi lớn nhất: <b>${esc(top.label)}</b> (${money(top.amount)}).`);
   }
   return out;
 }
 
-function fundTable(d: Rec): string {
+function fundTable(d: CashflowData): string {
   const k = d.kpi || {};
-  const funds: Rec[] = d.funds || [];
+  const funds = d.funds || [];
   const body = funds
     .map(
       (f) =>
@@ -64,21 +67,21 @@ function fundTable(d: Rec): string {
         `<td>${money(f.transferIn)}</td><td>${money(f.transferOut)}</td><td>${neg(f.closing, true)}</td></tr>`,
     )
     .join('');
-  const sum = (key: string) => funds.reduce((a, f) => a + n(f[key]), 0);
+  const sum = (key: 'transferIn' | 'transferOut') => funds.reduce((a, f: Fund) => a + n(f[key]), 0);
   const foot =
     `<tr><td>Tổng</td><td>${money(k.opening)}</td><td>${money(k.income)}</td><td>${money(k.expense)}</td>` +
     `<td>${money(sum('transferIn'))}</td><td>${money(sum('transferOut'))}</td><td>${neg(k.closing, true)}</td></tr>`;
   return table(['Quỹ', 'Đầu kỳ', 'Thu', 'Chi', 'Chuyển vào', 'Chuyển ra', 'Cuối kỳ'], body, foot);
 }
 
-function seriesTable(d: Rec, byDay: boolean): string {
+function seriesTable(d: CashflowData, byDay: boolean): string {
   const body = (d.series || [])
-    .map((x: Rec) => `<tr><td>${esc(dayLabel(x.key))}</td><td>${money(x.income)}</td><td>${money(x.expense)}</td><td>${neg(x.net)}</td><td>${money(x.balance)}</td></tr>`)
+    .map((x) => `<tr><td>${esc(dayLabel(x.key))}</td><td>${money(x.income)}</td><td>${money(x.expense)}</td><td>${neg(x.net)}</td><td>${money(x.balance)}</td></tr>`)
     .join('');
   return table([byDay ? 'Ngày' : 'Tháng', 'Tiền vào', 'Tiền ra', 'Ròng', 'Tiền các quỹ'], body);
 }
 
-function closingNote(d: Rec): string {
+function closingNote(d: CashflowData): string {
   let t =
     'Tiền vào / ra = phiếu thu chi thật (bán hàng thu tiền, thu nợ, chi trả NCC, hoàn tiền, chi khác) của MỌI quỹ; chuyển tiền giữa các quỹ không tính. ' +
     'Khác Lợi nhuận: bán chịu chưa thu chưa thành tiền vào, trả NCC là tiền ra dù hàng chưa bán.';
@@ -89,11 +92,11 @@ function closingNote(d: Rec): string {
   return t;
 }
 
-export function cashflowHtml(d: Rec): string {
+export function cashflowHtml(d: CashflowData): string {
   const byDay = d.range?.bucket === 'day';
   const unit = byDay ? 'ngày' : 'tháng';
   const k = d.kpi || {};
-  const undeclared: string[] = (d.undeclared || []).filter((x: unknown) => x !== null && x !== undefined && String(x) !== '');
+  const undeclared = (d.undeclared || []).filter((x) => x !== null && x !== undefined && String(x) !== '');
   const legend = `<div class="an-legend">${legendItem(GREEN, 'Tiền vào')}${legendItem(RED, 'Tiền ra')}${legendItem(VIOLET, 'Tiền các quỹ', true)}</div>`;
   return (
     `<div class="rp-nat an-root an-cf">` +
@@ -114,11 +117,11 @@ export function cashflowHtml(d: Rec): string {
   );
 }
 
-function drawChart(d: Rec): void {
+function drawChart(d: CashflowData): void {
   const Chart = chartLib('rp-cf-chart');
   const canvas = document.getElementById('rp-cf-chart') as HTMLCanvasElement | null;
   if (!Chart || !canvas) return;
-  const s: Rec[] = d.series || [];
+  const s = d.series || [];
   const narrow = (document.getElementById('rp-cf-chart-wrap')?.clientWidth || 0) < 520;
   rt.charts.cf = new Chart(canvas, {
     type: 'bar',
@@ -132,8 +135,8 @@ function drawChart(d: Rec): void {
     },
     options: chartOptions(
       {
-        title: (items: Rec[]) => dayLabel(s[items[0]?.dataIndex]?.key),
-        label: (it: Rec) => ' ' + it.dataset.label + ': ' + money(it.raw),
+        title: (items: ChartItem[]) => dayLabel(s[items[0]?.dataIndex]?.key),
+        label: (it: ChartItem) => ' ' + it.dataset.label + ': ' + money(it.raw),
       },
       {
         x: { grid: { display: false }, ticks: { maxRotation: 0, autoSkip: true, maxTicksLimit: narrow ? 5 : 12, callback: (_v: unknown, i: number) => shortDate(s[i]?.key) } },
@@ -145,7 +148,7 @@ function drawChart(d: Rec): void {
 }
 
 /** Draws the cash-flow report into the box. */
-export function renderCashflow(box: HTMLElement, d: Rec): void {
+export function renderCashflow(box: HTMLElement, d: CashflowData): void {
   const data = d || {};
   box.innerHTML = cashflowHtml(data);
   finishNative(box);

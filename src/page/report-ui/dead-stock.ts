@@ -2,8 +2,7 @@
 // for more than 60 days tie up, and a suggestion for each. The filter redraws from the held
 // reply; the report always opens on the dead items.
 
-import { type Rec } from '../core/state';
-import { rt } from './state';
+import { rt, type NativeReply } from './state';
 import { esc, money, num, short, pctTxt, vnDate, chips } from './util';
 import { registerNative, finishNative, natPager, showNativeList } from './native';
 import { kpiCard } from './overview';
@@ -18,27 +17,33 @@ export const IDLE_COLOR: Record<string, string> = {
   never: '#7c3aed',
 };
 
+/** The dead-stock reply: every item in stock, or a page of the list with the largest dead items. */
+export type DeadData = NativeReply<'dead-stock'>;
+type DeadRow = DeadData['rows'][number];
+type DeadBucket = DeadData['buckets'][number];
+type DeadTotals = DeadData['totals'];
+
 const n = (v: unknown): number => Number(v) || 0;
 const has = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 /** Values at cost for those who may see it, else at selling price. */
-export const valueOf = (x: Rec, hasCost: boolean): number => n(hasCost ? x?.stockValue : x?.sellValue);
+export const valueOf = (x: { stockValue?: number | null; sellValue?: number } | null | undefined, hasCost: boolean): number => n(hasCost ? x?.stockValue : x?.sellValue);
 
 /** The rows of a filter: the dead ones by default, every one, or one idle bucket; reply order kept. */
-export function shownRows(rows: Rec[], filter: string): Rec[] {
+export function shownRows(rows: DeadRow[], filter: string): DeadRow[] {
   if (!filter || filter === 'dead') return rows.filter((r) => r.dead === true);
   if (filter === 'all') return rows;
   return rows.filter((r) => r.bucket === filter);
 }
 
-function cards(d: Rec, t: Rec, hasCost: boolean): string {
-  const never = (d.buckets || []).find((b: Rec) => b.key === 'never');
+function cards(d: DeadData, t: DeadTotals, hasCost: boolean): string {
+  const never = (d.buckets || []).find((b) => b.key === 'never');
   const fourth =
     hasCost && n(t.inventoryDays)
       ? kpiCard(3, {
           label: 'Bán hết kho trong',
           em: 'ngày',
-          value: t.inventoryDays,
+          value: n(t.inventoryDays),
           fmt: 'n',
           color: '#7c3aed',
           hint: `${esc(String(n(t.turnsPerYear)).replace('.', ','))} vòng/năm · theo sức bán 90 ngày`,
@@ -46,28 +51,28 @@ function cards(d: Rec, t: Rec, hasCost: boolean): string {
       : kpiCard(3, {
           label: 'Đã bán 90 ngày',
           // A paged reply counts them over every item; a whole one holds every row.
-          value: has(t.soldItems) ? n(t.soldItems) : (d.rows || []).filter((r: Rec) => n(r.sold90) > 0).length,
+          value: 'soldItems' in t && has(t.soldItems) ? n(t.soldItems) : (d.rows || []).filter((r) => n(r.sold90) > 0).length,
           fmt: 'n',
           color: '#10b981',
           hint: 'mặt hàng có bán trong 90 ngày',
         });
   return (
     '<div class="ov-kpis">' +
-    kpiCard(0, { label: hasCost ? 'Vốn đang nằm trong kho' : 'Hàng trong kho (giá bán)', value: hasCost ? t.stockValue : t.sellValue, fmt: 'm', color: '#2563eb', hint: `${num(t.items)} mặt hàng còn tồn` }) +
-    kpiCard(1, { label: 'Vốn đọng', em: '&gt; 60 ngày chưa bán', value: hasCost ? t.deadValue : t.deadSellValue, fmt: 'm', color: '#dc2626', hint: `${pctTxt(t.deadShare)} giá trị kho` }) +
+    kpiCard(0, { label: hasCost ? 'Vốn đang nằm trong kho' : 'Hàng trong kho (giá bán)', value: n(hasCost ? t.stockValue : t.sellValue), fmt: 'm', color: '#2563eb', hint: `${num(t.items)} mặt hàng còn tồn` }) +
+    kpiCard(1, { label: 'Vốn đọng', em: '&gt; 60 ngày chưa bán', value: n(hasCost ? t.deadValue : t.deadSellValue), fmt: 'm', color: '#dc2626', hint: `${pctTxt(t.deadShare)} giá trị kho` }) +
     kpiCard(2, { label: 'Mặt hàng đọng', value: t.deadItems, fmt: 'n', color: '#f97316', hint: `gồm ${n(never?.count)} món chưa bán lần nào` }) +
     fourth +
     '</div>'
   );
 }
 
-export function deadInsight(d: Rec, t: Rec, hasCost: boolean): string {
+export function deadInsight(d: DeadData, t: DeadTotals, hasCost: boolean): string {
   const dead = n(hasCost ? t.deadValue : t.deadSellValue);
   if (dead <= 0) return 'Không có mặt hàng nào nằm kho quá 60 ngày — kho đang quay vòng tốt.';
-  const top = (Array.isArray(d.topDead) ? d.topDead : d.rows || [])
-    .filter((r: Rec) => r.dead === true)
+  const top = ('topDead' in d && Array.isArray(d.topDead) ? d.topDead : d.rows || [])
+    .filter((r) => r.dead === true)
     .slice(0, 3)
-    .map((r: Rec) => `<b>${esc(r.name)}</b> (${short(valueOf(r, hasCost))})`)
+    .map((r) => `<b>${esc(r.name)}</b> (${short(valueOf(r, hasCost))})`)
     .join(', ');
   return (
     `<b>${money(dead)}</b> (${pctTxt(t.deadShare)} ${hasCost ? 'vốn' : 'giá trị'} kho) đang nằm ở <b>${num(t.deadItems)} mặt hàng</b>` +
@@ -75,7 +80,7 @@ export function deadInsight(d: Rec, t: Rec, hasCost: boolean): string {
   );
 }
 
-function bucketCard(buckets: Rec[], filter: string, hasCost: boolean): string {
+function bucketCard(buckets: DeadBucket[], filter: string, hasCost: boolean): string {
   const max = Math.max(1, ...buckets.map((b) => valueOf(b, hasCost)));
   const cells = buckets
     .map((b) => {
@@ -97,8 +102,8 @@ function bucketCard(buckets: Rec[], filter: string, hasCost: boolean): string {
   );
 }
 
-function itemCard(d: Rec, t: Rec, filter: string, hasCost: boolean): string {
-  const buckets: Rec[] = d.buckets || [];
+function itemCard(d: DeadData, t: DeadTotals, filter: string, hasCost: boolean): string {
+  const buckets = d.buckets || [];
   const cur = filter || 'dead';
   const list = chips(
     [
@@ -125,12 +130,12 @@ function itemCard(d: Rec, t: Rec, filter: string, hasCost: boolean): string {
       `<td><b>${money(valueOf(r, hasCost))}</b></td><td class="an-advice">${esc(r.advice)}</td></tr>`,
   );
   const heads = ['Mã', 'Tên hàng', 'Tồn', 'Bán lần cuối', 'Chưa bán', 'Bán 90 ngày', 'Đủ bán', hasCost ? 'Vốn' : 'Giá trị (giá bán)', 'Gợi ý'];
-  return head(list + table(heads, body) + more + natPager(d));
+  return head(list + table(heads, body) + more + natPager('page' in d ? d : {}));
 }
 
-export function deadHtml(d: Rec, filter: string): string {
+export function deadHtml(d: DeadData, filter: string): string {
   const hasCost = d.hasCost === true;
-  const t: Rec = d.totals || {};
+  const t = d.totals || {};
   const dead = n(hasCost ? t.deadValue : t.deadSellValue);
   const closing =
     'Chỉ tính hàng đang kinh doanh, còn tồn, không phải dịch vụ / combo. ' +
@@ -150,7 +155,7 @@ export function deadHtml(d: Rec, filter: string): string {
 }
 
 /** Draws the dead-stock report into the box. */
-export function renderDead(box: HTMLElement, d: Rec): void {
+export function renderDead(box: HTMLElement, d: DeadData): void {
   const data = d || {};
   box.innerHTML = deadHtml(data, rt.nat.filter || '');
   const root = box.querySelector<HTMLElement>('.rp-nat');

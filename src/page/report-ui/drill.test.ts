@@ -97,12 +97,12 @@ describe('drill by series key', () => {
     ['2024-02', { from: '2024-01-01', to: '2024-02-10' }, { from: '2024-02-01', to: '2024-02-10', title: 'Đơn tháng 02/2024' }],
     ['2024-02', { from: '2023-01-01', to: '2024-12-31' }, { from: '2024-02-01', to: '2024-02-29', title: 'Đơn tháng 02/2024' }],
   ])('%s within %j', (key, range, q) => {
-    expect(drillQueryOfKey(key, { range })).toEqual(q);
+    expect(drillQueryOfKey(key, range ? { range: { ...range, bucket: 'month' } } : null)).toEqual(q);
   });
 
   it('drillKey asks for the key’s range', async () => {
     serve(() => ok({ total: 0, revenue: 0, rows: [] }));
-    await drillKey('2026-03', { range: { from: '2026-03-15', to: '2026-04-10' } });
+    await drillKey('2026-03', { range: { from: '2026-03-15', to: '2026-04-10', bucket: 'month' } });
     expect(calls[0].data).toEqual({ dateFrom: '2026-03-15', dateTo: '2026-03-31' });
   });
 });

@@ -2,7 +2,8 @@
 // service for the matching orders and lists them.
 
 import { openEntity } from '../frame/api';
-import { rt } from './state';
+import type { ActionOutput } from '../../shared/actions';
+import { rt, type OverviewData } from './state';
 import { call, esc, money, short, vnDate, DOW_FULL, parseIso } from './util';
 import { errMessage } from '../shell/text';
 import './drill.css';
@@ -19,6 +20,10 @@ export interface DrillQuery {
   customerId?: string;
   allTime?: boolean;
 }
+
+/** The orders of a query, as the service lists them. */
+export type DrillReply = ActionOutput<'getReportOrders'>;
+type DrillRow = DrillReply['rows'][number];
 
 const MODAL_ID = 'rp-drill';
 let openSeq = 0;
@@ -59,7 +64,7 @@ function statusPill(total: unknown, paid: unknown): string {
     : `<span class="rp-pill rp-pill-ok">Đã thu đủ</span>`;
 }
 
-function summary(d: any, q: DrillQuery, shown: number): string {
+function summary(d: DrillReply | null | undefined, q: DrillQuery, shown: number): string {
   let s = `${Number(d?.total) || 0} đơn · ${money(d?.revenue)}`;
   if (q.allTime) s += ' · từ trước tới nay';
   else if (q.from !== q.to) s += ` · ${vnDate(q.from)} – ${vnDate(q.to)}`;
@@ -67,7 +72,7 @@ function summary(d: any, q: DrillQuery, shown: number): string {
   return s;
 }
 
-function tableHtml(rows: any[], q: DrillQuery): string {
+function tableHtml(rows: DrillRow[], q: DrillQuery): string {
   const oneDay = q.from === q.to;
   const body = rows
     .map(
@@ -120,7 +125,7 @@ export function drill(q: DrillQuery): Promise<void> {
   return call('getReportOrders', drillRequest(q)).then(
     (d) => {
       if (seq !== openSeq || !m.isConnected) return;
-      const rows: any[] = Array.isArray(d?.rows) ? d.rows : [];
+      const rows = Array.isArray(d?.rows) ? d.rows : [];
       sub.textContent = summary(d, q, rows.length);
       body.innerHTML = rows.length ? tableHtml(rows, q) : '<div class="rp-empty">Không có đơn nào.</div>';
     },
@@ -134,7 +139,7 @@ export function drill(q: DrillQuery): Promise<void> {
 const lastDay = (y: number, m: number): number => new Date(y, m, 0).getDate();
 
 /** The query of one key of the overview's series: a day "YYYY-MM-DD" or a month "YYYY-MM". */
-export function drillQueryOfKey(key: string, ov: any): DrillQuery {
+export function drillQueryOfKey(key: string, ov: Pick<OverviewData, 'range'> | null | undefined): DrillQuery {
   if (/^\d{4}-\d{2}-\d{2}$/.test(key)) {
     const dow = DOW_FULL[parseIso(key).getDay()].toLowerCase();
     return { from: key, to: key, title: `Đơn ngày ${dow} ${vnDate(key)}` };
@@ -149,7 +154,7 @@ export function drillQueryOfKey(key: string, ov: any): DrillQuery {
 }
 
 /** Opens the orders of a day or month of the overview (the held overview data by default). */
-export function drillKey(key: string, ov: any = rt.ovData): Promise<void> {
+export function drillKey(key: string, ov: Pick<OverviewData, 'range'> | null = rt.ovData): Promise<void> {
   return drill(drillQueryOfKey(String(key || ''), ov));
 }
 

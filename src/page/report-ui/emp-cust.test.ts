@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import type { ActionInput, ActionOutput } from '../../shared/actions';
-import { fakeRun, type Call, type Fixture } from '../frame/testkit';
+import { fakeRun, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { rt, state, defaultState } from './state';
 import { renderEmpCust } from './emp-cust';
@@ -14,33 +14,54 @@ const m = (n: number) => formatMoney(n);
 const box = () => document.getElementById('report-overview-section')!;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
 
-type Report = Fixture<ActionOutput<'getEmployeeCustomerReport'>>;
-type Row = NonNullable<Report['rows']>[number];
-const row = (o: Row): Row => ({ orders: 1, revenue: 0, prevOrders: 0, prevRevenue: 0, debt: 0, customerDebt: 0, share: 100, ...o });
-const REPLY = {
+type Report = ActionOutput<'getEmployeeCustomerReport'>;
+type Row = Report['rows'][number];
+type Emp = Report['employees'][number];
+const row = (o: Partial<Row>): Row => ({
+  employeeId: '', customerId: '', customerName: '', nickname: '', phone: '', orders: 1, revenue: 0, profit: 0, share: 100, prevOrders: 0, prevRevenue: 0,
+  lastDate: undefined, collected: 0, collectedSelf: 0, debt: 0, customerDebt: 0, isNew: false, lost: false, ...o,
+});
+const ROWS: Row[] = [
+  row({ employeeId: 'NV1', customerId: 'K1', customerName: 'Khoa', revenue: 400, prevRevenue: 100, prevOrders: 1, isNew: true }),
+  row({ employeeId: 'NV1', customerId: '', customerName: '', revenue: 200 }),
+  row({ employeeId: 'NV2', customerId: 'K1', customerName: 'Khoa', revenue: 300, debt: 0.4 }),
+  row({ employeeId: 'NV2', customerId: 'K2', customerName: 'Lan', orders: 0, revenue: 0, prevRevenue: 200, prevOrders: 1, lost: true, debt: 5000, customerDebt: 5000 }),
+];
+
+/** The service's side: the figures of everyone, only the rows asked for, the counts of all. */
+const FILTERS: Record<string, (r: Row) => boolean> = { all: () => true, new: (r) => !!r.isNew, lost: (r) => !!r.lost, debt: (r) => (r.debt ?? 0) > 0.5 };
+const countsOf = (rows: Row[]): Report['rowCounts'] => ({
+  all: rows.filter(FILTERS.all).length, new: rows.filter(FILTERS.new).length, lost: rows.filter(FILTERS.lost).length, debt: rows.filter(FILTERS.debt).length,
+});
+const emp = (o: Partial<Emp> & Pick<Emp, 'id' | 'name'>): Emp => ({
+  position: '', inactive: false, revenue: 0, prevRevenue: 0, profit: 0, orders: 0, customers: 0, newCustomers: 0, lostCustomers: 0,
+  collected: 0, collectedSelf: 0, debt: 0, owned: 0, lapsed: 0, rowCounts: countsOf(ROWS.filter((r) => r.employeeId === o.id)), ...o,
+});
+const lapsed = (o: Partial<Report['lapsed'][number]>): Report['lapsed'][number] => ({
+  customerId: '', employeeId: '', name: '', nickname: '', phone: '', lastDate: undefined, days: null, orders: 0, lifetime: 0, debt: 0, ...o,
+});
+const REPLY: Report = {
   mode: 'seller',
   hasProfit: false,
-  range: { from: '2026-03-01', to: '2026-03-31' },
-  kpi: { revenue: 900, orders: 4, customers: 3, newCustomers: 1, lostCustomers: 1, collected: 0 },
+  range: { from: '2026-03-01', to: '2026-03-31', prevFrom: '2026-01-29', prevTo: '2026-02-28' },
+  kpi: { revenue: 900, profit: 0, orders: 4, customers: 3, newCustomers: 1, lostCustomers: 1, collected: 0 },
   prevKpi: { revenue: 500, customers: 2 },
   employees: [
-    { id: 'NV1', name: 'An', revenue: 600, prevRevenue: 300, orders: 3, customers: 2, lapsed: 1 },
-    { id: 'NV2', name: 'Bảo', revenue: 300, prevRevenue: 200, orders: 1, customers: 1, lapsed: 0 },
-    { id: '', name: 'Chưa gán nhân viên', revenue: 0, orders: 0, customers: 0 },
+    emp({ id: 'NV1', name: 'An', revenue: 600, prevRevenue: 300, orders: 3, customers: 2, lapsed: 1 }),
+    emp({ id: 'NV2', name: 'Bảo', revenue: 300, prevRevenue: 200, orders: 1, customers: 1, lapsed: 0 }),
+    emp({ id: '', name: 'Chưa gán nhân viên', revenue: 0, orders: 0, customers: 0 }),
   ],
-  rows: [
-    row({ employeeId: 'NV1', customerId: 'K1', customerName: 'Khoa', revenue: 400, prevRevenue: 100, prevOrders: 1, isNew: true }),
-    row({ employeeId: 'NV1', customerId: '', customerName: '', revenue: 200 }),
-    row({ employeeId: 'NV2', customerId: 'K1', customerName: 'Khoa', revenue: 300, debt: 0.4 }),
-    row({ employeeId: 'NV2', customerId: 'K2', customerName: 'Lan', orders: 0, revenue: 0, prevRevenue: 200, prevOrders: 1, lost: true, debt: 5000, customerDebt: 5000 }),
-  ],
+  rows: ROWS,
+  rowsTotal: ROWS.length,
+  rowCounts: countsOf(ROWS),
+  unassigned: 0,
   lapsed: [
-    { customerId: 'K3', employeeId: 'NV1', name: 'Mai', lastDate: '2025-12-01', days: 120, orders: 2, lifetime: 800, debt: 0 },
-    { customerId: 'K4', employeeId: '', name: 'Nga', days: null, orders: 0, lifetime: 0 },
+    lapsed({ customerId: 'K3', employeeId: 'NV1', name: 'Mai', lastDate: '2025-12-01', days: 120, orders: 2, lifetime: 800, debt: 0 }),
+    lapsed({ customerId: 'K4', employeeId: '', name: 'Nga', days: null, orders: 0, lifetime: 0 }),
   ],
   lapsedTotal: 2,
   lapseDays: 60,
-} satisfies Report;
+};
 
 cleanCases(() => {
   Object.assign(state, defaultState(), { sub: 'employees-customers', from: '2026-03-01', to: '2026-03-31' });
@@ -49,22 +70,17 @@ cleanCases(() => {
   document.body.innerHTML = '<div id="report-overview-section"></div>';
 });
 
-const draw = (d: any = REPLY) => {
+const draw = (d: Report = REPLY) => {
   rt.nat.data = d;
   renderEmpCust(box(), d);
 };
 const click = (sel: string) => (box().querySelector(sel) as HTMLElement).click();
 const mainRows = () => [...box().querySelectorAll('.ec-table > tbody > tr.ec-row')].map((r) => text(r.querySelector('td')));
 
-/** The service's side: the figures of everyone, only the rows asked for, the counts of all. */
-const FILTERS: Record<string, (r: Row) => boolean> = { all: () => true, new: (r) => !!r.isNew, lost: (r) => !!r.lost, debt: (r) => (r.debt ?? 0) > 0.5 };
-const countsOf = (rows: Row[]) => Object.fromEntries(Object.entries(FILTERS).map(([k, f]) => [k, rows.filter(f).length]));
 const serve = (q: Extract<ActionInput<'getEmployeeCustomerReport'>, object>): Report => {
   const keep = FILTERS[String(q.filter || 'all')];
-  const all: Row[] = REPLY.rows;
-  const rows = all.filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId ?? '')));
-  const employees = REPLY.employees.map((e) => ({ ...e, rowCounts: countsOf(all.filter((r) => r.employeeId === e.id)) }));
-  return { ...REPLY, employees, rows, rowCounts: countsOf(all) };
+  const rows = ROWS.filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId ?? '')));
+  return { ...REPLY, rows };
 };
 
 describe('employee view and its filters', () => {

@@ -8,15 +8,21 @@
 
 import './emp.css';
 import { openEntity } from '../frame/api';
-import { rt, state, save, cmpLabel } from './state';
+import { rt, state, save, cmpLabel, type NativeReply } from './state';
 import { esc, money, num, pctTxt, short, vnDate, deltaHtml, moreNote, iso, ROW_LIMIT } from './util';
 import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative, loadNative } from './native';
-import { drill } from './drill';
+import { drill, type DrillQuery } from './drill';
 import { plugins } from '../core/registry';
 import { markSortable } from './sort';
 
-type Rec = Record<string, any>;
+/** The reply: everyone's figures, and the rows drawn with the counts of the rest. */
+export type EmpCustData = NativeReply<'employees-customers'>;
+export type EcRow = EmpCustData['rows'][number];
+type EcEmployee = EmpCustData['employees'][number];
+type EcLapsed = EmpCustData['lapsed'][number];
+/** A row as drawn: its place in the reply and the label of its employee. */
+export type EcDrawnRow = EcRow & { _i: number; _who: string };
 
 const n = (v: unknown): number => {
   const x = Number(v);
@@ -25,12 +31,14 @@ const n = (v: unknown): number => {
 const NONE = '__none__';
 const owes = (v: unknown): boolean => n(v) > 0.5;
 const dashOr = (cond: boolean, html: string): string => (cond ? html : '—');
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const list = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 const openSet = (): Set<string> => (rt.nat.open instanceof Set ? (rt.nat.open as Set<string>) : (rt.nat.open = new Set<string>()));
 const empKey = (id: unknown): string => (id === undefined || id === null || id === '' ? NONE : String(id));
+/** An employee's count of rows under a quick filter ('all' for none). */
+const countOf = (e: EcEmployee, filter: string): number | undefined => (e.rowCounts as Record<string, number>)[filter];
 
 /** Keeps the rows of the active quick filter. */
-export function ecMatch(r: Rec, filter: string): boolean {
+export function ecMatch(r: Pick<EcRow, 'isNew' | 'lost' | 'debt'>, filter: string): boolean {
   if (filter === 'new') return !!r.isNew;
   if (filter === 'lost') return !!r.lost;
   if (filter === 'debt') return owes(r.debt);
@@ -38,7 +46,7 @@ export function ecMatch(r: Rec, filter: string): boolean {
 }
 
 /** The label of a row's employee: their name, the no-employee label of the mode, else the id. */
-export function ecWho(d: Rec, id: unknown): string {
+export function ecWho(d: Pick<EmpCustData, 'mode' | 'employees'>, id: unknown): string {
   if (id === undefined || id === null || id === '') return d.mode === 'owner' ? 'Chưa có người phụ trách' : 'Chưa gán nhân viên';
   const e = list(d.employees).find((x) => String(x.id) === String(id));
   return e ? String(e.name ?? id) : String(id);
@@ -47,7 +55,7 @@ export function ecWho(d: Rec, id: unknown): string {
 const cmpCell = (cur: unknown, prev: unknown): string =>
   state.compare ? deltaHtml(n(cur), n(prev), { prevText: money(prev) }) : money(prev);
 
-function cards(d: Rec): string {
+function cards(d: EmpCustData): string {
   const k = d.kpi || {};
   const p = d.prevKpi || {};
   const rev = n(k.revenue);
@@ -76,7 +84,7 @@ function cards(d: Rec): string {
   return `<div class="ov-kpis">${items.map((c, i) => kpiCard(i, c)).join('')}</div>`;
 }
 
-function insight(d: Rec): string {
+function insight(d: EmpCustData): string {
   const k = d.kpi || {};
   const out: string[] = [];
   const named = list(d.employees).filter((e) => e.id !== undefined && e.id !== null && e.id !== '');
@@ -100,7 +108,7 @@ const chip = (attr: string, key: string, label: string, on: boolean) =>
 // ── inner rows ────────────────────────────────────────────────────────────
 
 /** The inner table of an expanded row: customers of an employee, or employees of a customer. */
-export function ecCustRows(d: Rec, rows: Rec[], showEmp: boolean): string {
+export function ecCustRows(d: EmpCustData, rows: EcDrawnRow[], showEmp: boolean): string {
   const owner = d.mode === 'owner';
   const heads = [showEmp ? 'Nhân viên' : 'Khách hàng', 'Đơn', 'Doanh số', ...(d.hasProfit ? ['Lãi gộp'] : []), 'Tỉ trọng', 'Kỳ trước', 'Mua gần nhất', 'Thu nợ', owner ? 'Khách còn nợ' : 'Nợ đơn NV bán'];
   const body = rows
@@ -134,11 +142,11 @@ export function ecCustRows(d: Rec, rows: Rec[], showEmp: boolean): string {
 // ── the two main tables ───────────────────────────────────────────────────
 
 /** The employee view: one row per employee, each opening its customers. */
-export function ecEmpTable(d: Rec, rowsF: Rec[]): string {
+export function ecEmpTable(d: EmpCustData, rowsF: EcDrawnRow[]): string {
   const filter = rt.nat.filter || '';
   const owner = d.mode === 'owner';
   const all = list(d.employees);
-  const shownEmps = filter ? all.filter((e) => (e.rowCounts ? n(e.rowCounts[filter]) > 0 : rowsF.some((r) => empKey(r.employeeId) === empKey(e.id)))) : all;
+  const shownEmps = filter ? all.filter((e) => (e.rowCounts ? n(countOf(e, filter)) > 0 : rowsF.some((r) => empKey(r.employeeId) === empKey(e.id)))) : all;
   if (!shownEmps.length) return `<div class="ov-empty"><b>Không có dòng nào ${filter ? 'trong nhóm này' : 'trong kỳ'}</b><div class="ov-muted">Chọn kỳ khác ở thanh phía trên.</div></div>`;
   const max = Math.max(1, ...all.map((e) => n(e.revenue)));
   const heads = ['Nhân viên', 'Doanh số', cmpLabel(), ...(d.hasProfit ? ['Lãi gộp'] : []), 'Đơn', 'Khách', 'Mới', 'Không mua lại', 'Thu nợ', 'Nợ còn', ...(owner ? ['Phụ trách'] : []), 'Lâu không mua'];
@@ -163,7 +171,7 @@ export function ecEmpTable(d: Rec, rowsF: Rec[]): string {
       if (isOpen) {
         const mine = rowsF.filter((r) => empKey(r.employeeId) === key);
         const shown = mine.slice(0, ROW_LIMIT);
-        const total = e.rowCounts ? n(e.rowCounts[filter || 'all']) : mine.length;
+        const total = e.rowCounts ? n(countOf(e, filter || 'all')) : mine.length;
         inner =
           `<tr class="ec-open"><td colspan="${heads.length}">` +
           (mine.length ? ecCustRows(d, shown, false) + moreNote(shown.length, Math.max(total, mine.length)) : `<div class="ov-muted">Không có khách nào${filter ? ' trong nhóm này' : ''}.</div>`) +
@@ -195,12 +203,12 @@ interface CustGroup {
   prevRevenue: number;
   orders: number;
   debt: number;
-  rows: Rec[];
+  rows: EcDrawnRow[];
   first: number;
 }
 
 /** The customer view: the filtered rows grouped by customer, largest buyers first. */
-export function ecCustTable(d: Rec, rowsF: Rec[]): string {
+export function ecCustTable(d: EmpCustData, rowsF: EcDrawnRow[]): string {
   const filter = rt.nat.filter || '';
   const groups = new Map<string, CustGroup>();
   for (const r of rowsF) {
@@ -246,10 +254,10 @@ export function ecCustTable(d: Rec, rowsF: Rec[]): string {
 
 // ── lapsed customers ──────────────────────────────────────────────────────
 
-const lapsedEmps = (d: Rec): Rec[] => list(d.employees).filter((e) => n(e.lapsed) > 0);
+const lapsedEmps = (d: EmpCustData): EcEmployee[] => list(d.employees).filter((e) => n(e.lapsed) > 0);
 
 /** The lapsed list under the stored employee filter (the filter falls back to all when stale). */
-export function ecLapsedList(d: Rec): Rec[] {
+export function ecLapsedList(d: EmpCustData): EcLapsed[] {
   const all = list(d.lapsed);
   const f = rt.nat.lapsedEmp || '';
   if (f && !lapsedEmps(d).some((e) => empKey(e.id) === f)) rt.nat.lapsedEmp = '';
@@ -257,10 +265,10 @@ export function ecLapsedList(d: Rec): Rec[] {
   return g ? all.filter((x) => empKey(x.employeeId) === g) : all;
 }
 
-export const ecLapsedCount = (d: Rec, shown: Rec[]): string =>
+export const ecLapsedCount = (d: EmpCustData, shown: EcLapsed[]): string =>
   (rt.nat.lapsedEmp ? `${num(shown.length)} / ${num(d.lapsedTotal)}` : num(d.lapsedTotal)) + ' khách';
 
-export function ecLapsedBody(d: Rec, rows: Rec[]): string {
+export function ecLapsedBody(d: EmpCustData, rows: EcLapsed[]): string {
   if (!rows.length)
     return `<tr><td colspan="8" class="ov-muted"><b>Nhân viên này không có khách lâu không mua</b> Chọn "Tất cả nhân viên" để xem lại toàn bộ.</td></tr>`;
   return rows
@@ -277,10 +285,10 @@ export function ecLapsedBody(d: Rec, rows: Rec[]): string {
     .join('');
 }
 
-const lapsedMore = (d: Rec, rows: Rec[]): string =>
+const lapsedMore = (d: EmpCustData, rows: EcLapsed[]): string =>
   moreNote(Math.min(rows.length, ROW_LIMIT), rt.nat.lapsedEmp ? rows.length : Math.max(rows.length, n(d.lapsedTotal)));
 
-export function ecLapsedCard(d: Rec): string {
+export function ecLapsedCard(d: EmpCustData): string {
   if (!list(d.lapsed).length) return '';
   const rows = ecLapsedList(d);
   const owner = d.mode === 'owner';
@@ -302,7 +310,7 @@ export function ecLapsedCard(d: Rec): string {
 }
 
 /** Redraws only the lapsed table, its count and note, after its employee filter changed. */
-function redrawLapsed(d: Rec): void {
+function redrawLapsed(d: EmpCustData): void {
   const rows = ecLapsedList(d);
   const body = document.getElementById('ec-lapsed-body');
   if (body) body.innerHTML = ecLapsedBody(d, rows);
@@ -329,7 +337,7 @@ export function bindCustRows(scope: HTMLElement): void {
   });
 }
 
-function onClick(d: Rec, rows: Rec[], ev: MouseEvent): void {
+function onClick(d: EmpCustData, rows: EcDrawnRow[], ev: MouseEvent): void {
   const t = ev.target instanceof Element ? ev.target : null;
   if (!t) return;
   const range = d.range || {};
@@ -362,9 +370,9 @@ function onClick(d: Rec, rows: Rec[], ev: MouseEvent): void {
       const r = rows[Number(ds.ecOrders)];
       if (!r) return;
       const who = r.employeeId ? ecWho(d, r.employeeId) : ecWho(d, '');
-      const q: Rec = { from: range.from, to: range.to, customerId: r.customerId || NONE, title: `Đơn của ${r.customerId ? r.customerName : 'khách lẻ'} · ${who}` };
+      const q: DrillQuery = { from: range.from, to: range.to, customerId: r.customerId || NONE, title: `Đơn của ${r.customerId ? r.customerName : 'khách lẻ'} · ${who}` };
       q[d.mode === 'owner' ? 'owner' : 'seller'] = empKey(r.employeeId);
-      void drill(q as any);
+      void drill(q);
     } else if (ds.ecLapOrders !== undefined) {
       const x = ecLapsedList(d)[Number(ds.ecLapOrders)];
       if (x) void drill({ from: '2000-01-01', to: iso(new Date()), allTime: true, customerId: String(x.customerId), title: 'Tất cả đơn của ' + String(x.name ?? '') });
@@ -385,10 +393,10 @@ function onClick(d: Rec, rows: Rec[], ev: MouseEvent): void {
 
 // ── drawing ───────────────────────────────────────────────────────────────
 
-export function renderEmpCust(box: HTMLElement, data: Rec): void {
+export function renderEmpCust(box: HTMLElement, data: EmpCustData): void {
   const d = data || {};
   const owner = d.mode === 'owner';
-  const rows: Rec[] = list(d.rows).map((r, i) => ({ ...r, _i: i, _who: ecWho(d, r.employeeId) }));
+  const rows: EcDrawnRow[] = list(d.rows).map((r, i) => ({ ...r, _i: i, _who: ecWho(d, r.employeeId) }));
   const held = d.rowCounts && typeof d.rowCounts === 'object' ? d.rowCounts : null;
   const counts = held
     ? { all: n(held.all), new: n(held.new), lost: n(held.lost), debt: n(held.debt) }

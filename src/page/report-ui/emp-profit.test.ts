@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
+import type { ActionOutput } from '../../shared/actions';
 import { formatMoney } from '../shell/money';
 import { rt, state, defaultState } from './state';
 import { epInsight, renderEmpProfit } from './emp-profit';
@@ -18,20 +19,23 @@ const m = (n: number) => formatMoney(n);
 const box = () => document.getElementById('report-overview-section')!;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
 
-const seller = (id: string | undefined, name: string, o: Record<string, unknown> = {}) => ({
-  id, name, position: '', orders: 3, revenue: 1000000, cost: 700000, profit: 300000, margin: 30, share: 50, prevProfit: 200000,
+type Report = ActionOutput<'getEmployeeProfitReport'>;
+type Seller = Report['employees'][number];
+const NO_DETAIL: Seller['detail'] = { categories: [], categoryMore: 0, topProducts: [], lossProducts: [], belowCost: [] };
+const seller = (id: string | undefined, name: string, o: Partial<Seller> = {}): Seller => ({
+  id, name, detail: NO_DETAIL, position: '', orders: 3, revenue: 1000000, cost: 700000, profit: 300000, margin: 30, share: 50, prevProfit: 200000,
   commission: 20000, commissionPercent: 2, profitAfterCommission: 280000, profitPerOrder: 100000, belowCostLines: 0, belowCostLoss: 0, discountPct: 0, ...o,
 });
-const REPLY = {
+const REPLY: Report = {
   kpi: { revenue: 2100000, cost: 1500000, profit: 600000, margin: 28.6, commission: 35000, profitAfterCommission: 565000, orders: 7, belowCostLines: 1, belowCostLoss: 50000 },
   prevKpi: { revenue: 1000000, profit: 300000 },
-  range: { from: '2026-03-01', to: '2026-03-31' },
+  range: { from: '2026-03-01', to: '2026-03-31', prevFrom: '2026-01-29', prevTo: '2026-02-28' },
   idleCount: 2,
   employees: [
     seller('NV01', 'An', { profit: 400000, commission: 0, commissionPercent: 0 }),
     seller('NV02', 'Bảo <i>', {
       profit: 250000, commission: 15000, commissionPercent: 2.5, belowCostLines: 1, belowCostLoss: 50000,
-      detail: { categories: [], topProducts: [], lossProducts: [], belowCost: [{ orderId: 'HD-20260305000123', sku: 'SP1', name: 'Sạc', qty: 1, revenue: 100000, cost: 150000, loss: 50000 }] },
+      detail: { ...NO_DETAIL, belowCost: [{ orderId: 'HD-20260305000123', sku: 'SP1', name: 'Sạc', qty: 1, revenue: 100000, cost: 150000, loss: 50000 }] },
     }),
     seller(undefined, 'Không ghi người bán', { orders: 1, profit: -50000, margin: undefined, commission: 500 }),
   ],
@@ -47,7 +51,7 @@ cleanCases(() => {
   document.body.innerHTML = '<div id="report-overview-section"></div>';
 });
 
-const draw = (d: any = REPLY) => {
+const draw = (d: Report = REPLY) => {
   rt.nat.data = d;
   renderEmpProfit(box(), d);
 };
@@ -62,10 +66,11 @@ describe('insight sentences', () => {
       'Có 1 dòng hàng bán dưới giá vốn, lỗ ' + m(50000) + ' — nhiều nhất ở Bảo <i> (' + m(50000) + '). Bấm tên nhân viên để xem từng dòng.',
     ], true],
     ['best and worst margins among sellers with 3 orders or more', {
-      kpi: { profit: 10 },
+      ...REPLY,
+      kpi: { ...REPLY.kpi, profit: 10, belowCostLines: 0, belowCostLoss: 0 },
       employees: [seller('A', 'An', { margin: 10 }), seller('B', 'Bình', { margin: 40 }), seller('C', 'Cúc', { margin: 5, orders: 2 })],
     }, ['An mang về nhiều lãi gộp nhất: ' + m(300000) + ' (50% tổng lãi) từ 3 đơn.', 'Biên lãi cao nhất: Bình (40%), thấp nhất: An (10%).'], false],
-    ['a seller of the comparison period only is no leader', { kpi: { profit: 0 }, employees: [seller('A', 'An', { orders: 0 })] }, [], false],
+    ['a seller of the comparison period only is no leader', { ...REPLY, kpi: { ...REPLY.kpi, profit: 0, belowCostLines: 0, belowCostLoss: 0 }, employees: [seller('A', 'An', { orders: 0 })] }, [], false],
   ])('%s', (_n, d, sentences, warn) => {
     const out = epInsight(d);
     const el = document.createElement('div');
@@ -120,7 +125,8 @@ describe('the table', () => {
   });
 
   it('no entries: the empty message, the cards still drawn', () => {
-    draw({ kpi: {}, employees: [] });
+    const none = { revenue: 0, cost: 0, profit: 0, margin: undefined, commission: 0, profitAfterCommission: 0, orders: 0, belowCostLines: 0, belowCostLoss: 0 };
+    draw({ ...REPLY, kpi: none, prevKpi: { revenue: 0, profit: 0 }, idleCount: 0, employees: [] });
     expect(text(box().querySelector('.ov-empty'))).toBe('Chưa có đơn bán nào trong kỳ nàyChọn kỳ khác ở thanh phía trên.');
     expect(box().querySelectorAll('.ov-kpi')).toHaveLength(4);
     expect(box().querySelector('.rp-nat')).not.toBeNull();

@@ -4,18 +4,22 @@
 // commission leads to the commission report with that seller's row highlighted.
 
 import './emp.css';
-import { W } from '../core/win';
 import { openEntity, entityLink, rowClickIgnored } from '../frame/api';
 import { shortOrderId } from '../core/orders';
-import { rt, state, cmpLabel } from './state';
+import { rt, state, cmpLabel, type NativeReply } from './state';
 import { esc, money, num, pctTxt, short, deltaHtml, moreNote, ROW_LIMIT } from './util';
 import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative } from './native';
 import { drill } from './drill';
 import { go } from './frame';
 import { plugins } from '../core/registry';
+import { loadedChartLib, type ChartItem } from './analytics-kit';
 
-type Rec = Record<string, any>;
+/** The reply: every seller's figures with their breakdown. */
+export type EmpProfitData = NativeReply<'employees-profit'>;
+export type EpEmployee = EmpProfitData['employees'][number];
+type EpDetail = EpEmployee['detail'];
+type EpProduct = EpDetail['topProducts'][number];
 
 const n = (v: unknown): number => {
   const x = Number(v);
@@ -24,12 +28,12 @@ const n = (v: unknown): number => {
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v));
 const pctOr = (v: unknown): string => (has(v) ? pctTxt(v) : '—');
 const NONE = '__none__';
-const keyOf = (e: Rec): string => (e.id === undefined || e.id === null || e.id === '' ? NONE : String(e.id));
+const keyOf = (e: Pick<EpEmployee, 'id'>): string => (e.id === undefined || e.id === null || e.id === '' ? NONE : String(e.id));
 const openSet = (): Set<string> => (rt.nat.open instanceof Set ? (rt.nat.open as Set<string>) : (rt.nat.open = new Set<string>()));
 
 /** A seller's name: a link to the profile for an employee, muted text for the no-seller entry. */
-export function epEmpLink(e: Rec): string {
-  return keyOf(e) === NONE ? `<i class="ep-none">${esc(e.name)}</i>` : `<b>${entityLink('employee', e.id, e.name || e.id)}</b>`;
+export function epEmpLink(e: Pick<EpEmployee, 'id' | 'name'>): string {
+  return keyOf(e) === NONE ? `<i class="ep-none">${esc(e.name)}</i>` : `<b>${entityLink('employee', e.id ?? '', e.name || e.id || '')}</b>`;
 }
 /** A clickable figure inside a row; the click stays on the figure. */
 export const epCellLink = (attrs: string, text: string, title: string): string =>
@@ -46,9 +50,9 @@ export function epFitDetail(root: ParentNode = document): void {
 const bold = (s: string) => `<b>${s}</b>`;
 
 /** The sentences over the table; `warn` when a loss or a below-cost line is named. */
-export function epInsight(d: Rec): { html: string; warn: boolean } {
+export function epInsight(d: EmpProfitData): { html: string; warn: boolean } {
   const k = d.kpi || {};
-  const all: Rec[] = Array.isArray(d.employees) ? d.employees : [];
+  const all = Array.isArray(d.employees) ? d.employees : [];
   const named = all.filter((e) => keyOf(e) !== NONE && n(e.orders) > 0);
   const out: string[] = [];
   let warn = false;
@@ -80,7 +84,7 @@ export function epInsight(d: Rec): { html: string; warn: boolean } {
   if (n(k.belowCostLines) !== 0) {
     warn = true;
     let s = `${bold(`Có ${n(k.belowCostLines)} dòng hàng bán dưới giá vốn`)}, lỗ ${bold(money(k.belowCostLoss))}`;
-    let worst: Rec | null = null;
+    let worst: EpEmployee | null = null;
     for (const e of all) if (!worst || n(e.belowCostLoss) > n(worst.belowCostLoss)) worst = e;
     if (worst && n(worst.belowCostLoss) !== 0) s += ` — nhiều nhất ở ${epEmpLink(worst)} (${money(worst.belowCostLoss)})`;
     out.push(s + '. Bấm tên nhân viên để xem từng dòng.');
@@ -88,7 +92,7 @@ export function epInsight(d: Rec): { html: string; warn: boolean } {
   return { html: out.join(' '), warn };
 }
 
-function cards(d: Rec): string {
+function cards(d: EmpProfitData): string {
   const k = d.kpi || {};
   const p = d.prevKpi || {};
   const list = [
@@ -115,8 +119,8 @@ function cards(d: Rec): string {
   return `<div class="ov-kpis">${list.map((c, i) => kpiCard(i, c)).join('')}</div>`;
 }
 
-function chartCard(d: Rec): string {
-  const named = (d.employees || []).filter((e: Rec) => keyOf(e) !== NONE && n(e.orders) > 0);
+function chartCard(d: EmpProfitData): string {
+  const named = (d.employees || []).filter((e) => keyOf(e) !== NONE && n(e.orders) > 0);
   if (!named.length) return '';
   const shown = Math.min(10, named.length);
   return (
@@ -128,16 +132,17 @@ function chartCard(d: Rec): string {
   );
 }
 
-function drawChart(d: Rec): void {
+function drawChart(d: EmpProfitData): void {
   const wrap = document.getElementById('ep-chart-wrap');
   if (!wrap) return;
-  const Chart = W().Chart;
-  if (typeof Chart !== 'function') {
+  const Chart = loadedChartLib();
+  if (!Chart) {
     wrap.innerHTML = '<div class="ov-nolib">Không tải được thư viện biểu đồ.</div>';
     return;
   }
-  const top: Rec[] = (d.employees || []).filter((e: Rec) => keyOf(e) !== NONE && n(e.orders) > 0).slice(0, 10);
+  const top = (d.employees || []).filter((e) => keyOf(e) !== NONE && n(e.orders) > 0).slice(0, 10);
   const canvas = wrap.querySelector('canvas');
+  if (!canvas) return;
   rt.charts.ep = new Chart(canvas, {
     type: 'bar',
     data: {
@@ -156,8 +161,8 @@ function drawChart(d: Rec): void {
         legend: { display: false },
         tooltip: {
           callbacks: {
-            label: (it: Rec) => {
-              const e = top[it.dataIndex] || {};
+            label: (it: ChartItem) => {
+              const e: Partial<EpEmployee> = top[it.dataIndex] || {};
               const base = ' ' + it.dataset.label + ': ' + money(it.raw);
               return it.datasetIndex === 1 && has(e.margin) ? base + ' · biên ' + pctTxt(e.margin) : base;
             },
@@ -172,7 +177,7 @@ function drawChart(d: Rec): void {
 const block = (title: string, body: string, empty: string, filled: boolean) =>
   `<div class="ep-block"><div class="ep-block-title">${title}</div>${filled ? body : `<div class="ov-muted">${empty}</div>`}</div>`;
 
-function productList(list: Rec[], loss: boolean): string {
+function productList(list: EpProduct[], loss: boolean): string {
   return (
     `<table class="ep-mini no-sort"><tbody>` +
     list
@@ -188,12 +193,12 @@ function productList(list: Rec[], loss: boolean): string {
 }
 
 /** The breakdown of one employee shown under their row. */
-export function epDetail(e: Rec): string {
-  const dt = e.detail || {};
-  const cats: Rec[] = Array.isArray(dt.categories) ? dt.categories : [];
-  const tops: Rec[] = Array.isArray(dt.topProducts) ? dt.topProducts : [];
-  const losses: Rec[] = Array.isArray(dt.lossProducts) ? dt.lossProducts : [];
-  const below: Rec[] = Array.isArray(dt.belowCost) ? dt.belowCost : [];
+export function epDetail(e: EpEmployee): string {
+  const dt: Partial<EpDetail> = e.detail || {};
+  const cats = Array.isArray(dt.categories) ? dt.categories : [];
+  const tops = Array.isArray(dt.topProducts) ? dt.topProducts : [];
+  const losses = Array.isArray(dt.lossProducts) ? dt.lossProducts : [];
+  const below = Array.isArray(dt.belowCost) ? dt.belowCost : [];
   const catTable =
     `<table class="ep-mini no-sort"><thead><tr><th>Danh mục</th><th>SL</th><th>Doanh thu</th><th>Lãi gộp</th><th>Biên</th></tr></thead><tbody>` +
     cats
@@ -227,7 +232,7 @@ export function epDetail(e: Rec): string {
   );
 }
 
-function empRow(e: Rec, i: number, maxAbs: number, open: Set<string>): string {
+function empRow(e: EpEmployee, i: number, maxAbs: number, open: Set<string>): string {
   const key = keyOf(e);
   const isOpen = open.has(key);
   const profit = n(e.profit);
@@ -252,8 +257,8 @@ function empRow(e: Rec, i: number, maxAbs: number, open: Set<string>): string {
   );
 }
 
-function tableCard(d: Rec): string {
-  const all: Rec[] = Array.isArray(d.employees) ? d.employees : [];
+function tableCard(d: EmpProfitData): string {
+  const all = Array.isArray(d.employees) ? d.employees : [];
   const k = d.kpi || {};
   const p = d.prevKpi || {};
   const head =
@@ -279,7 +284,7 @@ function tableCard(d: Rec): string {
   );
 }
 
-function noteHtml(d: Rec): string {
+function noteHtml(d: EmpProfitData): string {
   const idle = n(d.idleCount);
   return (
     `<p class="ov-note">Tính theo người bán đơn. Doanh thu = trước thuế, đã trừ chiết khấu đơn và hàng khách trả (khớp báo cáo Hoa hồng); ` +
@@ -293,10 +298,10 @@ function noteHtml(d: Rec): string {
   );
 }
 
-function onClick(d: Rec, ev: MouseEvent): void {
+function onClick(d: EmpProfitData, ev: MouseEvent): void {
   const t = ev.target instanceof Element ? ev.target : null;
   if (!t) return;
-  const list: Rec[] = d.employees || [];
+  const list = d.employees || [];
   const range = d.range || {};
   const link = t.closest<HTMLElement>('[data-ep-orders],[data-ep-all],[data-ep-comm]');
   if (link) {
@@ -328,7 +333,7 @@ function onClick(d: Rec, ev: MouseEvent): void {
 
 let resizeBound = false;
 
-export function renderEmpProfit(box: HTMLElement, d: Rec): void {
+export function renderEmpProfit(box: HTMLElement, d: EmpProfitData): void {
   const data = d || {};
   const ins = epInsight(data);
   box.innerHTML =

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as XLSXModule from 'xlsx-js-style';
-import { cleanCases, endOfCase, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, testUser, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { W } from '../core/win';
 import { hasCap, capGuard } from '../core/rights';
 import { _guardXlsxExport } from '../core/libs';
 import { rt, state, defaultState } from './state';
 import { fakeRun, type Call } from '../frame/testkit';
+import { abcReply, abcRow, type AbcReply, agingReply, cashPoint, cashflowReply, customerTotals, fund, overviewKpi, overviewReply } from './reply-fixture';
 import {
   asciiName, csvText, exportBrandExcel, exportCsv, exportExcel, fileBase, numerify, printDocument, printReport, sheetName,
 } from './exports';
@@ -36,7 +37,7 @@ cleanCases(() => {
   Object.assign(state, defaultState(), { from: '2026-10-01', to: '2026-10-31' });
   rt.nat = { sub: '', data: null, filter: '' };
   rt.ovData = null;
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   app.companyInfo = {};
   libFails = false;
@@ -71,7 +72,7 @@ beforeEach(() => {
 });
 
 const noExportRight = () => {
-  app.currentUser = { role: 'Cashier' };
+  app.currentUser = testUser({ role: 'Cashier' });
   app.userPermissions = { capList: [] };
 };
 
@@ -92,14 +93,14 @@ const cashflowHeld = (rows = 31) => {
   rt.nat = {
     sub: 'cashflow',
     filter: '',
-    data: {
+    data: cashflowReply({
       range: { from: '2026-10-01', to: '2026-10-31', bucket: 'day' },
       kpi: { opening: 0, income: 10, expense: 2, net: 8, closing: 8 },
-      funds: [{ method: '@Quỹ; "chính"', income: 10 }],
-      series: Array.from({ length: rows }, (_, i) => ({ key: `2026-10-${String(i + 1).padStart(2, '0')}`, income: 0.5, net: -1 })),
+      funds: [fund({ method: '@Quỹ; "chính"', income: 10 })],
+      series: Array.from({ length: rows }, (_, i) => cashPoint({ key: `2026-10-${String(i + 1).padStart(2, '0')}`, income: 0.5, net: -1 })),
       incomeByLabel: [],
       expenseByLabel: [],
-    },
+    }),
   };
 };
 
@@ -166,7 +167,7 @@ describe('CSV', () => {
   });
 
   it('a paged analytic list writes its whole list, read again page after page whatever is on view', async () => {
-    const ROWS = ['SP0', 'SP1', 'SP2'].map((sku, i) => ({ sku, name: sku, cls: i ? ('C' as const) : ('A' as const), qty: 1, revenue: 10, share: 1, cumShare: 1, rank: i + 1 }));
+    const ROWS = ['SP0', 'SP1', 'SP2'].map((sku, i) => ({ ...abcRow({ sku, cls: i ? 'C' : 'A', qty: 1, revenue: 10, share: 1, cumShare: 1 }), rank: i + 1 }));
     const calls: Call[] = fakeRun({
       getAbcReport: (d) => {
         const at = Number(d.page);
@@ -175,12 +176,12 @@ describe('CSV', () => {
     });
     page('', true);
     state.sub = 'abc';
-    rt.nat = { sub: 'abc', filter: 'C', page: 1, data: { basis: 'revenue', rows: ROWS.slice(1), classes: [], totals: {}, page: 1, limit: 100, total: 2 } };
+    rt.nat = { sub: 'abc', filter: 'C', page: 1, data: { ...abcReply({ rows: ROWS.slice(1) }), top: ROWS, page: 1, limit: 100, total: 2 } };
     await exportCsv();
     expect(calls.map((c) => [(c.data as any).cls, (c.data as any).page])).toEqual([['', 1], ['', 2]]);
     const text = new TextDecoder().decode(new Uint8Array(await saved[0].blob!.arrayBuffer()).slice(3));
     expect(text.split('\r\n').slice(1).map((l) => l.split(',')[1])).toEqual(['SP0', 'SP1', 'SP2']);
-    expect(rt.nat.data.rows).toHaveLength(2);
+    expect((rt.nat.data as AbcReply).rows).toHaveLength(2);
   });
 
   it('a classic report writes the shown rows of its largest table as drawn', async () => {
@@ -223,7 +224,7 @@ describe('workbook', () => {
     page('', true);
     state.sub = 'overview';
     const heatmap = Array.from({ length: 7 }, (_, d) => Array.from({ length: 24 }, (_, h) => ({ orders: 0, revenue: d * 100 + h })));
-    rt.ovData = { range: { from: '2026-10-01', to: '2026-10-31' }, prevRange: { from: '2026-09-01', to: '2026-09-30' }, kpi: { revenue: 5 }, series: [{ key: '2026-10-01', orders: 1, revenue: 5 }], prevSeries: [{ key: '2026-09-01', revenue: 2 }], heatmap };
+    rt.ovData = overviewReply({ kpi: overviewKpi({ revenue: 5 }), series: [{ key: '2026-10-01', orders: 1, revenue: 5 }], prevSeries: [{ key: '2026-09-01', revenue: 2 }], heatmap });
     await exportExcel();
     const wb = written[0].wb;
     expect(written[0].name).toBe('Bao_cao_Tong_quan_2026-10-01_2026-10-31.xlsx');
@@ -248,7 +249,7 @@ describe('workbook', () => {
   it.each([
     ['no section', () => page(''), 'Chưa có báo cáo nào đang hiện để xuất', 'warning'],
     ['library offline', () => (classicTable(), (libFails = true)), 'Không tải được thư viện Excel', 'error'],
-    ['analytic data not held', () => (cashflowHeld(), (rt.nat = { sub: 'abc', data: {}, filter: '' })), 'Báo cáo đang tải hoặc tải lỗi — chưa có dữ liệu để xuất', 'warning'],
+    ['analytic data not held', () => (cashflowHeld(), (rt.nat = { sub: 'abc', data: null, filter: '' })), 'Báo cáo đang tải hoặc tải lỗi — chưa có dữ liệu để xuất', 'warning'],
     ['no table', () => page('<section id="sales-report-section"></section>'), 'Báo cáo này chưa có bảng dữ liệu để xuất', 'warning'],
   ])('%s: %s and no file', async (_n, setup, msg, type) => {
     setup();
@@ -279,7 +280,7 @@ describe('shop-template workbook', () => {
     endOfCase(() => localStorage.removeItem('auth_token'));
     page('<section id="debt-aging-x" class="hidden"></section>', true);
     state.sub = 'debt-aging';
-    rt.nat = { sub: 'debt-aging', filter: '', data: { asOf: '2026-10-31', buckets: [], customers: { rows: [], totals: {} } } };
+    rt.nat = { sub: 'debt-aging', filter: '', data: agingReply({ buckets: [], customers: { rows: [], totals: customerTotals() } }) };
     const fetch = reply(200, 'PK', { 'X-File-Name': encodeURIComponent('Tuổi nợ 31-10.xlsx') });
     await exportBrandExcel();
     const [url, init] = fetch.mock.calls[0];

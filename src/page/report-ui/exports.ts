@@ -3,6 +3,7 @@
 // pictures, and the workbook in the shop's letterhead that the service lays out.
 // No export touches the data held or the view state.
 
+import type { CellObject, WorkSheet } from 'xlsx-js-style';
 import { W } from '../core/win';
 import { app } from '../core/state';
 import { lazyLoadLib } from '../core/libs';
@@ -13,7 +14,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { printHtmlViaIframe } from '../core/print-window';
 import { csvField, CSV_TYPE } from '../core/report-parts';
 import { plugins } from '../core/registry';
-import { rt, state, isNative } from './state';
+import { rt, state, isNative, type NativeData, type OverviewData } from './state';
 import { parseCell, vnDate, DOW_FULL } from './util';
 import { isPagedNative, wholeNativeData } from './native';
 import {
@@ -60,22 +61,22 @@ const cellRef = /^([A-Z]+)(\d+)$/;
 const DAY_MONTH = /^\d{1,2}\/\d{1,2}/;
 
 /** Turns the text cells of a sheet that hold drawn figures into number cells; code columns stay text. */
-export function numerify(ws: Record<string, any>): Record<string, any> {
-  const byCol = new Map<string, { row: number; cell: any }[]>();
+export function numerify(ws: WorkSheet): WorkSheet {
+  const byCol = new Map<string, { row: number; cell: CellObject }[]>();
   for (const [ref, cell] of Object.entries(ws)) {
     const m = cellRef.exec(ref);
     if (!m || !cell || typeof cell !== 'object') continue;
     const list = byCol.get(m[1]) ?? [];
-    list.push({ row: Number(m[2]), cell });
+    list.push({ row: Number(m[2]), cell: cell as CellObject });
     byCol.set(m[1], list);
   }
   for (const cells of byCol.values()) {
     const first = Math.min(...cells.map((c) => c.row));
     const header = cells.find((c) => c.row === first);
-    const texts = cells.filter((c) => c.cell.t === 's' && typeof c.cell.v === 'string');
-    if ((header && isCodeHeader(String(header.cell.v ?? ''))) || texts.some((c) => isCodeValue(c.cell.v))) continue;
-    for (const { cell } of texts) {
-      const t = cell.v.trim();
+    const texts = cells.flatMap((c) => (c.cell.t === 's' && typeof c.cell.v === 'string' ? [{ cell: c.cell, text: c.cell.v }] : []));
+    if ((header && isCodeHeader(String(header.cell.v ?? ''))) || texts.some((c) => isCodeValue(c.text))) continue;
+    for (const { cell, text } of texts) {
+      const t = text.trim();
       if (!FIGURE_SHAPE.test(t) || DAY_MONTH.test(t)) continue;
       const v = parseCell(t);
       if (v === null) continue;
@@ -95,15 +96,15 @@ export const sheetRows = (s: SpecSheet): SpecValue[][] => [s.columns.map((c) => 
 const range = (r: { from?: string; to?: string } | undefined): string => `${vnDate(r?.from)} – ${vnDate(r?.to)}`;
 
 /** The five sheets of the overview: figures of both periods, series, best sellers, payments, busy hours. */
-export function overviewBook(d: any): [string, SpecValue[][] | Record<string, SpecValue>[]][] {
+export function overviewBook(d: OverviewData): [string, SpecValue[][] | Record<string, SpecValue>[]][] {
   const k = d.kpi || {};
   const p = d.prevKpi || {};
-  const figures: [string, string][] = [
+  const figures: [string, keyof OverviewData['kpi']][] = [
     ['Doanh thu (gồm VAT)', 'revenue'], ['Số đơn', 'orders'], ['Trung bình / đơn', 'avgOrder'], ['Số món bán', 'items'], ['Số khách', 'customers'], ['Đơn huỷ', 'cancelled'],
-    ...((d.hasProfit ? [['Doanh thu trước thuế', 'revenueNet'], ['Giá vốn', 'cost'], ['Hoàn hàng trả', 'refund'], ['Lãi gộp', 'profit']] : []) as [string, string][]),
+    ...((d.hasProfit ? [['Doanh thu trước thuế', 'revenueNet'], ['Giá vốn', 'cost'], ['Hoàn hàng trả', 'refund'], ['Lãi gộp', 'profit']] : []) as [string, keyof OverviewData['kpi']][]),
   ];
-  const prevSeries: any[] = Array.isArray(d.prevSeries) ? d.prevSeries : [];
-  const series = (Array.isArray(d.series) ? d.series : []).map((s: any, i: number) => {
+  const prevSeries: OverviewData['prevSeries'] = Array.isArray(d.prevSeries) ? d.prevSeries : [];
+  const series = (Array.isArray(d.series) ? d.series : []).map((s, i) => {
     const r: Record<string, SpecValue> = { 'Mốc': s.key, 'Số đơn': s.orders, 'Doanh thu': s.revenue };
     if (d.hasProfit) r['Lãi gộp'] = s.profit ?? 0;
     if (prevSeries[i]) {
@@ -112,7 +113,7 @@ export function overviewBook(d: any): [string, SpecValue[][] | Record<string, Sp
     }
     return r;
   });
-  const heat: any[] = Array.isArray(d.heatmap) ? d.heatmap : [];
+  const heat: OverviewData['heatmap'] = Array.isArray(d.heatmap) ? d.heatmap : [];
   const hours = Array.from({ length: 24 }, (_, h) => h);
   const busy: SpecValue[][] = [
     ['Thứ \\ Giờ', ...hours.map((h) => `${h}h`)],
@@ -121,8 +122,8 @@ export function overviewBook(d: any): [string, SpecValue[][] | Record<string, Sp
   return [
     ['Chi so', [['Chỉ số', 'Kỳ này', 'Kỳ trước'], ...figures.map(([label, f]) => [label, k[f] ?? 0, p[f] ?? 0]), [], ['Kỳ này', range(d.range)], ['Kỳ trước', range(d.prevRange)]]],
     ['Theo ngay', series],
-    ['Ban chay', (d.topProducts || []).map((t: any) => ({ 'Mã': t.sku, 'Sản phẩm': t.name, 'Số lượng': t.qty, 'Doanh thu': t.revenue }))],
-    ['Thanh toan', (d.payments || []).map((t: any) => ({ 'Phương thức': t.method, 'Số đơn': t.orders, 'Doanh thu': t.revenue }))],
+    ['Ban chay', (d.topProducts || []).map((t) => ({ 'Mã': t.sku, 'Sản phẩm': t.name, 'Số lượng': t.qty, 'Doanh thu': t.revenue }))],
+    ['Thanh toan', (d.payments || []).map((t) => ({ 'Phương thức': t.method, 'Số đơn': t.orders, 'Doanh thu': t.revenue }))],
     ['Gio cao diem', busy],
   ];
 }
@@ -139,7 +140,7 @@ export async function exportExcel(): Promise<void> {
   const sec = visibleSection();
   if (!sec) return void showToast(NO_REPORT, 'warning');
   if (pagedCustomers(sec) && !(await drawAllCustomers())) return;
-  let XLSX: any;
+  let XLSX: typeof import('xlsx-js-style') | undefined;
   try {
     await lazyLoadLib('sheet');
     XLSX = W().XLSX;
@@ -151,7 +152,7 @@ export async function exportExcel(): Promise<void> {
     const U = XLSX.utils;
     const wb = U.book_new();
     const taken = new Set<string>();
-    const add = (ws: unknown, name: string) => U.book_append_sheet(wb, ws, sheetName(name, taken));
+    const add = (ws: WorkSheet, name: string) => U.book_append_sheet(wb, ws, sheetName(name, taken));
     const aoa = (rows: SpecValue[][]) => U.aoa_to_sheet(rows);
     if (sec.id === OVERVIEW_BOX && isNative(state.sub)) {
       const spec = nativeHeld() ? nativeSpec(await wholeNativeData()) : null;
@@ -230,7 +231,7 @@ export async function exportCsv(): Promise<void> {
   }
   let lines: SpecValue[][];
   if (sec.id === OVERVIEW_BOX && isNative(state.sub)) {
-    let whole: unknown;
+    let whole: NativeData | null | undefined;
     try {
       whole = nativeHeld() && isPagedNative() ? await wholeNativeData() : undefined;
     } catch (e) {
@@ -261,7 +262,7 @@ const decodedName = (h: string | null): string => {
 /** "Excel theo mẫu cửa hàng": the service lays the record out in the shop's letterhead. */
 export async function exportBrandExcel(): Promise<void> {
   if (!hasCap('export')) return void showToast(NO_RIGHT, 'warning');
-  let whole: unknown;
+  let whole: NativeData | null | undefined;
   try {
     whole = isNative(state.sub) && nativeHeld() && isPagedNative() ? await wholeNativeData() : undefined;
   } catch (e) {

@@ -31,7 +31,7 @@ const hold = () => new Promise<never>((res) => held.push(res as (v: Settled<Nati
 const holdReplies = () =>
   (calls = fakeRun({ getCashflowReport: hold, getDebtAgingReport: hold, getAbcReport: hold, getDeadStockReport: hold, getEmployeeCustomerReport: hold, getEmployeeProfitReport: hold }));
 
-for (const t of ['cashflow', 'debt-aging', 'abc', 'dead-stock', 'employees-customers', 'employees-profit'])
+for (const t of ['cashflow', 'debt-aging', 'abc', 'dead-stock', 'employees-customers', 'employees-profit'] as const)
   registerNative(t, (b, d) => {
     drawn.push([t, d]);
     b.innerHTML = `<div class="rp-nat" data-type="${t}">${JSON.stringify(d)}</div>`;

@@ -3,19 +3,28 @@
 
 import { prevNextPager } from '../shell/pagination';
 import { lazyLoadLib } from '../core/libs';
-import { rt, state, NATIVE, SNAPSHOT } from './state';
+import { rt, state, NATIVE, SNAPSHOT, isNative, type NativeData, type NativeReply, type NativeType } from './state';
 import { call, countUp, esc, errCard, money, natBox, parseCell, pctTxt } from './util';
 import { skeleton } from './frame';
 import { markSortable } from './sort';
 
-export type NativeRenderer = (box: HTMLElement, data: any) => void;
+/** The drawing of one analytic report: its box and its own reply. */
+export type NativeRenderer<T extends NativeType> = (box: HTMLElement, data: NativeReply<T>) => void;
 
 /** Report drawings by type; each analytic report module adds its own. */
-export const RENDERERS: Record<string, NativeRenderer> = {};
+export const RENDERERS: { [T in NativeType]?: NativeRenderer<T> } = {};
 
-export function registerNative(type: string, fn: NativeRenderer): void {
-  RENDERERS[type] = fn;
+export function registerNative<T extends NativeType>(type: T, fn: NativeRenderer<T>): void {
+  RENDERERS[type] = fn as (typeof RENDERERS)[T];
 }
+
+/** The held reply as the reply of its type: the frame holds a type's reply beside the type. */
+export function heldReply<T extends NativeType>(type: T): NativeReply<T> | null {
+  return rt.nat.sub === type ? (rt.nat.data as NativeReply<T> | null) : null;
+}
+
+/** The count of the whole list a paged reply carries (0 for a whole reply). */
+const listTotal = (d: NativeData | null | undefined): number => (d && 'total' in d ? Number(d.total) || 0 : 0);
 
 const WITH_CHART = new Set(['cashflow', 'abc', 'employees-profit']);
 
@@ -98,7 +107,7 @@ export function loadNative(type: string): Promise<void> {
 /** Whether the held reply is a page of its report's list (it carries `total`). */
 export const isPagedNative = (): boolean => {
   const d = rt.nat.data;
-  return !!PAGED[rt.nat.sub] && !!d && d.total !== undefined && d.total !== null;
+  return !!PAGED[rt.nat.sub] && !!d && 'total' in d && d.total !== undefined && d.total !== null;
 };
 
 /** Another list or page of the held report: a paged one asks the service again, a whole one is drawn again from what is held. */
@@ -112,7 +121,7 @@ export function showNativeList(filter: string, page = 1): Promise<void> {
 }
 
 /** The pager under a paged list: the page shown of how many, the way back and on (nothing for one page). */
-export function natPager(d: any, unit = 'mặt hàng'): string {
+export function natPager(d: { page?: number; limit?: number; total?: number }, unit = 'mặt hàng'): string {
   const bar = prevNextPager({ page: d?.page, size: d?.limit, total: d?.total }, 'data-nat-page', { unit });
   return bar && `<div class="rp-pager">${bar}</div>`;
 }
@@ -121,28 +130,35 @@ export function natPager(d: any, unit = 'mặt hàng'): string {
  * The held report with its whole list, for the exports: a paged reply's list is read again page
  * after page (the whole ranking, every item in stock); any other reply as it is held.
  */
-export async function wholeNativeData(): Promise<any> {
+export async function wholeNativeData(): Promise<NativeData | null> {
   const { sub, data } = rt.nat;
   const whole = PAGED[sub];
   const action = NATIVE[sub];
-  if (!whole || !action || !isPagedNative()) return data;
-  const read = async (ask: Record<string, unknown>, rowsOf: (d: any) => unknown) => {
-    const rows: unknown[] = [];
+  if (!whole || !action || !data || !isPagedNative()) return data;
+  // Each page read is a reply of the held type's own action.
+  const read = async <R>(ask: Record<string, unknown>, rowsOf: (d: NativeData) => R[] | undefined): Promise<R[]> => {
+    const rows: R[] = [];
     for (let page = 1; ; page++) {
       const d = await call(action, { ...nativeRequest(sub), ...whole, ...ask, page, limit: NATIVE_EXPORT_ROWS });
-      const got = rowsOf(d);
-      const list: unknown[] = Array.isArray(got) ? got : [];
+      const got = d ? rowsOf(d) : undefined;
+      const list = Array.isArray(got) ? got : [];
       rows.push(...list);
-      if (!list.length || rows.length >= (Number((d as { total?: unknown }).total) || 0)) return rows;
+      if (!list.length || rows.length >= listTotal(d)) return rows;
     }
   };
   // The ageing lists each side apart: the receivables, and the payables when the reply has them.
-  if (sub === 'debt-aging') {
-    const customers = { ...data.customers, rows: await read({ view: 'cus' }, (d) => d?.customers?.rows) };
-    if (!data.suppliers) return { ...data, customers };
-    return { ...data, customers, suppliers: { ...data.suppliers, rows: await read({ view: 'sup' }, (d) => d?.suppliers?.rows) } };
+  const aging = heldReply('debt-aging');
+  if (aging) {
+    const customers = { ...aging.customers, rows: await read({ view: 'cus' }, (d) => (d as NativeReply<'debt-aging'>).customers?.rows) };
+    if (!aging.suppliers) return { ...aging, customers };
+    const supplierRows = await read({ view: 'sup' }, (d) => (d as NativeReply<'debt-aging'>).suppliers?.rows);
+    return { ...aging, customers, suppliers: { ...aging.suppliers, rows: supplierRows } };
   }
-  return { ...data, rows: await read({}, (d) => d?.rows) };
+  const abc = heldReply('abc');
+  if (abc) return { ...abc, rows: await read({}, (d) => (d as NativeReply<'abc'>).rows) };
+  const dead = heldReply('dead-stock');
+  if (dead) return { ...dead, rows: await read({}, (d) => (d as NativeReply<'dead-stock'>).rows) };
+  return data;
 }
 
 /** Draws the held data with the report's drawing; nothing when no data are held. */
@@ -158,7 +174,9 @@ export function renderNative(): void {
     delete rt.charts[k];
   }
   clearLoadbar(box);
-  const fn = RENDERERS[rt.nat.sub];
+  const sub = rt.nat.sub;
+  // The renderer of the held type takes the reply held beside it.
+  const fn = isNative(sub) ? (RENDERERS[sub] as NativeRenderer<NativeType> | undefined) : undefined;
   if (fn) fn(box, rt.nat.data);
   else box.innerHTML = errCard(new Error('Báo cáo này chưa có trong bản hiện tại.'));
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
+import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 
 const prompts: (string | null)[] = [];
 const promptOpts: any[] = [];
@@ -18,18 +18,20 @@ vi.mock('../core/libs', () => ({ lazyLoadLib: vi.fn(() => Promise.resolve()) }))
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { state, rt } from './state';
+import { overviewKpi } from './reply-fixture';
 import { editGoal, goalCardHtml, goalNum, heatHtml, heatInsight, loadOverview, renderOverview } from './overview';
 
 let calls: Call[] = [];
 
 const emptyHeat = () => Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => ({ orders: 0, revenue: 0 })));
-type Overview = Fixture<ActionOutput<'getReportOverview'>>;
-function overview(o: Overview = {}): Overview {
+type Overview = ActionOutput<'getReportOverview'>;
+type Goal = NonNullable<Overview['goal']>;
+function overview(o: Partial<Overview> = {}): Overview {
   return {
     range: { from: '2026-03-02', to: '2026-03-05', bucket: 'day' },
     prevRange: { from: '2026-02-26', to: '2026-03-01', mode: 'prev' },
-    kpi: { revenue: 1_200_000, orders: 3, cancelled: 1, customers: 2, avgOrder: 400_000, items: 7, profit: 300_000, margin: 25 },
-    prevKpi: { revenue: 600_000, orders: 2, cancelled: 0, customers: 1, avgOrder: 300_000, items: 4, profit: 100_000, margin: 16.7 },
+    kpi: overviewKpi({ revenue: 1_200_000, revenueNet: 1_100_000, orders: 3, cancelled: 1, customers: 2, avgOrder: 400_000, items: 7, cost: 800_000, profit: 300_000, margin: 25 }),
+    prevKpi: overviewKpi({ revenue: 600_000, revenueNet: 550_000, orders: 2, cancelled: 0, customers: 1, avgOrder: 300_000, items: 4, cost: 450_000, profit: 100_000, margin: 16.7 }),
     series: [
       { key: '2026-03-02', revenue: 700_000, orders: 2, profit: 200_000 },
       { key: '2026-03-03', revenue: 500_000, orders: 1, profit: -20_000 },
@@ -42,7 +44,7 @@ function overview(o: Overview = {}): Overview {
     ...o,
   };
 }
-const goal = (o: Overview['goal'] = {}): Overview['goal'] => ({
+const goal = (o: Partial<Goal> = {}): Goal => ({
   month: '2026-03', set: true, goal: 100_000_000, revenue: 40_000_000, pct: 40, status: 'behind', isDefault: false,
   daysInMonth: 31, daysPassed: 16, daysLeft: 16, remain: 60_000_000, needPerDay: 3_750_000, projected: 77_500_000, canSetGoal: true, ...o,
 });
@@ -108,7 +110,7 @@ describe('overview cards and table', () => {
 
   it('an empty period and comparison period shows the empty card only', () => {
     page();
-    renderOverview(overview({ kpi: { orders: 0 }, prevKpi: { orders: 0 }, topProducts: [] }), true);
+    renderOverview(overview({ kpi: overviewKpi(), prevKpi: overviewKpi(), topProducts: [] }), true);
     expect(boxText()).toContain('Chưa có đơn bán nào trong kỳ này');
     expect(document.querySelector('.ov-kpi')).toBeNull();
   });
@@ -202,7 +204,7 @@ describe('clicks open the orders behind a figure', () => {
     const hm = emptyHeat();
     hm[1][14] = { orders: 1, revenue: 100_000 };
     rt.ovData = overview({ heatmap: hm });
-    renderOverview(rt.ovData, true);
+    renderOverview(rt.ovData!, true);
     calls = fakeRun({ getReportOrders: { total: 0, revenue: 0, truncated: false, rows: [] } });
     (document.querySelector(selector) as HTMLElement).click();
     await until(() => expect(calls.map((c) => [c.action, c.data])).toEqual([['getReportOrders', sent]]));
@@ -266,13 +268,13 @@ describe('loading', () => {
     state.from = '2026-03-04';
     const second = loadOverview();
     await until(() => expect(pending).toHaveLength(2));
-    pending[1](ok(overview({ kpi: { revenue: 222_000, orders: 1 } })));
+    pending[1](ok(overview({ kpi: overviewKpi({ revenue: 222_000, orders: 1 }) })));
     await second;
-    pending[0](ok(overview({ kpi: { revenue: 111_000, orders: 1 } })));
+    pending[0](ok(overview({ kpi: overviewKpi({ revenue: 111_000, orders: 1 }) })));
     await first;
     expect(calls.map((c) => c.data.dateFrom)).toEqual(['2026-03-02', '2026-03-04']);
     expect(calls[0].data.compare).toBe('prev');
-    expect(rt.ovData.kpi.revenue).toBe(222_000);
+    expect(rt.ovData?.kpi.revenue).toBe(222_000);
     expect(document.querySelector('.ov-kpi-value')!.textContent).toBe(formatMoney(222_000));
   });
 
@@ -285,9 +287,9 @@ describe('loading', () => {
     const load = loadOverview();
     state.sub = 'sales';
     await until(() => expect(calls).toHaveLength(1));
-    land(ok(overview({ kpi: { revenue: 5, orders: 1 } })));
+    land(ok(overview({ kpi: overviewKpi({ revenue: 5, orders: 1 }) })));
     await load;
-    expect(rt.ovData.kpi.revenue).toBe(1_200_000);
+    expect(rt.ovData?.kpi.revenue).toBe(1_200_000);
     expect(box.querySelector('.ov-kpi')).toBeNull();
   });
 

@@ -10,9 +10,8 @@ import { appPrompt } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { canDo, userBaseRole } from '../core/rights';
-import { W } from '../core/win';
-import { type Rec } from '../core/state';
-import { state, rt, cmpLabel } from './state';
+import { state, rt, cmpLabel, type OverviewData } from './state';
+import { loadedChartLib, type ChartEvent, type ChartItem } from './analytics-kit';
 import { drill, drillKey } from './drill';
 import { openEntity } from '../frame/api';
 import { $, esc, money, num, short, vnDate, shortDate, dayLabel, DOW_FULL, heatColor, call, countUp, deltaHtml, spark, natBox, errCard } from './util';
@@ -29,6 +28,13 @@ export const GOAL_STATUS: Record<string, { tone: string; text: string }> = {
 };
 const cmpName = (mode: unknown) => (mode === 'yoy' ? 'cùng kỳ năm trước' : 'kỳ trước');
 const reduceMotion = () => rt.reduceMotion;
+
+/** The shop's goal of the month, as the overview carries it. */
+export type OverviewGoal = NonNullable<OverviewData['goal']>;
+/** One hour of one weekday in the peak-hours map. */
+export type HeatCell = OverviewData['heatmap'][number][number];
+type TopProduct = OverviewData['topProducts'][number];
+const n = (v: unknown): number => Number(v) || 0;
 
 /** An entered goal: a plain machine number as it is, any other text by its digits; whole, never below 0. */
 export function goalNum(v: unknown): number {
@@ -78,10 +84,10 @@ const mmyyyy = (month: unknown): string => {
   return m ? m + '/' + y : '';
 };
 const mmyyyyHtml = (month: unknown): string => esc(mmyyyy(month));
-const mayEditGoal = (g: Rec): boolean => (typeof g.canSetGoal === 'boolean' ? g.canSetGoal : canSetGoal());
+const mayEditGoal = (g: OverviewGoal): boolean => (typeof g.canSetGoal === 'boolean' ? g.canSetGoal : canSetGoal());
 
 /** The monthly goal card, or nothing for users who see only their own orders. */
-export function goalCardHtml(g: Rec | null | undefined): string {
+export function goalCardHtml(g: OverviewGoal | null | undefined): string {
   if (!g) return '';
   const my = mmyyyyHtml(g.month);
   const editable = mayEditGoal(g);
@@ -123,14 +129,14 @@ export function goalCardHtml(g: Rec | null | undefined): string {
 }
 
 /** The largest cell revenue of a heat map, with the best cell (first among equals). */
-export function heatBest(hm: Rec[][]): { max: number; best: { dow: number; hour: number; cell: Rec } | null } {
+export function heatBest(hm: HeatCell[][]): { max: number; best: { dow: number; hour: number; cell: HeatCell } | null } {
   let max = 0;
-  let best: { dow: number; hour: number; cell: Rec } | null = null;
+  let best: { dow: number; hour: number; cell: HeatCell } | null = null;
   for (let d = 0; d < 7; d++)
     for (let h = 0; h < 24; h++) {
       const c = hm?.[d]?.[h];
       const r = Number(c?.revenue) || 0;
-      if (r > max) {
+      if (c && r > max) {
         max = r;
         best = { dow: d, hour: h, cell: c };
       }
@@ -139,7 +145,7 @@ export function heatBest(hm: Rec[][]): { max: number; best: { dow: number; hour:
 }
 
 /** The insight line over the peak-hours grid; empty without a cell that has revenue. */
-export function heatInsight(hm: Rec[][]): string {
+export function heatInsight(hm: HeatCell[][]): string {
   const { best } = heatBest(hm);
   if (!best) return '';
   let out = `Bán mạnh nhất lúc <b>${DOW_FULL[best.dow]}, ${best.hour}h–${best.hour + 1}h</b> (${money(best.cell.revenue)}, ${Number(best.cell.orders) || 0} đơn).`;
@@ -160,7 +166,7 @@ export function heatInsight(hm: Rec[][]): string {
 const HEAT_ROWS = [1, 2, 3, 4, 5, 6, 0];
 
 /** The peak-hours grid: hour heads, then Monday to Sunday. */
-export function heatHtml(hm: Rec[][], max: number): string {
+export function heatHtml(hm: HeatCell[][], max: number): string {
   const anim = !reduceMotion();
   let html = '<div class="ov-heat"><span></span>';
   for (let h = 0; h < 24; h++) html += `<span class="ov-heat-h">${h % 3 === 0 ? h + 'h' : ''}</span>`;
@@ -168,7 +174,7 @@ export function heatHtml(hm: Rec[][], max: number): string {
   for (const d of HEAT_ROWS) {
     html += `<span class="ov-heat-d">${DOW_SHORT[d]}</span>`;
     for (let h = 0; h < 24; h++) {
-      const c = hm?.[d]?.[h] || {};
+      const c: Partial<HeatCell> = hm?.[d]?.[h] || {};
       const orders = Number(c.orders) || 0;
       const delay = anim ? ` style="animation-delay:${n++ * 4}ms"` : '';
       if (orders < 1) {
@@ -192,14 +198,14 @@ export function heatHtml(hm: Rec[][], max: number): string {
 const fmtOf = (f: string, to: number): ((n: number) => string) =>
   f === 'm' ? money : Number.isInteger(to) ? (n: number) => Math.round(n).toLocaleString('vi-VN') : num;
 
-function kpiCards(d: Rec): string {
+function kpiCards(d: OverviewData): string {
   const k = d.kpi || {};
   const p = d.prevKpi || {};
-  const s: Rec[] = d.series || [];
+  const s = d.series || [];
   const cards: KpiCard[] = [
     { label: 'Doanh thu', em: 'gồm VAT', value: k.revenue, prev: p.revenue, fmt: 'm', color: '#2563eb', prevText: money(p.revenue), spark: s.map((x) => x.revenue) },
     d.hasProfit
-      ? { label: 'Lãi gộp', em: 'biên ' + dec1(k.margin || 0) + '%', value: k.profit, prev: p.profit, fmt: 'm', color: '#10b981', prevText: money(p.profit), spark: s.map((x) => x.profit || 0) }
+      ? { label: 'Lãi gộp', em: 'biên ' + dec1(k.margin || 0) + '%', value: n(k.profit), prev: p.profit, fmt: 'm', color: '#10b981', prevText: money(p.profit), spark: s.map((x) => x.profit || 0) }
       : { label: 'Số món bán', value: k.items, prev: p.items, fmt: 'n', color: '#10b981', prevText: num(p.items) },
     { label: 'Số đơn', em: k.cancelled ? num(k.cancelled) + ' huỷ' : undefined, value: k.orders, prev: p.orders, fmt: 'n', color: '#7c3aed', prevText: num(p.orders), spark: s.map((x) => x.orders) },
     { label: 'Trung bình / đơn', em: k.customers ? num(k.customers) + ' khách' : undefined, value: k.avgOrder, prev: p.avgOrder, fmt: 'm', color: '#d97706', prevText: money(p.avgOrder) },
@@ -207,7 +213,7 @@ function kpiCards(d: Rec): string {
   return `<div class="ov-kpis">${cards.map((c, i) => kpiCard(i, c)).join('')}</div>`;
 }
 
-function topHtml(list: Rec[]): string {
+function topHtml(list: TopProduct[]): string {
   if (!list.length) return '<div class="ov-muted">Chưa có dữ liệu.</div>';
   const top = Math.max(1, ...list.map((x) => Number(x.revenue) || 0));
   return list
@@ -224,8 +230,8 @@ function topHtml(list: Rec[]): string {
     .join('');
 }
 
-function payHtml(d: Rec): string {
-  const pays: Rec[] = d.payments || [];
+function payHtml(d: OverviewData): string {
+  const pays = d.payments || [];
   if (!pays.length) return '<div class="ov-muted">Chưa có dữ liệu.</div>';
   const total = pays.reduce((a, x) => a + (Number(x.revenue) || 0), 0) || 1;
   const lines = pays
@@ -244,9 +250,9 @@ function payHtml(d: Rec): string {
   );
 }
 
-function tableHtml(d: Rec, unit: string, cmp: boolean, cname: string): string {
-  const s: Rec[] = d.series || [];
-  const ps: Rec[] = d.prevSeries || [];
+function tableHtml(d: OverviewData, unit: string, cmp: boolean, cname: string): string {
+  const s = d.series || [];
+  const ps = d.prevSeries || [];
   const maxRev = Math.max(1, ...s.map((x) => Number(x.revenue) || 0));
   const head =
     `<tr><th>${unit === 'ngày' ? 'Ngày' : 'Tháng'}</th><th>Số đơn</th><th>Doanh thu</th>` +
@@ -258,7 +264,7 @@ function tableHtml(d: Rec, unit: string, cmp: boolean, cname: string): string {
     .map((x, i) => {
       const pf = Number(x.profit) || 0;
       profitSum += pf;
-      const pp = ps[i];
+      const pp = ps[i] as OverviewData['prevSeries'][number] | undefined;
       const w = Math.round(((Number(x.revenue) || 0) / maxRev) * 100);
       return (
         `<tr data-key="${esc(x.key)}"><td>${esc(dayLabel(x.key))}</td><td>${num(x.orders)}</td>` +
@@ -279,7 +285,7 @@ function tableHtml(d: Rec, unit: string, cmp: boolean, cname: string): string {
 }
 
 /** The whole overview for its data. */
-export function overviewHtml(d: Rec): string {
+export function overviewHtml(d: OverviewData): string {
   const k = d.kpi || {};
   const p = d.prevKpi || {};
   if (!Number(k.orders) && !Number(p.orders) && !(d.topProducts || []).length) {
@@ -291,7 +297,7 @@ export function overviewHtml(d: Rec): string {
   const unit = d.range?.bucket === 'day' ? 'ngày' : 'tháng';
   const cmp = state.compare;
   const cname = cmpName(d.prevRange?.mode);
-  const hm: Rec[][] = d.heatmap || [];
+  const hm = d.heatmap || [];
   const { max } = heatBest(hm);
   const insight = heatInsight(hm);
   const legend =
@@ -326,14 +332,14 @@ export function overviewHtml(d: Rec): string {
   );
 }
 
-function payDrill(d: Rec, i: number): void {
-  const m = d.payments?.[i];
+function payDrill(d: OverviewData, i: number): void {
+  const m = d.payments?.[i] as OverviewData['payments'][number] | undefined;
   if (!m) return;
   void drill({ from: d.range?.from, to: d.range?.to, paymentMethod: m.method, title: 'Đơn trả bằng ' + m.method });
 }
 
 /** Draws the held overview data; `quick` shows final numbers and skips chart animation. */
-export function renderOverview(d: Rec, quick = false): void {
+export function renderOverview(d: OverviewData, quick = false): void {
   const el = natBox();
   if (!el) return;
   el.innerHTML = `<div class="ov-root">${overviewHtml(d)}</div>`;
@@ -366,8 +372,8 @@ export function renderOverview(d: Rec, quick = false): void {
 }
 
 /** Draws the main chart and the payment doughnut; a missing chart library leaves a note. */
-export function drawCharts(d: Rec, quick = false): void {
-  const Chart = W().Chart;
+export function drawCharts(d: OverviewData, quick = false): void {
+  const Chart = loadedChartLib();
   const wrap = $('ov-main-wrap');
   for (const k of Object.keys(rt.charts)) {
     try {
@@ -377,7 +383,7 @@ export function drawCharts(d: Rec, quick = false): void {
     }
     delete rt.charts[k];
   }
-  if (typeof Chart !== 'function') {
+  if (!Chart) {
     if (wrap) wrap.innerHTML = '<div class="ov-nolib">Không tải được thư viện biểu đồ.</div>';
     return;
   }
@@ -387,12 +393,12 @@ export function drawCharts(d: Rec, quick = false): void {
   const grid = cv('--line', 'rgba(15,23,42,.08)');
   const surface = cv('--surface', '#fff');
   const still = quick || reduceMotion();
-  const s: Rec[] = d.series || [];
-  const ps: Rec[] = d.prevSeries || [];
+  const s = d.series || [];
+  const ps = d.prevSeries || [];
   const yoy = d.prevRange?.mode === 'yoy';
   const canvas = $('ov-main-chart') as HTMLCanvasElement | null;
   if (canvas) {
-    const sets: Rec[] = [
+    const sets: Record<string, unknown>[] = [
       { type: 'bar', label: 'Doanh thu', data: s.map((x) => Number(x.revenue) || 0), backgroundColor: 'rgba(37,99,235,.82)', hoverBackgroundColor: '#1d4ed8', borderRadius: 6, maxBarThickness: 34, order: 3 },
     ];
     if (state.compare)
@@ -413,8 +419,8 @@ export function drawCharts(d: Rec, quick = false): void {
           tooltip: {
             backgroundColor: '#0f172a',
             callbacks: {
-              title: (items: Rec[]) => dayLabel(s[items[0]?.dataIndex]?.key),
-              label: (it: Rec) => {
+              title: (items: ChartItem[]) => dayLabel(s[items[0]?.dataIndex]?.key),
+              label: (it: ChartItem) => {
                 const i = it.dataIndex;
                 if (it.dataset._cmp) {
                   const pk = ps[i]?.key || '';
@@ -431,11 +437,11 @@ export function drawCharts(d: Rec, quick = false): void {
           x: { grid: { display: false }, ticks: { color: muted, maxRotation: 0, autoSkip: true, maxTicksLimit: narrow ? 5 : 12, callback: (_v: unknown, i: number) => shortDate(s[i]?.key) } },
           y: { beginAtZero: true, grid: { color: grid }, border: { display: false }, ticks: { color: muted, callback: (v: unknown) => short(v) } },
         },
-        onClick: (_e: unknown, els: Rec[]) => {
+        onClick: (_e: unknown, els: ChartItem[]) => {
           const i = els?.[0]?.index;
           if (i !== undefined && s[i]) void drillKey(s[i].key);
         },
-        onHover: (e: Rec, els: Rec[]) => {
+        onHover: (e: ChartEvent | null | undefined, els: unknown[]) => {
           const t = e?.native?.target as HTMLElement | undefined;
           if (t) t.style.cursor = els?.length ? 'pointer' : 'default';
         },
@@ -443,7 +449,7 @@ export function drawCharts(d: Rec, quick = false): void {
     });
   }
   const pc = $('ov-pay-chart') as HTMLCanvasElement | null;
-  const pays: Rec[] = d.payments || [];
+  const pays = d.payments || [];
   if (pc && pays.length) {
     rt.charts.pay = new Chart(pc, {
       type: 'doughnut',
@@ -452,8 +458,8 @@ export function drawCharts(d: Rec, quick = false): void {
         cutout: '68%',
         maintainAspectRatio: false,
         animation: still ? false : { animateRotate: true, duration: 800 },
-        plugins: { legend: { display: false }, tooltip: { callbacks: { label: (it: Rec) => ' ' + it.label + ': ' + money(it.raw) } } },
-        onClick: (_e: unknown, els: Rec[]) => {
+        plugins: { legend: { display: false }, tooltip: { callbacks: { label: (it: ChartItem) => ' ' + it.label + ': ' + money(it.raw) } } },
+        onClick: (_e: unknown, els: ChartItem[]) => {
           const i = els?.[0]?.index;
           if (i !== undefined) payDrill(d, i);
         },
@@ -488,7 +494,9 @@ export async function loadOverview(): Promise<void> {
 
 /** The goal editor: amount, then "this month" or "this month and the default", one save. */
 export async function editGoal(): Promise<void> {
-  const g: Rec = rt.ovData?.goal || {};
+  // The editor opens from the goal card, which is drawn from the month's goal held.
+  const g = rt.ovData?.goal;
+  if (!g) return;
   const my = mmyyyy(g.month) || 'này';
   const amount = await appPrompt({
     title: 'Mục tiêu doanh thu tháng ' + my,
@@ -510,7 +518,7 @@ export async function editGoal(): Promise<void> {
   try {
     await call('saveRevenueGoal', payload);
   } catch (e) {
-    showToast((e as Rec)?.message || String(e), 'error');
+    showToast((e as { message?: string } | null)?.message || String(e), 'error');
     return;
   }
   showToast('Đã lưu mục tiêu', 'success');

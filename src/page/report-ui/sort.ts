@@ -2,6 +2,7 @@
 // classic report is drawn: its headline figures count up and the revenue and profit reports
 // get comparison badges under their figures.
 
+import type { ActionOutput } from '../../shared/actions';
 import './sort.css';
 import { byId } from '../core/win';
 import { rt, state } from './state';
@@ -125,7 +126,7 @@ function countFigures(sec: Element): void {
 }
 
 /** "(dd/mm/yyyy – dd/mm/yyyy)" of a comparison period (the revenue reply names its ends startDate / endDate). */
-const periodNote = (p: any): string => `(${vnDate(p?.from ?? p?.startDate)} – ${vnDate(p?.to ?? p?.endDate)})`;
+const periodNote = (p: { from?: string; to?: string; startDate?: string; endDate?: string }): string => `(${vnDate(p?.from ?? p?.startDate)} – ${vnDate(p?.to ?? p?.endDate)})`;
 const marginOf = (revenue: unknown, profit: unknown): number => (Number(revenue) > 0 ? (Number(profit) / Number(revenue)) * 100 : 0);
 
 /** The finishing pass after a classic report is drawn. */
@@ -133,10 +134,13 @@ export function afterLegacyRender(type: string, data?: unknown): void {
   const sec = visibleSection();
   if (!rt.built || !sec) return;
   countFigures(sec);
-  const d: any = data && typeof data === 'object' ? data : {};
+  // The classic page hands over the reply of the type's action: the sales report for
+  // "revenue", the profit report for "profit".
+  const held: object = data && typeof data === 'object' ? data : {};
   // Without a comparison period the calls only clear lines left from an earlier drawing.
   if (type === 'revenue') {
-    const p = d.prevPeriod || {};
+    const d: Partial<ActionOutput<'getSalesReport'>> = held;
+    const p: Partial<ActionOutput<'getSalesReport'>['prevPeriod']> = d.prevPeriod || {};
     const note = periodNote(p);
     legacyDelta('report-total-revenue', d.totalRevenue, p.revenue, { prevText: `${money(p.revenue)} ${note}` });
     legacyDelta('report-total-orders', d.totalOrders, p.orders, { prevText: `${p.orders} đơn ${note}` });
@@ -144,7 +148,8 @@ export function afterLegacyRender(type: string, data?: unknown): void {
   }
   if (type === 'sales' && !state.compare) sec.querySelectorAll('[id$="-change"]').forEach((el) => (el.innerHTML = ''));
   if (type === 'profit') {
-    const p = d.prevSummary || {};
+    const d: Partial<ActionOutput<'getProfitReport'>> = held;
+    const p: Partial<NonNullable<ActionOutput<'getProfitReport'>['prevSummary']>> = d.prevSummary || {};
     const note = periodNote(p);
     const tip = (v: unknown) => `${money(v)} ${note}`;
     legacyDelta('profit-total-revenue', d.totalRevenue, p.totalRevenue, { prevText: tip(p.totalRevenue) });

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { rt, state, defaultState } from './state';
+import { abcReply, cashflowReply, overviewKpi, overviewReply } from './reply-fixture';
 import { columnType, currentSpec, nativeSpec, reportTitle, sectionTitle, tableSpec, visibleSection } from './spec';
 
 cleanCases(() => {
@@ -120,24 +121,24 @@ describe('the record of the report on screen', () => {
     document.getElementById('report-overview-section')!.classList.remove('hidden');
     state.sub = 'cashflow';
     expect(currentSpec()).toBeNull();
-    rt.nat = { sub: 'abc', data: { rows: [] }, filter: '' };
+    rt.nat = { sub: 'abc', data: abcReply(), filter: '' };
     expect(currentSpec()).toBeNull();
-    rt.nat = { sub: 'cashflow', data: { kpi: {} }, filter: '' };
+    rt.nat = { sub: 'cashflow', data: cashflowReply(), filter: '' };
     expect(currentSpec()?.title).toBe('Báo cáo dòng tiền');
   });
 
   it('the overview record', () => {
     page('');
     document.getElementById('report-overview-section')!.classList.remove('hidden');
-    rt.ovData = {
+    rt.ovData = overviewReply({
       range: { from: '2026-09-01', to: '2026-09-30', bucket: 'month' },
-      kpi: { revenue: 900, orders: 3, avgOrder: 300, customers: 2, revenueNet: 800, cost: 500, profit: 300 },
-      prevKpi: { revenue: 450 },
+      kpi: overviewKpi({ revenue: 900, orders: 3, avgOrder: 300, customers: 2, revenueNet: 800, cost: 500, profit: 300 }),
+      prevKpi: overviewKpi({ revenue: 450 }),
       hasProfit: true,
       series: [{ key: '2026-09', orders: 3, revenue: 900 }],
-      topProducts: [{ sku: 'P1', name: 'Gạo', qty: 2, revenue: 600 }],
+      topProducts: [{ sku: 'P1', name: 'Gạo', qty: 2, unit: 'kg', revenue: 600 }],
       payments: [{ method: 'Tiền mặt', orders: 3, revenue: 900 }],
-    };
+    });
     const s = currentSpec()!;
     expect(s.period).toEqual({ from: '2026-09-01', to: '2026-09-30' });
     expect(s.summary).toEqual([

@@ -4,7 +4,7 @@
 // the overview from its data, and every classic report from its tables as drawn.
 
 import { byId, isShown } from '../core/win';
-import { rt, state, LABEL, SNAPSHOT, isNative, cmpLabel } from './state';
+import { rt, state, LABEL, SNAPSHOT, isNative, cmpLabel, type NativeData, type NativeReply, type NativeType, type OverviewData } from './state';
 import { parseCell, vnDate, dayLabel } from './util';
 
 export type ColType = 'text' | 'money' | 'number' | 'pct' | 'date';
@@ -41,11 +41,11 @@ const n = (v: unknown): number => {
   const x = Number(v);
   return Number.isFinite(x) ? x : 0;
 };
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-const rec = (v: unknown): any => (v && typeof v === 'object' ? v : {});
+const list = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
+const rec = <T extends object>(v: T | null | undefined): Partial<T> => (v && typeof v === 'object' ? v : {});
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const col = (header: string, type: ColType): SpecColumn => ({ header, type });
-const sum = (rows: any[], f: string): number => rows.reduce((s, r) => s + n(r?.[f]), 0);
+const sum = <T>(rows: readonly T[], f: keyof T): number => rows.reduce((s, r) => s + n(r?.[f]), 0);
 
 // ── where the report is ──────────────────────────────────────────────────
 
@@ -148,7 +148,7 @@ export function tableSpec(table: HTMLTableElement, name: string): SpecSheet {
 
 // ── the overview ─────────────────────────────────────────────────────────
 
-function overviewSpec(d: any): ReportExportSpec {
+function overviewSpec(d: OverviewData): ReportExportSpec {
   const kpi = rec(d.kpi);
   const range = rec(d.range);
   const summary: SummaryItem[] = [
@@ -189,7 +189,7 @@ function overviewSpec(d: any): ReportExportSpec {
 
 // ── the analytic reports ─────────────────────────────────────────────────
 
-type Layout = (d: any) => Omit<ReportExportSpec, 'period'>;
+type Layout<T extends NativeType> = (d: NativeReply<T>) => Omit<ReportExportSpec, 'period'>;
 
 const keyLabel = (key: unknown): string => {
   const t = txt(key);
@@ -197,13 +197,13 @@ const keyLabel = (key: unknown): string => {
   return m ? `${m[2]}/${m[1]}` : vnDate(t);
 };
 
-const cashflow: Layout = (d) => {
+const cashflow: Layout<'cashflow'> = (d) => {
   const kpi = rec(d.kpi);
   const sales = rec(d.sales);
   const funds = list(d.funds);
   const byDay = rec(d.range).bucket === 'day';
   const money = (...h: string[]) => h.map((x) => col(x, 'money'));
-  const labels = (name: string, items: unknown, total: number): SpecSheet => ({
+  const labels = (name: string, items: NativeReply<'cashflow'>['incomeByLabel'] | undefined, total: number): SpecSheet => ({
     name,
     columns: [col('Khoản', 'text'), col('Số phiếu', 'number'), col('Số tiền', 'money')],
     rows: list(items).map((i) => [txt(i.label), n(i.count), n(i.amount)]),
@@ -240,9 +240,10 @@ const cashflow: Layout = (d) => {
   };
 };
 
-const debtAging: Layout = (d) => {
+const debtAging: Layout<'debt-aging'> = (d) => {
   const buckets = list(d.buckets);
-  const part = (p: any, cus: boolean): SpecSheet => {
+  type Side = NativeReply<'debt-aging'>['customers'] | NonNullable<NativeReply<'debt-aging'>['suppliers']>;
+  const part = (p: Partial<Side>, cus: boolean): SpecSheet => {
     const totals = rec(p.totals);
     return {
       name: cus ? 'Phải thu khách' : 'Phải trả NCC',
@@ -263,9 +264,9 @@ const debtAging: Layout = (d) => {
           ...buckets.map((b) => n(rec(r.buckets)[b.key])),
           n(r.total),
           n(r.oldestDays),
-          ...(cus ? [n(r.overdueTotal)] : []),
+          ...(cus ? [n('overdueTotal' in r ? r.overdueTotal : 0)] : []),
         ]),
-      total: ['Tổng', '', ...buckets.map((b) => n(totals[b.key])), n(totals.total), null, ...(cus ? [n(totals.overdueTotal)] : [])],
+      total: ['Tổng', '', ...buckets.map((b) => n(totals[b.key])), n(totals.total), null, ...(cus ? [n('overdueTotal' in totals ? totals.overdueTotal : 0)] : [])],
     };
   };
   const cus = rec(d.customers);
@@ -288,7 +289,7 @@ const debtAging: Layout = (d) => {
   };
 };
 
-const abc: Layout = (d) => {
+const abc: Layout<'abc'> = (d) => {
   const byProfit = d.basis === 'profit';
   const p = !!d.hasProfit;
   const totals = rec(d.totals);
@@ -322,7 +323,7 @@ const abc: Layout = (d) => {
   };
 };
 
-const deadStock: Layout = (d) => {
+const deadStock: Layout<'dead-stock'> = (d) => {
   const cost = !!d.hasCost;
   const totals = rec(d.totals);
   const bucketLabel = new Map(list(d.buckets).map((b) => [txt(b.key), txt(b.label)]));
@@ -356,14 +357,15 @@ const deadStock: Layout = (d) => {
   };
 };
 
-const employeesProfit: Layout = (d) => {
+const employeesProfit: Layout<'employees-profit'> = (d) => {
   const kpi = rec(d.kpi);
   const range = rec(d.range);
   const emps = list(d.employees);
-  const detail = (e: any) => rec(e.detail);
+  type Employee = NativeReply<'employees-profit'>['employees'][number];
+  const detail = (e: Employee) => rec(e.detail);
   const money = (...h: string[]) => h.map((x) => col(x, 'money'));
   const text = (...h: string[]) => h.map((x) => col(x, 'text'));
-  const line = (e: any, group: string | null, p: any) => [
+  const line = (e: Employee, group: string | null, p: Employee['detail']['topProducts'][number]) => [
     txt(e.name), ...(group === null ? [] : [group]), txt(p.sku), txt(p.name), n(p.qty), n(p.revenue), n(p.cost), n(p.profit), n(p.margin),
   ];
   return {
@@ -426,7 +428,7 @@ const employeesProfit: Layout = (d) => {
   };
 };
 
-const employeesCustomers: Layout = (d) => {
+const employeesCustomers: Layout<'employees-customers'> = (d) => {
   const owner = d.mode === 'owner';
   const p = !!d.hasProfit;
   const kpi = rec(d.kpi);
@@ -434,19 +436,21 @@ const employeesCustomers: Layout = (d) => {
   const emps = list(d.employees);
   const names = new Map(emps.map((e) => [txt(e.id), txt(e.name)]));
   const nameOf = (id: unknown): string => names.get(txt(id)) ?? txt(id);
-  const cols: [string, ColType, (e: any) => SpecValue, SpecValue][] = [
+  type Employee = NativeReply<'employees-customers'>['employees'][number];
+  type Col = [string, ColType, (e: Employee) => SpecValue, SpecValue];
+  const cols: Col[] = [
     ['Nhân viên', 'text', (e) => txt(e.name), 'Tổng'],
     ['Doanh số', 'money', (e) => n(e.revenue), n(kpi.revenue)],
     ['Kỳ so sánh', 'money', (e) => n(e.prevRevenue), n(rec(d.prevKpi).revenue)],
-    ...(p ? [['Lãi gộp', 'money', (e: any) => n(e.profit), n(kpi.profit)] as [string, ColType, (e: any) => SpecValue, SpecValue]] : []),
+    ...(p ? [['Lãi gộp', 'money', (e: Employee) => n(e.profit), n(kpi.profit)] as Col] : []),
     ['Đơn', 'number', (e) => n(e.orders), n(kpi.orders)],
     ['Khách', 'number', (e) => n(e.customers), n(kpi.customers)],
     ['Khách mới', 'number', (e) => n(e.newCustomers), n(kpi.newCustomers)],
     ['Không mua lại', 'number', (e) => n(e.lostCustomers), n(kpi.lostCustomers)],
     ['Thu nợ', 'money', (e) => n(e.collected), n(kpi.collected)],
-    ...(owner ? [['Tự thu', 'money', (e: any) => n(e.collectedSelf), null] as [string, ColType, (e: any) => SpecValue, SpecValue]] : []),
+    ...(owner ? [['Tự thu', 'money', (e: Employee) => n(e.collectedSelf), null] as Col] : []),
     ['Nợ còn', 'money', (e) => n(e.debt), null],
-    ...(owner ? [['Khách phụ trách', 'number', (e: any) => n(e.owned), null] as [string, ColType, (e: any) => SpecValue, SpecValue]] : []),
+    ...(owner ? [['Khách phụ trách', 'number', (e: Employee) => n(e.owned), null] as Col] : []),
     ['Lâu không mua', 'number', (e) => n(e.lapsed), n(d.lapsedTotal)],
   ];
   const summary: SummaryItem[] = [['Doanh số (trước thuế)', n(kpi.revenue)]];
@@ -501,7 +505,7 @@ const employeesCustomers: Layout = (d) => {
   };
 };
 
-const LAYOUTS: Record<string, Layout> = {
+const LAYOUTS: { [T in NativeType]: Layout<T> } = {
   cashflow,
   'debt-aging': debtAging,
   abc,
@@ -512,15 +516,15 @@ const LAYOUTS: Record<string, Layout> = {
 
 /** The record of the analytic report held, or null while nothing is held or its type has no layout. */
 /** The export of the held analytic report; `whole` in place of the held data (its whole list read). */
-export function nativeSpec(whole?: unknown): ReportExportSpec | null {
+export function nativeSpec(whole?: NativeData | null): ReportExportSpec | null {
   const sub = rt.nat.sub;
   const data = whole === undefined ? rt.nat.data : whole;
-  const layout = LAYOUTS[sub];
+  // The layout of the held type lays out the reply held beside it.
+  const layout = isNative(sub) ? (LAYOUTS[sub] as Layout<NativeType>) : undefined;
   if (!layout || data === null || data === undefined) return null;
-  const d = rec(data);
-  const range = rec(d.range);
+  const range: { from?: string; to?: string } = 'range' in data ? rec(data.range) : {};
   const period = SNAPSHOT.has(sub) ? null : { from: txt(range.from) || state.from, to: txt(range.to) || state.to };
-  const out = layout(d);
+  const out = layout(data);
   return { title: out.title, ...(out.subtitle !== undefined ? { subtitle: out.subtitle } : {}), period, summary: out.summary ?? [], notes: out.notes ?? [], sheets: out.sheets };
 }
 
@@ -537,7 +541,7 @@ export function reportTitle(title: string): string {
 export const tableSheetName = (title: string, i: number, count: number): string => (count === 1 ? title : `${title.slice(0, 20)} ${i + 1}`);
 
 /** The record of the report on screen, or null when there is nothing to export. */
-export function currentSpec(whole?: unknown): ReportExportSpec | null {
+export function currentSpec(whole?: NativeData | null): ReportExportSpec | null {
   const sec = visibleSection();
   if (!sec) return null;
   if (sec.id === OVERVIEW_BOX && isNative(state.sub)) return nativeHeld() ? nativeSpec(whole) : null;

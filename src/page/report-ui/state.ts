@@ -1,7 +1,7 @@
 // The reports page's view state (kept in local storage across reloads), the module's
 // live variables, and the tables that arrange the report types into tab groups.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionOutput } from '../../shared/actions';
 import { lsGet, lsSet } from '../core/win';
 import { QUICK_DATES } from '../core/report-parts';
 
@@ -46,8 +46,10 @@ export function loadState(): ViewState {
     const raw = lsGet(STATE_KEY);
     const stored = raw ? JSON.parse(raw) : null;
     if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-      const defs = defaultState() as any;
-      for (const k of Object.keys(defs)) if (k in stored) (state as any)[k] = stored[k];
+      // What storage holds is whatever an earlier page wrote: its known fields are taken as they are.
+      const open: Record<string, unknown> = stored;
+      const known = Object.keys(defaultState()).filter((k) => k in open);
+      Object.assign(state, Object.fromEntries(known.map((k) => [k, open[k]])));
     }
   } catch {
     /* unreadable entry: defaults stand */
@@ -66,14 +68,24 @@ export function save(): void {
   }
 }
 
+/** The overview's reply, as the service sends it. */
+export type OverviewData = ActionOutput<'getReportOverview'>;
+
+/** The reply of one analytic report the frame draws itself. */
+export type NativeData = ActionOutput<NativeAction>;
+
+/** The analytic report held: its type, its reply and the view the user chose over it. */
 export interface NatHeld {
   sub: string;
-  data: any;
+  data: NativeData | null;
   filter: string;
+  /** The page of a paged list on view. */
+  page?: number;
+  /** The side (debt ageing: 'cus' / 'sup') or the table (employees by customer: 'emp' / 'cust'). */
   view?: string;
-  open?: unknown;
+  /** The rows opened (employees by customer, employee profit). */
+  open?: Set<string>;
   lapsedEmp?: string;
-  [k: string]: unknown;
 }
 
 /** Module variables shared by the frame, the overview and the analytic reports. */
@@ -81,7 +93,7 @@ export const rt = {
   built: false,
   lastOpen: 0,
   reqSeq: 0,
-  ovData: null as any,
+  ovData: null as OverviewData | null,
   charts: {} as Record<string, { destroy?: () => void } | undefined>,
   nat: { sub: '', data: null, filter: '' } as NatHeld,
   groupOnly: null as string | null,
@@ -176,14 +188,20 @@ export const LABEL: Record<string, string> = {
 /** Analytic report types drawn wholly by the frame, with the action that loads each. */
 export type NativeAction = 'getCashflowReport' | 'getDebtAgingReport' | 'getAbcReport' | 'getDeadStockReport' | 'getEmployeeCustomerReport' | 'getEmployeeProfitReport';
 
-export const NATIVE: Record<string, NativeAction> = {
+const NATIVE_ACTIONS = {
   cashflow: 'getCashflowReport',
   'debt-aging': 'getDebtAgingReport',
   abc: 'getAbcReport',
   'dead-stock': 'getDeadStockReport',
   'employees-customers': 'getEmployeeCustomerReport',
   'employees-profit': 'getEmployeeProfitReport',
-};
+} as const satisfies Record<string, NativeAction>;
+
+export const NATIVE: Record<string, NativeAction> = NATIVE_ACTIONS;
+
+/** An analytic report type, and the reply its action sends. */
+export type NativeType = keyof typeof NATIVE_ACTIONS;
+export type NativeReply<T extends NativeType> = ActionOutput<(typeof NATIVE_ACTIONS)[T]>;
 
 /** Figures as of today: the period does not apply. */
 export const SNAPSHOT = new Set(['debt-aging', 'dead-stock']);
@@ -215,7 +233,7 @@ export const GROUP_HINT: Record<string, string> = {
   '@sales-journal': 'Sổ chi tiết bán hàng theo mẫu kế toán',
 };
 
-export const isNative = (type: string): boolean => Object.prototype.hasOwnProperty.call(NATIVE, type);
+export const isNative = (type: string): type is NativeType => Object.prototype.hasOwnProperty.call(NATIVE, type);
 
 export const cmpLabel = (): string => CMP_LABEL[state.cmpMode === 'yoy' ? 'yoy' : 'prev'];
 

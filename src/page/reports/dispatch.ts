@@ -3,14 +3,14 @@
 // and handing the reply to the drawing of its section. The report frame (`ReportUI`)
 // is used when it is on the page; without it the filter bar is the page's own control.
 
-import type { ActionName } from '../../shared/actions';
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
 import { callAction } from '../frame/api';
+import type { Reply } from '../core/transport';
 import { ensureReportsPage, SECTION_IDS } from './page';
-import { renderReportData } from './render';
+import { isReportType, REPORT_ACTIONS, renderReportData, type ReportAction, type ReportType } from './render';
 import { exportReport } from './csv';
 import { loadComparisonReport, loadDebtReport } from './profit';
 import { loadEmployeesActivity, loadEmployeesCommission, loadEmployeesLeaderboard, loadEmployeesReport, loadEmployeesTrend } from './employees';
@@ -30,33 +30,12 @@ export interface ReportFilters {
 const FRAME_TYPES = new Set(['abc', 'dead-stock', 'cashflow', 'debt-aging', 'employees-profit', 'employees-customers']);
 
 /** Types drawn from an action's reply, with the action. */
-/** The actions behind the types drawn from a reply. */
-export type ReportAction =
-  | 'getSalesReport'
-  | 'getProductsDetailReport'
-  | 'getSuppliersReport'
-  | 'getCustomersReport'
-  | 'getProfitReport'
-  | 'getInventoryMovementReport'
-  | 'getOrderProfitReport';
-
-export const REPORT_ACTIONS: Record<string, ReportAction> = {
-  revenue: 'getSalesReport',
-  sales: 'getSalesReport',
-  products: 'getProductsDetailReport',
-  'products-detail': 'getProductsDetailReport',
-  lowstock: 'getProductsDetailReport',
-  suppliers: 'getSuppliersReport',
-  customers: 'getCustomersReport',
-  profit: 'getProfitReport',
-  'inventory-movement': 'getInventoryMovementReport',
-  'order-profit': 'getOrderProfitReport',
-};
+export { REPORT_ACTIONS, type ReportAction };
 
 /** Types whose list the service pages: the first page's size (the section asks for the others). */
 export const PAGED_TYPES: Record<string, number> = { 'products-detail': 100, 'inventory-movement': 100, customers: 100, 'order-profit': 200 };
 
-type Step = (...args: any[]) => unknown;
+type Step = (...args: string[]) => unknown;
 
 /** Types with a loader of their own, which reads the filter bar itself (undefined while absent). */
 const OWN_LOADERS: Record<string, () => Step | undefined> = {
@@ -103,7 +82,7 @@ function hideAllSections(): void {
 // Each action load is numbered: a reply to a report the user has since moved away from is dropped.
 let requestNo = 0;
 
-function onReply(type: string, res: any): void {
+function onReply(type: ReportType, res: Reply<ReportAction>): void {
   if (res && res.success === false) {
     showToast('Lỗi: ' + (res.message || 'Không thể tải báo cáo'), 'error');
     return;
@@ -128,7 +107,7 @@ export function loadReport(): void {
   hideAllSections();
   const no = ++requestNo;
   toggleLoading(true);
-  const direct = (label: string, fn: Step | undefined, ...args: unknown[]) => {
+  const direct = (label: string, fn: Step | undefined, ...args: string[]) => {
     toggleLoading(false);
     if (fn) step(label, () => fn(...args));
   };
@@ -136,8 +115,8 @@ export function loadReport(): void {
   if (type === 'daily-summary') return direct(type, plugins.openDailySummary, value('report-end-date'));
   if (type === 'service-revenue') return direct(type, openServiceRevenueReport, value('report-start-date'), value('report-end-date'));
   if (type === 'service-commission') return direct(type, openServiceCommissionReport, value('report-start-date'), value('report-end-date'));
-  const action = REPORT_ACTIONS[type];
-  if (action) {
+  if (isReportType(type)) {
+    const action = REPORT_ACTIONS[type];
     const rowsPerPage = PAGED_TYPES[type];
     callAction(action, rowsPerPage ? { ...reportFilters(), page: 1, limit: rowsPerPage } : reportFilters()).then(
       (res) => {

@@ -11,6 +11,7 @@ import {
 } from './employees';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { served } from './report-testkit';
 
 const $ = (id: string) => document.getElementById(id)!;
 const m = (n: number) => formatMoney(n);
@@ -173,7 +174,7 @@ describe('employees report and the orders dialog', () => {
 describe('leaderboard', () => {
   it('medals for the first three, tints, plain ranks after', () => {
     const emps = [1, 2, 3, 4].map((i) => ({ id: 'NV' + i, name: 'N' + i, totalRevenue: 0 }));
-    renderEmployeesLeaderboard({ totalRevenue: 0, employees: emps });
+    renderEmployeesLeaderboard(served('getEmployeesReport', { totalRevenue: 0, employees: emps }));
     expect(cells('employees-leaderboard-body').map((r) => r[0])).toEqual(['🥇', '🥈', '🥉', '4']);
     expect([...$('employees-leaderboard-body').querySelectorAll('tr')].map((r) => r.className)).toEqual(['emp-rank-1', 'emp-rank-2', 'emp-rank-3', '']);
   });
@@ -186,7 +187,7 @@ describe('leaderboard', () => {
   ])('share of %s in %s is %s', (rev, total, out) => expect(revenueShare(rev, total)).toBe(out));
 
   it('no rows: the empty row', () => {
-    renderEmployeesLeaderboard({ employees: [] });
+    renderEmployeesLeaderboard(served('getEmployeesReport', { employees: [] }));
     expect(cells('employees-leaderboard-body')).toEqual([['Không có dữ liệu']]);
   });
 });

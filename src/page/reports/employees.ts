@@ -3,7 +3,8 @@
 // orders. Every load is numbered: only the reply to the latest one is drawn, so a slow
 // reply of a report the user has left never paints over the one on screen.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionOutput } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
 import './sections.css';
 import './employees.css';
 import { escapeHtml, formatDate } from '../shell/text';
@@ -17,7 +18,12 @@ import { getOrderStatusLabel } from '../core/orders';
 import { cards, table } from './page';
 import { money, num, rows, setHtml, setText } from './sales';
 
-type Rec = Record<string, any>;
+type EmployeesReport = ActionOutput<'getEmployeesReport'>;
+type CommissionReport = ActionOutput<'getEmployeeCommissionReport'>;
+type ActivityReport = ActionOutput<'getEmployeeActivityReport'>;
+type TrendReport = ActionOutput<'getEmployeeTrendReport'>;
+/** One order of `getEmployeeOrders`; `date` and `productSummary` are read when a reply carries them. */
+type EmployeeOrder = ActionOutput<'getEmployeeOrders'>[number] & { date?: string; productSummary?: string };
 
 const dash = (v: unknown): string => (v === null || v === undefined || String(v).trim() === '' ? '-' : escapeHtml(v));
 const filterDates = () => ({
@@ -29,7 +35,7 @@ const given = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 const moneyIf = (v: unknown): string => (given(v) ? money(v) : '—');
 const emptyRow = (cols: number, text: string): string => `<tr><td colspan="${cols}" class="rp-empty-cell">${text}</td></tr>`;
 /** A table body from the reply's rows, or its one empty row. */
-const fillBody = (id: string, list: Rec[], row: (r: Rec, i: number) => string, cols: number, empty: string): void =>
+const fillBody = <R>(id: string, list: R[], row: (r: R, i: number) => string, cols: number, empty: string): void =>
   setHtml(id, list.length ? list.map(row).join('') : emptyRow(cols, empty));
 
 // ── section markup ────────────────────────────────────────────────────────
@@ -96,21 +102,22 @@ const STAFF_SECTIONS = ['employees-leaderboard-section', 'employees-commission-s
 
 let loadNo = 0;
 
-interface LoaderDef {
-  action: 'getEmployeesReport' | 'getEmployeeCommissionReport' | 'getEmployeeActivityReport' | 'getEmployeeTrendReport';
+interface LoaderDef<T> {
+  /** Sends the report's action with the filter dates. */
+  ask: (dates: { startDate: string; endDate: string }) => Promise<ActionReply<T>>;
   section: string;
-  draw: (d: Rec) => void;
+  draw: (d: T) => void;
   /** The performance report takes any reply not refused; the others only a success. */
   lenient?: boolean;
   after?: () => void;
 }
 
-function runLoader(def: LoaderDef): Promise<void> {
+function runLoader<T>(def: LoaderDef<T>): Promise<void> {
   const no = ++loadNo;
   toggleLoading(true);
   document.querySelectorAll('[id$="-report-section"]').forEach((el) => el.classList.add('hidden'));
   if (!def.lenient) for (const id of STAFF_SECTIONS) byId(id)?.classList.add('hidden');
-  return callAction(def.action, filterDates()).then(
+  return def.ask(filterDates()).then(
     (res) => {
       toggleLoading(false);
       if (no !== loadNo) return;
@@ -120,7 +127,7 @@ function runLoader(def: LoaderDef): Promise<void> {
         return;
       }
       ensureEmployeeSection(def.section);
-      def.draw(res.data as Rec);
+      def.draw(res.data as T);
       byId(def.section)?.classList.remove('hidden');
       def.after?.();
     },
@@ -134,26 +141,31 @@ function runLoader(def: LoaderDef): Promise<void> {
 }
 
 export const loadEmployeesReport = () =>
-  runLoader({ action: 'getEmployeesReport', section: 'employees-report-section', draw: renderEmployeesReport, lenient: true });
+  runLoader({ ask: (d) => callAction('getEmployeesReport', d), section: 'employees-report-section', draw: renderEmployeesReport, lenient: true });
 export const loadEmployeesLeaderboard = () =>
-  runLoader({ action: 'getEmployeesReport', section: 'employees-leaderboard-section', draw: renderEmployeesLeaderboard });
+  runLoader({ ask: (d) => callAction('getEmployeesReport', d), section: 'employees-leaderboard-section', draw: renderEmployeesLeaderboard });
 export const loadEmployeesCommission = () =>
-  runLoader({ action: 'getEmployeeCommissionReport', section: 'employees-commission-section', draw: renderEmployeesCommission, after: focusCommissionEmployee });
+  runLoader({
+    ask: (d) => callAction('getEmployeeCommissionReport', d),
+    section: 'employees-commission-section',
+    draw: renderEmployeesCommission,
+    after: focusCommissionEmployee,
+  });
 export const loadEmployeesActivity = () =>
-  runLoader({ action: 'getEmployeeActivityReport', section: 'employees-activity-section', draw: renderEmployeesActivity });
+  runLoader({ ask: (d) => callAction('getEmployeeActivityReport', d), section: 'employees-activity-section', draw: renderEmployeesActivity });
 export const loadEmployeesTrend = () =>
-  runLoader({ action: 'getEmployeeTrendReport', section: 'employees-trend-section', draw: renderEmployeesTrend });
+  runLoader({ ask: (d) => callAction('getEmployeeTrendReport', d), section: 'employees-trend-section', draw: renderEmployeesTrend });
 
 // ── employees report ──────────────────────────────────────────────────────
 
-function totalsCards(d: Rec, ids: [string, string, string, string]): void {
+function totalsCards(d: EmployeesReport, ids: [string, string, string, string]): void {
   setText(ids[0], String(num(d.totalEmployees)));
   setText(ids[1], formatMoney(d.totalRevenue));
   setText(ids[2], String(num(d.totalOrders)));
   setText(ids[3], given(d.totalCommission) ? money(d.totalCommission) : '—');
 }
 
-export function renderEmployeesReport(data: Rec): void {
+export function renderEmployeesReport(data: EmployeesReport): void {
   ensureEmployeeSection('employees-report-section');
   const d = data || {};
   totalsCards(d, ['employees-total', 'employees-revenue', 'employees-orders', 'employees-commission']);
@@ -199,7 +211,7 @@ function ensureOrdersModal(): HTMLElement {
 
 const STATUS_TONE: Record<string, string> = { Completed: 'green', Cancelled: 'red', Pending: 'yellow' };
 
-export function employeeOrderRow(o: Rec): string {
+export function employeeOrderRow(o: EmployeeOrder): string {
   const status = String(o.status ?? '');
   const summary = o.productSummary ? escapeHtml(o.productSummary) : '-';
   return (
@@ -224,7 +236,9 @@ export function viewEmployeeOrders(employeeId: unknown, employeeName: unknown): 
     (res) => {
       if (no !== ordersNo) return;
       if (!res || res.success === false) return redRow(res?.message || 'Lỗi tải dữ liệu');
-      const list = rows(Array.isArray(res.data) ? res.data : (res.data as { orders?: unknown } | undefined)?.orders);
+      // The list itself, or (another form of the reply) a record holding it as `orders`.
+      const d = res.data as EmployeeOrder[] | { orders?: EmployeeOrder[] } | undefined;
+      const list = rows(Array.isArray(d) ? d : d?.orders);
       body(list.length ? list.map(employeeOrderRow).join('') : emptyRow(6, 'Không có đơn hàng trong kỳ này'));
     },
     () => {
@@ -247,7 +261,7 @@ export function revenueShare(revenue: unknown, total: unknown): string {
   return t > 0 ? ((num(revenue) / t) * 100).toFixed(1) + '%' : '0%';
 }
 
-export function renderEmployeesLeaderboard(data: Rec): void {
+export function renderEmployeesLeaderboard(data: EmployeesReport): void {
   ensureEmployeeSection('employees-leaderboard-section');
   const d = data || {};
   totalsCards(d, ['lb-total', 'lb-revenue', 'lb-orders', 'lb-commission']);
@@ -262,7 +276,7 @@ export function renderEmployeesLeaderboard(data: Rec): void {
 
 // ── commission ────────────────────────────────────────────────────────────
 
-export function renderEmployeesCommission(data: Rec): void {
+export function renderEmployeesCommission(data: CommissionReport): void {
   ensureEmployeeSection('employees-commission-section');
   const d = data || {};
   setText('commission-total-salary', moneyIf(d.totalBaseSalary));
@@ -319,7 +333,7 @@ export function focusCommissionEmployee(): void {
 
 const ACTIVITY: Record<string, [string, string]> = { active: ['Hoạt động', 'green'], warning: ['Cảnh báo', 'yellow'] };
 
-export function renderEmployeesActivity(data: Rec): void {
+export function renderEmployeesActivity(data: ActivityReport): void {
   ensureEmployeeSection('employees-activity-section');
   const d = data || {};
   setText('activity-active-count', String(num(d.totalActive)));
@@ -352,10 +366,10 @@ export function getSparkline(values: unknown): string {
   return vs.map((v) => LEVELS[Math.max(0, Math.min(7, Math.round((v / max) * 7)))]).join('');
 }
 
-export function renderEmployeesTrend(data: Rec): void {
+export function renderEmployeesTrend(data: TrendReport): void {
   ensureEmployeeSection('employees-trend-section');
   const d = data || {};
-  const periods: unknown[] = Array.isArray(d.periods) ? d.periods : [];
+  const periods: string[] = Array.isArray(d.periods) ? d.periods : [];
   if (!periods.length) {
     setHtml('employees-trend-body', emptyRow(1, 'Không có dữ liệu'));
     return;
@@ -368,7 +382,7 @@ export function renderEmployeesTrend(data: Rec): void {
     'employees-trend-body',
     rows(d.employees)
       .map((e) => {
-        const vals: number[] = (Array.isArray(e.data) ? e.data : []).map(num);
+        const vals = (Array.isArray(e.data) ? e.data : []).map(num);
         const cells = vals.map((v) => (v > 0 ? `<td class="rp-num rp-green">${money(v)}</td>` : `<td class="rp-num rp-muted">-</td>`)).join('');
         const total = vals.reduce((a, b) => a + b, 0);
         return (

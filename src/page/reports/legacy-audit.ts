@@ -10,8 +10,10 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { callAction } from '../frame/api';
 import { num, rows } from './sales';
 import { plugins } from '../core/registry';
+import type { ActionOutput } from '../../shared/actions';
 
-type Rec = Record<string, any>;
+/** The audit's result: one part per check. */
+export type LegacyAudit = ActionOutput<'getLegacyDataAudit'>;
 
 export const AUDIT_MODAL = 'vat-audit-modal';
 
@@ -19,7 +21,8 @@ const money = (v: unknown) => escapeHtml(formatMoney(num(v)));
 const qty = (v: unknown) => escapeHtml(fmtQty(v));
 const day = (v: unknown) => escapeHtml(_qtDate(v));
 const customer = (v: unknown) => escapeHtml(v === undefined || v === null || String(v) === '' ? 'Khách lẻ' : String(v));
-const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+/** A part of the result, or an empty one when the result leaves it out. */
+const part = <T extends object>(v: T | null | undefined): Partial<T> => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
 
 function table(heads: string[], body: string, numericFrom: number[]): string {
   const th = heads.map((h, i) => `<th${numericFrom.includes(i) ? ' class="dt-num"' : ''}>${h}</th>`).join('');
@@ -36,7 +39,7 @@ function section(title: string, count: number, findings: () => string, allClear:
   );
 }
 
-function vatDebtFindings(v: Rec): string {
+function vatDebtFindings(v: Partial<LegacyAudit['vatDebt']>): string {
   const body = rows(v.orders)
     .map(
       (o) =>
@@ -54,8 +57,8 @@ function vatDebtFindings(v: Rec): string {
   );
 }
 
-function cancelledCashFindings(c: Rec): string {
-  const methods = Object.entries(obj(c.byMethod))
+function cancelledCashFindings(c: Partial<LegacyAudit['cancelledCash']>): string {
+  const methods = Object.entries(part(c.byMethod))
     .map(([m, a]) => `${escapeHtml(m)}: <b>${money(a)}</b>`)
     .join(' · ');
   const body = rows(c.orders)
@@ -75,7 +78,7 @@ function cancelledCashFindings(c: Rec): string {
   );
 }
 
-function comboStockFindings(s: Rec): string {
+function comboStockFindings(s: Partial<LegacyAudit['comboStock']>): string {
   const body = rows(s.components)
     .map(
       (p) =>
@@ -95,11 +98,11 @@ function comboStockFindings(s: Rec): string {
 }
 
 /** The three checks, in order, from the audit's result. */
-export function auditBodyHtml(data: unknown): string {
-  const d = obj(data);
-  const vat = obj(d.vatDebt);
-  const cash = obj(d.cancelledCash);
-  const combo = obj(d.comboStock);
+export function auditBodyHtml(data: LegacyAudit | null | undefined): string {
+  const d = part(data);
+  const vat = part(d.vatDebt);
+  const cash = part(d.cancelledCash);
+  const combo = part(d.comboStock);
   return (
     section('1. Nợ ảo do VAT', num(vat.totalOrders), () => vatDebtFindings(vat), 'Không thấy đơn nào có dấu hiệu nợ ảo do VAT.') +
     section('2. Sổ quỹ bị trừ thừa khi huỷ đơn', num(cash.totalOrders), () => cancelledCashFindings(cash), 'Không có đơn huỷ nào bị trừ quỹ 2 lần.') +
@@ -130,7 +133,7 @@ export async function openVatDebtAudit(): Promise<void> {
   let html: string;
   try {
     const r = await callAction('getLegacyDataAudit', {});
-    html = r && r.success === false ? failed(r.message || 'Lỗi không rõ') : auditBodyHtml(r && 'data' in r ? r.data : r);
+    html = r && r.success === false ? failed(r.message || 'Lỗi không rõ') : auditBodyHtml(r?.data);
   } catch (e) {
     html = failed(errMessage(e));
   }

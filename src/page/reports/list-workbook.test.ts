@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
-import { fakeRun, malformed, refused, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
+import { fakeRun, malformed, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
 // the sale screen's salespeople reach the reports through its registry entry
 import '../pos/sale-screen';
 import { toLocalDateStr } from '../shell/text';
-import { dateTimeCell, exportData, listRows, personName, purchaseFilters, PURCHASE_EXPORT_PAGE } from './list-workbook';
+import { dateTimeCell, exportData, listRows as rowsOfRecords, personName, purchaseFilters, PURCHASE_EXPORT_PAGE, type ListRecords, type ListType } from './list-workbook';
 import '../core/rights';
 import { saved as written, sheetLoader } from './sheet-testkit';
 import { txState } from '../cashbook/state';
@@ -22,6 +22,14 @@ vi.mock('../core/libs', async (orig) => {
   const { capturingLoader } = await import('./sheet-testkit');
   return { ...real, lazyLoadLib: capturingLoader(real._guardXlsxExport) };
 });
+
+/** A salesperson of the sale screen's list, as `getEmployees` sends one. */
+const salesperson = (id: string, name: string, role = 'Staff'): (typeof staffState.employees)[number] => ({
+  id, name, phone: '', email: '', position: '', department: '', status: 'Active', username: '', role, startDate: '',
+});
+
+/** The sheet rows of records that carry the fields a case names (the others absent). */
+const listRows = <T extends ListType>(type: T, records: Fixture<ListRecords[T]>[]) => rowsOfRecords(type, records as ListRecords[T][]);
 
 let calls: Call[] = [];
 let answers: Answers = {};
@@ -58,14 +66,14 @@ describe('cells', () => {
 
   it('a related person is a customer first, then an employee, then the id', () => {
     app.customerById = new Map([['7', { id: '7', name: 'Bảy' }]]);
-    staffState.employees = [{ id: 7, name: 'NV Bảy' }, { id: 'NV2', name: 'Hai' }];
+    staffState.employees = [salesperson('7', 'NV Bảy'), salesperson('NV2', 'Hai')];
     expect(['7', 'NV2', 'X9', ''].map(personName)).toEqual(['Bảy (7)', 'Hai', 'X9', '']);
   });
 
   it('cash-book rows: labels, notes, fallbacks and formula-looking text kept as text', () => {
     const rows = listRows('transactions', [
-      { id: 'T1', transactionDate: '2026-03-02 08:00:00', type: 'Income', category: 'Debt Payment', amount: '150000', notes: 'Payment for Order DH1', orderId: 'DH1', relatedPerson: 'KH1' },
-      { id: 'T2', date: '2026-03-03T10:11:12', type: 'Expense', category: 'Điện nước', amount: 'abc', note: '=HYPERLINK("x")', purchaseId: 'PN4', person: 'ai' },
+      { id: 'T1', transactionDate: '2026-03-02 08:00:00', type: 'Income', category: 'Debt Payment', amount: 150000, notes: 'Payment for Order DH1', orderId: 'DH1', relatedPerson: 'KH1' },
+      { id: 'T2', date: '2026-03-03T10:11:12', type: 'Expense', category: 'Điện nước', note: '=HYPERLINK("x")', purchaseId: 'PN4', person: 'ai' },
       { id: 'T3', type: 'Transfer', category: 'Rent' },
     ]);
     expect(rows[0]).toEqual(['Mã GD', 'Ngày', 'Loại', 'Danh Mục', 'Khách Hàng', 'Nhà Cung Cấp', 'Số Tiền', 'Phương Thức TT', 'Người Liên Quan', 'Chứng Từ', 'Ghi Chú', 'Người Lập']);
@@ -80,7 +88,7 @@ describe('cells', () => {
     ['percent', '%'],
     ['amount', 'VNĐ'],
     [undefined, 'VNĐ'],
-  ])('a purchase line discounted by %s writes %s', (type, shown) => {
+  ] as const)('a purchase line discounted by %s writes %s', (type, shown) => {
     const [, row] = listRows('purchases', [{ purchaseId: 'PN1', discountType: type, qty: 2 }]);
     expect([row[5], row[8], row[11]]).toEqual([2, shown, 0]);
   });
@@ -123,7 +131,7 @@ describe('exportData', () => {
     ['suppliers', 'suppliers', 'getSuppliers', 'DanhSachNhaCungCap_'],
     ['employees', 'employees', 'getEmployeeRecords', 'DanhSachNhanVien_'],
   ])('%s: loads the list itself when the page holds none', async (_n, type, action, file) => {
-    answers = { getSuppliers: [{ id: 'A1', name: 'An' }], getEmployeeRecords: [{ id: 'A1', name: 'An', salary: 9000000 }] };
+    answers = { getSuppliers: [{ id: 'A1', name: 'An' }], getEmployeeRecords: [{ id: 'A1', name: 'An', baseSalary: 9000000 }] };
     await exportData(type);
     expect(calls.map((c) => c.action)).toEqual([action]);
     expect(written.map((w) => w.name)).toEqual([`${file}${today()}.xlsx`]);
@@ -138,7 +146,7 @@ describe('exportData', () => {
   });
 
   it('employees are read from the staff records, with salary and notes, never from the sale screen\'s list', async () => {
-    staffState.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
+    staffState.employees = [salesperson('NV1', 'Hùng')];
     answers = {
       getEmployeeRecords: [
         { id: 'NV1', name: 'Hùng', role: 'Staff', position: 'Kỹ thuật', baseSalary: 8500000, notes: 'Ca sáng' },

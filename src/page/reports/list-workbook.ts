@@ -4,25 +4,37 @@
 // row 1, one record per row, text cells and number cells, no styles. A text cell is never run
 // as a formula, so a text that begins with = stays as typed.
 
-import { type Reply as ReplyOf } from '../core/transport';
-import type { ActionName } from '../../shared/actions';
+import { type ActionReply, type Reply as ReplyOf } from '../core/transport';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { app } from '../core/state';
+import { app, type SupplierRecord } from '../core/state';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
-import { loadSheetLib, sheetOf } from '../core/import/sheet';
+import { loadSheetLib, sheetOf, type SheetWriter } from '../core/import/sheet';
 import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
 import { _supplierIdentityOf } from '../core/supplier-identity';
 import { srlDaysLeft } from '../core/warranty';
 import { hasCap } from '../core/rights';
 import { plugIn, plugins } from '../core/registry';
+import { rows as list } from './sales';
 
-type Rec = Record<string, any>;
 export type Cell = string | number;
-type Column = [heading: string, value: (r: Rec) => Cell, width: number];
+type Column<R> = [heading: string, value: (r: R) => Cell, width: number];
 
-export type ListType = 'suppliers' | 'employees' | 'purchases' | 'transactions' | 'warranties' | 'warranty-requests';
+/** The records each list writes, as the service sends them. */
+export interface ListRecords {
+  /** A supplier; a record of an older form names its contact `contactPerson`. */
+  suppliers: SupplierRecord & { contactPerson?: string };
+  /** An employee; a record of an older form carries the salary as `salary`. */
+  employees: ActionOutput<'getEmployeeRecords'>[number] & { salary?: number };
+  purchases: ActionOutput<'getPurchasesExportData'>[number];
+  /** A voucher of the cash book, with the fields its list adds after loading. */
+  transactions: Extract<ActionOutput<'getTransactions'>, readonly unknown[]>[number] & { date?: string; note?: string; person?: string };
+  warranties: ActionOutput<'getWarranties'>[number];
+  'warranty-requests': ActionOutput<'getWarrantyRequests'>[number];
+}
+export type ListType = keyof ListRecords;
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 /** A text cell; absent is empty text. */
@@ -49,19 +61,17 @@ export function dateCell(v: unknown): string {
   return d ? dmy(d) : text(v);
 }
 
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
-
 /** A related person's name: a customer as "Tên (id)", else the employee of that id, else the id. */
 export function personName(id: unknown): string {
   const key = given(id) ? String(id) : '';
   if (!key) return '';
   const c = app.customerById?.get(key);
   if (c) return `${c.name ?? ''} (${key})`;
-  const e = list(plugins.saleScreen?.salesStaff() ?? []).find((x) => String(x.id) === key);
+  const e = (plugins.saleScreen?.salesStaff() ?? []).find((x) => x && String(x.id) === key);
   return e ? String(e.name ?? '') : key;
 }
 
-const SUPPLIER_COLUMNS: Column[] = [
+const SUPPLIER_COLUMNS: Column<ListRecords['suppliers']>[] = [
   ['Mã NCC', (r) => text(r.id), 12],
   ['Tên NCC', (r) => text(r.name), 25],
   ['Mã Số Thuế', (r) => text(r.taxCode), 15],
@@ -77,7 +87,7 @@ const SUPPLIER_COLUMNS: Column[] = [
   ['Ghi Chú', (r) => text(r.notes), 25],
 ];
 
-const EMPLOYEE_COLUMNS: Column[] = [
+const EMPLOYEE_COLUMNS: Column<ListRecords['employees']>[] = [
   ['Mã NV', (r) => text(r.id), 12],
   ['Tên Nhân Viên', (r) => text(r.name), 22],
   ['Điện Thoại', (r) => text(r.phone), 14],
@@ -87,7 +97,7 @@ const EMPLOYEE_COLUMNS: Column[] = [
   ['Ghi Chú', (r) => text(r.notes), 25],
 ];
 
-const PURCHASE_COLUMNS: Column[] = [
+const PURCHASE_COLUMNS: Column<ListRecords['purchases']>[] = [
   ['Mã Phiếu', (r) => text(r.purchaseId), 14],
   ['Ngày', (r) => dateTimeCell(r.date), 18],
   ['Nhà CC', (r) => text(r.supplierName), 22],
@@ -110,7 +120,7 @@ const PURCHASE_COLUMNS: Column[] = [
 ];
 
 const TX_TYPE: Record<string, string> = { Income: 'Thu', Expense: 'Chi' };
-const TRANSACTION_COLUMNS: Column[] = [
+const TRANSACTION_COLUMNS: Column<ListRecords['transactions']>[] = [
   ['Mã GD', (r) => text(r.id), 16],
   ['Ngày', (r) => dateTimeCell(r.date || r.transactionDate), 18],
   ['Loại', (r) => text(TX_TYPE[String(r.type)] ?? r.type), 6],
@@ -125,7 +135,7 @@ const TRANSACTION_COLUMNS: Column[] = [
   ['Người Lập', (r) => text(r.createdBy), 12],
 ];
 
-const WARRANTY_COLUMNS: Column[] = [
+const WARRANTY_COLUMNS: Column<ListRecords['warranties']>[] = [
   ['Mã Phiếu', (r) => text(r.id), 14],
   ['Mã Đơn', (r) => text(r.orderId), 14],
   ['Sản Phẩm', (r) => text(r.productName), 24],
@@ -136,7 +146,7 @@ const WARRANTY_COLUMNS: Column[] = [
   ['Trạng Thái', (r) => text(r.status), 14],
 ];
 
-const REQUEST_COLUMNS: Column[] = [
+const REQUEST_COLUMNS: Column<ListRecords['warranty-requests']>[] = [
   ['Mã Yêu Cầu', (r) => text(r.id), 14],
   ['Mã Phiếu BH', (r) => text(r.warrantyId), 14],
   ['Ngày Yêu Cầu', (r) => dateCell(r.requestDate), 14],
@@ -145,30 +155,34 @@ const REQUEST_COLUMNS: Column[] = [
   ['Chi Phí', (r) => number(r.cost), 14],
 ];
 
-interface ListDef {
+interface ListDef<R> {
   sheet: string;
   file: string;
   empty: string;
   done: string;
-  columns: Column[];
+  columns: Column<R>[];
   /** The records to write, in the list's order. */
-  rows: () => Rec[] | Promise<Rec[]>;
+  rows: () => R[] | Promise<R[]>;
 }
 
 /** A list the page may not hold yet: the one in memory, else read from the service. */
-async function heldOrRead(held: unknown, action: 'getSuppliers' | 'getEmployeeRecords'): Promise<Rec[]> {
+async function heldOrRead<R extends object>(held: readonly R[] | null | undefined, read: () => Promise<ActionReply<R[]>>): Promise<R[]> {
   const mine = list(held);
   if (mine.length) return mine;
-  const r = await callAction(action, {});
-  return r && r.success !== false ? list(Array.isArray(r) ? r : r.data) : [];
+  const r = await read();
+  // a reply that is the list itself is read the same way
+  const bare: unknown = r;
+  return Array.isArray(bare) ? list<R>(bare) : r && r.success !== false ? list(r.data) : [];
 }
 
 const fieldValue = (id: string): string => ((byId(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '').trim();
 
 /** The purchases page's filters that hold a value (its search box and payment method stay out). */
-export function purchaseFilters(): Rec {
-  const out: Rec = {};
-  const pairs: [string, string][] = [
+type PurchaseFilters = Pick<Extract<ActionInput<'getPurchasesExportData'>, object>, 'supplierId' | 'status' | 'startDate' | 'endDate'>;
+
+export function purchaseFilters(): PurchaseFilters {
+  const out: PurchaseFilters = {};
+  const pairs: [keyof PurchaseFilters, string][] = [
     ['supplierId', 'purchase-filter-supplier'],
     ['status', 'purchase-filter-status'],
     ['startDate', 'purchase-filter-start-date'],
@@ -187,10 +201,10 @@ class ReadFailed extends Error {}
 export const PURCHASE_EXPORT_PAGE = 2000;
 
 /** Every purchase line on the page's filters, read page after page until one comes back short. */
-async function purchaseRows(): Promise<Rec[]> {
+async function purchaseRows(): Promise<ListRecords['purchases'][]> {
   showToast('Đang tải dữ liệu chi tiết nhập hàng...', 'info');
   const filters = purchaseFilters();
-  const out: Rec[] = [];
+  const out: ListRecords['purchases'][] = [];
   // Each page goes on from the last line of the one before, so no page walks the lines before it.
   let after: { date: string; purchaseId: string; lineId: number } | null = null;
   for (let page = 1; ; page++) {
@@ -201,7 +215,9 @@ async function purchaseRows(): Promise<Rec[]> {
       showToast('Lỗi tải dữ liệu xuất: ' + errMessage(e), 'error');
       throw new ReadFailed();
     }
-    const rows: Rec[] | null = Array.isArray(r) ? list(r) : r && r.success !== false ? list(r.data) : null;
+    // a reply that is the list itself is read the same way
+    const bare: unknown = r;
+    const rows: ListRecords['purchases'][] | null = Array.isArray(bare) ? list<ListRecords['purchases']>(bare) : r && r.success !== false ? list(r.data) : null;
     if (!rows && page === 1) return [];
     // a later page refused: no workbook rather than one that silently lacks lines
     if (!rows) {
@@ -210,20 +226,22 @@ async function purchaseRows(): Promise<Rec[]> {
     }
     out.push(...rows);
     if (rows.length < PURCHASE_EXPORT_PAGE) return out;
-    const last: Rec = rows[rows.length - 1];
+    const last: ListRecords['purchases'] = rows[rows.length - 1];
     after = { date: String(last.date ?? ''), purchaseId: String(last.purchaseId ?? ''), lineId: Number(last.lineId) };
   }
 }
 
-export const LISTS: Record<ListType, ListDef> = {
+export const LISTS: { [T in ListType]: ListDef<ListRecords[T]> } = {
   suppliers: {
     sheet: 'Nhà Cung Cấp', file: 'DanhSachNhaCungCap_', empty: 'Không có nhà cung cấp để xuất!', done: 'Xuất Excel nhà cung cấp thành công!',
-    columns: SUPPLIER_COLUMNS, rows: () => heldOrRead(plugins.purchaseSupplierList?.(), 'getSuppliers'),
+    // the purchase screens hold the suppliers as `getSuppliers` sent them
+    columns: SUPPLIER_COLUMNS,
+    rows: () => heldOrRead(plugins.purchaseSupplierList?.() as readonly ListRecords['suppliers'][] | undefined, () => callAction('getSuppliers', {})),
   },
   employees: {
     sheet: 'Nhân Viên', file: 'DanhSachNhanVien_', empty: 'Không có nhân viên để xuất!', done: 'Xuất Excel nhân viên thành công!',
     // the staff list's own records: the sale screen's list of salespeople carries no salary or notes
-    columns: EMPLOYEE_COLUMNS, rows: () => heldOrRead(null, 'getEmployeeRecords'),
+    columns: EMPLOYEE_COLUMNS, rows: () => heldOrRead(null, () => callAction('getEmployeeRecords', {})),
   },
   purchases: {
     sheet: 'Chi Tiết Nhập Hàng', file: 'ChiTietNhapHang_', empty: 'Không có dữ liệu nhập hàng để xuất!', done: 'Xuất Excel chi tiết nhập hàng thành công!',
@@ -232,21 +250,22 @@ export const LISTS: Record<ListType, ListDef> = {
   // What the cash book's filters keep, every page of it: a filter that keeps nothing exports nothing.
   transactions: {
     sheet: 'Giao Dịch', file: 'DanhSachGiaoDich_', empty: 'Không có giao dịch để xuất!', done: 'Xuất Excel giao dịch thành công!',
-    columns: TRANSACTION_COLUMNS, rows: async () => list(await plugins.allFilteredTransactions?.()),
+    // the cash book hands its vouchers as its list holds them
+    columns: TRANSACTION_COLUMNS, rows: async () => list((await plugins.allFilteredTransactions?.()) as readonly ListRecords['transactions'][] | undefined),
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',
-    columns: WARRANTY_COLUMNS, rows: () => list(plugins.warrantiesShown?.()),
+    columns: WARRANTY_COLUMNS, rows: () => list(plugins.warrantiesShown?.() as readonly ListRecords['warranties'][] | undefined),
   },
   'warranty-requests': {
     sheet: 'Yêu Cầu Bảo Hành', file: 'DanhSachYeuCauBaoHanh_', empty: 'Không có yêu cầu bảo hành để xuất!', done: 'Xuất Excel yêu cầu bảo hành thành công!',
-    columns: REQUEST_COLUMNS, rows: () => list(plugins.warrantyRequestsShown?.()),
+    columns: REQUEST_COLUMNS, rows: () => list(plugins.warrantyRequestsShown?.() as readonly ListRecords['warranty-requests'][] | undefined),
   },
 };
 
 /** Row 1 the headings, then one row per record. */
-export const listRows = (type: ListType, records: Rec[]): Cell[][] => {
-  const cols = LISTS[type].columns;
+export const listRows = <T extends ListType>(type: T, records: ListRecords[T][]): Cell[][] => {
+  const cols: Column<ListRecords[T]>[] = LISTS[type].columns;
   return [cols.map((c) => c[0]), ...records.map((r) => cols.map((c) => c[1](r)))];
 };
 
@@ -254,7 +273,7 @@ export const listRows = (type: ListType, records: Rec[]): Cell[][] => {
  * Saves a workbook through the guarded writer; false when the user lacks the export right
  * (the guard has shown its warning) or the writer failed (the error toast is shown here).
  */
-export function saveWorkbook(X: any, sheets: [name: string, rows: Cell[][], widths: number[]][], fileName: string): boolean {
+export function saveWorkbook(X: SheetWriter, sheets: [name: string, rows: Cell[][], widths: number[]][], fileName: string): boolean {
   const allowed = hasCap('export');
   try {
     const book = X.utils.book_new();
@@ -268,13 +287,13 @@ export function saveWorkbook(X: any, sheets: [name: string, rows: Cell[][], widt
 }
 
 /** "📥 Xuất Excel" of a list page: the list's workbook as a download. */
-export async function exportData(type: ListType): Promise<void> {
-  const def = Object.prototype.hasOwnProperty.call(LISTS, type) ? LISTS[type] : undefined;
+export async function exportData<T extends ListType>(type: T): Promise<void> {
+  const def: ListDef<ListRecords[T]> | undefined = Object.prototype.hasOwnProperty.call(LISTS, type) ? LISTS[type] : undefined;
   if (!def) return;
   const X = await loadSheetLib('Đang tải thư viện xuất Excel...');
   if (!X) return;
   const fileName = `${def.file}${toLocalDateStr()}.xlsx`;
-  let records: Rec[];
+  let records: ListRecords[T][];
   try {
     records = await def.rows();
   } catch (e) {

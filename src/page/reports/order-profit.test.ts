@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx-js-style';
-import { cleanCases, fakeService, until, type SentCall } from '../core/test-helpers';
+import { cleanCases, fakeService, testUser, until, type SentCall } from '../core/test-helpers';
+import type { Fixture } from '../frame/testkit';
+import { served } from './report-testkit';
 import { installBaseBuilder } from '../core/transport';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
@@ -16,6 +18,7 @@ import {
   renderOrderProfitReport,
   statusTone,
   totalMargin,
+  type OrderProfitReport,
 } from './order-profit';
 import { renderReportData } from './render';
 // the page's names on window, as the inline handlers of the rendered rows reach them
@@ -48,6 +51,9 @@ const ROWS = [
 ];
 const REPLY = { summary: { totalRevenue: 1200000, totalCost: 940000, totalProfit: 260000, overallMargin: 21.7 }, rows: ROWS };
 
+/** Draws a reply's data: the fields a case names, the others absent. */
+const draw = (d: Fixture<OrderProfitReport>) => renderOrderProfitReport(served('getOrderProfitReport', d));
+
 cleanCases(_resetOrderProfit);
 beforeEach(() => {
   document.body.innerHTML =
@@ -56,7 +62,7 @@ beforeEach(() => {
 
 describe('drawing a reply', () => {
   it('fills the cards and draws one order row and one hidden detail row per order, through the dispatcher drawing', () => {
-    renderReportData('order-profit', { success: true, data: REPLY });
+    renderReportData('order-profit', { success: true, data: served('getOrderProfitReport', REPLY) });
     expect($('order-profit-report-section').classList.contains('hidden')).toBe(false);
     expect(['opr-revenue', 'opr-cost', 'opr-profit', 'opr-margin'].map((id) => $(id).textContent)).toEqual([m(1200000), m(940000), m(260000), '21.7%']);
     expect(codes()).toEqual(['DH001', 'DH002', 'BL-77']);
@@ -76,7 +82,7 @@ describe('drawing a reply', () => {
   });
 
   it('a click on an order row opens its detail row and a second click closes it', () => {
-    renderOrderProfitReport(REPLY);
+    draw(REPLY);
     const row = document.querySelector<HTMLElement>('tr[data-opr-id="DH002"] td')!;
     row.click();
     expect($('opr-detail-DH002').classList.contains('hidden')).toBe(false);
@@ -85,7 +91,7 @@ describe('drawing a reply', () => {
   });
 
   it('an empty period shows the empty row and zero cards', () => {
-    renderOrderProfitReport({});
+    draw({});
     expect(bodyText()).toBe('Không có dữ liệu trong kỳ này');
     expect([$('opr-revenue').textContent, $('opr-margin').textContent]).toEqual([m(0), '0%']);
   });
@@ -119,7 +125,7 @@ describe('search', () => {
     ['a name typed without its diacritics', 'nguyen', []],
     ['an empty box', '', ['DH001', 'DH002', 'BL-77']],
   ])('%s', (_n, query, expected) => {
-    renderOrderProfitReport(REPLY);
+    draw(REPLY);
     filterOrderProfitRows(query);
     expect(codes()).toEqual(expected);
     if (!expected.length) expect(bodyText()).toBe('Không có dữ liệu trong kỳ này');
@@ -128,10 +134,10 @@ describe('search', () => {
   });
 
   it('runs on every input of the box and does nothing before any rows came', () => {
-    renderOrderProfitReport({ rows: [] });
+    draw({ rows: [] });
     filterOrderProfitRows('x');
     expect(bodyText()).toBe('Không có dữ liệu trong kỳ này');
-    renderOrderProfitReport(REPLY);
+    draw(REPLY);
     const box = $('opr-search') as HTMLInputElement;
     box.value = 'DH002';
     box.dispatchEvent(new Event('input', { bubbles: true }));
@@ -151,8 +157,8 @@ describe('workbook', () => {
     expect(orderProfitFileName(new Date(2026, 0, 5, 0, 30))).toBe('LoiNhuan_TungDon_2026-01-05.xlsx');
   });
 
-  const signIn = (caps: string[]) => {
-    app.currentUser = { role: 'Staff' };
+  const signIn = (caps: NonNullable<typeof app.userPermissions.capList>) => {
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = { capList: caps };
   };
   let written: { book: any; name: string }[] = [];
@@ -163,7 +169,7 @@ describe('workbook', () => {
 
   it('writes every kept order, statuses as stored, whatever the search holds, with the total row', async () => {
     signIn(['export']);
-    renderOrderProfitReport(REPLY);
+    draw(REPLY);
     filterOrderProfitRows('BL');
     await exportOrderProfitReport();
     await until(() => expect(written).toHaveLength(1));
@@ -186,7 +192,7 @@ describe('workbook', () => {
   });
 
   it('without rows warns and writes nothing', async () => {
-    renderOrderProfitReport({ rows: [] });
+    draw({ rows: [] });
     await exportOrderProfitReport();
     expect(toasts()).toEqual(['Chưa có dữ liệu để xuất']);
     expect(orderProfitSheetRows([]).at(-1)).toEqual(['Tổng cộng', '', '', '', 0, 0, 0, 0]);
@@ -222,7 +228,7 @@ describe('a period of many orders, a page at a time', () => {
   };
 
   it('asks the service to search the whole period once the typing stops, and pages what it found', async () => {
-    renderOrderProfitReport(pageOf(1, 2));
+    draw(pageOf(1, 2));
     type('d');
     type('DH00');
     type(' dh005');
@@ -245,7 +251,7 @@ describe('a period of many orders, a page at a time', () => {
   });
 
   it('filters the kept rows without asking when the reply held the whole period', () => {
-    renderOrderProfitReport(pageOf(1, 5));
+    draw(pageOf(1, 5));
     type('dh004');
     expect(codes()).toEqual(['DH004']);
     expect(calls).toEqual([]);
@@ -253,7 +259,7 @@ describe('a period of many orders, a page at a time', () => {
   const pager = () => $('order-profit-pagination').textContent?.replace(/\s+/g, ' ').trim();
 
   it('draws the pager of the whole period and asks the service for the page chosen, the last one short', async () => {
-    renderOrderProfitReport(pageOf(1, 2));
+    draw(pageOf(1, 2));
     expect(codes()).toEqual(['DH001', 'DH002']);
     expect(pager()).toContain('Hiển thị 1 - 2 trong tổng số 5 đơn hàng');
     $('order-profit-pagination').querySelector<HTMLButtonElement>('.pager-next')!.click();
@@ -266,7 +272,7 @@ describe('a period of many orders, a page at a time', () => {
 
   it('writes every order of the period into the workbook, read page after page, whatever page is shown', async () => {
     W.XLSX = { ...X, writeFile: vi.fn() };
-    renderOrderProfitReport(pageOf(2, 2));
+    draw(pageOf(2, 2));
     await exportOrderProfitReport();
     await until(() => expect(W.XLSX.writeFile).toHaveBeenCalledTimes(1));
     expect(calls.map((c) => [c.data.page, c.data.limit])).toEqual([[1, OPR_EXPORT_PAGE]]);

@@ -15,8 +15,12 @@ import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { callAction } from '../frame/api';
 import { renderPagination } from '../shell/pagination';
 import { num, rows as recs, setText, money } from './sales';
+import type { ActionOutput } from '../../shared/actions';
 
-type Rec = Record<string, any>;
+/** A reply of the order profit report. */
+export type OrderProfitReport = ActionOutput<'getOrderProfitReport'>;
+/** One order of the report. */
+export type OrderProfitRow = OrderProfitReport['rows'][number];
 
 const COLS = 8;
 const HEADS = ['Ngày', 'Mã Đơn', 'Khách Hàng', 'Doanh Thu', 'Giá Vốn', 'Lợi Nhuận', 'Biên (%)', 'Trạng Thái'];
@@ -28,7 +32,7 @@ const CARDS: [string, string][] = [
 ];
 
 /** The rows of the last reply (the page shown); the search works on these. */
-export let _oprAllRows: Rec[] = [];
+export let _oprAllRows: OrderProfitRow[] = [];
 
 /** The period, page, count and search (empty for none) of the last reply, for the pager, the search and the workbook. */
 let _oprAt: { startDate: string; endDate: string; page: number; limit: number; total: number; q: string } | null = null;
@@ -106,7 +110,7 @@ export const statusTone = (status: unknown): string =>
 
 const shown = (v: unknown, dash = '') => (v === undefined || v === null || v === '' ? dash : escapeHtml(String(v)));
 
-function orderRow(r: Rec): string {
+function orderRow(r: OrderProfitRow): string {
   const returned = num(r.returnedValue);
   const revenue =
     returned > 0
@@ -124,7 +128,7 @@ function orderRow(r: Rec): string {
   );
 }
 
-function detailRow(r: Rec): string {
+function detailRow(r: OrderProfitRow): string {
   const lines = recs(r.items)
     .map(
       (it) =>
@@ -135,7 +139,7 @@ function detailRow(r: Rec): string {
 }
 
 /** Replaces the table body with these orders, each followed by its hidden detail row. */
-export function _renderOprRows(list: Rec[]): void {
+export function _renderOprRows(list: OrderProfitRow[]): void {
   const body = byId('opr-tbody');
   if (!body) return;
   body.innerHTML = list.length ? list.map((r) => orderRow(r) + detailRow(r)).join('') : span('Không có dữ liệu trong kỳ này');
@@ -147,8 +151,8 @@ export function toggleOprItemDetail(orderId: string): void {
 }
 
 /** Draws a reply of the order profit report: keeps its rows, fills the cards and the table. */
-export function renderOrderProfitReport(data: unknown): void {
-  const d = (data && typeof data === 'object' ? data : {}) as Rec;
+export function renderOrderProfitReport(data: OrderProfitReport | null | undefined): void {
+  const d: Partial<OrderProfitReport> = data && typeof data === 'object' ? data : {};
   ensureOrderProfitSection();
   _oprAllRows = recs(d.rows);
   const limit = num(d.limit) || _oprAllRows.length;
@@ -161,11 +165,11 @@ export function renderOrderProfitReport(data: unknown): void {
     q: typeof d.q === 'string' ? d.q : '',
   };
   // The search box keeps its text; a reply without a search is drawn unfiltered.
-  const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
+  const s: Partial<OrderProfitReport['summary']> = d.summary && typeof d.summary === 'object' ? d.summary : {};
   setText('opr-revenue', formatMoney(num(s.totalRevenue)));
   setText('opr-cost', formatMoney(num(s.totalCost)));
   setText('opr-profit', formatMoney(num(s.totalProfit)));
-  setText('opr-margin', `${s.overallMargin === undefined || s.overallMargin === null || s.overallMargin === '' ? 0 : String(s.overallMargin)}%`);
+  setText('opr-margin', `${s.overallMargin === undefined || s.overallMargin === null ? 0 : String(s.overallMargin)}%`);
   _renderOprRows(_oprAllRows);
   renderPagination('order-profit', limit > 0 ? Math.ceil(_oprAt.total / limit) : 1, _oprAt.total, _oprAt.page, limit, goToOrderProfitPage);
 }
@@ -200,17 +204,17 @@ const searchLater = debounce((q: string) => {
 const holdsAll = (): boolean => !!_oprAt && !_oprAt.q && _oprAt.total <= _oprAllRows.length;
 
 /** Every order of the period: the rows kept when they are all, else read page after page. */
-async function allOrderProfitRows(): Promise<Rec[] | null> {
+async function allOrderProfitRows(): Promise<OrderProfitRow[] | null> {
   const at = _oprAt;
   if (!at || holdsAll()) return _oprAllRows;
-  const out: Rec[] = [];
+  const out: OrderProfitRow[] = [];
   for (let page = 1; out.length < at.total; page++) {
     const r = await callAction('getOrderProfitReport', { startDate: at.startDate, endDate: at.endDate, page, limit: OPR_EXPORT_PAGE });
     if (!r.success) {
       showToast(r.message || 'Không thể tải báo cáo', 'error');
       return null;
     }
-    const rows = recs((r.data as Rec | undefined)?.rows);
+    const rows = recs(r.data?.rows);
     out.push(...rows);
     if (rows.length < OPR_EXPORT_PAGE) break;
   }
@@ -238,8 +242,8 @@ export function totalMargin(revenue: number, profit: number): number {
 }
 
 /** The sheet's rows: title, heads, every kept order as stored, then the totals. */
-export function orderProfitSheetRows(list: Rec[]): unknown[][] {
-  const sum = (k: string) => list.reduce((a, r) => a + num(r[k]), 0);
+export function orderProfitSheetRows(list: OrderProfitRow[]): unknown[][] {
+  const sum = (k: 'revenue' | 'cost' | 'profit') => list.reduce((a, r) => a + num(r[k]), 0);
   const revenue = sum('revenue');
   const profit = sum('profit');
   return [
@@ -262,7 +266,7 @@ export async function exportOrderProfitReport(): Promise<void> {
   if (!_oprAt || (!_oprAllRows.length && !_oprAt.q)) return none();
   const XLSX = await loadSheetLib();
   if (!XLSX) return;
-  let list: Rec[] | null;
+  let list: OrderProfitRow[] | null;
   try {
     list = await allOrderProfitRows();
   } catch (e) {

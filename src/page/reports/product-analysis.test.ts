@@ -18,6 +18,7 @@ import {
 } from './product-analysis';
 import '../core/rights';
 import { saved as written } from './sheet-testkit';
+import { served } from './report-testkit';
 
 const W = window as any;
 vi.mock('../core/libs', async (orig) => {
@@ -136,7 +137,7 @@ describe('category bars', () => {
       '100',
     ],
   ])('%s', (_n, list, names, shares, lastFill) => {
-    const d = frag(categoryBarsHtml(list));
+    const d = frag(categoryBarsHtml(served('getProductSalesAnalysis', { categoryRevenue: list }).categoryRevenue));
     const heads = [...d.querySelectorAll('.dt-bar-head')].map((h) => [...h.querySelectorAll('span')].map((s) => s.textContent));
     expect(heads.map((h) => h[0])).toEqual(names);
     expect(heads.map((h) => h[1])).toEqual(shares);
@@ -149,7 +150,7 @@ describe('category bars', () => {
 
 describe('the workbook', () => {
   it('writes every entry of every list, margins to one decimal, never sold as text', () => {
-    const sheets = analysisSheets({ ...ANALYSIS('x'), _range: 'year' });
+    const sheets = analysisSheets({ ...served('getProductSalesAnalysis', ANALYSIS('x')), _range: 'year' });
     expect(sheets.map(([n, rows]) => [n, rows.length - 2])).toEqual([['Bán chạy', 1], ['Chậm bán', 2], ['Lợi nhuận', 12], ['Theo danh mục', 2]]);
     expect(sheets[0][1][0]).toEqual(['Phân tích sản phẩm — Năm nay']);
     expect(sheets[1][1].slice(2).map((r) => r[3])).toEqual(['Chưa bán', 40]);

@@ -15,9 +15,11 @@ import { number, saveWorkbook, text, type Cell } from './list-workbook';
 import { rows } from './sales';
 import { plugIn } from '../core/registry';
 import { oneOf } from '../core/values';
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 
-type Rec = Record<string, any>;
+type Analysis = ActionOutput<'getProductSalesAnalysis'>;
+/** An analysis as the dialog holds it: the lists of a reply (any may be absent) and the window it was asked for. */
+export type ShownAnalysis = Partial<Analysis> & { _range: string };
 
 export const ANALYSIS_MODAL = 'product-analysis-modal';
 
@@ -47,13 +49,13 @@ export const margin1 = (v: unknown): number => {
 const VI1 = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
 
 /** The analysis drawn last, with the window it was asked for in `_range`. */
-let current: Rec | null = null;
+let current: ShownAnalysis | null = null;
 /** Number of the latest request; a reply to an older one is dropped. */
 let loadNo = 0;
 
-export const currentProductAnalysis = (): Rec | null => current;
+export const currentProductAnalysis = (): ShownAnalysis | null => current;
 
-export function renderTopSellingList(list: unknown): string {
+export function renderTopSellingList(list: Analysis['topSelling'] | undefined): string {
   const items = rows(list);
   if (!items.length) return `<div class="dt-empty">Chưa có dữ liệu</div>`;
   return items
@@ -66,7 +68,7 @@ export function renderTopSellingList(list: unknown): string {
     .join('');
 }
 
-export function renderSlowMovingList(list: unknown): string {
+export function renderSlowMovingList(list: Analysis['slowMoving'] | undefined): string {
   const items = rows(list);
   if (!items.length) return `<div class="dt-empty">Không có SP chậm bán</div>`;
   return items
@@ -80,7 +82,7 @@ export function renderSlowMovingList(list: unknown): string {
     .join('');
 }
 
-export function renderProfitAnalysisList(list: unknown): string {
+export function renderProfitAnalysisList(list: Analysis['profitAnalysis'] | undefined): string {
   const items = rows(list);
   if (!items.length) return `<div class="dt-empty">Chưa có dữ liệu</div>`;
   return items
@@ -94,7 +96,7 @@ export function renderProfitAnalysisList(list: unknown): string {
 }
 
 /** The revenue-by-category bars (the first eight) and the total of every category. */
-export function categoryBarsHtml(list: unknown): string {
+export function categoryBarsHtml(list: Analysis['categoryRevenue'] | undefined): string {
   const items = rows(list);
   if (!items.length) return `<div class="dt-empty"><div class="dt-pie">🥧</div>Chưa có dữ liệu doanh thu</div>`;
   const revenues = items.map((c) => number(c.revenue));
@@ -116,12 +118,12 @@ export function categoryBarsHtml(list: unknown): string {
 const box = (part: string) => document.querySelector<HTMLElement>(`#${ANALYSIS_MODAL} [data-pa="${part}"]`);
 
 /** Draws the category bars into their card, replacing what stood there. */
-export function initAnalysisCharts(data: Rec): void {
+export function initAnalysisCharts(data: Partial<Analysis> | null | undefined): void {
   const el = box('categories');
   if (el) el.innerHTML = categoryBarsHtml(data?.categoryRevenue);
 }
 
-function fillCards(data: Rec): void {
+function fillCards(data: Partial<Analysis>): void {
   const set = (part: string, html: string) => {
     const el = box(part);
     if (el) el.innerHTML = html;
@@ -141,9 +143,9 @@ function highlight(range: string): void {
 const card = (title: string, part: string, extra = '') => `<div class="dt-pa-card ${extra}"><h4>${title}</h4><div data-pa="${part}"></div></div>`;
 
 /** Builds the dialog around a reply and keeps that reply as the analysis on screen. */
-export function renderProductAnalysisModal(data: Rec): HTMLElement {
-  const d: Rec = data && typeof data === 'object' ? data : {};
-  if (!d._range) d._range = DEFAULT_RANGE;
+export function renderProductAnalysisModal(data: Partial<ShownAnalysis> | null | undefined): HTMLElement {
+  const given: Partial<ShownAnalysis> = data && typeof data === 'object' ? data : {};
+  const d: ShownAnalysis = { ...given, _range: given._range || DEFAULT_RANGE };
   current = d;
   const buttons = RANGES.map(([k, label]) => `<button type="button" class="dt-range" data-pa-range="${k}">${label}</button>`).join('');
   const veil = _soModal(
@@ -172,8 +174,8 @@ export function renderProductAnalysisModal(data: Rec): HTMLElement {
   return veil;
 }
 
-/** The data of a reply: its `data` when it succeeded, else the reply itself (empty lists). */
-const replyData = (r: any): Rec => (r && r.success === true && r.data && typeof r.data === 'object' ? { ...r.data } : r && typeof r === 'object' ? { ...r } : {});
+/** The lists of a reply: its `data` when it succeeded, else none. */
+const replyData = (r: ReplyOf<'getProductSalesAnalysis'>): Partial<Analysis> => (r && r.success === true && r.data && typeof r.data === 'object' ? { ...r.data } : {});
 
 /** Opens the dialog on the last 30 days. */
 export async function showProductAnalysisModal(): Promise<void> {
@@ -213,7 +215,7 @@ export function closeAnalysisModal(): void {
 const title = (label: string): Cell[] => [`Phân tích sản phẩm — ${label}`];
 
 /** The four sheets of an analysis, every entry of every list. */
-export function analysisSheets(a: Rec): [string, Cell[][], number[]][] {
+export function analysisSheets(a: Partial<ShownAnalysis>): [string, Cell[][], number[]][] {
   const label = rangeLabel(String(a._range ?? DEFAULT_RANGE));
   return [
     ['Bán chạy', [title(label), ['Hạng', 'Mã SP', 'Tên SP', 'Số lượng bán', 'Doanh thu'],
@@ -231,7 +233,7 @@ export function analysisSheets(a: Rec): [string, Cell[][], number[]][] {
 export async function exportProductAnalysis(): Promise<void> {
   const X = await loadSheetLib('Đang tải thư viện Excel...');
   if (!X) return;
-  const a = current ?? { _range: DEFAULT_RANGE };
+  const a: ShownAnalysis = current ?? { _range: DEFAULT_RANGE };
   const key = String(a._range ?? DEFAULT_RANGE).replace(/[^\w-]/g, '');
   if (saveWorkbook(X, analysisSheets(a), `PhanTichSanPham_${key}_${toLocalDateStr()}.xlsx`)) showToast('Đã xuất báo cáo phân tích', 'success');
 }

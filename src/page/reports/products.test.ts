@@ -1,21 +1,24 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
 import { formatMoney } from '../shell/money';
 import * as csv from './csv';
-import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, type Call, type Fixture } from '../frame/testkit';
 import {
   _resetInventoryReport,
   exportInventoryReport,
   getDaysUntilLabel,
   getStockProgressBar,
-  renderProductsDetailReport,
+  getStockStatusBadge,
+  renderProductsDetailReport as renderReply,
   showInventoryPage,
   sortInventoryReport,
+  type ProductDetail,
+  type ProductsDetail,
 } from './products';
+import { served } from './report-testkit';
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -38,14 +41,17 @@ const setField = (id: string, value: string, ev: 'input' | 'change') => {
   el.dispatchEvent(new Event(ev, { bubbles: true }));
 };
 
-const P = (sku: string, extra: Record<string, unknown> = {}): Fixture<ActionOutput<'getProductsDetailReport'>['products'][number]> => ({
+/** Draws a reply's data: the fields a case names, the others absent. */
+const renderProductsDetailReport = (d: Fixture<ProductsDetail>) => renderReply(served('getProductsDetailReport', d));
+
+const P = (sku: string, extra: Fixture<ProductDetail> = {}): Fixture<ProductDetail> => ({
   productId: sku, sku, name: 'Hàng ' + sku, category: 'Đồ uống', stockStatus: 'normal', stock: 10, minStock: 2, unit: 'Chai',
   importPrice: 8000, price: 10000, profitMarginPct: 20, soldQty: 1, dailySoldRate: 0.5, daysUntilOutOfStock: 20, ...extra,
 });
 
 let saved: { text: string; name: string }[] = [];
 const asAdmin = (yes: boolean) => {
-  app.currentUser = { role: yes ? 'Admin' : 'Cashier' };
+  app.currentUser = testUser({ role: yes ? 'Admin' : 'Cashier' });
   app.userPermissions = { capList: [] };
 };
 
@@ -74,7 +80,7 @@ describe('drawing a reply', () => {
   });
 
   it('products carrying only qtySold show, sort and export those quantities', () => {
-    renderProductsDetailReport({ products: [P('A', { soldQty: undefined, qtySold: 4 }), P('B', { soldQty: undefined, qtySold: '9' }), P('C', { soldQty: undefined })] });
+    renderProductsDetailReport({ products: [P('A', { soldQty: undefined, qtySold: 4 }), P('B', { soldQty: undefined, qtySold: 9 }), P('C', { soldQty: undefined })] });
     expect(column('Đã Bán')).toEqual(['4', '9', '0']);
     clickHead('soldQty');
     expect(skus()).toEqual(['C', 'A', 'B']);
@@ -87,11 +93,14 @@ describe('drawing a reply', () => {
     ['critical', 'Sắp hết', 'rs-row-orange'],
     ['low', 'Thấp', ''],
     ['service', 'Dịch vụ / combo', ''],
-    ['weird', '--', ''],
-  ])('status %s shows the badge "%s" and tint "%s"', (stockStatus, badge, tint) => {
+  ] as const)('status %s shows the badge "%s" and tint "%s"', (stockStatus, badge, tint) => {
     renderProductsDetailReport({ products: [P('A', { stockStatus })] });
     expect(column('Trạng Thái')).toEqual([badge]);
     expect(bodyRows()[0].className).toBe(tint);
+  });
+
+  it('a status the page does not know gets the grey "--" badge', () => {
+    expect(box(getStockStatusBadge('weird')).innerHTML).toBe('<span class="rs-badge rs-badge-grey">--</span>');
   });
 
   it('escapes product texts', () => {
@@ -157,13 +166,13 @@ describe('filters and sorting', () => {
     P('S1', { stockStatus: 'service', soldQty: 5 }),
     P('N1', { stockStatus: 'normal', soldQty: 2, name: 'Nước cam' }),
     P('O1', { stockStatus: 'out_of_stock', soldQty: 9 }),
-    P('X1', { stockStatus: 'strange', soldQty: 1 }),
+    P('X1', { stockStatus: 'normal', soldQty: 1 }),
     P('V1', { stockStatus: 'overstock', soldQty: 3 }),
     P('C1', { stockStatus: 'critical', soldQty: 7, name: 'nước chanh' }),
     P('L1', { stockStatus: 'low', soldQty: 4 }),
   ];
 
-  it('sorting by status ascending: out of stock, critical, low, normal with unknown, overstock, services', () => {
+  it('sorting by status ascending: out of stock, critical, low, normal (in list order), overstock, services', () => {
     renderProductsDetailReport({ products: LIST });
     clickHead('stockStatus');
     expect(skus()).toEqual(['O1', 'C1', 'L1', 'N1', 'X1', 'V1', 'S1']);
@@ -241,7 +250,7 @@ describe('CSV file', () => {
     renderProductsDetailReport({
       products: [
         P('A1', { name: 'Bia "Sài Gòn", lon', soldQty: 1, daysUntilOutOfStock: -1, stockStatus: 'low' }),
-        P('B1', { name: 'Bánh', soldQty: 9, stockStatus: 'odd', dailySoldRate: 1.25, stock: 3, importPrice: 1500.5 }),
+        P('B1', { name: 'Bánh', soldQty: 9, stockStatus: 'critical', dailySoldRate: 1.25, stock: 3, importPrice: 1500.5 }),
         P('A2', { name: '=cmd', soldQty: 5, daysUntilOutOfStock: undefined, unit: undefined }),
       ],
     });
@@ -284,7 +293,7 @@ describe('charts', () => {
     }
     const d = {
       totalProducts: 10, outOfStockCount: 2, criticalCount: 0, lowStockCount: 1, overstockCount: 3,
-      categoryBreakdown: [{ category: 'Bánh', revenue: 300 }, { category: 'Kẹo', revenue: 'x' }, { category: 'Sữa', revenue: 100 }],
+      categoryBreakdown: [{ category: 'Bánh', revenue: 300 }, { category: 'Kẹo' }, { category: 'Sữa', revenue: 100 }],
       products: [P('A')],
     };
     W.Chart = FakeChart;

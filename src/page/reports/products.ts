@@ -5,7 +5,7 @@
 // CSV file reads the filtered list page after page. A whole list is filtered on the page.
 
 import { oneOf } from '../core/values';
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { prevNextPager } from '../shell/pagination';
 import { sortedBy } from '../../shared/sort';
 import './sections.css';
@@ -19,7 +19,14 @@ import { entityLink, callAction } from '../frame/api';
 import { csvLine, downloadCsv } from './csv';
 import { money, num, plainCount, rows, setHtml, setText } from './sales';
 
-type Rec = Record<string, any>;
+/** A reply of the products detail report. */
+export type ProductsDetail = ActionOutput<'getProductsDetailReport'>;
+/** One product of the report. */
+export type ProductDetail = ProductsDetail['products'][number];
+/** A chart drawn by the chart library, as far as this section handles it. */
+interface DrawnChart {
+  destroy(): void;
+}
 
 const NO_CATEGORY = 'Chưa phân loại';
 
@@ -40,10 +47,10 @@ interface Column {
   key: string;
   wide?: boolean;
   cost?: boolean;
-  cell: (p: Rec) => string;
+  cell: (p: ProductDetail) => string;
 }
 
-const productRef = (p: Rec) => (p.productId !== undefined && p.productId !== null && p.productId !== '' ? p.productId : p.sku);
+const productRef = (p: ProductDetail) => (p.productId !== undefined && p.productId !== null && p.productId !== '' ? p.productId : p.sku);
 
 const COLUMNS: Column[] = [
   { head: 'Mã SKU', key: 'sku', cell: (p) => entityLink('product', productRef(p), p.sku ?? '', { mono: true }) },
@@ -74,11 +81,11 @@ const SLICE_COLOURS = ['#3B82F6', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#
 
 // ── section state ───────────────────────────────────────────────────────
 
-let _inventoryReportData: Rec | null = null;
+let _inventoryReportData: ProductsDetail | null = null;
 let _inventorySortColumn = 'soldQty';
 let _inventorySortAsc = false;
-let inventoryCategoryChart: any = null;
-let inventoryStatusChart: any = null;
+let inventoryCategoryChart: DrawnChart | null = null;
+let inventoryStatusChart: DrawnChart | null = null;
 let chartDraws: Promise<void> = Promise.resolve();
 /** Whether the table has been sorted by a click (a paged list then asks the service for that order). */
 let _inventorySorted = false;
@@ -198,12 +205,12 @@ function marginLabel(v: unknown): string {
 
 // ── drawing ─────────────────────────────────────────────────────────────
 
-const products = (): Rec[] => (_inventoryReportData ? rows(_inventoryReportData.products) : []);
+const products = (): ProductDetail[] => (_inventoryReportData ? rows(_inventoryReportData.products) : []);
 
 /** Whether the drawn reply holds a page of the list rather than all of it. */
-const isPagedReply = (d: Rec | null): d is Rec => !!d && d.total !== undefined && d.total !== null;
+const isPagedReply = (d: ProductsDetail | null): d is ProductsDetail & { total: number } => !!d && d.total !== undefined && d.total !== null;
 
-export function renderInventoryTable(list: Rec[]): void {
+export function renderInventoryTable(list: ProductDetail[]): void {
   const d = _inventoryReportData;
   if (isPagedReply(d)) {
     const all = num(d.totalProducts);
@@ -234,10 +241,10 @@ export function renderInventoryTable(list: Rec[]): void {
 }
 
 /** The pager under the table of a paged reply: the page shown of how many, the way back and on. */
-function renderInventoryPager(d: Rec | null): void {
+function renderInventoryPager(d: ProductsDetail | null): void {
   const box = byId('inventory-pager');
   if (!box) return;
-  box.innerHTML = isPagedReply(d) ? prevNextPager({ page: d!.page, size: d!.limit, total: d!.total }, 'data-inv-page') : '';
+  box.innerHTML = isPagedReply(d) ? prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-inv-page') : '';
 }
 
 /** The request of a page of the drawn report with the toolbar's search, filters and sort. */
@@ -247,7 +254,7 @@ const INVENTORY_SORTS: readonly NonNullable<InventoryRequest['sort']>[] = [
   'sku', 'name', 'category', 'stockStatus', 'stock', 'importPrice', 'price', 'profitMarginPct', 'stockValue', 'soldQty', 'dailySoldRate', 'daysUntilOutOfStock',
 ];
 
-function pageRequest(d: Rec, page: number, limit: number, sorted = _inventorySorted): InventoryRequest {
+function pageRequest(d: ProductsDetail, page: number, limit: number, sorted = _inventorySorted): InventoryRequest {
   return {
     startDate: d.startDate,
     endDate: d.endDate,
@@ -279,7 +286,7 @@ export async function showInventoryPage(page: number): Promise<void> {
 }
 
 /** The categories offered by the select: the reply's breakdown, else gathered from the products. */
-function categoryOptions(d: Rec): [string, number][] {
+function categoryOptions(d: ProductsDetail): [string, number][] {
   const breakdown = rows(d.categoryBreakdown);
   if (breakdown.length) return breakdown.map((c) => [String(c.category ?? ''), num(c.productCount)]);
   const counts = new Map<string, number>();
@@ -290,7 +297,7 @@ function categoryOptions(d: Rec): [string, number][] {
   return [...counts].sort((a, b) => a[0].localeCompare(b[0]));
 }
 
-function fillCategorySelect(d: Rec): void {
+function fillCategorySelect(d: ProductsDetail): void {
   const sel = byId<HTMLSelectElement>('inventory-filter-category');
   if (!sel) return;
   const before = sel.value;
@@ -302,12 +309,11 @@ function fillCategorySelect(d: Rec): void {
   sel.selectedIndex = before !== '' && idx === 0 ? -1 : idx;
 }
 
-export function renderProductsDetailReport(data: unknown): void {
-  const src: Rec = data && typeof data === 'object' ? (data as Rec) : {};
-  const d: Rec = {
-    ...src,
-    products: rows(src.products).map((p) => (p.soldQty !== undefined && p.soldQty !== null ? p : { ...p, soldQty: num(p.qtySold) })),
-  };
+/** A product's sold quantity under `soldQty`, from `qtySold` when the reply gives only that. */
+const withSoldQty = (p: ProductDetail): ProductDetail => (p.soldQty !== undefined && p.soldQty !== null ? p : { ...p, soldQty: num(p.qtySold) });
+
+export function renderProductsDetailReport(data: ProductsDetail): void {
+  const d: ProductsDetail = { ...data, products: rows(data?.products).map(withSoldQty) };
   _inventoryReportData = d;
   if (!ensureProductsSection()) return;
   setText('products-total', plainCount(d.totalProducts));
@@ -325,7 +331,22 @@ export function renderProductsDetailReport(data: unknown): void {
 
 const legend = { position: 'right', labels: { boxWidth: 12, font: { size: 11 } } };
 
-function doughnut(canvasId: string, old: any, labels: string[], values: number[], colours: string[], tip: (label: string, v: number, total: number) => string): any {
+/** What a tooltip callback of the chart library is given, as far as it is read here. */
+interface TipContext {
+  dataset: { data: number[] };
+  label?: string;
+  parsed?: number;
+  raw?: number;
+}
+
+function doughnut(
+  canvasId: string,
+  old: DrawnChart | null,
+  labels: string[],
+  values: number[],
+  colours: string[],
+  tip: (label: string, v: number, total: number) => string,
+): DrawnChart | null {
   if (old && typeof old.destroy === 'function') old.destroy();
   const canvas = byId<HTMLCanvasElement>(canvasId);
   const Chart = W().Chart;
@@ -340,8 +361,8 @@ function doughnut(canvasId: string, old: any, labels: string[], values: number[]
         legend,
         tooltip: {
           callbacks: {
-            label: (ctx: any) => {
-              const all = (ctx.dataset.data as number[]).reduce((s, v) => s + v, 0);
+            label: (ctx: TipContext) => {
+              const all = ctx.dataset.data.reduce((s, v) => s + v, 0);
               return tip(String(ctx.label ?? ''), Number(ctx.parsed ?? ctx.raw ?? 0), all);
             },
           },
@@ -351,7 +372,7 @@ function doughnut(canvasId: string, old: any, labels: string[], values: number[]
   });
 }
 
-function drawCharts(d: Rec): void {
+function drawCharts(d: ProductsDetail): void {
   const cats = rows(d.categoryBreakdown);
   inventoryCategoryChart = doughnut(
     'inventory-category-chart',
@@ -382,7 +403,7 @@ function drawCharts(d: Rec): void {
 }
 
 /** Draws both charts, loading the chart library first when needed; draws keep their order. */
-export function renderInventoryCharts(data: Rec): void {
+export function renderInventoryCharts(data: ProductsDetail): void {
   if (typeof W().Chart === 'function') {
     drawCharts(data);
     return;
@@ -399,7 +420,7 @@ export function renderInventoryCharts(data: Rec): void {
 const inputValue = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
 
 /** The products that pass the toolbar's search, category and status, in the reply's order. */
-function filteredProducts(): Rec[] {
+function filteredProducts(): ProductDetail[] {
   const q = inputValue('inventory-search').trim().toLowerCase();
   const cat = inputValue('inventory-filter-category');
   const status = inputValue('inventory-filter-status');
@@ -433,15 +454,16 @@ export function sortInventoryReport(column: string): void {
   filterInventoryReport();
 }
 
-function sortValue(p: Rec, key: string): unknown {
+function sortValue(p: ProductDetail, key: string): unknown {
   if (key === 'stockStatus') return statusRank(p.stockStatus);
   if (key === 'stockValue') return num(p.stock) * num(p.importPrice);
-  const v = p[key];
+  const fields: Record<string, unknown> = p;
+  const v = fields[key];
   return typeof v === 'string' ? v.toLowerCase() : v;
 }
 
 /** A sorted copy; equal and incomparable values keep the order of the list given. */
-export function sortProductsArray(list: Rec[], key: string, asc: boolean): Rec[] {
+export function sortProductsArray(list: ProductDetail[], key: string, asc: boolean): ProductDetail[] {
   return sortedBy(list, (p) => sortValue(p, key), asc);
 }
 
@@ -463,7 +485,7 @@ const CSV_HEAD: [string, boolean][] = [
   ['Dự Kiến Hết (ngày)', false],
 ];
 
-function csvFields(p: Rec): unknown[] {
+function csvFields(p: ProductDetail): unknown[] {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return [
     text(p.sku),
@@ -483,14 +505,14 @@ function csvFields(p: Rec): unknown[] {
 }
 
 /** The CSV text of the filtered products (header first); columns of cost left out without cost rights. */
-export function inventoryCsv(list: Rec[], withCost: boolean): string {
+export function inventoryCsv(list: ProductDetail[], withCost: boolean): string {
   const keep = (_: unknown, i: number) => withCost || !CSV_HEAD[i][1];
   return csvLine(CSV_HEAD.map((h) => h[0]).filter(keep)) + list.map((p) => csvLine(csvFields(p).filter(keep))).join('');
 }
 
 /** Every product of the drawn paged report that the toolbar keeps, read page after page in the service's order. */
-async function allFilteredPages(d: Rec): Promise<Rec[] | null> {
-  const out: Rec[] = [];
+async function allFilteredPages(d: ProductsDetail): Promise<ProductDetail[] | null> {
+  const out: ProductDetail[] = [];
   for (let page = 1; ; page++) {
     const res = await callAction('getProductsDetailReport', pageRequest(d, page, PRODUCTS_EXPORT_ROWS, false));
     if (!res || res.success === false || !res.data) {
@@ -498,7 +520,7 @@ async function allFilteredPages(d: Rec): Promise<Rec[] | null> {
       return null;
     }
     const got = rows(res.data.products);
-    out.push(...got.map((p) => (p.soldQty !== undefined && p.soldQty !== null ? p : { ...p, soldQty: num(p.qtySold) })));
+    out.push(...got.map(withSoldQty));
     if (!got.length || out.length >= num(res.data.total)) return out;
   }
 }

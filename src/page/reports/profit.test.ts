@@ -41,7 +41,7 @@ describe('profit deductions line', () => {
       `Lợi nhuận gộp đã trừ: hoàn tiền trả hàng ${m(150000)} · giảm trừ công nợ (chiết khấu thanh toán, làm tròn, bù hàng lỗi) ${m(5000)} · xoá nợ khó đòi ${m(80000)} · đã cộng phí phát sinh thu thêm ${m(20000)}`,
     ],
     ['a fee alone', { debtAdjustDetail: { extraFee: 20000 } }, `Lợi nhuận gộp đã cộng phí phát sinh thu thêm ${m(20000)}`],
-    ['text amounts that are not numbers count as 0', { totalRefund: 'abc', debtAdjustDetail: { badDebt: null } }, ''],
+    ['absent amounts count as 0', { debtAdjustDetail: {} }, ''],
   ])('%s', (_n, data, line) => {
     renderProfitDeductions(data);
     expect(text('profit-deductions')).toBe(line);

@@ -16,16 +16,21 @@ import { byId } from '../core/win';
 import { entityLink, callAction } from '../frame/api';
 import { money, num, rows, setHtml } from './sales';
 
-type Rec = Record<string, any>;
+type ProfitReport = ActionOutput<'getProfitReport'>;
+/** The fields of a profit report the deductions line reads. */
+export type ProfitDeductions = Partial<Pick<ProfitReport, 'totalRefund'>> & { debtAdjustDetail?: Partial<ProfitReport['debtAdjustDetail']> };
+type ComparisonReport = ActionOutput<'getComparisonReport'>;
+type DebtReport = ActionOutput<'getDebtReport'>;
 
-const obj = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
+/** A part of a reply, or an empty one when the reply leaves it out. */
+const part = <T extends object>(v: T | null | undefined): Partial<T> => (v && typeof v === 'object' ? v : {});
 
 // ── profit deductions ───────────────────────────────────────────────────
 
 /** The line that reconciles gross profit with the cards; '' when nothing applies. */
-export function profitDeductionsHtml(data: unknown): string {
-  const d = obj(data);
-  const adj = obj(d.debtAdjustDetail);
+export function profitDeductionsHtml(data: ProfitDeductions | null | undefined): string {
+  const d = part(data);
+  const adj = part(d.debtAdjustDetail);
   const r = num(d.totalRefund);
   const a = num(adj.revenueAdjust);
   const b = num(adj.badDebt);
@@ -39,7 +44,7 @@ export function profitDeductionsHtml(data: unknown): string {
   return line;
 }
 
-export function renderProfitDeductions(data: unknown): void {
+export function renderProfitDeductions(data: ProfitDeductions | null | undefined): void {
   const el = byId('profit-deductions');
   if (!el) return;
   const line = profitDeductionsHtml(data);
@@ -104,17 +109,17 @@ export function changeValueText(value: unknown, isMoney: boolean): string {
   return isMoney ? formatMoney(v) : v > 0 ? '+' + String(v) : String(v);
 }
 
-export function renderComparisonReport(data: unknown): void {
+export function renderComparisonReport(data: ComparisonReport | null | undefined): void {
   if (!ensureComparisonSection()) return;
-  const d = obj(data);
-  for (const [key, p] of [['current', obj(d.currentPeriod)], ['previous', obj(d.previousPeriod)]] as const) {
+  const d = part(data);
+  for (const [key, p] of [['current', part(d.currentPeriod)], ['previous', part(d.previousPeriod)]] as const) {
     setHtml(`comparison-${key}-revenue`, money(p.totalRevenue));
     setHtml(`comparison-${key}-orders`, escapeHtml(countText(p.totalOrders)));
     setHtml(`comparison-${key}-avg`, money(p.avgOrder));
   }
-  const changes = obj(d.changes);
+  const changes = part(d.changes);
   for (const [field, key, isMoney] of [['revenue', 'revenue', true], ['orders', 'orders', false], ['avgOrder', 'avg', true], ['items', 'items', false]] as const) {
-    const c = obj(changes[field]);
+    const c = part(changes[field]);
     const up = c.isPositive === true;
     for (const [id, text] of [[`comparison-${key}-change`, changeValueText(c.value, isMoney)], [`comparison-${key}-percent`, num(c.percent).toFixed(1) + '%']]) {
       const el = byId(id);
@@ -158,14 +163,16 @@ function ensureDebtSection(): boolean {
   return true;
 }
 
-function debtRows(list: unknown, type: 'customer' | 'supplier', dateKey: string, emptyText: string): string {
+type DebtRow = DebtReport['customers'][number] | DebtReport['suppliers'][number];
+
+function debtRows<R extends DebtRow>(list: R[] | undefined, type: 'customer' | 'supplier', dateOf: (r: R) => string | null, emptyText: string): string {
   const items = rows(list);
   if (!items.length) return `<tr><td colspan="6" class="rp-empty">${emptyText}</td></tr>`;
   return items
     .map((r) => {
       const id = r.id === undefined || r.id === null ? '' : String(r.id);
       const name = r.name !== undefined && r.name !== null && String(r.name) !== '' ? String(r.name) : id;
-      const date = r[dateKey];
+      const date = dateOf(r);
       return (
         `<tr><td>${entityLink(type, id, id)}</td><td>${entityLink(type, id, name)}</td><td>${escapeHtml(r.phone ?? '')}</td>` +
         `<td class="rs-num ${r.isOverdue ? 'rp-red' : 'rs-grey'}"><b>${money(r.debt)}</b></td>` +
@@ -176,16 +183,16 @@ function debtRows(list: unknown, type: 'customer' | 'supplier', dateKey: string,
     .join('');
 }
 
-export function renderDebtReport(data: unknown): void {
+export function renderDebtReport(data: DebtReport | null | undefined): void {
   if (!ensureDebtSection()) return;
-  const d = obj(data);
-  const s = obj(d.summary);
+  const d = part(data);
+  const s = part(d.summary);
   setHtml('debt-total', money(s.totalDebt));
   setHtml('debt-customers', money(s.totalCustomerDebt));
   setHtml('debt-suppliers', money(s.totalSupplierDebt));
   setHtml('debt-overdue', money(s.totalOverdueDebt));
-  setHtml('debt-customers-body', debtRows(d.customers, 'customer', 'lastOrderDate', 'Không có công nợ khách hàng'));
-  setHtml('debt-suppliers-body', debtRows(d.suppliers, 'supplier', 'lastPurchaseDate', 'Không có công nợ nhà cung cấp'));
+  setHtml('debt-customers-body', debtRows(d.customers, 'customer', (c) => c.lastOrderDate, 'Không có công nợ khách hàng'));
+  setHtml('debt-suppliers-body', debtRows(d.suppliers, 'supplier', (s) => s.lastPurchaseDate, 'Không có công nợ nhà cung cấp'));
 }
 
 export function loadDebtReport(): Promise<void> {

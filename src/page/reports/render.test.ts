@@ -4,7 +4,8 @@ import { cleanCases, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Call, type Fixture } from '../frame/testkit';
 import { ensureReportsPage } from './page';
-import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData, showMovementPage } from './render';
+import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData, showMovementPage, type ReportData, type ReportType } from './render';
+import { served } from './report-testkit';
 import { exportReport } from './csv';
 import { renderProfitDeductions } from './profit';
 
@@ -18,6 +19,9 @@ const text = (id: string) => plain(document.getElementById(id)!.textContent);
 /** The cell texts of a table body, row by row. */
 const cells = (body: string) => [...document.querySelectorAll(`#${body} tr`)].map((r) => [...r.querySelectorAll('td')].map((c) => plain(c.textContent)));
 
+/** Draws a report type from a successful reply carrying the data a case names (the other fields absent). */
+const drawn = <T extends ReportType>(type: T, data: Fixture<ReportData<T>>) => renderReportData(type, { success: true, data: data as ReportData<T> });
+
 cleanCases(() => {
   vi.mocked(renderProfitDeductions).mockClear();
   vi.restoreAllMocks();
@@ -29,15 +33,10 @@ beforeEach(() => {
 
 describe('revenue', () => {
   it('sums the rows when the totals are missing and shows collected money in place of the item count', () => {
-    renderReportData('revenue', {
-      success: true,
-      data: {
-        dailyData: [
-          { day: '2026-03-02', revenue: 100000, orderCount: 2, itemCount: 5 },
-          { label: 'T3', revenue: 50000.5, orderCount: 1, collected: 20000 },
-          { date: '2026-03-04', revenue: 'x', itemCount: 'y' },
-        ],
-      },
+    // a day of another form of the reply, carrying the money collected in place of the item count
+    const collectedDay = { label: 'T3', revenue: 50000.5, orderCount: 1, collected: 20000 };
+    drawn('revenue', {
+      dailyData: [{ day: '2026-03-02', revenue: 100000, orderCount: 2, itemCount: 5 }, collectedDay, { date: '2026-03-04' }],
     });
     expect(document.getElementById('revenue-report-section')!.classList.contains('hidden')).toBe(false);
     expect([text('report-total-revenue'), text('report-total-orders'), text('report-avg-order')]).toEqual(['150.000,5 ₫', '3', '50.000,167 ₫']);
@@ -49,7 +48,8 @@ describe('revenue', () => {
   });
 
   it('an empty list keeps the reply totals and says there is nothing; no orders gives a zero average', () => {
-    renderReportData('revenue', { success: true, data: { dailyData: [], totalRevenue: 0, totalOrders: 0 } });
+    // the data alone, not wrapped in its reply
+    renderReportData('revenue', served('getSalesReport', { dailyData: [], totalRevenue: 0, totalOrders: 0 }));
     expect(text('report-avg-order')).toBe('0 ₫');
     expect(cells('revenue-report-body')).toEqual([['Không có dữ liệu']]);
   });
@@ -58,8 +58,8 @@ describe('revenue', () => {
 describe('products', () => {
   it('best sellers: unsold left out, by quantity then revenue, at most 50, names escaped', () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ productId: `P${i}`, name: `SP ${i}`, qtySold: 1, revenue: i }));
-    renderReportData('products', {
-      data: { products: [{ productId: 'Z', name: '<b>x</b>', qtySold: 0, revenue: 9e9 }, { sku: 'S-9', name: '<i>Top</i>', category: 'Loa', qtySold: 2.5 }, ...many] },
+    drawn('products', {
+      products: [{ productId: 'Z', name: '<b>x</b>', qtySold: 0, revenue: 9e9 }, { sku: 'S-9', name: '<i>Top</i>', category: 'Loa', qtySold: 2.5 }, ...many],
     });
     const rows = cells('products-report-body');
     expect(rows).toHaveLength(50);
@@ -70,7 +70,7 @@ describe('products', () => {
   });
 
   it('best sellers with nothing sold', () => {
-    renderReportData('products', { data: { products: [{ productId: 'A', qtySold: 0 }] } });
+    drawn('products', { products: [{ productId: 'A', qtySold: 0 }] });
     expect(cells('products-report-body')).toEqual([['Chưa bán sản phẩm nào trong kỳ này']]);
   });
 
@@ -80,15 +80,13 @@ describe('products', () => {
     ['a decimal threshold', '0.5', ['A']],
   ])('low stock: %s, services never listed', (_what, threshold, skus) => {
     ($('#lowstock-threshold') as HTMLInputElement).value = threshold;
-    renderReportData('lowstock', {
-      data: {
-        products: [
-          { productId: 'A', name: 'a', stock: 0, price: 1000 },
-          { productId: 'B', name: 'b', stock: 10, unit: 'Hộp', price: 2000 },
-          { productId: 'C', name: 'c', stock: 11 },
-          { productId: 'S', name: 'dịch vụ', stock: 0, isService: true },
-        ],
-      },
+    drawn('lowstock', {
+      products: [
+        { productId: 'A', name: 'a', stock: 0, price: 1000 },
+        { productId: 'B', name: 'b', stock: 10, unit: 'Hộp', price: 2000 },
+        { productId: 'C', name: 'c', stock: 11 },
+        { productId: 'S', name: 'dịch vụ', stock: 0, isService: true },
+      ],
     });
     expect(cells('lowstock-report-body').map((r) => r[0])).toEqual(skus);
     if (skus.length === 2) expect(cells('lowstock-report-body')).toEqual([['A', 'a', '', '0', 'Cái', '1.000 ₫'], ['B', 'b', '', '10', 'Hộp', '2.000 ₫']]);
@@ -97,11 +95,9 @@ describe('products', () => {
 
 describe('suppliers and customers', () => {
   it('suppliers: cards and the debt status', () => {
-    renderReportData('suppliers', {
-      data: {
-        totalSuppliers: 2, totalImportValue: 300000, totalDebt: 50000, totalPurchases: 3,
-        suppliers: [{ id: 'NCC1', name: 'Kho A', purchaseCount: 2, totalImport: 200000, totalPaid: 150000, debt: 50000 }, { id: 'NCC2', name: 'Kho B', purchaseCount: 1, totalImport: 100000, totalPaid: 100000, debt: 0 }],
-      },
+    drawn('suppliers', {
+      totalSuppliers: 2, totalImportValue: 300000, totalDebt: 50000, totalPurchases: 3,
+      suppliers: [{ id: 'NCC1', name: 'Kho A', purchaseCount: 2, totalImport: 200000, totalPaid: 150000, debt: 50000 }, { id: 'NCC2', name: 'Kho B', purchaseCount: 1, totalImport: 100000, totalPaid: 100000, debt: 0 }],
     });
     expect(['suppliers-total', 'suppliers-total-import', 'suppliers-total-debt', 'suppliers-total-purchases'].map(text)).toEqual(['2', '300.000 ₫', '50.000 ₫', '3']);
     expect(cells('suppliers-report-body')).toEqual([
@@ -111,14 +107,12 @@ describe('suppliers and customers', () => {
   });
 
   it('customers: last order as a date or "-", unknown tiers as Đồng', () => {
-    renderReportData('customers', {
-      data: {
-        totalCustomers: 2, totalRevenue: 500000, totalDebt: 0, vipCount: 1,
-        customers: [
-          { id: 'KH1', name: 'An', orderCount: 3, totalRevenue: 400000, totalPaid: 400000, debt: 0, lastOrderDate: '2026-03-05', memberTier: 'Gold' },
-          { id: 'KH2', name: 'Bình', orderCount: 1, totalRevenue: 100000, totalPaid: 0, debt: 100000, memberTier: 'Platinum' },
-        ],
-      },
+    drawn('customers', {
+      totalCustomers: 2, totalRevenue: 500000, totalDebt: 0, vipCount: 1,
+      customers: [
+        { id: 'KH1', name: 'An', orderCount: 3, totalRevenue: 400000, totalPaid: 400000, debt: 0, lastOrderDate: '2026-03-05', memberTier: 'Gold' },
+        { id: 'KH2', name: 'Bình', orderCount: 1, totalRevenue: 100000, totalPaid: 0, debt: 100000, memberTier: 'Platinum' },
+      ],
     });
     expect(cells('customers-report-body')).toEqual([
       ['KH1', 'An', '3', '400.000 ₫', '400.000 ₫', '0 ₫', '5/3/2026', 'Vàng'],
@@ -134,7 +128,7 @@ describe('suppliers and customers', () => {
       ok<Fixture<ActionOutput<'getCustomersReport'>>>({ startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, totalRevenue: total * 1000, totalDebt: 0, vipCount: 0, page, limit, total,
         customers: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => row((page - 1) * limit + i + 1)) });
     const calls = fakeRun({ getCustomersReport: (d) => reply(Number(d.page), Number(d.limit)) });
-    renderReportData('customers', reply(1, 100));
+    drawn('customers', reply(1, 100).data);
     expect(plain($('#customers-report-pager').textContent)).toContain(`Trang 1 / ${Math.ceil(total / 100)}`);
     expect(customersPaged()).toBe(true);
     $('#customers-report-pager').querySelector<HTMLElement>('[data-rp-customers-page="2"]')!.click();
@@ -158,7 +152,7 @@ describe('suppliers and customers', () => {
     };
     // the headers of this list sort by the order count
     const calls = fakeRun({ getCustomersReport: (d) => reply({ page: Number(d.page), limit: Number(d.limit), sort: d.sort as 'orderCount' | undefined, asc: d.asc }) });
-    renderReportData('customers', reply({ page: 1, limit: 2 }));
+    drawn('customers', reply({ page: 1, limit: 2 }).data);
     // the report frame marks the headers sortable and sorts what a table shows on its own
     const heads = [...document.querySelectorAll<HTMLElement>('#customers-report-section thead th')];
     heads.forEach((th) => th.classList.add('rp-sortable'));
@@ -181,7 +175,7 @@ describe('suppliers and customers', () => {
 
   it('customers: the whole list on screen is left to the table\'s own sort', () => {
     const calls = fakeRun({}, { otherwise: { success: true, data: {} } });
-    renderReportData('customers', { data: { totalCustomers: 2, page: 1, limit: 100, total: 2, customers: [{ id: 'KH1', name: 'An' }, { id: 'KH2', name: 'Bình' }] } });
+    drawn('customers', { totalCustomers: 2, page: 1, limit: 100, total: 2, customers: [{ id: 'KH1', name: 'An' }, { id: 'KH2', name: 'Bình' }] });
     const th = document.querySelector<HTMLElement>('#customers-report-section thead th')!;
     th.classList.add('rp-sortable');
     const reachedPage = vi.fn();
@@ -192,7 +186,7 @@ describe('suppliers and customers', () => {
   });
 
   it('customers: a page read that fails stops the file, the page shown kept', async () => {
-    renderReportData('customers', { data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: 3, page: 1, limit: 1, total: 3, customers: [{ id: 'KH1', name: 'An' }] } });
+    drawn('customers', { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: 3, page: 1, limit: 1, total: 3, customers: [{ id: 'KH1', name: 'An' }] });
     document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
     const calls = fakeRun({ getCustomersReport: refused('Hết phiên') });
     (document.getElementById('report-type') as HTMLSelectElement).value = 'customers';
@@ -212,7 +206,7 @@ describe('profit', () => {
         { period: '04/2026', revenue: 0, cost: 5000, orderCount: 0 },
       ],
     };
-    renderReportData('profit', { success: true, data });
+    drawn('profit', data);
     expect(renderProfitDeductions).toHaveBeenCalledWith(data);
     expect(['profit-total-revenue', 'profit-total-cost', 'profit-gross', 'profit-margin'].map(text)).toEqual(['200.000 ₫', '80.000 ₫', '78.000 ₫', '39.0%']);
     expect(cells('profit-report-body')).toEqual([
@@ -226,22 +220,20 @@ describe('profit', () => {
   });
 
   it('no revenue gives a 0.0% margin', () => {
-    renderReportData('profit', { data: { totalRevenue: 0, grossProfit: -10, periodData: [] } });
+    drawn('profit', { totalRevenue: 0, grossProfit: -10, periodData: [] });
     expect(text('profit-margin')).toBe('0.0%');
   });
 });
 
 describe('inventory movement', () => {
   it('signs, colours, combos and withheld values', () => {
-    renderReportData('inventory-movement', {
-      data: {
-        summary: { totalImported: 1234.5, totalSold: 7, totalReturned: 1, totalClosingValue: null },
-        rows: [
-          { sku: 'A', name: 'a', unit: 'Cái', openingStock: 10, imported: 5, sold: 4, soldViaCombo: 2, returned: 1, other: -3, closingStock: 9, closingValue: 0 },
-          { sku: 'B', name: 'b', openingStock: 0, imported: 0, sold: 0, returned: 0, other: 2, closingStock: 0, closingValue: null },
-          { sku: 'C', name: 'c', openingStock: 1, sold: 2, other: 0, closingStock: -1 },
-        ],
-      },
+    drawn('inventory-movement', {
+      summary: { totalImported: 1234.5, totalSold: 7, totalReturned: 1, totalClosingValue: null },
+      rows: [
+        { sku: 'A', name: 'a', unit: 'Cái', openingStock: 10, imported: 5, sold: 4, soldViaCombo: 2, returned: 1, other: -3, closingStock: 9, closingValue: 0 },
+        { sku: 'B', name: 'b', openingStock: 0, imported: 0, sold: 0, returned: 0, other: 2, closingStock: 0, closingValue: null },
+        { sku: 'C', name: 'c', openingStock: 1, sold: 2, other: 0, closingStock: -1 },
+      ],
     });
     expect(['inv-mov-imported', 'inv-mov-sold', 'inv-mov-returned', 'inv-mov-closing-value'].map(text)).toEqual(['1.234,5', '7', '1', '—']);
     expect(cells('inv-mov-tbody')).toEqual([
@@ -254,14 +246,14 @@ describe('inventory movement', () => {
   });
 
   it('an empty list says so across the table', () => {
-    renderReportData('inventory-movement', { data: { summary: {}, rows: [] } });
+    drawn('inventory-movement', { summary: {}, rows: [] });
     expect(cells('inv-mov-tbody')).toEqual([['Không có dữ liệu trong khoảng thời gian này']]);
   });
   it('a paged reply shows a pager that asks for the other pages of the same range; the file gets every page', async () => {
     const ROWS = ['A', 'B', 'C'].map((sku) => ({ sku, name: sku.toLowerCase(), openingStock: 1, imported: 0, sold: 0, returned: 0, other: 0, closingStock: 1, closingValue: 0 }));
     const reply = (page: number, limit: number): Fixture<ActionOutput<'getInventoryMovementReport'>> => ({ startDate: '2026-03-01', endDate: '2026-03-05', summary: {}, rows: ROWS.slice((page - 1) * limit, page * limit), page, limit, total: 3 });
     const calls: Call[] = fakeRun({ getInventoryMovementReport: (d) => reply(Number(d.page), Number(d.limit)) });
-    renderReportData('inventory-movement', { data: reply(1, 2) });
+    drawn('inventory-movement', reply(1, 2));
     expect([cells('inv-mov-tbody').map((r) => r[0]), text('inv-mov-pager')]).toEqual([['A', 'B'], '‹ TrướcTrang 1 / 2 · 3 sản phẩmSau ›']);
     $<HTMLElement>('[data-mov-page="2"]').click();
     await until(() => expect(cells('inv-mov-tbody').map((r) => r[0])).toEqual(['C']));
@@ -285,9 +277,10 @@ describe('diagnostics', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     ($('#report-start-date') as HTMLInputElement).value = '2026-03-01';
     ($('#report-end-date') as HTMLInputElement).value = '2026-03-05';
-    const reply = { data: { dailyData: [], totalOrders: 0, debugInfo: { rows: '<script>' } } };
-    renderReportData('revenue', reply);
-    renderReportData('revenue', reply);
+    // the service's notes ride beside the report's own fields
+    const data = { dailyData: [], totalOrders: 0, debugInfo: { rows: '<script>' } };
+    drawn('revenue', data);
+    drawn('revenue', data);
     const boxes = document.querySelectorAll('#report-debug-info');
     expect(boxes).toHaveLength(1);
     expect(document.getElementById('revenue-report-section')!.lastElementChild).toBe(boxes[0]);
@@ -298,7 +291,8 @@ describe('diagnostics', () => {
 
   it('a reply with figures shows no box', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    renderReportData('revenue', { data: { dailyData: [], totalOrders: 2, totalRevenue: 5, debugInfo: {} } });
+    const data = { dailyData: [], totalOrders: 2, totalRevenue: 5, debugInfo: {} };
+    drawn('revenue', data);
     expect(document.getElementById('report-debug-info')).toBeNull();
   });
 });

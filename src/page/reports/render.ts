@@ -4,7 +4,8 @@
 // modules that own those sections, reached by their window names.
 
 import { oneOf } from '../core/values';
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
 import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -14,14 +15,41 @@ import { callAction, entityLink } from '../frame/api';
 import { showToast } from '../shell/toast';
 import { tierBadgeClass, tierLabel } from '../core/customers';
 import { renderProfitDeductions } from './profit';
-import { renderSalesReport } from './sales';
+import { renderSalesReport, rows as list, type SalesReport } from './sales';
 import { renderProductsDetailReport } from './products';
 import { renderOrderProfitReport } from './order-profit';
 
-type Rec = Record<string, any>;
+/** The action behind each report type drawn from a reply. */
+export const REPORT_ACTIONS = {
+  revenue: 'getSalesReport',
+  sales: 'getSalesReport',
+  products: 'getProductsDetailReport',
+  'products-detail': 'getProductsDetailReport',
+  lowstock: 'getProductsDetailReport',
+  suppliers: 'getSuppliersReport',
+  customers: 'getCustomersReport',
+  profit: 'getProfitReport',
+  'inventory-movement': 'getInventoryMovementReport',
+  'order-profit': 'getOrderProfitReport',
+} as const satisfies Record<string, ActionName>;
+type ReportActions = typeof REPORT_ACTIONS;
+/** A report type drawn from an action's reply. */
+export type ReportType = keyof ReportActions;
+/** The actions behind the types drawn from a reply. */
+export type ReportAction = ReportActions[ReportType];
+/** The data of the reply a report type is drawn from. */
+export type ReportData<T extends ReportType> = ActionOutput<ReportActions[T]>;
+/** A report action's reply, or its data alone. */
+export type ReportResult<T extends ReportType> = Reply<ReportActions[T]> | { data: ReportData<T> } | ReportData<T>;
 
-/** Sections drawn by another module: the window name of its drawing. */
-const DRAWN_ELSEWHERE: Record<string, () => ((data: Rec) => unknown) | undefined> = {
+export const isReportType = (type: string): type is ReportType => Object.prototype.hasOwnProperty.call(REPORT_ACTIONS, type);
+
+type InventoryMovement = ReportData<'inventory-movement'>;
+type CustomersReport = ReportData<'customers'>;
+type ProductLine = ReportData<'products'>['products'][number];
+
+/** Sections drawn by another module: its drawing. */
+const DRAWN_ELSEWHERE: { [T in ReportType]?: () => ((data: ReportData<T>) => unknown) | undefined } = {
   sales: () => renderSalesReport,
   'products-detail': () => renderProductsDetailReport,
   'order-profit': () => renderOrderProfitReport,
@@ -31,8 +59,7 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : v === null || v === undefined || v === '' ? NaN : Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const has = (o: Rec, k: string) => o[k] !== undefined && o[k] !== null;
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const has = <O extends object>(o: O, k: keyof O) => o[k] !== undefined && o[k] !== null;
 /** A value written as it comes (0 for nothing), escaped. */
 const plain = (v: unknown): string => (v === undefined || v === null || v === '' ? '0' : escapeHtml(String(v)));
 /** vi-VN grouping, up to three decimals. */
@@ -51,10 +78,14 @@ function setBody(id: string, html: string): void {
 }
 const emptyRow = (cols: number, text: string) => `<tr><td colspan="${cols}" class="rp-empty">${text}</td></tr>`;
 
-function debugBox(type: string, section: HTMLElement, data: Rec): void {
-  if (!has(data, 'debugInfo')) return;
-  console.log('Report debugInfo:', data.debugInfo);
-  const zero = (has(data, 'totalRevenue') && Number(data.totalRevenue) === 0) || (has(data, 'totalOrders') && Number(data.totalOrders) === 0);
+const isZero = (v: unknown) => v !== undefined && v !== null && Number(v) === 0;
+
+/** The box of the notes (`debugInfo`, of any form) the service may attach to a report's data when it looks into a problem. */
+function debugBox(type: string, section: HTMLElement, data: object): void {
+  const info = 'debugInfo' in data ? data.debugInfo : undefined;
+  if (info === undefined || info === null) return;
+  console.log('Report debugInfo:', info);
+  const zero = ('totalRevenue' in data && isZero(data.totalRevenue)) || ('totalOrders' in data && isZero(data.totalOrders));
   if (!zero) return;
   byId('report-debug-info')?.remove();
   const range = [(byId('report-start-date') as HTMLInputElement | null)?.value ?? '', (byId('report-end-date') as HTMLInputElement | null)?.value ?? ''].join(' - ');
@@ -63,20 +94,29 @@ function debugBox(type: string, section: HTMLElement, data: Rec): void {
   box.className = 'rp-debug';
   box.innerHTML =
     `<h4>⚠ DEBUG INFO (Chụp ảnh màn hình này gửi cho kỹ thuật)</h4>` +
-    `<pre>${escapeHtml(JSON.stringify(data.debugInfo, null, 2))}</pre>` +
+    `<pre>${escapeHtml(JSON.stringify(info, null, 2))}</pre>` +
     `<div>Date Range: ${escapeHtml(range)}<br>Report Type: ${escapeHtml(type)}</div>`;
   section.appendChild(box);
 }
 
-function drawRevenue(d: Rec): void {
-  const rows = Array.isArray(d.dailyData) ? list(d.dailyData) : Array.isArray(d.data) ? list(d.data) : Array.isArray(d) ? list(d) : [];
+type RevenueDay = SalesReport['dailyData'][number];
+
+/** The days of a revenue reply: its `dailyData`; a reply of another form may carry them as `data`, or be the list itself. */
+function revenueDays(d: SalesReport): RevenueDay[] {
+  if (Array.isArray(d.dailyData)) return list(d.dailyData);
+  const other: unknown = 'data' in d ? d.data : d;
+  return Array.isArray(other) ? list<RevenueDay>(other) : [];
+}
+
+function drawRevenue(d: SalesReport): void {
+  const rows = revenueDays(d);
   const total = has(d, 'totalRevenue') ? num(d.totalRevenue) : rows.reduce((s, r) => s + num(r.revenue), 0);
   const orders = has(d, 'totalOrders') ? num(d.totalOrders) : rows.reduce((s, r) => s + num(r.orderCount), 0);
   const avg = has(d, 'avgOrder') ? num(d.avgOrder) : orders > 0 ? total / orders : 0;
   setText('report-total-revenue', formatMoney(total));
   setText('report-total-orders', String(orders));
   setText('report-avg-order', formatMoney(avg));
-  const label = (r: Rec) => [r.label, r.day, r.period, r.date].find((v) => v !== undefined && v !== null && v !== '') ?? '';
+  const label = (r: RevenueDay) => [r.label, r.day, 'period' in r ? r.period : undefined, r.date].find((v) => v !== undefined && v !== null && v !== '') ?? '';
   setBody(
     'revenue-report-body',
     rows.length
@@ -91,13 +131,13 @@ function drawRevenue(d: Rec): void {
   );
 }
 
-const productId = (p: Rec) => (has(p, 'productId') && p.productId !== '' ? p.productId : p.sku);
-const productLinks = (p: Rec) => {
+const productId = (p: ProductLine) => (has(p, 'productId') && p.productId !== '' ? p.productId : p.sku);
+const productLinks = (p: ProductLine) => {
   const id = productId(p);
   return `<td>${entityLink('product', id, id)}</td><td>${entityLink('product', id, p.name ?? '')}</td>`;
 };
 
-function drawBestSellers(d: Rec): void {
+function drawBestSellers(d: ReportData<'products'>): void {
   const items = list(d.products)
     .map((p, i) => ({ p, i, qty: num(p.qtySold), rev: num(p.revenue) }))
     .filter((x) => x.qty > 0)
@@ -117,7 +157,7 @@ function drawBestSellers(d: Rec): void {
   );
 }
 
-function drawLowStock(d: Rec): void {
+function drawLowStock(d: ReportData<'lowstock'>): void {
   const input = byId('lowstock-threshold') as HTMLInputElement | null;
   const raw = input ? input.value.trim() : '';
   const threshold = raw === '' ? 10 : Number(raw);
@@ -135,14 +175,14 @@ function drawLowStock(d: Rec): void {
 }
 
 /** The code and name cells of a partner, both links to its detail. */
-const partnerLinks = (kind: string, r: Rec) => `<td>${entityLink(kind, r.id, r.id)}</td><td>${entityLink(kind, r.id, r.name ?? '')}</td>`;
+const partnerLinks = (kind: string, r: { id: string; name?: string }) => `<td>${entityLink(kind, r.id, r.id)}</td><td>${entityLink(kind, r.id, r.name ?? '')}</td>`;
 /** Cards of a partner report: [element, value] pairs, amounts as money, counts plain. */
 const fillCards = (cards: [string, unknown, 'money' | 'count'][]) => {
   for (const [id, v, kind] of cards) setText(id, kind === 'money' ? formatMoney(v) : String(num(v)));
 };
 const debtCell = (debt: unknown) => `<td class="${num(debt) > 0 ? 'rp-red' : 'rp-green'}"><b>${money(debt)}</b></td>`;
 
-function drawSuppliers(d: Rec): void {
+function drawSuppliers(d: ReportData<'suppliers'>): void {
   fillCards([
     ['suppliers-total', d.totalSuppliers, 'count'],
     ['suppliers-total-import', d.totalImportValue, 'money'],
@@ -164,16 +204,16 @@ function drawSuppliers(d: Rec): void {
 }
 
 /** The customers report last drawn: its totals and the page of the list shown. */
-let keptCustomers: Rec | null = null;
+let keptCustomers: CustomersReport | null = null;
 /** Customers asked for at a time: on screen, and when the whole list is read for a file. */
 export const CUSTOMERS_PAGE = 100;
 export const CUSTOMERS_READ = 2000;
 
 /** The pager under the customers: the page shown of how many, the customers in all, the way back and on. */
-function customersPager(d: Rec): void {
+function customersPager(d: CustomersReport): void {
   const box = byId('customers-report-pager');
   if (!box) return;
-  box.innerHTML = prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-rp-customers-page', { unit: 'khách' });
+  box.innerHTML = 'total' in d ? prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-rp-customers-page', { unit: 'khách' }) : '';
   if (!box.innerHTML) return;
   box.onclick = (ev) => {
     const b = (ev.target as Element).closest<HTMLButtonElement>('[data-rp-customers-page]');
@@ -229,13 +269,13 @@ function wireCustomersSort(): void {
 /** Another page of the kept customers report. */
 export async function showCustomersPage(page: number): Promise<void> {
   if (!keptCustomers || !Number.isInteger(page) || page < 1) return;
-  const res = await callAction('getCustomersReport', customersRequest(page, num(keptCustomers.limit) || CUSTOMERS_PAGE));
+  const res = await callAction('getCustomersReport', customersRequest(page, ('limit' in keptCustomers ? num(keptCustomers.limit) : 0) || CUSTOMERS_PAGE));
   if (res && res.success === false) return void showToast('Lỗi: ' + (res.message || 'Không thể tải báo cáo'), 'error');
   if (res?.data) drawCustomers(res.data);
 }
 
 /** The customers report is drawn a page at a time and more customers are left to show. */
-export const customersPaged = (): boolean => !!keptCustomers && num(keptCustomers.total) > list(keptCustomers.customers).length;
+export const customersPaged = (): boolean => !!keptCustomers && 'total' in keptCustomers && num(keptCustomers.total) > list(keptCustomers.customers).length;
 
 /**
  * Reads every customer of the kept report page after page and draws them all (for a file made
@@ -244,7 +284,7 @@ export const customersPaged = (): boolean => !!keptCustomers && num(keptCustomer
 export async function drawAllCustomers(): Promise<boolean> {
   const kept = keptCustomers;
   if (!kept) return false;
-  const all: Rec[] = [];
+  const all: CustomersReport['customers'] = [];
   for (let page = 1; ; page++) {
     const res = await callAction('getCustomersReport', customersRequest(page, CUSTOMERS_READ));
     const rows = res && res.success !== false && res.data ? list(res.data.customers) : null;
@@ -259,7 +299,7 @@ export async function drawAllCustomers(): Promise<boolean> {
   return true;
 }
 
-function drawCustomers(d: Rec): void {
+function drawCustomers(d: CustomersReport): void {
   fillCards([
     ['customers-total', d.totalCustomers, 'count'],
     ['customers-total-revenue', d.totalRevenue, 'money'],
@@ -286,7 +326,7 @@ function drawCustomers(d: Rec): void {
   wireCustomersSort();
   customersPager(d);
 }
-function drawProfit(d: Rec): void {
+function drawProfit(d: ReportData<'profit'>): void {
   const revenue = num(d.totalRevenue);
   const gross = num(d.grossProfit);
   setText('profit-total-revenue', formatMoney(revenue));
@@ -314,7 +354,7 @@ function drawProfit(d: Rec): void {
 const nullMoney = (v: unknown) => (v === null || v === undefined ? '—' : formatMoney(v));
 
 /** One product's row of the stock movement table. */
-function movementRow(r: Rec): string {
+function movementRow(r: InventoryMovement['rows'][number]): string {
             const other = num(r.other);
             const closing = num(r.closingStock);
             const combo = num(r.soldViaCombo) > 0 ? `<br><small title="Bán trong combo">(${grouped(r.soldViaCombo)} qua combo)</small>` : '';
@@ -332,15 +372,15 @@ function movementRow(r: Rec): string {
 }
 
 /** The stock movement reply drawn last: a paged one (carrying `total`) is paged again from it. */
-let movementKept: Rec | null = null;
+let movementKept: InventoryMovement | null = null;
 let movementSeq = 0;
 /** Rows the workbook file reads at a time. */
 export const MOVEMENT_EXPORT_ROWS = 2000;
-const isPaged = (d: Rec | null): d is Rec => !!d && d.total !== undefined && d.total !== null;
+const isPaged = (d: InventoryMovement | null): d is InventoryMovement & { total: number } => !!d && d.total !== undefined && d.total !== null;
 
-function drawInventoryMovement(d: Rec): void {
+function drawInventoryMovement(d: InventoryMovement): void {
   movementKept = d;
-  const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
+  const s: Partial<InventoryMovement['summary']> = d.summary ?? {};
   setText('inv-mov-imported', grouped(s.totalImported));
   setText('inv-mov-sold', grouped(s.totalSold));
   setText('inv-mov-returned', grouped(s.totalReturned));
@@ -351,7 +391,7 @@ function drawInventoryMovement(d: Rec): void {
 }
 
 /** The pager under the movement table: the page shown of how many, the way back and on. */
-function drawMovementPager(d: Rec): void {
+function drawMovementPager(d: InventoryMovement): void {
   const box = byId('inv-mov-pager');
   if (!box) return;
   box.innerHTML = isPaged(d) ? prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-mov-page', { unit: 'sản phẩm' }) : '';
@@ -362,7 +402,7 @@ function drawMovementPager(d: Rec): void {
   };
 }
 
-const movementRequest = (d: Rec, page: number, limit: number) => ({ startDate: d.startDate, endDate: d.endDate, page, limit });
+const movementRequest = (d: InventoryMovement, page: number, limit: number) => ({ startDate: d.startDate, endDate: d.endDate, page, limit });
 
 /** Another page of the drawn stock movement. */
 export async function showMovementPage(page: number): Promise<void> {
@@ -400,7 +440,7 @@ export async function movementRowsHtml(): Promise<string | null> {
   }
 }
 
-const DRAW: Record<string, (d: Rec) => void> = {
+const DRAW: { [T in ReportType]?: (d: ReportData<T>) => void } = {
   revenue: drawRevenue,
   products: drawBestSellers,
   lowstock: drawLowStock,
@@ -411,17 +451,19 @@ const DRAW: Record<string, (d: Rec) => void> = {
 };
 
 /** Draws a report action's reply (or its data) into the section of its type and shows it. */
-export function renderReportData(type: string, res: unknown): void {
-  const r = (res && typeof res === 'object' ? res : {}) as Rec;
-  const data: Rec = r.data !== undefined && r.data !== null ? r.data : r;
+export function renderReportData<T extends ReportType>(type: T, res: ReportResult<T>): void {
+  // No report's data has a field `data`: a result that carries one is the whole reply.
+  const r: object = res && typeof res === 'object' ? res : {};
+  const inner = 'data' in r ? r.data : undefined;
+  const data = (inner !== undefined && inner !== null ? inner : r) as ReportData<T>;
   const section = byId(`${type}-report-section`);
   if (section) debugBox(type, section, data);
   if (!section) return;
   section.classList.remove('hidden');
-  const own = DRAW[type];
+  const own: ((d: ReportData<T>) => void) | undefined = DRAW[type];
   if (own) own(data);
   else {
-    const draw = DRAWN_ELSEWHERE[type]?.();
+    const draw: ((d: ReportData<T>) => unknown) | undefined = DRAWN_ELSEWHERE[type]?.();
     if (draw) step(type, () => draw(data));
   }
 }

@@ -6,11 +6,16 @@ import './sections.css';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { money, num, rows } from '../core/report-parts';
+import type { ActionOutput } from '../../shared/actions';
+import { money, num } from '../core/report-parts';
 
-type Rec = Record<string, any>;
+/** The data of a getSalesReport reply. */
+export type SalesReport = ActionOutput<'getSalesReport'>;
 
-export { money, num, rows };
+export { money, num };
+/** The records of a list in a reply, as the reply types them (an absent list reads as none). */
+export const rows = <T extends object>(v: readonly (T | null | undefined)[] | null | undefined): T[] =>
+  Array.isArray(v) ? v.filter((x): x is T => !!x && typeof x === 'object') : [];
 /** A count as received, without grouping (0 when absent). */
 export const plainCount = (v: unknown): string => (v === undefined || v === null || v === '' ? '0' : String(v));
 export const setText = (id: string, text: string): void => {
@@ -93,7 +98,7 @@ export function dayTints(revenues: number[]): ('best' | 'weak' | '')[] {
   return revenues.map((r) => (r > 0 && top.includes(r) ? 'best' : r > 0 && revenues.length > 3 && bottom.includes(r) ? 'weak' : ''));
 }
 
-function drawWeekdays(list: unknown): void {
+function drawWeekdays(list: SalesReport['dowSummary'] | undefined): void {
   if (!Array.isArray(list)) {
     setHtml('sales-dow-body', '');
     return;
@@ -114,7 +119,7 @@ function drawWeekdays(list: unknown): void {
   );
 }
 
-function drawPayments(list: unknown): void {
+function drawPayments(list: SalesReport['paymentSummary'] | undefined): void {
   if (!Array.isArray(list)) {
     setHtml('sales-payment-body', '');
     return;
@@ -138,7 +143,7 @@ function drawPayments(list: unknown): void {
   );
 }
 
-function drawDays(list: unknown, totalRevenue: number): void {
+function drawDays(list: SalesReport['dailyData'] | undefined, totalRevenue: number): void {
   const days = rows(list);
   if (!days.length) {
     setHtml('sales-report-body', `<tr><td colspan="6" class="rp-empty">Không có dữ liệu</td></tr>`);
@@ -166,10 +171,9 @@ function drawDays(list: unknown, totalRevenue: number): void {
 }
 
 /** Draws the whole sales section from a getSalesReport reply's data. */
-export function renderSalesReport(data: unknown): void {
-  const d: Rec = data && typeof data === 'object' ? (data as Rec) : {};
+export function renderSalesReport(d: SalesReport): void {
   if (!ensureSalesSection()) return;
-  const prev: Rec = d.prevPeriod && typeof d.prevPeriod === 'object' ? d.prevPeriod : {};
+  const prev: Partial<SalesReport['prevPeriod']> = d.prevPeriod ?? {};
   setText('sales-total-revenue', formatMoney(num(d.totalRevenue)));
   setText('sales-total-orders', plainCount(d.totalOrders));
   setText('sales-avg-order', formatMoney(num(d.avgOrder)));

@@ -13,7 +13,8 @@ import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { num, rows as recs, money } from './sales';
 
-type Rec = Record<string, any>;
+type RevenueSplit = ActionOutput<'getRevenueSplitReport'>;
+type CommissionReport = ActionOutput<'getCommissionReport'>;
 type Prefix = 'svc-rev' | 'svc-com';
 
 export const SVC_REVENUE_MODAL = 'svc-revenue-modal';
@@ -144,7 +145,7 @@ const REVENUE_DIALOG: DialogSpec = {
   loadFn: 'svcRevenueLoad',
 };
 
-function groupCard(label: string, tone: string, g: Rec, field: string, rate: unknown): string {
+function groupCard(label: string, tone: string, g: Partial<RevenueSplit['goods']>, field: string, rate: unknown): string {
   const refund = num(g.refund);
   return (
     `<div class="svc-card"><div class="svc-card-label">${label}</div>` +
@@ -156,11 +157,11 @@ function groupCard(label: string, tone: string, g: Rec, field: string, rate: unk
 }
 
 /** The body of the revenue split. */
-export function _svcRevenueHTML(d: Rec): string {
-  const goods: Rec = d.goods ?? {};
-  const service: Rec = d.service ?? {};
-  const total: Rec = d.total ?? {};
-  const rates: Rec = d.rates ?? {};
+export function _svcRevenueHTML(d: Partial<RevenueSplit>): string {
+  const goods: Partial<RevenueSplit['goods']> = d.goods ?? {};
+  const service: Partial<RevenueSplit['service']> = d.service ?? {};
+  const total: Partial<RevenueSplit['total']> = d.total ?? {};
+  const rates: Partial<RevenueSplit['rates']> = d.rates ?? {};
   const top = recs(d.topServices);
   return (
     `<div class="svc-cards">` +
@@ -221,11 +222,11 @@ const COMMISSION_DIALOG: DialogSpec = {
 };
 
 /** The body of the commission report; `selected` is the technician whose jobs are listed. */
-export function _svcCommissionHTML(d: Rec, selected: string): string {
+export function _svcCommissionHTML(d: Partial<CommissionReport>, selected: string): string {
   const rows = recs(d.rows);
   if (!rows.length)
     return `<div class="svc-note svc-note-warn">Chưa có dịch vụ nào được gán kỹ thuật viên trong kỳ này. Khi bán, bấm ⋮ ở dòng dịch vụ rồi chọn kỹ thuật viên; mức hoa hồng khai ở sản phẩm dịch vụ.</div>`;
-  const t: Rec = d.totals ?? {};
+  const t: Partial<CommissionReport['totals']> = d.totals ?? {};
   const head = (hs: string[]) => `<thead><tr>${hs.map((h) => `<th>${h}</th>`).join('')}</tr></thead>`;
   let html =
     `<table class="svc-table">${head(['Kỹ thuật viên', 'Số lượt', 'Doanh thu dịch vụ', 'Hoa hồng'])}<tbody>` +

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { setProducts } from '../core/data';
@@ -77,12 +77,12 @@ beforeEach(async () => {
   localStorage.clear();
   written.mockClear();
   (window as any).XLSX = XLSX;
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   document.body.innerHTML =
     '<div id="toast-container"></div>' +
     '<input id="report-start-date" value="2026-03-01"><input id="report-end-date" value="2026-03-31">' +
     '<section id="product-stock-movement-report-section"></section>';
-  setProducts(PRODUCTS.map((p) => ({ ...p })));
+  setProducts(PRODUCTS.map((p) => testProduct({ ...p })));
   answers = { getProductStockMovement: CARD };
   calls = fakeRun(() => answers);
   psmClearPick();
@@ -155,7 +155,7 @@ describe('opening the card', () => {
 
 describe('suggestions and keys', () => {
   it('shows at most 50 of 120 matches with the rest counted, and wraps the highlight', () => {
-    setProducts(Array.from({ length: 120 }, (_, i) => ({ sku: 'K' + String(i).padStart(3, '0'), name: 'Kìm số ' + i, stock: 1 })));
+    setProducts(Array.from({ length: 120 }, (_, i) => testProduct({ sku: 'K' + String(i).padStart(3, '0'), name: 'Kìm số ' + i, stock: 1 })));
     _populatePsmSkuSelect();
     filterPsmSkuOptions('kim');
     expect(document.querySelectorAll('#psm-suggest [data-psm-i]')).toHaveLength(50);
@@ -211,12 +211,12 @@ describe('suggestions and keys', () => {
 
 describe('recent products', () => {
   it('keeps six, last first, without repeats; a product gone from the list is skipped but stays stored', async () => {
-    setProducts(Array.from({ length: 8 }, (_, i) => ({ sku: 'R' + i, name: 'Hàng ' + i })));
+    setProducts(Array.from({ length: 8 }, (_, i) => testProduct({ sku: 'R' + i, name: 'Hàng ' + i })));
     _populatePsmSkuSelect();
     for (const s of ['R0', 'R1', 'R2', 'R3', 'R4', 'R5', 'R6', 'R2']) psmPick(s);
     await landed();
     expect(JSON.parse(localStorage.getItem(PSM_RECENT_KEY)!)).toEqual(['R2', 'R6', 'R5', 'R4', 'R3', 'R1']);
-    setProducts(Array.from({ length: 8 }, (_, i) => ({ sku: 'R' + i, name: 'Hàng ' + i })).filter((p) => p.sku !== 'R6'));
+    setProducts(Array.from({ length: 8 }, (_, i) => testProduct({ sku: 'R' + i, name: 'Hàng ' + i })).filter((p) => p.sku !== 'R6'));
     psmClearPick();
     _populatePsmSkuSelect();
     expect([...document.querySelectorAll('#psm-recent .psm-chip span:last-child')].map((c) => c.textContent)).toEqual(['Hàng 2', 'Hàng 5', 'Hàng 4', 'Hàng 3', 'Hàng 1']);
@@ -382,7 +382,7 @@ describe('requests and failures', () => {
   });
 
   it('without the export right nothing is written', async () => {
-    app.currentUser = { username: 'thungan', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'thungan', role: 'Cashier' });
     app.userPermissions = { capList: [] } as any;
     await pickAndLand();
     await exportProductStockMovement();

@@ -9,7 +9,9 @@ import './stock-card.css';
 import { escapeHtml, fmtQty, safeErr, _qtToday } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { searchRankProducts, _purMark } from '../shell/search';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import { rows as listOf } from './sales';
 import { byId, lsGet, lsSet } from '../core/win';
 import { setProducts } from '../core/data';
 import { entityLink, callAction } from '../frame/api';
@@ -39,12 +41,24 @@ const NO_PRODUCT_HINT = 'Chọn sản phẩm trước';
 
 // ── page state ─────────────────────────────────────────────────────────────
 
-let _psmData: Rec | null = null;
-let _psmAllProds: Rec[] | null = null;
+/** A stock card as the service sends it. */
+export type StockCard = ActionOutput<'getProductStockMovement'>;
+/** One movement of a card. */
+export type StockMove = StockCard['rows'][number];
+/** The product box's record: the card's product, a pickable product, or only a code and name. */
+export type CardProduct = Partial<Omit<StockCard['product'], 'unit' | 'category'>> & {
+  unit?: string | null;
+  category?: string | null;
+  image?: string;
+  imageUrl?: string | null;
+};
+
+let _psmData: Partial<StockCard> | null = null;
+let _psmAllProds: PageProduct[] | null = null;
 let _psmSku = '';
 let _psmPickedLabel = '';
 let _psmType = 'all';
-let _psmHits: Rec[] = [];
+let _psmHits: PageProduct[] = [];
 let _psmActive = -1;
 let _psmReq = 0;
 let _psmDocBound = false;
@@ -75,7 +89,7 @@ export function _psmTime(v: unknown): string {
   return t === '00:00' ? '' : t;
 }
 
-function _psmThumb(p: Rec | null | undefined, big = false): string {
+function _psmThumb(p: CardProduct | null | undefined, big = false): string {
   const cls = big ? 'psm-thumb psm-thumb-big' : 'psm-thumb';
   const src = str(p?.image || p?.imageUrl);
   if (src) return `<img class="${cls}" src="${escapeHtml(src)}" alt="" loading="lazy" onerror="this.style.visibility='hidden'">`;
@@ -90,14 +104,14 @@ function _psmThumb(p: Rec | null | undefined, big = false): string {
  * never shown in list order: suggestions come ranked and the recent ones in the order picked, so
  * the list is not sorted (with 100,000 products a collated sort alone takes a noticeable moment).
  */
-export function _psmProdList(): Rec[] {
+export function _psmProdList(): PageProduct[] {
   if (_psmAllProds) return _psmAllProds;
   _psmAllProds = (Array.isArray(app.products) ? app.products : []).filter((p) => p && str(p.sku) !== '' && !posIsServiceLine(p));
   return _psmAllProds;
 }
 
 /** The pickable product with this code, or null. */
-export function _psmFind(sku: unknown): Rec | null {
+export function _psmFind(sku: unknown): PageProduct | null {
   const p = app.productBySku.get(str(sku));
   return p && !posIsServiceLine(p) ? p : null;
 }
@@ -120,10 +134,10 @@ export function _psmRememberSku(sku: string): void {
 }
 
 /** The stored codes that are pickable products, in stored order (the others stay stored). */
-function _psmRecentProds(): Rec[] {
+function _psmRecentProds(): PageProduct[] {
   return _psmRecentSkus()
     .map((s) => _psmFind(s))
-    .filter((p): p is Rec => !!p);
+    .filter((p): p is PageProduct => !!p);
 }
 
 // ── section markup ─────────────────────────────────────────────────────────
@@ -240,8 +254,7 @@ export function _populatePsmSkuSelect(): void {
     _psmRenderRecent(true);
     callAction('getProducts', {})
       .then((r) => {
-        const d: any = r?.data;
-        const list = Array.isArray(d) ? d : Array.isArray(d?.products) ? d.products : Array.isArray(d?.items) ? d.items : [];
+        const list = productListOf(r?.success ? r.data : undefined);
         if (!r?.success || !list.length) throw new Error('empty');
         setProducts(list);
         _psmAllProds = null;
@@ -253,6 +266,17 @@ export function _populatePsmSkuSelect(): void {
     _psmRenderRecent();
   }
   if (_psmSku) void loadProductStockMovement();
+}
+
+/** The products of a getProducts reply: the data itself when it is a list, else its `products`, else its `items`. */
+function productListOf(d: ActionOutput<'getProducts'> | undefined): PageProduct[] {
+  if (Array.isArray(d)) return d;
+  // another form of the reply: a record holding the list
+  const held: object = d && typeof d === 'object' ? d : {};
+  const products = 'products' in held ? held.products : undefined;
+  const items = 'items' in held ? held.items : undefined;
+  const list = Array.isArray(products) ? products : Array.isArray(items) ? items : [];
+  return listOf<PageProduct>(list);
 }
 
 export function _psmRenderRecent(loading = false, err = ''): void {
@@ -285,7 +309,7 @@ export function _psmShowSuggest(on: boolean): void {
 
 const suggestOpen = () => !!byId('psm-suggest') && !byId('psm-suggest')!.classList.contains('hidden');
 
-function suggestionHtml(p: Rec, i: number, q: string): string {
+function suggestionHtml(p: PageProduct, i: number, q: string): string {
   const sku = str(p.sku);
   const bc = str(p.barcode);
   const stock = numOf(p.stock);
@@ -459,7 +483,7 @@ export async function loadProductStockMovement(): Promise<void> {
   _renderPsmReport(_psmData!);
 }
 
-export function _psmSkeleton(p: Rec): void {
+export function _psmSkeleton(p: CardProduct): void {
   _psmRenderProduct(p);
   for (const id of ['psm-opening', 'psm-nhap', 'psm-xuat', 'psm-closing']) {
     const el = byId(id);
@@ -486,12 +510,12 @@ export function _psmSkeleton(p: Rec): void {
 }
 
 /** The product box: the given record over the pickable product of the same code. */
-export function _psmRenderProduct(rec: Rec | null | undefined): void {
+export function _psmRenderProduct(rec: CardProduct | null | undefined): void {
   const el = byId('psm-product-info');
   if (!el) return;
   const r = rec ?? {};
   const sku = str(r.sku);
-  const known = _psmFind(sku) ?? {};
+  const known: CardProduct = _psmFind(sku) ?? {};
   const name = str(r.name) || str(known.name);
   const unit = str(r.unit) || str(known.unit);
   const category = str(r.category) || str(known.category);
@@ -511,10 +535,10 @@ export function _psmRenderProduct(rec: Rec | null | undefined): void {
 
 // ── drawing the card ───────────────────────────────────────────────────────
 
-const rowsOf = (d: Rec | null): Rec[] => (Array.isArray(d?.rows) ? d!.rows.filter((r: unknown) => r && typeof r === 'object') : []);
+const rowsOf = (d: Partial<StockCard> | null): StockMove[] => listOf(d?.rows);
 
 /** "Nhập hàng 20 · Khách trả 1": the per-type sums of one direction, in order of first movement. */
-function sumsText(rows: Rec[], field: 'nhap' | 'xuat'): string {
+function sumsText(rows: StockMove[], field: 'nhap' | 'xuat'): string {
   const sums = new Map<string, number>();
   for (const r of rows) {
     const q = numOf(r[field]);
@@ -528,9 +552,9 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-export function _renderPsmReport(data: Rec): void {
-  const product = data.product && typeof data.product === 'object' ? data.product : { sku: _psmSku };
-  const s = data.summary && typeof data.summary === 'object' ? data.summary : {};
+export function _renderPsmReport(data: Partial<StockCard>): void {
+  const product: CardProduct = data.product && typeof data.product === 'object' ? data.product : { sku: _psmSku };
+  const s: Partial<StockCard['summary']> = data.summary && typeof data.summary === 'object' ? data.summary : {};
   const rows = rowsOf(data);
   _psmRenderProduct(product);
   const opening = numOf(s.openingStock);
@@ -560,7 +584,7 @@ export function _renderPsmReport(data: Rec): void {
   _psmRenderRows();
 }
 
-export function _psmRenderTypes(rows: Rec[]): void {
+export function _psmRenderTypes(rows: StockMove[]): void {
   const counts = new Map<string, number>();
   for (const r of rows) counts.set(str(r.type), (counts.get(str(r.type)) ?? 0) + 1);
   if (_psmType !== 'all' && !counts.get(_psmType)) _psmType = 'all';
@@ -590,7 +614,7 @@ export function psmSetType(t: string): void {
 const dash = '<span class="psm-dim">—</span>';
 const tonClass = (v: number) => (v < 0 ? 'psm-neg' : v === 0 ? 'psm-zero' : '');
 
-function movementRow(r: Rec): string {
+function movementRow(r: StockMove): string {
   const t = TYPE_OF.get(str(r.type));
   const time = _psmTime(r.date);
   const doc = str(r.docId);
@@ -613,7 +637,7 @@ export function _psmRenderRows(): void {
   const body = byId('psm-tbody');
   if (!body || !_psmData) return;
   const all = rowsOf(_psmData);
-  const s = _psmData.summary && typeof _psmData.summary === 'object' ? _psmData.summary : {};
+  const s: Partial<StockCard['summary']> = _psmData.summary && typeof _psmData.summary === 'object' ? _psmData.summary : {};
   const filtered = _psmType !== 'all';
   const shown = filtered ? all.filter((r) => str(r.type) === _psmType) : all;
   setText('psm-count', !all.length ? '' : filtered ? `${shown.length} / ${all.length} phát sinh` : `${all.length} phát sinh`);
@@ -651,7 +675,7 @@ const CH = 120;
 const f1 = (v: number) => (Math.round(v * 10) / 10).toString();
 
 /** The balance as a step line over the movements' positions (a day's movements stay apart). */
-export function _psmRenderChart(summary: Rec, rows: Rec[], unit: string): void {
+export function _psmRenderChart(summary: Partial<StockCard['summary']>, rows: StockMove[], unit: string): void {
   const box = byId('psm-chart');
   if (!box) return;
   if (rows.length < 2) {
@@ -726,9 +750,9 @@ export function psmChartHover(e?: MouseEvent): void {
 // ── export ─────────────────────────────────────────────────────────────────
 
 /** The rows of the workbook of a card (every movement, whatever the type filter). */
-export function psmSheetRows(data: Rec): unknown[][] {
-  const p = data.product && typeof data.product === 'object' ? data.product : {};
-  const s = data.summary && typeof data.summary === 'object' ? data.summary : {};
+export function psmSheetRows(data: Partial<StockCard>): unknown[][] {
+  const p: Partial<StockCard['product']> = data.product && typeof data.product === 'object' ? data.product : {};
+  const s: Partial<StockCard['summary']> = data.summary && typeof data.summary === 'object' ? data.summary : {};
   return [
     ['THẺ KHO: ' + (str(p.name) || str(p.sku))],
     ['Mã SP: ' + str(p.sku), 'ĐVT: ' + str(p.unit), 'Từ ngày: ' + _psmDay(s.fromDate), '', 'Đến ngày: ' + (s.toDate ? _psmDay(s.toDate) : 'nay')],
@@ -750,7 +774,7 @@ export function psmSheetRows(data: Rec): unknown[][] {
   ];
 }
 
-export function psmFileName(data: Rec): string {
+export function psmFileName(data: Partial<StockCard>): string {
   return 'TheKho_' + (str(data.product?.sku) || 'SP') + '_' + _qtToday().replace(/-/g, '') + '.xlsx';
 }
 

@@ -5,6 +5,7 @@ import { fakeRun, malformed, toasts, type Answer, type Answers, type Call } from
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { loadWarrantyReport, renderWarrantyReport } from './warranty';
+import { served } from './report-testkit';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const cells = (body: string) => [...document.querySelectorAll(`#${body} tr`)].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
@@ -57,7 +58,7 @@ describe('loading', () => {
 
 describe('rendering', () => {
   it('fills the cards and the four tables, texts escaped', () => {
-    renderWarrantyReport({
+    renderWarrantyReport(served('getWarrantyReport', {
       summary: { totalWarranties: 12, activeWarranties: 8, totalCost: 350000, avgCost: 175000 },
       byStatus: { Active: 8, '<Expired>': 4 },
       topProducts: [{ sku: 'SP1', productName: '', total: 3, active: 2, expired: 1, requests: 2 }],
@@ -68,7 +69,7 @@ describe('rendering', () => {
         { id: 'BH3', endDate: inDays(16) },
         { id: 'BH4', endDate: inDays(-2) },
       ],
-    });
+    }));
     expect(['warranty-total', 'warranty-active', 'warranty-expired', 'warranty-total-cost', 'warranty-avg-cost'].map((id) => $(`#${id}`).textContent)).toEqual([
       '12', '8', '0', formatMoney(350000), formatMoney(175000),
     ]);
@@ -80,7 +81,7 @@ describe('rendering', () => {
   });
 
   it('empty lists show their one row', () => {
-    renderWarrantyReport({ byStatus: {} });
+    renderWarrantyReport(served('getWarrantyReport', { byStatus: {} }));
     expect(['warranty-status-body', 'warranty-top-products-body', 'warranty-top-customers-body', 'warranty-expiring-body'].map((b) => cells(b))).toEqual([
       [['Không có dữ liệu']], [['Không có dữ liệu']], [['Không có dữ liệu']], [['Không có phiếu bảo hành sắp hết hạn']],
     ]);

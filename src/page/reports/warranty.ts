@@ -10,8 +10,9 @@ import { entityLink, callAction } from '../frame/api';
 import { srlDaysLeft } from '../core/warranty';
 import { cards, table } from './page';
 import { num, rows, setHtml, setText } from './sales';
+import type { ActionOutput } from '../../shared/actions';
 
-type Rec = Record<string, any>;
+type WarrantyReport = ActionOutput<'getWarrantyReport'>;
 
 export const WARRANTY_SECTION = 'warranty-report-section';
 
@@ -58,10 +59,10 @@ export function daysLeftClass(days: number): string {
   return '';
 }
 
-export function renderWarrantyReport(data: Rec): void {
+export function renderWarrantyReport(data: WarrantyReport): void {
   if (!ensureWarrantySection()) return;
-  const d = data || {};
-  const s: Rec = d.summary || {};
+  const d: Partial<WarrantyReport> = data || {};
+  const s: Partial<WarrantyReport['summary']> = d.summary || {};
   setText('warranty-total', String(num(s.totalWarranties)));
   setText('warranty-active', String(num(s.activeWarranties)));
   setText('warranty-expired', String(num(s.expiredWarranties)));
@@ -70,7 +71,7 @@ export function renderWarrantyReport(data: Rec): void {
   setText('warranty-total-cost', formatMoney(num(s.totalCost)));
   setText('warranty-avg-cost', formatMoney(num(s.avgCost)));
 
-  const byStatus = d.byStatus && typeof d.byStatus === 'object' ? Object.entries(d.byStatus as Rec) : [];
+  const byStatus = d.byStatus && typeof d.byStatus === 'object' ? Object.entries(d.byStatus) : [];
   fillBody('warranty-status-body', byStatus, ([k, v]) => `<tr><td>${escapeHtml(k)}</td><td class="rp-num"><b>${count(v)}</b></td></tr>`, 2, 'Không có dữ liệu');
   fillBody(
     'warranty-top-products-body',
@@ -111,7 +112,7 @@ const dateField = (id: string): string => ((byId(id) as HTMLInputElement | null)
 /** Shows the section at once, then fills it from "getWarrantyReport" for the report dates. */
 export async function loadWarrantyReport(): Promise<void> {
   toggleLoading(true);
-  const filters: Rec = {};
+  const filters: { startDate?: string; endDate?: string } = {};
   const start = dateField('report-start-date');
   const end = dateField('report-end-date');
   if (start) filters.startDate = start;

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testReturn, until } from '../core/test-helpers';
+import type { ReturnRecord } from '../core/records';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
 import { closeAllDetailModals } from '../frame/entity';
-import { closeReturnDetailModal, currentReturnDetail, renderReturnDetailModal, returnDetailButtonsHtml, viewReturnDetail } from './detail';
+import { closeReturnDetailModal, currentReturnDetail, renderReturnDetailModal, returnDetailButtonsHtml, returnDetailHtml, viewReturnDetail, type ShownReturn } from './detail';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
@@ -16,8 +17,7 @@ const W = window as any;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const m = (n: number) => flat(formatMoney(n));
 /** The text of the content, each run of text apart as the eye sees it. */
-function content(): string {
-  const el = $('#return-detail-content');
+function content(el: Element | null = $('#return-detail-content')): string {
   if (!el) return '';
   const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
   const parts: string[] = [];
@@ -34,7 +34,35 @@ beforeEach(() => {
   calls = fakeRun(() => replies, { otherwise: ok(null) });
 });
 
-const RET = {
+/** A line of a return as the service sends it: a whole refund of one piece at price 0, unless the case says otherwise. */
+const line = (o: Partial<ReturnRecord['items'][number]> & { productId: string }): ReturnRecord['items'][number] => {
+  const qty = o.quantity ?? o.qty ?? 1;
+  const price = o.originalPrice ?? o.unitPrice ?? 0;
+  const name = o.productName ?? o.name ?? o.productId;
+  return {
+    id: 1,
+    sku: o.productId,
+    productName: name,
+    name,
+    quantity: qty,
+    qty,
+    originalPrice: price,
+    unitPrice: price,
+    subtotal: qty * price,
+    condition: '',
+    refundRate: 100,
+    refundAmount: 0,
+    vatRate: 0,
+    vatAmount: 0,
+    discountAmount: 0,
+    serialNo: '',
+    orderItemId: null,
+    note: '',
+    ...o,
+  };
+};
+
+const RET = testReturn({
   id: 'TH-100',
   orderId: 'DH-7',
   customerId: 'KH-1',
@@ -51,10 +79,10 @@ const RET = {
   processedDate: '2026-12-26',
   notes: 'Trả quá hạn — duyệt bởi Quản lý B',
   items: [
-    { productId: 'SP1', productName: 'Tai nghe', quantity: 1.5, originalPrice: 200000, condition: 'Hỏng nhẹ', refundRate: 80, refundAmount: 293.04 },
-    { sku: 'SP2', name: 'Cáp sạc', qty: 2, unitPrice: 50000, condition: 'Nguyên vẹn' },
+    line({ productId: 'SP1', productName: 'Tai nghe', quantity: 1.5, originalPrice: 200000, condition: 'Hỏng nhẹ', refundRate: 80, refundAmount: 293.04 }),
+    line({ productId: 'SP2', name: 'Cáp sạc', qty: 2, unitPrice: 50000, condition: 'Nguyên vẹn' }),
   ],
-};
+});
 
 describe('what the dialog shows', () => {
   it('a full return: links, dates, lines with their rates, whole-đồng refunds, processor and notes', () => {
@@ -81,20 +109,22 @@ describe('what the dialog shows', () => {
     expect($('#return-detail-content .rd-badge')!.textContent).toBe('Hoàn Thành');
   });
 
-  it.each([
+  it.each<[string, ShownReturn, string[]]>([
     ['no order, a walk-in customer', { id: 'TH-1', status: 'Yêu Cầu' }, ['Đơn gốc: -', 'Khách hàng Khách lẻ', 'Phương thức: Tiền mặt']],
     ['a named customer without file', { id: 'TH-1', customerName: 'Anh Tú' }, ['Khách hàng Anh Tú']],
     ['a customer on file without a name shows the id', { id: 'TH-1', customerId: 'KH-9' }, ['Khách hàng KH-9']],
     ['no value stored and a gross total of 0: the total reads 0, not the refund', { id: 'TH-1', returnValue: null, originalTotal: 0, refundAmount: 80000 }, ['Tổng tiền hàng trả: 0 ₫', 'Tiền hoàn: ' + m(80000)]],
     ['only a refund: it is the total', { id: 'TH-1', refundAmount: 80000 }, ['Tổng tiền hàng trả: ' + m(80000)]],
     ['the date taken from `date`', { id: 'TH-1', date: '2026-03-05' }, ['Ngày tạo 5/3/2026']],
+    ['a line under its other names', { id: 'TH-1', items: [{ sku: 'SP2', name: 'Cáp sạc', qty: 2, unitPrice: 50000, condition: 'Nguyên vẹn' }] }, ['Cáp sạc SP2 2 ' + m(50000) + ' Nguyên vẹn (100%) 0 ₫']],
   ])('%s', (_n, r, parts) => {
-    renderReturnDetailModal(r);
-    for (const p of parts) expect(content()).toContain(p);
+    const box = document.createElement('div');
+    box.innerHTML = returnDetailHtml(r);
+    for (const p of parts) expect(content(box)).toContain(p);
   });
 
   it('leaves out what the return does not have', () => {
-    renderReturnDetailModal({ id: 'TH-1', status: 'Từ Chối' });
+    renderReturnDetailModal(testReturn({ id: 'TH-1', status: 'Từ Chối' }));
     expect(content()).not.toContain('Người xử lý');
     expect(content()).not.toContain('Ghi chú');
     expect($('#return-detail-content [data-entity-type]')).toBeNull();
@@ -103,7 +133,7 @@ describe('what the dialog shows', () => {
 });
 
 describe('buttons by status', () => {
-  const groups = (r: Record<string, unknown>) => {
+  const groups = (r: ShownReturn) => {
     const box = document.createElement('div');
     box.innerHTML = returnDetailButtonsHtml(r);
     return Array.from(box.querySelectorAll('.rd-group')).map((g) => Array.from(g.querySelectorAll('button')).map((b) => b.textContent));
@@ -189,7 +219,7 @@ describe('the buttons act on the return on screen', () => {
 
   it('"In K80" opens the print window inside the click', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    renderReturnDetailModal({ id: 'TH-7', status: 'Hủy' });
+    renderReturnDetailModal(testReturn({ id: 'TH-7', status: 'Hủy' }));
     $('[data-rd-act="k80"]')!.click();
     expect(open).toHaveBeenCalledTimes(1);
     expect(String(open.mock.calls[0][2])).toContain('width=420');

@@ -10,7 +10,7 @@ import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
-import type { Rec } from '../core/state';
+import type { ReturnRecord } from '../core/records';
 import { byId } from '../core/win';
 import { plugIn, plugins } from '../core/registry';
 import { runAction, entityLink, noteOpenEntity, registerEntity } from '../frame/api';
@@ -20,8 +20,13 @@ import { approveReturnAction, cancelReturnAction, completeReturnAction, rejectRe
 
 export const RETURN_DETAIL_ID = 'return-detail-modal';
 
+/** A line of a return, as the service sends it. */
+type ReturnLine = ReturnRecord['items'][number];
+/** A return as the dialog draws it: each field read as it comes, a line's figures under either of their names. */
+export type ShownReturn = Partial<Omit<ReturnRecord, 'items'>> & { items?: readonly (Partial<ReturnLine> | null)[] };
+
 /** The return last loaded into the dialog; none until the first opening. */
-export let currentReturnDetail: Rec | null = null;
+export let currentReturnDetail: ReturnRecord | null = null;
 /** Numbers the openings: only the latest one's reply is drawn. */
 let opening = 0;
 
@@ -42,7 +47,7 @@ const dayText = (v: unknown): string => (str(v) ? esc(formatDate(v)) : '');
 const badge = (status: string): string => `<span class="ret-badge rd-badge ${getReturnStatusClass(status)}">${esc(status)}</span>`;
 
 /** The exchange order of a return, under either name it comes by. */
-const exchangeOrderOf = (r: Rec): string => filled(r.exchangeOrderId, r.exchange_order_id);
+const exchangeOrderOf = (r: ShownReturn): string => filled(r.exchangeOrderId, r.exchange_order_id);
 
 // ── the dialog ───────────────────────────────────────────────────────────
 
@@ -86,20 +91,20 @@ export async function viewReturnDetail(returnId: unknown): Promise<void> {
   if ('failure' in out) return void showToast('Lỗi khi tải chi tiết phiếu trả', 'error');
   const data = out.reply.success ? out.reply.data : null;
   if (!data || typeof data !== 'object') return void showToast('Không tìm thấy phiếu trả hàng', 'error');
-  renderReturnDetailModal(data as Rec);
+  renderReturnDetailModal(data);
   showModal();
-  noteOpenEntity('return', str((data as Rec).id) || id);
+  noteOpenEntity('return', str(data.id) || id);
 }
 
 // ── drawing ──────────────────────────────────────────────────────────────
 
-function customerHtml(r: Rec): string {
+function customerHtml(r: ShownReturn): string {
   const name = filled(r.customerName, r.customerNameJoined);
   if (str(r.customerId)) return entityLink('customer', r.customerId, name || str(r.customerId));
   return esc(name || 'Khách lẻ');
 }
 
-function lineRow(it: Rec): string {
+function lineRow(it: Partial<ReturnLine>): string {
   const code = filled(it.productId, it.sku);
   const label = filled(it.productName, it.name) || code;
   const rate = present(it.refundRate) === undefined ? 100 : num(it.refundRate);
@@ -113,8 +118,8 @@ function lineRow(it: Rec): string {
 }
 
 /** The content of the dialog for one return. */
-export function returnDetailHtml(r: Rec): string {
-  const items = (Array.isArray(r.items) ? r.items : []).filter((it): it is Rec => !!it && typeof it === 'object');
+export function returnDetailHtml(r: ShownReturn): string {
+  const items = (Array.isArray(r.items) ? r.items : []).filter((it): it is Partial<ReturnLine> => !!it && typeof it === 'object');
   const description = filled(r.detailDescription, r.description);
   const order = str(r.orderId) ? entityLink('order', r.orderId, r.orderId, { mono: true }) : '-';
   return (
@@ -146,7 +151,7 @@ const button = (act: string, cls: string, text: string, title = ''): string =>
   `<button type="button" class="btn ${cls}" data-rd-act="${act}"${title ? ` title="${esc(title)}"` : ''}>${esc(text)}</button>`;
 
 /** The two button groups that the return's status allows. */
-export function returnDetailButtonsHtml(r: Rec): string {
+export function returnDetailButtonsHtml(r: ShownReturn): string {
   const status = str(r.status);
   let left = button('k80', 'btn-secondary', 'In K80', 'Máy in bill 80mm') + button('a4', 'btn-secondary', 'In A4');
   let right = button('close', 'btn-secondary', 'Đóng');
@@ -161,9 +166,9 @@ export function returnDetailButtonsHtml(r: Rec): string {
 }
 
 /** Draws the content and the buttons of a return; it becomes the return on screen. */
-export function renderReturnDetailModal(ret: Rec): void {
-  const r = ret && typeof ret === 'object' ? ret : {};
-  currentReturnDetail = r;
+export function renderReturnDetailModal(ret: ReturnRecord | null): void {
+  currentReturnDetail = ret && typeof ret === 'object' ? ret : null;
+  const r: ShownReturn = currentReturnDetail ?? {};
   ensureModal();
   const content = byId('return-detail-content');
   const actions = byId('return-detail-actions');

@@ -157,7 +157,7 @@ describe('cached list', () => {
     set('return-search', search);
     await loadReturns(force);
     expect(rowIds()).toEqual(['SV']);
-    expect(LocalStore.getTTL('returns').map((r: any) => r.id)).toEqual(force ? ['SV'] : ['A', 'B', 'C', 'D', 'E']);
+    expect((LocalStore.getTTL('returns') as { id: string }[]).map((r) => r.id)).toEqual(force ? ['SV'] : ['A', 'B', 'C', 'D', 'E']);
   });
 
   it('an empty shop caches nothing and shows the empty text', async () => {

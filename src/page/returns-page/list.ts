@@ -17,6 +17,8 @@ import { closeOrderPopovers } from '../frame/api';
 import { orderPresetRange } from '../core/periods';
 import { plugins } from '../core/registry';
 import { RETURN_REASONS, RETURN_STATUSES } from '../../shared/returns';
+import type { ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
 import { viewReturnDetail } from './detail';
 import { approveReturnAction, completeReturnAction, editReturnStatusLabelAction, rejectReturnAction, undoReturnAction } from './status';
 import {
@@ -31,7 +33,8 @@ import {
   returnFiltersActive,
 } from './tabs';
 
-type Rec = Record<string, any>;
+/** A return of the list, as `getReturns` sends it. */
+export type ReturnRow = ActionOutput<'getReturns'>[number];
 
 /** Key of the cached list under `LocalStore`'s time-limited store (`TTL_returns`). */
 export const RETURNS_CACHE_KEY = 'returns';
@@ -43,7 +46,7 @@ const [S_WAITING, S_APPROVED, S_WORKING, S_DONE, S_REJECTED, S_CANCELLED] = RETU
 /** The list state, kept for the life of the window. */
 export const _retList = {
   /** `returnsData`: the rows last drawn. */
-  data: [] as Rec[],
+  data: [] as ReturnRow[],
   /** Number of the latest load; replies of older ones are dropped. */
   seq: 0,
 };
@@ -94,17 +97,19 @@ const reasonBadge = (r: string) => (r ? `<span class="ret-badge ${getReturnReaso
 
 // ── loading ──────────────────────────────────────────────────────────────
 
-function cachedList(): Rec[] | null {
+/** A row the list itself cached: a record with its id. */
+const isCachedRow = (v: unknown): v is ReturnRow => !!v && typeof v === 'object' && 'id' in v;
+
+function cachedList(): ReturnRow[] | null {
   const v = LocalStore.getTTL(RETURNS_CACHE_KEY);
-  return Array.isArray(v) && v.length ? v : null;
+  return Array.isArray(v) && v.length ? v.filter(isCachedRow) : null;
 }
 
-function listOf(reply: any): Rec[] {
-  if (reply && reply.success === true && reply.data !== undefined && reply.data !== null) return Array.isArray(reply.data) ? reply.data : [];
-  return Array.isArray(reply) ? reply : [];
+function listOf(reply: Reply<'getReturns'>): ReturnRow[] {
+  return reply.success === true && Array.isArray(reply.data) ? reply.data : [];
 }
 
-function show(list: Rec[]): void {
+function show(list: ReturnRow[]): void {
   _retList.data = list;
   renderReturnsList(list);
 }
@@ -121,9 +126,9 @@ export function loadReturns(forceRefresh = false): Promise<void> {
   const seq = ++_retList.seq;
   const counts = runAction('getReturnStatusCounts', { filters }).then((out) => {
     if (seq !== _retList.seq || 'failure' in out) return;
-    const r = out.reply as any;
+    const r = out.reply;
     if (r.success === false) return;
-    renderReturnStatusTabs(r.data !== undefined ? r.data : r);
+    renderReturnStatusTabs(r.data);
   });
   if (!forceRefresh && !active) {
     const cached = cachedList();
@@ -157,7 +162,7 @@ export interface ReturnTotals {
 }
 
 /** The strip's figures for the rows on screen (used while filters are active). */
-export function rowTotals(rows: Rec[]): ReturnTotals {
+export function rowTotals(rows: readonly Pick<ReturnRow, 'status' | 'refundAmount'>[]): ReturnTotals {
   const t: ReturnTotals = { totalReturns: rows.length, pendingCount: 0, completedCount: 0, totalRefunded: 0 };
   for (const r of rows) {
     const s = str(r.status);
@@ -190,7 +195,7 @@ export function loadReturnStatistics(): Promise<void> {
       console.warn('[loadReturnStatistics]', out.failure);
       return;
     }
-    const r = out.reply as any;
+    const r = out.reply;
     if (r.success !== true || !r.data || returnFiltersActive()) return;
     const d = r.data;
     renderReturnTotals({ totalReturns: num(d.totalReturns), pendingCount: num(d.pendingCount), completedCount: num(d.completedCount), totalRefunded: num(d.totalRefunded) });
@@ -199,9 +204,9 @@ export function loadReturnStatistics(): Promise<void> {
 
 // ── table ────────────────────────────────────────────────────────────────
 
-const exchangeOf = (r: Rec): string => str(r.exchangeOrderId) || str(r.exchange_order_id);
+const exchangeOf = (r: ReturnRow): string => str(r.exchangeOrderId) || str(r.exchange_order_id);
 
-function rowButtons(r: Rec, id: string): string {
+function rowButtons(r: ReturnRow, id: string): string {
   const btn = (act: string, icon: string, title: string) =>
     `<button type="button" class="ret-btn ret-btn-${act}" data-ret-act="${act}" data-ret-id="${id}" title="${escapeHtml(title)}" aria-label="${escapeHtml(title)}">${icon}</button>`;
   const s = str(r.status);
@@ -215,7 +220,7 @@ function rowButtons(r: Rec, id: string): string {
 
 const under = (html: string) => `<div class="ret-sub ret-narrow-only">${html}</div>`;
 
-function rowHtml(r: Rec, now: Date): string {
+function rowHtml(r: ReturnRow, now: Date): string {
   const rawId = str(r.id);
   const id = escapeHtml(rawId);
   const rawDate = str(r.returnDate) || str(r.date);
@@ -248,7 +253,7 @@ function rowHtml(r: Rec, now: Date): string {
 }
 
 /** The totals strip and the table for these rows. */
-export function renderReturnsList(returns: Rec[]): void {
+export function renderReturnsList(returns: ReturnRow[]): void {
   const rows = Array.isArray(returns) ? returns : [];
   const active = returnFiltersActive();
   if (active) renderReturnTotals(rowTotals(rows));
@@ -328,7 +333,7 @@ export function onReturnSearchKey(ev?: KeyboardEvent): void {
 // ── clicks ───────────────────────────────────────────────────────────────
 
 /** What each row button does with the row's id. */
-const ROW_ACTS: Record<string, (id: string, r: Rec | undefined) => void> = {
+const ROW_ACTS: Record<string, (id: string, r: ReturnRow | undefined) => void> = {
   view: (id) => void viewReturnDetail(id),
   print: (id) => void plugins.printReturnById?.(id),
   k80: (id) => void plugins.printReturnById?.(id, 'K80'),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testCustomer, testProduct, testUser, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
@@ -40,7 +40,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   localStorage.clear();
   log = [];
@@ -59,8 +59,8 @@ function fillCaches() {
   localStorage.setItem('TTL_orders', '{"exp":1}');
   LocalStore.setVersion('PRODUCTS', '5');
   LocalStore.setVersion('CUSTOMERS', '6');
-  app.products = [{ sku: 'SP1' }];
-  app.allCustomers = [{ id: 'KH1' }];
+  app.products = [testProduct({ sku: 'SP1' })];
+  app.allCustomers = [testCustomer({ id: 'KH1' })];
 }
 const dropped = () => ({
   returns: localStorage.getItem('TTL_returns') === null,
@@ -206,7 +206,7 @@ describe('reject and cancel ask for a reason', () => {
 
 describe('undo', () => {
   it('without the right to return goods: the warning, no prompt', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: ['refund_cash'] };
     await undoReturnAction('TH-4');
     expect($('#app-prompt-input')).toBeNull();
@@ -215,7 +215,7 @@ describe('undo', () => {
   });
 
   it('says what it reverses, and keeps the prompt while the reason is blank', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: ['return'] };
     const run = undoReturnAction('TH-4');
     await promptShown();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testCustomer, testOrder, testOrderLine, testProduct, testUser } from '../core/test-helpers';
+import type { PageCustomer, PageProduct } from '../core/records';
 import { fakeRun, refused } from '../frame/testkit';
 import { app } from '../core/state';
 import { setCustomers, setProducts } from '../core/data';
@@ -10,7 +11,7 @@ import { formatMoney } from '../shell/money';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
 // the sale screen the return tabs live in, as it plugs itself into the registry
 import '../pos/sale-screen';
-import { _resetReturnView, linesFromOrder, newReturnState, returnView, type ReturnTab, type ReturnTabState } from './state';
+import { _resetReturnView, linesFromOrder, newReturnState, returnView, type ReturnOrder, type ReturnTab, type ReturnTabState } from './state';
 import { extraNote, refresh, refreshLater, renderLines, stockShort, windowWarning } from './display';
 import { sync } from './tab';
 
@@ -26,17 +27,10 @@ function page(): void {
     '<div id="pos-tab-bar"></div><div class="pos-cart-card"></div><div id="pos-return-panel" hidden></div></section>';
 }
 
-const item = (id: number, o: Record<string, unknown> = {}) => ({ id, sku: 'SP' + id, productName: 'Hàng ' + id, quantity: 3, price: 100, ...o });
-const order = (items: Record<string, unknown>[], o: Record<string, unknown> = {}) => ({
-  id: 'ORD-1',
-  status: 'Completed',
-  customerId: '',
-  total: 0,
-  paid: 0,
-  orderDate: '2026-12-01',
-  items,
-  ...o,
-});
+type Line = ReturnOrder['items'][number];
+const item = (id: number, o: Partial<Line> = {}) => testOrderLine({ id, sku: 'SP' + id, productName: 'Hàng ' + id, quantity: 3, price: 100, ...o });
+const order = (items: Line[], o: Partial<ReturnOrder> = {}) => testOrder({ id: 'ORD-1', status: 'Completed', customerId: '', total: 0, paid: 0, orderDate: '2026-12-01', items, ...o });
+type Customer = Partial<PageCustomer> & { id: string };
 
 /** Opens a return tab for the state and draws it as the sale screen's redraw does. */
 function show(st: ReturnTabState): ReturnTab {
@@ -47,7 +41,7 @@ function show(st: ReturnTabState): ReturnTab {
   sync();
   return tab;
 }
-const orderTab = (items: Record<string, unknown>[], o: Record<string, unknown> = {}) => show(newReturnState('order', order(items, o)));
+const orderTab = (items: Line[], o: Partial<ReturnOrder> = {}) => show(newReturnState('order', order(items, o)));
 
 cleanCases(_resetTabs, _resetReturnView, () => {
   app.currentUser = null;
@@ -61,7 +55,7 @@ cleanCases(_resetTabs, _resetReturnView, () => {
 beforeEach(() => {
   page();
   fakeRun({}, { otherwise: refused('không dùng') });
-  app.currentUser = { username: 'thungan', role: 'Cashier', employeeName: 'Lan' };
+  app.currentUser = testUser({ username: 'thungan', role: 'Cashier', employeeName: 'Lan' });
   app.userPermissions = { capList: ['return', 'refund_cash'] };
 });
 
@@ -183,9 +177,9 @@ describe('return lines', () => {
 });
 
 describe('exchange', () => {
-  const products = (list: Record<string, unknown>[]) => (app.productBySku = new Map(list.map((p) => [String(p.sku), p])));
+  const products = (list: (Partial<PageProduct> & { sku: string })[]) => (app.productBySku = new Map(list.map((p) => [String(p.sku), testProduct(p)])));
 
-  it.each<[string, Record<string, unknown> | null, boolean, boolean]>([
+  it.each<[string, (Partial<PageProduct> & { sku: string }) | null, boolean, boolean]>([
     ['more than the stock', { sku: 'X', stock: 2 }, false, true],
     ['within the stock', { sku: 'X', stock: 3 }, false, false],
     ['negative stock allowed', { sku: 'X', stock: 2 }, true, false],
@@ -268,7 +262,7 @@ describe('money and method', () => {
   });
 
   it('an exchange the customer tops up hides the method and prefills what is handed over', () => {
-    app.productBySku = new Map([['X', { sku: 'X', stock: 9 }]]);
+    app.productBySku = new Map([['X', testProduct({ sku: 'X', stock: 9 })]]);
     const st = newReturnState('order', order([item(1)]));
     st.lines[0].qty = 1;
     st.exchange = { on: true, items: [{ sku: 'X', name: 'X', price: 250, qty: 1 }] };
@@ -341,24 +335,24 @@ describe('customer box and window warning', () => {
   });
 
   it('shows the customer with a link and the debt, rebuilding an emptied look-up', () => {
-    app.allCustomers = [{ id: 'KH1', name: '<i>Bà Tư</i>', debt: 500 }];
+    app.allCustomers = [testCustomer({ id: 'KH1', name: '<i>Bà Tư</i>', debt: 500 })];
     app.customerById = new Map();
     show(newReturnState('order', order([item(1)], { customerId: 'KH1', customerName: 'cũ' })));
     expect($('#prt-cust a.entity-link')?.textContent).toBe('<i>Bà Tư</i>');
     expect(txt('.prt-cust-debt')).toBe('Nợ: ' + m(500));
   });
 
-  it.each<[string, Partial<ReturnTabState>, Record<string, unknown>[], string]>([
+  it.each<[string, Partial<ReturnTabState>, Customer[], string]>([
     ['a credit balance', { customerId: 'KH1' }, [{ id: 'KH1', name: 'An', debt: -70 }], 'AnDư có: ' + m(70) + 'Đổi khách'],
     ['a customer not in the list', { customerId: 'KH9', customerName: 'Bình' }, [{ id: 'KH1', name: 'An' }], 'BìnhĐổi khách'],
   ])('quick return with %s', (_name, over, list, want) => {
-    setCustomers(list);
+    setCustomers(list.map(testCustomer));
     show(Object.assign(newReturnState('quick'), over));
     expect(txt('#prt-cust').replace(/ /g, '')).toBe(want.replace(/ /g, ''));
   });
 
   it('asks for a customer in a quick return without one, and names a walk-in order', () => {
-    setCustomers([{ id: 'KH1', name: 'An' }]);
+    setCustomers([testCustomer({ id: 'KH1', name: 'An' })]);
     show(newReturnState('quick'));
     expect(($('#prt-cust-input') as HTMLInputElement).placeholder).toBe('Khách hàng (bỏ trống = khách lẻ) — F4');
     show(newReturnState('order', order([item(1)])));

@@ -11,7 +11,7 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { hasCap } from '../core/rights';
 import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
@@ -191,9 +191,9 @@ export function renderLines(tab: ReturnTab): void {
   if (!box) return;
   const st = tab.ret;
   const order = st.mode === 'order';
-  const o = st.order ?? {};
+  const orderId = st.order?.id;
   const title = order
-    ? `Trả hàng / ${entityLink('order', o.id, o.id, { mono: true })}`
+    ? `Trả hàng / ${entityLink('order', orderId, orderId, { mono: true })}`
     : 'Trả nhanh — không có hoá đơn';
   const tools = order
     ? `<span class="prt-tools"><a href="#" data-act="all">Trả hết</a><a href="#" data-act="none">Bỏ chọn hết</a></span>`
@@ -325,7 +325,7 @@ function customerBoxHtml(st: ReturnTabState): string {
   const id = customerIdOf(st);
   if (st.mode === 'quick' && !id)
     return `<input type="text" id="prt-cust-input" class="prt-input" autocomplete="off" placeholder="Khách hàng (bỏ trống = khách lẻ) — F4" aria-label="Khách hàng">`;
-  const rec: Rec | undefined = id ? app.customerById.get(id) : undefined;
+  const rec = id ? app.customerById.get(id) : undefined;
   const fallback = st.mode === 'order' ? st.order?.customerName : st.customerName;
   const name = String(rec?.name || fallback || id || 'Khách lẻ');
   let html = `<div class="prt-cust-name">${id ? entityLink('customer', id, name) : esc(name)}</div>`;
@@ -377,8 +377,8 @@ export function renderRight(tab: ReturnTab): void {
   const box = byId('prt-right');
   if (!box) return;
   const st = tab.ret;
-  const u = app.currentUser ?? {};
-  const who = String(u.employeeName || u.username || '');
+  const u = app.currentUser;
+  const who = String(u?.employeeName || u?.username || '');
   const warn = windowWarning(st);
   const extraOpts = [REFUND_CASH, REFUND_TRANSFER]
     .map((m) => `<option value="${esc(m)}"${m === (st.extraMethod || REFUND_CASH) ? ' selected' : ''}>${esc(m)}</option>`)

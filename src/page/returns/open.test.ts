@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, testProduct } from '../core/test-helpers';
 import { fakeRun, ok, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -56,7 +56,7 @@ describe('extractOrdersFromResponse', () => {
 
 describe('_ensureReturnProducts', () => {
   it('runs at once when products are in memory, without asking', () => {
-    setProducts([{ sku: 'A' }]);
+    setProducts([testProduct({ sku: 'A' })]);
     const then = vi.fn();
     _ensureReturnProducts(then);
     expect(then).toHaveBeenCalledTimes(1);

@@ -4,10 +4,12 @@
  * order's age in calendar days, the one shared reload of an empty product list, and the
  * orders read out of an order reply.
  */
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct } from '../core/records';
+import type { ActionOutput } from '../../shared/actions';
 import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
-import { request } from '../core/transport';
+import { request, type Reply } from '../core/transport';
 import { byId, isShown } from '../core/win';
 import { hooks, plugIn, plugins } from '../core/registry';
 import { showPage } from '../frame/api';
@@ -20,7 +22,7 @@ const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
  * Calendar days from the order's date to today on this machine's calendar; the time of day
  * and the time zone play no part. Undefined when the date is missing or not "yyyy-mm-dd…".
  */
-export function returnOrderAgeDays(order: Rec | null | undefined, now: Date = new Date()): number | undefined {
+export function returnOrderAgeDays(order: { orderDate?: unknown; order_date?: unknown; date?: unknown } | null | undefined, now: Date = new Date()): number | undefined {
   const raw = order ? [order.orderDate, order.order_date, order.date].find((v) => v !== undefined && v !== null && v !== '') : '';
   const m = YMD.exec(String(raw ?? '').slice(0, 10));
   if (!m) return undefined;
@@ -33,13 +35,9 @@ export function returnOrderAgeDays(order: Rec | null | undefined, now: Date = ne
 
 let _returnProductsLoading: Array<() => void> | null = null;
 
-function productListOf(reply: any): Rec[] {
+function productListOf(reply: Reply<'getProducts'> | null | undefined): PageProduct[] {
   if (!reply || reply.success === false) return [];
-  const v = reply && typeof reply === 'object' && 'data' in reply ? reply.data : reply;
-  if (Array.isArray(v)) return v;
-  if (v && Array.isArray(v.products)) return v.products;
-  if (v && Array.isArray(v.items)) return v.items;
-  return [];
+  return Array.isArray(reply.data) ? reply.data : [];
 }
 
 /** Runs `then` once the product list in memory holds products, reloading it first when empty. */
@@ -48,7 +46,7 @@ export function _ensureReturnProducts(then: () => void): void {
   if (_returnProductsLoading) return void _returnProductsLoading.push(then);
   const waiting: Array<() => void> = [then];
   _returnProductsLoading = waiting;
-  const finish = (list: Rec[]) => {
+  const finish = (list: PageProduct[]) => {
     if (list.length) setProducts(list);
     _returnProductsLoading = null;
     for (const fn of waiting) {
@@ -59,25 +57,32 @@ export function _ensureReturnProducts(then: () => void): void {
       }
     }
   };
-  request('getProducts', undefined, (r) => finish(productListOf(r)), (err: any) => {
+  request('getProducts', undefined, (r) => finish(productListOf(r)), (err: unknown) => {
       console.error('[trả/đổi hàng] Không tải lại được danh sách sản phẩm:', err);
       finish([]);
     });
 }
 
-/** The orders of a `getOrders` or `getOrderDetail` reply, whatever its shape; never throws. */
-export function extractOrdersFromResponse(reply: any): Rec[] {
-  if (!reply) return [];
-  if (reply.success === false) return [];
-  if (reply.success === true && reply.data !== undefined && reply.data !== null) {
-    const d = reply.data;
-    if (Array.isArray(d)) return d;
-    if (d && Array.isArray(d.data)) return d.data;
-    if (d && typeof d === 'object' && d.id) return [d];
+/** An order of a list reply (a detail reply's order is one with more fields). */
+export type ListedOrder = ActionOutput<'getOrders'>[number];
+
+/** The orders of a `getOrders`, `getOrdersPaged` or `getOrderDetail` reply, whatever its shape; never throws. */
+export function extractOrdersFromResponse(reply: unknown): ListedOrder[] {
+  const orders = (v: unknown): ListedOrder[] => (v as ListedOrder[]);
+  const withId = (v: unknown): boolean => !!v && typeof v === 'object' && !!(v as { id?: unknown }).id;
+  if (!reply || typeof reply !== 'object') return [];
+  const r = reply as { success?: unknown; data?: unknown };
+  if (r.success === false) return [];
+  if (r.success === true && r.data !== undefined && r.data !== null) {
+    const d = r.data;
+    if (Array.isArray(d)) return orders(d);
+    const page = (d as { data?: unknown }).data;
+    if (Array.isArray(page)) return orders(page);
+    if (withId(d)) return orders([d]);
     return [];
   }
-  if (Array.isArray(reply)) return reply;
-  if (typeof reply === 'object' && reply.id) return [reply];
+  if (Array.isArray(reply)) return orders(reply);
+  if (withId(reply)) return orders([reply]);
   return [];
 }
 

@@ -4,12 +4,12 @@
  * code, product name or dates, one page of 7 orders at a time, and picks it; the footer starts a
  * return without invoice instead. Replies of superseded searches are dropped by a sequence number.
  */
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import './picker.css';
 import { escapeHtml, toDateValue, _qtYmd } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { request } from '../core/transport';
 import { byId, isShown } from '../core/win';
 import { plugins } from '../core/registry';
@@ -17,6 +17,10 @@ import { isReturnTab } from '../core/sale-screen';
 import { ensureCustomers } from './search';
 import { extractOrdersFromResponse } from './open';
 import { PosReturn } from './tab';
+
+/** An order of the picker's list, and the search it sends. */
+type PickedOrder = ActionOutput<'getOrdersPaged'>['data'][number];
+type PickerFilter = Extract<ActionInput<'getOrdersPaged'>, object>;
 
 export const PICKER_ID = 'prt-picker-modal';
 export const PICKER_PAGE_SIZE = 7;
@@ -27,7 +31,7 @@ const DAY_MS = 86_400_000;
 export const pickerState = {
   seq: 0,
   timer: null as ReturnType<typeof setTimeout> | null,
-  orders: [] as Rec[],
+  orders: [] as PickedOrder[],
   hi: -1,
   page: 1,
   customer: null as { id: string; name: string } | null,
@@ -190,8 +194,8 @@ function typeWait(): void {
 // ── searching ────────────────────────────────────────────────────────────
 
 /** The filter of the current inputs for the current page. */
-export function pickerFilter(): Extract<ActionInput<'getOrdersPaged'>, object> {
-  const f: Extract<ActionInput<'getOrdersPaged'>, object> = { excludeCancelled: true, limit: PICKER_PAGE_SIZE, offset: (pickerState.page - 1) * PICKER_PAGE_SIZE };
+export function pickerFilter(): PickerFilter {
+  const f: PickerFilter = { excludeCancelled: true, limit: PICKER_PAGE_SIZE, offset: (pickerState.page - 1) * PICKER_PAGE_SIZE };
   const orderId = val('prt-picker-input');
   if (orderId) f.orderId = orderId;
   const cust = val('prt-pk-customer');
@@ -241,7 +245,7 @@ function showFailure(message: string): void {
 }
 
 /** Searches the page; `then` receives the orders of the page and the count of all matches. */
-export function pickerSearch(page?: number, then?: (orders: Rec[], total: number) => void): void {
+export function pickerSearch(page?: number, then?: (orders: PickedOrder[], total: number) => void): void {
   pickerState.page = page && page > 0 ? page : 1;
   const filter = pickerFilter();
   paintControls();
@@ -249,18 +253,18 @@ export function pickerSearch(page?: number, then?: (orders: Rec[], total: number
   request('getOrdersPaged', filter, (r) => {
       if (seq !== pickerState.seq) return;
       if (!r || r.success === false) return showFailure(text(r?.message) || 'không đọc được danh sách đơn');
-      const res = (r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : r) as { data?: unknown; total?: unknown };
-      const orders: Rec[] = Array.isArray(res.data) ? res.data : [];
-      const total = Number(res.total) || 0;
+      const res = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : null;
+      const orders = res && Array.isArray(res.data) ? res.data : [];
+      const total = Number(res?.total) || 0;
       if (!orders.length && total > 0 && pickerState.page > 1) {
         return pickerSearch(Math.ceil(total / PICKER_PAGE_SIZE), then);
       }
       pickerRender(orders, filter);
       pickerPager(total);
       then?.(orders, total);
-    }, (err: any) => {
+    }, (err: unknown) => {
       if (seq !== pickerState.seq) return;
-      showFailure(text(err?.message) || text(err));
+      showFailure(text((err as { message?: unknown } | null)?.message) || text(err));
     });
 }
 
@@ -269,21 +273,21 @@ export function pickerSearch(page?: number, then?: (orders: Rec[], total: number
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "dd/mm/yyyy hh:mm" of the order's date; nothing when it cannot be read. */
-export function pickerWhen(o: Rec): string {
+export function pickerWhen(o: { orderDate?: unknown; date?: unknown }): string {
   const d = toDateValue(o.orderDate || o.date);
   if (!d) return '';
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** The text of an empty result. */
-export function pickerEmptyHtml(f: Rec): string {
+export function pickerEmptyHtml(f: PickerFilter): string {
   let h = f.orderId || f.customerOrPhone || f.productCode || f.productName ? 'Không tìm thấy đơn nào khớp' : 'Chưa có đơn nào';
   if (f.orderId) h += ' "' + escapeHtml(f.orderId) + '"';
   if (f.dateFrom || f.dateTo) h += ' trong khoảng ngày đang lọc. <a href="#" data-pk="alldates">Xem mọi ngày</a>';
   return '<div class="prt-pk-msg">' + h + '</div>';
 }
 
-function pickerRender(orders: Rec[], filter: Rec): void {
+function pickerRender(orders: PickedOrder[], filter: PickerFilter): void {
   pickerState.orders = orders;
   pickerState.hi = -1;
   const list = $('prt-picker-list');
@@ -357,11 +361,11 @@ function highlight(i: number): void {
 
 // ── picking ──────────────────────────────────────────────────────────────
 
-function openOrderOf(o: Rec | undefined): void {
+function openOrderOf(o: Pick<PickedOrder, 'id'> | undefined): void {
   if (o && o.id) PosReturn.openOrder(text(o.id));
 }
 
-function openSingle(orders: Rec[], total: number): void {
+function openSingle(orders: PickedOrder[], total: number): void {
   if (total === 1 && orders.length === 1 && pickerShown()) openOrderOf(orders[0]);
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, testReturn, until } from '../core/test-helpers';
 import { fakeRun, ok, refused, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn, plugins } from '../core/registry';
@@ -213,7 +213,7 @@ describe('printing', () => {
     await printReturnOrder(null, 'K80');
     expect(W.open).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['Không có dữ liệu phiếu trả để in']);
-    plugIn({ currentReturnDetail: () => record({ id: 'TH-DETAIL' }) });
+    plugIn({ currentReturnDetail: () => testReturn({ id: 'TH-DETAIL', orderId: 'HD-0001', customerName: 'Cô Ba', returnValue: 100000, refundAmount: 100000 }) });
     await printReturnOrder(undefined, 'A4');
     expect(title(opened[0])).toBe('Phiếu Trả Hàng - TH-DETAIL');
   });

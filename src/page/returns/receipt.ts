@@ -8,7 +8,7 @@ import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { plugIn, plugins } from '../core/registry';
-import type { Rec } from '../core/state';
+import type { ReturnRecord } from '../core/records';
 import { callAction } from '../frame/api';
 import { getReturnStatusLabel } from '../core/orders';
 import { _ensurePrintData, _writeAndPrintWindow } from '../core/print-window';
@@ -69,11 +69,14 @@ interface Printed {
   lines: PrintedLine[];
 }
 
+/** A return as the papers read it: the return detail's record, any field of it possibly absent (a record handed over from outside). */
+export type PrintedReturn = Partial<Omit<ReturnRecord, 'items'>> & { items?: Partial<ReturnRecord['items'][number]>[] };
+
 /** What both papers print, read from a return record with its accepted field names. */
-function readReturn(r: Rec, a4: boolean): Printed {
-  const items = Array.isArray(r.items) ? (r.items as unknown[]) : [];
+function readReturn(r: PrintedReturn, a4: boolean): Printed {
+  const items: unknown[] = Array.isArray(r.items) ? r.items : [];
   const lines = items
-    .filter((it): it is Rec => !!it && typeof it === 'object')
+    .filter((it): it is Partial<ReturnRecord['items'][number]> => !!it && typeof it === 'object')
     .map((it) => ({
       name: a4 ? filled(it.productName, it.name, it.productId, it.sku) : filled(it.productName, it.name, it.productId),
       code: str(present(it.productId, it.sku)),
@@ -82,7 +85,7 @@ function readReturn(r: Rec, a4: boolean): Printed {
       condition: str(it.condition),
       rate: num(present(it.refundRate, 100)),
       refund: num(it.refundAmount),
-      serial: Array.isArray(it.serialNo) ? it.serialNo.map(str).join(', ') : str(it.serialNo),
+      serial: serialText(it.serialNo),
     }));
   return {
     id: str(r.id),
@@ -106,10 +109,15 @@ function readReturn(r: Rec, a4: boolean): Printed {
   };
 }
 
+/** A line's serial numbers: one text, or a list as some records keep them. */
+function serialText(v: unknown): string {
+  return Array.isArray(v) ? v.map(str).join(', ') : str(v);
+}
+
 const rateText = (l: PrintedLine): string => `${l.condition} (${fmtQty(l.rate)}%)`;
 
 /** The A4 document of a return. */
-export function buildReturnA4Html(record: Rec): string {
+export function buildReturnA4Html(record: PrintedReturn): string {
   const p = readReturn(record, true);
   const shop = getMergedCompanyInfo();
   const header =
@@ -186,7 +194,7 @@ ${p.notes ? `<div class="note"><b>Ghi chú:</b> ${esc(p.notes)}</div>` : ''}
 }
 
 /** The 80 mm receipt of a return. */
-export function buildReturnReceiptK80Html(record: Rec): string {
+export function buildReturnReceiptK80Html(record: PrintedReturn): string {
   const p = readReturn(record, false);
   const shop = getMergedCompanyInfo();
   const when = toDateValue(p.date);
@@ -277,7 +285,7 @@ export function closeReturnPrintWindow(w: Window | null | undefined): void {
 
 const usable = (w: Window | null | undefined): Window | null => (w && !w.closed ? w : null);
 
-async function printInto(w: Window, record: Rec, paper: ReturnPaper | undefined): Promise<void> {
+async function printInto(w: Window, record: PrintedReturn, paper: ReturnPaper | undefined): Promise<void> {
   await _ensurePrintData();
   if (w.closed) return; // the user closed the window meanwhile
   _writeAndPrintWindow(w, isK80(paper) ? buildReturnReceiptK80Html(record) : buildReturnA4Html(record));
@@ -289,9 +297,10 @@ async function printInto(w: Window, record: Rec, paper: ReturnPaper | undefined)
  * `openReturnPrintWindow`); without one a window is opened now.
  */
 export function printReturnOrder(record?: unknown, paper?: ReturnPaper, win?: Window | null): Promise<void> {
-  const given = record && typeof record === 'object' ? (record as Rec) : null;
+  // a record handed over is a return as the service sent it (read field by field, any may be absent)
+  const given = record && typeof record === 'object' ? (record as PrintedReturn) : null;
   const shown = plugins.currentReturnDetail?.();
-  const r = given ?? (shown && typeof shown === 'object' ? (shown as Rec) : null);
+  const r: PrintedReturn | null = given ?? (shown && typeof shown === 'object' ? shown : null);
   if (!r) {
     closeReturnPrintWindow(win);
     showToast(NOTHING, 'warning');

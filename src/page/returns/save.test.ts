@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testOrder, testUser, until } from '../core/test-helpers';
 import { fakeRun, malformed, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -12,7 +12,7 @@ import { editState } from '../pos/edit-order';
 import { custState } from '../pos/customer';
 import { buildPayload, open, openOrder, saveState, savedMessage, submit } from './save';
 import { closePicker } from './picker';
-import { activeReturnTab, addTab, newReturnState, _resetReturnView, type ReturnLine, type ReturnTabState } from './state';
+import { activeReturnTab, addTab, newReturnState, _resetReturnView, type ReturnLine, type ReturnOrder, type ReturnTabState } from './state';
 
 cleanCases(() => {
   custState._custFetching = false;
@@ -48,8 +48,8 @@ const line = (over: Partial<ReturnLine> = {}): ReturnLine => ({
   ...over,
 });
 
-function orderTab(lines: ReturnLine[], order: Record<string, unknown> = {}): ReturnTabState {
-  const st = newReturnState('order', { id: 'DH1', customerId: 'KH1', total: 300000, paid: 300000, items: [], ...order });
+function orderTab(lines: ReturnLine[], order: Partial<ReturnOrder> = {}): ReturnTabState {
+  const st = newReturnState('order', testOrder({ id: 'DH1', customerId: 'KH1', total: 300000, paid: 300000, items: [], ...order }));
   st.lines = lines;
   return st;
 }
@@ -236,13 +236,13 @@ describe('saving and opening', () => {
 
   beforeEach(() => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="pos-return-panel"></div>';
-    app.currentUser = { role: 'Admin' };
+    app.currentUser = testUser({ role: 'Admin' });
     replies = {};
     calls = fakeRun(() => replies);
   });
 
   function openTab(customerId = ''): void {
-    const st = newReturnState('order', { id: 'DH1', total: 100000, paid: 100000, items: [], ...(customerId ? { customerId } : {}) });
+    const st = newReturnState('order', testOrder({ id: 'DH1', total: 100000, paid: 100000, items: [], ...(customerId ? { customerId } : {}) }));
     st.lines = [line()];
     addTab(st);
   }
@@ -348,7 +348,7 @@ describe('saving and opening', () => {
   it.each([
     ['an order being edited', () => (editState.editingOrderId = 'DH5'), 'Đang sửa đơn DH5: lưu hoặc huỷ sửa đơn trước rồi mới trả hàng'],
     ['five tabs open', () => tabState.posTabs.push(...[2, 3, 4, 5].map((id) => ({ ...tabState.posTabs[0], id }))), 'Đã mở đủ 5 tab (đơn bán + phiếu trả). Đóng bớt một tab rồi trả hàng.'],
-    ['a user without the return right', () => (app.currentUser = { role: 'Staff' }), 'không có quyền trả hàng / đổi hàng'],
+    ['a user without the return right', () => (app.currentUser = testUser({ role: 'Staff' })), 'không có quyền trả hàng / đổi hàng'],
   ])('"Trả hàng" with %s opens no picker', (_n, arrange, text) => {
     arrange();
     open();

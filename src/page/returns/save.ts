@@ -9,7 +9,8 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { escapeHtml, fmtQty } from '../shell/text';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { refreshCustomer, refreshProductsBySku } from '../core/data';
 import { capGuard, hasCap } from '../core/rights';
 import { runAction } from '../frame/api';
@@ -91,7 +92,7 @@ export function openOrder(orderId: unknown): void {
       return;
     }
     const r = out.reply;
-    const order = r && r.success !== false ? (r.data as Rec | undefined) : undefined;
+    const order = r && r.success !== false ? r.data : undefined;
     if (!order || !order.id) {
       showToast(text(r?.message) || 'Không tìm thấy đơn ' + id, 'error');
       return;
@@ -233,7 +234,7 @@ export function send(tab: ReturnTab, req: ReturnSend, print: boolean, override: 
       return;
     }
     const r = out.reply;
-    const w: Rec | undefined = r && r.success === false ? (r as Rec).returnWindow ?? (r.data as Rec | undefined)?.returnWindow : undefined;
+    const w = r && r.success === false ? windowRefusal(r) : undefined;
     if (w && !override) {
       closeReturnPrintWindow(win);
       if (w.canOverride === true) {
@@ -245,18 +246,44 @@ export function send(tab: ReturnTab, req: ReturnSend, print: boolean, override: 
       } else showToast(text(r.message), 'warning', 7000);
       return;
     }
-    if (r && r.success === true) return saved(tab, (r.data as Rec) || {}, isExchange, print, win);
+    if (r && r.success === true) return saved(tab, r.data || {}, isExchange, print, win);
     closeReturnPrintWindow(win);
     showToast(text(r?.message) || 'Lỗi tạo phiếu trả hàng', 'error', 7000);
   });
 }
 
-const pick = (rec: Rec, a: string, b: string): unknown => (rec[a] !== undefined && rec[a] !== null ? rec[a] : rec[b]);
+/** The return slip a save made, as its reply carries it. */
+type SavedSlip = ActionOutput<'createReturnRequest'>;
+type Exchanged = ActionOutput<'createExchange'>;
+/** The data of either save as the report reads it: a return's slip, or an exchange's slip, new order and balance. */
+export interface SavedData extends Partial<SavedSlip> {
+  returnSlip?: Partial<SavedSlip>;
+  newOrder?: Partial<Exchanged['newOrder']>;
+  balance?: Exchanged['balance'];
+}
+
+/** The refusal of a return past the shop's window: how old the order is, the limit, and whether this user may go on. */
+interface ReturnWindow {
+  days?: unknown;
+  limit?: unknown;
+  canOverride?: unknown;
+}
+
+/** The window of a refusal (in its data; an older service put it on the reply itself), or undefined. */
+function windowRefusal(r: { data?: unknown }): ReturnWindow | undefined {
+  const own = (r as { returnWindow?: unknown }).returnWindow;
+  const data = r.data && typeof r.data === 'object' ? (r.data as { returnWindow?: unknown }).returnWindow : undefined;
+  const w = own ?? data;
+  return w && typeof w === 'object' ? (w as ReturnWindow) : undefined;
+}
+
+/** The first of two values that is there (not absent, not null). */
+const pick = (a: unknown, b: unknown): unknown => (a !== undefined && a !== null ? a : b);
 
 /** The success report of a save. */
-export function savedMessage(data: Rec, isExchange: boolean): string {
-  const slip: Rec = (isExchange ? data.returnSlip : data) || {};
-  const points = num(pick(slip, 'refundedPoints', 'refunded_points'));
+export function savedMessage(data: SavedData, isExchange: boolean): string {
+  const slip: Partial<SavedSlip> = (isExchange ? data.returnSlip : data) || {};
+  const points = num(pick(slip.refundedPoints, slip.refunded_points));
   const pointsText = points > 0 ? ' · Hoàn ' + points.toLocaleString('vi-VN') + ' điểm tích luỹ cho khách' : '';
   if (isExchange) {
     const bal = num(data.balance);
@@ -264,10 +291,10 @@ export function savedMessage(data: Rec, isExchange: boolean): string {
       bal > 0 ? 'Khách trả thêm ' + formatMoney(bal) : bal < 0 ? 'Hoàn lại khách ' + formatMoney(-bal) : 'Vừa đủ, không phải bù trừ';
     return 'Đổi hàng xong. Đơn mới: ' + text(data.newOrder?.id) + ' · ' + dir + pointsText;
   }
-  const full = num(pick(slip, 'returnValue', 'return_value'));
-  const cash = num(pick(slip, 'refundAmount', 'refund_amount'));
+  const full = num(pick(slip.returnValue, slip.return_value));
+  const cash = num(pick(slip.refundAmount, slip.refund_amount));
   const offset = full > cash ? full - cash : 0;
-  const credit = pick(slip, 'refundMethod', 'refund_method') === REFUND_CREDIT;
+  const credit = pick(slip.refundMethod, slip.refund_method) === REFUND_CREDIT;
   let msg = 'Đã tạo phiếu trả ' + text(slip.id);
   if (offset > 0) msg += ' · Trừ ' + formatMoney(offset) + ' vào nợ đơn gốc';
   if (cash > 0) msg += (credit ? ' · Ghi có cho khách ' : ' · Hoàn khách ') + formatMoney(cash);
@@ -275,8 +302,8 @@ export function savedMessage(data: Rec, isExchange: boolean): string {
 }
 
 /** After success: report, close the tab, refresh, print on request. */
-export function saved(tab: ReturnTab, data: Rec, isExchange: boolean, print: boolean, win: Window | null = null): void {
-  const slip: Rec | undefined = isExchange ? data.returnSlip : data;
+export function saved(tab: ReturnTab, data: SavedData, isExchange: boolean, print: boolean, win: Window | null = null): void {
+  const slip: Partial<SavedSlip> | undefined = isExchange ? data.returnSlip : data;
   showToast(savedMessage(data, isExchange), 'success', 6000);
   const touched = [...tab.ret.lines.filter((l) => num(l.qty) > 0), ...(isExchange ? tab.ret.exchange.items : [])].map((l) => l.sku);
   closeTab(tab);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testOrder, testOrderLine, testProduct } from '../core/test-helpers';
+import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, toasts, type Settled } from '../frame/testkit';
 import { setCustomers, setProducts } from '../core/data';
 import { app } from '../core/state';
@@ -21,18 +22,13 @@ cleanCases(hideDrop, () => {
   custState._custWaiters.length = 0;
 });
 
-const item = (id: string, sku: string, qty: number, over: Record<string, unknown> = {}) => ({
-  id,
-  sku,
-  productName: 'Hàng ' + sku,
-  quantity: qty,
-  returnedQty: 0,
-  price: 1000,
-  ...over,
-});
+type OrderLine = ActionOutput<'getOrderDetail'>['items'][number];
+/** A sold line as the order detail sends it; its total is left at 0, as the cases never read it. */
+const item = (id: number, sku: string, qty: number, over: Partial<OrderLine> = {}) =>
+  testOrderLine({ id, sku, productName: 'Hàng ' + sku, quantity: qty, price: 1000, total: 0, ...over });
 
-function tabOf(items: Record<string, unknown>[]): ReturnTab {
-  const ret = newReturnState('order', { id: 'DH1', items });
+function tabOf(items: OrderLine[]): ReturnTab {
+  const ret = newReturnState('order', testOrder({ id: 'DH1', items }));
   return { id: 'R1', kind: 'return', label: 'Trả hàng 1', cart: [], customerId: '', note: '', discount: 0, discountType: 'amount', shipping: 0, ret };
 }
 
@@ -51,7 +47,7 @@ beforeEach(() => {
 
 describe('scanning into the order', () => {
   it('fills one product sold on two lines line by line, then says it is full', () => {
-    const tab = tabOf([item('1', 'AO-1', 1), item('2', 'GAO', 1), item('3', 'AO-1', 2, { returnedQty: 1 })]);
+    const tab = tabOf([item(1, 'AO-1', 1), item(2, 'GAO', 1), item(3, 'AO-1', 2, { returnedQty: 1 })]);
     for (let i = 0; i < 2; i++) scanInOrder(tab, '8930001');
     expect(qtys(tab)).toEqual([1, 0, 1]);
     scanInOrder(tab, '8930001');
@@ -65,7 +61,7 @@ describe('scanning into the order', () => {
     ['part of a name without accents, matching one line', 'hang ga', [0, 0.5]],
     ['a weighed good with 0.5 left takes 0.5', 'GAO', [0, 0.5]],
   ])('%s', (_n, scan, expected) => {
-    const tab = tabOf([item('1', 'AO-1', 1), item('2', 'GAO', 2.5, { returnedQty: 2 })]);
+    const tab = tabOf([item(1, 'AO-1', 1), item(2, 'GAO', 2.5, { returnedQty: 2 })]);
     scanInOrder(tab, scan);
     expect(qtys(tab)).toEqual(expected);
     expect(toasts()).toEqual([]);
@@ -77,7 +73,7 @@ describe('scanning into the order', () => {
       { serialNo: 'SN2', status: 'Sold' },
       { serialNo: 'SN0', status: 'Returned' },
     ];
-    const tab = tabOf([item('1', 'IP', 3, { trackSerial: true, serials })]);
+    const tab = tabOf([item(1, 'IP', 3, { trackSerial: true, serials })]);
     scanInOrder(tab, 'SN2');
     scanInOrder(tab, 'SN2');
     expect(tab.ret.lines[0]).toMatchObject({ picked: ['SN2'], qty: 1 });
@@ -90,7 +86,7 @@ describe('scanning into the order', () => {
   });
 
   it('a part that matches two lines is no candidate', () => {
-    const tab = tabOf([item('1', 'AO-1', 1), item('2', 'AO-2', 1, { productName: 'Áo khoác' })]);
+    const tab = tabOf([item(1, 'AO-1', 1), item(2, 'AO-2', 1, { productName: 'Áo khoác' })]);
     scanInOrder(tab, 'áo');
     expect(qtys(tab)).toEqual([0, 0]);
     expect(toasts()).toEqual(['"áo" không có trong đơn DH1']);
@@ -114,7 +110,7 @@ describe('input helpers', () => {
     expect(productMatches('dien').map((p) => p.sku)).toEqual(['IP']);
     expect(productMatches('8930001').map((p) => p.sku)).toEqual(['AO-1']);
     expect(productMatches('893000').map((p) => p.sku)).toEqual([]);
-    setProducts(Array.from({ length: 12 }, (_, i) => ({ sku: 'X' + i, name: 'Xà phòng' })));
+    setProducts(Array.from({ length: 12 }, (_, i) => testProduct({ sku: 'X' + i, name: 'Xà phòng' })));
     expect(productMatches('xa')).toHaveLength(8);
   });
 
@@ -174,10 +170,13 @@ describe('the panel controls', () => {
     document.body.innerHTML += '<div id="pos-return-panel"></div>';
     fakeRun({});
     bind();
-    const st = newReturnState('order', {
-      id: 'DH1',
-      items: [item('1', 'AO-1', 3, { returnedQty: 1 }), item('2', 'IP', 3, { trackSerial: true, serials, returnedQty: 1 })],
-    });
+    const st = newReturnState(
+      'order',
+      testOrder({
+        id: 'DH1',
+        items: [item(1, 'AO-1', 3, { returnedQty: 1 }), item(2, 'IP', 3, { trackSerial: true, serials, returnedQty: 1 })],
+      }),
+    );
     tab = addTab(st);
     render(tab);
   });

@@ -8,7 +8,8 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney, formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageCustomer, PageProduct } from '../core/records';
 import { setCustomers } from '../core/data';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
@@ -158,9 +159,9 @@ function hideOnBlur(input: HTMLElement): void {
 // ── products ─────────────────────────────────────────────────────────────
 
 /** Up to 8 products whose name or code contains the text (folded), or whose barcode is it. */
-export function productMatches(q: string): Rec[] {
+export function productMatches(q: string): PageProduct[] {
   const f = foldText(q);
-  const out: Rec[] = [];
+  const out: PageProduct[] = [];
   for (const p of app.products) {
     if (!p) continue;
     if (foldText(p.name).includes(f) || foldText(p.sku).includes(f) || (p.barcode && text(p.barcode) === q)) {
@@ -172,12 +173,12 @@ export function productMatches(q: string): Rec[] {
 }
 
 /** The product whose code, else barcode, is the text; then the same in upper case. */
-export function lookupCode(q: string): Rec | undefined {
+export function lookupCode(q: string): PageProduct | undefined {
   const by = (s: string) => app.productBySku.get(s) ?? app.productByBarcode.get(s);
   return by(q) ?? by(q.toUpperCase());
 }
 
-function productEntries(list: Rec[]): DropEntry[] {
+function productEntries(list: PageProduct[]): DropEntry[] {
   if (!list.length) return [{ html: 'Không tìm thấy sản phẩm' }];
   return list.map((p) => ({
     value: text(p.sku),
@@ -299,9 +300,9 @@ export function scanInOrder(tab: ReturnTab, q: string): void {
 // ── the customer of a return without invoice ────────────────────────────
 
 /** Up to 8 customers whose folded name contains the folded text, or whose phone contains it. */
-export function customerMatches(q: string): Rec[] {
+export function customerMatches(q: string): PageCustomer[] {
   const f = foldText(q);
-  const out: Rec[] = [];
+  const out: PageCustomer[] = [];
   for (const c of app.allCustomers) {
     if (!c) continue;
     if (foldText(c.name).includes(f) || text(c.phone).includes(q)) {
@@ -322,7 +323,7 @@ export function ensureCustomers(): boolean {
   return false;
 }
 
-function customerEntries(list: Rec[]): DropEntry[] {
+function customerEntries(list: PageCustomer[]): DropEntry[] {
   if (!list.length) return [{ html: 'Không tìm thấy khách' }];
   return list.map((c) => {
     const debt = num(c.debt);

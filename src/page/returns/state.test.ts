@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testOrder, testOrderLine } from '../core/test-helpers';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
 // the sale screen the return tabs live in, as it plugs itself into the registry
@@ -20,6 +20,7 @@ import {
   setLineQty,
   tabLabel,
   tabRoom,
+  type ReturnOrder,
   type ReturnTab,
   type ReturnTabState,
 } from './state';
@@ -34,18 +35,11 @@ beforeEach(() => {
   calls = fakeRun(() => replies, { otherwise: { success: false } });
 });
 
-const item = (id: number, o: Record<string, unknown> = {}) => ({
-  id,
-  sku: 'SP' + id,
-  productName: 'Hàng ' + id,
-  quantity: 3,
-  returnedQty: 0,
-  price: 100,
-  ...o,
-});
+type Line = Parameters<typeof testOrderLine>[0];
+const item = (id: number, o: Partial<Line> = {}) => testOrderLine({ id, sku: 'SP' + id, productName: 'Hàng ' + id, quantity: 3, returnedQty: 0, price: 100, ...o });
 
 describe('refund method', () => {
-  const order = (o: Record<string, unknown>) => ({ id: 'ORD-1', items: [], ...o });
+  const order = (o: Partial<ReturnOrder>) => testOrder({ id: 'ORD-1', ...o });
   // noCash = the user lacks `refund_cash`.
   const cases: [string, Partial<ReturnTabState>, boolean, string][] = [
     ['walk-in order never offers the account', { order: order({ customerId: '', total: 100, paid: 0 }), method: 'Ghi nợ' }, false, 'Tiền mặt'],
@@ -76,21 +70,23 @@ describe('the order as the refund sees it', () => {
     ['what it still owes is its own debt', { total: 100, paid: 0, debt: 60 }, 40],
     ['a fully settled order', { total: 100, paid: 0, debt: 0 }, 100],
     ['no debt figure keeps the stored paid amount', { total: 100, paid: 30 }, 30],
-  ])('%s', (_n, order, paid) => {
+  ])('%s', (_n, figures, paid) => {
+    // an older service's order came without its debt
+    const order = { ...testOrder({ id: 'ORD-1', ...figures }), ...('debt' in figures ? {} : { debt: undefined as unknown as number }) };
     expect(orderForRefund(order)!.paid).toBe(paid);
-    expect(newReturnState('order', { ...order, items: [] }).order!.paid).toBe(paid);
+    expect(newReturnState('order', order).order!.paid).toBe(paid);
   });
 });
 
 describe('return lines from an order', () => {
-  it('reads each order line with its fallbacks, keeping only serials still sold', () => {
+  it('reads each order line, its unit of sale before the product unit, keeping only serials still sold', () => {
     const [a, b] = linesFromOrder({
       items: [
-        {
-          id: 7, sku: 'IP', name: 'iPhone', defaultUnit: 'máy', qty: '2', unitPrice: '900', total: 1800, trackSerial: 1, isGift: 0,
+        testOrderLine({
+          id: 7, sku: 'IP', productName: 'iPhone', defaultUnit: 'máy', qty: 2, price: 900, totalWithVat: 1800, trackSerial: true, isGift: 0,
           serials: [{ serialNo: 'S1', status: 'Sold' }, { serialNo: 'S2', status: 'Returned' }, { serialNo: 'S3', status: 'Sold' }],
-        },
-        { id: 8, sku: 'X', quantity: 'abc', price: null, totalWithVat: 55, total: 50, vatAmount: 5, vatRate: 10, sellUnit: 'hộp', returnedQty: 1 },
+        }),
+        testOrderLine({ id: 8, sku: 'X', productName: '', quantity: 0, price: 0, totalWithVat: 55, total: 50, vatAmount: 5, vatRate: 10, sellUnit: 'hộp', defaultUnit: 'cái', returnedQty: 1 }),
       ],
     });
     expect(a).toMatchObject({ id: '7', name: 'iPhone', unit: 'máy', soldQty: 2, price: 900, lineTotal: 1800, trackSerial: true, isGift: false });
@@ -122,7 +118,7 @@ describe('return lines from an order', () => {
 
 describe('quantity of a line', () => {
   it('caps an order line at what is left, with a warning naming it', () => {
-    const st = newReturnState('order', { id: 'O', items: [item(1, { returnedQty: 1, productName: '<b>Áo</b>' })] });
+    const st = newReturnState('order', testOrder({ id: 'O', items: [item(1, { returnedQty: 1, productName: '<b>Áo</b>' })] }));
     expect(setLineQty(st, st.lines[0], 5)).toBe(2);
     expect(toasts()).toEqual(['"<b>Áo</b>" chỉ còn trả được 2']);
     expect(setLineQty(st, st.lines[0], -1)).toBe(0);
@@ -147,7 +143,7 @@ describe('work held by a tab', () => {
     ['quick return with only a customer', (st) => (st.customerId = 'KH1'), 'quick', true],
     ['quick return with a line at 0', (st) => (st.lines = linesFromOrder({ items: [item(1)] })), 'quick', true],
   ])('%s', (_name, change, mode, want) => {
-    const st = newReturnState(mode, mode === 'order' ? { id: 'O', items: [item(1)] } : null);
+    const st = newReturnState(mode, mode === 'order' ? testOrder({ id: 'O', items: [item(1)] }) : null);
     change(st);
     expect(hasWork(tabOf(st))).toBe(want);
   });
@@ -193,8 +189,8 @@ describe('tabs', () => {
 
 describe('checking a restored tab against its order', () => {
   /** A tab as a saved draft brings it back: a plain record never checked. */
-  function restored(items: Record<string, unknown>[], set: (st: ReturnTabState) => void): ReturnTab {
-    const st = newReturnState('order', { id: 'ORD-9', status: 'Completed', items });
+  function restored(items: ReturnOrder['items'], set: (st: ReturnTabState) => void): ReturnTab {
+    const st = newReturnState('order', testOrder({ id: 'ORD-9', status: 'Completed', items }));
     set(st);
     const tab = JSON.parse(JSON.stringify({ id: 'R1', kind: 'return', label: 'Trả hàng 1', cart: [], ret: st })) as ReturnTab;
     tabState.posTabs.push(tab);
@@ -254,7 +250,7 @@ describe('checking a restored tab against its order', () => {
   });
 
   it('never checks a tab it opened itself', async () => {
-    const tab = addTab(newReturnState('order', { id: 'ORD-1', items: [item(1)] }));
+    const tab = addTab(newReturnState('order', testOrder({ id: 'ORD-1', items: [item(1)] })));
     await ensureFresh(tab);
     expect(calls).toEqual([]);
   });

@@ -9,7 +9,7 @@
  */
 import { showToast } from '../shell/toast';
 import { fmtQty } from '../shell/text';
-import type { Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { runAction } from '../frame/api';
 import { plugins } from '../core/registry';
 import { isReturnTab, POS_MAX_TABS, type SaleTab, type SaleTabState } from '../core/sale-screen';
@@ -51,9 +51,14 @@ export interface ExchangeLine {
 
 export type ReturnMode = 'order' | 'quick';
 
+/** A sold order as the order detail sends it (the tab of a return by invoice keeps it), and one of its lines. */
+export type ReturnOrder = ActionOutput<'getOrderDetail'>;
+export type ReturnOrderItem = ReturnOrder['items'][number];
+
 export interface ReturnTabState {
   mode: ReturnMode;
-  order?: Rec | null;
+  /** The order returned against (its `paid` as the refund counts it, see `orderForRefund`). */
+  order?: ReturnOrder | null;
   lines: ReturnLine[];
   customerId: string;
   customerName: string;
@@ -69,7 +74,7 @@ export interface ReturnTabState {
   fromTabId?: number | string;
 }
 
-export type ReturnTab = SaleTab & { kind: 'return'; ret: ReturnTabState };
+export type ReturnTab = Omit<SaleTab, 'kind' | 'ret'> & { kind: 'return'; ret: ReturnTabState };
 
 export const RETURN_LABEL = 'Trả hàng ';
 
@@ -86,22 +91,22 @@ export function remaining(line: Pick<ReturnLine, 'soldQty' | 'returnedQty'>): nu
 /** True when the line shows serial chips: it tracks serials and some were sold on it. */
 export const hasChips = (line: ReturnLine): boolean => !!line.trackSerial && Array.isArray(line.serials) && line.serials.length > 0;
 
-function soldSerials(item: Rec): string[] {
+function soldSerials(item: Pick<ReturnOrderItem, 'serials'>): string[] {
   const list = Array.isArray(item.serials) ? item.serials : [];
-  return list.filter((s: Rec) => s && s.status === 'Sold' && text(s.serialNo)).map((s: Rec) => text(s.serialNo));
+  return list.filter((s) => s && s.status === 'Sold' && text(s.serialNo)).map((s) => text(s.serialNo));
 }
 
 /** One return line per line of the order, carrying over the choices of `prev` by line id. */
-export function linesFromOrder(order: Rec | null | undefined, prev?: ReturnLine[] | null): ReturnLine[] {
+export function linesFromOrder(order: Pick<ReturnOrder, 'items'> | null | undefined, prev?: ReturnLine[] | null): ReturnLine[] {
   const before = new Map<string, ReturnLine>();
   for (const p of prev ?? []) if (p && p.id !== undefined && p.id !== '') before.set(String(p.id), p);
-  const items: Rec[] = order && Array.isArray(order.items) ? order.items : [];
+  const items = order && Array.isArray(order.items) ? order.items : [];
   return items.map((it) => {
     const sku = text(it.sku);
     const line: ReturnLine = {
       id: text(it.id),
       sku,
-      name: text(it.productName) || text(it.name) || sku,
+      name: text(it.productName) || sku,
       unit: text(it.sellUnit) || text(it.defaultUnit),
       soldQty: num(it.quantity ?? it.qty),
       returnedQty: num(it.returnedQty),
@@ -134,15 +139,17 @@ export function linesFromOrder(order: Rec | null | undefined, prev?: ReturnLine[
  * may have lowered, so `paid` is the total less that debt (as the service counts it). Without
  * a debt figure the stored paid amount stands.
  */
-export function orderForRefund(order: Rec | null | undefined): Rec | null {
+export function orderForRefund(order: ReturnOrder | null | undefined): ReturnOrder | null {
   if (!order) return null;
-  const debt = Number(order.debt);
-  if (order.debt === null || order.debt === undefined || order.debt === '' || !Number.isFinite(debt)) return order;
+  // an older service's order may come without its debt
+  const owed: unknown = order.debt;
+  const debt = Number(owed);
+  if (owed === null || owed === undefined || owed === '' || !Number.isFinite(debt)) return order;
   return { ...order, paid: num(order.total) - debt };
 }
 
 /** A fresh tab state for the given mode (and order, in mode "order"). */
-export function newReturnState(mode: ReturnMode, order?: Rec | null): ReturnTabState {
+export function newReturnState(mode: ReturnMode, order?: ReturnOrder | null): ReturnTabState {
   return {
     mode,
     order: mode === 'order' ? orderForRefund(order) : null,
@@ -184,7 +191,7 @@ export function normalizeMethod(st: ReturnTabState, noCash: boolean): string {
 
 /** Number of the tab's return lines with a quantity above 0. */
 export function pickedCount(tab: SaleTab | null | undefined): number {
-  const lines = (tab?.ret as ReturnTabState | undefined)?.lines;
+  const lines = tab?.ret?.lines;
   return Array.isArray(lines) ? lines.filter((l) => num(l.qty) > 0).length : 0;
 }
 
@@ -262,7 +269,7 @@ export function activeReturnTab(): ReturnTab | null {
 export function addTab(st: ReturnTabState): ReturnTab {
   const tabs = saleTabs();
   const active = tabs.posTabs[tabs.posActiveTab];
-  st.fromTabId = isReturnTab(active) ? (active.ret as ReturnTabState | undefined)?.fromTabId : active?.id;
+  st.fromTabId = isReturnTab(active) ? active.ret?.fromTabId : active?.id;
   const tab: ReturnTab = {
     id: 'R' + Date.now(),
     kind: 'return',
@@ -287,7 +294,7 @@ export function closeTab(tab: SaleTab): void {
   const idx = tabs.indexOf(tab);
   if (idx < 0) return;
   tabs.splice(idx, 1);
-  const from = (tab.ret as ReturnTabState | undefined)?.fromTabId;
+  const from = tab.ret?.fromTabId;
   let next = tabs.findIndex((t) => !isReturnTab(t) && from !== undefined && t.id === from);
   if (next < 0) next = tabs.findIndex((t) => !isReturnTab(t));
   if (next < 0) next = 0;
@@ -344,7 +351,7 @@ export async function ensureFresh(tab: SaleTab): Promise<void> {
     showToast('Không đọc lại được đơn ' + orderId + ': ' + (text(r?.message) || 'không tìm thấy'), 'warning', 6000);
     return;
   }
-  const order = r.data as Rec;
+  const order = r.data;
   if (order.status === 'Cancelled') {
     showToast('Đơn ' + orderId + ' đã bị huỷ từ lần trước nên không trả hàng được nữa. Đóng phiếu này.', 'warning', 7000);
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, testProduct, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answer, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -34,7 +34,7 @@ beforeEach(() => {
   localStorage.clear();
   srlChk.scope = [];
   srlChk.scanned = [];
-  app.products = [{ sku: 'P1', name: 'Máy A', stock: 2, trackSerial: true }];
+  app.products = [testProduct({ sku: 'P1', name: 'Máy A', stock: 2, trackSerial: true })];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
   checkReply = result();
   calls = fakeRun({ serialStockCheck: () => checkReply, setSerialStatus: { productId: 'P1' } }, { otherwise: refused('x') });

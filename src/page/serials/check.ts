@@ -6,8 +6,9 @@
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { Z, _soClose, _soModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
-import { byId, lsGet, lsSet } from '../core/win';
+import { app, type PageProduct } from '../core/state';
+import { byId, lsGet, lsSet, W } from '../core/win';
+import type { SheetWriter } from '../core/import/sheet';
 import { lazyLoadLib } from '../core/libs';
 import { callAction, entityLink } from '../frame/api';
 import { imeiOk } from '../../shared/imei';
@@ -77,7 +78,7 @@ function restore(): void {
   }
 }
 
-const productOf = (sku: string): Rec | undefined => app.productBySku.get(sku) ?? app.products.find((p) => str(p?.sku) === sku);
+const productOf = (sku: string): PageProduct | undefined => app.productBySku.get(sku) ?? app.products.find((p) => str(p?.sku) === sku);
 const scanBox = () => byId<HTMLInputElement>('srl-chk-scan');
 const focusScan = () => scanBox()?.focus();
 
@@ -379,7 +380,7 @@ export function srlChkLost(serialNo: string): Promise<void> {
         return;
       }
       const unit = list(srlChk.result?.missing).find((u) => u.serialNo === serialNo);
-      srlBumpStock((r.data as Rec | undefined)?.productId || unit?.productId, -1);
+      srlBumpStock(r.data?.productId || unit?.productId, -1);
       if (srlChk.result) srlChk.result.missing = list(srlChk.result.missing).filter((u) => u.serialNo !== serialNo);
       srlChkRender();
       showToast(`Đã đánh dấu ${serialNo} thất lạc`, 'success');
@@ -404,7 +405,7 @@ export function srlChkRows(r: SerialCheckResult): string[][] {
 export function srlChkExport(): Promise<void> {
   const r = srlChk.result;
   if (!r) return Promise.resolve();
-  const X = (window as any).XLSX;
+  const X: SheetWriter | undefined = W().XLSX;
   if (!X) {
     return lazyLoadLib('xlsxStyle').then(
       () => srlChkExport(),

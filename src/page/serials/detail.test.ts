@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { srlDetailActions, srlOpenMarkForm, srlSubmitMark, viewSerialDetail, srlEditNotes, srlSaveNotes } from './detail';
@@ -22,7 +22,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   records = { SN1: rec() };
   markReply = { productId: 'P1' };
-  app.products = [{ sku: 'P1', name: 'Máy A', stock: 2 }];
+  app.products = [testProduct({ sku: 'P1', name: 'Máy A', stock: 2 })];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
   localStorage.setItem('TTL_products-manage', '[]');
   calls = fakeRun(
@@ -134,7 +134,7 @@ describe('marking a unit', () => {
   });
 
   it('a stock that is no number counts as 0', async () => {
-    app.products[0].stock = 'abc';
+    app.products[0].stock = NaN;
     await open(rec({ status: 'Lost' }), 'Available', '');
     await srlSubmitMark('Available');
     expect(app.products[0].stock).toBe(1);

@@ -7,7 +7,7 @@ import './check.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction, entityLink, registerEntity } from '../frame/api';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
@@ -316,7 +316,7 @@ export function srlOpenMarkForm(target: MarkTarget): void {
 /** Moves the product's stock in the page's list at once; the products page's cached list goes. */
 export function srlBumpStock(productId: unknown, delta: number): void {
   const sku = str(productId);
-  const seen = new Set<Rec>();
+  const seen = new Set<PageProduct>();
   const hit = app.productBySku.get(sku);
   if (hit) seen.add(hit);
   for (const p of app.products) if (p && str(p.sku) === sku) seen.add(p);
@@ -349,7 +349,7 @@ export function srlSubmitMark(target: MarkTarget): Promise<void> {
         showToast(res?.message || 'Không đổi được trạng thái', 'error');
         return;
       }
-      srlBumpStock((res.data as Rec | undefined)?.productId || r.productId, target === 'Available' ? 1 : -1);
+      srlBumpStock(res.data?.productId || r.productId, target === 'Available' ? 1 : -1);
       srlCloseMarkForm();
       const [a, b] = MARK_TOAST[target];
       showToast(a + r.serialNo + b, 'success');

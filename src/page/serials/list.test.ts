@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { fakeRun, refused, toasts, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { confirmAction } from '../shell/dialogs';
@@ -36,7 +36,7 @@ cleanCases(_resetSerialsPage);
 afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
   detail.view.mockReset();
   detail.check.mockReset();
@@ -221,7 +221,7 @@ describe('stuck serials', () => {
   });
 
   it('needs the system settings right', async () => {
-    app.currentUser = { username: 'thu', role: 'Cashier' };
+    app.currentUser = testUser({ username: 'thu', role: 'Cashier' });
     await fixStuckSerialsAction();
     expect(calls.some((c) => c.action === 'fixStuckSerials')).toBe(false);
     expect(toasts().join()).toContain('không có quyền');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, runningIntervals, until } from '../core/test-helpers';
+import { cleanCases, landed, runningIntervals, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
@@ -60,7 +60,7 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>
     <div id="login-screen" class="hidden"></div><div id="main-app"></div>
     <section id="page-settings" class="page"><div id="settings-content"></div></section>`;
-  app.currentUser = { role: 'Admin', username: 'admin' };
+  app.currentUser = testUser({ role: 'Admin', username: 'admin' });
   bkTimings.poll = 15;
   replies = {
     listBackups: { success: true, data: [entry('bam-tay-20261230-090507.db'), entry('tu-dong-20261229-220000.db', 'auto')] },
@@ -132,7 +132,7 @@ describe('display formats', () => {
     // The clock stands still between the render and the reading, however slow the machine.
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
     try {
-      _bkRender({ running: true, stage, percent, elapsedMs });
+      _bkRender({ running: true, stage: stage as 'copy' | 'verify', percent, elapsedMs });
       expect(_bkTimeText().split(' · ')[1] ?? '').toBe(rest);
     } finally {
       now.mockRestore();
@@ -321,7 +321,7 @@ describe('status and settings', () => {
     ['Admin', 'warn', []],
     ['Manager', 'danger', []],
   ] as [string, 'ok' | 'warn' | 'danger', string[]][])('the login reminder for %s at level %s shows %j, once per page', async (role, level, shown) => {
-    app.currentUser = { role };
+    app.currentUser = testUser({ role });
     replies.getBackupStatus = { success: true, data: { level, message: 'Đã 3 ngày chưa sao lưu.' } };
     await checkBackupHealthOnLogin();
     await checkBackupHealthOnLogin();
@@ -472,7 +472,7 @@ describe('download and restore', () => {
   });
 
   it('a user who is not an administrator gets no picker', () => {
-    app.currentUser = { role: 'Manager' };
+    app.currentUser = testUser({ role: 'Manager' });
     loadBackupsList();
     const input = $<HTMLInputElement>('#restore-backup-file');
     const click = vi.spyOn(input, 'click');

@@ -4,7 +4,7 @@
 // restore from a brought file, the image-store line with its compaction, and the reminder an
 // administrator gets after login. The service does the backups; this page shows what it says.
 
-import type { ActionInput, ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './backup.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -13,7 +13,7 @@ import { groupDigits } from '../shell/money';
 import { callAction } from '../frame/api';
 import type { ActionReply as Reply } from '../core/transport';
 import { downloadFile } from '../shell/download';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { storedToken } from '../core/transport';
 import { hooks, plugIn } from '../core/registry';
 import { byId, W } from '../core/win';
@@ -355,8 +355,26 @@ async function changeAndReload<N extends ActionName>(action: N, data: ActionInpu
   }
 }
 
+/** The reply of the upload route (beside the action table): the file as kept, with what it holds. */
+interface UploadedBackup {
+  fileName?: unknown;
+  originalName?: unknown;
+  sizeBytes?: unknown;
+  products?: unknown;
+  customers?: unknown;
+  orders?: unknown;
+  lastOrderDate?: unknown;
+}
+
+/** A route's JSON body: a reply of the service's shape, each part still to be checked. */
+interface RouteBody {
+  success?: unknown;
+  message?: unknown;
+  data?: unknown;
+}
+
 /** Reads a JSON body; an unreadable one is an empty object. */
-async function jsonOf(res: Response): Promise<Rec> {
+async function jsonOf(res: Response): Promise<RouteBody> {
   try {
     const b = await res.json();
     return b && typeof b === 'object' ? b : {};
@@ -388,6 +406,9 @@ export async function downloadBackupAction(fileName: string): Promise<void> {
 // ── status and settings ──────────────────────────────────────────────────
 
 const LEVEL_SIGN: Record<string, string> = { ok: '✅', warn: '⚠️', danger: '⛔' };
+
+/** The backup state as `getBackupStatus` sends it; the banner also takes one with parts missing. */
+type ShownBackupStatus = Partial<Omit<ActionOutput<'getBackupStatus'>, 'settings'>> & { settings?: Partial<ActionOutput<'getBackupStatus'>['settings']> };
 
 export async function loadBackupStatus(): Promise<void> {
   try {
@@ -428,9 +449,9 @@ const picker = (): ((() => Promise<string | null>) | undefined) => {
   return b && typeof b.pickFolder === 'function' ? () => b.pickFolder() : undefined;
 };
 
-export function renderBackupStatus(st: Rec): void {
+export function renderBackupStatus(st: ShownBackupStatus): void {
   if (!ensureSection()) return;
-  const level = LEVEL_SIGN[st.level] ? String(st.level) : 'info';
+  const level = st.level && LEVEL_SIGN[st.level] ? String(st.level) : 'info';
   const banner = byId('backup-status-banner')!;
   banner.className = `bk-banner bk-level-${level}`;
   banner.innerHTML =
@@ -439,7 +460,7 @@ export function renderBackupStatus(st: Rec): void {
     (st.lastOkAt ? `Lần sao lưu thành công gần nhất: <b>${e(_formatBackupTime(st.lastOkAt))}</b>` : 'Chưa có bản sao lưu thành công nào.') +
     '</div></div>';
 
-  const s: Rec = st.settings && typeof st.settings === 'object' ? st.settings : {};
+  const s: Partial<ActionOutput<'getBackupStatus'>['settings']> = st.settings && typeof st.settings === 'object' ? st.settings : {};
   const enabled = byId<HTMLInputElement>('backup-auto-enabled')!;
   const time = byId<HTMLInputElement>('backup-auto-time')!;
   const dir = byId<HTMLInputElement>('backup-external-dir')!;
@@ -549,27 +570,17 @@ export async function checkBackupHealthOnLogin(): Promise<void> {
 
 // ── runs and their progress panel ────────────────────────────────────────
 
-interface BackupProgress {
-  running?: boolean;
-  ok?: boolean | null;
-  stage?: string;
-  percent?: number;
-  done?: number;
-  total?: number;
-  unit?: string;
-  mode?: string;
+/**
+ * A run's progress as `getBackupProgress` sends it (the panel is also drawn before the first
+ * reply, from fewer fields), with the image figures of a run that kept images apart.
+ */
+type BackupProgress = Partial<Omit<ActionOutput<'getBackupProgress'>, 'external'>> & {
+  external?: Partial<NonNullable<ActionOutput<'getBackupProgress'>['external']>>;
   imgDone?: number;
   imgTotal?: number;
   imgCount?: number;
-  hasExternal?: boolean;
-  extDone?: number;
-  extTotal?: number;
-  elapsedMs?: number;
-  sizeBytes?: number;
-  external?: { ok?: boolean; message?: string; dir?: string };
   images?: { total?: number; added?: number };
-  message?: string;
-}
+};
 
 /** Delays of the watch, in ms; tests shorten them. */
 export const bkTimings = { poll: 500, hideAfterOk: 30_000 };
@@ -633,7 +644,8 @@ const sizePair = (done: unknown, total: unknown, isDone: boolean) =>
 
 function stepLine(id: string, p: BackupProgress, isDone: boolean, current: boolean): string {
   if (id === 'copy' && p.total) {
-    if (p.unit === 'rows') return isDone ? `${count(p.total)} dòng` : `${count(p.done)} / ${count(p.total)} dòng`;
+    const unit: string | undefined = p.unit;
+    if (unit === 'rows') return isDone ? `${count(p.total)} dòng` : `${count(p.done)} / ${count(p.total)} dòng`;
     return sizePair(p.done, p.total, isDone);
   }
   if (id === 'images' && p.imgTotal) return sizePair(p.imgDone, p.imgTotal, isDone) + (p.imgCount ? ` · ${p.imgCount} ảnh` : '');
@@ -737,7 +749,7 @@ export async function _bkPollOnce(): Promise<void> {
   let p: BackupProgress | null = null;
   try {
     const r = await callAction('getBackupProgress', {});
-    if (!failed(r)) p = (r!.data && typeof r!.data === 'object' ? r!.data : r) as BackupProgress;
+    if (r && r.success && r.data && typeof r.data === 'object') p = r.data;
   } catch {
     /* a lost poll is retried on the next beat */
   }
@@ -776,7 +788,7 @@ export async function createBackupNow(): Promise<void> {
   try {
     const r = await callAction('createBackup', {});
     if (!failed(r)) {
-      const d: Rec = r!.data ?? {};
+      const d: Partial<ActionOutput<'createBackup'>> = (r && r.success && r.data) || {};
       showToast('Đã sao lưu thành công: ' + (d.fileName ?? ''), 'success');
       if (d.external?.ok === false) showToast('Chưa chép được ra thư mục ngoài: ' + (d.external.message ?? ''), 'error', 8000);
       _bk.waitNew = false;
@@ -894,11 +906,11 @@ export async function onRestoreBackupFilePicked(input: HTMLInputElement): Promis
       body: file,
     });
     const body = await jsonOf(res);
-    if (!res.ok || body.success === false || !body.data) throw new Error(body.message || `Lỗi máy chủ (${res.status})`);
+    if (!res.ok || body.success === false || !body.data || typeof body.data !== 'object') throw new Error(String(body.message || '') || `Lỗi máy chủ (${res.status})`);
     toggleLoading(false);
     overlay = false;
     loadBackupsList();
-    const d: Rec = body.data;
+    const d: UploadedBackup = body.data;
     const detail = [
       `File: ${d.originalName || file.name} (${_formatBackupSize(d.sizeBytes)})`,
       `Trong file có: ${count(d.products)} sản phẩm · ${count(d.customers)} khách hàng · ${count(d.orders)} đơn hàng`,
@@ -930,7 +942,7 @@ export async function _bkLoadImageStore(): Promise<void> {
   }
   const line = byId('backup-imgstore');
   if (!line) return;
-  const info: Rec = r && r.success !== false ? (r.data && typeof r.data === 'object' ? r.data : r) : {};
+  const info: Partial<ActionOutput<'getBackupImageStore'>> = r && r.success && r.data && typeof r.data === 'object' ? r.data : {};
   const images = Number(info.store?.count) || 0;
   const heavy = Number(info.heavyCount) || 0;
   if (failed(r) || (!images && !heavy)) {
@@ -967,7 +979,7 @@ export async function compactBackupsNow(): Promise<void> {
     const r = await callAction('compactBackups', {});
     if (failed(r)) showToast('Không thu gọn được: ' + (r?.message || 'không rõ'), 'error');
     else {
-      const d: Rec = r!.data && typeof r!.data === 'object' ? r!.data : r;
+      const d: Partial<ActionOutput<'compactBackups'>> = r && r.success && r.data && typeof r.data === 'object' ? r.data : {};
       const bad = Array.isArray(d.failed) ? d.failed.length : 0;
       showToast(
         `Đã thu gọn ${Number(d.compacted) || 0} bản, giải phóng ${_formatBackupSize(d.freedBytes)}` + (bad ? ` — ${bad} bản lỗi giữ nguyên` : ''),

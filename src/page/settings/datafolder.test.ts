@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../frame/testkit';
 import { app } from '../core/state';
@@ -42,7 +42,7 @@ cleanCases(_resetSettingsFrame, _resetDataLocation, () => _setDataBridge(null));
 beforeEach(() => {
   document.body.innerHTML = `<div id="toast-container"></div>
     <section id="page-settings" class="page"><div id="settings-content"></div></section>`;
-  app.currentUser = { role: 'Admin', username: 'chu', employeeId: 'NV001' };
+  app.currentUser = testUser({ role: 'Admin', username: 'chu', employeeId: 'NV001' });
 });
 
 async function shown(info: Partial<typeof INFO> = {}, over: Parameters<typeof install>[0] = {}) {
@@ -57,7 +57,7 @@ describe('the data folder card', () => {
     expect($('data-loc-card')).not.toBeNull();
     expect(hidden('data-loc-card')).toBe(true);
     install();
-    app.currentUser = { role: 'Manager', username: 'ql' };
+    app.currentUser = testUser({ role: 'Manager', username: 'ql' });
     await DataLocationUI.onShow();
     expect(hidden('data-loc-card')).toBe(true);
     expect(bridge.getInfo).not.toHaveBeenCalled();
@@ -213,7 +213,8 @@ describe('applying', () => {
   });
 
   it('uses the staff code when the user has no user name, and says "Đang kiểm tra dữ liệu…" for existing data', async () => {
-    app.currentUser = { role: 'Admin', employeeId: 'NV009' };
+    // an account without a user name comes with an empty one
+    app.currentUser = testUser({ role: 'Admin', username: '', employeeId: 'NV009' });
     await open({ apply: () => new Promise(() => undefined) }, { ...MOVE, mode: 'existing' });
     type('x');
     void DataLocationUI.apply();

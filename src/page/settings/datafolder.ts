@@ -60,8 +60,12 @@ const shortDate = (iso: string): string => {
 /** The bridge of the app window (also `window.appData`): each operation goes to the service's shell routes. */
 function installDataBridge(): void {
   if (!isDesktopApp() || dataBridge) return;
-  const refusing = (r: any) => {
-    if (r && r.ok === false) throw new Error(r.message || 'Thao tác của cửa sổ ứng dụng bị lỗi');
+  // the shell's answer, or its refusal ({ ok: false, message })
+  const refusing = <T>(r: T): T => {
+    const o: unknown = r;
+    if (o && typeof o === 'object' && 'ok' in o && o.ok === false) {
+      throw new Error(('message' in o && o.message ? String(o.message) : '') || 'Thao tác của cửa sổ ứng dụng bị lỗi');
+    }
     return r;
   };
   const appData: AppData = {
@@ -294,9 +298,9 @@ export async function apply(): Promise<void> {
   const go = () => $<HTMLButtonElement>('data-loc-go');
   if (go()) go()!.disabled = true;
   setStatus(check.mode === 'existing' ? 'Đang kiểm tra dữ liệu…' : 'Đang chép và kiểm tra dữ liệu — đừng tắt máy…', 'busy');
-  const user = app.currentUser ?? {};
+  const user = app.currentUser;
   try {
-    const r = await b.apply(String(check.dir ?? ''), String(user.username || user.employeeId || ''), password);
+    const r = await b.apply(String(check.dir ?? ''), String(user?.username || user?.employeeId || ''), password);
     if (r && r.ok) {
       setStatus('Xong. Phần mềm đang khởi động lại…' + (r.oldCopy ? ' (Bản cũ giữ ở: ' + r.oldCopy + ')' : ''), 'ok');
       return; // busy for good: the shell restarts the application

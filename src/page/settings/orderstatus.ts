@@ -4,7 +4,7 @@
 
 import { showToast } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
@@ -22,7 +22,7 @@ const list = (): string[] => (Array.isArray(startState.orderStatusConfig) ? star
 function setList(next: string[]): void {
   startState.orderStatusConfig = next.slice();
   // The start-up load keeps the same codes there.
-  (app as Rec).orderStatuses = next.slice();
+  app.orderStatuses = next.slice();
 }
 
 const state = {

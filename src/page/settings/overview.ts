@@ -7,7 +7,10 @@ import './overview.css';
 import { escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
 import { callAction } from '../frame/api';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PrintSettings } from '../core/records';
+import type { ActionOutput } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
 import { byId } from '../core/win';
 import { plugins, plugIn } from '../core/registry';
 import { readLoyaltyForm, VND_PER_POINT_MIN } from '../core/loyalty';
@@ -82,9 +85,9 @@ export function dayText(v: unknown): string {
 // ── values from the page ─────────────────────────────────────────────────
 
 const fieldText = (id: string): string => str(byId<HTMLInputElement>(id)?.value).trim();
-const stored = (): Rec => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
+const stored = (): PrintSettings => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
 
-const PROFILE_ITEMS: [label: string, field: string, key: string][] = [
+const PROFILE_ITEMS: [label: string, field: string, key: keyof PrintSettings][] = [
   ['Tên cửa hàng', 'print-company-name', 'companyName'],
   ['Địa chỉ', 'print-company-address', 'companyAddress'],
   ['Số điện thoại', 'print-company-phone', 'companyPhone'],
@@ -137,7 +140,7 @@ const AFTER_ACTION: Record<string, string> = {
 function printAfterCard(): CardState | null {
   const get = plugins.postCheckoutPrintSettings;
   if (!get) return null;
-  const s: Rec = get() ?? {};
+  const s: Partial<ReturnType<typeof get>> = get() ?? {};
   const action = str(s.action) || 'dialog';
   if (action === 'none') return { value: AFTER_ACTION.none, sub: 'Máy này không in sau khi thanh toán' };
   const size = !s.size || s.size === 'default' ? 'khổ theo mẫu chung' : 'khổ ' + str(s.size);
@@ -145,7 +148,7 @@ function printAfterCard(): CardState | null {
 }
 
 function paymentCard(): CardState {
-  const list: Rec[] = Array.isArray(app.paymentMethods) ? app.paymentMethods.filter((m: unknown) => m && typeof m === 'object') : [];
+  const list = Array.isArray(app.paymentMethods) ? app.paymentMethods.filter((m) => m && typeof m === 'object') : [];
   if (!list.length) return { value: null };
   const inUse = list.filter((m) => !m.status || m.status === 'Active').length;
   const def = list.find((m) => m.isDefault && m.status === 'Active');
@@ -184,9 +187,9 @@ function updateCard(): CardState {
 // ── cards from the three reads ───────────────────────────────────────────
 
 /** Card `backup` from the backup status; null is a refused read. */
-export function backupCard(d: Rec | null): CardState {
+export function backupCard(d: CardData<'getBackupStatus'> | null): CardState {
   if (!d) return { value: UNREADABLE, sub: 'Tài khoản này không có quyền xem sao lưu' };
-  const set: Rec = d.settings ?? {};
+  const set: Partial<ActionOutput<'getBackupStatus'>['settings']> = d.settings ?? {};
   const last = d.lastOkAt ? 'Gần nhất: ' + _formatBackupTime(d.lastOkAt).replace(/:\d{2}$/, '') : 'Chưa có bản sao lưu nào';
   const auto = set.autoEnabled === true ? ' · Tự động lúc ' + (str(set.autoTime) || '22:00') : ' · Chưa bật tự động';
   const byLevel: Record<string, [Pill, Level]> = {
@@ -199,7 +202,7 @@ export function backupCard(d: Rec | null): CardState {
 }
 
 /** Card `loyalty` from the loyalty settings; null is a refused read. */
-export function loyaltyCard(d: Rec | null): CardState {
+export function loyaltyCard(d: CardData<'getLoyaltySettings'> | null): CardState {
   if (!d) return { value: UNREADABLE };
   if (d.enabled === true) {
     return {
@@ -212,7 +215,7 @@ export function loyaltyCard(d: Rec | null): CardState {
 }
 
 /** Card `periodlock` from the period lock status; null is a refused read. */
-export function periodLockCard(d: Rec | null): CardState {
+export function periodLockCard(d: CardData<'getPeriodLockStatus'> | null): CardState {
   if (!d) return { value: UNREADABLE };
   if (d.enabled === true && d.boundary) {
     return { value: 'Đã khoá đến hết ' + dayText(d.boundary), sub: 'Chứng từ trước mốc này không sửa được', pill: { kind: 'ok', text: 'Đang khoá' } };
@@ -225,30 +228,36 @@ export function periodLockCard(d: Rec | null): CardState {
 /** The reads behind the cards: each takes an empty payload. */
 type CardRead = 'getBackupStatus' | 'getLoyaltySettings' | 'getPeriodLockStatus';
 
-const READS: [action: CardRead, card: string, build: (d: Rec | null) => CardState][] = [
-  ['getBackupStatus', 'backup', backupCard],
-  ['getLoyaltySettings', 'loyalty', loyaltyCard],
-  ['getPeriodLockStatus', 'periodlock', periodLockCard],
-];
+/** What a card reads of its reply: any field may be missing. */
+type CardData<N extends CardRead> = Partial<ActionOutput<N>>;
 
 /**
- * Sends a read with an empty payload: `onResult` gets the reply's data (the whole reply when
- * it carries none) or null when refused; `onFailure` runs when the transport failed.
+ * Sends a card's read: `onResult` gets the reply's data, or null when refused (or when the reply
+ * carries none); `onFailure` runs when the transport failed.
  */
-function api(action: CardRead, onResult: (d: Rec | null) => void, onFailure: () => void): void {
-  let sent: Promise<unknown>;
+function api<T>(read: () => Promise<ActionReply<T>>, onResult: (d: T | null) => void, onFailure: () => void): void {
+  let sent: Promise<ActionReply<T>>;
   try {
-    sent = callAction(action, {});
+    sent = read();
   } catch {
     onFailure();
     return;
   }
   sent.then(
-    (r: any) => {
+    (r) => {
       if (!r || typeof r !== 'object' || r.success === false) return onResult(null);
-      onResult(r.data !== undefined && r.data !== null ? r.data : r);
+      onResult(r.data !== undefined && r.data !== null ? r.data : null);
     },
     () => onFailure(),
+  );
+}
+
+/** Fills one card from its read, built by `build` from the data (null for a refused read). */
+function fillFrom<T>(card: string, read: () => Promise<ActionReply<T>>, build: (d: T | null) => CardState): void {
+  api(
+    read,
+    (d) => fill(card, build(d)),
+    () => fill(card, { value: UNREADABLE }),
   );
 }
 
@@ -323,13 +332,10 @@ export function renderOverview(): void {
       return s ? cardHtml(id, s) : '';
     })
     .join('');
-  for (const [action, id, build] of READS) {
-    api(
-      action,
-      (d) => fill(id, build(d)),
-      () => fill(id, { value: UNREADABLE }),
-    );
-  }
+  // each takes an empty payload
+  fillFrom('backup', () => callAction('getBackupStatus', {}), backupCard);
+  fillFrom('loyalty', () => callAction('getLoyaltySettings', {}), loyaltyCard);
+  fillFrom('periodlock', () => callAction('getPeriodLockStatus', {}), periodLockCard);
 }
 
 function drawInto(body: HTMLElement): void {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testPaymentMethod as pm, until } from '../core/test-helpers';
 import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
-import { app, type Rec } from '../core/state';
+import { app, type PaymentMethod } from '../core/state';
+import type { ReceivingAccount } from '../core/payment-methods';
 import { _pmInvoiceBank, _pmBankLabel, pmAccountFor, pmIcon, updatePaymentMethodDropdowns, loadPaymentMethods } from '../pos/payment';
 import {
   _pmFillForm,
@@ -29,11 +30,11 @@ const set = (id: string, v: string) => {
   f.dispatchEvent(new Event('change', { bubbles: true }));
 };
 
-const SEED: Fixture<ActionOutput<'getPaymentMethods'>> = [
-  { id: 'PM001', name: 'Tiền mặt', status: 'Active', kind: 'cash', kindLabel: 'Tiền mặt', isDefault: true },
-  { id: 'PM002', name: 'Chuyển khoản', status: 'Active', kind: 'bank', kindLabel: 'Chuyển khoản / ngân hàng' },
-  { id: 'PM003', name: 'Momo', status: 'Active', kind: 'ewallet', kindLabel: 'Ví điện tử' },
-  { id: 'PM004', name: 'Khác', status: 'Inactive', kind: 'other', kindLabel: 'Khác' },
+const SEED: PaymentMethod[] = [
+  pm({ id: 'PM001', name: 'Tiền mặt', status: 'Active', kind: 'cash', kindLabel: 'Tiền mặt', isDefault: true }),
+  pm({ id: 'PM002', name: 'Chuyển khoản', status: 'Active', kind: 'bank', kindLabel: 'Chuyển khoản / ngân hàng' }),
+  pm({ id: 'PM003', name: 'Momo', status: 'Active', kind: 'ewallet', kindLabel: 'Ví điện tử' }),
+  pm({ id: 'PM004', name: 'Khác', status: 'Inactive', kind: 'other', kindLabel: 'Khác' }),
 ];
 
 let calls: Call[] = [];
@@ -51,20 +52,20 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('receiving account of a method name', () => {
   const own = { bankId: 'VCB', accountNo: '0123 456.789-0', accountName: 'NGUYEN VAN A' };
-  it.each<[string, Rec[], string, Rec | null]>([
+  it.each<[string, PaymentMethod[], string, ReceivingAccount | null]>([
     ['an empty name', SEED, '', null],
-    ['own account first, labelled from the bank list', [{ name: 'CK VCB', kind: 'bank', ...own }], 'CK VCB', { ...own, bankName: 'Vietcombank', own: true }],
-    ['own account of an e-wallet', [{ name: 'Momo', kind: 'ewallet', ...own }], 'Momo', { ...own, bankName: 'Vietcombank', own: true }],
-    ['own account at a bank the list lacks: the code is its label', [{ name: 'X', kind: 'bank', bankId: 'ZZB', accountNo: '1' }], 'X', { bankId: 'ZZB', accountNo: '1', accountName: '', bankName: 'ZZB', own: true }],
+    ['own account first, labelled from the bank list', [pm({ name: 'CK VCB', kind: 'bank', ...own })], 'CK VCB', { ...own, bankName: 'Vietcombank', own: true }],
+    ['own account of an e-wallet', [pm({ name: 'Momo', kind: 'ewallet', ...own })], 'Momo', { ...own, bankName: 'Vietcombank', own: true }],
+    ['own account at a bank the list lacks: the code is its label', [pm({ name: 'X', kind: 'bank', bankId: 'ZZB', accountNo: '1' })], 'X', { bankId: 'ZZB', accountNo: '1', accountName: '', bankName: 'ZZB', own: true }],
     ['a bank kind without own account: the print settings', SEED, 'Chuyển khoản', { bankId: 'TCB', accountNo: '1900 1234', accountName: 'SHOP', bankName: 'Techcombank', own: false }],
     ['an e-wallet without own account: none', SEED, 'Momo', null],
     ['cash: none', SEED, 'Tiền mặt', null],
-    ['a named bank kind beats its name', [{ name: 'Chuyển khoản', kind: 'card' }], 'Chuyển khoản', null],
-    ['no kind, name without marks', [{ name: 'chuyen khoan acb' }], 'chuyen khoan acb', { bankId: 'TCB', accountNo: '1900 1234', accountName: 'SHOP', bankName: 'Techcombank', own: false }],
+    ['a named bank kind beats its name', [pm({ name: 'Chuyển khoản', kind: 'card' })], 'Chuyển khoản', null],
+    ['no kind, name without marks', [pm({ name: 'chuyen khoan acb' })], 'chuyen khoan acb', { bankId: 'TCB', accountNo: '1900 1234', accountName: 'SHOP', bankName: 'Techcombank', own: false }],
     ['unknown name reading NGÂN HÀNG', [], 'Qua NGÂN HÀNG', { bankId: 'TCB', accountNo: '1900 1234', accountName: 'SHOP', bankName: 'Techcombank', own: false }],
     ['unknown name with "Bank"', [], 'VietBank', { bankId: 'TCB', accountNo: '1900 1234', accountName: 'SHOP', bankName: 'Techcombank', own: false }],
-    ['seeded cash without kind', [{ name: 'Tiền mặt' }], 'Tiền mặt', null],
-    ['half an own account falls back', [{ name: 'CK', kind: 'bank', bankId: 'VCB', accountNo: '' }], 'CK', { bankId: 'TCB', accountNo: '1900 1234', accountName: 'SHOP', bankName: 'Techcombank', own: false }],
+    ['seeded cash without kind', [pm({ name: 'Tiền mặt' })], 'Tiền mặt', null],
+    ['half an own account falls back', [pm({ name: 'CK', kind: 'bank', bankId: 'VCB', accountNo: '' })], 'CK', { bankId: 'TCB', accountNo: '1900 1234', accountName: 'SHOP', bankName: 'Techcombank', own: false }],
   ])('%s', (_what, methods, name, want) => {
     app.paymentMethods = methods;
     expect(pmAccountFor(name)).toEqual(want);
@@ -78,7 +79,7 @@ describe('receiving account of a method name', () => {
   });
 
   it('invoice options take only an own account, in a copy', () => {
-    app.paymentMethods = [{ name: 'CK VCB', kind: 'bank', ...own }, ...SEED];
+    app.paymentMethods = [pm({ name: 'CK VCB', kind: 'bank', ...own }), ...SEED];
     const opts = { bankId: 'TCB', bankName: 'Techcombank', bankAccount: '1900', bankAccountName: 'SHOP', copies: 2 };
     const frozen = JSON.stringify(opts);
     expect(_pmInvoiceBank(opts, 'CK VCB')).toEqual({ copies: 2, bankId: 'VCB', bankName: 'Vietcombank', bankAccount: '0123 456.789-0', bankAccountName: 'NGUYEN VAN A' });
@@ -157,10 +158,10 @@ describe('payment lists', () => {
 describe('settings table', () => {
   it('shows order buttons, default badge, accounts and status; escapes names', () => {
     app.paymentMethods = [
-      { id: 'A', name: '<b>Tiền</b>', status: 'Active', kind: 'cash', kindLabel: 'Tiền mặt', isDefault: true },
-      { id: 'B', name: 'CK riêng', status: 'Active', kind: 'bank', kindLabel: 'Chuyển khoản / ngân hàng', hasAccount: true, bankId: 'VCB', accountNo: '0123', accountName: 'AN' },
-      { id: 'C', name: 'Chuyển khoản', status: 'Active', kind: 'bank' },
-      { id: 'D', name: 'Momo', status: 'Inactive', kind: 'ewallet', isDefault: true },
+      pm({ id: 'A', name: '<b>Tiền</b>', status: 'Active', kind: 'cash', kindLabel: 'Tiền mặt', isDefault: true }),
+      pm({ id: 'B', name: 'CK riêng', status: 'Active', kind: 'bank', kindLabel: 'Chuyển khoản / ngân hàng', hasAccount: true, bankId: 'VCB', accountNo: '0123', accountName: 'AN' }),
+      pm({ id: 'C', name: 'Chuyển khoản', status: 'Active', kind: 'bank' }),
+      pm({ id: 'D', name: 'Momo', status: 'Inactive', kind: 'ewallet', isDefault: true }),
     ];
     renderPaymentMethodsTable();
     const rows = [...document.querySelectorAll<HTMLElement>('#payment-methods-tbody tr')];
@@ -229,7 +230,7 @@ describe('the form', () => {
   });
 
   it('a saved bank code missing from the bank list is offered as its own option', () => {
-    _pmFillForm({ id: 'X', name: 'CK', kind: 'bank', bankId: 'ZZB', accountNo: '1' });
+    _pmFillForm(pm({ id: 'X', name: 'CK', kind: 'bank', bankId: 'ZZB', accountNo: '1' }));
     const sel = el<HTMLSelectElement>('payment-method-bank');
     expect(sel.value).toBe('ZZB');
     expect(sel.options[sel.options.length - 1].textContent).toBe('ZZB');

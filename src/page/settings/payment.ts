@@ -9,7 +9,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PaymentMethod } from '../core/records';
 import { call } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
@@ -31,7 +32,7 @@ export const PM_KIND_OPTIONS: readonly [kind: string, label: string][] = [
 
 const t = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const e = escapeHtml;
-const list = (): Rec[] => (Array.isArray(app.paymentMethods) ? app.paymentMethods : []);
+const list = (): PaymentMethod[] => (Array.isArray(app.paymentMethods) ? app.paymentMethods : []);
 const field = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
 const value = (id: string) => field<HTMLInputElement>(id)?.value ?? '';
 
@@ -73,7 +74,7 @@ function onTableClick(ev: Event): void {
   else if (act === 'delete') deletePaymentMethod(id);
 }
 
-function accountCell(m: Rec): string {
+function accountCell(m: PaymentMethod): string {
   if (m.hasAccount) {
     const holder = t(m.accountName) ? `<div class="pm-sub">${e(m.accountName)}</div>` : '';
     return `<div>${e(_pmBankLabel(m.bankId))} · ${e(m.accountNo)}</div>${holder}`;
@@ -184,7 +185,7 @@ export function _pmFillBankSelect(code: unknown): void {
   sel.value = opts.some(([v]) => v === c) ? c : '';
 }
 
-export function _pmFillForm(m?: Rec | null): void {
+export function _pmFillForm(m?: PaymentMethod | null): void {
   ensureModal();
   const set = (id: string, v: unknown) => (field<HTMLInputElement>(id)!.value = t(v));
   set('payment-method-id', m?.id);

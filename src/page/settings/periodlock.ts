@@ -9,7 +9,11 @@ import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
-import type { Rec } from '../core/state';
+
+/** The lock's state as `getPeriodLockStatus` sends it. */
+type LockStatus = ActionOutput<'getPeriodLockStatus'>;
+/** One period closed (`getPeriodLocks`). */
+type LockRecord = ActionOutput<'getPeriodLocks'>[number];
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import type { ActionReply } from '../core/transport';
@@ -22,13 +26,13 @@ const PREVIEW_ROWS = 30;
 const COMPARE_ROWS = 20;
 const REASON_MIN = 5;
 
-export const _periodLockState: { status: Rec | null; locks: Rec[] } = { status: null, locks: [] };
+export const _periodLockState: { status: Partial<LockStatus> | null; locks: LockRecord[] } = { status: null, locks: [] };
 
 const e = (v: unknown) => escapeHtml(v === null || v === undefined ? '' : String(v));
 const t = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const money = (v: unknown) => e(formatMoney(num(v)));
-const why = (err: unknown) => (err instanceof Error ? err.message : t((err as any)?.message ?? err));
+const why = (err: unknown) => (err instanceof Error ? err.message : t(err && typeof err === 'object' && 'message' in err ? (err.message ?? err) : err));
 const red = (msg: string) => `<div class="plock-err">${e(msg)}</div>`;
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -92,7 +96,7 @@ export async function loadPeriodLockSettings(): Promise<void> {
   try {
     const r = await callAction('getPeriodLockStatus', {});
     if (!r || !r.success) throw new Error(t(r?.message) || 'Không đọc được trạng thái khoá sổ');
-    _periodLockState.status = (r.data ?? {}) as Rec;
+    _periodLockState.status = r.data ?? {};
   } catch (err) {
     const box = byId('period-lock-status');
     if (box) box.innerHTML = red(why(err));
@@ -113,7 +117,7 @@ export function renderPeriodLockStatus(): void {
     box.innerHTML = `<div class="plock-banner plock-off"><div class="plock-banner-title">Chưa khoá kỳ nào</div><div>Mọi chứng từ đều sửa được. Chốt sổ sau khi đã nộp báo cáo để không ai sửa nhầm số liệu cũ.</div></div>`;
     return;
   }
-  const a: Rec = s.activeLock ?? {};
+  const a: Partial<LockRecord> = s.activeLock ?? {};
   let text = 'Chứng từ từ ngày này trở về trước không sửa được nữa.';
   if (t(a.lockedAt)) text += ` Chốt lúc ${t(a.lockedAt).slice(0, 16)}${t(a.lockedBy) ? ' bởi ' + t(a.lockedBy) : ''}.`;
   let figures = '';
@@ -169,7 +173,7 @@ export async function previewPeriodLock(): Promise<void> {
   try {
     const r = await callAction('previewPeriodLock', { periodEnd: day });
     if (!r || !r.success) throw new Error(t(r?.message) || 'Không xem trước được');
-    html = previewHtml((r.data ?? {}) as Rec, day);
+    html = previewHtml(r.data ?? {}, day);
   } catch (err) {
     html = red(why(err));
   }
@@ -177,8 +181,8 @@ export async function previewPeriodLock(): Promise<void> {
   if (seq === previewSeq) area.innerHTML = html;
 }
 
-function previewHtml(p: Rec, day: string): string {
-  const rows: Rec[] = Array.isArray(p.rows) ? p.rows : [];
+function previewHtml(p: Partial<ActionOutput<'previewPeriodLock'>>, day: string): string {
+  const rows = Array.isArray(p.rows) ? p.rows : [];
   const tiles = [
     plockStat(formatMoney(num(p.totalDebt)), 'Nợ phải thu', 'err'),
     plockStat(formatMoney(num(p.totalCredit)), 'Nợ khách', 'warn'),
@@ -279,7 +283,7 @@ export async function loadPeriodLockHistory(): Promise<void> {
   renderPeriodLockHistory();
 }
 
-function historyItem(l: Rec): string {
+function historyItem(l: LockRecord): string {
   const locked = l.status === 'Locked';
   const badge = locked ? '<span class="plock-badge plock-badge-on">Đang khoá</span>' : '<span class="plock-badge plock-badge-off">Đã mở</span>';
   const meta = ['Chốt ' + t(l.lockedAt).slice(0, 16), t(l.lockedBy), t(l.note)].filter(Boolean).join(' · ');
@@ -335,7 +339,7 @@ export async function comparePeriodLock(id: string): Promise<void> {
   let html: string;
   try {
     const r = await callAction('comparePeriodLock', { id });
-    html = r && r.success ? comparisonHtml((r.data ?? {}) as Rec) : red(t(r?.message) || 'Không đối chiếu được');
+    html = r && r.success ? comparisonHtml(r.data ?? {}) : red(t(r?.message) || 'Không đối chiếu được');
   } catch (err) {
     html = red(why(err) || 'Không đối chiếu được');
   }
@@ -343,11 +347,11 @@ export async function comparePeriodLock(id: string): Promise<void> {
   if (area.isConnected && area.innerHTML.trim()) fill(area, html);
 }
 
-function comparisonHtml(c: Rec): string {
+function comparisonHtml(c: Partial<ActionOutput<'comparePeriodLock'>>): string {
   if (c.matched === true) {
     return '<div class="plock-box plock-box-ok"><b>✓ Số liệu khớp với lúc chốt.</b> Chưa ai sửa gì trong kỳ này.</div>';
   }
-  const changes: Rec[] = Array.isArray(c.changes) ? c.changes : [];
+  const changes = Array.isArray(c.changes) ? c.changes : [];
   const rows = changes
     .slice(0, COMPARE_ROWS)
     .map((ch) => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, type Fixture, type Answer, type Settled } from '../frame/testkit';
@@ -50,7 +50,7 @@ beforeEach(async () => {
   document.body.innerHTML = `<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>
     <div id="login-screen" class="hidden"></div>
     <section id="page-settings" class="page"><div id="settings-content"></div></section>`;
-  app.currentUser = { role: 'Admin', username: 'admin' };
+  app.currentUser = testUser({ role: 'Admin', username: 'admin' });
   replies = { getDataResetInfo: { success: true, data: { allowed: true } } };
   calls = fakeRun(() => replies, { ownTask: true });
   startSettingsFrame();
@@ -65,7 +65,7 @@ describe('the card', () => {
   ] as const)('%s sees no card', async (_who, user, reply, asked) => {
     _resetDataResetPage();
     calls.length = 0;
-    app.currentUser = { ...user };
+    app.currentUser = testUser({ ...user });
     if (reply) replies.getDataResetInfo = reply as Answer<'getDataResetInfo'>;
     await renderDataResetCard();
     expect($('#data-reset-card').classList.contains('hidden')).toBe(true);

@@ -10,7 +10,13 @@ import { groupDigits, formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { callAction } from '../frame/api';
 import { IDBCache } from '../core/caches';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+
+/** What a reset would delete and carry, as `previewDataReset` sends it. */
+type ResetPreview = ActionOutput<'previewDataReset'>;
+/** What is carried into a new period. */
+type Carry = NonNullable<Extract<ResetPreview, { carry: object }>['carry']>;
 import { byId, W } from '../core/win';
 import { settingsSection } from './frame';
 import { restoreBackupAction } from './backup';
@@ -127,7 +133,7 @@ export async function renderDataResetCard(): Promise<void> {
     card.classList.add('hidden');
     return;
   }
-  let info: Rec | null = null;
+  let info: ActionOutput<'getDataResetInfo'> | null = null;
   try {
     const r = await callAction('getDataResetInfo', {});
     info = r && r.success !== false && r.data && typeof r.data === 'object' ? r.data : null;
@@ -218,7 +224,7 @@ export async function openDataResetModal(): Promise<void> {
 
 const line = (label: string, value: string) => `<li><span>${e(label)}</span><b>${e(value)}</b></li>`;
 
-function carryLines(c: Rec): string {
+function carryLines(c: Carry): string {
   const out: string[] = [];
   const n = (v: unknown) => Number(v) || 0;
   if (n(c.customerDebt?.count)) out.push(line(`Công nợ khách (${n(c.customerDebt.count)} khách)`, _drMoney(c.customerDebt.amount)));
@@ -236,9 +242,9 @@ function carryLines(c: Rec): string {
   return out.join('');
 }
 
-export function _renderDataResetConfirm(pv: Rec): void {
+export function _renderDataResetConfirm(pv: Partial<ResetPreview>): void {
   const { mode, keepStock, confirmText } = _dataResetState;
-  const deletes: Rec[] = Array.isArray(pv.deletes) ? pv.deletes : [];
+  const deletes = Array.isArray(pv.deletes) ? pv.deletes : [];
   let html =
     '<h4 class="dr-sub">Sẽ xoá</h4>' +
     (deletes.length
@@ -265,7 +271,7 @@ export function _renderDataResetConfirm(pv: Rec): void {
   const lan = lanBridge();
   if (lan && typeof lan.getStatus === 'function') {
     Promise.resolve(lan.getStatus()).then(
-      (s: Rec) => {
+      (s) => {
         const box = byId('data-reset-lan');
         if (!box || !s?.enabled) return;
         box.textContent = 'Đang bật dùng chung qua mạng LAN: sau khi xoá, các máy khác đang mở phần mềm phải bấm F5 (tải lại) trước khi bán tiếp.';
@@ -348,7 +354,7 @@ export function clearClientDataCaches(): void {
   }
 }
 
-export function _renderDataResetDone(r: Rec): void {
+export function _renderDataResetDone(r: Partial<ActionOutput<'resetData'>>): void {
   _dataResetState.backupFile = r.backupFile ? String(r.backupFile) : '';
   const c = r.carried && typeof r.carried === 'object' ? r.carried : null;
   const carried = c

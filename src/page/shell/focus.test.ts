@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, testUser } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
@@ -39,7 +39,7 @@ const elsewhere = (): HTMLInputElement => {
 cleanCases(() => vi.useRealTimers());
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-  app.currentUser = { role: 'Admin', employeeId: 'NV1', employeeName: 'Chủ cửa hàng', username: 'admin' };
+  app.currentUser = testUser({ role: 'Admin', employeeId: 'NV1', employeeName: 'Chủ cửa hàng', username: 'admin' });
   app.userPermissions = {};
   app.customers = [{ id: 'KH1', name: 'Chị Lan', phone: '0905000111', debt: 300000 }];
   app.allCustomers = app.customers;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, toasts, type AnyAnswer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -62,7 +62,7 @@ beforeEach(() => {
     <div id="toast-container"></div>`;
   sessionStorage.clear();
   localStorage.clear();
-  app.currentUser = { username: 'mai', employeeName: 'Lê Mai', role: 'Cashier' };
+  app.currentUser = testUser({ username: 'mai', employeeName: 'Lê Mai', role: 'Cashier' });
   replies = {};
   rest = 'hold';
   calls = fakeRun(() => replies, { ownTask: true, otherwise: () => rest });

@@ -12,7 +12,7 @@ import { showToast } from '../shell/toast';
 import { showConfirmModal, topDialog, Z } from '../shell/dialogs';
 import { type ActionReply, callAction } from '../core/transport';
 import { setSessionToken } from '../core/session';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
 import { byId } from '../core/win';
 import { showChangePasswordModal } from '../core/login';
 
@@ -26,9 +26,21 @@ const HINT_DIRTY = 'Có thay đổi chưa lưu';
 const NO_REPLY = 'Máy chủ không trả lời';
 const OVERLAY_ID = 'account-modal';
 
+/** The own account as `getMyAccount` sends it. */
+type MyAccount = ActionOutput<'getMyAccount'>;
+type SalesPart = MyAccount['stats']['today'];
+/** A record as the dialog draws it: any part may be missing. */
+type ShownAccount = Partial<Omit<MyAccount, 'stats' | 'logins' | 'activity'>> & {
+  stats?: { today?: Partial<SalesPart>; month?: Partial<SalesPart> };
+  logins?: readonly LogEntry[];
+  activity?: readonly LogEntry[];
+};
+/** A line of the login or activity list. */
+type LogEntry = Partial<MyAccount['logins'][number]>;
+
 const st = {
   /** The record last loaded. */
-  data: null as Rec | null,
+  data: null as ShownAccount | null,
   /** undefined: unchanged; '': removed; else the new JPEG data URL. */
   pendingAvatar: undefined as string | undefined,
   overlay: null as HTMLElement | null,
@@ -67,11 +79,11 @@ export function initial(name: unknown): string {
 }
 
 /** The lines of a list of log entries; `logins` adds the IP and marks failed logins. */
-export function logRows(list: unknown, logins = false): string {
+export function logRows(list: readonly LogEntry[] | null | undefined, logins = false): string {
   const rows = Array.isArray(list) ? list.filter((e) => e && typeof e === 'object') : [];
   if (!rows.length) return '<div class="acc-empty">Chưa có.</div>';
   return rows
-    .map((e: Rec) => {
+    .map((e) => {
       const text = str(e.summary) || str(e.action);
       const ip = logins && str(e.ip) ? ' · ' + str(e.ip) : '';
       const failed = logins && e.outcome === 'failed';
@@ -84,8 +96,8 @@ function fact(value: string, caption: string): string {
   return `<div class="acc-fact"><div class="acc-fact-value">${escapeHtml(value)}</div><div class="acc-fact-caption">${caption}</div></div>`;
 }
 
-function tile(label: string, part: Rec | undefined): string {
-  const p = part && typeof part === 'object' ? part : {};
+function tile(label: string, part: Partial<SalesPart> | undefined): string {
+  const p: Partial<SalesPart> = part && typeof part === 'object' ? part : {};
   const orders = Math.trunc(Number(p.orders)) || 0;
   return `<div class="acc-tile"><div class="acc-tile-label">${label}</div><div class="acc-tile-money">${escapeHtml(money(p.revenue))}</div><div class="acc-tile-orders">${orders} đơn</div></div>`;
 }
@@ -95,12 +107,12 @@ function avatarInner(avatar: string, name: unknown): string {
 }
 
 /** The dialog's box, drawn from a record (and the avatar to show). */
-export function view(rec: Rec, avatar: string = goodAvatar(rec?.avatar)): string {
-  const r = rec && typeof rec === 'object' ? rec : {};
+export function view(rec: ShownAccount, avatar: string = goodAvatar(rec?.avatar)): string {
+  const r: ShownAccount = rec && typeof rec === 'object' ? rec : {};
   const position = str(r.position);
   const pos = position ? position + (str(r.department) ? ' · ' + str(r.department) : '') : '';
   const start = day(r.startDate);
-  const stats = r.stats && typeof r.stats === 'object' ? r.stats : {};
+  const stats: NonNullable<ShownAccount['stats']> = r.stats && typeof r.stats === 'object' ? r.stats : {};
   const failed = Math.trunc(Number(r.failedLogins7d)) || 0;
   return `
   <div class="acc-box" role="dialog" aria-modal="true" aria-label="Tài khoản của tôi">
@@ -160,14 +172,14 @@ export function view(rec: Rec, avatar: string = goodAvatar(rec?.avatar)): string
 // ── talking to the service ───────────────────────────────────────────────
 
 /** The result of a reply, or an error with the reply's message. */
-export function readReply(r: ActionReply | null | undefined): Rec {
-  const d = r ? r.data : undefined;
+export function readReply<T>(r: ActionReply<T> | null | undefined): T {
+  const d: unknown = r ? r.data : undefined;
   const inner = d && typeof d === 'object' ? (d as { success?: unknown; message?: unknown }) : null;
-  if (r && r.success !== false && d !== undefined && d !== null && !(inner && inner.success === false)) return d as Rec;
+  if (r && r.success !== false && r.data !== undefined && r.data !== null && !(inner && inner.success === false)) return r.data;
   throw new Error(str(r?.message) || str(inner ? inner.message : '') || NO_REPLY);
 }
 
-const call = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => callAction(action, data).then((r) => readReply(r) as ActionOutput<N>);
+const call = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => callAction(action, data).then((r) => readReply(r));
 
 // ── the dialog ───────────────────────────────────────────────────────────
 
@@ -252,7 +264,7 @@ function onFile(e: Event): void {
 }
 
 /** Shows the dialog for a record; an open dialog is redrawn in place. */
-function mount(rec: Rec): void {
+function mount(rec: ShownAccount): void {
   st.data = rec && typeof rec === 'object' ? rec : {};
   st.pendingAvatar = undefined;
   if (!st.overlay || !st.overlay.isConnected) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import type { Fixture } from '../frame/testkit';
 import { $, fakeStaffService, ok, toasts, type FakeStaffService } from './testkit';
@@ -35,7 +35,7 @@ cleanCases(_resetAccounts, _resetRoles);
 beforeEach(() => {
   document.body.innerHTML = '<div id="emp-panel-accounts"></div><div id="toast-container"></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   startState.defaultStaffPassword = '483920';
   emp.data = [];
   svc = fakeStaffService({ getUsers: () => ok(USERS) });
@@ -84,7 +84,7 @@ describe('the accounts tab', () => {
     await loadUsers();
     expect(sent('getUsers')).toHaveLength(1);
     confirmBox();
-    svc.handlers.lockUser = () => ok(null);
+    svc.handlers.lockUser = () => ok({ changed: ['status'] });
     $<HTMLButtonElement>('#users-table-tbody button[title="Khóa"]').click();
     await landed();
     expect(sent('lockUser')).toEqual([{ username: 'lan' }]);
@@ -110,7 +110,7 @@ describe('the accounts tab', () => {
   it('asks before resetting and sends nothing on no; the toast names the default staff password', async () => {
     await loadUsers();
     const ask = confirmBox().mockReturnValue(false);
-    svc.handlers.resetUserPassword = () => ok(null);
+    svc.handlers.resetUserPassword = () => ok({ changed: ['password_hash', 'must_change_password'] });
     $<HTMLButtonElement>('#users-table-tbody button[title="Reset MK"]').click();
     expect(ask).toHaveBeenCalledWith('Reset mật khẩu của "lan" về 483920?');
     expect(sent('resetUserPassword')).toEqual([]);
@@ -159,7 +159,7 @@ describe('the account dialog', () => {
 
   it('changes a role: shows the employee, sends the username being edited, then closes and fetches the list afresh', async () => {
     await loadUsers();
-    svc.handlers.updateAccountRole = () => ok(null);
+    svc.handlers.updateAccountRole = () => ok({ changed: ['role'] });
     editAccountRole('hung');
     expect([$('#user-modal-title').textContent, $('#user-modal-emp-detail').textContent, $('#user-modal-username').readOnly]).toEqual([
       'Đổi Vai Trò - Hùng',

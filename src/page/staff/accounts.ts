@@ -3,6 +3,7 @@
 // password, lock, unlock, remove) and the card with this machine's emergency recovery code.
 // The service decides who may do what; the page shows its messages as they come.
 
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
@@ -10,7 +11,6 @@ import { LocalStore } from '../core/caches';
 import { hooks } from '../core/registry';
 import { roleBadgeHtml, roleLabel } from '../core/rights';
 import { startState } from '../core/startup';
-import { type Rec } from '../core/state';
 import type { Reply } from '../core/transport';
 import { byId } from '../core/win';
 import { rowClickIgnored } from '../frame/api';
@@ -315,7 +315,7 @@ export function closeUserModal(): void {
 }
 
 /** Appends one option per employee whose id has no account, in list order. */
-export function populateEmployeeDropdown(emps: Rec[], assignedIds: Set<string>, select: HTMLSelectElement): void {
+export function populateEmployeeDropdown(emps: readonly Partial<Pick<ActionOutput<'getEmployees'>[number], 'id' | 'name' | 'position'>>[], assignedIds: Set<string>, select: HTMLSelectElement): void {
   for (const e of emps) {
     const id = txt(e?.id);
     if (!id || assignedIds.has(id)) continue;

@@ -14,7 +14,12 @@ import { entityLink, showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
 import { switchEmpTab } from './employees';
 
-type Rec = Record<string, any>;
+/** One page of the log with the pickers' choices, as `getAuditLogs` sends it. */
+type AuditPage = ActionOutput<'getAuditLogs'>;
+/** One logged step. */
+type AuditRow = AuditPage['rows'][number];
+/** A row as drawn: any of its fields may be missing (a change without its value before, too). */
+type ShownRow = Partial<Omit<AuditRow, 'changes'>> & { changes?: readonly Partial<AuditRow['changes'][number]>[] };
 
 export const AUDIT_PAGE_SIZE = 50;
 export const ACTIVITY_SIZE = 20;
@@ -133,14 +138,14 @@ function refill(sel: HTMLSelectElement | null, allText: string, entries: [string
   sel.value = chosen;
 }
 
-export function _alFillFilters(d: Rec): void {
+export function _alFillFilters(d: Partial<AuditPage> | null | undefined): void {
   const users = Array.isArray(d?.users) ? d.users : [];
   refill(
     input('al-user') as HTMLSelectElement | null,
     'Tất cả nhân viên',
-    users.filter((u: Rec) => u && str(u.username)).map((u: Rec) => [str(u.username), `${str(u.employeeName) || str(u.username)} (${str(u.username)})`]),
+    users.filter((u) => u && str(u.username)).map((u): [string, string] => [str(u.username), `${str(u.employeeName) || str(u.username)} (${str(u.username)})`]),
   );
-  const cats = d?.categories && typeof d.categories === 'object' ? (d.categories as Rec) : {};
+  const cats: AuditPage['categories'] = d?.categories && typeof d.categories === 'object' ? d.categories : {};
   refill(input('al-category') as HTMLSelectElement | null, 'Tất cả thao tác', Object.keys(cats).map((k) => [k, str(cats[k]) || k]));
 }
 
@@ -176,7 +181,7 @@ export function alLoad(): void {
         showListError(list, str(r?.message) || 'Không tải được nhật ký');
         return;
       }
-      const d: Rec = r.data && typeof r.data === 'object' ? r.data : {};
+      const d: Partial<AuditPage> = r.data && typeof r.data === 'object' ? r.data : {};
       if (!alState.loadedMeta) {
         _alFillFilters(d);
         alState.loadedMeta = true;
@@ -237,11 +242,11 @@ export function changeValue(v: unknown): string {
   return String(v);
 }
 
-function changesHtml(changes: unknown): string {
+function changesHtml(changes: readonly Partial<AuditRow['changes'][number]>[] | null | undefined): string {
   if (!Array.isArray(changes) || !changes.length) return '';
   const lines = changes
-    .map((c: Rec) => {
-      const ch = c && typeof c === 'object' ? c : {};
+    .map((c) => {
+      const ch: Partial<AuditRow['changes'][number]> = c && typeof c === 'object' ? c : {};
       return (
         `<tr><td class="al-ch-label">${escapeHtml(str(ch.label))}</td>` +
         `<td><s class="al-ch-before">${escapeHtml(changeValue(ch.before))}</s> → <b class="al-ch-after">${escapeHtml(changeValue(ch.after))}</b></td></tr>`
@@ -251,7 +256,7 @@ function changesHtml(changes: unknown): string {
   return `<details class="al-changes"><summary>Xem trước → sau (${changes.length})</summary><table class="al-ch-table"><tbody>${lines}</tbody></table></details>`;
 }
 
-function rowHtml(e: Rec, showUser: boolean): string {
+function rowHtml(e: ShownRow, showUser: boolean): string {
   const at = str(e.at);
   const outcome = str(e.outcome) || 'ok';
   const time = `<div class="al-time"><b>${escapeHtml(at.slice(11, 16))}</b><span>${escapeHtml(`${at.slice(8, 10)}/${at.slice(5, 7)}/${at.slice(0, 4)}`)}</span></div>`;
@@ -274,12 +279,12 @@ function rowHtml(e: Rec, showUser: boolean): string {
   return `<div class="al-row${showUser ? '' : ' al-row-compact'}" data-outcome="${escapeHtml(outcome)}">${time}${who}${main}${device}</div>`;
 }
 
-export function renderAuditRows(rows: unknown, opts: { showUser?: boolean } = {}): string {
+export function renderAuditRows(rows: readonly ShownRow[] | null | undefined, opts: { showUser?: boolean } = {}): string {
   const list = Array.isArray(rows) ? rows.filter((r) => r && typeof r === 'object') : [];
   if (!list.length) {
     return '<div class="al-empty">Chưa có thao tác nào khớp.<div class="al-empty-sub">Nhật ký bắt đầu ghi từ phiên bản này — thao tác cũ hơn không có.</div></div>';
   }
-  return list.map((e) => rowHtml(e as Rec, !!opts.showUser)).join('');
+  return list.map((e) => rowHtml(e, !!opts.showUser)).join('');
 }
 
 // ── from an employee to the log ──────────────────────────────────────────

@@ -2,18 +2,21 @@
 // with the orders the employee sold (statistics view), both read-only, in one body that each
 // opening rewrites whole. Opened from the staff table, the accounts table and every employee link.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionOutput } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
 import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { hasCap, roleBadgeHtml } from '../core/rights';
-import { type Rec } from '../core/state';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
 import { getOrderStatusClass, getOrderStatusLabel } from '../core/orders';
 import { call, num, statusBadgeHtml, txt } from './employees';
 import { loadEmployeeActivity, openEmployeeAudit } from './audit';
+
+/** An employee as the service sends it. */
+type StaffRecord = ActionOutput<'getEmployeeDetail'>;
 
 export const EMPLOYEE_ORDERS_LIMIT = 50;
 
@@ -59,7 +62,7 @@ const dateText = (v: unknown): string => (txt(v).trim() ? escapeHtml(formatDate(
 const pair = (label: string, value: string) => `<div class="ed-pair"><div class="ed-label">${escapeHtml(label)}</div><div class="ed-value">${value}</div></div>`;
 
 /** The detail view's markup for one record. */
-export function employeeDetailHtml(e: Rec, withActivity: boolean): string {
+export function employeeDetailHtml(e: StaffRecord, withActivity: boolean): string {
   const rate = Number(e.commissionRate ?? e.commissionPercent);
   const username = txt(e.username).trim();
   const grid = [
@@ -96,13 +99,13 @@ export function employeeDetailHtml(e: Rec, withActivity: boolean): string {
  * One opening of the dialog: asks `action` for the employee and, on a reply with data, lets
  * `draw` write the body; only the latest opening may write. Anything else is told in a toast.
  */
-async function openView(employeeId: unknown, action: 'getEmployeeDetail' | 'getEmployeeStatistics', notFound: string, draw: (d: Rec, id: string) => void): Promise<void> {
+async function openView<T>(employeeId: unknown, ask: (id: string) => Promise<ActionReply<T>>, notFound: string, draw: (d: T, id: string) => void): Promise<void> {
   const id = txt(employeeId).trim();
   if (!id) return;
   const seq = ++openSeq;
   toggleLoading(true, 'Đang tải...');
   try {
-    const r = await call(action, id);
+    const r = await ask(id);
     if (seq !== openSeq) return;
     if (r && r.success && r.data && typeof r.data === 'object') draw(r.data, id);
     else showToast(notFound, 'error');
@@ -114,7 +117,7 @@ async function openView(employeeId: unknown, action: 'getEmployeeDetail' | 'getE
 }
 
 export function viewEmployeeDetail(employeeId: unknown): Promise<void> {
-  return openView(employeeId, 'getEmployeeDetail', 'Không tìm thấy nhân viên', (e, id) => {
+  return openView(employeeId, (id) => call('getEmployeeDetail', id), 'Không tìm thấy nhân viên', (e, id) => {
     const audit = hasCap('audit_view');
     show(employeeDetailHtml(e, audit));
     if (audit) loadEmployeeActivity(txt(e.id) || id);
@@ -122,7 +125,7 @@ export function viewEmployeeDetail(employeeId: unknown): Promise<void> {
 }
 
 /** The statistics view's markup (the order box waits for its own request). */
-export function employeeStatsHtml(s: Rec): string {
+export function employeeStatsHtml(s: Partial<ActionOutput<'getEmployeeStatistics'>>): string {
   const cards: [string, string][] = [
     ['Tổng Đơn Hàng', String(Math.trunc(num(s.totalOrders)))],
     ['Đơn Hoàn Thành', String(Math.trunc(num(s.completedOrders)))],
@@ -137,23 +140,23 @@ export function employeeStatsHtml(s: Rec): string {
 }
 
 export function viewEmployeeStatistics(employeeId: unknown): Promise<void> {
-  return openView(employeeId, 'getEmployeeStatistics', 'Không tìm thấy thống kê nhân viên', (stats, id) => {
+  return openView(employeeId, (id) => call('getEmployeeStatistics', id), 'Không tìm thấy thống kê nhân viên', (stats, id) => {
     show(employeeStatsHtml(stats));
     void _loadEmployeeOrders(id);
   });
 }
 
 /** Rows of the order box: one per order sent, in the order sent. */
-export function employeeOrdersHtml(rows: Rec[]): string {
+export function employeeOrdersHtml(rows: ActionOutput<'getEmployeeOrders'>): string {
   if (!rows.length) return '<div class="ed-muted">Chưa có đơn nào</div>';
   const body = rows
     .map((o) => {
-      const id = txt(o.id ?? o.orderId);
+      const id = txt(o.id);
       const name = txt(o.customerName).trim() || 'Khách lẻ';
       const cust = txt(o.customerId) ? entityLink('customer', o.customerId, name) : escapeHtml(name);
       const status = txt(o.status);
       return (
-        `<tr><td>${entityLink('order', id, id, { mono: true })}</td><td>${escapeHtml(txt(o.orderDate ?? o.date).slice(0, 10))}</td>` +
+        `<tr><td>${entityLink('order', id, id, { mono: true })}</td><td>${escapeHtml(txt(o.orderDate).slice(0, 10))}</td>` +
         `<td>${cust}</td><td class="ed-num">${escapeHtml(formatMoney(num(o.total)))}</td>` +
         `<td><span class="ed-order-status ${escapeHtml(getOrderStatusClass(status))}">${escapeHtml(getOrderStatusLabel(status))}</span></td></tr>`
       );
@@ -170,7 +173,9 @@ export async function _loadEmployeeOrders(employeeId: unknown): Promise<void> {
   if (!box) return;
   try {
     const r = await call('getEmployeeOrders', { employeeId: txt(employeeId), limit: EMPLOYEE_ORDERS_LIMIT });
-    const rows = Array.isArray(r) ? r : r?.data;
+    // the service's envelope, or a bare list
+    const bare: unknown = r;
+    const rows = Array.isArray(bare) ? bare : r?.success ? r.data : null;
     box.innerHTML = employeeOrdersHtml(Array.isArray(rows) ? rows : []);
   } catch {
     box.innerHTML = '<div class="ed-error">Không tải được danh sách đơn</div>';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -77,7 +77,7 @@ beforeEach(() => {
   localStorage.clear();
   _forgetEmployeesPage();
   Object.assign(emp, { data: [], filtered: [], page: 1, problem: '' });
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   handlers = {};
   calls = fakeRun(() => handlers, { ownTask: true, otherwise: ok(null) });
@@ -226,7 +226,7 @@ describe('rows and tabs', () => {
   });
 
   it('shows the tabs by right and asks only the holders', async () => {
-    app.currentUser = { role: 'Manager' };
+    app.currentUser = testUser({ role: 'Manager' });
     app.userPermissions = { capList: ['audit_view'], employees: ['read'] };
     vi.mocked(loadUsers).mockResolvedValue(undefined);
     vi.mocked(loadRolesTab).mockImplementation(() => undefined);

@@ -10,7 +10,8 @@ import { searchRankRecords } from '../shell/search';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { hasCap, roleBadgeHtml } from '../core/rights';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import type { ActionReply } from '../core/transport';
 import { byId, lsRemove, watchWidth } from '../core/win';
 import { rowClickIgnored, listFilterSearchInput, callAction, setListFilterReload } from '../frame/api';
@@ -27,11 +28,16 @@ export const EMPLOYEES_PER_PAGE = 20;
 export const EMP_TABS = ['list', 'accounts', 'roles', 'audit'] as const;
 export type EmpTab = (typeof EMP_TABS)[number];
 
+/** An employee as the staff list sends it. */
+export type StaffMember = ActionOutput<'getEmployeeRecords'>[number];
+/** An employee of the list the page holds: one just added there carries only some of its fields until the list is read again. */
+export type HeldStaff = Pick<StaffMember, 'id' | 'name'> & Partial<StaffMember>;
+
 export const emp = {
   /** The staff list as last loaded (every status, in the service's order). */
-  data: [] as Rec[],
+  data: [] as HeldStaff[],
   /** What the table shows: the search result or the whole list. */
-  filtered: [] as Rec[],
+  filtered: [] as HeldStaff[],
   page: 1,
   /** Number of the latest load; a reply of an earlier one is dropped. */
   seq: 0,
@@ -235,7 +241,7 @@ function centreTab(tab: EmpTab): void {
 
 // ── loading ─────────────────────────────────────────────────────────────
 
-function setList(list: Rec[], problem = ''): void {
+function setList(list: HeldStaff[], problem = ''): void {
   emp.data = list;
   emp.problem = problem;
   updateEmployeeStats();
@@ -249,9 +255,10 @@ export function loadEmployeesManage(): Promise<void> {
   ensureEmployeesPage();
   syncEmployeesChrome();
   const seq = ++emp.seq;
-  const cached = LocalStore.getTTL(EMPLOYEES_CACHE_KEY);
+  const cached: unknown = LocalStore.getTTL(EMPLOYEES_CACHE_KEY);
   if (Array.isArray(cached) && cached.length) {
-    setList(cached);
+    // the list this page kept from `getEmployeeRecords`
+    setList(cached as HeldStaff[]);
     return Promise.resolve();
   }
   toggleLoading(true, 'Đang tải nhân viên...');
@@ -259,11 +266,13 @@ export function loadEmployeesManage(): Promise<void> {
     (r) => {
       toggleLoading(false);
       if (seq !== emp.seq) return;
-      if (r && (r as Rec).success === false) {
-        setList([], txt((r as Rec).message) || 'Không tải được danh sách nhân viên');
+      if (r && r.success === false) {
+        setList([], txt(r.message) || 'Không tải được danh sách nhân viên');
         return;
       }
-      const list = Array.isArray(r) ? r : r?.data;
+      // the service's envelope, or a bare list
+      const bare: unknown = r;
+      const list = Array.isArray(bare) ? bare : r?.data;
       if (!Array.isArray(list)) {
         setList([]);
         return;
@@ -294,7 +303,7 @@ export interface EmployeeStats {
   inactive: number;
 }
 
-export function countEmployeeStats(list: Rec[]): EmployeeStats {
+export function countEmployeeStats(list: HeldStaff[]): EmployeeStats {
   let active = 0;
   let accounts = 0;
   for (const e of list) {
@@ -318,12 +327,12 @@ export function updateEmployeeStats(): void {
 
 // ── search ──────────────────────────────────────────────────────────────
 
-export function searchEmployees(list: Rec[], query: string): Rec[] {
+export function searchEmployees(list: HeldStaff[], query: string): HeldStaff[] {
   return searchRankRecords(
     list,
     query,
-    (e: Rec) => [e.id, e.phone, e.username],
-    (e: Rec) => [e.name, e.email, e.position, e.role],
+    (e: HeldStaff) => [e.id, e.phone, e.username],
+    (e: HeldStaff) => [e.name, e.email, e.position, e.role],
   );
 }
 
@@ -355,7 +364,7 @@ const ROW_ACTIONS: [string, string, string][] = [
   ['stats', 'Thống kê', svg('<path d="M4 20V10M10 20V4M16 20v-7M22 20H2"/>')],
 ];
 
-function rowHtml(e: Rec): string {
+function rowHtml(e: HeldStaff): string {
   const id = txt(e.id);
   const name = txt(e.name).trim();
   const email = txt(e.email).trim();
@@ -379,7 +388,7 @@ function rowHtml(e: Rec): string {
 }
 
 /** Keeps `list` as the table's list and draws one page of it with the pager. */
-export function renderEmployeesList(list?: Rec[] | null, resetPage = true): void {
+export function renderEmployeesList(list?: HeldStaff[] | null, resetPage = true): void {
   emp.filtered = Array.isArray(list) ? list : [];
   if (resetPage) emp.page = 1;
   const body = byId('employees-list-body');
@@ -435,7 +444,7 @@ export const liveEmployees = {
   get employeesData() {
     return emp.data;
   },
-  set employeesData(v: Rec[]) {
+  set employeesData(v: HeldStaff[]) {
     emp.data = Array.isArray(v) ? v : [];
   },
   get filteredEmployees() {

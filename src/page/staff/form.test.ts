@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -45,7 +45,7 @@ cleanCases(closeEmployeeModal);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
   startState.defaultStaffPassword = '482913';
   emp.data = TAKEN.map((e) => ({ ...e }));
@@ -66,7 +66,7 @@ describe('codes and user names', () => {
     [['NV999'], 'NV1000'],
     [[], 'NV001'],
   ])('codes %j give %s', (ids, next) => {
-    expect(generateNextEmployeeId(ids.map((id) => ({ id })))).toBe(next);
+    expect(generateNextEmployeeId(ids.map((id) => ({ id, name: id })))).toBe(next);
   });
 
   it.each([
@@ -200,7 +200,7 @@ describe('saving', () => {
   });
 
   it('a user without accounts sends no account field and sees the switch locked off', async () => {
-    app.currentUser = { role: 'Manager' };
+    app.currentUser = testUser({ role: 'Manager' });
     app.userPermissions = { capList: [], employees: ['read', 'create', 'update'] };
     await editing({});
     expect($('employee-account-toggle-label').textContent).toBe('Đã cấp · chỉ Quản trị sửa được');

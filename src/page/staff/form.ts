@@ -13,17 +13,16 @@ import { pageModalHost } from '../shell/dialogs';
 import { foldText } from '../../shared/fold';
 import { SYSTEM_ROLE_LABELS } from '../../shared/rights';
 import { hasCap } from '../core/rights';
-import { type Rec } from '../core/state';
 import { byId } from '../core/win';
 import { startState } from '../core/startup';
-import { call, dropListCache, emp, EMPLOYEES_CACHE_KEY, reloadEmployees, txt } from './employees';
+import { call, dropListCache, emp, EMPLOYEES_CACHE_KEY, reloadEmployees, txt, type HeldStaff, type StaffMember } from './employees';
 import { _roleSummaryText, roles as roleState, type RoleRecord } from './roles';
 import { focusWhenStill } from '../shell/focus';
 
 // ── codes and user names ────────────────────────────────────────────────
 
 /** "NV" and the largest number among the NV codes plus one, at least three digits. */
-export function generateNextEmployeeId(list: Rec[] = emp.data): string {
+export function generateNextEmployeeId(list: HeldStaff[] = emp.data): string {
   return nextNumbered(list.map((e) => e?.id), 'NV');
 }
 
@@ -42,14 +41,14 @@ export function usernameBase(fullName: unknown): string {
  * The employee of the loaded list who holds this user name (letter case ignored), or null.
  * The stored user name of the account being edited never clashes.
  */
-export function efUsernameOwner(name: unknown, list: Rec[] = emp.data, own = ef.storedUsername): Rec | null {
+export function efUsernameOwner(name: unknown, list: HeldStaff[] = emp.data, own = ef.storedUsername): HeldStaff | null {
   const n = txt(name).trim().toLowerCase();
   if (!n || (own && n === own.toLowerCase())) return null;
   return list.find((e) => e && txt(e.username).toLowerCase() === n) ?? null;
 }
 
 /** The first free user name for a full name: the base, then base2, base3 …; '' for an empty base. */
-export function suggestUsernameFor(fullName: unknown, list: Rec[] = emp.data, own = ef.storedUsername): string {
+export function suggestUsernameFor(fullName: unknown, list: HeldStaff[] = emp.data, own = ef.storedUsername): string {
   const base = usernameBase(fullName);
   if (!base) return '';
   if (!efUsernameOwner(base, list, own)) return base;
@@ -252,7 +251,7 @@ export function efSyncCode(): void {
 }
 
 /** Distinct non-empty values of one field over the loaded list, sorted by character code. */
-export function distinctValues(list: Rec[], key: string): string[] {
+export function distinctValues(list: HeldStaff[], key: keyof StaffMember): string[] {
   const set = new Set<string>();
   for (const e of list) {
     const v = txt(e?.[key]).trim();
@@ -265,7 +264,7 @@ export function efFillDatalists(): void {
   for (const [list, key] of [
     ['ef-position-list', 'position'],
     ['ef-department-list', 'department'],
-  ]) {
+  ] as const) {
     const el = byId(list);
     if (el) el.innerHTML = distinctValues(emp.data, key).map((v) => `<option value="${escapeHtml(v)}"></option>`).join('');
   }
@@ -300,7 +299,7 @@ function roleChoices(): RoleChoice[] {
 const SYSTEM_ORDER: Record<string, number> = { Cashier: 0, Manager: 1, Viewer: 2, Admin: 3 };
 
 /** The second line of a role card. */
-export function roleCardLine(id: string, role: Rec | undefined): string {
+export function roleCardLine(id: string, role: Pick<RoleRecord, 'system' | 'base'> | undefined): string {
   if (EF_ROLE_SHORT[id] && (!role || role.system !== false)) return EF_ROLE_SHORT[id];
   const base = txt(role?.base);
   return 'Tuỳ chỉnh, gốc ' + ((SYSTEM_ROLE_LABELS as Record<string, string>)[base] ?? base);
@@ -309,7 +308,7 @@ export function roleCardLine(id: string, role: Rec | undefined): string {
 export function efRenderRoles(): void {
   const box = byId('employee-role-cards');
   if (!box) return;
-  const roles: Rec[] = Array.isArray(roleState.list) ? roleState.list : [];
+  const roles: RoleRecord[] = Array.isArray(roleState.list) ? roleState.list : [];
   const choices = roleChoices()
     .map((c, i) => ({ ...c, key: SYSTEM_ORDER[c.id] ?? 10 + i }))
     .sort((a, b) => a.key - b.key);
@@ -322,7 +321,7 @@ export function efRenderRoles(): void {
     .map((c) => {
       const r = roles.find((x) => x && x.id === c.id);
       const name = txt(r?.name) || c.text;
-      const tip = r ? txt(_roleSummaryText(r as RoleRecord)) : '';
+      const tip = r ? txt(_roleSummaryText(r)) : '';
       const on = c.id === ef.role;
       return (
         `<button type="button" class="ef-role${on ? ' on' : ''}" role="radio" aria-checked="${on}" data-ef-role="${escapeHtml(c.id)}"${tip ? ` title="${escapeHtml(tip)}"` : ''}>` +
@@ -375,7 +374,7 @@ export function efCheckPassword(): void {
 
 // ── reset, open, close ──────────────────────────────────────────────────
 
-const FIELDS: [string, string][] = [
+const FIELDS: [string, keyof StaffMember][] = [
   ['employee-name', 'name'],
   ['employee-phone', 'phone'],
   ['employee-email', 'email'],
@@ -451,7 +450,7 @@ const dateOf = (v: unknown): string => {
   return m ? m[1] : '';
 };
 
-function fillFromRecord(e: Rec): void {
+function fillFromRecord(e: StaffMember): void {
   input('employee-id')!.value = txt(e.id);
   input('employee-code')!.value = txt(e.id);
   for (const [id, key] of FIELDS) (byId<HTMLInputElement>(id) as HTMLInputElement).value = txt(e[key]);
@@ -645,7 +644,7 @@ export async function saveEmployee(event?: Event): Promise<void> {
   dropListCache(EMPLOYEES_CACHE_KEY);
   if (next) {
     if (!emp.data.some((e) => txt(e?.id) === payload.id)) {
-      emp.data.push({ id: payload.id, name: payload.name, username: txt(payload.username), position: payload.position, department: payload.department });
+      emp.data.push({ id: txt(payload.id), name: txt(payload.name), username: txt(payload.username), position: txt(payload.position), department: txt(payload.department) });
     }
     showEmployeeModal();
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { malformed, type Fixture } from '../frame/testkit';
 import { $, fakeStaffService, ok, toasts, type FakeStaffService } from './testkit';
@@ -43,7 +43,7 @@ const ROLES: ServiceRole[] = [
 cleanCases(_resetRoles);
 beforeEach(() => {
   document.body.innerHTML = '<div id="emp-panel-roles"></div><div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   svc = fakeStaffService({ getPermissionCatalog: () => ok(CATALOG), getRoles: () => ok(ROLES), saveRole: (d) => ok({ id: 'r1', name: d.name ?? '' }) });
 });
 

@@ -2,7 +2,7 @@
 // the staff list, the roles tab with one card per role, and the role editor with its permission
 // catalogue, the dependencies between switches and the per-order discount limits.
 
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import './roles.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney, groupDigits } from '../shell/money';
@@ -21,17 +21,8 @@ export interface RoleLimits {
   maxDiscountAmount?: number | string | null;
 }
 
-export interface RoleRecord {
-  id: string;
-  name: string;
-  base: string;
-  system?: boolean;
-  customized?: boolean;
-  keys?: string[];
-  limits?: RoleLimits | null;
-  accountCount?: number;
-  description?: string;
-}
+/** A role as `getRoles` sends it: its base, rights, limits and how many accounts hold it. */
+export type RoleRecord = ActionOutput<'getRoles'>[number];
 
 export type { CatalogItem, CatalogGroup } from '../../shared/rights';
 export interface PermissionCatalog {
@@ -80,7 +71,7 @@ export function loadAppRoles(cb?: () => void): Promise<void> {
   return call('getRoles', {}).then(
     (r) => {
       if (seq === roles.seq && r && r.success && Array.isArray(r.data)) {
-        roles.list = r.data as RoleRecord[];
+        roles.list = r.data;
         fillRoleSelects();
         renderRoleSummaryCard();
       }

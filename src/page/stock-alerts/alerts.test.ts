@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers, ok, type Answer, type AnswerOf } from '../frame/testkit';
 import { app } from '../core/state';
 import {
@@ -54,7 +54,7 @@ cleanCases(closeStockAlertsModal, _resetStockAlerts);
 afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { username: 'thu', role: 'Cashier' };
+  app.currentUser = testUser({ username: 'thu', role: 'Cashier' });
   app.userPermissions = { capList: ['stock_adjust'] };
   vi.mocked(soCreateFromRestock).mockClear();
   nav.showPage.mockReset();

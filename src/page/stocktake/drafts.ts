@@ -3,6 +3,7 @@
 // restore onto the current stock. Declining the offer keeps the draft; only the badge's
 // "Bỏ nháp", asked again, deletes it.
 
+import type { ActionOutput } from '../../shared/actions';
 import { askConfirm } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
 import { callAction } from '../frame/api';
@@ -19,13 +20,14 @@ import {
   showError,
   takeCount,
   updateInventorySummary,
+  type InventoryProduct,
 } from './screen';
 
 const num = (v: unknown): number => {
   const n = Number(v);
   return v === null || v === undefined || !Number.isFinite(n) ? 0 : n;
 };
-const errText = (e: unknown): string => String((e as any)?.message ?? e ?? '');
+const errText = (e: unknown): string => String((e as { message?: unknown } | null | undefined)?.message ?? e ?? '');
 
 /** An entry of the draft as sent in `counted`. */
 export interface DraftLine {
@@ -91,12 +93,15 @@ export interface DraftRead {
   total: number;
 }
 
+/** The kept draft as the service sends it (an empty record when there is none). */
+export type DraftReply = ActionOutput<'getInventoryDraft'>;
+
 /** The draft as the service answers it, or null when there is none. */
-export function readDraft(data: any): DraftRead | null {
-  const raw = Array.isArray(data?.details) ? data.details : Array.isArray(data?.lines) ? data.lines : [];
+export function readDraft(data: Partial<Extract<DraftReply, { details: unknown }>> | null | undefined): DraftRead | null {
+  const raw = Array.isArray(data?.details) ? data.details : [];
   if (!raw.length) return null;
-  const details = raw.map((e: any) => {
-    const a = e?.act !== undefined ? e.act : e?.actual;
+  const details = raw.map((e) => {
+    const a: unknown = e?.act;
     return {
       sku: String(e?.sku ?? ''),
       act: a === null || a === undefined || a === '' || !Number.isFinite(Number(a)) ? null : Number(a),
@@ -105,7 +110,7 @@ export function readDraft(data: any): DraftRead | null {
   });
   return {
     details,
-    savedAt: String(data?.savedAt ?? data?.saved_at ?? ''),
+    savedAt: String(data?.savedAt ?? ''),
     counted: num(data?.counted),
     total: num(data?.total),
   };
@@ -134,7 +139,7 @@ export async function _restoreInventoryDraft(draft: DraftRead): Promise<void> {
   document.getElementById('inv-cat-row')?.classList.add('hidden');
   document.getElementById('inv-loc-row')?.classList.add('hidden');
   const current = beginLoad('Đang khôi phục bản nháp...');
-  let products: Record<string, unknown>[];
+  let products: InventoryProduct[];
   try {
     products = await fetchProducts({ type: 'all' });
   } catch (e) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
 import { app } from '../core/state';
 import { inv, type StockTakeLine } from './state';
@@ -20,7 +20,7 @@ cleanCases(() => vi.restoreAllMocks());
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   inv.lines = LINES();
-  app.currentUser = { username: 'thu', fullName: 'Thu <Kho>' };
+  app.currentUser = testUser({ username: 'thu', fullName: 'Thu <Kho>' });
   app.currentPrintSettings = {};
   app.companyInfo = { name: 'Quầy <A>', address: '', phone: '0901' };
 });

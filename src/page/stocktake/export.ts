@@ -87,14 +87,14 @@ function shopDetails(): { name: string; address: string; phone: string } {
     const s = getMergedCompanyInfo();
     return { name: s.name, address: s.address, phone: s.phone };
   } catch {
-    const c = (app.companyInfo || {}) as Record<string, unknown>;
+    const c = app.companyInfo || {};
     return { name: txt(c.name), address: txt(c.address), phone: txt(c.phone) };
   }
 }
 
 function userName(): string {
-  const u = (app.currentUser || {}) as Record<string, unknown>;
-  return txt(u.fullName) || txt(u.employeeName) || txt(u.username);
+  const u = app.currentUser;
+  return txt(u?.fullName) || txt(u?.employeeName) || txt(u?.username);
 }
 
 /** The count record "BIÊN BẢN KIỂM KHO" as one printable document. */

@@ -7,7 +7,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
-import type { Rec } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
 import { runAction } from '../frame/api';
 
 export const HISTORY_MODAL_ID = 'inventory-history-modal';
@@ -15,6 +15,13 @@ export const COMPARE_MODAL_ID = 'inv-compare-modal';
 const Z_HISTORY = 10010;
 const Z_COMPARE = 10020;
 const HISTORY_LIMIT = 50;
+
+/** A finished stock-take as the history lists it. */
+export type CheckRecord = ActionOutput<'getInventoryCheckHistory'>[number];
+/** Two stock-takes side by side. */
+export type CheckComparison = ActionOutput<'compareInventoryChecks'>;
+/** A line of a stock-take's stored `details` text, as written when it was saved (read field by field). */
+type DetailLine = { sku?: unknown; name?: unknown; sys?: unknown; act?: unknown; diff?: unknown; note?: unknown } | null;
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const esc = (v: unknown): string => escapeHtml(txt(v));
@@ -55,7 +62,7 @@ export function _buildInvDetailTable(details: unknown): string {
   }
   if (!Array.isArray(list)) return '<div class="ivr-error">Lỗi hiển thị chi tiết</div>';
   if (list.length === 0) return '<div class="ivr-empty">Không có SP chênh lệch</div>';
-  const rows = (list as Rec[])
+  const rows = (list as DetailLine[])
     .map(
       (d) =>
         `<tr><td class="ivr-mono">${esc(d?.sku)}</td><td>${esc(d?.name)}</td><td class="num">${num(d?.sys)}</td>` +
@@ -68,7 +75,7 @@ export function _buildInvDetailTable(details: unknown): string {
   );
 }
 
-let shown: Rec[] = [];
+let shown: CheckRecord[] = [];
 
 function historyBody(): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#${HISTORY_MODAL_ID} .so-body`);
@@ -99,11 +106,11 @@ export async function showInventoryCheckHistory(): Promise<void> {
     body.innerHTML = `<div class="ivr-error">${esc(out.reply.message || 'Không tải được lịch sử kiểm kho')}</div>`;
     return;
   }
-  _renderInventoryHistory(Array.isArray(out.reply.data) ? (out.reply.data as Rec[]) : []);
+  _renderInventoryHistory(Array.isArray(out.reply.data) ? out.reply.data : []);
 }
 
 /** Fills the history dialog with the stock-takes, newest first. */
-export function _renderInventoryHistory(list: Rec[]): void {
+export function _renderInventoryHistory(list: CheckRecord[]): void {
   const body = historyBody();
   if (!body) return;
   shown = list;
@@ -184,7 +191,7 @@ export async function _runInventoryCompare(): Promise<void> {
     showToast('Lỗi so sánh: ' + errMessage(out.failure), 'error');
     return;
   }
-  const data = out.reply.success ? (out.reply.data as Rec) : null;
+  const data = out.reply.success ? out.reply.data : null;
   if (!data || !Array.isArray(data.items)) {
     showToast(out.reply.message ? 'Không so sánh được: ' + out.reply.message : 'Không so sánh được', 'error');
     return;
@@ -200,14 +207,14 @@ function compareDiffCell(v: unknown): string {
 }
 
 /** Opens the comparison dialog above the history. */
-export function _renderInventoryCompare(c: Rec): void {
+export function _renderInventoryCompare(c: CheckComparison): void {
   const count = num(c.repeatedShortCount);
   const head =
     count > 0
       ? `<div class="ivr-verdict ivr-verdict-bad">🚩 ${count} sản phẩm THIẾU ở cả 2 lần kiểm<br>Tổng giá trị hụt: <b>${esc(formatMoney(num(c.repeatedShortValue)))}</b>. ` +
         'Đếm nhầm thì lần sau thường đã đúng — thiếu đi thiếu lại nhiều đợt thường là thất thoát thật (mất cắp, vỡ hỏng chưa ghi nhận, bán quên ghi đơn).</div>'
       : '<div class="ivr-verdict ivr-verdict-ok">✅ Không có sản phẩm nào thiếu lặp lại ở cả 2 lần kiểm.</div>';
-  const rows = (c.items as Rec[])
+  const rows = c.items
     .map((it) => {
       const flag = it?.shortBoth ? '<span title="Thiếu ở cả 2 lần — nghi thất thoát">🚩</span> ' : '';
       const v = num(it?.totalShortValue);
@@ -225,8 +232,8 @@ export function _renderInventoryCompare(c: Rec): void {
     860,
     '<div class="so-head"><h3>🔍 So Sánh 2 Lần Kiểm Kho</h3><button type="button" class="ivr-x" data-act="close" title="Đóng">✕</button></div>' +
       `<div class="so-body">${head}<table class="ivr-table"><thead><tr><th>Sản phẩm</th>` +
-      `<th>Lần trước<div class="ivr-sku">${esc(shortDate((c.sessionA as Rec)?.date))}</div></th>` +
-      `<th>Lần sau<div class="ivr-sku">${esc(shortDate((c.sessionB as Rec)?.date))}</div></th><th>Giá trị hụt</th></tr></thead>` +
+      `<th>Lần trước<div class="ivr-sku">${esc(shortDate(c.sessionA?.date))}</div></th>` +
+      `<th>Lần sau<div class="ivr-sku">${esc(shortDate(c.sessionB?.date))}</div></th><th>Giá trị hụt</th></tr></thead>` +
       `<tbody>${rows}</tbody></table></div>` +
       '<div class="so-foot"><button type="button" class="btn btn-secondary" data-act="close">Đóng</button></div>',
     Z_COMPARE,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until } from '../core/test-helpers';
 import { fakeRun, refused, toasts, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -55,9 +55,9 @@ cleanCases(_closeAbnormalDiffWarning, closeConfirmModal, () => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="inv-check-modal"><button id="inv-save-btn">Lưu &amp; Điều chỉnh kho</button></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
-  app.products = [{ sku: 'X' }];
+  app.products = [testProduct({ sku: 'X' })];
   inv.lines = [];
   inv.scope = 'all';
   screenFns.close.mockReset().mockImplementation(() => document.getElementById('inv-check-modal')?.remove());
@@ -150,7 +150,7 @@ describe('saving', () => {
     inv.draftTimer = setTimeout(autosave, 60_000) as unknown as typeof inv.draftTimer;
     inv.scope = 'location';
     inv.lines = [line('A', 40, 3), line('B', 10, 10, { note: 'ẩm' }), line('C', 1, 1)];
-    setProducts([{ sku: 'X' }, { sku: 'A', stock: 40 }, { sku: 'B', stock: 10 }]);
+    setProducts([testProduct({ sku: 'X' }), testProduct({ sku: 'A', stock: 40 }), testProduct({ sku: 'B', stock: 10 })]);
     answers.getProductsBySkus = [{ sku: 'A', stock: 3 }, { sku: 'B', stock: 10 }];
     await saveInventoryCheck();
     clickText(abnormal()!, 'Tôi đã kiểm tra, vẫn lưu');
@@ -242,7 +242,7 @@ describe('saving', () => {
   });
 
   it('without the right names it and sends nothing', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     inv.lines = [line('A', 40, 3)];
     await saveInventoryCheck();
     clickText(abnormal()!, 'Tôi đã kiểm tra, vẫn lưu');

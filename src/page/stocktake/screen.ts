@@ -2,6 +2,7 @@
 // note entry, the summary and the draft timer. The list draws only the rows in view, so a
 // whole shop of many thousand lines opens and scrolls at once.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
@@ -40,22 +41,28 @@ export const plainQty = (n: number): string => String(_invNum(n));
 
 // ── lines ────────────────────────────────────────────────────────────────
 
+/** A product of the stock-take lists, as the service sends it. */
+export type InventoryProduct = ActionOutput<'getProductsForInventoryCheck'>[number];
+
 /** Makes a product record of the reply into a line, in place (the reply is ours alone). */
-function lineOf(p: Record<string, unknown>): StockTakeLine {
-  const line = p as StockTakeLine;
+function lineOf(p: InventoryProduct): StockTakeLine {
   const stock = _invNum(p.stock);
-  line.sku = txt(p.sku);
-  line.name = txt(p.name);
-  line.unit = txt(p.unit);
-  line.barcode = txt(p.barcode);
-  line.location = txt(p.location);
-  line.category = txt(p.category);
-  line.stock = stock;
-  line.actual = stock;
-  line.diff = 0;
-  line.note = '';
-  line._touched = false;
-  line._uncounted = false;
+  // the line keeps every field of the record as it came (a line may be read for any of them)
+  const line: StockTakeLine = Object.assign(p as InventoryProduct & Record<string, unknown>, {
+    sku: txt(p.sku),
+    name: txt(p.name),
+    unit: txt(p.unit),
+    barcode: txt(p.barcode),
+    location: txt(p.location),
+    category: txt(p.category),
+    stock,
+    actual: stock,
+    diff: 0,
+    note: '',
+    _touched: false,
+    _uncounted: false,
+    _key: '',
+  });
   let key = '';
   for (const v of [line.name, line.sku, line.barcode, line.location, line.category]) if (v !== '') key = key ? `${key} ${v}` : v;
   line._key = removeVietnameseTones(key);
@@ -247,7 +254,7 @@ export function showMsg(html: string, spinner = false): void {
 }
 
 export const showError = (prefix: string, err: unknown) =>
-  showMsg(`<span class="inv-err">${escapeHtml(prefix + txt((err as any)?.message ?? err))}</span>`);
+  showMsg(`<span class="inv-err">${escapeHtml(prefix + txt((err as { message?: unknown } | null | undefined)?.message ?? err))}</span>`);
 
 /** Starts a load: any later load makes this one's reply stale. */
 export function beginLoad(loadingText: string): () => boolean {
@@ -257,10 +264,10 @@ export function beginLoad(loadingText: string): () => boolean {
   return () => seq === inv.loadSeq;
 }
 
-export async function fetchProducts(data: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+export async function fetchProducts(data: Record<string, unknown>): Promise<InventoryProduct[]> {
   const r = await callAction('getProductsForInventoryCheck', data);
   if (!r || !r.success) throw new Error(txt(r?.message) || 'không tải được danh sách');
-  return Array.isArray(r.data) ? (r.data as unknown as Record<string, unknown>[]) : [];
+  return Array.isArray(r.data) ? r.data : [];
 }
 
 export async function loadInventoryForCheck(type: 'all' | 'lowstock'): Promise<void> {
@@ -280,7 +287,7 @@ export async function loadInventoryForCheck(type: 'all' | 'lowstock'): Promise<v
 }
 
 /** Distinct non-empty categories, by plain character code. */
-export function categoriesOf(products: Record<string, unknown>[]): string[] {
+export function categoriesOf(products: Pick<InventoryProduct, 'category'>[]): string[] {
   const set = new Set<string>();
   for (const p of products) {
     const c = txt(p.category);
@@ -324,7 +331,7 @@ export async function loadInventoryByCategory(categoryName: string): Promise<voi
 
 export async function _loadInventoryLocationOptions(): Promise<void> {
   const current = beginLoad('Đang tải khu vực...');
-  let data: any;
+  let data: ActionOutput<'getProductLocations'> | null;
   try {
     const r = await callAction('getProductLocations', {});
     data = r && r.success ? r.data : null;
@@ -333,10 +340,8 @@ export async function _loadInventoryLocationOptions(): Promise<void> {
     return;
   }
   if (!current()) return;
-  const raw: unknown[] = Array.isArray(data) ? data : Array.isArray(data?.locations) ? data.locations : [];
-  const entries = raw
-    .map((e: any) => (typeof e === 'string' ? { location: e, count: null } : { location: txt(e?.location), count: e?.count }))
-    .filter((e) => e.location !== '');
+  const raw = Array.isArray(data?.locations) ? data.locations : [];
+  const entries = raw.map((e) => ({ location: txt(e?.location), count: e?.count })).filter((e) => e.location !== '');
   const unassigned = Number(data?.unassignedCount) || 0;
   const sel = $<HTMLSelectElement>('inv-loc-select');
   if (!entries.length && unassigned <= 0) {
@@ -374,7 +379,7 @@ export async function loadInventoryByLocation(location: string): Promise<void> {
 
 // ── the list ─────────────────────────────────────────────────────────────
 
-export function renderInventoryCheckList(products: Record<string, unknown>[]): void {
+export function renderInventoryCheckList(products: InventoryProduct[]): void {
   const list = Array.isArray(products) ? products : [];
   inv.lines = list.map(lineOf);
   for (const f of hooks.listBuilt) f();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { type Call, fakeRun, type Answers, ok, type AnswerOf, type Fixture } from '../frame/testkit';
@@ -68,7 +68,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   record = order();
   answers = {
@@ -132,7 +132,7 @@ describe('drawing an order', () => {
   });
 
   it('a user with only read sees print alone', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { purchases: ['read'] };
     await opened(order({ status: 'draft', rawStatus: 'draft' }));
     expect(buttons()).toEqual(['🖨️ In đơn đặt']);

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import '../shell/index';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import { testSupplier } from '../suppliers/supplier-fixture';
 import { soState } from './state';
 import { listsOfWrite } from '../core/write-lists';
 import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryClose } from './editor';
@@ -79,7 +80,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-supplier-orders"></section>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   answers = {
     // a fresh copy: the editor adds the suppliers made from its box to the list it was given
@@ -94,7 +95,7 @@ beforeEach(() => {
 
 describe('opening the editor', () => {
   it('refuses without the create right and opens nothing', async () => {
-    app.currentUser = { role: 'Staff' };
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = { purchases: ['read'] };
     await soOpenEdit();
     expect(modal()).toBeNull();
@@ -246,7 +247,7 @@ describe('the supplier picker', () => {
     expect($('so-edit-sup-list').querySelector('[data-so-sup-add]')).toBeNull();
     type('so-edit-sup', 'Minh <Anh>');
     expect(flat($('so-edit-sup-list').textContent)).toBe('Không tìm thấy NCC khớp "Minh <Anh>"➕ Thêm NCC mới: Minh <Anh>');
-    app.currentUser = { role: 'Staff' };
+    app.currentUser = testUser({ role: 'Staff' });
     app.userPermissions = { purchases: ['create'] };
     type('so-edit-sup', 'Minh');
     expect($('so-edit-sup-list').querySelector('[data-so-sup-add]')).toBeNull();
@@ -260,10 +261,10 @@ describe('the supplier picker', () => {
     // the supplier form takes its one waiter before it hands over the new record
     const created = supplierForm._supplierCreatedHook!;
     supplierForm._supplierCreatedHook = null;
-    created({ id: 'NCC9', name: 'Nhà mới' });
+    created(testSupplier({ id: 'NCC9', name: 'Nhà mới' }));
     expect(soState.edit!.supplierId).toBe('NCC9');
     expect(soState.suppliers!.map((s) => s.id)).toEqual(['NCC1', 'NCC2', 'NCC9']);
-    expect(sharedSuppliers.list!.map((s: Rec) => s.id)).toContain('NCC9');
+    expect(sharedSuppliers.list!.map((s) => s.id)).toContain('NCC9');
     expect(toasts()).toContain('Đã thêm và chọn NCC "Nhà mới"');
     closeSupplierModal();
   });

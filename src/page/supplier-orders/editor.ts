@@ -17,12 +17,22 @@ import { LocalStore } from '../core/caches';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction, showPage } from '../frame/api';
 import { _prSupFold, _prSupMark, _prSupSearch } from '../core/supplier-search';
-import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
+import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type SupplierOrderEdit, type SupplierOrderItem } from './state';
+import type { HeldSupplier, PageProduct } from '../core/records';
 import { SO_LINE_IDS, soLines, soOrderable, soProductList, _soLoadInfo, _soRenderEditItems, type SupplierOrderEditLine } from './lines';
 import './editor.css';
 import { loadSupplierOrders } from './list';
 import { soCopyText, soPrint } from './print';
 import { focusWhenStill } from '../shell/focus';
+
+/** A line handed to a new order (a restock suggestion): quantity and price in the base unit. */
+export interface RestockLine {
+  productId: string;
+  name: string;
+  unit: string;
+  qty: number;
+  unitPrice: number;
+}
 
 export const ED = {
   modal: SO_IDS.edit,
@@ -45,34 +55,27 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const listOf = (data: unknown, key: string): Rec[] => {
-  if (Array.isArray(data)) return data;
-  const d = data as Rec | null;
-  if (d && Array.isArray(d[key])) return d[key];
-  if (d && Array.isArray(d.items)) return d.items;
-  return [];
-};
 
 /** Hit lists of the two search boxes and their highlighted row. */
 const ui = {
-  supHits: [] as Rec[],
+  supHits: [] as HeldSupplier[],
   supActive: -1,
-  prodHits: [] as Rec[],
+  prodHits: [] as PageProduct[],
   prodActive: -1,
   /** True while the dialog is being drawn (a supplier chosen then has no side effects). */
   drawing: false,
 };
 
 export const soEditOpen = (): boolean => !!byId(ED.modal);
-const edit = (): Rec | null => soState.edit;
-const isLive = (e: Rec | null = edit()): boolean => !!e && !!e.id && txt(e.rawStatus) !== 'draft';
-const supName = (s: Rec): string => txt(s.name) || txt(s.id);
-const letter = (s: Rec): string => txt(s.name).trim().charAt(0).toUpperCase() || '?';
+const edit = (): SupplierOrderEdit | null => soState.edit;
+const isLive = (e: SupplierOrderEdit | null = edit()): boolean => !!e && !!e.id && txt(e.rawStatus) !== 'draft';
+const supName = (s: Pick<HeldSupplier, 'id' | 'name'>): string => txt(s.name) || txt(s.id);
+const letter = (s: Pick<HeldSupplier, 'name'>): string => txt(s.name).trim().charAt(0).toUpperCase() || '?';
 
 /** Snapshot of what the user may change. */
-export function soEditSnapshot(e: Rec | null = edit()): string {
+export function soEditSnapshot(e: SupplierOrderEdit | null = edit()): string {
   if (!e) return '';
-  const lines = (e.items as SupplierOrderEditLine[]).map((l) => [l.productId, l.qty, l.unitPrice, l.orderUnit, l.note].join('\u0001'));
+  const lines = e.items.map((l) => [l.productId, l.qty, l.unitPrice, l.orderUnit, l.note].join('\u0001'));
   return JSON.stringify([txt(e.supplierId), txt(e.expectedDate), txt(e.notes), lines]);
 }
 
@@ -86,7 +89,7 @@ export function soEditSyncFields(): void {
   if (n) e.notes = n.value;
 }
 
-function lineFromItem(it: Rec): SupplierOrderEditLine {
+function lineFromItem(it: SupplierOrderItem): SupplierOrderEditLine {
   const ratio = num(it.unitRatio) > 0 ? num(it.unitRatio) : 1;
   return {
     productId: txt(it.productId),
@@ -101,7 +104,7 @@ function lineFromItem(it: Rec): SupplierOrderEditLine {
   };
 }
 
-function lineFromPrefill(it: Rec): SupplierOrderEditLine {
+function lineFromPrefill(it: RestockLine): SupplierOrderEditLine {
   return {
     orderUnit: txt(it.unit),
     ratio: 1,
@@ -121,7 +124,7 @@ function loadSuppliers(): Promise<void> {
   if (Array.isArray(soState.suppliers)) return Promise.resolve();
   return callAction('getSuppliers', {}).then((r) => {
     if (!r || r.success !== true) throw new Error(txt(r?.message) || 'Không tải được danh sách NCC');
-    soState.suppliers = listOf(r.data, 'suppliers');
+    soState.suppliers = Array.isArray(r.data) ? r.data : [];
   });
 }
 
@@ -133,12 +136,13 @@ function loadProducts(): Promise<void> {
   if (Array.isArray(soState.products) && soState.products.length) return Promise.resolve();
   return callAction('getProducts', {}).then((r) => {
     if (!r || r.success !== true) throw new Error(txt(r?.message) || 'Không tải được danh sách sản phẩm');
-    soState.products = listOf(r.data, 'products');
+    // the transport gives a compact list as records
+    soState.products = Array.isArray(r.data) ? r.data : [];
   });
 }
 
 /** Opens the editor for an order (or a new one), optionally prefilled with a supplier and lines. */
-export async function soOpenEdit(id?: unknown, prefill?: { supplierId?: unknown; items?: Rec[] } | null): Promise<void> {
+export async function soOpenEdit(id?: unknown, prefill?: { supplierId?: unknown; items?: RestockLine[] } | null): Promise<void> {
   if (!soGuardCreate()) return;
   const orderId = txt(id);
   try {
@@ -187,16 +191,16 @@ export async function soOpenEdit(id?: unknown, prefill?: { supplierId?: unknown;
   }
 }
 
-function headNote(e: Rec): string {
+function headNote(e: SupplierOrderEdit): string {
   if (!isLive(e)) return 'Chọn nhà cung cấp → thêm hàng cần đặt → lưu nháp hoặc đặt hàng';
   let s = 'Đơn đã đặt với NCC — sửa xong nhớ báo lại cho NCC (Lưu & In hoặc Chép gửi NCC)';
-  if ((e.items as SupplierOrderEditLine[]).some((l) => num(l.recvBase) > 0)) {
+  if (e.items.some((l) => num(l.recvBase) > 0)) {
     s += '. Đã nhận một phần: dòng đã nhận không bỏ / giảm dưới số đã nhận được, không đổi NCC';
   }
   return s;
 }
 
-function footerButtons(e: Rec): string {
+function footerButtons(e: SupplierOrderEdit): string {
   const b = (act: string, label: string, cls: string, tip = '') =>
     `<button type="button" class="btn ${cls}" data-so-save="${act}"${tip ? ` title="${escapeHtml(tip)}"` : ''}>${escapeHtml(label)}</button>`;
   const copy = `<button type="button" class="btn btn-secondary soe-copy" data-so-copy="1" title="Chép nội dung đơn để dán gửi NCC qua Zalo / Messenger"><span>📋</span><span class="soe-copy-label"> Chép gửi NCC</span></button>`;
@@ -286,7 +290,7 @@ function drawEditor(): void {
 
 const chosenId = (): string => byId<HTMLInputElement>(ED.supId)?.value ?? '';
 
-function drawCard(s: Rec | null): void {
+function drawCard(s: HeldSupplier | null): void {
   const e = edit();
   const card = byId(ED.supCard);
   byId(ED.supClear)?.classList.toggle('hidden', !s || !!e?.supplierLocked);
@@ -312,7 +316,7 @@ function hideSup(): void {
   byId(ED.supList)?.classList.add('hidden');
 }
 
-const subLine = (s: Rec): string =>
+const subLine = (s: HeldSupplier): string =>
   [txt(s.phone), txt(s.taxCode) ? `MST ${txt(s.taxCode)}` : '', txt(s.id)].filter(Boolean).join(' · ');
 
 /** Draws the supplier suggestions for the typed text (only while no supplier is chosen). */
@@ -349,7 +353,7 @@ export function soEditSupRender(): void {
 }
 
 /** Chooses a supplier; outside the drawing of the dialog it reloads the info when it changed. */
-export function soEditPickSupplier(s: Rec): void {
+export function soEditPickSupplier(s: HeldSupplier): void {
   const e = edit();
   if (!e || !s) return;
   const before = txt(e.supplierId);
@@ -427,9 +431,10 @@ function supKey(ev: KeyboardEvent): void {
 export function soEditAddSupplier(): void {
   const typed = (byId<HTMLInputElement>(ED.supInput)?.value ?? '').trim();
   hideSup();
-  plugins.onSupplierCreated?.((rec: Rec) => {
-    if (!soEditOpen() || !rec || !txt(rec.id)) return;
-    const same = (x: Rec) => txt(x?.id) === txt(rec.id);
+  plugins.onSupplierCreated?.((saved: Partial<HeldSupplier>) => {
+    if (!soEditOpen() || !saved || !txt(saved.id)) return;
+    const rec: HeldSupplier = { ...saved, id: txt(saved.id), name: txt(saved.name) };
+    const same = (x: HeldSupplier) => txt(x?.id) === txt(rec.id);
     if (!Array.isArray(soState.suppliers)) soState.suppliers = [];
     if (!soState.suppliers.some(same)) soState.suppliers.push(rec);
     if (!Array.isArray(sharedSuppliers.list)) sharedSuppliers.list = [];
@@ -442,7 +447,7 @@ export function soEditAddSupplier(): void {
 
 // ── product search ──────────────────────────────────────────────────────────────
 
-const orderable = (): Rec[] => soProductList().filter(soOrderable);
+const orderable = (): PageProduct[] => soProductList().filter(soOrderable);
 
 function hideProd(): void {
   byId(ED.prodList)?.classList.add('hidden');
@@ -478,10 +483,10 @@ export function soEditProdRender(): void {
 }
 
 /** Adds a product as a line of 1 in its base unit, or raises its line by 1 in the line's unit. */
-export function soEditAddProduct(p: Rec | null | undefined): void {
+export function soEditAddProduct(p: PageProduct | null | undefined): void {
   const e = edit();
   if (!e || !p) return;
-  const items = e.items as SupplierOrderEditLine[];
+  const items = e.items;
   const sku = txt(p.sku);
   let at = items.findIndex((l) => l.productId === sku);
   if (at >= 0) {
@@ -635,12 +640,12 @@ function saveButtons(disabled: boolean): void {
 }
 
 /** The payload of `saveSupplierOrder` for the edit state. */
-export function soSavePayload(e: Rec, supplierId: string, receive: boolean): Extract<ActionInput<'saveSupplierOrder'>, object> {
-  const p: Rec = {
+export function soSavePayload(e: SupplierOrderEdit, supplierId: string, receive: boolean): Extract<ActionInput<'saveSupplierOrder'>, object> {
+  const p: Extract<ActionInput<'saveSupplierOrder'>, object> = {
     supplierId,
     expectedDate: txt(e.expectedDate),
     notes: txt(e.notes),
-    items: (e.items as SupplierOrderEditLine[]).map((l) => ({
+    items: e.items.map((l) => ({
       productId: l.productId,
       qty: num(l.qty),
       unitPrice: num(l.unitPrice),
@@ -664,7 +669,7 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
     byId(ED.supInput)?.focus();
     return;
   }
-  const items = e.items as SupplierOrderEditLine[];
+  const items = e.items;
   if (!items.length) {
     showToast('Thêm ít nhất 1 sản phẩm', 'warning');
     return;
@@ -688,8 +693,8 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
     showToast(`Không lưu được: ${txt(reply?.message)}`, 'error');
     return;
   }
-  const rec = (reply.data ?? {}) as Rec;
-  const number = txt(rec.id) || txt(e.id);
+  const rec = reply.data;
+  const number = txt(rec?.id) || txt(e.id);
   soState.editSnap = '';
   _soClose(ED.modal);
   soState.edit = null;
@@ -697,10 +702,10 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
     LocalStore.setVersion('PRODUCTS', '0');
     soState.products = null;
     lsRemove('TTL_purchases');
-    showToast(`Đã đặt & nhận hàng — đơn ${number}, phiếu nhập ${txt(rec.purchaseId)} (đã cộng kho)`, 'success');
+    showToast(`Đã đặt & nhận hàng — đơn ${number}, phiếu nhập ${txt(rec && 'purchaseId' in rec ? rec.purchaseId : '')} (đã cộng kho)`, 'success');
   } else if (live) showToast(`Đã lưu thay đổi đơn ${number}`, 'success');
   else showToast(`Đã lưu nháp đơn ${number}`, 'success');
-  if (print) soPrint(rec as SupplierOrderRecord);
+  if (print && rec) soPrint(rec);
   if (!isShown(byId('page-supplier-orders'))) showPage('supplier-orders');
   else loadSupplierOrders();
 }

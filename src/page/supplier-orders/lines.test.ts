@@ -3,7 +3,9 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { fakeRun, toasts, type AnswerOf, type Call, type Settled } from '../frame/testkit';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PageProduct } from '../core/records';
+import type { SupplierOrderItemInfo } from './state';
 import '../shell/index';
 import { soState } from './state';
 import {
@@ -22,7 +24,7 @@ import {
 let answer: AnswerOf<'getSupplierOrderItemInfo'> = {};
 let calls: Call[] = [];
 
-const product = (over: Rec = {}): Rec => ({ sku: 'SP1', name: 'Nước suối', unit: 'Chai', importPrice: 7000, stock: 5, ...over });
+const product = (over: Partial<PageProduct> = {}): PageProduct => ({ sku: 'SP1', name: 'Nước suối', price: 0, unit: 'Chai', importPrice: 7000, stock: 5, ...over });
 const line = (over: Partial<SupplierOrderEditLine> = {}): SupplierOrderEditLine => ({
   productId: 'SP1',
   name: 'Nước suối',
@@ -36,7 +38,7 @@ const line = (over: Partial<SupplierOrderEditLine> = {}): SupplierOrderEditLine 
   ...over,
 });
 const editWith = (...items: SupplierOrderEditLine[]) => {
-  soState.edit = { id: '', supplierId: 'NCC1', items };
+  soState.edit = { id: '', supplierId: 'NCC1', expectedDate: '', notes: '', rawStatus: '', supplierLocked: false, items };
   _soRenderEditItems();
 };
 const L = (i = 0) => (soState.edit!.items as SupplierOrderEditLine[])[i];
@@ -89,7 +91,7 @@ describe('changing the order unit', () => {
   });
 
   it('a carton the product no longer declares is still offered at its old ratio, marked "lúc đặt"', () => {
-    app.products = [product({ unitConversions: JSON.stringify([{ unit: 'Lốc', ratio: 6 }, { unit: 'Thùng', ratio: 20 }]) })];
+    app.products = [product({ unitConversions: [{ unit: 'Lốc', ratio: 6 }, { unit: 'Thùng', ratio: 20 }] })];
     const opts = _soUnitOpts(line({ orderUnit: 'Két', ratio: 12 }));
     expect(opts).toEqual([
       { unit: 'Lốc', ratio: 6 },
@@ -194,7 +196,7 @@ describe('typing a quantity or a price', () => {
 });
 
 describe('the quantity-decision advice', () => {
-  const info = (over: Rec = {}) => ({ stock: 2, minStock: 5, incoming: 0, draftQty: 0, sold30: 40, returned30: 0, suggestedQty: 30, suggestBasis: 'sold30' as const, ...over });
+  const info = (over: Partial<SupplierOrderItemInfo[string]> = {}) => ({ stock: 2, minStock: 5, incoming: 0, draftQty: 0, sold30: 40, returned30: 0, suggestedQty: 30, suggestBasis: 'sold30' as const, ...over });
 
   it.each([
     { price: 7840, last: 7000, shown: '+12%', cls: 'sox-bad' },

@@ -11,7 +11,8 @@ import { app } from '../core/state';
 import { byId } from '../core/win';
 import { _normProductConversions } from '../core/data';
 import { _moneyVal } from '../core/typed-money';
-import { soState, type Rec } from './state';
+import { soState } from './state';
+import type { PageProduct, UnitConversion } from '../core/records';
 
 /** One line of the edit state; quantity and price in the order unit. */
 export interface SupplierOrderEditLine {
@@ -55,24 +56,25 @@ const num = (v: unknown): number => {
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 const round3 = (n: number): number => Math.round(n * 1000) / 1000;
 
-export const soLines = (): SupplierOrderEditLine[] => (soState.edit?.items as SupplierOrderEditLine[] | undefined) ?? [];
+export const soLines = (): SupplierOrderEditLine[] => soState.edit?.items ?? [];
 
 /** Products that may go on an order: active (a missing status counts), not a combo, not a service. */
-export function soOrderable(p: Rec | null | undefined): boolean {
+export function soOrderable(p: Pick<PageProduct, 'status' | 'category' | 'isService'> | null | undefined): boolean {
   if (!p) return false;
   const status = p.status === undefined || p.status === null || p.status === '' ? 'Active' : p.status;
   if (status !== 'Active') return false;
   if (p.category === 'Combo') return false;
-  const svc = p.isService;
+  // a flag of the list may come as 1 or "1" too
+  const svc: unknown = p.isService;
   return !(svc === true || svc === 1 || svc === '1' || svc === 'true');
 }
 
 /** The editor's product list when loaded, else the page's own. */
-export function soProductList(): Rec[] {
+export function soProductList(): PageProduct[] {
   return Array.isArray(soState.products) && soState.products.length ? soState.products : app.products;
 }
 
-export function soProduct(productId: unknown): Rec | null {
+export function soProduct(productId: unknown): PageProduct | null {
   const id = txt(productId);
   return soProductList().find((p) => p && txt(p.sku) === id) ?? null;
 }
@@ -84,8 +86,8 @@ export function _soConvs(productId: unknown): SoUnitOpt[] {
   _normProductConversions(p);
   const list = Array.isArray(p.conversions) ? p.conversions : [];
   return list
-    .filter((c: Rec) => c && txt(c.unit).trim() && num(c.ratio) > 0)
-    .map((c: Rec) => {
+    .filter((c: UnitConversion) => c && txt(c.unit).trim() && num(c.ratio) > 0)
+    .map((c: UnitConversion) => {
       const o: SoUnitOpt = { unit: txt(c.unit).trim(), ratio: num(c.ratio) };
       if (num(c.importPrice) > 0) o.importPrice = num(c.importPrice);
       return o;
@@ -162,7 +164,7 @@ export function soItemStep(i: number, delta: number): void {
 
 /** The suggested base quantity in the order unit, rounded up, at least 1; 0 without info. */
 export function soSuggestQty(line: SupplierOrderEditLine): number {
-  const inf = (soState.info as Rec)[line.productId];
+  const inf = soState.info[line.productId];
   const s = num(inf?.suggestedQty);
   if (!inf || !(s > 0)) return 0;
   const ratio = num(line.ratio) > 0 ? num(line.ratio) : 1;
@@ -254,7 +256,7 @@ export function _soLoadInfo(): Promise<void> {
     .then((r) => {
       if (seq !== infoSeq || soState.edit !== edit) return;
       if (!r || r.success !== true || !r.data || typeof r.data !== 'object') return;
-      soState.info = r.data as Rec;
+      soState.info = r.data;
       _soRenderEditItems();
     })
     .catch(() => {
@@ -271,7 +273,7 @@ const dayMonth = (s: unknown): string => {
 };
 
 function figures(line: SupplierOrderEditLine): string {
-  const inf = (soState.info as Rec)[line.productId];
+  const inf = soState.info[line.productId];
   if (!inf) return '<span class="sox-muted">Đang tải tồn kho…</span>';
   const stock = num(inf.stock);
   const min = num(inf.minStock);
@@ -293,7 +295,7 @@ function figures(line: SupplierOrderEditLine): string {
 
 /** The last price paid to this supplier, per order unit, with the change when above 10 % either way. */
 export function soLastPriceHtml(line: SupplierOrderEditLine): string {
-  const inf = (soState.info as Rec)[line.productId];
+  const inf = soState.info[line.productId];
   if (!inf || inf.lastPrice === undefined || inf.lastPrice === null) return '';
   const last = num(inf.lastPrice) * (num(line.ratio) > 0 ? num(line.ratio) : 1);
   const diff = last > 0 ? (num(line.unitPrice) - last) / last : 0;
@@ -323,7 +325,7 @@ function unitChoice(line: SupplierOrderEditLine, i: number): string {
 function suggestion(line: SupplierOrderEditLine, i: number): string {
   const q = soSuggestQty(line);
   if (!(q > 0) || q === num(line.qty)) return '';
-  const inf = (soState.info as Rec)[line.productId];
+  const inf = soState.info[line.productId];
   const tip =
     inf?.suggestBasis === 'sold30'
       ? 'Theo bán 30 ngày − tồn − đang về − nháp khác'

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
@@ -65,7 +65,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-supplier-orders"><div id="supplier-orders-content"></div></section>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   answers = { getSupplierOrders: { items: [], counts: {} } };
   calls = fakeRun(() => answers);
@@ -151,7 +151,7 @@ describe('rows', () => {
     ['cancelled', 'cancelled', false, ['Admin'], ['🖨️ In'], null],
     ['partial, without create', 'partial', true, ['Cashier', 'read', 'update'], ['🖨️ In'], null],
   ])('%s', async (_n, status, canEdit, [role, ...rights], buttons, editTip) => {
-    app.currentUser = { role };
+    app.currentUser = testUser({ role });
     app.userPermissions = { purchases: rights };
     answers.getSupplierOrders = { items: [row('DH-1', { status, canEdit })], counts: {} };
     await loadSupplierOrders();

@@ -3,6 +3,7 @@
 // to an older load is dropped, so a slow answer never replaces the list of a newer filter or
 // search. Row buttons carry the order number in data attributes read by one delegated handler.
 
+import type { ActionOutput } from '../../shared/actions';
 import './list.css';
 import { escapeHtml, errMessage, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -94,7 +95,7 @@ export async function loadSupplierOrders(): Promise<void> {
   if (tbody) tbody.innerHTML = tableLine('Đang tải...');
   const search = (byId<HTMLInputElement>(SO_IDS.search)?.value || '').trim();
   let failure = '';
-  let data: any = null;
+  let data: Partial<ActionOutput<'getSupplierOrders'>> | null = null;
   try {
     data = (await soAsk('getSupplierOrders', { status: soState.status, search })) ?? {};
   } catch (e) {
@@ -106,7 +107,7 @@ export async function loadSupplierOrders(): Promise<void> {
     if (t) t.innerHTML = tableLine('Lỗi: ' + escapeHtml(failure), 'so-error');
     return;
   }
-  soState.list = Array.isArray(data?.items) ? data.items : [];
+  soState.list = data && Array.isArray(data.items) ? data.items : [];
   soState.counts = data?.counts && typeof data.counts === 'object' ? data.counts : {};
   renderSoChips();
   renderSoTable();

@@ -14,7 +14,7 @@ import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soCopyText, soOrderText, soPrintById, soPrintHtml, type SoShop } from './print';
-import { soState, type SupplierOrderItem, type SupplierOrderRecord } from './state';
+import { soState, type SupplierOrderEdit, type SupplierOrderItem, type SupplierOrderRecord } from './state';
 
 let calls: Call[] = [];
 let answers: Answers = {};
@@ -109,11 +109,11 @@ describe('the printed order', () => {
 });
 
 describe('the text for the supplier', () => {
-  const edit = (over: Record<string, unknown> = {}) => ({
-    id: 'DH-2026-0001', supplierId: 'NCC1', expectedDate: '2026-03-08', notes: 'Giao sáng',
+  const edit = (over: Partial<SupplierOrderEdit> = {}): SupplierOrderEdit => ({
+    id: 'DH-2026-0001', supplierId: 'NCC1', expectedDate: '2026-03-08', notes: 'Giao sáng', rawStatus: 'draft', supplierLocked: false,
     items: [
-      { productId: 'SP1', name: 'Nước suối', unit: 'Chai', orderUnit: 'Thùng', ratio: 24, qty: 2, unitPrice: 120000, note: '' },
-      { productId: 'SP2', name: 'Kẹo', unit: 'Gói', orderUnit: '', ratio: 1, qty: 3.5, unitPrice: 2000, note: 'vị cay' },
+      { productId: 'SP1', name: 'Nước suối', unit: 'Chai', orderUnit: 'Thùng', ratio: 24, qty: 2, unitPrice: 120000, note: '', recvBase: 0 },
+      { productId: 'SP2', name: 'Kẹo', unit: 'Gói', orderUnit: '', ratio: 1, qty: 3.5, unitPrice: 2000, note: 'vị cay', recvBase: 0 },
     ],
     ...over,
   });
@@ -135,7 +135,7 @@ describe('the text for the supplier', () => {
   });
 
   it('a new order without supplier, date, notes, shop name or phone keeps only the lines', () => {
-    const text = soOrderText(edit({ id: undefined, supplierId: '', expectedDate: '', notes: '' }), { name: '', address: '', phone: '', tax: '' }, 'gõ dở');
+    const text = soOrderText(edit({ id: '', supplierId: '', expectedDate: '', notes: '' }), { name: '', address: '', phone: '', tax: '' }, 'gõ dở');
     expect(text.split('\n')).toEqual(['ĐƠN ĐẶT HÀNG', '', '1. Nước suối — 2 Thùng', '2. Kẹo — 3,5 Gói (vị cay)']);
   });
 

@@ -10,7 +10,7 @@ import { byId } from '../core/win';
 import { bulkShopInfo } from '../core/print-parts';
 import { printHtmlViaIframe, _ensurePrintData } from '../core/print-window';
 import { ED, soEditSyncFields } from './editor';
-import { soState, soLoadOrder, type Rec, type SupplierOrderItem, type SupplierOrderRecord } from './state';
+import { soState, soLoadOrder, type SupplierOrderEdit, type SupplierOrderItem, type SupplierOrderRecord } from './state';
 
 /** The shop as the order prints it: print settings first, company information second. */
 export interface SoShop {
@@ -108,7 +108,7 @@ export async function soPrintById(id: unknown): Promise<void> {
 }
 
 /** The order being edited as text for the supplier: no prices, no total. */
-export function soOrderText(edit: Rec, shop: SoShop, supplierText: string): string {
+export function soOrderText(edit: Pick<SupplierOrderEdit, 'id' | 'supplierId' | 'expectedDate' | 'notes' | 'items'>, shop: SoShop, supplierText: string): string {
   const out: string[] = [];
   let first = 'ĐƠN ĐẶT HÀNG';
   if (edit.id) first += ' ' + edit.id;
@@ -118,7 +118,7 @@ export function soOrderText(edit: Rec, shop: SoShop, supplierText: string): stri
   if (sup && edit.supplierId) out.push('Gửi: ' + sup);
   if (edit.expectedDate) out.push('Đề nghị giao trước: ' + _qtDate(edit.expectedDate));
   out.push('');
-  const items: Rec[] = Array.isArray(edit.items) ? edit.items : [];
+  const items = Array.isArray(edit.items) ? edit.items : [];
   items.forEach((l, i) => {
     let s = `${i + 1}. ${l.name ?? ''} — ${fmtQty(l.qty)} ${l.orderUnit || l.unit || ''}`;
     if (l.note) s += ` (${l.note})`;

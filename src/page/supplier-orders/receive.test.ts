@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testProduct } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import '../shell/index';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { PaymentMethod } from '../core/records';
 import { soState } from './state';
 import { soConfirmReceive, soOpenReceive } from './receive';
 import { soOpenDetail } from './detail';
@@ -97,7 +98,8 @@ describe('opening the receive dialog', () => {
   });
 
   it('lists the page payment methods, plain names included', async () => {
-    app.paymentMethods = [{ name: 'Tiền mặt' }, 'Ví MoMo'] as unknown as Rec[];
+    // an older page kept plain names beside the records
+    app.paymentMethods = [{ name: 'Tiền mặt' }, 'Ví MoMo'] as unknown as PaymentMethod[];
     await soOpenReceive('DH-2026-0003');
     expect([...document.querySelectorAll('#so-pay-method option')].map((o) => o.textContent)).toEqual(['Tiền mặt', 'Ví MoMo']);
   });
@@ -162,7 +164,7 @@ describe('confirming a delivery', () => {
 
   it('a delivery that completes the order says so, reopens the detail and reloads the list', async () => {
     answers.receiveSupplierOrder = { purchaseId: 'PN-12', status: 'received' };
-    soState.products = [{ sku: 'DL1' }];
+    soState.products = [testProduct({ sku: 'DL1' })];
     await soOpenReceive('DH-2026-0003');
     await soConfirmReceive();
     expect(toasts()).toEqual(['Đã nhận hàng — tạo phiếu nhập PN-12 · đơn đặt đã nhận đủ']);

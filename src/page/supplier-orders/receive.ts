@@ -13,7 +13,7 @@ import { LocalStore } from '../core/caches';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { _moneyVal } from '../core/typed-money';
-import { SO_IDS, SO_STATUS, soLoadOrder, soModal, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
+import { SO_IDS, SO_STATUS, soLoadOrder, soModal, soState, _soClose, type SupplierOrderItem, type SupplierOrderRecord } from './state';
 import './editor.css';
 import { loadSupplierOrders } from './list';
 import { soOpenDetail } from './detail';
@@ -47,7 +47,7 @@ const fieldNum = (id: string): number => {
   return Number.isFinite(v) ? v : 0;
 };
 
-const order = (): SupplierOrderRecord | null => soState.receive as SupplierOrderRecord | null;
+const order = (): SupplierOrderRecord | null => soState.receive;
 
 /** Loads the order and opens the dialog, when it can still receive goods. */
 export async function soOpenReceive(id: unknown): Promise<void> {
@@ -58,18 +58,19 @@ export async function soOpenReceive(id: unknown): Promise<void> {
     showToast(`Đơn này không nhận hàng được (${label})`, 'warning');
     return;
   }
-  soState.receive = o as unknown as Rec;
+  soState.receive = o;
   drawReceive(o);
   _soReceiveTotal();
 }
 
 function paymentMethodNames(): string[] {
-  const list = Array.isArray(app.paymentMethods) ? app.paymentMethods : [];
-  const names = list.map((m: unknown) => (typeof m === 'string' ? m : txt((m as Rec)?.name))).filter(Boolean);
+  // a method of the page's list, or (kept by an older page) its plain name
+  const list: unknown[] = Array.isArray(app.paymentMethods) ? app.paymentMethods : [];
+  const names = list.map((m) => (typeof m === 'string' ? m : m && typeof m === 'object' && 'name' in m ? txt(m.name) : '')).filter(Boolean);
   return names.length ? names : ['Tiền mặt', 'Chuyển khoản'];
 }
 
-function rowHtml(it: Rec, i: number): string {
+function rowHtml(it: SupplierOrderItem, i: number): string {
   const ratio = num(it.unitRatio);
   const converted = ratio > 1;
   const unit = escapeHtml(it.unit);
@@ -103,7 +104,7 @@ function drawReceive(o: SupplierOrderRecord): void {
     <small>${escapeHtml(o.supplierName)} · sẽ tạo <b>phiếu nhập</b>: cộng tồn kho, cập nhật giá vốn, ghi công nợ nhà cung cấp.</small></div>
   <div class="sor-body">
     <table class="sor-table"><thead><tr><th>Sản phẩm</th><th>SL nhận lần này</th><th>Giá nhập</th><th>Số lô</th><th>Hạn dùng</th></tr></thead>
-      <tbody>${items.map((it, i) => rowHtml(it as unknown as Rec, i)).join('')}</tbody></table>
+      <tbody>${items.map((it, i) => rowHtml(it, i)).join('')}</tbody></table>
     <div class="sor-hint">Để 0 những dòng chưa về. Hàng có số serial: nhập ở trang Nhập hàng thay vì ở đây.</div>
     <div class="sor-pay">
       <label>Trả tiền NCC ngay <input type="number" id="${RV.paid}" step="any" value="0"></label>
@@ -133,11 +134,20 @@ function drawReceive(o: SupplierOrderRecord): void {
   });
 }
 
+/** A line of the delivery as typed: quantity and import price per base unit, lot and expiry. */
+export interface ReceivedLine {
+  productId: string;
+  qty: number;
+  importPrice: number;
+  lotNumber: string;
+  expiryDate: string;
+}
+
 /** The lines as typed whose quantity is above 0 (unreadable numbers count as 0). */
-export function soReceiveItems(): Rec[] {
+export function soReceiveItems(): ReceivedLine[] {
   const o = order();
-  const items = Array.isArray(o?.items) ? o!.items : [];
-  const out: Rec[] = [];
+  const items = o && Array.isArray(o.items) ? o.items : [];
+  const out: ReceivedLine[] = [];
   items.forEach((it, i) => {
     const qty = fieldNum(RV.qty(i));
     if (!(qty > 0)) return;
@@ -200,7 +210,7 @@ export async function soConfirmReceive(): Promise<void> {
     showToast(`Không nhận hàng được: ${txt(reply?.message)}`, 'error');
     return;
   }
-  const data = (reply.data ?? {}) as Rec;
+  const data: Partial<typeof reply.data> = reply.data ?? {};
   _soClose(RV.modal);
   showToast(
     `Đã nhận hàng — tạo phiếu nhập ${txt(data.purchaseId)}${txt(data.status) === 'received' ? ' · đơn đặt đã nhận đủ' : ''}`,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call } from '../frame/testkit';
@@ -41,7 +41,7 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   answers = { getRestockSuggestions: SUGGESTIONS };
   calls = fakeRun(() => answers);
@@ -83,7 +83,7 @@ describe('the restock dialog', () => {
   });
 
   it('without the create right refuses before asking the service', async () => {
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { purchases: ['read', 'update'] };
     await soCreateFromRestock();
     expect(calls).toEqual([]);

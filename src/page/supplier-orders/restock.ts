@@ -4,13 +4,13 @@
 
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { soState, soModal, _soClose, soAsk, soGuardCreate, SO_IDS, type Rec, type RestockGroup } from './state';
+import { soState, soModal, _soClose, soAsk, soGuardCreate, SO_IDS, type RestockGroup, type RestockSuggestion } from './state';
 import { soOpenEdit } from './editor';
 
 export const SO_RESTOCK_NONE = 'Không có sản phẩm nào cần đặt thêm (đã đủ tồn hoặc đã đặt rồi)';
 
 /** Suggestions by supplier code ('' for none), groups in the order their supplier first occurs. */
-export function soGroupRestock(list: Rec[]): RestockGroup[] {
+export function soGroupRestock(list: RestockSuggestion[]): RestockGroup[] {
   const groups = new Map<string, RestockGroup>();
   for (const s of list) {
     if (!s) continue;
@@ -50,14 +50,14 @@ function restockHtml(groups: RestockGroup[], total: number): string {
 /** Opens the restock dialog (refused without the purchases `create` right). */
 export async function soCreateFromRestock(): Promise<void> {
   if (!soGuardCreate()) return;
-  let list: unknown;
+  let list: RestockSuggestion[];
   try {
     list = await soAsk('getRestockSuggestions', {});
   } catch (e) {
     showToast(errMessage(e), 'error');
     return;
   }
-  const rows = Array.isArray(list) ? (list as Rec[]) : [];
+  const rows = Array.isArray(list) ? list : [];
   if (!rows.length) {
     showToast(SO_RESTOCK_NONE, 'info');
     return;

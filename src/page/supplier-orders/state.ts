@@ -7,11 +7,11 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { _soModal as shellModal, _soClose, Z } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
 import { callAction, userCan } from '../frame/api';
-import type { Rec } from '../core/state';
+import type { HeldSupplier, PageProduct } from '../core/records';
 import { askData } from '../core/transport';
 import { plugIn } from '../core/registry';
+import type { SupplierOrderEditLine } from './lines';
 
-export type { Rec };
 export { _soClose };
 
 /** Display statuses of an order (the stored one is only draft, sent or cancelled). */
@@ -30,11 +30,35 @@ export type SupplierOrderReceipt = SupplierOrderRecord['receipts'][number];
 /** One order in full (`getSupplierOrderDetail`, `saveSupplierOrder`). */
 export type SupplierOrderRecord = ActionOutput<'getSupplierOrderDetail'>;
 
+/** One product at or below its minimum, with its default supplier and a suggested quantity (`getRestockSuggestions`). */
+export type RestockSuggestion = ActionOutput<'getRestockSuggestions'>[number];
+
 /** Restock suggestions of one supplier (`getRestockSuggestions`, grouped). */
 export interface RestockGroup {
   supplierId: string;
   supplierName: string;
-  items: Rec[];
+  items: RestockSuggestion[];
+}
+
+/** What helps decide how much of each product to order, by product code (`getSupplierOrderItemInfo`). */
+export type SupplierOrderItemInfo = ActionOutput<'getSupplierOrderItemInfo'>;
+
+/** The order being edited, as the editor holds it (quantities and prices of its lines in the order unit). */
+export interface SupplierOrderEdit {
+  /** '' for a new order. */
+  id: string;
+  supplierId: string;
+  /** The supplier the order was saved with. */
+  ownSupplierId?: string;
+  expectedDate: string;
+  notes: string;
+  /** The stored status ('' for a new order). */
+  rawStatus: string;
+  /** A partly received order keeps its supplier. */
+  supplierLocked: boolean;
+  items: SupplierOrderEditLine[];
+  /** Filled from restock suggestions: unsaved from the start. */
+  _prefilled?: boolean;
 }
 
 /** The page state, one object for the whole feature. */
@@ -44,19 +68,19 @@ export const soState = {
   list: [] as SupplierOrderSummary[],
   counts: {} as Record<string, number>,
   /** Editor: the order being edited, its snapshot, quantity-decision info. */
-  edit: null as Rec | null,
+  edit: null as SupplierOrderEdit | null,
   editSnap: '' as string,
-  info: {} as Rec,
+  info: {} as SupplierOrderItemInfo,
   /** Detail dialog: the order shown. */
   detail: null as SupplierOrderRecord | null,
   /** Receive dialog: the order and its total. */
-  receive: null as Rec | null,
+  receive: null as SupplierOrderRecord | null,
   receiveTotal: 0,
   /** Restock suggestions grouped by supplier. */
   restock: [] as RestockGroup[],
   /** The editor's own product and supplier lists (null until loaded). */
-  products: null as Rec[] | null,
-  suppliers: null as Rec[] | null,
+  products: null as PageProduct[] | null,
+  suppliers: null as HeldSupplier[] | null,
 };
 
 /** Labels of the statuses, in chip order. */

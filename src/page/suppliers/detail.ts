@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { hooks, plugIn, plugins, step } from '../core/registry';
 import { byId } from '../core/win';
 import { callAction, registerEntity } from '../frame/api';
-import { num, sup, txt, type Rec } from './state';
+import { num, sup, txt, type ListedSupplier } from './state';
 import {
   historyPanesHtml,
   loadSupplierAging,
@@ -91,7 +91,7 @@ export function supplierDebtBox(debt: number): { cls: string; sentence: string; 
 }
 
 /** The Info tab of a supplier record: entries, debt box, partner card holder, edit button. */
-export function supplierInfoHtml(s: Rec): string {
+export function supplierInfoHtml(s: ListedSupplier): string {
   const debt = num(s.debt);
   const opening = num(s.openingDebt);
   const terms = num(s.paymentTermsDays);
@@ -122,12 +122,13 @@ export function supplierInfoHtml(s: Rec): string {
 
 // ── opening ──────────────────────────────────────────────────────────────
 
-const findSupplier = (code: string): Rec | undefined => sup.data.find((s) => s && txt(s.id) === code);
+const findSupplier = (code: string): ListedSupplier | undefined => sup.data.find((s) => s && txt(s.id) === code);
 
 /** Fetches the supplier list once; a usable non-empty reply replaces the list in memory. */
 function refetchSuppliers(): Promise<void> {
   return callAction('getSuppliers', {}).then(
     (r) => {
+      // the service's envelope, or a bare list
       const list: unknown = Array.isArray(r) ? r : r?.data;
       if (r && r.success !== false && Array.isArray(list) && list.length) sup.data = list;
     },
@@ -186,7 +187,7 @@ export function switchSupplierDetailTab(tab: unknown): void {
 
 // ── clicks ───────────────────────────────────────────────────────────────
 
-function pay(code: string, s: Rec | undefined): void {
+function pay(code: string, s: ListedSupplier | undefined): void {
   const payDebt = plugins.paySupplierDebt;
   if (!payDebt) {
     showToast('Chưa hỗ trợ thanh toán công nợ nhà cung cấp', 'warning');

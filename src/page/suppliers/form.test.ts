@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, testUser } from '../core/test-helpers';
 import { toasts, type Call, fakeRun, type Answers, ok, echoed, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -8,12 +8,12 @@ import './index';
 import { plugIn } from '../core/registry';
 import { _forgetSuppliersPage } from './page';
 import { closeSupplierModal, deleteSupplier, formLive, generateNextSupplierId, saveSupplier, showSupplierModal, spPickDebtDir, spPickKind } from './form';
-import { sup, type Rec } from './state';
+import { sup, type ListedSupplier } from './state';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
 // The purchase side as the registry hands it over: its supplier list and its reload.
-let purchaseSide: Rec[] = [];
+let purchaseSide: ListedSupplier[] = [];
 const loadSuppliers = vi.fn();
 const afterCreate = vi.fn(async () => {});
 plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide, partnerAfterCreate: afterCreate });
@@ -51,7 +51,7 @@ cleanCases(_forgetSuppliersPage, () => {
 afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
   sup.data = [];
   purchaseSide = [];
@@ -139,7 +139,7 @@ describe('the tax identity', () => {
   });
 
   it('an edit that only changes the phone keeps both stored values; the next new form starts empty', async () => {
-    sup.data = [{ id: 'NCC009', name: 'Hai số', taxCode: '0312345678', idNumber: '079123456789', useIdAsTax: '1', status: 'Active' }];
+    sup.data = [{ id: 'NCC009', name: 'Hai số', taxCode: '0312345678', idNumber: '079123456789', useIdAsTax: 1, status: 'Active' }];
     showSupplierModal('NCC009');
     expect($('supplier-identity').value).toBe('079123456789');
     expect(msg().textContent).toBe('✓ Số căn cước hợp lệ');

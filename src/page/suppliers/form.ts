@@ -15,7 +15,8 @@ import type { ActionReply } from '../core/transport';
 import { plugIn, plugins } from '../core/registry';
 import { taxIdValidate } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
-import { isOn, num, sup, txt, type Rec } from './state';
+import { isOn, num, sup, txt, type ListedSupplier } from './state';
+import type { SupplierRecord } from '../core/records';
 import { forgetSuppliersCache, loadSuppliersManage } from './list';
 import { focusWhenStill } from '../shell/focus';
 
@@ -24,7 +25,7 @@ import { focusWhenStill } from '../shell/focus';
 /** Set by the two save buttons: true for "Lưu & thêm tiếp". */
 let _supSaveNext = false;
 /** One-shot: called once with the new supplier after it is saved; cleared when taken or closed. */
-let createdHook: ((rec: Rec) => void) | null = null;
+let createdHook: ((rec: SupplierRecord) => void) | null = null;
 /** True while the form is filled from a stored supplier: the check shows, nothing is rewritten. */
 let identityLoading = false;
 /** The identity field's memory per kind while the form is open; null until first read. */
@@ -320,7 +321,7 @@ export function onSupplierIdentityInput(): void {
 
 // ── opening, filling, closing ───────────────────────────────────────────
 
-const TEXT_FIELDS: [string, string][] = [
+const TEXT_FIELDS: [string, keyof SupplierRecord][] = [
   ['supplier-name', 'name'],
   ['supplier-phone', 'phone'],
   ['supplier-email', 'email'],
@@ -358,7 +359,7 @@ export function resetSupplierForm(): void {
   refreshSupplierIdentityField();
 }
 
-const findSupplier = (id: string): Rec | undefined => sup.data.find((s) => s && txt(s.id) === id);
+const findSupplier = (id: string): ListedSupplier | undefined => sup.data.find((s) => s && txt(s.id) === id);
 
 type SupplierPayload = Extract<ActionInput<'createSupplier'>, object>;
 
@@ -368,7 +369,7 @@ type SupplierPayload = Extract<ActionInput<'createSupplier'>, object>;
  * refuses a change of a field someone else saved meanwhile. A field the list's record does not
  * carry is left out (saved as typed).
  */
-export function supplierSnapshot(s: Rec): NonNullable<SupplierPayload['original']> {
+export function supplierSnapshot(s: ListedSupplier): NonNullable<SupplierPayload['original']> {
   const t = (v: unknown) => txt(v).trim();
   const snap: NonNullable<SupplierPayload['original']> = {
     id: t(s.id),
@@ -500,14 +501,14 @@ function reloadSupplierLists(): void {
  * One write under the loading overlay: its success toast (the reply's message or `okText`) and
  * `done`, or the error toast (the reply's message or `failText`), or "Lỗi: " and the transport's error.
  */
-function sendSupplierWrite<N extends ActionName>(action: N, data: ActionInput<N>, okText: string, failText: string, done: (r: ActionReply<ActionOutput<N>>) => void): void {
+function sendSupplierWrite<N extends ActionName>(action: N, data: ActionInput<N>, okText: string, failText: string, done: (r: Extract<ActionReply<ActionOutput<N>>, { success: true }>) => void): void {
   toggleLoading(true);
   callAction(action, data).then(
     (r) => {
       toggleLoading(false);
       if (!r || r.success !== true) {
         // Refused because someone else saved the supplier meanwhile: who, when and what to do, given time to be read.
-        const stale = !!r?.data && typeof r.data === 'object' && (r.data as Rec).stale === true;
+        const stale = !!r?.data && typeof r.data === 'object' && (r.data as { stale?: unknown }).stale === true;
         showToast(r?.message || failText, 'error', stale ? 15000 : 3000);
         return;
       }
@@ -539,11 +540,11 @@ export function saveSupplier(event?: Event): void {
     const next = !editing && !hook && pressedNext;
     _supSaveNext = false;
     closeSupplierModal();
-    const saved: Rec | null = r.data && typeof r.data === 'object' ? r.data : null;
+    const saved = r.data && typeof r.data === 'object' ? r.data : null;
     if (next) {
       // the next proposed code moves on before the reload answers
       const savedId = txt(saved?.id) || txt(data.id);
-      if (!findSupplier(savedId)) sup.data.push({ id: savedId, name: data.name });
+      if (!findSupplier(savedId)) sup.data.push({ id: savedId, name: txt(data.name) });
       showSupplierModal();
     }
     reloadSupplierLists();
@@ -572,7 +573,7 @@ export function deleteSupplier(code: unknown): void {
  * dropped, as it is when the form closes. Takes the place of any earlier waiter. Returns what
  * drops `fn` again, while it is still the one waiting.
  */
-export function onSupplierCreated(fn: (rec: Rec) => void): () => void {
+export function onSupplierCreated(fn: (rec: SupplierRecord) => void): () => void {
   createdHook = fn;
   return () => {
     if (createdHook === fn) createdHook = null;
@@ -586,7 +587,7 @@ export const formLive = {
   get _supplierCreatedHook() {
     return createdHook;
   },
-  set _supplierCreatedHook(fn: ((rec: Rec) => void) | null) {
+  set _supplierCreatedHook(fn: ((rec: SupplierRecord) => void) | null) {
     createdHook = typeof fn === 'function' ? fn : null;
   },
   get _supSaveNext() {

@@ -13,8 +13,20 @@ import { getPaymentMethodIcon } from '../core/payment-methods';
 import { count } from '../core/values';
 import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
 import { PAY_TOLERANCE } from '../../shared/money';
-import { num, txt, type Rec } from './state';
+import { num, txt } from './state';
 import { plugins } from '../core/registry';
+import type { ActionOutput } from '../../shared/actions';
+
+/** The purchases tab's reply: the supplier's purchases and their totals. */
+type PurchaseHistory = ActionOutput<'getSupplierPurchaseHistory'>;
+type SupplierPurchase = PurchaseHistory['purchases'][number];
+type PurchaseStats = PurchaseHistory['stats'];
+/** One payment made to the supplier. */
+type SupplierPayment = ActionOutput<'getSupplierPaymentHistory'>[number];
+/** One return of goods to the supplier. */
+type SupplierReturn = ActionOutput<'getPurchaseReturns'>[number];
+/** The ageing of the supplier's unpaid purchases. */
+type SupplierAging = ActionOutput<'getSupplierAging'>;
 
 /** The dialog's state: the code of the supplier on show (`currentSupplierDetailId`), null while closed. */
 export const sd = { currentId: null as string | null };
@@ -25,7 +37,7 @@ const stillShows = (code: string): boolean => sd.currentId === code;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const money = (v: unknown): string => escapeHtml(formatMoney(num(v)));
 /** The records of a list sent by the service (anything else gives none). */
-const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const records = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 const MINUS = '\u2212';
 const PLACEHOLDER = 'Chuyển sang tab để xem...';
 const LOADING = 'Đang tải...';
@@ -148,7 +160,7 @@ const STATUS_BADGES: Record<string, [string, string]> = {
  * rule when that page is loaded, else the same rule read here (a completed purchase still
  * owing more than half a đồng reads "Còn nợ NCC").
  */
-export function statusInfoOf(p: Rec): StatusInfo {
+export function statusInfoOf(p: Pick<SupplierPurchase, 'status' | 'debt' | 'total' | 'paid'>): StatusInfo {
   const shared = plugins.purchaseStatusInfo?.(p);
   if (shared && typeof shared === 'object') return { label: txt(shared.label), cls: txt(shared.cls), title: txt(shared.title) };
   const status = txt(p.status);
@@ -160,7 +172,7 @@ export function statusInfoOf(p: Rec): StatusInfo {
   return { label: known ? known[0] : status, cls: known ? known[1] : 'sd-badge-other', title: '' };
 }
 
-function statusBadge(p: Rec): string {
+function statusBadge(p: SupplierPurchase): string {
   const info = statusInfoOf(p);
   if (!info.label) return '<span class="sd-badge sd-badge-other">N/A</span>';
   return `<span class="sd-badge ${escapeHtml(info.cls)}"${info.title ? ` title="${escapeHtml(info.title)}"` : ''}>${escapeHtml(info.label)}</span>`;
@@ -168,16 +180,16 @@ function statusBadge(p: Rec): string {
 
 // ── purchases ────────────────────────────────────────────────────────────
 
-const isCancelled = (p: Rec) => txt(p.status) === 'Cancelled';
+const isCancelled = (p: SupplierPurchase) => txt(p.status) === 'Cancelled';
 const purchaseLink = (id: unknown) => entityLink('purchase', txt(id), txt(id), { mono: true });
 const RETURN_HINT = 'Giá trị hàng trả lại NCC được trừ vào nợ phiếu này — không phải tiền đã chi';
 
-function returnedLine(p: Rec): string {
+function returnedLine(p: SupplierPurchase): string {
   // Returned goods lower what the purchase owes beside the money paid: never counted in it.
   return num(p.returnOffset) > PAY_TOLERANCE ? `<div class="sd-sub" title="${escapeHtml(RETURN_HINT)}">+ ${money(p.returnOffset)} hàng trả</div>` : '';
 }
 
-function debtCell(p: Rec): string {
+function debtCell(p: SupplierPurchase): string {
   if (isCancelled(p)) return '<span class="sd-grey">—</span>';
   const d = num(p.debt);
   return `<span class="${d > 0 ? 'sd-red' : 'sd-grey'}">${money(d)}</span>`;
@@ -188,7 +200,7 @@ function noteCell(v: unknown): string {
   return n.trim() ? `<div class="sd-clip" title="${escapeHtml(n)}">${escapeHtml(n)}</div>` : '-';
 }
 
-function purchaseRow(p: Rec): string {
+function purchaseRow(p: SupplierPurchase): string {
   return (
     `<tr class="${isCancelled(p) ? 'sd-dim' : ''}">` +
     `<td>${purchaseLink(p.id)}</td><td>${escapeHtml(dayText(p.date))}</td>` +
@@ -198,7 +210,7 @@ function purchaseRow(p: Rec): string {
   );
 }
 
-function purchaseCard(p: Rec): string {
+function purchaseCard(p: SupplierPurchase): string {
   const notes = txt(p.notes);
   return (
     `<div class="sd-card${isCancelled(p) ? ' sd-dim' : ''}">` +
@@ -218,7 +230,7 @@ function purchaseCard(p: Rec): string {
  * The sentence that explains the real debt by its terms, or '' when it equals what the
  * purchases owe (within 1 đồng) or the service sent no real debt.
  */
-export function realDebtHtml(stats: Rec): string {
+export function realDebtHtml(stats: Partial<PurchaseStats>): string {
   if (stats.supplierDebt === undefined || stats.supplierDebt === null) return '';
   const real = num(stats.supplierDebt);
   const totalDebt = num(stats.totalDebt);
@@ -234,7 +246,7 @@ export function realDebtHtml(stats: Rec): string {
   return `${head} = ${terms.join(' ')}`;
 }
 
-function purchaseNote(data: Rec, stats: Rec): string {
+function purchaseNote(data: PurchaseHistory, stats: Partial<PurchaseStats>): string {
   const parts: string[] = [];
   const cancelled = num(stats.cancelledCount);
   if (cancelled !== 0) parts.push(`Số tổng không tính ${cancelled} phiếu đã huỷ.`);
@@ -242,8 +254,8 @@ function purchaseNote(data: Rec, stats: Rec): string {
   return parts.join(' ');
 }
 
-function drawPurchaseHistory(data: Rec): void {
-  const stats: Rec = data.stats && typeof data.stats === 'object' ? data.stats : {};
+function drawPurchaseHistory(data: PurchaseHistory): void {
+  const stats: Partial<PurchaseStats> = data.stats && typeof data.stats === 'object' ? data.stats : {};
   put('supplier-purchase-count', count(num(stats.totalPurchases)));
   put('supplier-purchase-value', formatMoney(num(stats.totalValue)));
   put('supplier-purchase-paid', formatMoney(num(stats.totalPaid)));
@@ -297,11 +309,15 @@ interface Voucher {
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
+/** A payment as an older service sent it: other names for the date and the note. */
+type OlderPayment = Partial<SupplierPayment> & { transactionDate?: unknown; createdAt?: unknown; note?: unknown; description?: unknown };
+
 /** One voucher in one form, whichever field names the service used. */
-export function voucherOf(p: Rec): Voucher {
-  const date = [p.date, p.transactionDate, p.createdAt].find(present);
-  const note = present(p.note) ? p.note : present(p.notes) ? p.notes : present(p.description) ? p.description : '';
-  return { moment: paymentMoment(date), note: txt(note), amount: num(p.amount), method: txt(p.paymentMethod), onEntry: p.payKind === 'Purchase', createdBy: txt(p.createdBy) };
+export function voucherOf(p: SupplierPayment | OlderPayment): Voucher {
+  const o: OlderPayment = p;
+  const date = [o.date, o.transactionDate, o.createdAt].find(present);
+  const note = present(o.note) ? o.note : present(o.notes) ? o.notes : present(o.description) ? o.description : '';
+  return { moment: paymentMoment(date), note: txt(note), amount: num(o.amount), method: txt(o.paymentMethod), onEntry: o.payKind === 'Purchase', createdBy: txt(o.createdBy) };
 }
 
 const kindChip = (v: Voucher) => (v.onEntry ? '<span class="sd-chip sd-chip-blue">Trả khi nhập</span>' : '<span class="sd-chip sd-chip-orange">TT Công nợ</span>');
@@ -335,8 +351,9 @@ export function loadSupplierPaymentHistory(supplierId: unknown): Promise<void> {
         errorBoth('payment', 'Không thể tải lịch sử thanh toán');
         return;
       }
-      const raw: unknown = Array.isArray(r.data) ? r.data : (r.data as Rec).payments;
-      const list = records(raw).map(voucherOf);
+      // the list itself, or (an older reply) the list under `payments`
+      const raw: unknown = Array.isArray(r.data) ? r.data : (r.data as { payments?: unknown }).payments;
+      const list = (Array.isArray(raw) ? raw : []).filter((x): x is OlderPayment => !!x && typeof x === 'object').map(voucherOf);
       drawBoth('payment', list, 'Chưa có lịch sử thanh toán', paymentRow, paymentCard);
     },
     (e) => {
@@ -348,14 +365,14 @@ export function loadSupplierPaymentHistory(supplierId: unknown): Promise<void> {
 // ── returns ──────────────────────────────────────────────────────────────
 
 const RETURN_CHIPS: Record<string, string> = { 'Hoàn Thành': 'sd-chip-green', 'Yêu Cầu': 'sd-chip-yellow' };
-const returnChip = (r: Rec) => {
+const returnChip = (r: SupplierReturn) => {
   const s = txt(r.status);
   const cls = Object.prototype.hasOwnProperty.call(RETURN_CHIPS, s) ? RETURN_CHIPS[s] : 'sd-chip-grey';
   return `<span class="sd-chip ${cls}">${escapeHtml(s)}</span>`;
 };
-const returnDay = (r: Rec) => escapeHtml(dayText(present(r.returnDate) ? r.returnDate : r.date));
+const returnDay = (r: SupplierReturn) => escapeHtml(dayText(present(r.returnDate) ? r.returnDate : r.date));
 
-function returnRow(r: Rec): string {
+function returnRow(r: SupplierReturn): string {
   const pid = txt(r.purchaseId);
   return (
     `<tr class="sd-row" data-return-id="${escapeHtml(txt(r.id))}">` +
@@ -365,7 +382,7 @@ function returnRow(r: Rec): string {
   );
 }
 
-function returnCard(r: Rec): string {
+function returnCard(r: SupplierReturn): string {
   return (
     `<div class="sd-card sd-row" data-return-id="${escapeHtml(txt(r.id))}">` +
     `<div class="sd-card-top"><span class="sd-code">${escapeHtml(txt(r.id))}</span>${returnChip(r)}</div>` +
@@ -406,8 +423,8 @@ export function onReturnClick(target: Element): boolean {
 
 // ── ageing ───────────────────────────────────────────────────────────────
 
-function agingHtml(d: Rec): string {
-  const buckets: Rec = d.buckets;
+function agingHtml(d: SupplierAging): string {
+  const buckets = d.buckets;
   const cards = AGING_KEYS.map((k) => {
     const s = AGING_STYLES[k];
     return (
@@ -447,11 +464,10 @@ export function loadSupplierAging(supplierId: unknown): Promise<void> {
   return callAction('getSupplierAging', { supplierId: code }).then(
     (r) => {
       if (!stillShows(code)) return;
-      const d: unknown = r && present(r.data) ? r.data : r;
+      const d = r && r.success ? r.data : null;
       const p = pane();
       if (!p) return;
-      p.innerHTML =
-        d && typeof d === 'object' && (d as Rec).buckets && typeof (d as Rec).buckets === 'object' ? agingHtml(d as Rec) : '<div class="sd-muted-line">Không có dữ liệu</div>';
+      p.innerHTML = d && typeof d === 'object' && d.buckets && typeof d.buckets === 'object' ? agingHtml(d) : '<div class="sd-muted-line">Không có dữ liệu</div>';
     },
     () => {
       const p = pane();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../core/import/reader-testkit';
@@ -55,7 +55,7 @@ cleanCases(_resetSupplierImport, _resetLibs);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
   localStorage.clear();
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = {};
   written = [];
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
@@ -231,7 +231,7 @@ describe('the import, its problems file and its undo', () => {
 
   it('needs the export right for the problems file whatever the imported file is called', async () => {
     await imported({ created: 0, failed: 1, problems: [{ row: 5, kind: 'Lỗi', reason: 'x' }], linkProblems: [], sheetIndex: 0, headerRow: 3 }, 'mau_x.xlsx');
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: ['bulk_import'] };
     await downloadSupplierImportProblems();
     expect(written).toEqual([]);
@@ -269,7 +269,7 @@ describe('the import, its problems file and its undo', () => {
 describe('workbooks from the service', () => {
   it('writes the template in three sheets; a five-column supplier sheet gets 50 on its last column', async () => {
     serve({ getSupplierImportTemplate: { headers: ['Mã NCC', 'Tên', 'SĐT', 'Email', 'Địa chỉ'], samples: [['NCC001', 'Sao Mai', '09', '', '']], linkHeaders: ['Mã SP', 'Tên sản phẩm', 'Mã NCC', 'Tên NCC'], guide: [['Cột', 'Bắt buộc', 'Cách điền']] } });
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = { capList: [] };
     await downloadSupplierTemplate();
     expect(written.map((w) => w.name)).toEqual(['Mau_Nhap_NhaCungCap.xlsx']);

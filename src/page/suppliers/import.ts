@@ -5,8 +5,8 @@
 // (a file of more rows than one import takes is refused before more of it is read); the service
 // does all recognition and checking, and preview and import send the same sheets.
 
-import { type Reply as ReplyOf } from '../core/transport';
-import type { ActionName } from '../../shared/actions';
+import { type ActionReply, type Reply as ReplyOf } from '../core/transport';
+import type { ActionName, ActionOutput } from '../../shared/actions';
 import './import.css';
 import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -16,7 +16,7 @@ import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
-import { loadSheetReader, openImportBook, sheetOf, TooManyRows, type OpenedSheet } from '../core/import/sheet';
+import { loadSheetReader, openImportBook, sheetOf, TooManyRows, type OpenedSheet, type SheetReader, type SheetWriter } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';
@@ -32,13 +32,22 @@ export interface SentSheet {
   name: string;
   rows: Cell[][];
 }
-type Rec = Record<string, any>;
+/** The service's reading of the file, row by row. */
+type Preview = ActionOutput<'previewSupplierImport'>;
+type PreviewRow = Preview['rows'][number];
+type LinkTarget = NonNullable<NonNullable<Preview['links']>['rows'][number]['target']>;
+/** What an import did. */
+type ImportResult = ActionOutput<'importSuppliers'>;
+type UndoResult = ActionOutput<'undoSupplierImport'>;
+type BookAction = 'getSupplierImportTemplate' | 'getSuppliersForImport';
+/** One problem row of an import, as the result lists it. */
+type Problem = ImportResult['problems'][number];
 
 interface SupImpState {
   sheets: SentSheet[] | null;
-  preview: Rec | null;
+  preview: Preview | null;
   fileName: string;
-  result?: Rec | null;
+  result?: ImportResult | null;
   resultSheets?: SentSheet[] | null;
 }
 
@@ -50,9 +59,9 @@ const num = (v: unknown): number => {
 };
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const esc = (v: unknown) => escapeHtml(txt(v));
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+const list = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
 const quoted = (name: unknown) => `"${esc(name)}"`;
-const refused = (r: Rec | null | undefined): boolean => !r || r.success === false || !r.data;
+const refused = <T>(r: ActionReply<T> | null | undefined): r is Exclude<ActionReply<T>, { success: true }> | null | undefined => !r || r.success === false || !r.data;
 
 // ── the dialog ───────────────────────────────────────────────────────────
 
@@ -185,14 +194,14 @@ export function _supImpMode(): 'skip' | 'update' {
 }
 
 /** Runs `fn` with the spreadsheet library, loading it first; null after the error toast when it cannot load. */
-export async function _withXlsx<T>(fn: (XLSX: any) => T | Promise<T>): Promise<T | null> {
+export async function _withXlsx<T>(fn: (XLSX: SheetWriter) => T | Promise<T>): Promise<T | null> {
   try {
     await lazyLoadLib('xlsx');
   } catch {
     showToast('Không tải được thư viện Excel', 'error');
     return null;
   }
-  const X = W().XLSX;
+  const X: SheetWriter | undefined = W().XLSX;
   if (!X) {
     showToast('Không tải được thư viện Excel', 'error');
     return null;
@@ -207,19 +216,22 @@ export async function _withXlsx<T>(fn: (XLSX: any) => T | Promise<T>): Promise<T
  * spreadsheet row 1 and cells from column A to its last row and column with a cell, stored
  * values, blanks kept.
  */
-export function sheetsOfBook(XLSX: any, sheets: OpenedSheet[]): SentSheet[] {
+export function sheetsOfBook(XLSX: SheetReader, sheets: OpenedSheet[]): SentSheet[] {
   return sheets.map(({ name, ws }) => {
     const ref = ws?.['!ref'];
     if (!ref) return { name, rows: [] };
     const range = XLSX.utils.decode_range(ref);
-    const data: any[][] = Array.isArray(ws['!data']) ? ws['!data'] : [];
+    // the cells of the user's own file: each row a list of cells holding their stored value `v`
+    const data: unknown[] = Array.isArray(ws['!data']) ? ws['!data'] : [];
     const rows: Cell[][] = [];
     for (let r = 0; r <= range.e.r; r++) {
       const row: Cell[] = [];
-      const cells = data[r] ?? [];
+      const line = data[r];
+      const cells: unknown[] = Array.isArray(line) ? line : [];
       for (let c = 0; c <= range.e.c; c++) {
-        const v = cells[c] ? cells[c].v : undefined;
-        row.push(v === undefined || v === null ? '' : v instanceof Date ? v.toISOString() : v);
+        const cell = cells[c];
+        const v: unknown = cell && typeof cell === 'object' && 'v' in cell ? cell.v : undefined;
+        row.push(v === undefined || v === null ? '' : v instanceof Date ? v.toISOString() : typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : String(v));
       }
       rows.push(row);
     }
@@ -291,9 +303,9 @@ export async function _supImpRequestPreview(): Promise<void> {
 
 const pill = (cls: string, label: string, n: unknown) => (num(n) ? `<span class="supimp-pill supimp-${cls}">${escapeHtml(label)} ${num(n)}</span>` : '');
 
-function columnsLine(p: Rec): string {
+function columnsLine(p: Preview): string {
   if (!p.sheet) return `File không có sheet nhà cung cấp — chỉ gán NCC cho sản phẩm (sheet ${quoted(p.linkSheet?.name)}).`;
-  const h = p.header || {};
+  const h: Partial<NonNullable<Preview['header']>> = p.header || {};
   const cols = list(h.columns);
   let html = p.sheet.name ? `Sheet ${quoted(p.sheet.name)} · ` : '';
   html += `Đã nhận ${cols.length} cột`;
@@ -311,8 +323,8 @@ function columnsLine(p: Rec): string {
   return html;
 }
 
-function summaryLine(p: Rec): string {
-  const s = p.summary || {};
+function summaryLine(p: Preview): string {
+  const s: Partial<Preview['summary']> = p.summary || {};
   let html =
     pill('green', 'Thêm mới', s.create) + pill('blue', 'Cập nhật', s.update) + pill('grey', 'Không đổi', s.same) +
     pill('grey', 'Bỏ qua', s.skip) + pill('red', 'Lỗi', s.error) + pill('amber', 'Cảnh báo', s.warning);
@@ -331,7 +343,7 @@ export function _renderSupplierImportPreview(): void {
   byId('supimp-columns')!.innerHTML = columnsLine(p);
   byId('supimp-summary')!.innerHTML = summaryLine(p);
   show('supimp-preview', true);
-  const s = p.summary || {};
+  const s: Partial<Preview['summary']> = p.summary || {};
   _supImpSetGo(num(s.create) + num(s.update), num(p.links?.summary?.link));
   renderSupplierImportRows();
   _renderSupplierImportLinks();
@@ -361,7 +373,7 @@ const badge = (action: unknown) => {
   return b ? `<span class="supimp-badge supimp-${b[1]}">${escapeHtml(b[0])}</span>` : '<span class="supimp-badge"></span>';
 };
 
-const FILTER_TEST: Record<string, (r: Rec) => boolean> = {
+const FILTER_TEST: Record<string, (r: PreviewRow) => boolean> = {
   all: () => true,
   error: (r) => r.action === 'error',
   warning: (r) => list(r.warnings).length > 0,
@@ -370,7 +382,7 @@ const FILTER_TEST: Record<string, (r: Rec) => boolean> = {
   skip: (r) => r.action === 'skip' || r.action === 'same',
 };
 
-function rowDetails(r: Rec): string {
+function rowDetails(r: PreviewRow): string {
   const parts: string[] = list(r.errors).map((e) => `<div class="supimp-red">• ${esc(e)}</div>`);
   if (['skip', 'same', 'update'].includes(r.action) && r.match) {
     parts.push(`<div>Đã có: <b>${esc(r.match.name)}</b> (${esc(r.match.id)}) — trùng ${esc(r.match.by)}</div>`);
@@ -383,8 +395,8 @@ function rowDetails(r: Rec): string {
   return parts.join('');
 }
 
-function supplierRow(r: Rec): string {
-  const d = r.data || {};
+function supplierRow(r: PreviewRow): string {
+  const d: Partial<PreviewRow['data']> = r.data || {};
   const code = r.match ? esc(r.match.id) : txt(d.id) ? esc(d.id) : '<span class="supimp-grey">(tự đặt)</span>';
   const name = (txt(d.name) ? esc(d.name) : '<span class="supimp-red">—</span>') + (d.status === 'Inactive' ? ' <small>(ngừng)</small>' : '');
   const ident = [txt(d.taxCode), txt(d.idNumber)].filter(Boolean).map(escapeHtml).join(' / ');
@@ -406,7 +418,7 @@ export function renderSupplierImportRows(): void {
   if (shown) shown.textContent = rows.length > SUPIMP_DRAW_MAX ? `Hiện ${SUPIMP_DRAW_MAX}/${rows.length} dòng` : `${rows.length} dòng`;
 }
 
-function linkTarget(t: Rec | undefined): string {
+function linkTarget(t: LinkTarget | undefined): string {
   if (!t) return '';
   if (t.isNew) return `${esc(t.name)} (${txt(t.id) ? `${esc(t.id)}, ` : ''}mới — dòng ${num(t.row)})`;
   return `${esc(t.name)} (${esc(t.id)})`;
@@ -416,7 +428,7 @@ export function _renderSupplierImportLinks(): void {
   const links = _supImp.preview?.links;
   show('supimp-links', !!links);
   if (!links) return;
-  const s = links.summary || {};
+  const s: Partial<typeof links.summary> = links.summary || {};
   byId('supimp-links-summary')!.innerHTML =
     (!num(s.total) ? 'sheet không có dòng nào ' : '') +
     pill('green', 'Gán', s.link) + pill('grey', 'Không đổi', s.same) + pill('red', 'Lỗi', s.error) + pill('amber', 'Cảnh báo', s.warning);
@@ -427,7 +439,7 @@ export function _renderSupplierImportLinks(): void {
       const details = list(l.errors).map((e) => `<div class="supimp-red">• ${esc(e)}</div>`).join('') + list(l.warnings).map((w) => `<div class="supimp-amber">⚠ ${esc(w)}</div>`).join('');
       return (
         `<tr${l.action === 'error' ? ' class="supimp-error-row"' : ''}><td>${num(l.row)}</td><td>${badge(l.action)}</td>` +
-        `<td>${esc(l.productId || l.sku)}</td><td>${esc(l.productName)}</td><td>${linkTarget(l.target)}</td><td>${details}</td></tr>`
+        `<td>${esc(l.productId)}</td><td>${esc(l.productName)}</td><td>${linkTarget(l.target)}</td><td>${details}</td></tr>`
       );
     })
     .join('');
@@ -443,7 +455,7 @@ function reloadSupplierLists(): void {
   plugins.loadSuppliers?.();
 }
 
-function resultHtml(d: Rec): string {
+function resultHtml(d: ImportResult): string {
   let html = `<b>Đã thêm ${num(d.created)}, cập nhật ${num(d.updated)} nhà cung cấp.</b>`;
   html += ` Bỏ qua ${num(d.skipped) + num(d.unchanged)}, lỗi ${num(d.failed)}.`;
   if (num(d.openingDebtSuppliers)) {
@@ -467,7 +479,7 @@ function resultHtml(d: Rec): string {
 export async function runSupplierImport(): Promise<void> {
   if (!capGuard('bulk_import')) return;
   const p = _supImp.preview;
-  const s = p?.summary || {};
+  const s: Partial<Preview['summary']> = p?.summary || {};
   if (!p || !_supImp.sheets || num(s.create) + num(s.update) + num(p.links?.summary?.link) === 0) {
     showToast('Không có dòng nào để nhập', 'warning');
     return;
@@ -491,8 +503,7 @@ export async function runSupplierImport(): Promise<void> {
     showToast(r?.message || 'Không nhập được', 'error');
     return;
   }
-  // the service types this reply loosely: read as the result record it is
-  const d = r.data as Rec;
+  const d = r.data;
   _supImp.result = d;
   reloadSupplierLists();
   const box = byId('supimp-result')!;
@@ -527,7 +538,7 @@ export function supplierSheetWidths(headers: unknown[], last: number): number[] 
 const GUIDE_WIDTHS = [24, 10, 120];
 const LINK_WIDTHS = [14, 30, 16, 40];
 
-function writeSupplierBook(XLSX: any, d: Rec, rows: unknown[][], linkRows: unknown[][], last: number, fileName: string): void {
+function writeSupplierBook(XLSX: SheetWriter, d: Pick<ActionOutput<BookAction>, 'headers' | 'linkHeaders' | 'guide'>, rows: readonly unknown[][], linkRows: readonly unknown[][], last: number, fileName: string): void {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, [list(d.headers), ...rows], supplierSheetWidths(list(d.headers), last)), 'Nhà cung cấp');
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, [list(d.linkHeaders), ...linkRows], LINK_WIDTHS), LINK_SHEET);
@@ -535,14 +546,16 @@ function writeSupplierBook(XLSX: any, d: Rec, rows: unknown[][], linkRows: unkno
   XLSX.writeFile(book, fileName);
 }
 
-async function fetchBook(action: 'getSupplierImportTemplate' | 'getSuppliersForImport', refusedText: string): Promise<Rec | null> {
+async function fetchBook(action: 'getSupplierImportTemplate', refusedText: string): Promise<ActionOutput<'getSupplierImportTemplate'> | null>;
+async function fetchBook(action: 'getSuppliersForImport', refusedText: string): Promise<ActionOutput<'getSuppliersForImport'> | null>;
+async function fetchBook(action: BookAction, refusedText: string): Promise<ActionOutput<BookAction> | null> {
   try {
     const r = await callAction(action, {});
     if (refused(r)) {
       showToast(r?.message || refusedText, 'error');
       return null;
     }
-    return r.data as Rec;
+    return r.data;
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
     return null;
@@ -560,7 +573,7 @@ export async function downloadSuppliersForImport(): Promise<void> {
   if (!capGuard('export')) return;
   await _withXlsx(async (XLSX) => {
     const d = await fetchBook('getSuppliersForImport', 'Không tải được danh sách');
-    if (d) writeSupplierBook(XLSX, d, list(d.rows), list(d.linkRows), 40, txt(d.fileName) || 'Danh_sach_NCC_de_sua.xlsx');
+    if (d) writeSupplierBook(XLSX, d, list(d.rows), list(d.linkRows), 40, 'Danh_sach_NCC_de_sua.xlsx');
   });
 }
 
@@ -571,7 +584,7 @@ export function problemsFileName(fileName: string): string {
 }
 
 /** Rows of a problems sheet: the imported heading row plus "Kết quả", "Lý do", then each problem's own row. */
-export function problemRows(source: SentSheet, headerRow: unknown, problems: Rec[]): { rows: unknown[][]; width: number } {
+export function problemRows(source: SentSheet, headerRow: unknown, problems: readonly Problem[]): { rows: unknown[][]; width: number } {
   const at = (n: number) => list(source.rows[n - 1]);
   const heading = at(num(headerRow) || 1);
   const width = heading.length;
@@ -592,7 +605,7 @@ export async function downloadSupplierImportProblems(): Promise<void> {
   if (!capGuard('export')) return;
   await _withXlsx((XLSX) => {
     const book = XLSX.utils.book_new();
-    const add = (problems: Rec[], index: unknown, headerRow: unknown, name: string) => {
+    const add = (problems: readonly Problem[], index: unknown, headerRow: unknown, name: string) => {
       const source = problems.length && typeof index === 'number' ? kept[index] : undefined;
       if (!source) return;
       const { rows, width } = problemRows(source, headerRow, problems);
@@ -641,7 +654,7 @@ const UNDO_TEXT =
   'Phần mềm sẽ: xoá các NCC vừa thêm (NCC đã có phiếu nhập, thanh toán, đơn đặt hàng… thì giữ lại), trả lại thông tin cũ cho NCC đã cập nhật ' +
   '(ô nào đã sửa tiếp sau lần nhập thì giữ), bỏ gán NCC của các sản phẩm vừa gán. Không làm lại được.';
 
-function undoHtml(d: Rec): string {
+function undoHtml(d: UndoResult): string {
   let html = `<b>Đã hoàn tác: xoá ${num(d.deleted)} NCC, trả thông tin cũ cho ${num(d.updatesReverted)} NCC, bỏ gán ${num(d.linksReverted)} sản phẩm.</b>`;
   const fields = num(d.fieldsKept);
   const links = num(d.linksKept);
@@ -679,7 +692,7 @@ async function sendUndo(batchId: number): Promise<void> {
     showToast(r?.message || 'Không hoàn tác được', 'error');
     return;
   }
-  const d = r.data as Rec;
+  const d = r.data;
   reloadSupplierLists();
   const box = byId('supimp-result');
   const kept = list(d.kept).length > 0;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -77,7 +77,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>' +
     '<section id="page-suppliers" class="page"><div class="page-head" id="suppliers-page-head"></div><div id="suppliers-content"></div></section>';
-  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.currentUser = testUser({ username: 'admin', role: 'Admin' });
   app.userPermissions = { capList: [] };
   suppliers = [];
   totals = { total: 0, supplierCount: 0, current: 0, d31_60: 0, d61_90: 0, over90: 0 };

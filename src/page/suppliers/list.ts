@@ -13,7 +13,8 @@ import { byId } from '../core/win';
 import { callAction, rowClickIgnored, SearchUX, setListFilterReload } from '../frame/api';
 import { count } from '../core/values';
 import { drawAgingBar } from '../shell/aging-bar';
-import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
+import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type ListedSupplier } from './state';
+import type { ActionOutput } from '../../shared/actions';
 import { ensureSuppliersPage } from './page';
 import { _supplierIdentityOf } from './identity';
 import { viewSupplierDetail } from './detail';
@@ -27,9 +28,10 @@ export function prepareSuppliersPage(): boolean {
 }
 
 /** A cached list worth using: a non-empty array, else null. */
-function cachedList(): Rec[] | null {
-  const cached = LocalStore.getTTL(SUPPLIERS_CACHE_KEY);
-  return Array.isArray(cached) && cached.length ? cached : null;
+function cachedList(): ListedSupplier[] | null {
+  const cached: unknown = LocalStore.getTTL(SUPPLIERS_CACHE_KEY);
+  // the list this page kept from `getSuppliers`
+  return Array.isArray(cached) && cached.length ? (cached as ListedSupplier[]) : null;
 }
 
 function showEmptyList(): void {
@@ -56,6 +58,7 @@ export function loadSuppliersManage(forceRefresh = false): Promise<void> {
   return callAction('getSuppliers', {}).then(
     (r) => {
       toggleLoading(false);
+      // the service's envelope, or a bare list
       const list: unknown = Array.isArray(r) ? r : r?.data;
       if (r && r.success !== false && Array.isArray(list)) {
         sup.data = list;
@@ -84,8 +87,8 @@ export function forgetSuppliersCache(): void {
 
 const value = (id: string): string => (byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '').toString();
 
-const searchCodes = (s: Rec) => [s.id, s.phone, s.taxCode, s.idNumber, s.contactPhone];
-const searchTexts = (s: Rec) => [s.name, s.contactName, s.email, s.address];
+const searchCodes = (s: ListedSupplier) => [s.id, s.phone, s.taxCode, s.idNumber, s.contactPhone];
+const searchTexts = (s: ListedSupplier) => [s.name, s.contactName, s.email, s.address];
 
 export interface SupplierFilters {
   search: string;
@@ -94,7 +97,7 @@ export interface SupplierFilters {
 }
 
 /** The records that pass the search (ranked), the status and the debt filter. */
-export function passingSuppliers(list: Rec[], f: SupplierFilters): Rec[] {
+export function passingSuppliers(list: ListedSupplier[], f: SupplierFilters): ListedSupplier[] {
   let out = f.search ? searchRankRecords(list, f.search, searchCodes, searchTexts) : list.filter((s) => !!s);
   if (f.status) out = out.filter((s) => s.status === f.status);
   if (f.debt === 'has_debt') out = out.filter((s) => num(s.debt) > 0);
@@ -117,7 +120,7 @@ export function filterSuppliersList(): void {
 
 // ── drawing ──────────────────────────────────────────────────────────────
 
-const statusChip = (s: Rec, short: boolean) =>
+const statusChip = (s: ListedSupplier, short: boolean) =>
   s.status === 'Active'
     ? '<span class="sp-chip sp-chip-on">Hoạt động</span>'
     : `<span class="sp-chip sp-chip-off">${short ? 'Ngừng HĐ' : 'Ngừng hoạt động'}</span>`;
@@ -130,7 +133,7 @@ const ROW_BUTTONS: [string, string, string][] = [
   ['delete', 'Xóa', '🗑'],
 ];
 
-function rowHtml(s: Rec): string {
+function rowHtml(s: ListedSupplier): string {
   const id = escapeHtml(s.id);
   const debt = num(s.debt);
   const who = _supplierIdentityOf(s);
@@ -160,7 +163,7 @@ const CARD_BUTTONS: [string, string][] = [
   ['delete', 'Xóa'],
 ];
 
-function cardHtml(s: Rec): string {
+function cardHtml(s: ListedSupplier): string {
   const debt = num(s.debt);
   return (
     `<div class="sp-card" data-id="${escapeHtml(s.id)}">` +
@@ -173,7 +176,7 @@ function cardHtml(s: Rec): string {
 }
 
 /** Draws the current page of `list` and the pager; `resetPage` goes back to page 1. */
-export function renderSuppliersList(list?: Rec[] | null, resetPage = false): void {
+export function renderSuppliersList(list?: ListedSupplier[] | null, resetPage = false): void {
   sup.filtered = Array.isArray(list) ? list : [];
   if (resetPage) sup.page = 1;
   const total = sup.filtered.length;
@@ -237,8 +240,7 @@ export function loadSupplierAgingSummary(): Promise<void> {
   return callAction('getSupplierAgingSummary', {}).then(
     (r) => {
       if (!r || r.success === false) return;
-      const holder = (r.data && typeof r.data === 'object' ? r.data : r) as { totals?: Rec };
-      const t = holder.totals;
+      const t = r.data && typeof r.data === 'object' ? r.data.totals : null;
       if (!t || typeof t !== 'object') return;
       put('supplier-debt-stat-total', formatMoney(num(t.total)));
       put('supplier-debt-stat-count', count(num(t.supplierCount)));
@@ -249,8 +251,11 @@ export function loadSupplierAgingSummary(): Promise<void> {
   );
 }
 
+/** The ageing totals of every supplier, as the service sends them. */
+type AgingTotals = ActionOutput<'getSupplierAgingSummary'>['totals'];
+
 /** Draws the ageing bar (positive buckets only) and the legend of all four buckets. */
-export function renderSupplierAgingBar(totals: Rec | null | undefined): void {
+export function renderSupplierAgingBar(totals: Pick<AgingTotals, 'current' | 'd31_60' | 'd61_90' | 'over90'> | null | undefined): void {
   const bar = byId('supplier-aging-bar');
   const legend = byId('supplier-aging-legend');
   if (!bar || !legend) return;

@@ -2,9 +2,10 @@
 // service gave it, the filtered list the pager walks through and the page on show. The
 // supplier detail and the supplier form read the same list.
 
-import type { Rec } from '../core/state';
+import type { HeldSupplier } from '../core/records';
 
-export type { Rec };
+/** A supplier of the page's list (one just created, before the list is read again, holds only its code and name). */
+export type ListedSupplier = HeldSupplier;
 
 export const SUPPLIERS_PER_PAGE = 20;
 /** The page cache entry (`TTL_suppliers`) and how long it stays fresh. */
@@ -13,9 +14,9 @@ export const SUPPLIERS_CACHE_SECONDS = 600;
 
 export const sup = {
   /** `suppliersData`: the list as `getSuppliers` returned it, in the service's order. */
-  data: [] as Rec[],
+  data: [] as ListedSupplier[],
   /** `filteredSuppliers`: what passed the search and filters, in display order. */
-  filtered: [] as Rec[],
+  filtered: [] as ListedSupplier[],
   /** `suppliersCurrentPage`, from 1. */
   page: 1,
 };
@@ -25,7 +26,7 @@ export const liveState = {
   get suppliersData() {
     return sup.data;
   },
-  set suppliersData(v: Rec[]) {
+  set suppliersData(v: ListedSupplier[]) {
     sup.data = Array.isArray(v) ? v : [];
   },
   get filteredSuppliers() {

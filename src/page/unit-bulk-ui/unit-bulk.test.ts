@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, type AnswerOf, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -11,7 +11,7 @@ import { templateSheets, unitRowsOf } from './workbook';
 cleanCases(() => {
   close();
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };
 });
 
@@ -51,7 +51,7 @@ describe('bulk unit dialog', () => {
     },
   ])('opens on "$open" with the tabs it may not use disabled ($role, $ids.length selected)', async ({ ids, role, caps, open, off }) => {
     service();
-    app.currentUser = { role };
+    app.currentUser = testUser({ role });
     app.userPermissions = { capList: caps };
     UnitBulkUI.open(undefined, ids);
     await landed();

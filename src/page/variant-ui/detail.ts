@@ -4,9 +4,10 @@
  * price grid, the group's editing buttons, every variant, sales by colour and size), and
  * opening a group straight on that tab.
  */
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml, fmtQty, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { canDo } from '../core/rights';
 import { byId } from '../core/win';
 import { attrsOf, colorKey, groupOf, isService, label, layout, priceOf, priceRange, type VariantGroup } from './group-index';
@@ -23,8 +24,8 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const isOut = (v: Rec): boolean => !isService(v) && num(v.stock) <= 0;
-const productOf = (sku: unknown): Rec | undefined => app.productBySku.get(text(sku));
+const isOut = (v: PageProduct): boolean => !isService(v) && num(v.stock) <= 0;
+const productOf = (sku: unknown): PageProduct | undefined => app.productBySku.get(text(sku));
 
 /** Checks for an element at once and then every 100 ms, 30 more times at most. */
 function whenPresent(id: string, then: () => void): void {
@@ -38,10 +39,10 @@ function whenPresent(id: string, then: () => void): void {
 
 // ── chips ────────────────────────────────────────────────────────────────
 
-export function siblingFor(g: VariantGroup | null | undefined, p: Rec | null | undefined, key: string, value: string): { p: Rec; exact: boolean } | null {
+export function siblingFor(g: VariantGroup | null | undefined, p: PageProduct | null | undefined, key: string, value: string): { p: PageProduct; exact: boolean } | null {
   if (!g || !p) return null;
   const own = attrsOf(p);
-  let first: Rec | null = null;
+  let first: PageProduct | null = null;
   for (const v of g.variants) {
     const a = attrsOf(v);
     if (text(a[key]) !== value) continue;
@@ -51,7 +52,7 @@ export function siblingFor(g: VariantGroup | null | undefined, p: Rec | null | u
   return first ? { p: first, exact: false } : null;
 }
 
-export function heroSwitcherHtml(p: Rec | null | undefined): string {
+export function heroSwitcherHtml(p: PageProduct | null | undefined): string {
   const g = p && p.parentSku ? groupOf(p.parentSku) : null;
   if (!p || !g || g.variants.length < 2 || !g.keys.length) return '';
   const own = attrsOf(p);
@@ -82,13 +83,13 @@ export function switchVariant(sku: unknown): void {
 
 // ── tab ──────────────────────────────────────────────────────────────────
 
-export function detailTabButtonHtml(p: Rec | null | undefined): string {
+export function detailTabButtonHtml(p: PageProduct | null | undefined): string {
   if (!p || !p.parentSku) return '';
   const n = groupOf(p.parentSku)?.variants.length ?? 0;
   return `<button type="button" class="pd-tab" id="product-tab-variants" role="tab" aria-selected="false" data-pd-tab="variants">🎨 Biến thể<span class="pd-tab-count">${n}</span></button>`;
 }
 
-export function detailTabContentHtml(p: Rec | null | undefined): string {
+export function detailTabContentHtml(p: PageProduct | null | undefined): string {
   if (!p || !p.parentSku) return '';
   return '<div class="pd-pane hidden" id="product-detail-tab-content-variants" role="tabpanel"><div id="product-detail-variants-container"></div></div>';
 }
@@ -254,12 +255,15 @@ export function rangeStart(days: number, now = new Date()): string {
   return toLocalDateStr(d);
 }
 
-export function salesHtml(group: Rec): string {
+/** One group of the variant sales report: its sales and stock by each attribute's values. */
+type GroupSales = ActionOutput<'getVariantSalesReport'>['groups'][number];
+
+export function salesHtml(group: Pick<GroupSales, 'keys' | 'per'>): string {
   const keys: string[] = Array.isArray(group.keys) ? group.keys.map(text) : [];
   if (!keys.length) return 'Chưa có dữ liệu.';
   let html = '';
   for (const k of keys) {
-    const entries: Rec[] = Array.isArray(group.per?.[k]) ? group.per[k] : [];
+    const entries = Array.isArray(group.per?.[k]) ? group.per[k] : [];
     const top = Math.max(1, ...entries.map((e) => num(e.sold)));
     html += `<div class="vui-sales-key">${esc(k)}</div>`;
     for (const e of entries) {

@@ -12,7 +12,7 @@ import { setProducts } from '../core/data';
 import { askData } from '../core/transport';
 import { byId, isShown } from '../core/win';
 import { plugins } from '../core/registry';
-import type { Rec } from '../core/state';
+import type { PageProduct } from '../core/state';
 import { groupOf } from './group-index';
 import { detailState, drawGroupPanel } from './detail';
 
@@ -130,7 +130,7 @@ let reloadSeq = 0;
 export async function reloadAfterChange(message?: string): Promise<void> {
   if (message) showToast(String(message), 'success');
   const seq = ++reloadSeq;
-  let list: Rec[];
+  let list: PageProduct[];
   try {
     const data = await call('getProducts', {});
     list = Array.isArray(data) ? data : [];

@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { MoneyInput } from '../shell/money';
 import { canViewImportPrice, capGuard } from '../core/rights';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { attrsOf, groupOf, isColorName, type VariantGroup } from './group-index';
 import { btn, call, modal, run, type VariantDialog } from './dialogs';
 import { VariantUI } from './object';
@@ -235,7 +235,7 @@ export function openRenameValue(parentSku: string): void {
 
 // ── one variant ──────────────────────────────────────────────────────────
 
-const productOf = (sku: string): Rec | undefined => app.productBySku.get(text(sku));
+const productOf = (sku: string): PageProduct | undefined => app.productBySku.get(text(sku));
 
 export function openAttrEditor(sku: string): void {
   const p = productOf(sku);

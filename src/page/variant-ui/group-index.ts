@@ -5,11 +5,11 @@
  */
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import type { Rec } from '../core/state';
+import type { PageProduct } from '../core/state';
 
 export interface VariantGroup {
   parentSku: string;
-  variants: Rec[];
+  variants: PageProduct[];
   keys: string[];
   values: Record<string, string[]>;
   baseName: string;
@@ -27,7 +27,7 @@ export interface VariantGridLayout {
   colKey: string;
   cols: string[];
   /** The variant at that row and column, or null for a combination the group lacks. */
-  cell: (row: string, col: string) => Rec | null;
+  cell: (row: string, col: string) => PageProduct | null;
 }
 
 export const SIZE_ORDER = ['XXS', 'XS', 'S', 'M', 'L', 'XL', 'XXL', '2XL', 'XXXL', '3XL', '4XL', '5XL', 'FREESIZE', 'FREE SIZE', 'FREE'];
@@ -44,7 +44,7 @@ const viCompare = (a: string, b: string): number => (collator ??= new Intl.Colla
 
 const EMPTY: Record<string, unknown> = Object.freeze({}) as Record<string, unknown>;
 
-export function attrsOf(p: Rec | null | undefined): Record<string, unknown> {
+export function attrsOf(p: Pick<PageProduct, 'variantAttrs'> | null | undefined): Record<string, unknown> {
   const raw = p ? p.variantAttrs : undefined;
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) return raw as Record<string, unknown>;
   if (typeof raw === 'string' && raw) {
@@ -61,17 +61,18 @@ export function attrsOf(p: Rec | null | undefined): Record<string, unknown> {
   return EMPTY;
 }
 
-export function priceOf(p: Rec | null | undefined): number {
+export function priceOf(p: Pick<PageProduct, 'price'> | null | undefined): number {
   if (!p) return 0;
-  const v = p.price !== null && p.price !== undefined ? p.price : p.sellPrice;
-  const n = Number(v);
+  const n = Number(p.price);
   return Number.isFinite(n) ? n : 0;
 }
 
-export const isService = (p: Rec | null | undefined): boolean => !!p && (p.isService === true || p.isService === 1 || p.isService === '1');
+/** A switch as the lists carry it (true), or as older copies kept it (1, "1"). */
+const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1';
+export const isService = (p: Pick<PageProduct, 'isService'> | null | undefined): boolean => !!p && isOn(p.isService);
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const stockOf = (p: Rec): number => {
+const stockOf = (p: PageProduct): number => {
   const n = Number(p.stock);
   return Number.isFinite(n) ? n : 0;
 };
@@ -105,7 +106,7 @@ export function baseNameOf(name: unknown, attrs: Record<string, unknown>): strin
   return base || full;
 }
 
-export function label(p: Rec | null | undefined, group?: VariantGroup | null): string {
+export function label(p: PageProduct | null | undefined, group?: VariantGroup | null): string {
   const attrs = attrsOf(p);
   const keys = group ? group.keys : Object.keys(attrs);
   const out: string[] = [];
@@ -168,7 +169,7 @@ export function refreshTotals(g: VariantGroup): void {
   g.image = image;
 }
 
-export function rebuild(list: Rec[] | null | undefined): void {
+export function rebuild(list: readonly PageProduct[] | null | undefined): void {
   const map = new Map<string, VariantGroup>();
   const names = new Set<string>();
   const arr = Array.isArray(list) ? list : [];
@@ -218,7 +219,7 @@ export const allGroups = (): IterableIterator<VariantGroup> => groups.values();
 // ── grid ─────────────────────────────────────────────────────────────────
 
 /** The values of the keys after the first, joined by " / " (a missing one as ""). */
-function restLabel(p: Rec, keys: string[]): string {
+function restLabel(p: PageProduct, keys: string[]): string {
   const attrs = attrsOf(p);
   return keys
     .slice(1)
@@ -228,8 +229,8 @@ function restLabel(p: Rec, keys: string[]): string {
 
 export function layout(group: VariantGroup): VariantGridLayout {
   const keys = group.keys;
-  const cells = new Map<string, Rec>();
-  const put = (r: string, c: string, v: Rec): void => {
+  const cells = new Map<string, PageProduct>();
+  const put = (r: string, c: string, v: PageProduct): void => {
     const id = r + '\u0000' + c;
     if (!cells.has(id)) cells.set(id, v);
   };

@@ -7,7 +7,7 @@
 import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
 import { canDo } from '../core/rights';
 import { onBulkBarButton } from '../core/product-parts';
@@ -52,11 +52,11 @@ export interface GroupProposal {
   /** The group joined, when a listed product already belongs to one in the index. */
   joining: boolean;
   /** Per product, in selection order: its two proposed values. */
-  rows: { p: Rec; values: [string, string] }[];
+  rows: { p: PageProduct; values: [string, string] }[];
 }
 
 /** What the grouping dialog proposes for these products (at least two). */
-export function proposeGroup(products: Rec[], now: number = Date.now()): GroupProposal {
+export function proposeGroup(products: PageProduct[], now: number = Date.now()): GroupProposal {
   const member = products.find((p) => text(p.parentSku));
   const g = member ? groupOf(member.parentSku) : null;
   let parentSku: string;
@@ -89,7 +89,7 @@ export function rowAttrs(keys: readonly string[], values: readonly string[]): Re
 }
 
 export function openGroupFromSelection(): void {
-  const products = [...(plugins.bulkSelection?.() ?? [])].map((s) => app.productBySku.get(s)).filter((p): p is Rec => !!p);
+  const products = [...(plugins.bulkSelection?.() ?? [])].map((s) => app.productBySku.get(s)).filter((p): p is PageProduct => !!p);
   if (products.length < 2) return void showToast('Chọn ít nhất 2 sản phẩm để gom thành nhóm', 'warning');
   const pr = proposeGroup(products);
   const lock = pr.joining ? ' disabled' : '';
@@ -151,7 +151,7 @@ export function openGroupFromSelection(): void {
 
 // ── the product form's note ──────────────────────────────────────────────
 
-export function editModalNote(product: Rec | null | undefined): void {
+export function editModalNote(product: PageProduct | null | undefined): void {
   const section = byId('product-variant-section');
   if (!section) return;
   let note = byId('product-variant-member-note');

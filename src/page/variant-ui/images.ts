@@ -6,7 +6,7 @@
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { resizeToJpeg } from '../core/images';
-import type { Rec } from '../core/state';
+import type { PageProduct } from '../core/state';
 import { attrsOf, colorKey, groupOf, type VariantGroup } from './group-index';
 import { btn, call, modal, reloadAfterChange } from './dialogs';
 import { VariantUI } from './object';

@@ -45,8 +45,8 @@ plugIn({
   variantsGroupOf: idx.groupOf,
   variantsGroupSize: idx.groupSize,
   variantsLabelParts: idx.labelParts,
-  variantsRebuild: (products) => VariantUI.rebuild(products),
-  variantsFillAttrFilter: () => VariantUI.fillAttrFilter(),
+  variantsRebuild: (products) => VariantUI.rebuild?.(products),
+  variantsFillAttrFilter: () => VariantUI.fillAttrFilter?.(),
   variantAttrsOf: idx.attrsOf,
-  purchaseGroupRowsHtml: (matches) => VariantUI.purchaseGroupRowsHtml(matches),
+  purchaseGroupRowsHtml: (matches) => VariantUI.purchaseGroupRowsHtml?.(matches) ?? '',
 });

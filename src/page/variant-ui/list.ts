@@ -6,12 +6,12 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import type { Rec } from '../core/state';
+import type { PageProduct } from '../core/state';
 import { thumbSrc } from '../core/images';
 import { attrsOf, attrSummary, allGroups, groupOf, isService, priceOf, sortValues } from './group-index';
 import { GROUP_PREFIX } from './pos';
 import { VariantUI } from './object';
-import { plugIn, plugins } from '../core/registry';
+import { plugIn, plugins, type ManageGroupEntry } from '../core/registry';
 
 /** Separates the attribute name from its value in a filter value. */
 export const ATTR_SEP = '\u0001';
@@ -25,21 +25,18 @@ const num = (v: unknown): number => {
 };
 
 const openGroups = new Set<string>();
-let lastManageRaw: Rec[] = [];
+let lastManageRaw: PageProduct[] = [];
 
-export interface GroupEntry {
-  __vgroup: true;
-  sku: string;
-  parentSku: string;
-  members: Rec[];
-}
+export type GroupEntry = ManageGroupEntry;
+/** The products list with each group's listed members folded into one group row (marked as folded). */
+export type CollapsedList = (PageProduct | GroupEntry)[] & { __vcollapsed: true };
 
-const parentOf = (p: Rec | null | undefined): string => (p && p.parentSku !== null && p.parentSku !== undefined ? String(p.parentSku) : '');
+const parentOf = (p: PageProduct | null | undefined): string => (p && p.parentSku !== null && p.parentSku !== undefined ? String(p.parentSku) : '');
 
-export function collapseForManage(list: Rec[] | null | undefined): Rec[] {
+export function collapseForManage(list: PageProduct[] | null | undefined): CollapsedList {
   const arr = Array.isArray(list) ? list : [];
   lastManageRaw = arr;
-  const members = new Map<string, Rec[]>();
+  const members = new Map<string, PageProduct[]>();
   for (const p of arr) {
     const parent = parentOf(p);
     if (!parent) continue;
@@ -49,7 +46,7 @@ export function collapseForManage(list: Rec[] | null | undefined): Rec[] {
     if (!m) members.set(parent, (m = []));
     m.push(p);
   }
-  const out: Rec[] = [];
+  const out: (PageProduct | GroupEntry)[] = [];
   const placed = new Set<string>();
   for (const p of arr) {
     const parent = parentOf(p);
@@ -64,18 +61,17 @@ export function collapseForManage(list: Rec[] | null | undefined): Rec[] {
     out.push(entry);
     if (openGroups.has(parent)) for (const v of m) out.push(v);
   }
-  (out as any).__vcollapsed = true;
-  return out;
+  return Object.assign(out, { __vcollapsed: true as const });
 }
 
-export function isExpandedChild(p: Rec | null | undefined): boolean {
+export function isExpandedChild(p: PageProduct | null | undefined): boolean {
   const parent = parentOf(p);
   if (!parent || !openGroups.has(parent)) return false;
   const g = groupOf(parent);
   return !!g && g.variants.length > 1;
 }
 
-const isOut = (v: Rec): boolean => !isService(v) && num(v.stock) <= 0;
+const isOut = (v: PageProduct): boolean => !isService(v) && num(v.stock) <= 0;
 
 function range(values: number[]): string {
   if (!values.length) return '-';
@@ -85,7 +81,7 @@ function range(values: number[]): string {
 }
 
 /** Figures of a group row, over the listed members. */
-export function memberFigures(members: Rec[]): { stock: number; outCount: number; price: string; cost: string } {
+export function memberFigures(members: PageProduct[]): { stock: number; outCount: number; price: string; cost: string } {
   let stock = 0;
   let outCount = 0;
   const costs: number[] = [];
@@ -97,7 +93,7 @@ export function memberFigures(members: Rec[]): { stock: number; outCount: number
   return { stock, outCount, price: range(members.map(priceOf)), cost: range(costs) };
 }
 
-function allTicked(members: Rec[]): boolean {
+function allTicked(members: PageProduct[]): boolean {
   const sel = plugins.bulkSelection?.();
   return members.length > 0 && !!sel && members.every((v) => sel.has(String(v.sku)));
 }
@@ -228,7 +224,7 @@ export function fillAttrFilter(): void {
   sel.value = found ? noted : '';
 }
 
-export function matchesAttrFilter(p: Rec | null | undefined, value: unknown): boolean {
+export function matchesAttrFilter(p: PageProduct | null | undefined, value: unknown): boolean {
   const f = value === null || value === undefined ? '' : String(value);
   if (!f) return true;
   const at = f.indexOf(ATTR_SEP);

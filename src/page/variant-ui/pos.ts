@@ -7,7 +7,7 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { plugIn, plugins } from '../core/registry';
-import type { Rec } from '../core/state';
+import type { PageProduct } from '../core/state';
 import { thumbSrc } from '../core/images';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
 import { modal, type VariantDialog } from './dialogs';
@@ -22,14 +22,17 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 /** The group of a product when it holds two or more variants. */
-function multiGroupOf(p: Rec | null | undefined): VariantGroup | null {
+function multiGroupOf(p: PageProduct | null | undefined): VariantGroup | null {
   const parent = p && p.parentSku;
   if (parent === null || parent === undefined || parent === '') return null;
   const g = groupOf(parent);
   return g && g.variants.length > 1 ? g : null;
 }
 
-export function groupItem(g: VariantGroup): Rec {
+/** The sale screen's list entry that stands for a whole group: its code is the group's, its figures the group's. */
+export type PosGroupItem = Pick<PageProduct, 'sku' | 'name' | 'price' | 'stock' | 'unit' | 'category'> & { isVariantGroup: true; parentSku: string };
+
+export function groupItem(g: VariantGroup): PosGroupItem {
   return {
     sku: GROUP_PREFIX + g.parentSku,
     isVariantGroup: true,
@@ -42,8 +45,8 @@ export function groupItem(g: VariantGroup): Rec {
   };
 }
 
-export function collapseForPos(list: Rec[] | null | undefined): Rec[] {
-  const out: Rec[] = [];
+export function collapseForPos(list: PageProduct[] | null | undefined): (PageProduct | PosGroupItem)[] & { __vcollapsed: true } {
+  const out: (PageProduct | PosGroupItem)[] = [];
   const seen = new Set<string>();
   for (const p of Array.isArray(list) ? list : []) {
     const g = multiGroupOf(p);
@@ -53,17 +56,16 @@ export function collapseForPos(list: Rec[] | null | undefined): Rec[] {
       out.push(groupItem(g));
     }
   }
-  (out as any).__vcollapsed = true;
-  return out;
+  return Object.assign(out, { __vcollapsed: true as const });
 }
 
 export interface SuggestEntry {
-  product?: Rec;
+  product?: PageProduct;
   group?: VariantGroup;
   matched?: number;
 }
 
-export function posSuggestList(ranked: Rec[] | null | undefined): SuggestEntry[] {
+export function posSuggestList(ranked: PageProduct[] | null | undefined): SuggestEntry[] {
   const list = Array.isArray(ranked) ? ranked : [];
   const hits = new Map<string, number>();
   for (const p of list) {
@@ -88,8 +90,8 @@ export function posSuggestList(ranked: Rec[] | null | undefined): SuggestEntry[]
  * One suggestion row for a group. Takes a suggestion entry (`group`) or the sale screen's
  * own group entry (`parentSku`); the figures are those of the whole group in the index.
  */
-export function posGroupRowHtml(entry: Rec | SuggestEntry | null | undefined): string {
-  const e = (entry || {}) as Rec;
+export function posGroupRowHtml(entry: { group?: VariantGroup; parentSku?: unknown } | null | undefined): string {
+  const e = entry || {};
   const g: VariantGroup | null = e.group && e.group.variants ? e.group : groupOf(e.parentSku);
   if (!g) return '';
   const code = esc(GROUP_PREFIX + g.parentSku);
@@ -107,9 +109,10 @@ export function posGroupRowHtml(entry: Rec | SuggestEntry | null | undefined): s
 
 // ── picker ───────────────────────────────────────────────────────────────
 
-function exchangeLines(): Rec[] {
-  const v = plugins.getExchangeItems?.() as Rec[] | undefined;
-  return Array.isArray(v) ? v : [];
+/** The return dialog's exchange lines: a product code and a quantity each. */
+function exchangeLines(): { sku?: unknown; qty?: unknown }[] {
+  const v = plugins.getExchangeItems?.();
+  return Array.isArray(v) ? (v as { sku?: unknown; qty?: unknown }[]) : [];
 }
 
 /** Units of a code already chosen: cart lines without gifts, or the exchange line. */
@@ -123,9 +126,9 @@ export function chosenQty(sku: string, mode: PickerMode): number {
   return q;
 }
 
-const isOut = (v: Rec): boolean => !isService(v) && num(v.stock) <= 0;
+const isOut = (v: PageProduct): boolean => !isService(v) && num(v.stock) <= 0;
 
-function cellHtml(g: VariantGroup, v: Rec | null, rowLabel: string, colLabel: string, mode: PickerMode): string {
+function cellHtml(g: VariantGroup, v: PageProduct | null, rowLabel: string, colLabel: string, mode: PickerMode): string {
   if (!v) return '<td><div class="vui-empty" style="height:58px"></div></td>';
   const sku = String(v.sku);
   const qty = chosenQty(sku, mode);

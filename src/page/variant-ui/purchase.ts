@@ -7,7 +7,7 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canViewImportPrice } from '../core/rights';
-import { app, type Rec } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
 import { plugIn, plugins } from '../core/registry';
 import { round3 } from '../../shared/lineprice';
@@ -21,11 +21,11 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const groupOfProduct = (p: Rec | null | undefined): VariantGroup | null => (p && p.parentSku ? groupOf(p.parentSku) : null);
+const groupOfProduct = (p: PageProduct | null | undefined): VariantGroup | null => (p && p.parentSku ? groupOf(p.parentSku) : null);
 
 // ── purchase search: one row per group ───────────────────────────────────
 
-export function purchaseGroupRowsHtml(filtered: Rec[] | null | undefined): string {
+export function purchaseGroupRowsHtml(filtered: PageProduct[] | null | undefined): string {
   const seen = new Set<string>();
   let out = '';
   for (const p of filtered || []) {
@@ -133,7 +133,7 @@ export function openPurchaseMatrix(parentSku: string): void {
 // ── exchange suggestions ─────────────────────────────────────────────────
 
 /** Position of a variant's value in the index's order of that key; a missing value comes first. */
-function rank(g: VariantGroup, p: Rec): number[] {
+function rank(g: VariantGroup, p: PageProduct): number[] {
   const a = attrsOf(p);
   return g.keys.map((k) => {
     const v = text(a[k]);
@@ -142,7 +142,7 @@ function rank(g: VariantGroup, p: Rec): number[] {
 }
 
 /** The sellable other variants of the group: the same first value first, each part in value order. */
-export function exchangeCandidates(g: VariantGroup, returned: Rec): Rec[] {
+export function exchangeCandidates(g: VariantGroup, returned: PageProduct): PageProduct[] {
   const first = g.keys[0];
   const own = first ? text(attrsOf(returned)[first]) : '';
   const ranked = g.variants
@@ -158,7 +158,7 @@ export function exchangeCandidates(g: VariantGroup, returned: Rec): Rec[] {
 
 export const SUGGEST_MAX = 16;
 
-function suggestBlock(g: VariantGroup, p: Rec): string {
+function suggestBlock(g: VariantGroup, p: PageProduct): string {
   const cands = exchangeCandidates(g, p);
   const own = priceOf(p);
   const buttons = cands.length
@@ -180,7 +180,7 @@ function suggestBlock(g: VariantGroup, p: Rec): string {
 }
 
 /** Offers the other variants of the given order lines (by default the return dialog's) in the exchange area. */
-export function renderExchangeSuggest(lines?: Rec[]): void {
+export function renderExchangeSuggest(lines?: { sku?: unknown; productId?: unknown }[]): void {
   const area = byId('return-exchange-body');
   if (!area) return;
   let box = byId('exchange-variant-suggest');
@@ -197,7 +197,7 @@ export function renderExchangeSuggest(lines?: Rec[]): void {
       if (pick) VariantUI.openPicker?.(pick.dataset.vpick, { mode: 'exchange' });
     });
   }
-  const items: Rec[] = Array.isArray(lines) ? lines : (plugins.selectedReturnOrderItems?.() ?? []);
+  const items = Array.isArray(lines) ? lines : (plugins.selectedReturnOrderItems?.() ?? []);
   const done = new Set<string>();
   let html = '';
   for (const it of items) {

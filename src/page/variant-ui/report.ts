@@ -4,8 +4,8 @@
  * the newest one may fill the output, so a slow reply for an earlier period never replaces
  * the figures of the period now chosen.
  */
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml, fmtQty, toLocalDateStr } from '../shell/text';
-import type { Rec } from '../core/state';
 import { call, modal } from './dialogs';
 import { VariantUI } from './object';
 import { plugIn } from '../core/registry';
@@ -16,7 +16,13 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v : []);
+const list = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
+
+/** The report: each group's sales, the sales by each attribute's values, the variants running out. */
+export type VariantSalesReport = ActionOutput<'getVariantSalesReport'>;
+type GroupSales = VariantSalesReport['groups'][number];
+/** One value of an attribute (one colour, one size) with what it sold and holds. */
+type ValueSales = VariantSalesReport['byKey'][string][number];
 
 export const PERIODS: [number, string][] = [
   [7, '7 ngày'],
@@ -36,7 +42,7 @@ export function periodStart(days: number, now: number = Date.now()): string {
 }
 
 /** One line per entry: the value, a bar scaled to the list's largest sale (at least 1), the figures. */
-export function soldBarsHtml(entries: Rec[], max = entries.length): string {
+export function soldBarsHtml(entries: readonly Pick<ValueSales, 'value' | 'sold' | 'stock'>[], max = entries.length): string {
   const top = Math.max(1, ...entries.map((e) => num(e.sold)));
   return entries
     .slice(0, max)
@@ -52,26 +58,26 @@ export function soldBarsHtml(entries: Rec[], max = entries.length): string {
 }
 
 /** The best seller of each attribute of a group ("Màu Đen · Size M"), or "—". */
-export function bestSellers(g: Rec): string {
-  const per = (g.per && typeof g.per === 'object' ? g.per : {}) as Record<string, Rec[]>;
+export function bestSellers(g: Pick<GroupSales, 'keys' | 'per'>): string {
+  const per: Partial<GroupSales['per']> = g.per && typeof g.per === 'object' ? g.per : {};
   const out: string[] = [];
   for (const k of list(g.keys).map(text)) {
-    let best: Rec | null = null;
+    let best: ValueSales | null = null;
     for (const e of list(per[k])) if (!best || num(e.sold) > num(best.sold)) best = e;
     if (best && num(best.sold) > 0) out.push(`${k} ${text(best.value)}`);
   }
   return out.length ? out.join(' · ') : '—';
 }
 
-export function reportHtml(data: Rec | null | undefined): string {
+export function reportHtml(data: VariantSalesReport | null | undefined): string {
   const groups = list(data?.groups);
   if (!groups.length) return '<div class="vui-muted vui-center">Chưa có sản phẩm nào có màu/size.</div>';
-  const byKey = (data?.byKey && typeof data.byKey === 'object' ? data.byKey : {}) as Record<string, Rec[]>;
+  const byKey: Partial<VariantSalesReport['byKey']> = data?.byKey && typeof data.byKey === 'object' ? data.byKey : {};
   const cards = Object.keys(byKey)
     .map((k) => `<div class="vui-card"><div class="vui-card-title">Theo ${esc(k)}</div>${soldBarsHtml(list(byKey[k]), BYKEY_MAX)}</div>`)
     .join('');
   const alerts = list(data?.alerts);
-  const stockCell = (a: Rec) =>
+  const stockCell = (a: VariantSalesReport['alerts'][number]) =>
     a.status === 'out'
       ? '<b class="vui-red">Hết</b>'
       : `<span class="vui-orange">${esc(fmtQty(num(a.stock)))} / tối thiểu ${esc(fmtQty(num(a.minStock)))}</span>`;

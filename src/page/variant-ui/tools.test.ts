@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
-import { app } from '../core/state';
+import type { ActionOutput } from '../../shared/actions';
+import { app, type PageProduct } from '../core/state';
 import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
@@ -28,17 +29,21 @@ const input = (el: HTMLInputElement, value: string) => {
   el.dispatchEvent(new Event('input', { bubbles: true }));
 };
 
-const v = (sku: string, attrs: Record<string, string>, extra: Record<string, unknown> = {}) => ({
-  sku,
-  name: `Váy (${Object.values(attrs).join(', ')})`,
-  parentSku: 'VAY',
-  variantAttrs: attrs,
-  price: 200000,
-  importPrice: 90000,
-  stock: 1,
-  unit: 'chiếc',
-  ...extra,
-});
+const v = (sku: string, attrs: Record<string, string>, extra: Partial<PageProduct> = {}): PageProduct =>
+  testProduct({
+    sku,
+    name: `Váy (${Object.values(attrs).join(', ')})`,
+    parentSku: 'VAY',
+    variantAttrs: attrs,
+    price: 200000,
+    importPrice: 90000,
+    stock: 1,
+    unit: 'chiếc',
+    ...extra,
+  });
+type Report = ActionOutput<'getVariantSalesReport'>;
+/** An attribute's values as the report counts them: what each sold, and holds. */
+const values = (...list: [string, number, number?][]): Report['byKey'][string] => list.map(([value, sold, stock = 0]) => ({ value, sold, stock }));
 
 let calls: Call[];
 /** The product list's own reads answered empty, and what the case serves. */
@@ -52,14 +57,14 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  app.currentUser = { username: 'admin', role: 'Admin' } as any;
-  app.userPermissions = {} as any;
+  app.currentUser = testUser({ username: 'admin' });
+  app.userPermissions = {};
   calls = serve({});
 });
 
 describe('purchase table', () => {
   const GROUP = [v('V-DEN-S', { Màu: 'Đen', Size: 'S' }), v('V-DEN-M', { Màu: 'Đen', Size: 'M' }), v('V-TRANG-S', { Màu: 'Trắng', Size: 'S' }, { importPrice: 0 })];
-  beforeEach(() => setProducts([...GROUP.map((p) => ({ ...p })), { sku: 'BUT', name: 'Bút' }]));
+  beforeEach(() => setProducts([...GROUP.map((p) => ({ ...p })), testProduct({ sku: 'BUT', name: 'Bút' })]));
 
   it('a search matching three variants and a plain product gives one group row', () => {
     const host = document.createElement('div');
@@ -113,7 +118,7 @@ describe('exchange suggestions', () => {
   beforeEach(() => {
     setProducts([
       v('DEN-M', { Màu: 'Đen', Size: 'M' }, { stock: 1 }),
-      v('TRANG-L', { Màu: 'Trắng', Size: 'L' }, { stock: 0, isService: 1, price: 250000 }),
+      v('TRANG-L', { Màu: 'Trắng', Size: 'L' }, { stock: 0, isService: true, price: 250000 }),
       v('TRANG-M', { Màu: 'Trắng', Size: 'M' }, { stock: 5 }),
       v('DEN-L', { Màu: 'Đen', Size: 'L' }, { stock: 0 }),
       v('DEN-S', { Màu: 'Đen', Size: 'S' }, { stock: 2 }),
@@ -149,10 +154,10 @@ describe('variant sales report', () => {
   });
 
   it('cuts the lists and shows the stock cell by status', () => {
-    const groups = Array.from({ length: 250 }, (_, i) => ({ parentSku: 'G' + i, baseName: 'Nhóm ' + i, sold: 1, totalStock: 2, keys: ['Màu'], per: { Màu: [{ value: 'Đen', sold: 0 }] } }));
-    const alerts = Array.from({ length: 120 }, (_, i) => ({ parentSku: 'G', baseName: 'Váy', label: 'Đen / M', status: i ? 'low' : 'out', stock: 4, minStock: 5, sold: 1 }));
+    const groups: Report['groups'] = Array.from({ length: 250 }, (_, i) => ({ parentSku: 'G' + i, baseName: 'Nhóm ' + i, sold: 1, totalStock: 2, variantCount: 1, keys: ['Màu'], per: { Màu: values(['Đen', 0, 2]) } }));
+    const alerts: Report['alerts'] = Array.from({ length: 120 }, (_, i) => ({ parentSku: 'G', baseName: 'Váy', sku: 'G-' + i, label: 'Đen / M', status: i ? 'low' : 'out', stock: 4, minStock: 5, sold: 1 }));
     const host = document.createElement('div');
-    host.innerHTML = reportHtml({ groups, byKey: { Màu: [{ value: 'Đen', sold: 0, stock: 1 }] }, alerts });
+    host.innerHTML = reportHtml({ groups, byKey: { Màu: values(['Đen', 0, 1]) }, alerts });
     const [alertTable, groupTable] = Array.from(host.querySelectorAll('table'));
     expect(alertTable.querySelectorAll('tbody tr')).toHaveLength(100);
     expect(groupTable.querySelectorAll('tbody tr')).toHaveLength(200);
@@ -160,13 +165,13 @@ describe('variant sales report', () => {
     expect(alertTable.querySelectorAll('tbody tr td')[2].textContent).toBe('Hết');
     expect(alertTable.querySelectorAll('tbody tr')[1].querySelectorAll('td')[2].textContent).toBe('4 / tối thiểu 5');
     expect(host.querySelector<HTMLElement>('.vui-bar i')!.style.width).toBe('0%');
-    expect(reportHtml({ groups: [] })).toContain('Chưa có sản phẩm nào có màu/size.');
+    expect(reportHtml({ groups: [], byKey: {}, alerts: [] })).toContain('Chưa có sản phẩm nào có màu/size.');
   });
 
   it.each([
-    ['the larger sale of each key, the earlier on a tie', { keys: ['Màu', 'Size'], per: { Màu: [{ value: 'Đen', sold: 3 }, { value: 'Đỏ', sold: 3 }], Size: [{ value: 'S', sold: 1 }, { value: 'M', sold: 4 }] } }, 'Màu Đen · Size M'],
-    ['nothing sold', { keys: ['Màu'], per: { Màu: [{ value: 'Đen', sold: 0 }] } }, '—'],
-  ])('best sellers: %s', (_, g, want) => {
+    ['the larger sale of each key, the earlier on a tie', { keys: ['Màu', 'Size'], per: { Màu: values(['Đen', 3], ['Đỏ', 3]), Size: values(['S', 1], ['M', 4]) } }, 'Màu Đen · Size M'],
+    ['nothing sold', { keys: ['Màu'], per: { Màu: values(['Đen', 0]) } }, '—'],
+  ])('best sellers: %s', (_, g: Pick<Report['groups'][number], 'keys' | 'per'>, want) => {
     expect(bestSellers(g)).toBe(want);
   });
 
@@ -187,7 +192,7 @@ describe('variant sales report', () => {
 });
 
 describe('grouping from the selection', () => {
-  const plain = (sku: string, name: string, extra: Record<string, unknown> = {}) => ({ sku, name, stock: 4, barcode: 'B' + sku, ...extra });
+  const plain = (sku: string, name: string, extra: Partial<PageProduct> = {}) => testProduct({ sku, name, stock: 4, barcode: 'B' + sku, ...extra });
 
   it.each([
     ['codes and names share a start', [plain('sp01-den-l', 'Áo thun đen L'), plain('sp01-trang-m', 'Áo thun trắng M')], 'SP01', 'Áo thun', [['Đen', 'L'], ['Trắng', 'M']]],
@@ -283,8 +288,8 @@ describe('grouping from the selection', () => {
 describe('product form note', () => {
   it.each([
     ['a variant of a group in the index', v('V1', { Màu: 'Đen', Size: 'S' }), '🎨 Thuộc nhóm Váy — Đen / S (2 biến thể). Đổi tên chung, giá theo màu/size, thêm màu/size: Quản lý biến thể'],
-    ['a variant of a group not in the index', { sku: 'Z', parentSku: 'ZZ', variantAttrs: '{"Size":"M"}' }, '🎨 Thuộc nhóm ZZ — M. Đổi tên chung, giá theo màu/size, thêm màu/size: Quản lý biến thể'],
-    ['an ordinary product', { sku: 'P' }, null],
+    ['a variant of a group not in the index', testProduct({ sku: 'Z', parentSku: 'ZZ', variantAttrs: '{"Size":"M"}' }), '🎨 Thuộc nhóm ZZ — M. Đổi tên chung, giá theo màu/size, thêm màu/size: Quản lý biến thể'],
+    ['an ordinary product', testProduct({ sku: 'P' }), null],
     ['no product (a new one)', null, null],
   ])('%s', (_, product, want) => {
     setProducts([v('V1', { Màu: 'Đen', Size: 'S' }), v('V2', { Màu: 'Đỏ', Size: 'S' })]);

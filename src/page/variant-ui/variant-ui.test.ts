@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
-import { app } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { plugIn, plugins } from '../core/registry';
 import { setProducts } from '../core/data';
 import { bulkSelection, setBulkSelection } from '../products/label-select';
@@ -32,22 +32,23 @@ let answers: Answers = {};
 /** What a case does not serve is refused without a message. */
 const NONE: Answers = { getProducts: { success: false }, getProductImageDownloadStatus: { success: false }, getVariantSalesReport: { success: false }, updateVariantGroup: { success: false } };
 
-const vay = (sku: string, mau: string, size: string, o: Record<string, unknown> = {}) => ({
-  sku,
-  name: `Váy (${mau}, ${size})`,
-  parentSku: 'VAY',
-  variantAttrs: { Màu: mau, Size: size },
-  price: 150000,
-  stock: 5,
-  ...o,
-});
-const SHOP = () => [
-  { sku: 'BUT', name: 'Bút', stock: 9, price: 5000 },
+const vay = (sku: string, mau: string, size: string, o: Partial<PageProduct> = {}): PageProduct =>
+  testProduct({
+    sku,
+    name: `Váy (${mau}, ${size})`,
+    parentSku: 'VAY',
+    variantAttrs: { Màu: mau, Size: size },
+    price: 150000,
+    stock: 5,
+    ...o,
+  });
+const SHOP = (): PageProduct[] => [
+  testProduct({ sku: 'BUT', name: 'Bút', stock: 9, price: 5000 }),
   vay('VAY-DEN-M', 'Đen', 'M'),
   vay('VAY-DEN-L', 'Đen', 'L', { stock: 0 }),
   vay('VAY-DO-M', 'Đỏ', 'M', { price: 170000 }),
   vay('VAY-DO-S', 'Đỏ', 'S', { stock: 1, minStock: 2 }),
-  { sku: 'MU-1', name: 'Mũ (Xanh)', parentSku: 'MU', variantAttrs: { Màu: 'Xanh' }, stock: 1 },
+  testProduct({ sku: 'MU-1', name: 'Mũ (Xanh)', parentSku: 'MU', variantAttrs: { Màu: 'Xanh' }, stock: 1 }),
 ];
 const text = () => document.body.textContent ?? '';
 const toasts = () => document.getElementById('toast-container')!.textContent ?? '';
@@ -73,7 +74,7 @@ beforeEach(() => {
 
 it('publishes one module object on window', () => {
   expect(W.VariantUI).toBe(VariantUI);
-  for (const m of ['rebuild', 'layout', 'collapseForPos', 'openPicker', 'collapseForManage', 'printGroupLabels', 'loadDetailTab', 'reloadAfterChange']) {
+  for (const m of ['rebuild', 'layout', 'collapseForPos', 'openPicker', 'collapseForManage', 'printGroupLabels', 'loadDetailTab', 'reloadAfterChange'] as const) {
     expect(typeof VariantUI[m]).toBe('function');
   }
 });
@@ -110,7 +111,7 @@ describe('dialogs', () => {
     answers = { ...NONE, updateVariantGroup: reply };
     const d = modal('t', '', '<button id="save">💾 Lưu</button>');
     const b = d.q<HTMLButtonElement>('#save')!;
-    const p = run(b, VariantUI.call('updateVariantGroup', {}), 'Đã lưu', d);
+    const p = run(b, VariantUI.call('updateVariantGroup', { parentSku: 'VAY' }), 'Đã lưu', d);
     expect(b.textContent).toBe('Đang lưu…');
     await p;
     expect([b.disabled, b.textContent, d.el.isConnected]).toEqual([false, '💾 Lưu', true]);
@@ -121,7 +122,7 @@ describe('dialogs', () => {
     const saved = { parentSku: 'VAY', updated: 2, skus: ['N1', 'N2'] };
     answers = { ...NONE, getProducts: [vay('N1', 'Đen', 'M'), vay('N2', 'Đen', 'S')], updateVariantGroup: saved };
     const d = modal('t', '');
-    expect(await run(null, VariantUI.call('updateVariantGroup', {}), 'Đã tách <b>V1</b>', d)).toEqual(saved);
+    expect(await run(null, VariantUI.call('updateVariantGroup', { parentSku: 'VAY' }), 'Đã tách <b>V1</b>', d)).toEqual(saved);
     expect(d.el.isConnected).toBe(false);
     expect(document.querySelector('#toast-container b')).toBeNull();
     expect(toasts()).toContain('Đã tách <b>V1</b>');
@@ -287,7 +288,7 @@ describe('products list', () => {
     sel.value = 'Màu\u0001Đỏ';
     setProducts(SHOP());
     expect(sel.value).toBe('Màu\u0001Đỏ');
-    setProducts([{ sku: 'BUT', name: 'Bút' }]);
+    setProducts([testProduct({ sku: 'BUT', name: 'Bút' })]);
     expect(sel.value).toBe('');
     expect(document.getElementById('product-manage-attr-filter-wrap')!.classList.contains('hidden')).toBe(true);
   });
@@ -304,7 +305,7 @@ describe('products list', () => {
   it('a group row shows its listed share, the cost range and the out-of-stock count', () => {
     const list = [app.products[1], app.products[2], { ...app.products[3], importPrice: 90000 }];
     const entry = collapseForManage(list)[0] as any;
-    const { tr } = VariantUI.manageGroupRow(entry);
+    const tr = VariantUI.manageGroupRow(entry).tr!;
     expect(tr.querySelector('.pm-code')!.textContent).toContain('🎨 3/4 biến thể');
     expect(tr.querySelector('.pmc-price')!.textContent).toMatch(/150\.000.* – 170\.000/);
     expect(tr.querySelector('.pmc-stock')!.textContent).toContain('1 mẫu hết');
@@ -346,7 +347,7 @@ describe('product detail', () => {
     ['any other user', { products: ['read'] }, ['🏷️ In tem cả nhóm']],
   ])('the panel for %s: grid with row totals and the buttons the rights allow', (_n, rights, buttons) => {
     answers = {};
-    app.currentUser = { role: 'Cashier' };
+    app.currentUser = testUser({ role: 'Cashier' });
     app.userPermissions = rights;
     const box = document.createElement('div');
     renderGroupPanel(box, 'VAY', 'VAY-DEN-M');

@@ -1,7 +1,7 @@
 // The custom export dialog (one of four reports over a chosen period, in one of four formats)
 // and the schedule dialog, whose schedules the service keeps, runs and mails, with the mail
 // server form beside them.
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -9,11 +9,12 @@ import { byId } from '../core/win';
 import { hasCap } from '../core/rights';
 import { runAction } from '../frame/api';
 import { downloadFile } from '../shell/download';
-import { buildCustomerReport, customRange, escapeCSV, todayYmd, vatPeriodMs, type Rec } from './format';
+import { buildCustomerReport, customRange, escapeCSV, todayYmd, vatPeriodMs, type CustomerTotals, type VatProduct, type VatSummary } from './format';
 import { buttonActions, hideLoading, showLoading, VAT_DIALOG_Z } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
-import { addExportHistory, saveExportTemplate, templateUse } from './history';
+import { addExportHistory, saveExportTemplate, templateUse, type TemplateConfig } from './history';
 import { CSV_TYPE, pdfLibs, pdfOfElement, summaryWithRows, type VatList } from './exports';
+import type { CallOutcome } from '../frame/api';
 
 // ── the custom report ─────────────────────────────────────────────────────
 
@@ -52,9 +53,24 @@ const FORMATS: [string, string][] = [
   ['json', 'JSON'],
 ];
 
+/**
+ * One custom export: a customer or product report (one record a row), the period against the
+ * one before, or the summary's counts and sums.
+ */
+export interface CustomReport {
+  title: string;
+  columns: string[];
+  data?: CustomerTotals[] | VatProduct[];
+  current?: Partial<VatSummary['financial']>;
+  previous?: Partial<VatSummary['previousPeriod']>;
+  overview?: VatSummary['overview'];
+  financial?: VatSummary['financial'];
+  rateBreakdown?: VatSummary['rateBreakdown'];
+}
+
 /** The report object of one custom export, from the summary of its period. */
-export function buildCustomReport(type: string, columns: string[], s: Rec): Rec {
-  const r: Rec = { title: TITLES[type] ?? TITLES.summary, columns };
+export function buildCustomReport(type: string, columns: string[], s: VatSummary): CustomReport {
+  const r: CustomReport = { title: TITLES[type] ?? TITLES.summary, columns };
   if (type === 'by-customer') r.data = buildCustomerReport(s.invoices || []);
   else if (type === 'by-product') r.data = Array.isArray(s.products) ? s.products : [];
   else if (type === 'comparison') {
@@ -81,11 +97,13 @@ const n0 = (v: unknown) => (Number.isFinite(Number(v)) && v !== null && v !== ''
  * summary, the rows of a customer or product report (a header of the member names), or the
  * period against the one before. Empty when the report holds nothing to show.
  */
-export function customReportBody(r: Rec): unknown[][] {
+export function customReportBody(r: CustomReport): unknown[][] {
   if (Array.isArray(r.data)) {
-    if (!r.data.length) return [];
-    const heads = Object.keys(r.data[0]);
-    return [heads, ...r.data.map((row: Rec) => heads.map((h) => row[h] ?? ''))];
+    // a header of the member names of the first row, each row's members under them
+    const data: Record<string, unknown>[] = r.data;
+    if (!data.length) return [];
+    const heads = Object.keys(data[0]);
+    return [heads, ...data.map((row) => heads.map((h) => row[h] ?? ''))];
   }
   if (r.overview) {
     const ov = r.overview;
@@ -96,8 +114,8 @@ export function customReportBody(r: Rec): unknown[][] {
     ];
   }
   if (r.current) {
-    const cur = r.current;
-    const prev = r.previous || {};
+    const cur: Record<string, unknown> = r.current;
+    const prev: Record<string, unknown> = r.previous || {};
     const rows: unknown[][] = [['Chỉ tiêu', 'Kỳ này', 'Kỳ trước']];
     for (const [k, label] of COMPARE_ROWS) if (k in cur || k in prev) rows.push([label, n0(cur[k]), n0(prev[k])]);
     if (cur.comparePercent !== undefined && cur.comparePercent !== null) rows.push(['Thuế VAT so với kỳ trước (%)', n0(cur.comparePercent), '']);
@@ -107,13 +125,13 @@ export function customReportBody(r: Rec): unknown[][] {
 }
 
 /** The CSV file of a report: the byte order mark, the title, an empty line, then its table. */
-export function customReportCsv(r: Rec): string {
+export function customReportCsv(r: CustomReport): string {
   const body = customReportBody(r);
   const lines = body.map((row, i) => (Array.isArray(r.data) && i === 0 ? (row as string[]).join(',') : row.map(escapeCSV).join(',')));
   return '\uFEFF' + r.title + '\n\n' + lines.map((l) => l + '\n').join('');
 }
 
-function customReportPdfMarkup(r: Rec, body: unknown[][]): string {
+function customReportPdfMarkup(r: CustomReport, body: unknown[][]): string {
   const cell = (v: unknown) => escapeHtml(typeof v === 'number' ? v.toLocaleString('vi-VN') : String(v ?? ''));
   const [head, ...rows] = Array.isArray(r.data) || r.current ? body : [[], ...body];
   return `<h2>${escapeHtml(r.title)}</h2><p>Ngày xuất: ${escapeHtml(formatDate(new Date()))}</p><table>${
@@ -122,7 +140,7 @@ function customReportPdfMarkup(r: Rec, body: unknown[][]): string {
 }
 
 /** Writes the report in the format; true when a file was handed over. */
-async function writeCustomReport(r: Rec, format: string, name: string): Promise<boolean> {
+async function writeCustomReport(r: CustomReport, format: string, name: string): Promise<boolean> {
   if (format === 'json') {
     downloadFile(JSON.stringify(r, null, 2), name + '.json', 'application/json');
     return true;
@@ -157,7 +175,7 @@ async function writeCustomReport(r: Rec, format: string, name: string): Promise<
   return writeWorkbook({ 'Báo Cáo': [[r.title], ['Ngày xuất:', formatDate(new Date())], [], ...body] }, name + '.xlsx');
 }
 
-export async function generateCustomReport(type: string, columns: string[], format: string, s: Rec): Promise<boolean> {
+export async function generateCustomReport(type: string, columns: string[], format: string, s: VatSummary): Promise<boolean> {
   const r = buildCustomReport(type, columns, s);
   const name = 'BaoCaoVAT' + (FILE_PARTS[type] ?? FILE_PARTS.summary) + '_' + todayYmd();
   if (!(await writeCustomReport(r, format, name))) return false;
@@ -278,7 +296,7 @@ export async function executeCustomExport(): Promise<void> {
   }
 }
 
-templateUse.apply = (config: Rec) => {
+templateUse.apply = (config: TemplateConfig) => {
   showCustomExportModal();
   const pick = (name: string, v: unknown) => {
     const r = document.querySelector<HTMLInputElement>(`#custom-export-modal input[name="${name}"][value="${CSS.escape(String(v ?? ''))}"]`);
@@ -317,7 +335,7 @@ const DAYS: [string, string][] = [
   ['0', 'Chủ nhật'],
 ];
 
-export const schedules = { list: [] as Rec[] };
+export const schedules = { list: [] as ActionOutput<'getVATExportSchedules'> };
 
 function scheduleMarkup(): string {
   const opts = (list: [string, string][], first: string) => list.map(([v, l]) => `<option value="${v}"${v === first ? ' selected' : ''}>${l}</option>`).join('');
@@ -413,7 +431,7 @@ const field = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
 const schedRadio = (name: string) => document.querySelector<HTMLInputElement>(`#schedule-export-modal input[name="${name}"]:checked`)?.value ?? '';
 
 /** Tells the outcome of a schedule call; true when the service took it. */
-function told(out: Awaited<ReturnType<typeof runAction>>, done?: string): boolean {
+function told(out: CallOutcome, done?: string): boolean {
   if (!('reply' in out)) {
     showToast('Lỗi: ' + errMessage(out.failure), 'error');
     return false;
@@ -467,7 +485,7 @@ export async function sendScheduleNow(id: number): Promise<void> {
 export async function loadMailSettings(): Promise<void> {
   const out = await runAction('getMailSettings', {});
   if (!('reply' in out) || !out.reply.success) return;
-  const d: Rec = out.reply.data || {};
+  const d: Partial<ActionOutput<'getMailSettings'>> = out.reply.data || {};
   const set = (id: string, v: unknown) => {
     const f = byId<HTMLInputElement>(id);
     if (f) f.value = v === undefined || v === null ? '' : String(v);

@@ -1,6 +1,7 @@
 // "Xuất File": the loaded VAT summary as the accountant's workbooks, CSV, JSON and a PDF
 // picture of the page. The screen holds one page of each list; the files get every row of the
 // lists they write, read page after page from the service under the same dates and filters.
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
@@ -19,10 +20,10 @@ import {
   summarySheets,
   todayYmd,
   vnptRows,
-  type Rec,
+  type VatSummary,
 } from './format';
-import { buttonActions, hideLoading, showLoading, summaryOf, vat, VAT_PAGE_ROWS } from './page';
-import { runAction } from '../frame/api';
+import { buttonActions, hideLoading, showLoading, summaryOf, vat, VAT_PAGE_ROWS, type SummaryRequest } from './page';
+import { runAction, type CallOutcome } from '../frame/api';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 import { addExportHistory } from './history';
 
@@ -39,22 +40,26 @@ const dateField = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim
 const pageDates = () => ({ from: dateField('daily-vat-date-from'), to: dateField('daily-vat-date-to') });
 
 /** True when the reply already holds every row of its lists. */
-const whole = (s: Rec) => !s.paging || Object.values(s.paging as Record<string, Rec>).every((p) => (Number(p?.page) || 1) === 1 && Number(p?.total) <= Number(p?.pageSize));
+const whole = (s: VatSummary) => !s.paging || Object.values(s.paging).every((p) => (Number(p?.page) || 1) === 1 && Number(p?.total) <= Number(p?.pageSize));
 
 /** The summary's lists a file may need whole. */
 export type VatList = 'products' | 'invoiceOrders' | 'mixedOrdersList' | 'invoices' | 'warnings';
 
-const failed = (out: Awaited<ReturnType<typeof runAction>>) =>
+/** A row of one of the lists, as the service reads them page after page. */
+type VatRow = ActionOutput<'getVATSummaryRows'>['rows'][number];
+
+const failed = (out: CallOutcome) =>
   showToast('Lỗi: ' + ('reply' in out ? String(out.reply?.message || 'Không thể tải dữ liệu') : errMessage(out.failure)), 'error');
-const replied = (out: Awaited<ReturnType<typeof runAction>>): Rec | null => ('reply' in out && out.reply && out.reply.success !== false ? summaryOf(out.reply) : null);
+const replied = <N extends 'getVATSummaryRows' | 'getAdvancedVATSummary'>(out: CallOutcome<N>): ActionOutput<N> | null =>
+  'reply' in out && out.reply && out.reply.success !== false ? summaryOf<ActionOutput<N>>(out.reply) : null;
 
 /** Every row of one list of the summary of `req`, page after page; null after the error toast. */
-async function everyRow(req: Rec, list: VatList): Promise<Rec[] | null> {
-  const rows: Rec[] = [];
-  let after: unknown = null;
+async function everyRow(req: Pick<SummaryRequest, 'dateFrom' | 'dateTo' | 'filters'>, list: VatList): Promise<VatRow[] | null> {
+  const rows: VatRow[] = [];
+  let after: ActionOutput<'getVATSummaryRows'>['next'] = null;
   for (;;) {
-    const out = await runAction('getVATSummaryRows', { dateFrom: req.dateFrom, dateTo: req.dateTo, filters: req.filters, list, ...(after ? { after } : {}) });
-    const page = replied(out);
+    const out: CallOutcome<'getVATSummaryRows'> = await runAction('getVATSummaryRows', { dateFrom: req.dateFrom, dateTo: req.dateTo, filters: req.filters, list, ...(after ? { after } : {}) });
+    const page: ActionOutput<'getVATSummaryRows'> | null = replied(out);
     if (!page || !Array.isArray(page.rows)) {
       failed(out);
       return null;
@@ -70,7 +75,7 @@ async function everyRow(req: Rec, list: VatList): Promise<Rec[] | null> {
  * read again, each list page after page; null after the error toast when any read fails, so
  * that no file is written with rows missing.
  */
-export async function summaryWithRows(req: Rec, lists: VatList[]): Promise<Rec | null> {
+export async function summaryWithRows(req: SummaryRequest, lists: VatList[]): Promise<VatSummary | null> {
   const { pages: _pages, pageSize: _size, all: _all, ...ask } = req;
   // the figures with the first page of each list; the lists the file needs are read after
   const out = await runAction('getAdvancedVATSummary', { ...ask, pageSize: VAT_PAGE_ROWS });
@@ -79,18 +84,19 @@ export async function summaryWithRows(req: Rec, lists: VatList[]): Promise<Rec |
     failed(out);
     return null;
   }
-  const full: Rec = { ...s, paging: { ...(s.paging || {}) } };
+  const full: VatSummary = { ...s, paging: { ...s.paging } };
   for (const list of lists) {
     const rows = await everyRow(ask, list);
     if (!rows) return null;
-    full[list] = rows;
+    // the rows read page after page are the rows of the summary's own list
+    Object.assign(full, { [list]: rows });
     full.paging[list] = { page: 1, pageSize: rows.length, total: rows.length };
   }
   return full;
 }
 
 /** The loaded summary with every row of `lists`, or null after the warning or the error. */
-export async function wholeSummary(warning: string, lists: VatList[] = ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings']): Promise<Rec | null> {
+export async function wholeSummary(warning: string, lists: VatList[] = ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings']): Promise<VatSummary | null> {
   const s = vat.data;
   if (!s) {
     showToast(warning, 'warning');
@@ -106,7 +112,7 @@ export async function wholeSummary(warning: string, lists: VatList[] = ['product
 }
 
 /** The whole summary with its order lines, or null after the warning. */
-async function withLines(warning: string, lists: VatList[]): Promise<Rec | null> {
+async function withLines(warning: string, lists: VatList[]): Promise<VatSummary | null> {
   const s = await wholeSummary(warning, lists);
   if (s && !Array.isArray(s.invoices)) {
     showToast(warning, 'warning');

@@ -1,10 +1,25 @@
 // Figures and rows of the VAT page that need no page: periods, texts of the cards, and the
 // rows of the accountant's workbooks and files, built from a loaded summary.
+import type { ActionOutput } from '../../shared/actions';
 import { csvField as _csvField } from '../../shared/formula-text';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { dayRange } from '../core/report-parts';
 
-export type Rec = Record<string, any>;
+/** The VAT summary of a period: its figures, and a page (or every row) of each of its lists. */
+export type VatSummary = ActionOutput<'getAdvancedVATSummary'>;
+/** A sale line of the invoice lists. */
+export type InvoiceLine = VatSummary['invoices'][number];
+/** An order to invoice, with its customer's invoice details. */
+export type InvoiceOrder = VatSummary['invoiceOrders'][number];
+export type MixedOrder = VatSummary['mixedOrdersList'][number];
+/** An order still waiting for its invoice. */
+export type LateOrder = VatSummary['warnings'][number];
+export type VatProduct = VatSummary['products'][number];
+/** The goods in stock that carry VAT (a page of them, or all), with the totals over all. */
+export type VatInventory = ActionOutput<'getVATInventorySummary'>;
+
+/** One customer of the lines: their orders' count and amounts. */
+export type CustomerTotals = { name: string; taxCode: string; totalOrders: number; totalAmount: number; totalVAT: number };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const ymdOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -82,18 +97,18 @@ export function compareText(v: unknown): { percent: string; badge: string; up: b
 export const FIXED_RATES = ['0', '5', '8', '10'];
 
 /** Rates of the breakdown other than 0, 5, 8 and 10 that have orders, smallest first. */
-export function _vatOtherRates(rateBreakdown: unknown): string[] {
+export function _vatOtherRates(rateBreakdown: Record<string, { count?: number } | undefined> | null | undefined): string[] {
   if (!rateBreakdown || typeof rateBreakdown !== 'object') return [];
-  return Object.keys(rateBreakdown as Rec)
-    .filter((k) => !FIXED_RATES.includes(k) && Number((rateBreakdown as Rec)[k]?.count) > 0)
+  return Object.keys(rateBreakdown)
+    .filter((k) => !FIXED_RATES.includes(k) && Number(rateBreakdown[k]?.count) > 0)
     .sort((a, b) => Number(a) - Number(b));
 }
 
 /** One row per order with taxed goods: the service's list, else the taxed lines. */
-export function _vatInvoiceOrders(summary: Rec | null | undefined): Rec[] {
+export function _vatInvoiceOrders(summary: Pick<VatSummary, 'invoiceOrders' | 'invoices'> | null | undefined): (InvoiceOrder | InvoiceLine)[] {
   if (!summary) return [];
   if (Array.isArray(summary.invoiceOrders)) return summary.invoiceOrders;
-  return Array.isArray(summary.invoices) ? summary.invoices.filter((l: Rec) => Number(l?.vatRate) > 0) : [];
+  return Array.isArray(summary.invoices) ? summary.invoices.filter((l) => Number(l?.vatRate) > 0) : [];
 }
 
 /** One CSV field (RFC 4180 quoting); a text that a spreadsheet would run as a formula is defused. */
@@ -108,7 +123,7 @@ export function round2(n: number): number {
 }
 
 /** The e-invoice import price of a line: the discounted price when a discount bears on it. */
-export function vnptUnitPrice(line: Rec): number {
+export function vnptUnitPrice(line: Pick<InvoiceLine, 'quantity' | 'discountAmount' | 'orderDiscount' | 'amountBeforeVAT' | 'unitPrice'>): number {
   const qty = num0(line.quantity);
   const discounted = num0(line.discountAmount) > 0 || num0(line.orderDiscount) > 0;
   if (discounted && qty !== 0) return round2(num0(line.amountBeforeVAT) / qty);
@@ -117,7 +132,7 @@ export function vnptUnitPrice(line: Rec): number {
 
 export const VNPT_HEADERS = ['Mã KH', 'Tên KH', 'Địa chỉ', 'MST', 'Email', 'SĐT', 'Mã SP', 'Tên SP', 'ĐVT', 'SL', 'Đơn giá', 'Thành tiền', 'Thuế suất', 'Tiền thuế', 'Tổng tiền', 'Ghi chú'];
 
-export function vnptRows(invoices: Rec[]): unknown[][] {
+export function vnptRows(invoices: InvoiceLine[]): unknown[][] {
   return [
     VNPT_HEADERS,
     ...invoices.map((l) => [
@@ -146,7 +161,7 @@ export const cleanSymbol = (s: unknown) => String(s ?? '').trim().slice(0, 20);
 
 export const BANGKE_HEADERS = ['STT', 'Ký hiệu HĐ', 'Số HĐ', 'Ngày HĐ', 'Tên người mua', 'MST người mua', 'Mặt hàng', 'Doanh số bán chưa thuế', 'Thuế GTGT', 'Ghi chú'];
 
-export function bangKeRows(invoices: Rec[], symbol: string, from: string, to: string): unknown[][] {
+export function bangKeRows(invoices: InvoiceLine[], symbol: string, from: string, to: string): unknown[][] {
   let sumH = 0;
   let sumI = 0;
   const lines = invoices.map((l, i) => {
@@ -167,9 +182,12 @@ export function bangKeRows(invoices: Rec[], symbol: string, from: string, to: st
   ];
 }
 
-const rateText = (o: Rec) => (isMissing(o.vatRates) ? num0(o.vatRate) + '%' : String(o.vatRates));
+const rateText = (o: InvoiceOrder | InvoiceLine) => {
+  const rates = 'vatRates' in o ? o.vatRates : undefined;
+  return isMissing(rates) ? num0(o.vatRate) + '%' : String(rates);
+};
 
-export function summarySheets(s: Rec): Record<string, unknown[][]> {
+export function summarySheets(s: VatSummary): Record<string, unknown[][]> {
   const ov = s.overview || {};
   return {
     'Tổng Quan': [
@@ -184,19 +202,19 @@ export function summarySheets(s: Rec): Record<string, unknown[][]> {
     ],
     'Sản Phẩm': [
       ['Mã SP', 'Tên Sản Phẩm', 'SL Xuất VAT', 'SL Chưa Xuất VAT', 'Tổng SL', '% Xuất VAT'],
-      ...(s.products || []).map((p: Rec) => [text0(p.sku), text0(p.name), p.qtyWithVAT ?? '', p.qtyWithoutVAT ?? '', p.total ?? '', pct1(p.percentageVAT)]),
+      ...(s.products || []).map((p) => [text0(p.sku), text0(p.name), p.qtyWithVAT ?? '', p.qtyWithoutVAT ?? '', p.total ?? '', pct1(p.percentageVAT)]),
     ],
     'Đơn Hỗn Hợp': [
       ['Mã Đơn', 'Khách Hàng', 'Tổng SP', 'SP Có VAT', 'SP Không VAT'],
-      ...(s.mixedOrdersList || []).map((o: Rec) => [text0(o.orderId), text0(o.customerName), o.totalItems ?? '', o.itemsWithVAT ?? '', o.itemsWithoutVAT ?? '']),
+      ...(s.mixedOrdersList || []).map((o) => [text0(o.orderId), text0(o.customerName), o.totalItems ?? '', o.itemsWithVAT ?? '', o.itemsWithoutVAT ?? '']),
     ],
   };
 }
 
-export function declarationSheets(s: Rec): Record<string, unknown[][]> {
+export function declarationSheets(s: VatSummary): Record<string, unknown[][]> {
   const ov = s.overview || {};
   const fin = s.financial || {};
-  const rb = s.rateBreakdown || {};
+  const rb: VatSummary['rateBreakdown'] = s.rateBreakdown || {};
   const orders = _vatInvoiceOrders(s);
   const rateRow = (r: string) => ['- Thuế suất ' + r + '%', num0(rb[r]?.amount)];
   return {
@@ -225,7 +243,7 @@ export function declarationSheets(s: Rec): Record<string, unknown[][]> {
   };
 }
 
-export function invoiceListRows(s: Rec): unknown[][] {
+export function invoiceListRows(s: Pick<VatSummary, 'invoiceOrders' | 'invoices'>): unknown[][] {
   return [
     ['STT', 'Mã Đơn', 'Ngày', 'Khách Hàng', 'MST', 'Địa Chỉ', 'Tiền Trước VAT', 'Thuế Suất', 'Thuế VAT', 'Tổng Tiền'],
     ..._vatInvoiceOrders(s).map((o, i) => [
@@ -243,9 +261,9 @@ export function invoiceListRows(s: Rec): unknown[][] {
   ];
 }
 
-export function vatInventorySheets(inv: Rec, today: string): Record<string, unknown[][]> {
-  const sm = inv.summary || {};
-  const br = inv.byRate || {};
+export function vatInventorySheets(inv: VatInventory, today: string): Record<string, unknown[][]> {
+  const sm: Partial<VatInventory['summary']> = inv.summary || {};
+  const br: VatInventory['byRate'] = inv.byRate || {};
   const cell = (v: unknown) => (isMissing(v) ? '' : v);
   return {
     'Tổng Kết': [
@@ -263,13 +281,13 @@ export function vatInventorySheets(inv: Rec, today: string): Record<string, unkn
     ],
     'Chi Tiết Sản Phẩm': [
       ['Mã SP', 'Tên Sản Phẩm', 'Danh Mục', 'Tồn Kho', 'Đơn Vị', 'Giá Bán', 'VAT (%)', 'Giá Trị Tồn', 'Thuế VAT Tiềm Năng', 'Trạng Thái'],
-      ...(inv.products || []).map((p: Rec) => [p.sku, p.name, p.category, p.stock, p.unit, p.sellPrice, p.vatRate, p.stockValue, p.potentialVAT, p.stockStatus].map((v) => cell(v))),
+      ...(inv.products || []).map((p) => [p.sku, p.name, p.category, p.stock, p.unit, p.sellPrice, p.vatRate, p.stockValue, p.potentialVAT, p.stockStatus].map((v) => cell(v))),
     ],
   };
 }
 
 /** The CSV summary of the loaded report; begins with the byte order mark. */
-export function summaryCsv(s: Rec, from: string, to: string): string {
+export function summaryCsv(s: VatSummary, from: string, to: string): string {
   const ov = s.overview || {};
   const fin = s.financial || {};
   const lines = [
@@ -290,7 +308,7 @@ export function summaryCsv(s: Rec, from: string, to: string): string {
     '',
     'CHI TIẾT SẢN PHẨM',
     'Mã SP,Tên SP,SL có VAT,SL không VAT,Tổng SL,Doanh thu VAT,Tiền thuế,% VAT',
-    ...(s.products || []).map((p: Rec) =>
+    ...(s.products || []).map((p) =>
       [escapeCSV(p.sku), escapeCSV(p.name), num0(p.qtyWithVAT), num0(p.qtyWithoutVAT), num0(p.total), num0(p.revenueVAT), num0(p.taxAmount), pct1(p.percentageVAT)].join(','),
     ),
   ];
@@ -298,15 +316,15 @@ export function summaryCsv(s: Rec, from: string, to: string): string {
 }
 
 /** The JSON file of the loaded report; members missing from the summary are left out. */
-export function summaryJson(s: Rec, from: string, to: string, now: Date = new Date()): string {
-  const out: Rec = { exportDate: now.toISOString(), dateRange: { from, to } };
-  for (const k of ['overview', 'financial', 'rateBreakdown', 'products', 'invoices']) if (s[k] !== undefined) out[k] = s[k];
+export function summaryJson(s: VatSummary, from: string, to: string, now: Date = new Date()): string {
+  const out: Record<string, unknown> = { exportDate: now.toISOString(), dateRange: { from, to } };
+  for (const k of ['overview', 'financial', 'rateBreakdown', 'products', 'invoices'] as const) if (s[k] !== undefined) out[k] = s[k];
   return JSON.stringify(out, null, 2);
 }
 
 /** One row per customer of the lines, in order of first appearance. */
-export function buildCustomerReport(invoices: Rec[]): Rec[] {
-  const groups = new Map<string, Rec>();
+export function buildCustomerReport(invoices: InvoiceLine[]): CustomerTotals[] {
+  const groups = new Map<string, CustomerTotals>();
   for (const l of invoices || []) {
     const key = isMissing(l?.customerId) ? 'unknown' : String(l.customerId);
     let g = groups.get(key);

@@ -5,13 +5,35 @@ import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { lsGet, lsSet } from '../core/win';
 import { buttonActions, VAT_DIALOG_Z } from './page';
-import type { Rec } from './format';
 
 export const HISTORY_KEY = 'vatExportHistory';
 export const TEMPLATES_KEY = 'vatExportTemplates';
 export const HISTORY_MAX = 50;
 
-function readList(key: string): Rec[] {
+/** One file written, as this machine remembers it. */
+export interface HistoryEntry {
+  id: number;
+  format: string;
+  description: string;
+  date: string;
+}
+
+/** The choices of the custom export a template keeps. */
+export interface TemplateConfig {
+  reportType?: string;
+  selectedCols?: string[];
+  format?: string;
+}
+
+export interface TemplateEntry {
+  id: number;
+  name: string;
+  config?: TemplateConfig;
+  createdAt: string;
+}
+
+/** A list as an earlier page load stored it (read field by field where drawn). */
+function readList<T>(key: string): T[] {
   try {
     const v = JSON.parse(lsGet(key) || '[]');
     return Array.isArray(v) ? v : [];
@@ -19,7 +41,7 @@ function readList(key: string): Rec[] {
     return [];
   }
 }
-function store(key: string, list: Rec[]): void {
+function store(key: string, list: readonly object[]): void {
   try {
     lsSet(key, JSON.stringify(list));
   } catch {
@@ -27,12 +49,12 @@ function store(key: string, list: Rec[]): void {
   }
 }
 
-export const lists = { history: readList(HISTORY_KEY), templates: readList(TEMPLATES_KEY) };
+export const lists = { history: readList<HistoryEntry>(HISTORY_KEY), templates: readList<TemplateEntry>(TEMPLATES_KEY) };
 
 /** Test helper: the lists as a fresh page load reads them. */
 export function _reloadVatLists(): void {
-  lists.history = readList(HISTORY_KEY);
-  lists.templates = readList(TEMPLATES_KEY);
+  lists.history = readList<HistoryEntry>(HISTORY_KEY);
+  lists.templates = readList<TemplateEntry>(TEMPLATES_KEY);
 }
 
 export function addExportHistory(format: string, description: string): void {
@@ -63,7 +85,7 @@ export function showExportHistory(): void {
 }
 export const closeExportHistoryModal = () => _soClose('export-history-modal');
 
-export function saveExportTemplate(name: string, config: Rec): void {
+export function saveExportTemplate(name: string, config: TemplateConfig): void {
   const now = new Date();
   lists.templates.push({ id: now.getTime(), name, config, createdAt: now.toISOString() });
   store(TEMPLATES_KEY, lists.templates);
@@ -71,7 +93,7 @@ export function saveExportTemplate(name: string, config: Rec): void {
 }
 
 /** Filled by the custom export dialog: opens it with a template's choices. */
-export const templateUse: { apply: (config: Rec) => void } = { apply: () => undefined };
+export const templateUse: { apply: (config: TemplateConfig) => void } = { apply: () => undefined };
 
 export function showExportTemplates(): void {
   const rows = lists.templates.length

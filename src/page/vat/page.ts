@@ -1,6 +1,7 @@
 // The VAT page: filters, cards, the six tabs, the charts and the pending-orders dialog. Every
 // figure comes from the service's summary; the page only draws it.
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
+import type { ActionReply, Reply } from '../core/transport';
 import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -10,18 +11,24 @@ import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/api';
 import { short } from '../core/report-parts';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _vatInvoiceOrders, _vatOtherRates, FIXED_RATES, type Rec } from './format';
+import {
+  compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _vatInvoiceOrders, _vatOtherRates, FIXED_RATES,
+  type InvoiceLine, type InvoiceOrder, type LateOrder, type MixedOrder, type VatInventory, type VatProduct, type VatSummary,
+} from './format';
 import { plugIn } from '../core/registry';
 
+/** What the summary is asked: the period, the filters, the page of each list. */
+export type SummaryRequest = Extract<ActionInput<'getAdvancedVATSummary'>, object>;
+
 export const vat = {
-  data: null as Rec | null,
+  data: null as VatSummary | null,
   /** The request that loaded `data`, for the workbooks' whole read of the same figures. */
-  request: null as Rec | null,
+  request: null as SummaryRequest | null,
   /** The page shown of each list; a new report starts them all at 1. */
   pages: {} as Record<string, number>,
-  inventory: null as Rec | null,
+  inventory: null as VatInventory | null,
   loadSeq: 0,
-  charts: {} as Record<string, any>,
+  charts: {} as Record<string, { destroy?: () => void } | undefined>,
 };
 
 /** The page's own dialogs: above the page, below the shared confirm and prompt. */
@@ -46,8 +53,10 @@ export function hideLoading(): void {
   byId('loading')?.classList.add('hidden');
 }
 
-/** The summary of a reply: its `data`, or the reply itself when it has none. */
-export const summaryOf = (r: Rec) => (r && r.data && typeof r.data === 'object' ? r.data : r);
+/** The data of a reply the service did not refuse; null for a refusal or a reply without data. */
+export function summaryOf<T>(r: ActionReply<T> | null | undefined): T | null {
+  return r && r.success !== false && r.data && typeof r.data === 'object' ? r.data : null;
+}
 
 const opt = (v: string, label: string) => `<option value="${escapeHtml(v)}">${escapeHtml(label)}</option>`;
 const card = (id: string, label: string, first: string, cls = '') =>
@@ -247,12 +256,12 @@ export async function loadDailyVATFilterOptions(search = '', only?: 'products' |
   }
   const r = out.reply;
   if (!r || r.success === false) return;
-  const d = summaryOf(r) || {};
-  const more: Rec = d.more || {};
+  const d: Partial<ActionOutput<'getVATReportFilterOptions'>> = summaryOf(r) || {};
+  const more: { products?: boolean; customers?: boolean } = d.more || {};
   if (only !== 'customers')
-    fillChoices(byId<HTMLSelectElement>('daily-vat-product-filter'), '-- Tất cả sản phẩm --', (d.products || []).map((p: Rec) => [String(p.sku ?? ''), `${p.name ?? ''} (${p.sku ?? ''})`]), !!more.products);
+    fillChoices(byId<HTMLSelectElement>('daily-vat-product-filter'), '-- Tất cả sản phẩm --', (d.products || []).map((p): [string, string] => [String(p.sku ?? ''), `${p.name ?? ''} (${p.sku ?? ''})`]), !!more.products);
   if (only !== 'products')
-    fillChoices(byId<HTMLSelectElement>('daily-vat-customer-filter'), '-- Tất cả khách hàng --', (d.customers || []).map((c: Rec) => [String(c.id ?? ''), String(c.name ?? '')]), !!more.customers);
+    fillChoices(byId<HTMLSelectElement>('daily-vat-customer-filter'), '-- Tất cả khách hàng --', (d.customers || []).map((c): [string, string] => [String(c.id ?? ''), String(c.name ?? '')]), !!more.customers);
 }
 
 export function setQuickDate(period: string): void {
@@ -267,7 +276,7 @@ export function setQuickDate(period: string): void {
 const orNull = (id: string) => val(id) || null;
 
 /** The summary request of the page's dates and filters; null when a date is empty. */
-export function summaryRequest(): Extract<ActionInput<'getAdvancedVATSummary'>, object> | null {
+export function summaryRequest(): SummaryRequest | null {
   const range = vatPeriodMs(val('daily-vat-date-from'), val('daily-vat-date-to'));
   if (!range) return null;
   return {
@@ -300,7 +309,7 @@ export function showVATPage(list: string, page: number): Promise<void> {
   return loadSummary(vat.request);
 }
 
-async function loadSummary(again: Rec | null = null): Promise<void> {
+async function loadSummary(again: SummaryRequest | null = null): Promise<void> {
   const req = again ? { ...again, pages: { ...vat.pages } } : summaryRequest();
   if (!req) {
     showToast('Vui lòng chọn khoảng thời gian', 'warning');
@@ -321,7 +330,7 @@ async function loadSummary(again: Rec | null = null): Promise<void> {
   showToast('Lỗi: ' + errMessage(out.failure), 'error');
 }
 
-export function renderDailyVATSummary(r: Rec | null | undefined): void {
+export function renderDailyVATSummary(r: Reply<'getAdvancedVATSummary'> | null | undefined): void {
   hideLoading();
   if (!r || r.success === false) {
     showToast('Không thể tải báo cáo: ' + String(r?.message ?? ''), 'error');
@@ -334,7 +343,7 @@ export function renderDailyVATSummary(r: Rec | null | undefined): void {
   }
   vat.data = s;
   const ov = s.overview;
-  const paging: Rec = s.paging || {};
+  const paging: Partial<VatSummary['paging']> = s.paging || {};
   const fin = s.financial || {};
   const count = (v: unknown) => String(Number(v) || 0);
   setText('daily-vat-total-orders', count(ov.totalOrders));
@@ -351,7 +360,7 @@ export function renderDailyVATSummary(r: Rec | null | undefined): void {
     badge.textContent = cmp.badge;
     badge.className = 'badge ' + (cmp.up === null ? 'badge-secondary' : cmp.up ? 'badge-success' : 'badge-danger');
   }
-  const rb: Rec = s.rateBreakdown || {};
+  const rb: VatSummary['rateBreakdown'] = s.rateBreakdown || {};
   for (const k of FIXED_RATES) {
     setText('vat-rate-' + k, formatVATMoney(rb[k]?.amount ?? 0));
     setText('vat-rate-' + k + '-count', (Number(rb[k]?.count) || 0) + ' đơn');
@@ -369,11 +378,11 @@ export function renderDailyVATSummary(r: Rec | null | undefined): void {
   renderProductTable(s.products || []);
   renderInvoiceTable(_vatInvoiceOrders(s), paging.invoiceOrders);
   renderMixedOrdersTable(s.mixedOrdersList || []);
-  for (const list of ['products', 'invoiceOrders', 'mixedOrdersList']) fill('vat-pager-' + list, pagerHtml(list, paging[list]));
+  for (const list of ['products', 'invoiceOrders', 'mixedOrdersList'] as const) fill('vat-pager-' + list, pagerHtml(list, paging[list]));
   showToast('Đã tải báo cáo thành công', 'success');
 }
 
-export function renderVATWarnings(list: Rec[], total = list.length): void {
+export function renderVATWarnings(list: LateOrder[], total = list.length): void {
   const box = byId('vat-warnings-section');
   if (!box) return;
   const count = Math.max(Number(total) || 0, list.length);
@@ -393,7 +402,7 @@ function fill(id: string, html: string): void {
   if (b) b.innerHTML = html;
 }
 
-export function renderProductTable(list: Rec[]): void {
+export function renderProductTable(list: VatProduct[]): void {
   fill(
     'daily-vat-product-table',
     list.length
@@ -408,11 +417,11 @@ export function renderProductTable(list: Rec[]): void {
 }
 
 /** The pager under a list: the page shown of how many, the rows in all, the way back and on. */
-export function pagerHtml(list: string, at: Rec | undefined): string {
+export function pagerHtml(list: string, at: { page?: number; pageSize?: number; total?: number } | undefined): string {
   return prevNextPager({ page: at?.page, size: at?.pageSize, total: at?.total }, 'data-vat-page', { unit: 'dòng', value: (n) => `${escapeHtml(list)}:${n}` });
 }
 
-export function renderInvoiceTable(list: Rec[], at?: Rec): void {
+export function renderInvoiceTable(list: (InvoiceOrder | InvoiceLine)[], at?: { page?: number; pageSize?: number; total?: number }): void {
   const first = at ? ((Number(at.page) || 1) - 1) * (Number(at.pageSize) || 0) : 0;
   setText('vat-invoice-count', String(at?.total ?? list.length));
   fill(
@@ -420,7 +429,8 @@ export function renderInvoiceTable(list: Rec[], at?: Rec): void {
     list.length
       ? list
           .map((o, i) => {
-            const rate = o.vatRates !== undefined && o.vatRates !== null && o.vatRates !== '' ? esc(o.vatRates) : n0(o.vatRate) + '%';
+            const rates = 'vatRates' in o ? o.vatRates : undefined;
+            const rate = rates !== undefined && rates !== null && rates !== '' ? esc(rates) : n0(o.vatRate) + '%';
             return `<tr><td>${first + i + 1}</td><td>${orderLink(o.orderId)}</td><td>${esc(o.date, '--')}</td><td>${esc(o.customerName, 'Khách lẻ')}</td><td>${esc(o.taxCode, '--')}</td><td>${formatVATMoney(o.amountBeforeVAT)}</td><td>${formatVATMoney(o.vatAmount)}</td><td><b>${formatVATMoney(o.totalAmount)}</b></td><td>${rate}</td><td><button type="button" class="btn btn-sm" title="Xem đơn" data-vat-order="${esc(o.orderId)}" aria-label="Xem đơn">👁</button></td></tr>`;
           })
           .join('')
@@ -428,7 +438,7 @@ export function renderInvoiceTable(list: Rec[], at?: Rec): void {
   );
 }
 
-export function renderMixedOrdersTable(list: Rec[]): void {
+export function renderMixedOrdersTable(list: MixedOrder[]): void {
   fill(
     'daily-vat-mixed-orders-table',
     list.length
@@ -455,7 +465,7 @@ export function switchVATTab(tabName: string): void {
 
 const RATE_COLOURS = ['#9ca3af', '#3b82f6', '#22c55e', '#a855f7', '#f59e0b', '#ec4899', '#14b8a6', '#64748b'];
 
-function draw(key: string, canvasId: string, config: Rec): void {
+function draw(key: string, canvasId: string, config: Record<string, unknown>): void {
   vat.charts[key]?.destroy?.();
   delete vat.charts[key];
   const c = byId<HTMLCanvasElement>(canvasId);
@@ -465,7 +475,7 @@ function draw(key: string, canvasId: string, config: Rec): void {
 
 const compactAxis = { beginAtZero: true, ticks: { callback: (v: unknown) => short(v) } };
 
-export async function renderVATCharts(s: Rec): Promise<void> {
+export async function renderVATCharts(s: VatSummary): Promise<void> {
   if (!W().Chart) {
     try {
       await lazyLoadLib('chart');
@@ -480,19 +490,20 @@ export async function renderVATCharts(s: Rec): Promise<void> {
       options: { responsive: true, maintainAspectRatio: false, plugins: { legend: { display: false } }, scales: { y: compactAxis } },
     });
   }
-  if (s.rateBreakdown) {
-    const keys = [...FIXED_RATES, ..._vatOtherRates(s.rateBreakdown)];
+  const rb = s.rateBreakdown;
+  if (rb) {
+    const keys = [...FIXED_RATES, ..._vatOtherRates(rb)];
     draw('pie', 'vat-pie-chart', {
       type: 'doughnut',
       data: {
         labels: keys.map((k) => 'VAT ' + k + '%'),
-        datasets: [{ data: keys.map((k) => Number(s.rateBreakdown[k]?.amount) || 0), backgroundColor: keys.map((_, i) => RATE_COLOURS[Math.min(i, RATE_COLOURS.length - 1)]) }],
+        datasets: [{ data: keys.map((k) => Number(rb[k]?.amount) || 0), backgroundColor: keys.map((_, i) => RATE_COLOURS[Math.min(i, RATE_COLOURS.length - 1)]) }],
       },
       options: { responsive: true, maintainAspectRatio: false },
     });
   }
   if (s.products) {
-    const top = (s.products as Rec[]).slice(0, 10);
+    const top = s.products.slice(0, 10);
     draw('product', 'vat-product-chart', {
       type: 'bar',
       data: { labels: top.map((p) => String(p.name || p.sku || '').slice(0, 20)), datasets: [{ label: 'Tiền Thuế VAT', data: top.map((p) => Number(p.taxAmount) || 0), backgroundColor: '#a855f7' }] },
@@ -512,7 +523,7 @@ export function showPendingVATOrders(): void {
     `<div class="vat-modal-head"><h3>Đơn Hàng Chưa Xuất VAT</h3><button type="button" class="vat-x" data-close title="Đóng" aria-label="Đóng">✕</button></div>
     <div class="table-wrap"><table class="data-table vat-table"><thead><tr><th>Mã Đơn</th><th>Khách Hàng</th><th>Ngày Đặt</th><th>Số Ngày</th><th>Tổng Tiền</th><th>Thao Tác</th></tr></thead><tbody>${list
       .map(
-        (w: Rec) =>
+        (w) =>
           `<tr><td><b>${esc(w.orderId)}</b></td><td>${esc(w.customerName, 'Khách lẻ')}</td><td>${esc(w.orderDate, '--')}</td><td class="vat-red"><b>${n0(w.daysPending)} ngày</b></td><td>${formatVATMoney(w.total)}</td><td><button type="button" class="btn btn-sm" data-order="${esc(w.orderId)}">Xem đơn</button></td></tr>`,
       )
       .join('')}</tbody></table></div>${more}`,

@@ -1,10 +1,12 @@
 // The VAT page's two tabs that load their own figures: goods with VAT still in stock, and the
 // returned lines of the period.
+import type { ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
 import { escapeHtml, errMessage, fmtQty, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { runAction } from '../frame/api';
-import { formatVATMoney, todayYmd, vatInventorySheets, vatPeriodMs, FIXED_RATES, type Rec } from './format';
+import { formatVATMoney, todayYmd, vatInventorySheets, vatPeriodMs, FIXED_RATES, type VatInventory } from './format';
 import { buttonActions, hideLoading, listLoaders, pagerHtml, setText, showLoading, summaryOf, tabFillers, tabLoaders, vat } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 
@@ -68,7 +70,7 @@ export function refreshVATInventory(): void {
   void loadVATInventory();
 }
 
-export function renderVATInventory(r: Rec | null | undefined): void {
+export function renderVATInventory(r: Reply<'getVATInventorySummary'> | null | undefined): void {
   if (!r || r.success === false) {
     showToast('Không thể tải tồn kho VAT: ' + String(r?.message ?? ''), 'error');
     return;
@@ -84,20 +86,21 @@ export function renderVATInventory(r: Rec | null | undefined): void {
   setText('vat-inv-total-qty', fmtQty(s.totalQuantity));
   setText('vat-inv-total-value', formatVATMoney(s.totalValue));
   setText('vat-inv-potential-tax', formatVATMoney(s.potentialVATAmount));
-  const br: Rec = d.byRate || {};
+  const br: VatInventory['byRate'] = d.byRate || {};
   for (const k of FIXED_RATES) {
     setText(`vat-inv-rate-${k}-qty`, fmtQty(br[k]?.quantity));
     setText(`vat-inv-rate-${k}-value`, formatVATMoney(br[k]?.value ?? 0));
   }
   renderVATInventoryTable(d.products || []);
   const pager = byId('vat-pager-inventory');
-  if (pager) pager.innerHTML = pagerHtml('inventory', { page: d.page, pageSize: d.limit, total: d.total });
+  const paged = 'page' in d ? d : null;
+  if (pager) pager.innerHTML = pagerHtml('inventory', { page: paged?.page, pageSize: paged?.limit, total: paged?.total });
 }
 
 const RATE_CHIP: Record<string, string> = { '10': 'vat-chip-purple', '8': 'vat-chip-green', '5': 'vat-chip-blue' };
 const STATUS_BADGE: Record<string, string> = { 'Hết hàng': 'badge-danger', 'Sắp hết': 'badge-warning', 'Đầy kho': 'badge-info' };
 
-export function renderVATInventoryTable(list: Rec[]): void {
+export function renderVATInventoryTable(list: VatInventory['products']): void {
   const b = byId('vat-inventory-table');
   if (!b) return;
   b.innerHTML = list.length
@@ -113,10 +116,10 @@ export function renderVATInventoryTable(list: Rec[]): void {
 }
 
 /** Every product of the list: the kept page when it holds them all, else the list read again page by page; null when a read fails. */
-async function wholeInventory(inv: Rec): Promise<Rec[] | null> {
-  const shown: Rec[] = inv.products;
-  if (!(Number(inv.total) > shown.length)) return shown;
-  const all: Rec[] = [];
+async function wholeInventory(inv: VatInventory): Promise<VatInventory['products'] | null> {
+  const shown = inv.products;
+  if (!('total' in inv && Number(inv.total) > shown.length)) return shown;
+  const all: VatInventory['products'] = [];
   for (let page = 1; ; page++) {
     const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_READ });
     const r = 'reply' in out ? out.reply : null;
@@ -168,11 +171,11 @@ export async function loadVATReturns(page = 1): Promise<void> {
   renderVATReturns(r.data);
 }
 
-export function renderVATReturns(d: Rec | null | undefined): void {
+export function renderVATReturns(d: ActionOutput<'getVATReturnsData'> | null | undefined): void {
   const b = byId('vat-returns-table');
   const foot = byId('vat-returns-footer');
   if (!b) return;
-  const items: Rec[] = d && Array.isArray(d.items) ? d.items : [];
+  const items = d && Array.isArray(d.items) ? d.items : [];
   const pager = byId('vat-pager-returns');
   if (pager) pager.innerHTML = d && d.page !== undefined ? pagerHtml('returns', { page: d.page, pageSize: d.limit, total: d.total }) : '';
   if (!items.length) {
@@ -189,7 +192,7 @@ export function renderVATReturns(d: Rec | null | undefined): void {
       return `<tr><td>${first + i + 1}</td><td>${esc(it.returnId)}</td><td>${esc(it.sku)}</td><td>${esc(it.name)}</td><td>${fmtQty(it.qty)}</td><td>${formatVATMoney(it.unitPrice)}</td><td>${formatVATMoney(it.itemTotal)}</td><td>${rate > 0 ? `<span class="vat-chip vat-chip-green">${rate}%</span>` : '-'}</td><td class="${v > 0 ? 'vat-green' : 'vat-muted'}">${formatVATMoney(it.vatAmount)}</td><td class="vat-red"><b>${formatVATMoney((Number(it.itemTotal) || 0) + v)}</b></td><td>${getReturnStatusBadge(it.status)}</td></tr>`;
     })
     .join('');
-  const s: Rec = d?.summary || {};
+  const s: Partial<ActionOutput<'getVATReturnsData'>['summary']> = d?.summary || {};
   setText('vat-returns-total-amount', formatVATMoney(s.totalAmount ?? 0));
   setText('vat-returns-total-vat', formatVATMoney(s.totalVAT ?? 0));
   setText('vat-returns-grand-total', formatVATMoney(s.grandTotal ?? 0));

@@ -4,7 +4,10 @@ import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answer, type AnyAnswer, type Call, type Fixture } from '../frame/testkit';
 import { calcVatPreview } from '../products/form';
-import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
+import {
+  bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates,
+  type InvoiceLine, type InvoiceOrder, type VatProduct, type VatSummary,
+} from './format';
 import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
 import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
 import { VAT_RANGE_MSG } from './product-vat';
@@ -19,6 +22,37 @@ function pageFrame(): void {
   document.body.innerHTML = `<div id="toast-container"></div><div id="loading" class="hidden"></div>
     <section id="page-daily-vat-summary"><div id="daily-vat-summary-page-head"><h2 class="page-title"></h2></div><div id="daily-vat-summary-content"></div></section>`;
 }
+
+/** A sale line of the invoice lists: every text empty, every figure 0, unless the case gives it. */
+const invoiceLine = (o: Partial<InvoiceLine>): InvoiceLine => ({
+  orderId: '', date: '', customerId: '', customerName: '', address: '', taxCode: '', email: '', phone: '', productSku: '', productName: '', unit: '',
+  quantity: 0, unitPrice: 0, discountAmount: 0, orderDiscount: 0, amountBeforeVAT: 0, vatRate: 0, vatAmount: 0, totalAmount: 0, note: '', ...o,
+});
+const invoiceOrder = (o: Partial<InvoiceOrder> & Pick<InvoiceOrder, 'orderId'>): InvoiceOrder => ({
+  date: '', customerId: '', customerName: '', taxCode: '', address: '', amountBeforeVAT: 0, vatAmount: 0, totalAmount: 0, vatRates: '', vatRate: 0, ...o,
+});
+const vatProduct = ({ sku, ...o }: Partial<VatProduct> & Pick<VatProduct, 'sku'>): VatProduct => ({
+  sku, name: '', qtyWithVAT: 0, qtyWithoutVAT: 0, total: 0, revenueVAT: 0, taxAmount: 0, percentageVAT: 0, ...o,
+});
+const noPage = { page: 1, pageSize: 0, total: 0 };
+/** The summary of a period without sales, as the service sends it; a case gives the fields it is about. */
+const vatSummary = (o: Partial<VatSummary> = {}): VatSummary => ({
+  date: '10/10/2026',
+  dateRange: '10/10/2026 - 10/10/2026',
+  period: { from: '2026-10-10', to: '2026-10-10' },
+  overview: { totalOrders: 0, ordersWithVAT: 0, ordersWithoutVAT: 0, mixedOrders: 0 },
+  financial: { revenueBeforeVAT: 0, revenueAfterVAT: 0, totalVATAmount: 0, returnedVAT: 0, returnedBeforeVAT: 0 },
+  previousPeriod: { from: '2026-10-09', to: '2026-10-09', totalOrders: 0, revenueBeforeVAT: 0, revenueAfterVAT: 0, totalVATAmount: 0, returnedVAT: 0, returnedBeforeVAT: 0 },
+  rateBreakdown: {},
+  warnings: [],
+  products: [],
+  invoiceOrders: [],
+  invoices: [],
+  mixedOrdersList: [],
+  paging: { products: noPage, invoiceOrders: noPage, mixedOrdersList: noPage, invoices: noPage, warnings: noPage },
+  trendData: { labels: [], values: [] },
+  ...o,
+});
 
 /** Every action the page sends besides the ones a case answers: a success without data. */
 const BLANK: { otherwise: AnyAnswer } = { otherwise: { success: true, data: {} } };
@@ -134,7 +168,7 @@ describe('the lists a page at a time', () => {
     // the figures are asked with a page size, so the service sends the first page of each list, not every row
     expect((calls[0].data as any).pageSize).toBe(50);
     expect((calls[1].data as any).filters).toEqual(vat.request!.filters);
-    vat.data = { overview: {}, paging: { invoices: { page: 1, pageSize: 50, total: 2 } } };
+    vat.data = vatSummary({ paging: { ...vatSummary().paging, invoices: { page: 1, pageSize: 50, total: 2 } } });
     calls.length = 0;
     expect(await wholeSummary('x')).toBe(vat.data);
     expect(calls).toEqual([]);
@@ -143,7 +177,7 @@ describe('the lists a page at a time', () => {
   it('writes the e-invoice and statement workbooks from every line, and no file when a page fails', async () => {
     const { exportVNPTInvoice } = await import('./exports');
     pageFrame();
-    const line = (n: number) => ({ orderId: `DH${n}`, date: '2026-10-05', customerName: `Khách ${n}`, productSku: 'A', productName: 'Ấm', quantity: 1, unitPrice: 100, amountBeforeVAT: 100, vatRate: 10, vatAmount: 10, totalAmount: 110 });
+    const line = (n: number) => invoiceLine({ orderId: `DH${n}`, date: '2026-10-05', customerName: `Khách ${n}`, productSku: 'A', productName: 'Ấm', quantity: 1, unitPrice: 100, amountBeforeVAT: 100, vatRate: 10, vatAmount: 10, totalAmount: 110 });
     let failAt = 0;
     const calls = fakeRun({
       getAdvancedVATSummary: paged(1),
@@ -290,23 +324,22 @@ describe('cards of a summary', () => {
     await landed();
     renderDailyVATSummary({
       success: true,
-      data: {
+      data: vatSummary({
         overview: { totalOrders: 3, ordersWithVAT: 1, ordersWithoutVAT: 1, mixedOrders: 1 },
-        financial: { revenueBeforeVAT: 300000, revenueAfterVAT: 318000, totalVATAmount: 18000, comparePercent: -12.345 },
-        rateBreakdown: { '0': { amount: 0, count: 1 }, '8': { amount: 8000, count: 1 }, '3': { amount: 3000, count: 2 }, '1': { amount: 0, count: 0 } },
-        invoices: [
-          { orderId: 'DH1', vatRate: 0 },
-          { orderId: 'DH2', vatRate: 10, customerName: '<b>An</b>' },
-        ],
-        products: [{ sku: 'A', name: 'Áo', percentageVAT: 66.666 }],
-      },
+        financial: { revenueBeforeVAT: 300000, revenueAfterVAT: 318000, totalVATAmount: 18000, returnedVAT: 0, returnedBeforeVAT: 0, comparePercent: -12.345 },
+        rateBreakdown: { '0': { amount: 0, count: 1, revenue: 100000 }, '8': { amount: 8000, count: 1, revenue: 100000 }, '3': { amount: 3000, count: 2, revenue: 100000 }, '1': { amount: 0, count: 0, revenue: 0 } },
+        invoices: [invoiceLine({ orderId: 'DH1', vatRate: 0 }), invoiceLine({ orderId: 'DH2', vatRate: 10, customerName: '<b>An</b>' })],
+        invoiceOrders: [invoiceOrder({ orderId: 'DH2', vatRate: 10, vatRates: '10%', customerName: '<b>An</b>' })],
+        products: [vatProduct({ sku: 'A', name: 'Áo', percentageVAT: 66.666 })],
+        paging: { ...vatSummary().paging, invoiceOrders: { page: 1, pageSize: 50, total: 1 }, invoices: { page: 1, pageSize: 50, total: 2 }, products: { page: 1, pageSize: 50, total: 1 } },
+      }),
     });
     expect(flat($('vat-total-tax').textContent)).toBe('18.000 ₫');
     expect($('vat-compare-percent').textContent).toBe('-12.3%');
     expect($('vat-compare-badge').textContent).toBe('↓ Giảm');
     expect([$('vat-rate-5').textContent, $('vat-rate-10-count').textContent, $('vat-rate-8-count').textContent].map(flat)).toEqual(['0 ₫', '0 đơn', '1 đơn']);
     expect(flat($('vat-rate-other').textContent)).toBe('Mức thuế khác: VAT 3% 3.000 ₫ (2 đơn)');
-    // Without the per-order list the invoices tab lists the taxed lines only; names stay text.
+    // The invoices tab lists the orders to invoice; names stay text.
     expect($('vat-invoice-count').textContent).toBe('1');
     expect($('vat-invoice-table').textContent).toContain('<b>An</b>');
     expect(flat($('daily-vat-product-table').querySelector('.badge')!.textContent)).toBe('66.7%');
@@ -368,18 +401,18 @@ describe('rows of the files', () => {
     [{ quantity: 3, amountBeforeVAT: 105000, unitPrice: 35000 }, 35000],
     [{ quantity: 0, amountBeforeVAT: 100000, discountAmount: 1 }, 0],
   ])('e-invoice unit price of %o is %s', (line, price) => {
-    expect(vnptUnitPrice(line)).toBe(price);
+    expect(vnptUnitPrice(invoiceLine(line))).toBe(price);
   });
 
   it('the e-invoice sheet: 16 columns, defaults, a line without a rate at 0', () => {
-    const [head, row] = vnptRows([{ quantity: 0, amountBeforeVAT: 50000 }]);
+    const [head, row] = vnptRows([invoiceLine({ quantity: 0, amountBeforeVAT: 50000 })]);
     expect(head).toHaveLength(16);
     expect([head[0], head[15]]).toEqual(['Mã KH', 'Ghi chú']);
     expect(row).toEqual(['', 'Khách lẻ', '', '', '', '', '', '', 'Cái', 1, 0, 50000, 0, 0, 0, '']);
   });
 
   it('the statement carries the symbol on every line and the plain sums', () => {
-    const rows = bangKeRows([{ orderId: 'DH1', amountBeforeVAT: 0.1, vatAmount: 1 }, { amountBeforeVAT: 0.2 }], '1C26TAA', '2026-10-01', '2026-10-10');
+    const rows = bangKeRows([invoiceLine({ orderId: 'DH1', amountBeforeVAT: 0.1, vatAmount: 1 }), invoiceLine({ amountBeforeVAT: 0.2 })], '1C26TAA', '2026-10-01', '2026-10-10');
     expect(rows[1]).toEqual(['Kỳ tính thuế: Từ 2026-10-01 đến 2026-10-10']);
     expect(rows.slice(4, 6).map((r) => [r[1], r[4], r[6], r[9]])).toEqual([
       ['1C26TAA', 'Khách lẻ', 'Hàng hóa', 'Mã đơn DH1'],
@@ -409,7 +442,7 @@ describe('rows of the files', () => {
   });
 
   it('the CSV summary begins with the byte order mark and defuses product texts', () => {
-    const csv = summaryCsv({ overview: {}, products: [{ sku: '-1', name: '=cmd' }] }, '2026-10-01', '2026-10-10');
+    const csv = summaryCsv(vatSummary({ products: [vatProduct({ sku: '-1', name: '=cmd' })] }), '2026-10-01', '2026-10-10');
     expect(csv.startsWith('\uFEFFBÁO CÁO VAT\n')).toBe(true);
     expect(csv.endsWith("'-1,'=cmd,0,0,0,0,0,0.0%\n")).toBe(true);
   });
@@ -432,17 +465,17 @@ describe('rows of the files', () => {
 });
 
 describe('custom reports hold their figures in every format', () => {
-  const s = {
-    overview: { totalOrders: 2, ordersWithVAT: 1, ordersWithoutVAT: 1 },
-    financial: { revenueBeforeVAT: 100, revenueAfterVAT: 110, totalVATAmount: 10, comparePercent: 25 },
-    previousPeriod: { revenueBeforeVAT: 80, revenueAfterVAT: 88, totalVATAmount: 8 },
+  const s = vatSummary({
+    overview: { totalOrders: 2, ordersWithVAT: 1, ordersWithoutVAT: 1, mixedOrders: 0 },
+    financial: { revenueBeforeVAT: 100, revenueAfterVAT: 110, totalVATAmount: 10, returnedVAT: 0, returnedBeforeVAT: 0, comparePercent: 25 },
+    previousPeriod: { from: '2026-09-01', to: '2026-09-30', totalOrders: 3, revenueBeforeVAT: 80, revenueAfterVAT: 88, totalVATAmount: 8, returnedVAT: 0, returnedBeforeVAT: 0 },
     invoices: [
-      { customerId: 'KH1', customerName: 'An', amountBeforeVAT: 60, vatAmount: 6 },
-      { customerName: '', amountBeforeVAT: 10 },
-      { customerId: 'KH1', customerName: 'An', amountBeforeVAT: 30, vatAmount: 3 },
+      invoiceLine({ customerId: 'KH1', customerName: 'An', amountBeforeVAT: 60, vatAmount: 6 }),
+      invoiceLine({ customerName: '', amountBeforeVAT: 10 }),
+      invoiceLine({ customerId: 'KH1', customerName: 'An', amountBeforeVAT: 30, vatAmount: 3 }),
     ],
-    products: [{ sku: 'A', taxAmount: 10 }],
-  };
+    products: [vatProduct({ sku: 'A', taxAmount: 10 })],
+  });
   it.each([
     ['summary', [['Tổng đơn hàng', 2], ['Đơn có VAT', 1], ['Đơn không VAT', 1]]],
     [
@@ -456,8 +489,8 @@ describe('custom reports hold their figures in every format', () => {
     [
       'by-product',
       [
-        ['sku', 'taxAmount'],
-        ['A', 10],
+        ['sku', 'name', 'qtyWithVAT', 'qtyWithoutVAT', 'total', 'revenueVAT', 'taxAmount', 'percentageVAT'],
+        ['A', '', 0, 0, 0, 0, 10, 0],
       ],
     ],
     [
@@ -467,6 +500,8 @@ describe('custom reports hold their figures in every format', () => {
         ['Doanh thu trước VAT', 100, 80],
         ['Doanh thu sau VAT', 110, 88],
         ['Tổng tiền thuế VAT', 10, 8],
+        // the financial figures hold no order count: the period's own stays 0 beside the one before
+        ['Tổng đơn hàng', 0, 3],
         ['Thuế VAT so với kỳ trước (%)', 25, ''],
       ],
     ],
@@ -474,7 +509,7 @@ describe('custom reports hold their figures in every format', () => {
     expect(customReportBody(buildCustomReport(type, ['orderId'], s))).toEqual(body);
   });
   it('a period without lines has nothing to write', () => {
-    expect(customReportBody(buildCustomReport('by-customer', ['orderId'], { invoices: [] }))).toEqual([]);
+    expect(customReportBody(buildCustomReport('by-customer', ['orderId'], vatSummary()))).toEqual([]);
   });
 });
 

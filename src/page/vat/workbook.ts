@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
  * The spreadsheet library when it is there; otherwise the loading notice, the load starts and
  * the caller stops (the user asks again once it is there).
  */
-export function sheetLibOrLoad(): any | null {
+export function sheetLibOrLoad(): typeof import('xlsx-js-style') | null {
   const X = W().XLSX;
   if (X) return X;
   showToast('Đang tải thư viện Excel, vui lòng thử lại...', 'info');

@@ -1,6 +1,7 @@
 // Making warranties by hand: the dialog "Tạo Phiếu Bảo Hành" for one line of a recent
 // order, and the order detail's "create for the whole order".
 
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -13,10 +14,13 @@ export const WTY_CREATE_ID = 'create-warranty-modal';
 export const WTY_RECENT_ORDERS = 50;
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-type Rec = Record<string, any>;
+/** A recent order of the order choice. */
+export type RecentOrder = ActionOutput<'getOrders'>[number];
+/** A line of the chosen order. */
+export type OrderLine = ActionOutput<'getOrderDetail'>['items'][number];
 
 export const wtyCreate = {
-  orders: [] as Rec[],
+  orders: [] as RecentOrder[],
   /** The order whose lines the product choice should show; older replies are dropped. */
   wanted: '',
   busy: false,
@@ -35,17 +39,17 @@ export async function showCreateWarrantyModal(): Promise<void> {
 }
 
 /** One entry of the order choice: "{id} - {customer} - {total}". */
-export const orderOptionText = (o: Rec): string => `${str(o.id)} - ${str(o.customerName) || 'Khách lẻ'} - ${formatMoney(Number(o.total) || 0)}`;
+export const orderOptionText = (o: Pick<RecentOrder, 'id' | 'customerName' | 'total'>): string => `${str(o.id)} - ${str(o.customerName) || 'Khách lẻ'} - ${formatMoney(Number(o.total) || 0)}`;
 
 /** One entry of the product choice: value and "{code} - {name} (SL: {qty})". */
-export function lineOption(line: Rec): { value: string; text: string } {
+export function lineOption(line: Pick<OrderLine, 'sku' | 'productId' | 'productName' | 'qty'>): { value: string; text: string } {
   const code = str(line.sku) || str(line.productId);
   return { value: code, text: `${code} - ${str(line.productName) || 'Sản phẩm'} (SL: ${fmtQty(line.qty)})` };
 }
 
 const opt = (value: string, text: string) => `<option value="${escapeHtml(value)}">${escapeHtml(text)}</option>`;
 
-export function showCreateWarrantyModalWithOrders(orders: Rec[]): void {
+export function showCreateWarrantyModalWithOrders(orders: RecentOrder[]): void {
   closeCreateWarrantyModal();
   wtyCreate.orders = (Array.isArray(orders) ? orders : []).slice(0, WTY_RECENT_ORDERS);
   wtyCreate.wanted = '';
@@ -98,10 +102,10 @@ export async function onWarrantyOrderSelected(orderId: string): Promise<void> {
   }
 }
 
-export function populateWarrantyProducts(detail: Rec): void {
+export function populateWarrantyProducts(detail: Pick<ActionOutput<'getOrderDetail'>, 'items'> | null | undefined): void {
   const sel = byId<HTMLSelectElement>('wty-create-sku');
   if (!sel) return;
-  const items: Rec[] = Array.isArray(detail?.items) ? detail.items : [];
+  const items = Array.isArray(detail?.items) ? detail.items : [];
   sel.innerHTML = opt('', 'Chọn sản phẩm...') + items.map((l) => lineOption(l)).map((o) => opt(o.value, o.text)).join('');
 }
 

@@ -3,7 +3,7 @@
 import { errMessage, escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
-import { app } from '../core/state';
+import { app, type CompanyInfo } from '../core/state';
 import { byId } from '../core/win';
 import { entityLink, registerEntity, callAction } from '../frame/api';
 import { getMergedCompanyInfo } from '../core/print-parts';
@@ -165,7 +165,7 @@ function shopInfo(): { name: string; address: string; phone: string } {
     const s = getMergedCompanyInfo();
     return { name: s.name, address: s.address, phone: s.phone };
   } catch {
-    const c: any = app.companyInfo || {};
+    const c: CompanyInfo = app.companyInfo || {};
     return { name: str(c.name), address: str(c.address), phone: str(c.phone) };
   }
 }

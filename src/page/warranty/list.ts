@@ -11,7 +11,9 @@ import { plugins } from '../core/registry';
 import { byId } from '../core/win';
 import { closeAllDetailModals, entityLink, openEntity, rowClickIgnored, callAction, uiRect, showPage } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
-import { requestsLoaded } from './request-status';
+import { requestsLoaded, type WarrantyRequestRecord } from './request-status';
+import type { ActionOutput } from '../../shared/actions';
+import type { Reply } from '../core/transport';
 import {
   type WarrantyRecord,
   type WarrantyState,
@@ -55,7 +57,7 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 export const openRequestStatuses = (): string[] => [...WARRANTY_REQUEST_OPEN];
 
 /** A bare list, or the list inside a successful reply; anything else is none. */
-export function replyList(res: any): WarrantyRecord[] {
+export function replyList(res: Reply<'getWarranties'> | ActionOutput<'getWarranties'> | null | undefined): WarrantyRecord[] {
   if (Array.isArray(res)) return res;
   return res && res.success && Array.isArray(res.data) ? res.data : [];
 }
@@ -475,7 +477,7 @@ export function goToWarrantiesPage(page: number): void {
 }
 
 /** The four cards and both tab counts, over every warranty held. */
-export function warrantyStats(all: WarrantyRecord[], requests: any[], open: string[]) {
+export function warrantyStats(all: WarrantyRecord[], requests: Pick<WarrantyRequestRecord, 'status'>[], open: string[]) {
   let active = 0;
   let expiring = 0;
   for (const w of all) {

@@ -15,11 +15,16 @@ import {
   _wtyRunLookup,
 } from './list';
 import { showWarrantyDetailModal, viewWarrantyDetail, warrantyCardHtml } from './detail';
-import { lineOption, monthsOf, orderOptionText, showCreateWarrantyModalWithOrders, submitCreateWarranty } from './create';
+import { lineOption, monthsOf, orderOptionText, showCreateWarrantyModalWithOrders, submitCreateWarranty, type RecentOrder } from './create';
 import { renderWarrantyDashboard } from './widget';
 import type { WarrantyRecord } from './display';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+/** A recent order of the choice, as the orders list sends it: a walk-in sale unless the case says otherwise. */
+const recentOrder = (o: Partial<RecentOrder> & Pick<RecentOrder, 'id'>): RecentOrder => ({
+  orderId: o.id, orderDate: '2026-03-01 09:00:00', customerId: '', customerName: '', customerPhone: '', customerType: '', employeeId: '', employeeName: '',
+  total: 0, paid: 0, debt: 0, dueDate: '', status: 'Completed', shippingStatus: '', paymentMethod: '', notes: '', editCount: 0, lastEditedAt: '', lastEditedBy: '', ...o,
+});
 const inDays = (n: number) => {
   const t = new Date();
   return toLocalDateStr(new Date(t.getFullYear(), t.getMonth(), t.getDate() + n));
@@ -237,13 +242,13 @@ describe('create dialog and widget', () => {
   ])('months "%s" → %j', (t, n) => expect(monthsOf(t)).toBe(n));
 
   it('names orders and lines as the choices show them', () => {
-    expect(orderOptionText({ id: 'DH1', total: 1500000 })).toMatch(/^DH1 - Khách lẻ - 1\.500\.000/);
-    expect(lineOption({ productId: 'P9', qty: 2.5 })).toEqual({ value: 'P9', text: 'P9 - Sản phẩm (SL: 2,5)' });
+    expect(orderOptionText(recentOrder({ id: 'DH1', total: 1500000 }))).toMatch(/^DH1 - Khách lẻ - 1\.500\.000/);
+    expect(lineOption({ sku: '', productId: 'P9', productName: '', qty: 2.5 })).toEqual({ value: 'P9', text: 'P9 - Sản phẩm (SL: 2,5)' });
   });
 
   it('sends the chosen line and keeps the dialog on a refusal', async () => {
     replies = { getOrderDetail: { items: [{ sku: 'S1', productName: 'Máy', qty: 1 }] }, createWarranty: refused('Sản phẩm S1 của đơn DH1 đã có phiếu bảo hành') };
-    showCreateWarrantyModalWithOrders([{ id: 'DH1', customerId: 'KH1', total: 10 }]);
+    showCreateWarrantyModalWithOrders([recentOrder({ id: 'DH1', customerId: 'KH1', total: 10 })]);
     const order = $('#wty-create-order') as HTMLSelectElement;
     order.value = 'DH1';
     order.dispatchEvent(new Event('change'));
@@ -255,7 +260,7 @@ describe('create dialog and widget', () => {
   });
 
   it('draws the dashboard card from the figures', () => {
-    renderWarrantyDashboard({ total: 3, expiringSoon: 2, expired: 1, totalRequests: 1, byStatus: { Active: 3 }, requestsByStatus: { Pending: 1, 'Chờ xử lý': 1 }, totalCost: 0 });
+    renderWarrantyDashboard({ total: 3, active: 3, expiringSoon: 2, expired: 1, voided: 0, totalRequests: 1, openRequests: 1, byStatus: { Active: 3 }, requestsByStatus: { Pending: 1, 'Chờ xử lý': 1 }, totalCost: 0 });
     const box = $('#warranty-dashboard-content')!;
     expect([...box.querySelectorAll('.wtyw-num')].map((e) => e.textContent)).toEqual(['3', '2', '1', '1']);
     expect([...box.querySelectorAll('.wtyw-alert b')].map((e) => e.textContent)).toEqual(['Có 1 yêu cầu bảo hành đang chờ xử lý', '2 phiếu bảo hành sắp hết hạn']);

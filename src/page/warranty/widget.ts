@@ -1,5 +1,6 @@
 // The dashboard's warranty card: today's figures, whatever period the dashboard shows.
 
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
@@ -13,15 +14,16 @@ export const PENDING_KEY = 'Chờ xử lý';
 const STATUS_TINT: Record<string, string> = { Mới: 'blue', 'Đang xử lý': 'yellow', 'Hoàn thành': 'green', 'Từ chối': 'red', 'Hết hạn': 'grey' };
 const n = (v: unknown): number => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0);
 
-type Stats = Record<string, any>;
+/** The warranty figures of today, as the service counts them. */
+type Stats = ActionOutput<'getWarrantyStatistics'>;
 
-export function renderWarrantyDashboard(data: Stats): void {
+export function renderWarrantyDashboard(data: Stats | null | undefined): void {
   const box = widgetBox();
   if (!box) return;
-  const d = data || {};
+  const d: Partial<Stats> = data || {};
   const tile = (value: unknown, label: string, tone: string) =>
     `<div class="wtyw-tile wtyw-${tone}"><div class="wtyw-num">${n(value)}</div><div class="wtyw-cap">${label}</div></div>`;
-  const byStatus = d.byStatus && typeof d.byStatus === 'object' ? Object.entries(d.byStatus as Record<string, unknown>) : [];
+  const byStatus = d.byStatus && typeof d.byStatus === 'object' ? Object.entries(d.byStatus) : [];
   const pending = n(d.requestsByStatus && d.requestsByStatus[PENDING_KEY]);
   const expiring = n(d.expiringSoon);
   const cost = Number(d.totalCost) || 0;

@@ -25,6 +25,17 @@ interface Buyer {
   rank: number;
 }
 
+/** A customer listed under a group: who, the debt, why the group holds them, what they bought and when last. */
+export interface GroupCustomer {
+  id: string;
+  name: string;
+  phone: string;
+  debt: number;
+  reason: string;
+  spend: number;
+  lastDate: string;
+}
+
 interface GroupRule {
   key: string;
   icon: string;
@@ -112,7 +123,7 @@ export function customerGroupFacts(ctx: Ctx) {
     )
     .get(addDays(day, -89), addDays(day, 1)) as { all90: number; walkIn: number };
 
-  const groups = GROUPS.map((g) => ({ key: g.key, icon: g.icon, label: g.label, count: 0, spend: 0, customers: [] as Record<string, unknown>[] }));
+  const groups = GROUPS.map((g) => ({ key: g.key, icon: g.icon, label: g.label, count: 0, spend: 0, customers: [] as GroupCustomer[] }));
   for (const b of list) {
     // Buyers come biggest first, so each group's list holds its biggest buyers.
     for (let i = 0; i < GROUPS.length; i++) {

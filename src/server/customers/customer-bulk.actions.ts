@@ -3,9 +3,9 @@
  * repairs, and the merge of customers created twice.
  */
 import { z } from 'zod';
-import { actions, def, type ActionDef } from '../common/action-table';
+import { actions, def, type TypedDef } from '../common/action-table';
 import type { Ctx } from '../common/context';
-import { ok } from '../../shared/result';
+import { ok, type ActionResult } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { audit } from '../common/audit';
 import { IMPORT_ROWS_MAX, importCustomerRows } from './import';
@@ -42,7 +42,12 @@ const idsOf = (list: unknown[]) => [...new Set(list.map((v) => String(v).trim())
 const listed = (ids: string[]) => `${ids.slice(0, 20).join(', ')}${ids.length > 20 ? '…' : ''}`;
 
 /** One of the two tax identity repairs: applied to the named customers, counted in `field`. */
-function taxRepair(action: string, field: string, repair: (ctx: Ctx, ids: string[]) => string[], what: string): ActionDef<z.infer<typeof idsInput>> {
+function taxRepair<F extends string>(
+  action: string,
+  field: F,
+  repair: (ctx: Ctx, ids: string[]) => string[],
+  what: string,
+): TypedDef<typeof idsInput, ActionResult<Record<F, number>>> {
   return {
     right: 'customers:update',
     input: idsInput,
@@ -60,7 +65,7 @@ function taxRepair(action: string, field: string, repair: (ctx: Ctx, ids: string
           summary: `${what} ${changed.length} khách: ${listed(changed)}`,
         });
       }
-      return ok({ [field]: changed.length });
+      return ok({ [field]: changed.length } as Record<F, number>);
     },
   };
 }

@@ -195,7 +195,22 @@ export function ownerOptions(ctx: Ctx) {
  * most money, with that employee's share of the customer's purchases (by count of orders
  * when the purchases add up to nothing).
  */
-export function ownerSuggestions(ctx: Ctx, months: number) {
+/** A customer without a responsible employee, and the seller who sold the most to them in the months looked at. */
+export interface OwnerSuggestion {
+  customerId: string;
+  name: string;
+  phone: string;
+  employeeId: string;
+  employeeName: string;
+  /** the seller's share of the customer's revenue (of its orders when it bought for nothing), in percent to one decimal */
+  share: number;
+  revenue: number;
+  orders: number;
+  /** how many sellers sold to the customer */
+  sellers: number;
+}
+
+export function ownerSuggestions(ctx: Ctx, months: number): OwnerSuggestion[] {
   const now = ctx.clock.now();
   const from = localDate(new Date(now.getFullYear(), now.getMonth() - months, now.getDate()));
   const rows = ctx.db
@@ -215,7 +230,7 @@ export function ownerSuggestions(ctx: Ctx, months: number) {
     else byCustomer.set(r.cid, [r]);
   }
   const info = ctx.db.prepare('SELECT name, phone FROM customers WHERE id = ?');
-  const out: Record<string, unknown>[] = [];
+  const out: OwnerSuggestion[] = [];
   for (const [cid, list] of byCustomer) {
     const candidates = list.filter((r) => staff.has(r.eid) && isWorking(staff.get(r.eid)!));
     if (!candidates.length) continue;
@@ -237,7 +252,7 @@ export function ownerSuggestions(ctx: Ctx, months: number) {
       sellers: list.length,
     });
   }
-  out.sort((a, b) => (b.revenue as number) - (a.revenue as number) || String(a.customerId).localeCompare(String(b.customerId)));
+  out.sort((a, b) => b.revenue - a.revenue || a.customerId.localeCompare(b.customerId));
   return out;
 }
 

@@ -121,7 +121,28 @@ const COLUMNS = 'id, name, phone, customer_type, id_number, tax_code';
 
 const classOf = (r: Row) => classifyTaxIdentity({ customerType: r.customer_type, idNumber: r.id_number, taxCode: r.tax_code });
 
-const SUMMARY_FIELD: Record<Exclude<TaxIssue, 'ok'>, string> = {
+/** How many customers were looked at, and how many are fine or have each kind of issue. */
+export interface TaxScanSummary {
+  total: number;
+  ok: number;
+  mstCuOCaNhan: number;
+  saiO: number;
+  saiDinhDang: number;
+  cmndCu: number;
+  thieu: number;
+}
+
+/** A customer of the review, with its issue and the advice for the staff. */
+export interface TaxScanItem extends Pick<TaxClass, 'issue' | 'severity' | 'message' | 'suggestion'> {
+  id: string;
+  name: string;
+  phone: string;
+  customerType: string;
+  idNumber: string;
+  taxCode: string;
+}
+
+const SUMMARY_FIELD: Record<Exclude<TaxIssue, 'ok'>, keyof TaxScanSummary> = {
   mst_cu_o_ca_nhan: 'mstCuOCaNhan',
   sai_o: 'saiO',
   sai_dinh_dang: 'saiDinhDang',
@@ -129,10 +150,10 @@ const SUMMARY_FIELD: Record<Exclude<TaxIssue, 'ok'>, string> = {
   thieu: 'thieu',
 };
 
-export function scanTaxIdentities(ctx: Pick<Ctx, 'db'>, onlyProblems: boolean) {
+export function scanTaxIdentities(ctx: Pick<Ctx, 'db'>, onlyProblems: boolean): { summary: TaxScanSummary; items: TaxScanItem[] } {
   const rows = ctx.db.prepare(`SELECT ${COLUMNS} FROM customers WHERE ${LIVE} ORDER BY id`).all() as Row[];
-  const summary: Record<string, number> = { total: rows.length, ok: 0, mstCuOCaNhan: 0, saiO: 0, saiDinhDang: 0, cmndCu: 0, thieu: 0 };
-  const items: Record<string, unknown>[] = [];
+  const summary: TaxScanSummary = { total: rows.length, ok: 0, mstCuOCaNhan: 0, saiO: 0, saiDinhDang: 0, cmndCu: 0, thieu: 0 };
+  const items: TaxScanItem[] = [];
   for (const r of rows) {
     const k = classOf(r);
     summary[k.issue === 'ok' ? 'ok' : SUMMARY_FIELD[k.issue]]!++;

@@ -9,7 +9,7 @@ import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { defaultStaffPassword } from '../staff/defaults';
-import { permissionsRecord } from '../../shared/rights';
+import { permissionsRecord, type UserPermissions } from '../../shared/rights';
 import { resolveRole } from '../staff/auth';
 import { canViewCost, customerRecord, customerRecordList, customersCompact, productsCompact, hasRight, jsonSetting, productRecord, CUSTOMER_SELECT, PRODUCT_SELECT, type CustomerRecord, type CustomerRow, type ProductRecord, type ProductRow } from '../common/records';
 import { readVersions } from '../common/versions';
@@ -18,7 +18,8 @@ import { toColumns } from '../../shared/columns';
 import { coveredProducts, runningPriceMap, runningPromotions, type PriceEntry } from '../promotions/rules';
 import { giftsGiven } from '../orders/pricing';
 import { orderStatusOrder, SHOP_SETTINGS, settingText } from '../settings/shop';
-import { listPaymentMethods } from '../settings/payment-methods';
+import { listPaymentMethods, type PaymentMethod } from '../settings/payment-methods';
+import type { PrintSettingsRecord } from '../print/record';
 import { dashboardRecord } from '../reports/dashboard';
 import { saleFlags } from '../settings/sale-flags';
 
@@ -205,8 +206,27 @@ interface Tier2Data {
   customersColumns?: ReturnType<typeof cachedCustomerColumns>;
   customersCompact?: ReturnType<typeof cachedCustomers>;
   /** The full lists, which a service sending them gives in place of the forms above (this one never does). */
-  products?: Record<string, unknown>[];
-  customers?: Record<string, unknown>[];
+  products?: ProductRecord[];
+  customers?: CustomerRecord[];
+}
+
+/**
+ * The start-up's first reply: what every screen reads before the lists come, and the sale-screen
+ * flags. The shop details are the shop's own free-form record; the print settings are the record
+ * their save keeps.
+ */
+export interface InitialData extends ReturnType<typeof saleFlags> {
+  paymentMethods: PaymentMethod[];
+  companyInfo: Record<string, unknown>;
+  printSettings: PrintSettingsRecord;
+  permissions: UserPermissions;
+  orderStatuses: string[];
+  /** Every shop setting by key, as its own read gives it. */
+  shopSettings: Record<string, string>;
+  /** Only for those who may see the dashboard. */
+  dashboard?: ReturnType<typeof dashboardRecord>;
+  /** Only for those who manage accounts. */
+  defaultStaffPassword?: string;
 }
 
 const holds = (held: unknown, current: number) => held !== undefined && held !== null && held !== '' && String(held) === String(current);
@@ -216,10 +236,11 @@ export const dataActions = actions({
     right: 'session',
     area: 'data',
     run: (_d, ctx) => {
-      const data: Record<string, unknown> = {
+      const data: InitialData = {
         paymentMethods: listPaymentMethods(ctx),
         companyInfo: jsonSetting(ctx, 'COMPANY_INFO'),
-        printSettings: jsonSetting(ctx, 'PRINT_SETTINGS'),
+        // the save keeps the cleaned record whole
+        printSettings: jsonSetting(ctx, 'PRINT_SETTINGS') as PrintSettingsRecord,
         permissions: permissionsOf(ctx),
         orderStatuses: orderStatusOrder(ctx),
         ...saleFlags(ctx),

@@ -129,6 +129,18 @@ export interface FollowupAlert {
   debt: number;
 }
 
+/** A customer's latest contact, as the customers list shows it. */
+export interface LastContact {
+  customerId: string;
+  method: string;
+  result: string;
+  daysSinceContact: number;
+  promisedDate: string;
+  promisedAmount: number;
+  /** days left to the promised day (below 0 once it passed); absent without a promised day */
+  promiseDaysLeft?: number;
+}
+
 /** Each customer's latest contact and the three alert lists of the customers page. */
 export function followupSummary(ctx: Ctx) {
   const day = today(ctx);
@@ -148,7 +160,7 @@ export function followupSummary(ctx: Ctx) {
                (SELECT o.id FROM orders o WHERE o.customer_id = @c AND COALESCE(o.status, '') NOT IN ${CANCELLED_SQL}))
           OR (COALESCE(t.order_id, '') = '' AND (t.customer_id = @c OR t.related_person = @c)))`,
   );
-  const lastContacts: Record<string, unknown>[] = [];
+  const lastContacts: LastContact[] = [];
   const brokenPromises: FollowupAlert[] = [];
   const duePromises: FollowupAlert[] = [];
   for (const f of latest) {

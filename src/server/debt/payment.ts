@@ -139,7 +139,26 @@ export function settleOldestFirst(ctx: Ctx, customerId: string, amount: number, 
   return { parts, left: Math.max(0, left) };
 }
 
-export function payDebt(ctx: Ctx, p: DebtPaymentInput) {
+/**
+ * What a debt payment gives back: the customer's debt after it, how the amount went over the
+ * open invoices (oldest first), what was left over and what was paid ahead of any debt, its
+ * voucher, and the discount given with it — posted, or waiting for approval.
+ */
+export interface DebtPaymentResult {
+  customerId: string;
+  newDebt: number;
+  allocations: { orderId: string; amount: number; applied: number; orderRemaining: number }[];
+  leftover: number;
+  prepaid: number;
+  transaction: { id: string; transaction_date: string; amount: number; payment_method: string; category: 'Debt Payment' };
+  paymentDate: string;
+  discount?: { status: 'posted' | 'pending'; amount: number; id?: string; requestId?: string };
+  /** 'pending' while the discount waits for approval, with the request's number */
+  status?: 'pending';
+  requestId?: string;
+}
+
+export function payDebt(ctx: Ctx, p: DebtPaymentInput): DebtPaymentResult {
   const c = liveCustomer(ctx, p.customerId);
   const amount = r2(p.amount);
   if (!(amount > 0)) refuse('Nhập số tiền thu từ khách');
@@ -205,7 +224,7 @@ export function payDebt(ctx: Ctx, p: DebtPaymentInput) {
       `Thu nợ ${fmtMoney(amount)} của ${c.name} (${method}), phiếu ${txId}, còn nợ ${fmtMoney(newDebt)}` +
       (discountOut ? `, giảm ${fmtMoney(discount)}${discountOut.status === 'pending' ? ` chờ duyệt (${discountOut.requestId})` : ` (${discountOut.id})`}` : ''),
   });
-  const result: Record<string, unknown> = {
+  const result: DebtPaymentResult = {
     customerId: c.id,
     newDebt,
     allocations,

@@ -25,7 +25,7 @@ import { today } from '../common/dates';
 import { OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNote } from '../common/statuses';
 import { settleOldestFirst } from '../debt/payment';
 import { takeBackPaid } from '../orders/debt';
-import { candidatesFor, isLinkedPair, linkOf, partyOf, SUGGEST_MAX, type Party, type Side } from './links';
+import { candidatesFor, isLinkedPair, linkOf, partyOf, SUGGEST_MAX, type Candidate, type Party, type Side } from './links';
 import { keepSalesTotals } from '../../db/sales-totals';
 
 /** Method of the supplier payment rows an offset writes, and of its parts on the customer's orders. */
@@ -61,7 +61,20 @@ interface OffsetRow {
   created_at: string | null;
 }
 
-const summary = (o: OffsetRow) => ({
+/** A voucher as the partner card lists it. */
+export interface OffsetSummary {
+  id: string;
+  date: string;
+  amount: number;
+  note: string;
+  createdBy: string;
+  status: string;
+  cancelReason: string;
+  customerId: string;
+  supplierId: string;
+}
+
+const summary = (o: OffsetRow): OffsetSummary => ({
   id: o.id,
   date: o.offset_date,
   amount: o.amount,
@@ -77,8 +90,24 @@ function offsetsWhere(ctx: Pick<Ctx, 'db'>, where: string, ...args: string[]) {
   return (stmt(ctx.db, `SELECT * FROM debt_offsets WHERE ${where} ORDER BY created_at DESC, id DESC`).all(...args) as OffsetRow[]).map(summary);
 }
 
+/**
+ * What the partner card shows of a customer or a supplier: both sides once linked (with the
+ * vouchers' total), else the opened record alone and its suggestions.
+ */
+export interface PartnerInfo {
+  linked: boolean;
+  side: Side;
+  customer: Party | null;
+  supplier: Party | null;
+  net: number;
+  offsetMax: number;
+  offsets: OffsetSummary[];
+  offsetTotal?: { count: number; amount: number };
+  suggestions: Candidate[];
+}
+
 /** What the partner card shows of a customer or a supplier. */
-export function partnerInfo(ctx: Pick<Ctx, 'db'>, side: Side, id: string) {
+export function partnerInfo(ctx: Pick<Ctx, 'db'>, side: Side, id: string): PartnerInfo {
   const me = partyOf(ctx, side, id);
   const l = linkOf(ctx, side, me.id);
   if (l) {

@@ -10,7 +10,7 @@ import { agreedPrice } from '../orders/pricing';
 import { z } from 'zod';
 import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
-import { fail, ok } from '../../shared/result';
+import { fail, ok, type ActionResult } from '../../shared/result';
 import { settingBool } from '../common/records';
 import { localDate } from '../common/clock';
 import { round2, round3 } from '../../shared/lineprice';
@@ -27,6 +27,21 @@ const idField = (label: string) =>
     .refine((v) => v !== '' && v.length <= 100, { message: `${label[0].toUpperCase()}${label.slice(1)} không hợp lệ` });
 
 const customerInput = z.object({ customerId: idField('mã khách hàng') });
+
+/** The last sale of one product to a customer, per base unit. */
+export interface LastPrice {
+  perBase: number;
+  orderId: string;
+  orderDate: string;
+  /** Below the product's cost price. */
+  belowCost: boolean;
+}
+
+/** The last prices sold to a customer by product code; none while the shop does not use them. */
+export interface LastPriceMap {
+  enabled: boolean;
+  map: Record<string, LastPrice>;
+}
 
 /** Sale orders of a customer that count for its prices: real sales, not cancelled. */
 const SOLD_TO = `o.customer_id = @customerId AND o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%'
@@ -135,11 +150,11 @@ export const posActions = actions({
     right: 'orders:read',
     area: 'pos',
     input: customerInput,
-    run({ customerId }, ctx) {
+    run({ customerId }, ctx): ActionResult<LastPriceMap> {
       if (!settingBool(ctx, 'POS_AUTO_LAST_PRICE', false)) return ok({ enabled: false, map: {} });
       const from = windowStart(ctx, lastPriceDays(ctx));
       const lines = soldLines(ctx, { customerId, from });
-      const map: Record<string, { perBase: number; orderId: string; orderDate: string; belowCost: boolean }> = {};
+      const map: Record<string, LastPrice> = {};
       for (const l of lines) {
         if (map[l.product_id]) continue;
         const { perBase } = paidPrices(l);

@@ -210,7 +210,33 @@ export function neutralizeFormula(v: unknown): unknown {
   return typeof v === 'string' ? defuseFormula(v) : v;
 }
 
-function exportRows(ctx: Ctx) {
+/**
+ * One product of the CSV export, in the columns of the product import (texts with a formula's
+ * lead defused); the import price only for those who see costs.
+ */
+export type ProductExportRow = {
+  id: string;
+  name: string;
+  category: string;
+  importPrice?: number;
+  sellPrice: number;
+  stock: number;
+  unit: string;
+  warrantyMonths: number;
+  status: string;
+  description: string;
+  barcode: string;
+  minStock: number;
+  vipPrice: number;
+  wholesalePrice: number;
+  defaultVat: number;
+  brand: string;
+  tags: string;
+  lotNumber: string;
+  imageUrl: string;
+};
+
+function exportRows(ctx: Ctx): ProductExportRow[] {
   const showCost = canViewCost(ctx);
   const rows = ctx.db.prepare(`${PRODUCT_SELECT} WHERE ${LIVE} ORDER BY rowid`).all() as ProductRow[];
   return rows.map((r) => {
@@ -238,7 +264,7 @@ function exportRows(ctx: Ctx) {
       imageUrl: r.image_url ?? '',
     });
     for (const k of Object.keys(rec)) rec[k] = neutralizeFormula(rec[k]);
-    return rec;
+    return rec as ProductExportRow;
   });
 }
 
@@ -249,7 +275,24 @@ function exportRows(ctx: Ctx) {
  * pre-tax revenue (after the lines' and their share of the orders' discounts) net of what came
  * back under completed returns, cost net of the goods that went back to stock.
  */
-function statistics(ctx: Ctx, p: ProductRow) {
+/** A product's lifetime sales figures; the profit two only for those who see cost or profit reports. */
+export interface ProductStatistics {
+  sku: string;
+  name: string;
+  totalQty: number;
+  returnedQty: number;
+  totalRevenue: number;
+  orderCount: number;
+  avgOrderValue: number;
+  avgDaysBetweenOrders: number;
+  turnoverRate: number;
+  stock: number;
+  stockStatus: 'Out' | 'Low' | 'Normal';
+  totalProfit?: number;
+  profitMargin?: number;
+}
+
+function statistics(ctx: Ctx, p: ProductRow): ProductStatistics {
   const lines = ctx.db
     .prepare(
       `SELECT oi.order_id, o.order_date, oi.quantity, oi.conversion_ratio AS ratio, oi.subtotal, oi.cost_price,
@@ -285,7 +328,7 @@ function statistics(ctx: Ctx, p: ProductRow) {
   }
   const stock = Number(p.stock) || 0;
   const state = isServiceRow(p) ? 'ok' : stockState(stock, p.min_stock);
-  const out: Record<string, unknown> = {
+  const out: ProductStatistics = {
     sku: p.id,
     name: p.name,
     totalQty: round3(qty),

@@ -189,7 +189,28 @@ interface SoLine {
  * still in force), on draft orders the quantity drafted. A sent order whose every line
  * has arrived, a closed order and a cancelled order are not open.
  */
-export function onOrderMap(ctx: Ctx) {
+/** One open supplier order a product stands on: what is still to come of it, and when. */
+export interface OnOrderLine {
+  id: string;
+  supplierName: string;
+  /** 'draft', 'sent', or 'partial' (sent, some of it received). */
+  status: string;
+  expectedDate: string;
+  overdue: boolean;
+  qty: number;
+  unit: string;
+}
+
+/** A product's quantities on supplier orders: sent and still to come, drafted, and the orders. */
+export interface OnOrderEntry {
+  productId: string;
+  onOrder: number;
+  draft: number;
+  overdue: boolean;
+  orders: OnOrderLine[];
+}
+
+export function onOrderMap(ctx: Ctx): { items: OnOrderEntry[]; openOrders: number } {
   const now = today(ctx);
   const lines = ctx.db
     .prepare(
@@ -227,7 +248,7 @@ export function onOrderMap(ctx: Ctx) {
     orderState.set(l.orderId, st);
   }
 
-  const bySku = new Map<string, { productId: string; onOrder: number; draft: number; overdue: boolean; orders: unknown[] }>();
+  const bySku = new Map<string, OnOrderEntry>();
   for (const l of lines) {
     const st = orderState.get(l.orderId)!;
     if (!st.awaiting) continue;
@@ -266,8 +287,28 @@ interface PreLine {
   sell_unit: string | null;
 }
 
+/** One open preorder of a product: its customer, when it is due, and the quantity in base units and as ordered. */
+export interface PreorderLine {
+  id: string;
+  customerName: string;
+  customerPhone: string;
+  expectedDate: string;
+  overdue: boolean;
+  qty: number;
+  orderQty: number;
+  orderUnit: string;
+}
+
+/** A product's quantity on open preorders (base units), and the preorders. */
+export interface PreorderEntry {
+  productId: string;
+  qty: number;
+  overdue: boolean;
+  orders: PreorderLine[];
+}
+
 /** What customers have preordered and not yet received, per product, in base units. */
-export function preorderMap(ctx: Ctx) {
+export function preorderMap(ctx: Ctx): { items: PreorderEntry[]; openOrders: number } {
   const now = today(ctx);
   const lines = ctx.db
     .prepare(
@@ -279,7 +320,7 @@ export function preorderMap(ctx: Ctx) {
         ORDER BY po.created_at, po.id, pi.sort_order, pi.id`,
     )
     .all() as PreLine[];
-  const bySku = new Map<string, { productId: string; qty: number; overdue: boolean; orders: any[] }>();
+  const bySku = new Map<string, PreorderEntry>();
   for (const l of lines) {
     const ratio = Number(l.ratio) > 0 ? Number(l.ratio) : 1;
     const base = round3(l.quantity * ratio);
@@ -333,8 +374,19 @@ export function lowStockProducts(ctx: Ctx) {
   return rows.filter((r) => isLowStock(r.stock, r.min_stock)).map((r) => productRecord(r, showCost));
 }
 
+/** A best seller: the product now (its code, name, unit, price and stock) and what it sold in the period. */
+export interface TopSeller {
+  productId: string;
+  name: string;
+  unit: string | null;
+  sellPrice: number;
+  stock: number;
+  totalSold: number;
+  totalRevenue: number | null;
+}
+
 /** The best sellers of the last `days` days, by base units sold on sale orders in force. */
-export function topSellingProducts(ctx: Ctx, limit: number, days: number) {
+export function topSellingProducts(ctx: Ctx, limit: number, days: number): TopSeller[] {
   const end = ctx.clock.now();
   const from = localDate(new Date(end.getFullYear(), end.getMonth(), end.getDate() - days + 1));
   return ctx.db
@@ -351,7 +403,7 @@ export function topSellingProducts(ctx: Ctx, limit: number, days: number) {
         ORDER BY totalSold DESC, totalRevenue DESC, oi.product_id
         LIMIT @limit`,
     )
-    .all({ from, limit }) as Record<string, unknown>[];
+    .all({ from, limit }) as TopSeller[];
 }
 
 // ── the action table ─────────────────────────────────────────────────────

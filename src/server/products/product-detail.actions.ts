@@ -91,7 +91,35 @@ const lineMoney = (l: Pick<SaleLine, 'subtotal' | 'total_with_vat'>) => Number(l
 /** Quantity of a line in the product's stock unit. */
 const baseQty = (l: Pick<SaleLine, 'quantity' | 'ratio'>) => (Number(l.quantity) || 0) * (Number(l.ratio) > 0 ? Number(l.ratio) : 1);
 
-function salesHistory(ctx: Ctx, sku: string, page: number, limit: number) {
+/** One sale line of the product's sales history; `profit` only for those who see costs. */
+export interface SalesHistoryItem {
+  orderId: string;
+  date: string;
+  customerId: string;
+  customerName: string;
+  qty: number;
+  unitPrice: number;
+  total: number;
+  status: string;
+  profit?: number;
+}
+
+/** The product's sales history: a page of its sale lines, its totals and its last 30 days. */
+export interface SalesHistory {
+  items: SalesHistoryItem[];
+  totalOrders: number;
+  totalQty: number;
+  totalRevenue: number;
+  qty30d: number;
+  revenue30d: number;
+  daily30: { date: string; qty: number; revenue: number }[];
+  pagination: { page: number; limit: number; total: number; totalPages: number };
+  /** Only for those who see costs. */
+  totalCost?: number;
+  totalProfit?: number;
+}
+
+function salesHistory(ctx: Ctx, sku: string, page: number, limit: number): SalesHistory {
   const showCost = canViewCost(ctx);
   const lines = ctx.db
     .prepare(
@@ -135,7 +163,7 @@ function salesHistory(ctx: Ctx, sku: string, page: number, limit: number) {
   const start = (page - 1) * limit;
   const items = lines.slice(start, start + limit).map((l) => {
     const q = baseQty(l);
-    const item: Record<string, unknown> = {
+    const item: SalesHistoryItem = {
       orderId: l.order_id,
       date: l.order_date,
       customerId: l.customer_id ?? '',
@@ -149,7 +177,7 @@ function salesHistory(ctx: Ctx, sku: string, page: number, limit: number) {
     return item;
   });
 
-  const out: Record<string, unknown> = {
+  const out: SalesHistory = {
     items,
     totalOrders: orders.size,
     totalQty: round3(totalQty),
@@ -372,7 +400,17 @@ function movesOwnStock(ctx: Ctx, sku: string): boolean {
 
 const RELATION_LIMIT = 50;
 
-function relations(ctx: Ctx, sku: string) {
+/** What a product is tied to: the counts of each kind, and the latest records of each (at most RELATION_LIMIT). */
+export interface Relations {
+  counts: { orders: number; purchases: number; warranties: number; serials: number; returns: number };
+  orders: { orderId: string; orderDate: string; customerId: string; customerName: string; quantity: number }[];
+  purchases: { purchaseId: string; purchaseDate: string; supplierId: string; supplierName: string; quantity: number }[];
+  warranties: { warrantyId: string; customerId: string; customerName: string; endDate: string; status: string }[];
+  serials: { serialNo: string; status: string; orderId: string; customerId: string; customerName: string }[];
+  returns: { returnId: string; returnDate: string; customerId: string; customerName: string; refundAmount: number }[];
+}
+
+function relations(ctx: Ctx, sku: string): Relations {
   const db = ctx.db;
   const count = (sql: string) => (db.prepare(sql).get(sku) as { n: number }).n;
   const orders = db
@@ -383,7 +421,7 @@ function relations(ctx: Ctx, sku: string) {
         WHERE oi.product_id = ? AND ${SALE_ORDER}
         GROUP BY o.id ORDER BY o.order_date DESC, o.id DESC LIMIT ${RELATION_LIMIT}`,
     )
-    .all(sku);
+    .all(sku) as Relations['orders'];
   const purchases = db
     .prepare(
       `SELECT pu.id AS purchaseId, pu.purchase_date AS purchaseDate, COALESCE(pu.supplier_id, '') AS supplierId,
@@ -392,7 +430,7 @@ function relations(ctx: Ctx, sku: string) {
         WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}
         GROUP BY pu.id ORDER BY pu.purchase_date DESC, pu.id DESC LIMIT ${RELATION_LIMIT}`,
     )
-    .all(sku);
+    .all(sku) as Relations['purchases'];
   const warranties = db
     .prepare(
       `SELECT w.id AS warrantyId, COALESCE(w.customer_id, '') AS customerId, COALESCE(c.name, '') AS customerName,
@@ -400,7 +438,7 @@ function relations(ctx: Ctx, sku: string) {
          FROM warranties w LEFT JOIN customers c ON c.id = w.customer_id
         WHERE w.product_id = ? ORDER BY COALESCE(w.start_date, w.created_at) DESC, w.id DESC LIMIT ${RELATION_LIMIT}`,
     )
-    .all(sku);
+    .all(sku) as Relations['warranties'];
   const serials = db
     .prepare(
       `SELECT s.serial_no AS serialNo, COALESCE(s.status, 'Available') AS status, COALESCE(s.order_id, '') AS orderId,
@@ -408,7 +446,7 @@ function relations(ctx: Ctx, sku: string) {
          FROM serials s LEFT JOIN customers c ON c.id = s.customer_id
         WHERE s.product_id = ? ORDER BY s.rowid DESC LIMIT ${RELATION_LIMIT}`,
     )
-    .all(sku);
+    .all(sku) as Relations['serials'];
   const returns = db
     .prepare(
       `SELECT r.id AS returnId, r.return_date AS returnDate, COALESCE(r.customer_id, '') AS customerId,
@@ -417,7 +455,7 @@ function relations(ctx: Ctx, sku: string) {
         WHERE r.id IN (SELECT return_id FROM return_items WHERE product_id = ?)
         ORDER BY r.return_date DESC, r.id DESC LIMIT ${RELATION_LIMIT}`,
     )
-    .all(sku);
+    .all(sku) as Relations['returns'];
   const counts = {
     orders: count(`SELECT COUNT(DISTINCT o.id) AS n FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE oi.product_id = ? AND ${SALE_ORDER}`),
     purchases: count(

@@ -66,7 +66,87 @@ interface LineRow {
 
 const n = (v: number | null | undefined) => Number(v) || 0;
 
-export function purchaseDetail(ctx: Ctx, id: string): Record<string, unknown> | null {
+/** One line of a saved receipt, in base units with the unit it was bought in. */
+export interface PurchaseDetailLine {
+  lineId: number;
+  sku: string;
+  productId: string;
+  name: string;
+  productName: string;
+  quantity: number;
+  qty: number;
+  importPrice: number;
+  price: number;
+  unit: string;
+  /** The unit it was bought in; empty when that is the base unit. */
+  purchaseUnit: string;
+  unitRatio: number;
+  subtotal: number;
+  total: number;
+  discountType: 'percent' | 'amount';
+  discountValue: number;
+  discountAmount: number;
+  vatRate: number;
+  vatAmount: number;
+  vatIncluded: boolean;
+  batchNo: string;
+  lotNumber: string;
+  expiryDate: string;
+  remainingQty: number;
+  serialNos: string[];
+  landedCost: number;
+}
+
+/** A payment made on a receipt. */
+export interface PurchaseDetailPayment {
+  id: number;
+  paymentDate: string;
+  amount: number;
+  paymentMethod: string;
+  notes: string;
+  createdBy: string;
+  /** The payment made on entry (also `paidOnCreate`). */
+  onEntry: boolean;
+}
+
+/** A saved receipt with its supplier, lines and payments. */
+export type PurchaseDetail = {
+  id: string;
+  purchaseDate: string;
+  receivedDate: string;
+  dueDate: string;
+  invoiceNo: string;
+  invoiceDate: string;
+  status: string;
+  returnCount: number;
+  supplierId: string;
+  supplierName: string;
+  supplierPhone: string;
+  supplierEmail: string;
+  supplier: { name: string; phone: string; address: string } | null;
+  employeeId: string;
+  employeeName: string;
+  createdBy: string;
+  paymentMethod: string;
+  paidOnCreate: number;
+  total: number;
+  paid: number;
+  debt: number;
+  orderDiscount: number;
+  orderDiscountType: 'percent' | 'amount';
+  orderDiscountValue: number;
+  shippingFee: number;
+  shippingPayer: 'carrier' | 'supplier';
+  shippingPayMethod: string;
+  shippingTxId: string;
+  shippingAllocate: 0 | 1;
+  shippingAllocMethod: 'qty' | 'value';
+  notes: string;
+  items: PurchaseDetailLine[];
+  payments: PurchaseDetailPayment[];
+};
+
+export function purchaseDetail(ctx: Ctx, id: string): PurchaseDetail | null {
   const h = stmt(
     ctx.db,
     `SELECT pu.*, e.name AS employee_name FROM purchases pu LEFT JOIN employees e ON e.id = pu.employee_id WHERE pu.id = ?`,
@@ -86,7 +166,7 @@ export function purchaseDetail(ctx: Ctx, id: string): Record<string, unknown> | 
       WHERE pi.purchase_id = ? ORDER BY COALESCE(pi.line_no, 0), pi.id`,
   ).all(id) as LineRow[];
   // Serials are kept per product: each line of the product takes as many as its quantity.
-  const items = lines.map((l) => {
+  const items = lines.map((l): PurchaseDetailLine => {
     const pool = serials.get(l.product_id) ?? [];
     const serialNos = pool.splice(0, Math.max(0, Math.round(n(l.quantity))));
     const name = l.product_name ?? l.product_id;

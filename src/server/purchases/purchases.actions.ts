@@ -28,7 +28,7 @@ export const purchaseActions = actions({
     run(d, ctx) {
       const detail = purchaseDetail(ctx, d.purchaseId);
       if (!detail) return fail('Không tìm thấy phiếu nhập');
-      return ok(canViewCost(ctx) ? detail : { ...detail, items: hideCosts(detail.items as object[], PURCHASE_LINE_COSTS) });
+      return ok(canViewCost(ctx) ? detail : { ...detail, items: hideCosts(detail.items, PURCHASE_LINE_COSTS) });
     },
   }),
 

@@ -199,7 +199,7 @@ export function storedItem(r: StoredLineRow) {
     conversionRatio: num(r.conversion_ratio) || 1,
     quantity: num(r.quantity),
     unitPrice: num(r.unit_price),
-    discountType: r.discount_type === 'percent' ? 'percent' : 'amount',
+    discountType: r.discount_type === 'percent' ? ('percent' as const) : ('amount' as const),
     discountValue: num(r.discount_value),
     discountAmount: num(r.discount_amount),
     applyVat: !!r.apply_vat,

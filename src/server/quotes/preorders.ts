@@ -140,12 +140,15 @@ function recordOf(ctx: Ctx, p: PreorderRow, cover: ReturnType<typeof coverage>, 
   };
 }
 
+/** A line of a preorder; while it waits, with the stock that covers it. */
+export type PreorderItem = ReturnType<typeof storedItem> & { currentStock?: number; inStock?: boolean };
+
 export function preorderDetail(ctx: Ctx, id: string) {
   const p = loadRow(ctx, id);
   const cover = coverage(ctx);
   const c = cover.get(p.id);
   const items = linesOf(ctx, p.id).map((l) => {
-    const item: Record<string, unknown> = storedItem(l);
+    const item: PreorderItem = storedItem(l);
     if (c) {
       const x = c.covered.get(l.id);
       item.currentStock = x?.stock ?? 0;

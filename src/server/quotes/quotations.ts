@@ -108,8 +108,32 @@ function header(ctx: Ctx, q: QuoteRow, day: string) {
   };
 }
 
-function itemOf(r: ItemRow, withCost: boolean) {
-  const item: Record<string, unknown> = { ...storedItem(r), warrantyMonths: n(r.warranty_months) };
+/** A line of a quotation; its cost price only for those who may see costs. */
+export type QuoteItem = ReturnType<typeof storedItem> & { warrantyMonths: number; costPrice?: number };
+
+/** An earlier version of a quotation: what the customer held then, as it was saved. */
+export interface QuoteVersion {
+  version: number;
+  total: number;
+  createdAt: string;
+  createdBy: string;
+  /** The header and lines of that version (a field a save of an older service left out is absent). */
+  snapshot: Partial<ReturnType<typeof header> & { items: QuoteItem[] }>;
+}
+
+/** The whole quotation as the page reads it. */
+export interface QuotationDetail extends ReturnType<typeof header> {
+  items: QuoteItem[];
+  versions: QuoteVersion[];
+  canEdit: boolean;
+  canConvert: boolean;
+  canViewCost: boolean;
+  /** The expected profit, only for those who may see costs. */
+  profit?: { lines: { id: ItemRow['id']; revenue: number; cost: number }[]; revenue: number; cost: number; profit: number };
+}
+
+function itemOf(r: ItemRow, withCost: boolean): QuoteItem {
+  const item: QuoteItem = { ...storedItem(r), warrantyMonths: n(r.warranty_months) };
   if (withCost) item.costPrice = n(r.cost_price);
   return item;
 }
@@ -125,7 +149,7 @@ const itemRows = (ctx: Ctx, id: string) =>
   stmt(ctx.db, 'SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY sort_order, id').all(id) as ItemRow[];
 
 /** The whole quotation: header, lines, earlier versions, what may be done with it, and (to cost viewers) its expected profit. */
-export function quotationDetail(ctx: Ctx, id: string) {
+export function quotationDetail(ctx: Ctx, id: string): QuotationDetail {
   const q = loadRow(ctx, id);
   const day = today(ctx);
   const withCost = canViewCost(ctx);
@@ -139,17 +163,17 @@ export function quotationDetail(ctx: Ctx, id: string) {
       created_by: string | null;
       created_at: string | null;
     }[]
-  ).map((v) => {
-    let snapshot: Record<string, unknown> = {};
+  ).map((v): QuoteVersion => {
+    let snapshot: QuoteVersion['snapshot'] = {};
     try {
       snapshot = JSON.parse(v.snapshot);
     } catch {
       snapshot = {};
     }
-    if (!withCost && Array.isArray(snapshot.items)) snapshot.items = (snapshot.items as Record<string, unknown>[]).map(({ costPrice: _c, ...rest }) => rest);
+    if (!withCost && Array.isArray(snapshot.items)) snapshot.items = snapshot.items.map(({ costPrice: _c, ...rest }) => rest);
     return { version: v.version, total: n(v.total), createdAt: s(v.created_at), createdBy: s(v.created_by), snapshot };
   });
-  const out: Record<string, unknown> = {
+  const out: QuotationDetail = {
     ...header(ctx, q, day),
     items: rows.map((r) => itemOf(r, withCost)),
     versions,
@@ -423,7 +447,15 @@ function writeHeader(ctx: Ctx, id: string, h: Record<string, unknown>, nowText: 
   stmt(ctx.db, `UPDATE quotations SET ${sets}, updated_at = ? WHERE id = ?`).run(...HEADER_COLUMNS.map(([k]) => h[k] ?? null), nowText, id);
 }
 
-export function saveQuotation(ctx: Ctx, d: SaveInput) {
+/** A saved quotation: the whole of it, with what the save did (a new one, nothing changed, or a new version kept after the one the customer holds). */
+export interface QuotationSaved extends QuotationDetail {
+  created?: boolean;
+  unchanged?: boolean;
+  versioned?: boolean;
+  previousVersion?: number;
+}
+
+export function saveQuotation(ctx: Ctx, d: SaveInput): QuotationSaved {
   if (!DAY.test(d.validUntil)) refuse('Chọn ngày hiệu lực của báo giá');
   if (d.validUntil < today(ctx)) refuse('Ngày hiệu lực đã qua — báo giá sẽ hết hạn ngay');
   const cart = workCart(ctx, d.items, d.discountAmount, { fee: d.shippingFee, paidBy: d.shippingPaidBy });

@@ -96,6 +96,21 @@ function orderFacts(ctx: Ctx, p: Period, s: Scope) {
   return { heatmap, payments, customers, days };
 }
 
+/** The key figures of one period; cost, profit and margin only where the user may see profit. */
+export interface OverviewKpi {
+  revenue: number;
+  revenueNet: number;
+  orders: number;
+  cancelled: number;
+  customers: number;
+  avgOrder: number;
+  items: number;
+  refund: number;
+  cost?: number;
+  profit?: number;
+  margin?: number;
+}
+
 /** Key figures and points of one period. */
 function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
   const facts = orderFacts(ctx, p, s);
@@ -103,7 +118,7 @@ function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
   const t = sumSales(sales.values());
   const profitDays = profitByDay(ctx, p, s, sales);
   const pt = sumProfit(profitDays.values());
-  const kpi: Record<string, number> = {
+  const kpi: OverviewKpi = {
     revenue: t.revenue,
     revenueNet: pt.revenue,
     orders: t.orders,

@@ -30,9 +30,35 @@ export interface StaffRow extends EmployeeRow {
 const RECORD_COLUMNS =
   'id, name, phone, email, address, birthday, start_date, position, department, base_salary, commission_rate, status, notes, username, role';
 
-export function employeeRecord(row: object): Record<string, unknown> {
-  const r = row as Record<string, unknown>;
-  const hire = (r.start_date as string | null) ?? '';
+/** The columns of RECORD_COLUMNS, as a row of the employees table carries them. */
+type RecordRow = Pick<
+  StaffRow,
+  'id' | 'name' | 'phone' | 'email' | 'address' | 'birthday' | 'start_date' | 'position' | 'department' | 'base_salary' | 'commission_rate' | 'status' | 'notes' | 'username' | 'role'
+>;
+
+/** An employee as the service sends it (the hire date and the commission rate under both their names). */
+export interface EmployeeRecord {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  address: string;
+  birthday: string;
+  hireDate: string;
+  startDate: string;
+  position: string;
+  department: string;
+  baseSalary: number;
+  commissionRate: number;
+  commissionPercent: number;
+  status: string;
+  notes: string;
+  username: string;
+  role: string;
+}
+
+export function employeeRecord(r: RecordRow): EmployeeRecord {
+  const hire = r.start_date ?? '';
   const rate = Number(r.commission_rate) || 0;
   return {
     id: r.id,
@@ -55,10 +81,10 @@ export function employeeRecord(row: object): Record<string, unknown> {
   };
 }
 
-export function employeeRecords(db: Database.Database): Record<string, unknown>[] {
+export function employeeRecords(db: Database.Database): EmployeeRecord[] {
   const rows = db
     .prepare(`SELECT ${RECORD_COLUMNS} FROM employees ORDER BY CASE WHEN status = 'Active' THEN 0 ELSE 1 END, name COLLATE NOCASE, id`)
-    .all() as Record<string, unknown>[];
+    .all() as RecordRow[];
   return rows.map(employeeRecord);
 }
 

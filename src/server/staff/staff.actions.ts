@@ -291,13 +291,18 @@ function adminTarget(ctx: Ctx, action: string, username: string): StaffRow | Act
 }
 const isResult = (v: unknown): v is ActionResult => !!v && typeof (v as ActionResult).success === 'boolean';
 
+/** What an administrator's change of an account did: the columns it changed (none when all were already so). */
+interface AccountChange {
+  changed: string[];
+}
+
 /** One administrator's change of an account: guard, then the columns in one transaction. */
 function changeAccount(
   ctx: Ctx,
   action: string,
   username: string,
   plan: (emp: StaffRow) => { sets: Record<string, unknown>; move: AccountMove; summary: string; message: string },
-): ActionResult {
+): ActionResult<AccountChange> {
   const emp = adminTarget(ctx, action, username);
   if (isResult(emp)) return emp;
   const p = plan(emp);

@@ -368,7 +368,7 @@ function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit:
     .all({ ...linesParams(p, s, f), ...(a ? { ad: a.orderDate, ao: a.orderId, al: a.lineId ?? 0 } : {}) }) as Record<string, any>[];
   const customers = customersOf(ctx, rows.map((r) => r.customerId));
   const products = productsOf(ctx, rows.map((r) => r.sku));
-  const lines = rows.map((l) => {
+  const lines = rows.map((l): InvoiceLine => {
     const c = l.customerId ? customers.get(l.customerId) : undefined;
     const x = products.get(l.sku);
     return {
@@ -397,12 +397,83 @@ function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit:
   return { lines, keys: rows.map((l) => ({ orderDate: String(l.orderDate), orderId: String(l.orderId), lineId: Number(l.lineId) })) };
 }
 
+/** A column of an order list as stored: the order's id, its day, its customer's id. */
+type RawCell = Raw[number];
+
+/** An order past the wait for its invoice (`warnings`). */
+export interface LateOrderRow {
+  orderId: RawCell;
+  customerName: string;
+  orderDate: RawCell;
+  daysPending: number;
+  total: number;
+}
+
+/** An order with lines both with and without VAT (`mixedOrdersList`). */
+export interface MixedOrderRow {
+  orderId: RawCell;
+  customerName: string;
+  date: RawCell;
+  totalItems: number;
+  itemsWithVAT: number;
+  itemsWithoutVAT: number;
+  amountWithVAT: number;
+  amountWithoutVAT: number;
+}
+
+/** An order to invoice (`invoiceOrders`): its customer's invoice details and its taxed sums. */
+export interface InvoiceOrderRow {
+  orderId: RawCell;
+  date: RawCell;
+  customerId: string | number;
+  customerName: string;
+  taxCode: string;
+  address: string;
+  amountBeforeVAT: number;
+  vatAmount: number;
+  totalAmount: number;
+  /** Every taxed rate of the order, "8%, 10%". */
+  vatRates: string;
+  /** The order's last taxed rate. */
+  vatRate: number;
+}
+
+export type OrderListRow = LateOrderRow | MixedOrderRow | InvoiceOrderRow;
+
+/** One sale line for the invoice lists (`invoices`), with its customer's and product's texts. */
+export interface InvoiceLine {
+  orderId: string;
+  date: string;
+  customerId: string;
+  customerName: string;
+  address: string;
+  taxCode: string;
+  email: string;
+  phone: string;
+  productSku: string;
+  productName: string;
+  unit: string;
+  quantity: number;
+  unitPrice: number;
+  discountAmount: number;
+  orderDiscount: number;
+  amountBeforeVAT: number;
+  vatRate: number;
+  vatAmount: number;
+  totalAmount: number;
+  note: string;
+}
+
 /** The rows of an order list as the screen shows them, from their columns in `ORDER_LISTS` (after the kind). */
-function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: OrderList, raw: Raw[], day: string) {
+function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: 'warnings', raw: Raw[], day: string): LateOrderRow[];
+function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: 'mixedOrdersList', raw: Raw[], day: string): MixedOrderRow[];
+function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: 'invoiceOrders', raw: Raw[], day: string): InvoiceOrderRow[];
+function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: OrderList, raw: Raw[], day: string): OrderListRow[];
+function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: OrderList, raw: Raw[], day: string): OrderListRow[] {
   const customers = customersOf(ctx, raw.map((r) => r[4]));
   const nameOf = (id: unknown) => (id ? customers.get(String(id))?.name ?? '' : '');
   if (l === 'warnings')
-    return raw.map((r) => ({
+    return raw.map((r): LateOrderRow => ({
       orderId: r[1],
       customerName: nameOf(r[4]),
       orderDate: r[3],
@@ -410,7 +481,7 @@ function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: OrderList, r
       total: round2(Number(r[5])),
     }));
   if (l === 'mixedOrdersList')
-    return raw.map((r) => ({
+    return raw.map((r): MixedOrderRow => ({
       orderId: r[1],
       customerName: nameOf(r[4]),
       date: r[3],
@@ -421,7 +492,7 @@ function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: OrderList, r
       amountWithoutVAT: round2(Number(r[8])),
     }));
   const taxedRates = orderRates(ctx, p, s, f, raw.map((r) => r[1]));
-  return raw.map((r) => {
+  return raw.map((r): InvoiceOrderRow => {
     const c = r[4] ? customers.get(String(r[4])) : undefined;
     const before = Number(r[5]);
     const vat = Number(r[6]);
@@ -506,7 +577,7 @@ export function vatSummaryRows(ctx: Ctx, p: Period, f: VatFilters, list: VatList
   const sql = `WITH T AS NOT MATERIALIZED (${ordersSql(ctx, s, f, true)})
     ${orderListPart(list, past ? ' AND day >= substr(@ad, 1, 10) AND orderDate >= @ad AND (orderDate, orderId) > (@ad, @ao)' : '', `LIMIT ${q.limit}`)}`;
   const raw = (ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore: addDays(day, -INVOICE_WAIT_DAYS), ad: a?.orderDate ?? '', ao: a?.orderId ?? '' }) as Raw[]).sort(byOrder);
-  return page<object>(orderRows(ctx, p, s, f, list, raw, day), (i) => ({ orderDate: String(raw[i][2]), orderId: String(raw[i][1]) }));
+  return page<OrderListRow>(orderRows(ctx, p, s, f, list, raw, day), (i) => ({ orderDate: String(raw[i][2]), orderId: String(raw[i][1]) }));
 }
 
 /** Most bytes of JSON the rows of one page may take; the rows past them go to the next page. */

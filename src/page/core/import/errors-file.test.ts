@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../test-helpers';
+import { cleanCases, testUser } from '../test-helpers';
 import * as XLSX from 'xlsx-js-style';
 import { exportImportErrors, importErrorLines, splitImportError } from './errors-file';
 import { app } from '../state';
@@ -20,7 +20,7 @@ cleanCases();
 beforeEach(() => {
   written = [];
   // the workbook writer lets an export through only for a user holding the export right
-  app.currentUser = { role: 'Admin' };
+  app.currentUser = testUser({ role: 'Admin' });
   (window as any).XLSX = { ...X, writeFile: (book: any, name: string) => written.push({ book, name }) };
 });
 

@@ -12,6 +12,17 @@ import { errMessage, escapeHtml, formatFileSize } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { lazyLoadLib } from '../libs';
 import { W } from '../win';
+import type * as WriterLib from 'xlsx-js-style';
+import type * as ReaderLib from '@e965/xlsx';
+
+/** The workbook writer (cell styles and all), as the page loads it. */
+export type SheetWriter = typeof WriterLib;
+/** The reader of uploaded files: `read` and `utils` only. */
+export type SheetReader = Pick<typeof ReaderLib, 'read' | 'utils' | 'version'>;
+/** A sheet the reader opened. */
+export type ReadSheet = ReaderLib.WorkSheet;
+/** A sheet the writer builds. */
+export type WriteSheet = WriterLib.WorkSheet;
 
 /** The library loader's name of the spreadsheet writer. */
 export const SHEET_LIB = 'xlsx';
@@ -36,7 +47,7 @@ export interface ImportTable {
  * while it loads. Null, after the error toast "Không thể tải thư viện Excel", when it cannot be
  * loaded.
  */
-export async function loadSheetLib(loadingText?: string, failText = 'Không thể tải thư viện Excel'): Promise<any | null> {
+export async function loadSheetLib(loadingText?: string, failText = 'Không thể tải thư viện Excel'): Promise<SheetWriter | null> {
   if (loadingText && !W().XLSX) showToast(loadingText, 'info');
   try {
     await lazyLoadLib(SHEET_LIB);
@@ -51,7 +62,7 @@ export async function loadSheetLib(loadingText?: string, failText = 'Không th�
  * The reader of uploaded files (`read` and `utils`), loaded on first use like the writer, with
  * the same toasts. Every file a user chooses is read through it, never through the writer.
  */
-export async function loadSheetReader(loadingText?: string, failText = 'Không thể tải thư viện Excel'): Promise<any | null> {
+export async function loadSheetReader(loadingText?: string, failText = 'Không thể tải thư viện Excel'): Promise<SheetReader | null> {
   if (loadingText && !W().XLSXReader) showToast(loadingText, 'info');
   try {
     await lazyLoadLib(SHEET_READER_LIB);
@@ -63,7 +74,7 @@ export async function loadSheetReader(loadingText?: string, failText = 'Không t
 }
 
 /** A sheet of these rows, its columns `widths` characters wide. */
-export function sheetOf(XLSX: any, rows: unknown[][], widths: number[]): any {
+export function sheetOf(XLSX: SheetWriter, rows: unknown[][], widths: number[]): WriteSheet {
   const ws = XLSX.utils.aoa_to_sheet(rows);
   ws['!cols'] = widths.map((wch) => ({ wch }));
   return ws;
@@ -123,7 +134,7 @@ interface Box {
 }
 
 /** The rows and columns a sheet read in dense form holds cells in; null for none. */
-function heldBox(ws: any): Box | null {
+function heldBox(ws: ReadSheet | undefined): Box | null {
   const data = ws?.['!data'];
   if (!Array.isArray(data)) return null;
   let box: Box | null = null;
@@ -147,7 +158,7 @@ function heldBox(ws: any): Box | null {
 /** A sheet as opened for an import: its range set to the cells it holds. */
 export interface OpenedSheet {
   name: string;
-  ws: any;
+  ws: ReadSheet | undefined;
   /** Rows of its range as set; 0 for none. */
   rows: number;
   /** The first row of its range (0 = row 1). */
@@ -164,7 +175,7 @@ export interface OpenedSheet {
  * declared one) down to its last column that holds a cell and to its last row that does, or
  * to the last row it declares when that adds blank rows and no more than `keep` rows in all.
  */
-function openSheet(XLSX: any, name: string, ws: any, fromA1: boolean, keep: number): OpenedSheet {
+function openSheet(XLSX: SheetReader, name: string, ws: ReadSheet | undefined, fromA1: boolean, keep: number): OpenedSheet {
   const declaredText = ws?.['!fullref'] || ws?.['!ref'];
   const declared: Box | null = declaredText ? XLSX.utils.decode_range(declaredText) : null;
   const held = heldBox(ws);
@@ -213,7 +224,7 @@ export interface OpenOptions {
  * past them, or ends before the cells do and so says nothing; a CSV text goes on past them),
  * the file is read again whole. A damaged file throws.
  */
-export function openImportBook(XLSX: any, content: ArrayBuffer | Uint8Array, o: OpenOptions): { names: string[]; sheets: OpenedSheet[] } {
+export function openImportBook(XLSX: SheetReader, content: ArrayBuffer | Uint8Array, o: OpenOptions): { names: string[]; sheets: OpenedSheet[] } {
   const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
   const text = o.csv ? decodeCsv(bytes) : '';
   const read = (sheetRows: number) => {
@@ -240,11 +251,11 @@ export function openImportBook(XLSX: any, content: ArrayBuffer | Uint8Array, o: 
  * The first sheet of a chosen file (`openImportBook`), or null when it holds no cell. With a
  * limit, a sheet of more rows throws `TooManyRows` before more of it is read.
  */
-export function openFirstSheet(XLSX: any, content: ArrayBuffer | Uint8Array, csv: boolean, limit?: RowLimit): any | null {
+export function openFirstSheet(XLSX: SheetReader, content: ArrayBuffer | Uint8Array, csv: boolean, limit?: RowLimit): ReadSheet | null {
   const cap = limit ? limit.rows + (limit.above ?? 1) : undefined;
   const sheet = openImportBook(XLSX, content, { csv, cap, first: true }).sheets[0];
   if (limit && cap !== undefined && sheet && sheet.rows > cap) throw new TooManyRows(limit.rows);
-  return sheet?.rows ? sheet.ws : null;
+  return sheet?.rows ? (sheet.ws ?? null) : null;
 }
 
 /**

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, until } from '../../core/test-helpers';
+import { cleanCases, endOfCase, landed, testCustomer, testPaymentMethod, until } from '../../core/test-helpers';
 import { fakeRun, refused, toasts, type Answers, type Call } from '../../frame/testkit';
-import { app, type Rec } from '../../core/state';
+import { app, type PageCustomer, type Rec } from '../../core/state';
 import { setActiveCustomerId, setCart } from '../../pos/tabs';
 // the sale screen's entry of the registry, as the print road reads the cart through it
 import '../../pos/sale-screen';
@@ -13,10 +13,10 @@ import { _editorCompleteDebt, _editorSettingsSig, collectEditorOptions, openInvo
 import { closeInvoiceEditor, editorState } from './state';
 
 const W = window as any;
-const CUSTOMERS: Rec[] = [
-  { id: 'KH1', name: 'Anh Minh', phone: '0901111111', debt: 500000 },
-  { id: 'KH2', name: 'Chị Lan', phone: '0902222222', debt: 200000 },
-  { id: 'KH3', name: 'Cô Ba', phone: '0903333333', debt: -50000 },
+const CUSTOMERS: PageCustomer[] = [
+  testCustomer({ id: 'KH1', name: 'Anh Minh', phone: '0901111111', debt: 500000 }),
+  testCustomer({ id: 'KH2', name: 'Chị Lan', phone: '0902222222', debt: 200000 }),
+  testCustomer({ id: 'KH3', name: 'Cô Ba', phone: '0903333333', debt: -50000 }),
 ];
 const SETTINGS: Rec = { templateId: 'professional', invoiceTitle: 'HÓA ĐƠN BÁN LẺ', footerNote: 'Hẹn gặp lại', showSignatures: true };
 const ORDER: Rec = { id: 'DH-0007', status: 'Completed', customerName: 'Chị Lan', customerId: 'KH2', items: [{ productName: 'Gạo', qty: 1, price: 50000, total: 50000 }], total: 50000, debt: 0 };
@@ -118,7 +118,7 @@ describe('opening', () => {
 
   it("takes the bank of the payment method's own account", async () => {
     serve();
-    app.paymentMethods = [{ name: 'Chuyển khoản MB', kind: 'bank', bankId: 'MB', accountNo: '0123456789', accountName: 'NGUYEN VAN A' }];
+    app.paymentMethods = [testPaymentMethod({ name: 'Chuyển khoản MB', kind: 'bank', bankId: 'MB', accountNo: '0123456789', accountName: 'NGUYEN VAN A', hasAccount: true })];
     await open({ ...ORDER, paymentMethod: 'Chuyển khoản MB' }, { ...SETTINGS, bankId: 'VCB', bankAccount: '999', bankName: 'Vietcombank' });
     expect([val('editor-bank-account'), val('editor-bank-account-name')]).toEqual(['0123456789', 'NGUYEN VAN A']);
     expect(collectEditorOptions()).toMatchObject({ bankId: 'MB', bankAccount: '0123456789', showBank: true });
@@ -177,7 +177,7 @@ describe('debt figures', () => {
 
   it('completes the very record opened, with the counter ignored for a saved walk-in', async () => {
     serve();
-    app.allCustomers = [...CUSTOMERS, { id: 'KH9', name: 'Khách lẻ', debt: 900000 }];
+    app.allCustomers = [...CUSTOMERS, testCustomer({ id: 'KH9', name: 'Khách lẻ', debt: 900000 })];
     setActiveCustomerId('KH1');
     const order = { id: 'DH-0200', status: 'Completed', customerName: 'Khách lẻ', items: [], total: 0, debt: 0 };
     await open(order);

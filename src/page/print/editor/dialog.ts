@@ -7,7 +7,7 @@ import './editor.css';
 import { escapeHtml } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { pageModalHost } from '../../shell/dialogs';
-import { app, type Rec } from '../../core/state';
+import { app, type PageCustomer, type PrintSettings } from '../../core/state';
 import { byId, lsRemove, lsSet, W } from '../../core/win';
 import { lazyLoadLib } from '../../core/libs';
 import { callAction } from '../../frame/api';
@@ -17,7 +17,7 @@ import { pmAccountFor } from '../../core/payment-methods';
 import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool, dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../settings';
 import { getPrintLogo } from '../logo';
 import { _getTplCacheKey, _loadTplFromLocalStorage, namedTemplateHtmlCache } from '../format';
-import type { InvoiceRenderOptions } from '../types';
+import type { InvoiceRenderOptions, PrintLine, PrintOrder } from '../types';
 import { refreshEditorPreview } from './preview';
 import { onCartDraftEditor } from '../router';
 import {
@@ -106,8 +106,10 @@ const txt = (v: unknown): string => (v === null || v === undefined ? '' : String
 const isOn = (v: unknown): boolean => v === true || v === 'true';
 const isOff = (v: unknown): boolean => v === false || v === 'false';
 const present = (v: unknown): boolean => v !== undefined && v !== null;
-const settings = (): Rec => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
-const lines = (o: Rec | null): Rec[] => (o && Array.isArray(o.items) ? o.items.filter((it: unknown) => it && typeof it === 'object') : []);
+const settings = (): PrintSettings => (app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {});
+const lines = (o: PrintOrder | null): PrintLine[] => (o && Array.isArray(o.items) ? o.items.filter((it) => it && typeof it === 'object') : []);
+/** Stored choices as this machine kept them, each field read on its own. */
+type StoredPrefs = Record<string, unknown>;
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const valueOf = (id: string): string => txt(byId<HTMLInputElement | HTMLSelectElement>(id)?.value);
@@ -317,14 +319,15 @@ export function savePrintPrefsToLocal(): void {
   const o = collectEditorOptions();
   const scale = radioValue('editor-font-scale');
   const prefs = { _v: PREFS_VERSION, sig: _editorSettingsSig() } as PrintEditorPrefs;
-  for (const f of PREF_FIELDS) (prefs as Rec)[f] = o[f];
+  const fields: Record<string, unknown> = prefs;
+  for (const f of PREF_FIELDS) fields[f] = o[f];
   prefs.fontScale = (FONT_SCALES as readonly string[]).includes(scale) ? scale : '1.0';
   prefs.blocks = [];
   lsSet(PRINT_PREFS_KEY, JSON.stringify(prefs));
 }
 
 /** Lays stored choices over the controls; nothing for an empty record. */
-export function applyLocalPrefsToEditor(prefs: Rec | null | undefined): void {
+export function applyLocalPrefsToEditor(prefs: StoredPrefs | null | undefined): void {
   if (!prefs || typeof prefs !== 'object') return;
   if (txt(prefs.templateId)) setValue('editor-template-select', prefs.templateId);
   if (present(prefs.invoiceTitle)) setValue('editor-invoice-title', prefs.invoiceTitle);
@@ -343,15 +346,15 @@ export function applyLocalPrefsToEditor(prefs: Rec | null | undefined): void {
 // ── the debt figures ──────────────────────────────────────────────────────
 
 /** An order not saved yet: the cart's draft. */
-export const isDraftOrder = (o: Rec): boolean => o.status === 'draft' || txt(o.id).startsWith('DRAFT');
+export const isDraftOrder = (o: PrintOrder): boolean => o.status === 'draft' || txt(o.id).startsWith('DRAFT');
 
 /**
  * The order's customer in the list held in memory. The customer chosen at the counter and a
  * name match count only for a draft: a saved order is linked by its own id or phone, so a
  * walk-in's reprint never shows the debt of whoever stands at the counter or shares a name.
  */
-function editorCustomerOf(o: Rec, draft: boolean): Rec | null {
-  const list: Rec[] = (Array.isArray(app.allCustomers) ? app.allCustomers : []).filter((c) => c && typeof c === 'object');
+function editorCustomerOf(o: PrintOrder, draft: boolean): PageCustomer | null {
+  const list: PageCustomer[] = (Array.isArray(app.allCustomers) ? app.allCustomers : []).filter((c) => c && typeof c === 'object');
   const byIdOf = (id: string) => (id ? list.find((c) => txt(c.id) === id) : undefined);
   const own = byIdOf(txt(o.customerId).trim());
   if (own) return own;
@@ -368,7 +371,7 @@ function editorCustomerOf(o: Rec, draft: boolean): Rec | null {
 }
 
 /** Completes the order's old debt, running debt and amount taken off the old debt, in place. */
-export function _editorCompleteDebt(order: Rec): void {
+export function _editorCompleteDebt(order: PrintOrder): void {
   try {
     const draft = isDraftOrder(order);
     const c = editorCustomerOf(order, draft);
@@ -398,7 +401,7 @@ export function _editorCompleteDebt(order: Rec): void {
 
 // ── opening ───────────────────────────────────────────────────────────────
 
-function fillControls(order: Rec, prefs: Rec | null, preferred: string): void {
+function fillControls(order: PrintOrder, prefs: StoredPrefs | null, preferred: string): void {
   const ps = settings();
   const items = lines(order);
   const sel = byId<HTMLSelectElement>('editor-template-select');
@@ -459,7 +462,7 @@ function firstPreview(): void {
   refreshEditorPreview();
 }
 
-function openWithSettings(order: Rec): void {
+function openWithSettings(order: PrintOrder): void {
   if (editorState.editorOrder !== order) return;
   let prefs = loadPrintPrefsFromLocal();
   if (prefs && prefs.sig !== _editorSettingsSig()) {
@@ -482,11 +485,12 @@ function openWithSettings(order: Rec): void {
 
 /** Opens the dialog for one order (saved or draft). */
 export function openInvoiceEditor(order: unknown): void {
-  if (!order || typeof order !== 'object' || !txt((order as Rec).id)) {
+  // an order record of whichever feature opens the editor: as the service sent it, or the cart's draft
+  const o = order && typeof order === 'object' ? (order as PrintOrder) : null;
+  if (!o || !txt(o.id)) {
     showToast('Dữ liệu đơn hàng không hợp lệ', 'error');
     return;
   }
-  const o = order as Rec;
   editorState.editorOrder = o;
   editorState._lastRawPrintHtml = '';
   _editorCompleteDebt(o);
@@ -519,7 +523,7 @@ export function _loadEditorNamedTemplates(preferredTplId: unknown, onReady?: (id
   callAction('listNamedTemplates', { templateType: '' }).then(
     (r) => {
       editorState.editorNamedTemplates = [];
-      const list = r && r.success !== false && Array.isArray(r.data) ? (r.data as Rec[]).filter((t) => t && txt(t.id)) : [];
+      const list = r && r.success !== false && Array.isArray(r.data) ? r.data.filter((t) => t && txt(t.id)) : [];
       if (list.length) {
         const sep = document.createElement('option');
         sep.disabled = true;
@@ -548,7 +552,7 @@ export function _loadEditorNamedTemplates(preferredTplId: unknown, onReady?: (id
 
 // ── header buttons ────────────────────────────────────────────────────────
 
-function reopen(order: Rec | null): void {
+function reopen(order: PrintOrder | null): void {
   if (!order) return;
   closeInvoiceEditor();
   setTimeout(() => openInvoiceEditor(order), REOPEN_MS);

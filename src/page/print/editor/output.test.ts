@@ -176,7 +176,7 @@ describe('"In" of the editor', () => {
   });
 
   it.each([
-    ['fit switched off in the settings', { templateId: 'professional' }, { fitOnePage: 'false' }],
+    ['fit switched off in the settings', { templateId: 'professional' }, { fitOnePage: false }],
     ['A4 turned', { templateId: 'a4', orientation: 'landscape' }, {}],
     ['A5 paper', { templateId: 'a5' }, {}],
   ])('no fit: %s', (_n, opts, settings) => {

@@ -8,9 +8,9 @@
 
 import { errMessage } from '../../shell/text';
 import { showToast } from '../../shell/toast';
-import { app, type Rec } from '../../core/state';
+import { app, type PrintSettings } from '../../core/state';
 import { W, byId } from '../../core/win';
-import { collectEditorOptions, onEditorFootActs } from './dialog';
+import { collectEditorOptions, onEditorFootActs, type EditorOptions } from './dialog';
 import { lazyLoadLibs } from '../../core/libs';
 import { _injectRevisionMark } from '../../core/print-parts';
 import { downloadFile } from '../../shell/download';
@@ -20,7 +20,7 @@ import { getMergedCompanyInfo, sanitizeTemplateHtml } from '../render';
 import { renderInvoiceTemplate } from '../router';
 import { printOrderDirect } from '../output';
 import { _psBool } from '../settings';
-import type { InvoiceRenderOptions, InvoiceShopInfo } from '../types';
+import type { PrintOrder } from '../types';
 import { EDITOR_PREVIEW_COL_ID, EDITOR_PREVIEW_ID, _editorPrintOrder, editorState, getNamedTemplateType, isNamedTemplate } from './state';
 
 export const PRINT_BOX_ID = 'editor-print-content';
@@ -42,13 +42,12 @@ const txt = (v: unknown): string => (v === null || v === undefined ? '' : String
 
 // ── the editor's state ──────────────────────────────────────────────────
 
-function openOrder(): Rec | null {
+function openOrder(): PrintOrder | null {
   return editorState.editorOrder;
 }
 
-function editorOptions(): Rec {
-  const o: unknown = collectEditorOptions();
-  return o && typeof o === 'object' ? (o as Rec) : {};
+function editorOptions(): EditorOptions {
+  return collectEditorOptions();
 }
 
 // ── paper ───────────────────────────────────────────────────────────────
@@ -108,7 +107,7 @@ export function editorPrintContent(doc: string, paper: EditorPaper): string {
 }
 
 /** The print-only style of a print. */
-export function editorPrintStyle(paper: EditorPaper, settings: Rec): string {
+export function editorPrintStyle(paper: EditorPaper, settings: Pick<PrintSettings, 'printDensity'>): string {
   const w = paper.width + 'mm';
   const pageWidth = paper.kind === 'receipt' ? 'width:auto;max-width:none' : paper.twoUp ? `width:${w}` : `width:auto;max-width:${w}`;
   const boxWidth = paper.kind === 'receipt' ? `max-width:${w};margin:0 auto` : paper.twoUp ? `width:${w}` : `width:auto;max-width:${w}`;
@@ -141,13 +140,13 @@ function removePrintBox(): void {
 }
 
 /** The document to print, or '' while the chosen template has not finished rendering. */
-function editorDocument(order: Rec, opts: Rec): string {
+function editorDocument(order: PrintOrder, opts: EditorOptions): string {
   const id = txt(opts.templateId);
   if (SERVER_PRINT_TEMPLATES.includes(id) || isNamedTemplate(id)) {
     const html = txt(editorState._lastRawPrintHtml) || txt(byId(EDITOR_PREVIEW_ID)?.innerHTML);
     return !html.trim() || html.includes('Đang tải') ? '' : html;
   }
-  return renderInvoiceTemplate(_editorPrintOrder() || order, getMergedCompanyInfo() as InvoiceShopInfo, opts as InvoiceRenderOptions);
+  return renderInvoiceTemplate(_editorPrintOrder() || order, getMergedCompanyInfo(), opts);
 }
 
 let cleanupPending: (() => void) | null = null;
@@ -168,7 +167,7 @@ export function printFromEditor(): void {
     const doc = sanitizeTemplateHtml(_injectRevisionMark(raw, order));
     const id = txt(opts.templateId);
     const paper = editorPaper(id, isNamedTemplate(id) ? getNamedTemplateType(id) : '', opts.orientation, opts.print2up, doc);
-    const settings: Rec = app.currentPrintSettings || {};
+    const settings: PrintSettings = app.currentPrintSettings || {};
 
     const style = document.createElement('style');
     style.id = PRINT_STYLE_ID;
@@ -254,7 +253,7 @@ export function pdfPageOffsets(imageHeightMm: number): number[] {
   return out;
 }
 
-const fileName = (order: Rec, ext: string): string => `HoaDon_${txt(order.id)}.${ext}`;
+const fileName = (order: PrintOrder, ext: string): string => `HoaDon_${txt(order.id)}.${ext}`;
 
 /** True when the libraries are there; otherwise asks the loader for them and runs `again` once they have loaded. */
 function haveLibs(keys: string[], loading: string, failed: string, again: () => Promise<void>): true | Promise<void> {

@@ -3,7 +3,8 @@
 // template's text only when the page holds no copy of it.
 
 import { errMessage, escapeHtml } from '../../shell/text';
-import type { Rec } from '../../core/state';
+import type { ActionOutput } from '../../../shared/actions';
+import type { InvoiceRenderOptions } from '../types';
 import { byId } from '../../core/win';
 import { callAction } from '../../frame/api';
 import { _loadTplFromLocalStorage, _saveTplToLocalStorage, namedTemplateHtmlCache, type TplCacheRecord } from '../format';
@@ -60,9 +61,10 @@ const TEMPLATE_FIELDS = [
   'blockOrder',
 ] as const;
 
-export function editorTemplateOptions(o: EditorOptions): Rec {
-  const out: Rec = {};
-  for (const f of TEMPLATE_FIELDS) out[f] = o[f];
+export function editorTemplateOptions(o: EditorOptions): InvoiceRenderOptions {
+  const out: InvoiceRenderOptions = {};
+  const fields: Record<string, unknown> = out;
+  for (const f of TEMPLATE_FIELDS) fields[f] = o[f];
   out.showItemDiscount = o.showItemDiscount === true;
   return out;
 }
@@ -83,7 +85,7 @@ async function fetchTemplate(route: TemplateRoute): Promise<TplCacheRecord | { e
   try {
     if (route.kind === 'saved') {
       const r = await callAction('loadNamedTemplate', { templateId: route.id });
-      const d: Rec = r && r.data && typeof r.data === 'object' ? (r.data as Rec) : {};
+      const d: Partial<ActionOutput<'loadNamedTemplate'>> = r && r.success && r.data && typeof r.data === 'object' ? r.data : {};
       if (r && r.success !== false && txt(d.html)) {
         const rec: TplCacheRecord = { html: txt(d.html), templateType: txt(d.templateType) || 'a4', updatedAt: txt(d.updatedAt) };
         namedTemplateHtmlCache.set(route.id, rec);
@@ -93,7 +95,8 @@ async function fetchTemplate(route: TemplateRoute): Promise<TplCacheRecord | { e
       return { error: '❌ Lỗi: ' + txt(r && r.message) };
     }
     const r = await callAction('getTemplateSource', { templateId: route.id, forceOriginal: false });
-    const d: Rec = r && r.data && typeof r.data === 'object' ? (r.data as Rec) : {};
+    // the template record (a record of an older form may itself say it was refused, with its message)
+    const d: { html?: unknown; success?: unknown; message?: unknown } = r && r.success && r.data && typeof r.data === 'object' ? r.data : {};
     if (r && r.success !== false && d.success !== false && txt(d.html)) {
       const rec: TplCacheRecord = { html: txt(d.html), templateType: route.id, updatedAt: '' };
       namedTemplateHtmlCache.set(BUILTIN_KEY + route.id, rec);

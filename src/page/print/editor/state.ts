@@ -4,7 +4,7 @@
 // ids, the block table with the switch of each block, the dialog's closing, the bank section
 // toggle, the machine's stored editor choices and the order that previews and prints draw.
 
-import type { Rec } from '../../core/state';
+import type { PrintOrder } from '../types';
 import { byId, lsGet } from '../../core/win';
 import { _printMergeLines } from '../context';
 import { plugIn } from '../../core/registry';
@@ -62,7 +62,7 @@ export const BLOCK_DEFS: readonly BlockDef[] = [
 
 /** The editor's state; one editor per page. */
 export const editorState = {
-  editorOrder: null as Rec | null,
+  editorOrder: null as PrintOrder | null,
   _editorBankId: '',
   editorNamedTemplates: [] as EditorNamedTemplate[],
   _lastRawPrintHtml: '',
@@ -115,20 +115,20 @@ export function toggleBankSection(): void {
   if (section) section.classList.toggle('hidden', !switchOn('editor-show-bank', false));
 }
 
-/** The machine's stored editor choices, or null when there are none or they cannot be read. */
-export function loadPrintPrefsFromLocal(): Rec | null {
+/** The machine's stored editor choices as they were stored (each field read on its own), or null when there are none or they cannot be read. */
+export function loadPrintPrefsFromLocal(): Record<string, unknown> | null {
   const raw = lsGet(PRINT_PREFS_KEY);
   if (!raw) return null;
   try {
-    const rec = JSON.parse(raw);
-    return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Rec) : null;
+    const rec: unknown = JSON.parse(raw);
+    return rec && typeof rec === 'object' && !Array.isArray(rec) ? { ...rec } : null;
   } catch {
     return null;
   }
 }
 
 /** The order previews, prints and exports draw: same lines merged when that setting is on. */
-export function _editorPrintOrder(): Rec | null {
+export function _editorPrintOrder(): PrintOrder | null {
   const o = editorState.editorOrder;
   return o ? _printMergeLines(o) : null;
 }
@@ -149,7 +149,10 @@ export const live = {
 for (const key of Object.keys(editorState) as (keyof typeof editorState)[]) {
   Object.defineProperty(live, key, {
     get: () => editorState[key],
-    set: (v) => ((editorState as Rec)[key] = v),
+    set: (v) => {
+      const fields: Record<string, unknown> = editorState;
+      fields[key] = v;
+    },
     enumerable: true,
   });
 }

@@ -8,18 +8,21 @@
 // Every key is then replaced in ONE scan of the text: a value that itself reads "{{…}}" (a
 // customer who typed braces into a note) prints as written and is never filled again.
 
-import type { Rec } from '../../core/state';
+import type { PrintLine, PrintOrder } from '../types';
+import type { PlaceholderMap } from './placeholders';
 import { num, vatOn } from '../../../shared/lineprice';
 import { _escHtml, _fmtMoneyCS, fmtQty, invoiceItemPrices, invoicePriceHtml, parseOrderDate } from '../format';
 import { _printUnitSplit } from '../extras';
 import { sanitizeTemplateHtml } from '../../core/template-sanitize';
 
-type KeyMap = Record<string, unknown>;
+type KeyMap = PlaceholderMap;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dmy = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
-const lines = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const lines = (v: readonly PrintLine[] | null | undefined): PrintLine[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+/** The line is under VAT (its switch as the order stores it). */
+const vatLine = (it: PrintLine) => vatOn({ applyVat: it.applyVat });
 /** The first non-zero figure of a chain, 0 when all are zero. */
 const firstNonZero = (...xs: number[]) => xs.find((x) => x !== 0 && Number.isFinite(x)) ?? 0;
 
@@ -35,25 +38,25 @@ interface Column {
   head: string;
   align: 'left' | 'center' | 'right';
   width?: number;
-  cell: (it: Rec, i: number) => string;
+  cell: (it: PrintLine, i: number) => string;
 }
 
-function lineNote(it: Rec): string {
+function lineNote(it: PrintLine): string {
   return text(it.itemNote) || text(it.itemNotes) || text(it.notes);
 }
 
-function lineUnit(it: Rec): string {
+function lineUnit(it: PrintLine): string {
   return text(it.unit) || text(it.sellUnit) || text(it.defaultUnit);
 }
 
 /** Line total of the items table: with VAT when the VAT column shows and the line is under VAT. */
-function tableLineTotal(it: Rec, withVat: boolean): number {
+function tableLineTotal(it: PrintLine, withVat: boolean): number {
   const qty = num(it.qty);
   const price = num(it.price);
   const disc = num(it.discountAmount);
   const vat = num(it.vatAmount);
-  if (withVat && vatOn(it)) {
-    const total = it.total !== undefined && it.total !== null && it.total !== '' ? num(it.total) + vat : 0;
+  if (withVat && vatLine(it)) {
+    const total = it.total !== undefined && it.total !== null ? num(it.total) + vat : 0;
     return firstNonZero(num(it.totalWithVAT ?? it.totalWithVat), total, qty * price - disc + vat);
   }
   return firstNonZero(num(it.total), qty * price - disc);
@@ -61,7 +64,7 @@ function tableLineTotal(it: Rec, withVat: boolean): number {
 
 /** The complete items table for templates that place {{BANG_SAN_PHAM}}. */
 export function _buildItemsTableCS(
-  items: unknown,
+  items: readonly PrintLine[] | null | undefined,
   showUnit: boolean,
   showItemDiscount: boolean,
   colHeaders?: Partial<Headers> | null,
@@ -91,7 +94,7 @@ export function _buildItemsTableCS(
     });
   }
   if (showVat) {
-    cols.push({ head: 'VAT', align: 'right', width: 52, cell: (it) => (vatOn(it) && num(it.vatRate) !== 0 ? `${_escHtml(text(it.vatRate))}%` : '-') });
+    cols.push({ head: 'VAT', align: 'right', width: 52, cell: (it) => (vatLine(it) && num(it.vatRate) !== 0 ? `${_escHtml(text(it.vatRate))}%` : '-') });
   }
   cols.push({ head: h('thanhTien'), align: 'right', width: 90, cell: (it) => _fmtMoneyCS(tableLineTotal(it, !!showVat)) });
   if (showWarranty) cols.push({ head: 'Bảo hành', align: 'center', width: 64, cell: (it) => warrantyText(it) });
@@ -103,8 +106,8 @@ export function _buildItemsTableCS(
 }
 
 /** Order discount, shipping and the two debt lines, each only when switched on and above 0. */
-export function _buildSummaryExtraCS(order: Rec | null | undefined, showDiscount: boolean, showShipping: boolean, showDebt: boolean): string {
-  const o: Rec = order && typeof order === 'object' ? order : {};
+export function _buildSummaryExtraCS(order: PrintOrder | null | undefined, showDiscount: boolean, showShipping: boolean, showDebt: boolean): string {
+  const o: PrintOrder = order && typeof order === 'object' ? order : {};
   const out: string[] = [];
   if (showDiscount && num(o.discountAmount) > 0) out.push(`<div><b>Chiết khấu ĐH:</b> -${_fmtMoneyCS(o.discountAmount)} ₫</div>`);
   if (showShipping && num(o.shippingFee) > 0) {
@@ -129,18 +132,18 @@ const ROW_ONLY_KEYS = ['GIAM_DONG_ROW', 'GHI_CHU_SP_ROW', 'VAT_SP_ROW', 'BAO_HAN
 /** Line keys removed wherever they are left outside the loop. */
 const STRAY_KEYS = new Set([...LOOP_ROW_KEYS, ...ROW_ONLY_KEYS, 'TONG_SL']);
 
-const k = (name: string) => `{{${name}}}`;
+const k = (name: string) => `{{${name}}}` as const;
 
 /** A percentage with at most two decimals and a decimal comma: "12,5%". */
 function pctText(x: number): string {
   return `${String(Math.round(x * 100) / 100).replace('.', ',')}%`;
 }
 
-function warrantyMonths(it: Rec): number {
+function warrantyMonths(it: PrintLine): number {
   return Math.trunc(num(it.warrantyMonths));
 }
 
-function warrantyText(it: Rec): string {
+function warrantyText(it: PrintLine): string {
   const m = num(it.warrantyMonths);
   return m > 0 ? `${_escHtml(String(m))} tháng` : '-';
 }
@@ -153,7 +156,7 @@ export function _warrantyEndDate(start: Date, months: number): Date {
   return d;
 }
 
-function serialList(it: Rec): string[] {
+function serialList(it: PrintLine): string[] {
   return Array.isArray(it.serialNos) ? it.serialNos.map(text).filter((s) => s.trim() !== '') : [];
 }
 
@@ -172,7 +175,7 @@ interface LoopContext {
 }
 
 /** The values of every line key for one line. */
-function lineValues(it: Rec, pos: number, group: string | null, cx: LoopContext): Record<string, string> {
+function lineValues(it: PrintLine, pos: number, group: string | null, cx: LoopContext): Record<string, string> {
   const qty = num(it.qty);
   const price = num(it.price);
   const disc = num(it.discountAmount);
@@ -281,7 +284,7 @@ const THANH_TIEN_HEAD = (cell: string) => {
 };
 
 /** Columns that a template may carry and that go when no line has data for them. */
-const DATA_COLUMNS: { key: string; head: string; strict: boolean; has: (it: Rec, m: KeyMap) => boolean }[] = [
+const DATA_COLUMNS: { key: string; head: string; strict: boolean; has: (it: PrintLine, m: KeyMap) => boolean }[] = [
   { key: 'TGT', head: 'TGT', strict: false, has: (it) => num(it.vatRate) > 0 },
   { key: 'CK1', head: 'CK1', strict: false, has: (it) => num(it.discountAmount) > 0 },
   { key: 'CK2', head: 'CK2', strict: false, has: (_, m) => num(m.__ORDER_DISCOUNT_PCT__) > 0 },
@@ -322,7 +325,7 @@ function dropDiscount(p: Parts): void {
   p.after = p.after.replace(/<t([dh])\b[^>]*>(?:\s|&nbsp;)*<\/t\1\s*>\s*(?=<t[dh]\b[^>]*>[^<]*\{\{TONG_TIEN\}\})/i, '');
 }
 
-function dropEmptyColumns(p: Parts, items: Rec[], map: KeyMap): void {
+function dropEmptyColumns(p: Parts, items: PrintLine[], map: KeyMap): void {
   for (const col of DATA_COLUMNS) {
     if (items.some((it) => col.has(it, map))) continue;
     const head = headedBy([col.head]);
@@ -359,9 +362,9 @@ function rowWidth(body: string): number {
 }
 
 /** Lines in print order with their group heading: grouped by category when the template asks for it. */
-function orderedLines(items: Rec[], grouped: boolean): { it: Rec; group: string | null }[] {
+function orderedLines(items: PrintLine[], grouped: boolean): { it: PrintLine; group: string | null }[] {
   if (!grouped || !items.some((it) => text(it.category))) return items.map((it) => ({ it, group: null }));
-  const groups = new Map<string, Rec[]>();
+  const groups = new Map<string, PrintLine[]>();
   for (const it of items) {
     const g = text(it.category) || 'Khác';
     if (!groups.has(g)) groups.set(g, []);

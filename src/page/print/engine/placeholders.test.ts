@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../../core/test-helpers';
+import { cleanCases, testCustomer } from '../../core/test-helpers';
 import { app, type Rec } from '../../core/state';
 import { startState } from '../../core/startup';
 import { _buildPlaceholdersCS } from './placeholders';
@@ -215,7 +215,7 @@ describe('amount keys', () => {
     const map = _buildPlaceholdersCS({ items: lines, discountAmount: 10000 });
     expect(map.__ORDER_DISCOUNT_PCT__).toBeCloseTo(3.33333333, 6);
     expect(map.__SHOW_ITEM_DISCOUNT__).toBe(false);
-    expect(map.__ITEMS_DATA__[0]).toBe(lines[0]);
+    expect(map.__ITEMS_DATA__?.[0]).toBe(lines[0]);
     const disc = _buildPlaceholdersCS({ items: [{ qty: 1, price: 5, discountAmount: 1 }] });
     expect(disc.__SHOW_ITEM_DISCOUNT__).toBe(true);
     expect(_buildPlaceholdersCS({ items: [{ qty: 1, price: 5, discountAmount: 1 }] }, {}, { showItemDiscount: false }).__SHOW_ITEM_DISCOUNT__).toBe(false);
@@ -283,14 +283,16 @@ describe('shop, customer and switches', () => {
 
   it('the customer tax code and identity number: the order first, else the listed customer of the same id', () => {
     app.allCustomers = [
-      { id: '7', taxCode: 'TEXT-ID' },
-      { id: 7, tax_code: '0301', id_number: '0790' },
+      testCustomer({ id: 'KH7', taxCode: 'TEXT-ID' }),
+      // a record of an older form, naming the two in snake case
+      Object.assign(testCustomer({ id: 'KH8' }), { tax_code: '0301', id_number: '0790' }),
     ];
-    expect(keysOf({ customerId: 7 })).toMatchObject({ MA_SO_THUE_KH: '0301', SO_CAN_CUOC: '0790' });
-    expect(keysOf({ customerId: 7, customerTaxCode: 'OWN', customerIdNumber: 'OWN-ID' })).toMatchObject({ MA_SO_THUE_KH: 'OWN', SO_CAN_CUOC: 'OWN-ID' });
-    expect(keysOf({ customerId: '7' })).toMatchObject({ MA_SO_THUE_KH: 'TEXT-ID', SO_CAN_CUOC: '' });
+    expect(keysOf({ customerId: 'KH8' })).toMatchObject({ MA_SO_THUE_KH: '0301', SO_CAN_CUOC: '0790' });
+    expect(keysOf({ customerId: 'KH8', customerTaxCode: 'OWN', customerIdNumber: 'OWN-ID' })).toMatchObject({ MA_SO_THUE_KH: 'OWN', SO_CAN_CUOC: 'OWN-ID' });
+    expect(keysOf({ customerId: 'KH7' })).toMatchObject({ MA_SO_THUE_KH: 'TEXT-ID', SO_CAN_CUOC: '' });
+    expect(keysOf({ customerId: 'kh8' }).MA_SO_THUE_KH).toBe('');
     app.allCustomers = null as any;
-    expect(keysOf({ customerId: 7 }).MA_SO_THUE_KH).toBe('');
+    expect(keysOf({ customerId: 'KH8' }).MA_SO_THUE_KH).toBe('');
   });
 
   it('the delivery address wins for the raw customer address', () => {
@@ -314,7 +316,8 @@ describe('dates', () => {
     expect(d.getTime()).toBeGreaterThanOrEqual(before);
     expect(d.getTime()).toBeLessThanOrEqual(Date.now());
     const own = new Date(2025, 0, 2, 3, 4);
-    const order = { orderDate: own };
+    // the sale screen's draft carries its moment as a Date
+    const order = { date: own };
     const got = _buildPlaceholdersCS(order).__ORDER_DATE__ as Date;
     got.setFullYear(2000);
     expect(own.getFullYear()).toBe(2025);

@@ -5,21 +5,35 @@
 // Every key is present, empty when it does not apply, so a template never shows a raw key of ours.
 
 import { toDateValue } from '../../shell/text';
-import { app, type Rec } from '../../core/state';
+import { app, type PageCustomer } from '../../core/state';
 import { num, round2, vatOn } from '../../../shared/lineprice';
 import { isCancelledStatus } from '../../core/orders';
 import { _escHtml, _fmtMoneyCS, fmtDate, safeImageSrc } from '../format';
 import { _numToVietnameseCS } from '../words';
 import { buildVietQRUrl } from '../qr';
-import { _printExtraData } from '../extras';
+import { _printExtraData, type PrintExtraData } from '../extras';
+import type { InvoiceRenderOptions, InvoiceShopInfo, PrintLine, PrintOrder } from '../types';
 import { _buildItemsTableCS, _buildSummaryExtraCS } from './fill';
 import { bankIdFromName } from './bank-guess';
+
+/** The control entries of a placeholder map: read by the later filling steps, never substituted. */
+export interface PlaceholderControls {
+  __ORDER_DATE__?: Date;
+  __PRINT_EXTRA__?: PrintExtraData;
+  __ITEMS_DATA__?: PrintLine[];
+  __SHOW_ITEM_NOTE__?: boolean;
+  __SHOW_VAT__?: boolean;
+  __SHOW_WARRANTY__?: boolean;
+  __SHOW_UNIT__?: boolean;
+  __SHOW_ITEM_DISCOUNT__?: boolean;
+  __ORDER_DISCOUNT_PCT__?: number;
+}
 
 /**
  * Template keys ("{{NAME}}") map to text or engine-built markup; control entries ("__NAME__")
  * hold the order date, the extras record, the lines, switches and the order discount percentage.
  */
-export type PlaceholderMap = Record<string, any>;
+export type PlaceholderMap = { [key: `{{${string}}}`]: string } & PlaceholderControls;
 
 /** The block ids a layout may switch off through `blockOrder`. */
 export const PLACEHOLDER_BLOCKS = ['header', 'title', 'customer', 'items', 'summary', 'footer', 'employee', 'discount', 'shipping', 'debt', 'bank'] as const;
@@ -29,7 +43,7 @@ const DEFAULT_TITLE = 'HÓA ĐƠN BÁN HÀNG';
 const WALK_IN = 'Khách lẻ';
 const DEFAULT_COLS = { stt: 'STT', tenHang: 'Tên Hàng', dvt: 'ĐVT', sl: 'SL', donGia: 'Đơn giá', thanhTien: 'Thành tiền' };
 
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const rec = <T extends object>(v: T | null | undefined): Partial<T> => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 const esc = (v: unknown): string => _escHtml(text(v));
 const money = (v: unknown): string => _fmtMoneyCS(v);
@@ -66,12 +80,12 @@ const SIGNATURES_HTML =
   '</div>';
 
 /** The order's date: `orderDate`, else `date` (drafts), else now; always a new Date, never the caller's. */
-function orderDateOf(o: Rec): Date {
+function orderDateOf(o: PrintOrder): Date {
   return toDateValue(o.orderDate) ?? toDateValue(o.date) ?? new Date();
 }
 
 /** The order's customer in the loaded list, by the very same id value; null when absent or unreadable. */
-function listedCustomer(customerId: unknown): Rec | null {
+function listedCustomer(customerId: unknown): PageCustomer | null {
   if (customerId === null || customerId === undefined || customerId === '') return null;
   try {
     const list = app.allCustomers;
@@ -145,7 +159,7 @@ function qrDueBox(b: BankParts): string {
 }
 
 /** The lines' figures the amount keys are made of. */
-function lineFiguresOf(items: Rec[]) {
+function lineFiguresOf(items: PrintLine[]) {
   let vatTotal = 0;
   let gross = 0;
   let lineDiscounts = 0;
@@ -156,7 +170,7 @@ function lineFiguresOf(items: Rec[]) {
     const qty = num(it.qty);
     const price = num(it.price);
     const disc = num(it.discountAmount);
-    if (vatOn(it)) {
+    if (vatOn({ applyVat: it.applyVat })) {
       vatTotal += num(it.vatAmount);
       const rate = num(it.vatRate);
       if (rate !== 0) rates.add(rate);
@@ -170,15 +184,15 @@ function lineFiguresOf(items: Rec[]) {
 }
 
 /** Every template key of an order document with its value, and the control entries of the filling steps. */
-export function _buildPlaceholdersCS(order?: Rec | null, info?: Rec | null, options?: Rec | null): PlaceholderMap {
-  const o = rec(order);
-  const shop = rec(info);
-  const opt = rec(options);
-  const items: Rec[] = Array.isArray(o.items) ? o.items.filter((it: unknown) => it && typeof it === 'object') : [];
+export function _buildPlaceholdersCS(order?: PrintOrder | null, info?: InvoiceShopInfo | null, options?: InvoiceRenderOptions | null): PlaceholderMap {
+  const o: PrintOrder = rec(order);
+  const shop: InvoiceShopInfo = rec(info);
+  const opt: InvoiceRenderOptions = rec(options);
+  const items: PrintLine[] = Array.isArray(o.items) ? o.items.filter((it) => it && typeof it === 'object') : [];
 
   // Switches: "on unless false" and "off unless true", then the blocks.
-  const onUnlessFalse = (k: string) => opt[k] !== false;
-  const offUnlessTrue = (k: string) => opt[k] === true;
+  const onUnlessFalse = (k: keyof InvoiceRenderOptions) => opt[k] !== false;
+  const offUnlessTrue = (k: keyof InvoiceRenderOptions) => opt[k] === true;
   const blockList: unknown[] | null = Array.isArray(opt.blockOrder) ? opt.blockOrder : null;
   const block = (id: BlockId) => !blockList || blockList.includes(id);
 
@@ -209,8 +223,11 @@ export function _buildPlaceholdersCS(order?: Rec | null, info?: Rec | null, opti
 
   // Customer identity: what the order carries, else the customer record.
   const cust = listedCustomer(o.customerId);
-  const taxCode = text(o.customerTaxCode) || text(cust?.taxCode) || text(cust?.tax_code);
-  const idNumber = text(o.customerIdNumber) || text(cust?.idNumber) || text(cust?.id_number);
+  // a customer record of an older form names these fields in snake case
+  const custFields: Record<string, unknown> = cust ?? {};
+  const older = (field: 'tax_code' | 'id_number'): unknown => custFields[field];
+  const taxCode = text(o.customerTaxCode) || text(cust?.taxCode) || text(older('tax_code'));
+  const idNumber = text(o.customerIdNumber) || text(cust?.idNumber) || text(older('id_number'));
 
   const address = text(shop.address);
   const phone = text(shop.phone);

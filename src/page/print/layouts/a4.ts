@@ -11,8 +11,7 @@ import { fmtDate, fmtMoney, fmtQty, invoicePriceHtml, safeImageSrc } from '../fo
 import { numberToVietnamese } from '../words';
 import { _buildBankBlock, _buildQRBlock } from '../blocks';
 import { lineAmount, lineAppliesVat, lineDiscountLabel, lineUnit, sumLineDiscounts } from './lines';
-import type { Rec } from '../../core/state';
-import type { InvoiceLayout, InvoiceRenderOptions } from '../types';
+import type { InvoiceLayout, InvoiceRenderOptions, PrintLine, PrintOrder } from '../types';
 
 const e = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
@@ -20,12 +19,12 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export const DEFAULT_FIXED_TITLE = 'HÓA ĐƠN BÁN HÀNG';
 
 /** The order's lines (an absent or broken list prints as no lines). */
-export function _printItems(order: Rec): Rec[] {
+export function _printItems(order: PrintOrder): PrintLine[] {
   return Array.isArray(order.items) ? order.items.filter((it) => it && typeof it === 'object') : [];
 }
 
 /** The line's VAT in đồng: (qty × price − line discount) × rate, whole đồng, halves upward. */
-export function _lineVat(it: Rec): number {
+export function _lineVat(it: PrintLine): number {
   const rate = num(it.vatRate);
   if (!lineAppliesVat(it) || !(rate > 0)) return 0;
   const base = num(it.qty) * num(it.price) - num(it.discountAmount);
@@ -34,7 +33,7 @@ export function _lineVat(it: Rec): number {
 }
 
 /** The VAT rate cell: "10%" for a VAT line with a rate, else "-". */
-export function _vatRateCell(it: Rec): string {
+export function _vatRateCell(it: PrintLine): string {
   const rate = num(it.vatRate);
   return lineAppliesVat(it) && rate > 0 ? `${e(fmtQty(rate))}%` : '-';
 }
@@ -59,7 +58,7 @@ export interface PayDebtRow {
  * The payment and debt rows of an order, in print order. The money handed over is what was
  * paid plus the excess; the change is the excess less what went to the customer's old debt.
  */
-export function _payDebtRows(order: Rec): PayDebtRow[] {
+export function _payDebtRows(order: PrintOrder): PayDebtRow[] {
   const paid = num(order.paid);
   const excess = num(order.excessAmount);
   const deducted = num(order.deductedFromOldDebt);
@@ -80,7 +79,7 @@ export function _payDebtRows(order: Rec): PayDebtRow[] {
  * The summary lines above the grand total, as [label, printed amount]: the line discounts (with
  * the discount column), the order discount and the shipping fee, unsigned when the shop bears it.
  */
-export function _summaryAdjustRows(order: Rec, opts: InvoiceRenderOptions, items: Rec[], discCol: boolean, feeLabel: string): [string, string][] {
+export function _summaryAdjustRows(order: PrintOrder, opts: InvoiceRenderOptions, items: PrintLine[], discCol: boolean, feeLabel: string): [string, string][] {
   const rows: [string, string][] = [];
   const itemDisc = sumLineDiscounts(items);
   if (discCol && itemDisc > 0) rows.push(['Giảm giá SP', '-' + fmtMoney(itemDisc)]);
@@ -92,7 +91,7 @@ export function _summaryAdjustRows(order: Rec, opts: InvoiceRenderOptions, items
 }
 
 /** The transfer details (taking the remaining width, at least `minW` px) beside the QR and barcode block; wraps on narrow paper. */
-export function _printBankRow(order: Rec, opts: InvoiceRenderOptions, minW: number): string {
+export function _printBankRow(order: PrintOrder, opts: InvoiceRenderOptions, minW: number): string {
   return (
     '<div style="display:flex;flex-wrap:wrap;gap:12px;align-items:flex-start;margin-bottom:12px">' +
     `<div style="flex:1;min-width:${minW}px">${_buildBankBlock(order, opts)}</div><div>${_buildQRBlock(order, opts)}</div></div>`

@@ -9,8 +9,7 @@ import { numberToVietnamese } from '../words';
 import { _buildBankBlock, _buildQRBlock } from '../blocks';
 import { lineAmount, lineAppliesVat, lineDiscountCell, lineNameHtml, lineUnit, sumLineDiscounts } from './lines';
 import { _payDebtRows, _printItems, _printLogoHtml, _printNoteHtml, _vatRateCell } from './a4';
-import type { InvoiceLayout, InvoiceRenderOptions } from '../types';
-import type { Rec } from '../../core/state';
+import type { InvoiceLayout, InvoiceRenderOptions, InvoiceShopInfo, PrintLine, PrintOrder } from '../types';
 
 const e = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
@@ -39,10 +38,10 @@ const caps = (label: string): string =>
   `<span style="font-size:11px;text-transform:uppercase;color:#555;margin-right:6px">${label}</span>`;
 
 interface Ctx {
-  order: Rec;
-  info: Rec;
+  order: PrintOrder;
+  info: InvoiceShopInfo;
   opts: InvoiceRenderOptions;
-  items: Rec[];
+  items: PrintLine[];
   discCol: boolean;
 }
 

@@ -6,12 +6,11 @@
 // After every change to the list the general template choice and the gallery are refreshed.
 // A refused or failed call leaves the editor, the list and the gallery's picks as they were.
 
-import type { ActionInput, ActionName } from '../../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../../shared/actions';
 import './library.css';
 import { escapeHtml, errMessage, formatDate } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { askConfirm } from '../../shell/dialogs';
-import { type Rec } from '../../core/state';
 import { byId, lsRemove, lsRemoveWhere } from '../../core/win';
 import { onGalleryLoadIntoEditor, PrintSettingsUI } from '../gallery';
 import { callAction } from '../../frame/api';
@@ -66,13 +65,22 @@ const setType = (t: TplType) => {
 
 // ── replies ──────────────────────────────────────────────────────────────
 
-const dataOf = (r: ActionReply | null | undefined): Rec => (r && r.data && typeof r.data === 'object' ? (r.data as Rec) : {});
-const refused = (r: ActionReply | null | undefined) => !r || r.success === false || dataOf(r).success === false;
+/** A saved template of the library, as the list sends it. */
+type NamedTemplate = ActionOutput<'listNamedTemplates'>[number];
+/** A reply that went through, with the action's data. */
+type Done<N extends ActionName> = { success: true; data: ActionOutput<N>; message?: string; changed?: string[] };
+
+/** A field of the data of a reply of any form: a refusal may come inside the data, with its message. */
+const inner = (r: ActionReply | null | undefined, key: 'success' | 'message'): unknown => {
+  const d = r?.data;
+  return d && typeof d === 'object' && key in d ? (d as Record<typeof key, unknown>)[key] : undefined;
+};
+const refused = (r: ActionReply | null | undefined) => !r || r.success === false || inner(r, 'success') === false;
 /** The message of a reply: the one inside data first when `nestedFirst`, else the reply's own. */
 function messageOf(r: ActionReply | null | undefined, fallback: string, nestedFirst = false): string {
   const outer = text(r?.message);
-  const inner = text(dataOf(r).message);
-  return (nestedFirst ? inner || outer : outer || inner) || fallback;
+  const within = text(inner(r, 'message'));
+  return (nestedFirst ? within || outer : outer || within) || fallback;
 }
 const connectionLost = (e: unknown) => showToast('Lỗi kết nối: ' + errMessage(e), 'error');
 
@@ -84,8 +92,8 @@ async function send<N extends ActionName>(
   action: N,
   data: ActionInput<N>,
   fallback: string,
-  { nestedFirst = false, has = (_: ActionReply): boolean => true } = {},
-): Promise<Reply<N> | null> {
+  { nestedFirst = false, has }: { nestedFirst?: boolean; has?: (r: Done<N>) => boolean } = {},
+): Promise<Done<N> | null> {
   let r: Reply<N>;
   try {
     r = await callAction(action, data);
@@ -93,7 +101,7 @@ async function send<N extends ActionName>(
     connectionLost(e);
     return null;
   }
-  if (refused(r) || !has(r)) {
+  if (!r || r.success === false || inner(r, 'success') === false || (has && !has(r))) {
     showToast(messageOf(r, fallback, nestedFirst), 'error');
     return null;
   }
@@ -120,7 +128,7 @@ function dropTemplateCache(id: string): void {
 // ── the saved list ───────────────────────────────────────────────────────
 
 /** Fills "Mẫu Đã Lưu" with `templates`; selects `autoSelectId`, else the template being edited. */
-export function _applyTemplateList(templates: Rec[] | null | undefined, autoSelectId?: string | null): void {
+export function _applyTemplateList(templates: NamedTemplate[] | null | undefined, autoSelectId?: string | null): void {
   const sel = savedBox();
   if (!sel) return;
   const list = Array.isArray(templates) ? templates : [];
@@ -140,7 +148,7 @@ export async function refreshQuillSavedList(autoSelectId?: string | null): Promi
   sel.innerHTML = '<option value="">-- Đang tải... --</option>';
   try {
     const r = await callAction('listNamedTemplates', { templateType: chosenType() });
-    if (!refused(r) && Array.isArray(r.data)) _applyTemplateList(r.data as Rec[], autoSelectId);
+    if (r && r.success !== false && !refused(r) && Array.isArray(r.data)) _applyTemplateList(r.data, autoSelectId);
     else sel.innerHTML = `<option value="">-- Lỗi: ${escapeHtml(text(r?.message) || 'không tải được')} --</option>`;
   } catch {
     sel.innerHTML = '<option value="">-- Lỗi tải danh sách --</option>';
@@ -157,7 +165,7 @@ function onQuillTplTypeChange(): void {
 async function fileTemplate(type: TplType): Promise<{ html: string } | { error: string }> {
   try {
     const r = await callAction('getTemplateSource', { templateId: type, forceOriginal: true });
-    const html = text(dataOf(r).html);
+    const html = r && r.success !== false ? text(r.data?.html) : '';
     if (!refused(r) && html) return { html };
     return { error: messageOf(r, 'Lỗi tải mẫu gốc', true) };
   } catch (e) {
@@ -171,7 +179,7 @@ export async function loadSelectedQuillTemplate(): Promise<void> {
   if (!id) return;
   const r = await send('loadNamedTemplate', { templateId: id }, 'Lỗi tải mẫu', { has: (x) => !!x.data });
   if (!r) return;
-  const d = dataOf(r);
+  const d = r.data;
   const type = asType(d.templateType);
   const html = text(d.html);
   // A template kept without its head is shown, and saved back, with its paper's file styles.
@@ -204,9 +212,9 @@ export async function loadDefaultTemplateToQuill(): Promise<void> {
 
 /** Fetches a suggested template; `onOk` gets its html, name and type. */
 export async function _fetchSampleTemplate(sampleId: string, onOk: (d: { html: string; name: string; templateType: TplType }) => void): Promise<void> {
-  const r = await send('getSampleTemplate', { sampleId }, 'Không tải được mẫu gợi ý', { nestedFirst: true, has: (x) => !!text(dataOf(x).html) });
+  const r = await send('getSampleTemplate', { sampleId }, 'Không tải được mẫu gợi ý', { nestedFirst: true, has: (x) => !!text(x.data?.html) });
   if (!r) return;
-  const d = dataOf(r);
+  const d = r.data;
   onOk({ html: text(d.html), name: text(d.name), templateType: asType(d.templateType) });
 }
 
@@ -249,14 +257,14 @@ export async function saveQuillTemplate(): Promise<void> {
   if (tplState.tplCurrentTplId) payload.id = tplState.tplCurrentTplId;
   const r = await send('saveAndListNamedTemplates', payload, 'Lỗi lưu mẫu');
   if (!r) return;
-  const d = dataOf(r);
-  const savedId = text(d.savedId ?? d.id);
+  const d = r.data;
+  const savedId = text(d?.savedId ?? d?.id);
   if (savedId) {
     tplState.tplCurrentTplId = savedId;
     dropTemplateCache(savedId);
   }
   showToast(messageOf(r, 'Đã lưu mẫu', true), 'success');
-  _applyTemplateList(Array.isArray(d.templates) ? (d.templates as Rec[]) : [], savedId || null);
+  _applyTemplateList(Array.isArray(d?.templates) ? d.templates : [], savedId || null);
   libraryChanged();
 }
 

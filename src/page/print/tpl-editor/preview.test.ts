@@ -4,6 +4,7 @@ import { cleanCases, landed, until } from '../../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../../frame/testkit';
 import { app } from '../../core/state';
 import { ol } from '../../orders/state';
+import { testOrderRow } from '../../orders/testkit';
 import { _resetTplEditor, initTemplateEditor, setTplHtml, templateEditorHtml } from './editor';
 import {
   TPL_PREVIEW_FRAME,
@@ -83,7 +84,7 @@ describe('what fills the template', () => {
   });
 
   it('a chosen order shows the sample first, then the real order; one request while loading, none once cached', async () => {
-    ol.data = [{ id: 'DH-77', customerName: 'Chị Lan', total: 250000 }];
+    ol.data = [testOrderRow({ id: 'DH-77', customerName: 'Chị Lan', total: 250000 })];
     refreshTplPreviewOrderList();
     pick('DH-77');
     expect(shown()).toContain('HD-MAU-0001');
@@ -103,7 +104,7 @@ describe('what fills the template', () => {
     ['lost', 'fail'],
   ])('a %s fetch keeps the sample and is tried again on the next rendering', async (_, answer) => {
     orderAnswer = () => answer;
-    ol.data = [{ id: 'DH-77', customerName: 'Chị Lan', total: 250000 }];
+    ol.data = [testOrderRow({ id: 'DH-77', customerName: 'Chị Lan', total: 250000 })];
     refreshTplPreviewOrderList();
     pick('DH-77');
     await landed();
@@ -139,9 +140,9 @@ describe('what fills the template', () => {
 describe('order list', () => {
   it('starts with the sample entry, lists at most 50 orders, labels escaped, "Khách lẻ" for no name', () => {
     ol.data = [
-      { id: 'DH-1', customerName: '<b>An</b>', total: 1500000 },
-      { id: 'DH-2', customerName: '', total: 0 },
-      ...Array.from({ length: 60 }, (_, i) => ({ id: `X-${i}`, total: 1 })),
+      testOrderRow({ id: 'DH-1', customerName: '<b>An</b>', total: 1500000 }),
+      testOrderRow({ id: 'DH-2', customerName: '', total: 0 }),
+      ...Array.from({ length: 60 }, (_, i) => testOrderRow({ id: `X-${i}`, total: 1 })),
     ];
     refreshTplPreviewOrderList();
     const opts = [...orderList().options];

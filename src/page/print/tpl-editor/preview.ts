@@ -5,7 +5,8 @@
 // not set yet get sample values here only.
 
 import { escapeHtml } from '../../shell/text';
-import { app, type Rec } from '../../core/state';
+import { app, type PrintSettings } from '../../core/state';
+import type { InvoiceRenderOptions, InvoiceShopInfo, PrintOrder } from '../types';
 import { byId } from '../../core/win';
 import { callAction } from '../../frame/api';
 import { ol } from '../../core/orders';
@@ -29,7 +30,7 @@ const PAPERS: [TplPaper, string][] = [
 ];
 
 /** Order id → its full record, or "loading" while the request is under way. Kept for the page's life. */
-export const _tplPreviewOrderCache = new Map<string, Rec | 'loading'>();
+export const _tplPreviewOrderCache = new Map<string, PrintOrder | 'loading'>();
 
 const SAMPLE_SHOP = {
   name: 'Tên cửa hàng của bạn',
@@ -46,7 +47,7 @@ const SAMPLE_BANK = {
 };
 
 /** The sample order: every placeholder has something to print, and the figures agree. */
-export function _tplSampleOrder(): Rec {
+export function _tplSampleOrder(): PrintOrder {
   return {
     id: 'HD-MAU-0001',
     date: new Date(),
@@ -113,7 +114,7 @@ export function _tplSampleOrder(): Rec {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The print settings' bank when it names an account and a bank; the sample bank otherwise. */
-export function _tplPreviewBank(settings: Rec | null | undefined): typeof SAMPLE_BANK {
+export function _tplPreviewBank(settings: PrintSettings | null | undefined): typeof SAMPLE_BANK {
   const s = settings || {};
   const account = text(s.bankAccount).trim();
   if (account && (text(s.bankId).trim() || text(s.bankName).trim())) {
@@ -135,7 +136,7 @@ export function _fetchTplPreviewOrderDetail(orderId: string): void {
   callAction('getOrderDetail', orderId).then(
     (r) => {
       if (r && r.success !== false && r.data && typeof r.data === 'object') {
-        _tplPreviewOrderCache.set(orderId, r.data as Rec);
+        _tplPreviewOrderCache.set(orderId, r.data);
         refreshTplLivePreview();
       } else forget();
     },
@@ -144,7 +145,7 @@ export function _fetchTplPreviewOrderDetail(orderId: string): void {
 }
 
 /** The order to preview: the chosen order once its record is here, the sample order until then. */
-export function _getTplPreviewOrder(): Rec {
+export function _getTplPreviewOrder(): PrintOrder {
   const id = byId<HTMLSelectElement>(TPL_PREVIEW_ORDER)?.value || '';
   if (id) {
     const held = _tplPreviewOrderCache.get(id);
@@ -183,10 +184,10 @@ export function refreshTplLivePreview(): void {
     f.style.width = _getTplPreviewWidth();
     return;
   }
-  const ps: Rec = app.currentPrintSettings || {};
-  const shop: Rec = { ...getMergedCompanyInfo() };
+  const ps: PrintSettings = app.currentPrintSettings || {};
+  const shop: InvoiceShopInfo = { ...getMergedCompanyInfo() };
   for (const k of Object.keys(SAMPLE_SHOP) as (keyof typeof SAMPLE_SHOP)[]) if (!text(shop[k]).trim()) shop[k] = SAMPLE_SHOP[k];
-  const options: Rec = {
+  const options: InvoiceRenderOptions = {
     showUnit: true,
     showItemDiscount: true,
     showDebt: true,
