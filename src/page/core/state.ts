@@ -10,9 +10,6 @@ import type { CompanyInfo, CurrentUser, PageCustomer, PageProduct, PaymentMethod
 
 export type { CompanyInfo, CurrentUser, PageCustomer, PageProduct, PaymentMethod, PrintSettings, HeldSupplier, SupplierRecord, UserPermissions } from './records';
 
-/** An untyped record, as features that do not yet read their replies through the contract hold them. */
-export type Rec = Record<string, any>;
-
 export const app = {
   products: [] as PageProduct[],
   productBySku: new Map<string, PageProduct>(),

@@ -188,6 +188,9 @@ export interface SentCall {
   auth: string | null;
 }
 
+/** A record of a case's own making, where a test builds a shape freely. */
+export type Rec = Record<string, any>;
+
 export type Responder = (call: SentCall) => { status?: number; body?: unknown; html?: string } | Promise<{ status?: number; body?: unknown; html?: string }>;
 
 /** Replaces fetch with a fake service; returns the list of calls it saw. */

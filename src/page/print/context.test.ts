@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases, testCustomer, testPaymentMethod } from '../core/test-helpers';
-import { app, type PrintSettings, type Rec } from '../core/state';
+import { app, type PrintSettings } from '../core/state';
+import type { Rec } from '../core/test-helpers';
 import { _orderPrintContext, _printEnrichDebt, _printMergeLines } from './context';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
 // the page's names on window, as the inline handlers of the rendered rows reach them

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { fakeRun, malformed, refused, type Answer, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { Rec } from '../core/test-helpers';
 import '../shell/index';
 import { buildOrderPrintDocument, _preRenderQRBarcode } from './document';
 import { clearPrintLogo } from './logo';

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, stubPlugins, testCustomer, testUser } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
-import { app, type PageCustomer, type Rec } from '../core/state';
+import { app, type PageCustomer } from '../core/state';
+import type { Rec } from '../core/test-helpers';
 import { setCart, setActiveCustomerId } from '../pos/tabs';
 // the sale screen's entry of the registry, as the print road reads the cart through it
 import '../pos/sale-screen';

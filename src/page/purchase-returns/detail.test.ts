@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { type Call, fakeRun, type Answers } from '../frame/testkit';
 import '../shell/index';
-import type { Rec } from '../core/state';
+import type { Rec } from '../core/test-helpers';
 import { _prsDetail, closePurchaseReturnDetailModal, PR_DETAIL_ID, showPurchaseReturnDetail } from './detail';
 import { press, toastTexts } from './lines-fixture';
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
-import { app, type Rec } from '../core/state';
+import { app } from '../core/state';
+import type { Rec } from '../core/test-helpers';
 import {
   _periodLockState,
   comparePeriodLock,

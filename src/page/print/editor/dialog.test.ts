@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, testCustomer, testPaymentMethod, until } from '../../core/test-helpers';
 import { fakeRun, refused, toasts, type Answers, type Call } from '../../frame/testkit';
-import { app, type PageCustomer, type Rec } from '../../core/state';
+import { app, type PageCustomer } from '../../core/state';
+import type { Rec } from '../../core/test-helpers';
 import { setActiveCustomerId, setCart } from '../../pos/tabs';
 // the sale screen's entry of the registry, as the print road reads the cart through it
 import '../../pos/sale-screen';

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
 import { fakeRun, malformed, type Answers, type Call, type Malformed, type Settled } from '../../frame/testkit';
-import { app, type Rec } from '../../core/state';
+import { app } from '../../core/state';
+import type { Rec } from '../../core/test-helpers';
 import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import { renderInvoiceTemplate } from '../router';
 import { openInvoiceEditor } from './dialog';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases } from '../../core/test-helpers';
-import type { Rec } from '../../core/state';
+import type { Rec } from '../../core/test-helpers';
 import { _buildItemsTableCS, _buildSummaryExtraCS, _replacePlaceholdersCS, _warrantyEndDate } from './fill';
 
 cleanCases();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, testCustomer } from '../../core/test-helpers';
-import { app, type Rec } from '../../core/state';
+import { app } from '../../core/state';
+import type { Rec } from '../../core/test-helpers';
 import { startState } from '../../core/startup';
 import { _buildPlaceholdersCS } from './placeholders';
 import { bankIdFromName } from './bank-guess';

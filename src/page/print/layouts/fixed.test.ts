@@ -4,7 +4,7 @@ import { cleanCases } from '../../core/test-helpers';
 import { renderTemplate_a4 } from './a4';
 import { renderTemplate_a5 } from './a5';
 import { renderTemplate_receipt } from './receipt';
-import type { Rec } from '../../core/state';
+import type { Rec } from '../../core/test-helpers';
 import type { InvoiceLayout, InvoiceRenderOptions, InvoiceShopInfo } from '../types';
 
 cleanCases();

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../../core/test-helpers';
 import { renderTemplate_professional } from './professional';
 import type { InvoiceRenderOptions } from '../types';
-import type { Rec } from '../../core/state';
+import type { Rec } from '../../core/test-helpers';
 
 cleanCases(() => vi.restoreAllMocks());
 
