@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, stubPlugins, until, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, ok, refused, tick, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, tick, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { bookState } from './state';
 import { formatMoney } from '../shell/money';
@@ -402,6 +402,20 @@ describe('the funds warning', () => {
     await tick(0);
     expect(sent('checkSufficientFunds')).toHaveLength(2);
     expect(warning().classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    ['in its data', ok({ sufficient: false, shortfall: 300000, currentBalance: 200000 })],
+    ['at the top of a reply without data', malformed({ success: true, sufficient: false, shortfall: 300000, currentBalance: 200000 })],
+  ])('reads the figures of the check %s', async (_t, reply) => {
+    answers.checkSufficientFunds = reply;
+    await newVoucher('Expense', { category: 'Tiền điện' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    type($('transaction-amount'), '500000');
+    await tick(400);
+    expect(warning().classList.contains('hidden')).toBe(false);
+    expect($('transaction-funds-warning-balance').textContent).toBe(formatMoney(200000));
+    expect($('transaction-funds-warning-shortfall').textContent).toBe(formatMoney(300000));
   });
 
   it('a check still on its way when the dialog opens again never warns the new voucher', async () => {

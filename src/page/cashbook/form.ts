@@ -480,7 +480,9 @@ async function runFundsCheck(): Promise<void> {
     r = null;
   }
   if (seq !== txfState.fundsSeq) return;
-  const d: ActionOutput<'checkSufficientFunds'> | null = r && r.success !== false && r.data && typeof r.data === 'object' ? r.data : null;
+  // a reply without its data field carries the figures itself
+  const d: Partial<ActionOutput<'checkSufficientFunds'>> | null =
+    r && r.success !== false ? (r.data && typeof r.data === 'object' ? r.data : (r as Partial<ActionOutput<'checkSufficientFunds'>>)) : null;
   if (!d || d.sufficient !== false || !(num(d.shortfall) > 0)) {
     hideFundsWarning();
     return;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { tick, toasts, type Call, fakeRun, type Answers, ok, type AnswerOf, refused } from '../frame/testkit';
+import { tick, toasts, type Call, fakeRun, type Answers, ok, type AnswerOf, refused, malformed } from '../frame/testkit';
 import { app } from '../core/state';
 // The print feature reads the settings and the shop information, as on the page.
 import '../print/settings';
@@ -211,8 +211,12 @@ describe('printing a voucher by id', () => {
     expect([a.print.mock.calls.length, b.print.mock.calls.length]).toEqual([1, 0]);
   });
 
-  it('fetches the voucher into the window opened with the click', async () => {
-    answers.getTransactionDetail = ok({ id: 'PC7', type: 'Expense', amount: 500000, category: 'Tax', transactionDate: '2026-12-30', notes: '' });
+  const PC7 = { id: 'PC7', type: 'Expense', amount: 500000, category: 'Tax', transactionDate: '2026-12-30', notes: '' } as const;
+  it.each([
+    ['in its data', ok(PC7)],
+    ['as a reply without data', malformed({ success: true, ...PC7 })],
+  ])('fetches the voucher %s into the window opened with the click', async (_t, reply) => {
+    answers.getTransactionDetail = reply;
     const w = fakeWindow();
     await printTransactionReceipt('PC7', w as any);
     expect(w.written[0]).toContain('Đang tải dữ liệu in...');

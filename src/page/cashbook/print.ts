@@ -295,7 +295,8 @@ export async function printTransactionReceipt(transactionId?: unknown, win?: Win
     showToast(str(r?.message) || 'Không thể tải thông tin giao dịch', 'error');
     return;
   }
-  const voucher = normaliseVoucher(r.data && typeof r.data === 'object' ? r.data : {});
+  // a reply without its data field is the voucher itself
+  const voucher = normaliseVoucher(r.data && typeof r.data === 'object' ? r.data : (r as VoucherToPrint));
   let settings = await plugins.loadPrintSettings?.().catch(() => null);
   const info = await plugins.loadCompanyInfo?.().catch(() => null);
   if (!settings || !has(settings.companyName)) {

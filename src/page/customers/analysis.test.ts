@@ -106,6 +106,28 @@ describe('what the page computes from the orders', () => {
     ]);
   });
 
+  it('reads the older spellings of an order and its lines', () => {
+    const older = {
+      id: 'D1',
+      status: 'Completed',
+      total: 300,
+      paid: 100,
+      order_date: '2026-01-02 08:00:00',
+      items: [
+        { product_id: 'B', product_name: 'Bút', total_with_vat: 400, subtotal: 350 },
+        // an empty total falls back to the subtotal; a line without a name is named by its code
+        { product_id: 'C', total_with_vat: '', subtotal: 250 },
+        { product_id: 'G1', product_name: 'Quà', total_with_vat: 9_999, is_gift: 1 },
+        { product_id: 'G2', product_name: 'Quà', total_with_vat: 9_999, is_gift: '1' },
+      ],
+    } as unknown as PurchasedOrder;
+    expect(unpaidOrders([older])).toEqual([{ id: 'D1', date: '2026-01-02 08:00:00', remaining: 200 }]);
+    expect(productRanking([older])).toEqual([
+      { id: 'B', name: 'Bút', orders: 1, amount: 400 },
+      { id: 'C', name: 'C', orders: 1, amount: 250 },
+    ]);
+  });
+
   it('keeps the six largest', () => {
     const items = Array.from({ length: 8 }, (_, i) => item('P' + i, (i + 1) * 10));
     expect(productRanking([order('D1', 0, 0, { items })]).map((p) => p.id)).toEqual(['P7', 'P6', 'P5', 'P4', 'P3', 'P2']);

@@ -34,6 +34,11 @@ type PurchasedOrder = PurchaseHistory['orders'][number];
 type Rfm = ActionOutput<'calculateCustomerRFM'>;
 /** The customer as `getCustomerById` sends it. */
 type CustomerRecord = ActionOutput<'getCustomerById'>;
+/** An order and its lines as older records spell them (snake case, a gift flag as 1/'1'). */
+type OlderOrder = { order_date?: unknown };
+type OlderLine = { product_id?: unknown; product_name?: unknown; total_with_vat?: unknown; is_gift?: unknown };
+/** A value that is there: neither absent nor an empty text. */
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 // ── what the page computes from the purchase history ─────────────────────
 
@@ -59,7 +64,7 @@ export const orderRemaining = (o: Pick<PurchasedOrder, 'total' | 'paid'>): numbe
 /** Live orders still owing more than half a đồng, oldest first (the reply lists newest first). */
 export function unpaidOrders(live: readonly PurchasedOrder[]): UnpaidOrder[] {
   return live
-    .map((o) => ({ id: txt(o.id), date: o.orderDate, remaining: orderRemaining(o) }))
+    .map((o) => ({ id: txt(o.id), date: o.orderDate ?? (o as OlderOrder).order_date, remaining: orderRemaining(o) }))
     .filter((u) => u.remaining > OWED_EPS)
     .reverse();
 }
@@ -81,15 +86,17 @@ export function productRanking(live: readonly PurchasedOrder[], limit = TOP_PROD
     const oid = txt(o.id);
     for (const it of Array.isArray(o.items) ? o.items : []) {
       if (!it || typeof it !== 'object') continue;
-      const pid = txt(it.productId).trim();
-      if (!pid || isOn(it.isGift)) continue;
+      const older = it as OlderLine;
+      const pid = txt(it.productId ?? older.product_id).trim();
+      if (!pid || isOn(it.isGift ?? older.is_gift)) continue;
       let p = byId.get(pid);
       if (!p) {
-        p = { name: txt(it.productName).trim() || pid, orders: new Set(), amount: 0 };
+        p = { name: txt(it.productName ?? older.product_name).trim() || pid, orders: new Set(), amount: 0 };
         byId.set(pid, p);
       }
       p.orders.add(oid);
-      p.amount += num(it.totalWithVat ?? it.subtotal);
+      const withVat = it.totalWithVat ?? older.total_with_vat;
+      p.amount += num(given(withVat) ? withVat : it.subtotal);
     }
   }
   // Array.prototype.sort is stable: equal sums keep the order the products were first met in.

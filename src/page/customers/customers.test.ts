@@ -244,6 +244,18 @@ describe('debts, credits and the summary cards', () => {
     expect(ids({ debtState: state })).toEqual(expected);
   });
 
+  it.each([
+    ['badDebt', { badDebt: true }, ['Nợ xấu']],
+    ['bad_debt as 1', { bad_debt: 1 }, ['Nợ xấu']],
+    ['blockCredit', { blockCredit: 1 }, ['Chặn bán nợ']],
+    ["block_credit as '1'", { block_credit: '1' }, ['Chặn bán nợ']],
+    ['both older spellings', { bad_debt: true, block_credit: true }, ['Nợ xấu', 'Chặn bán nợ']],
+    ['neither flag set', { badDebt: false, block_credit: 0 }, []],
+  ])('labels the row by %s', (_t, flags, pills) => {
+    show([cust(1, flags)]);
+    expect([...document.querySelectorAll('tr[data-id="KH001"] .cm-pill')].map((p) => p.textContent)).toEqual(pills);
+  });
+
   it('the ageing states find nobody until the summary arrives, and start its load once', () => {
     debtTools.loadAgingSummary.mockReset();
     plugIn({ loadAgingSummary: debtTools.loadAgingSummary });

@@ -303,6 +303,19 @@ describe('saving', () => {
     expect(document.querySelectorAll('#customer-group option[data-extra]')).toHaveLength(0);
   });
 
+  it.each([
+    ['group', { group: 'Chợ đầu mối' }],
+    ['customerGroup of an older record', { customerGroup: 'Chợ đầu mối' }],
+    ['customerGroup when group is empty', { group: '', customerGroup: 'Chợ đầu mối' }],
+  ])('opens and saves the group read from %s', async (_t, fields) => {
+    app.customers.push({ id: 'KH008', name: 'Sạp Tám', ...fields } as (typeof app.customers)[number]);
+    showCustomerModal('KH008');
+    expect($<HTMLSelectElement>('customer-group').value).toBe('Chợ đầu mối');
+    saveCustomer();
+    await landed();
+    expect(sent('updateCustomer')[0]).toMatchObject({ group: 'Chợ đầu mối', original: { group: 'Chợ đầu mối' } });
+  });
+
   it('"Lưu & thêm tiếp" opens a fresh add form with the next code; on the sale screen it is hidden and the new customer is selected', async () => {
     const loads: string[] = [];
     vi.mocked(loadCustomersManage).mockImplementation(async () => void loads.push('page'));

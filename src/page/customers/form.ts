@@ -23,7 +23,7 @@ import { plugIn, plugins, step } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';
 import { TIER_LABEL } from './tiers';
-import { fillSelect } from './owner';
+import { fillSelect, groupOf } from './owner';
 import { generateNextCustomerId, loadCustomersManage } from './list';
 import { loadData } from '../frame/api';
 import { viewCustomerDetail } from './detail';
@@ -437,7 +437,7 @@ function fillFromCustomer(c: PageCustomer): void {
   for (const [id, f] of TEXT_FIELDS) input(id)!.value = str(c[f]);
   const box = input('customer-use-id-as-tax')!;
   box.checked = !flagOff(c.useIdAsTax);
-  const group = str(c.group);
+  const group = groupOf(c);
   const groupSel = select('customer-group')!;
   if (group && ![...groupSel.options].some((o) => o.value === group)) {
     const o = document.createElement('option');
@@ -483,7 +483,7 @@ export function customerSnapshot(c: PageCustomer): CustomerPayload {
     phone: t(c.phone),
     email: t(c.email),
     address: t(c.address),
-    group: str(c.group),
+    group: groupOf(c),
     customerType: t(c.customerType) || TYPE_PERSON,
     nickname: t(c.nickname),
     useIdAsTax: flagOff(c.useIdAsTax) ? 0 : 1,
@@ -501,7 +501,7 @@ export function customerSnapshot(c: PageCustomer): CustomerPayload {
   snap.ownerEmployeeId = t(c.ownerEmployeeId);
   // A field the record in memory does not carry is no snapshot of the stored one: left out, it is saved as typed.
   const held: Record<string, unknown> = c;
-  const known = (f: string) => held[f] !== undefined;
+  const known = (f: string) => held[f] !== undefined || (f === 'group' && held.customerGroup !== undefined);
   for (const k of Object.keys(snap) as (keyof CustomerPayload)[]) if (k !== 'id' && !known(k)) delete snap[k];
   return snap;
 }

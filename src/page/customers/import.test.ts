@@ -401,6 +401,23 @@ describe('the template and the list workbook', () => {
     expect(previewRows().map((r) => r[5])).toEqual(['—', '—', '—']);
   });
 
+  it('writes the group of an older record from `customerGroup` where `group` is empty', async () => {
+    app.customers = [
+      { id: 'KH001', name: 'A', group: 'Sỉ' },
+      { id: 'KH002', name: 'B', customerGroup: 'Buôn' },
+      { id: 'KH003', name: 'C', group: '', customerGroup: 'VIP' },
+      { id: 'KH004', name: 'D', group: 'Đại lý', customerGroup: 'VIP' },
+    ] as typeof app.customers;
+    await exportCustomersToExcel();
+    expect(sheetRows(written[0].book, 'Khách hàng').map((r) => [r[0], r[5]])).toEqual([
+      ['Mã KH', 'Nhóm'],
+      ['KH001', 'Sỉ'],
+      ['KH002', 'Buôn'],
+      ['KH003', 'VIP'],
+      ['KH004', 'Đại lý'],
+    ]);
+  });
+
   it('a user without `export` gets only the refusal for the list; an empty list has nothing to write', async () => {
     await exportCustomersToExcel();
     expect(toasts()).toEqual(['Không có khách hàng để xuất!']);

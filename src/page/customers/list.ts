@@ -169,8 +169,10 @@ export function loadCustomersManage(forceRefresh = false): Promise<void> {
 // ── derived values ───────────────────────────────────────────────────────
 
 export const debtOf = (c: Pick<PageCustomer, 'debt'> | null | undefined): number => num(c?.debt);
-export const hasBadDebt = (c: Pick<PageCustomer, 'badDebt'>) => isOn(c.badDebt);
-export const hasBlockCredit = (c: Pick<PageCustomer, 'blockCredit'>) => isOn(c.blockCredit);
+/** The two flags as older records spell them. */
+type OlderFlags = { bad_debt?: unknown; block_credit?: unknown };
+export const hasBadDebt = (c: Pick<PageCustomer, 'badDebt'>) => isOn(c.badDebt ?? (c as OlderFlags).bad_debt);
+export const hasBlockCredit = (c: Pick<PageCustomer, 'blockCredit'>) => isOn(c.blockCredit ?? (c as OlderFlags).block_credit);
 
 /** The first two tags of the comma-separated text, as chips. */
 function tagChips(tags: unknown): string {

@@ -127,6 +127,22 @@ describe('the bulk dialog: picking customers', () => {
     expect(sent('assignCustomerOwner')[0].customerIds).toEqual(['KH001', 'KH101']);
   });
 
+  it('filters by the group, read from `customerGroup` where `group` is empty', async () => {
+    const older = (id: string, fields: object) => ({ id, name: id, status: 'Active', ...fields }) as PageCustomer;
+    app.customers = [
+      older('KH201', { group: 'Sỉ' }),
+      older('KH202', { customerGroup: 'Sỉ' }),
+      older('KH203', { group: '', customerGroup: 'Sỉ' }),
+      older('KH204', { group: 'VIP', customerGroup: 'Sỉ' }),
+      older('KH205', {}),
+    ];
+    openAssign();
+    await landed();
+    expect(Array.from($<HTMLSelectElement>('#cown-group').options).map((o) => o.value)).toEqual(['', 'Sỉ', 'VIP']);
+    choose('#cown-group', 'Sỉ');
+    expect(Array.from(document.querySelectorAll<HTMLElement>('#cown-list input[data-cid]')).map((e) => e.dataset.cid)).toEqual(['KH201', 'KH202', 'KH203']);
+  });
+
   it('removal needs its explicit choice, sends an empty id and reads "Bỏ người phụ trách" in the danger colour', async () => {
     app.customers = customers(1, [{ id: 'KH200', name: 'Có NV', status: 'Active', ownerEmployeeId: 'NV01', ownerEmployeeName: 'Lan' }]);
     openAssign();

@@ -258,7 +258,8 @@ interface BulkState {
 let bulk: BulkState | null = null;
 
 const isActive = (c: PageCustomer | null | undefined): boolean => !!c && (!str(c.status) || str(c.status) === 'Active');
-const groupOf = (c: PageCustomer): string => str(c.group);
+/** The customer's group: `group`, or when that is empty the `customerGroup` older records carry. */
+export const groupOf = (c: Pick<PageCustomer, 'group'>): string => str(c.group) || str((c as { customerGroup?: unknown }).customerGroup);
 const activeCustomers = (): PageCustomer[] => app.customers.filter(isActive);
 const ownerShown = (c: PageCustomer): string => str(c.ownerEmployeeName) || optionName(str(c.ownerEmployeeId)) || str(c.ownerEmployeeId);
 

@@ -56,12 +56,17 @@ describe('the receipt document', () => {
 
   it('lists the allocations: the amount set against each invoice and what it still owes, its code as text', () => {
     const alloc = (orderId: string, amount: number, orderRemaining: number) => ({ orderId, amount, applied: amount, orderRemaining });
-    const dd = doc(base({ allocations: [alloc('HD-0000000001', 600000, 0), alloc('OPENING-<1>', 300000, 0), alloc('HD-X', 0, 0)] }));
+    type Allocation = DebtReceiptData['allocations'][number];
+    // a reply that gives only `applied`, or neither amount, or no remaining figure
+    const older = [{ orderId: 'HD-A', applied: 150000, orderRemaining: 50000 }, { orderId: 'HD-B' }] as unknown as Allocation[];
+    const dd = doc(base({ allocations: [alloc('HD-0000000001', 600000, 0), alloc('OPENING-<1>', 300000, 0), alloc('HD-X', 0, 0), ...older] }));
     const cells = [...dd.querySelectorAll('table.al tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent));
     expect(cells).toEqual([
       ['HD-0000000001', formatMoney(600000), formatMoney(0)],
       ['OPENING-<1>', formatMoney(300000), formatMoney(0)],
       ['HD-X', formatMoney(0), formatMoney(0)],
+      ['HD-A', formatMoney(150000), formatMoney(50000)],
+      ['HD-B', formatMoney(0), formatMoney(0)],
     ]);
   });
 

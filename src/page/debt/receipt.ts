@@ -72,7 +72,7 @@ export function debtReceiptHtml(d: DebtReceiptData, now = new Date()): string {
   const table = allocs.length
     ? `<table class="al"><thead><tr><th>Cấn trừ đơn</th><th class="r">Số tiền</th><th class="r">Đơn còn nợ</th></tr></thead><tbody>` +
       allocs
-        .map((a) => `<tr><td>${esc(str(a.orderId))}</td><td class="r">${money(a.amount)}</td><td class="r">${money(a.orderRemaining)}</td></tr>`)
+        .map((a) => `<tr><td>${esc(str(a.orderId))}</td><td class="r">${money(a.amount ?? a.applied)}</td><td class="r">${money(a.orderRemaining)}</td></tr>`)
         .join('') +
       '</tbody></table>'
     : '';

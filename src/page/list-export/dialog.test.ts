@@ -126,6 +126,13 @@ describe('the filters of each list page', () => {
     ['variants of a group, codes once, never a group code', [{ __vgroup: true, sku: '@group:P', parentSku: 'P', members: [product('P-1'), product('P-2')] }, product('P-1'), product('Q')], 4, { ids: ['P-1', 'P-2', 'Q'] }, '3 sản phẩm đang hiện theo bộ lọc'],
     ['every product shown and no control set: the whole list', [product('A'), product('B')], 2, {}, 'toàn bộ 2 sản phẩm'],
     ['a tab that narrows the list still sends the codes', [product('A')], 2, { ids: ['A'] }, '1 sản phẩm đang hiện theo bộ lọc'],
+    [
+      'rows and members without a code go by their id',
+      [{ __vgroup: true, sku: '@group:P', parentSku: 'P', members: [{ id: 'P-1' } as unknown as ReturnType<typeof product>] }, { id: 'Q' } as unknown as ManageEntry, product('R')],
+      4,
+      { ids: ['P-1', 'Q', 'R'] },
+      '3 sản phẩm đang hiện theo bộ lọc',
+    ],
   ])('products: %s', (_n, shown, held, filters, summary) => {
     tableState.filteredProductsManage = shown;
     app.products = Array.from({ length: held }, (_, i) => product(`X${i}`));

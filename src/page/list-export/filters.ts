@@ -103,8 +103,9 @@ function products(): ReadFilters {
   const shown = plugins.filteredProductsManage?.() ?? [];
   const ids: string[] = [];
   const seen = new Set<string>();
+  // a row without a code (an older record) is known by its `id`
   const take = (p: Pick<PageProduct, 'sku'> | null | undefined) => {
-    const code = String(p?.sku ?? '').trim();
+    const code = String(p?.sku ?? (p as { id?: unknown } | null | undefined)?.id ?? '').trim();
     if (!code || code.startsWith('@group:') || seen.has(code)) return;
     seen.add(code);
     ids.push(code);

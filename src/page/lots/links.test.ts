@@ -127,6 +127,15 @@ describe('"Tem" of one lot', () => {
     expect(labelLine('SP1')).toBe('HSD 06/05/2027 · Lô A2');
   });
 
+  it.each([
+    ['its sale price before its price', { salePrice: 12000, price: 10000 }, 12000],
+    ['its price without a sale price', { salePrice: 0, price: 10000 }, 10000],
+  ])('the label dialog takes %s', (_t, prices, want) => {
+    app.productBySku.set('SP4', { ...testProduct({ sku: 'SP4', name: 'Trà' }), ...prices });
+    printLotLabel('SP4', 'A1', '');
+    expect(document.getElementById('barcode-modal')!.dataset.for).toBe(`SP4|Trà|${want}`);
+  });
+
   it('an unknown product uses its code and price 0; no dialog, no pin', () => {
     printLotLabel('ZZ', 'A1', '');
     expect(document.getElementById('barcode-modal')!.dataset.for).toBe('ZZ|ZZ|0');

@@ -85,7 +85,9 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
   closeAll();
   if (!code) return;
   const p = prod(code);
-  const price = Number(p?.price) || 0;
+  // the sale price when the record carries one, else the price
+  const sale = p && 'salePrice' in p ? Number(p.salePrice) : 0;
+  const price = sale || Number(p?.price) || 0;
   plugins.showBarcodeModal?.(code, text(p?.name) || code, price);
   const dialog = labelDialog();
   if (!dialog) return;

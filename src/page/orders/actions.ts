@@ -27,7 +27,15 @@ type OrderHead = Pick<OrderRow, 'status' | 'customerId'>;
 
 export const isCancelled = (o: Pick<OrderHead, 'status'> | undefined): boolean => txt(o?.status) === 'Cancelled';
 export const isCompleted = (o: Pick<OrderHead, 'status'> | undefined): boolean => txt(o?.status) === 'Completed';
-export const customerIdOf = (o: OrderHead | undefined): string => txt(o?.customerId);
+
+/** An order as older records spell it: a row an earlier build cached, an order another screen hands in. */
+export type OlderOrder = { customer_id?: unknown; date?: unknown; order_date?: unknown };
+
+/** The order's customer: `customerId`, else the older `customer_id`; empty for a walk-in sale. */
+export const customerIdOf = (o: Pick<OrderHead, 'customerId'> | null | undefined): string => txt(o?.customerId ?? (o as OlderOrder | null | undefined)?.customer_id);
+
+/** The order's date as the list reads it: `orderDate`, else `date`, else `order_date`. */
+export const orderDateOf = (o: Pick<OrderRow, 'orderDate'>): unknown => o.orderDate ?? (o as OlderOrder).date ?? (o as OlderOrder).order_date;
 
 export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay' | 'cancel' | 'purge';
 

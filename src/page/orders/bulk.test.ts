@@ -8,12 +8,12 @@ import { _resetLibs } from '../core/libs';
 import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
 import { loadOrders } from './load';
-import { _selectedOrderIds, goToOrdersPage, ol, pick, type OrderRow } from './state';
-import { testOrderRow } from './testkit';
+import { _selectedOrderIds, goToOrdersPage, ol, pick, type OrderLine, type OrderRow } from './state';
+import { testOrderDetail, testOrderRow } from './testkit';
 import { applyOrderColumnVisibility, ordersTableIsCompact, resetOrderColumns, toggleOrderColumn, toggleOrderColumnPanel, COMPACT_NOTE } from './columns';
 import { clearOrderSelection, getSelectedOrders, sendPaced } from './selection';
 import { bulkChangeStatus, bulkExportOrders, bulkStatusQuestion, BULK_STATUS_CHOICES, ordersSheetRows, ordersWorkbookName } from './bulk';
-import { bulkPrintOrders } from './print';
+import { bulkPrintOptions, bulkPrintOrders, orderPrintOptions } from './print';
 // the print feature draws each invoice page, as on the page
 import '../print/router';
 import { exportGomHangExcel, gomHangCsv, gomHangFileName, openGomHangModal, printGomHang } from './picklist';
@@ -365,6 +365,18 @@ describe('bulk print', () => {
     expect(banks[1]).toMatch(/SHOP.*111.*Vietcombank/);
   });
 
+  it.each([
+    ['`applyVat` true', { applyVat: true, vatRate: 10 }, true],
+    ['`applyVat` 1, as older records hold it', { applyVat: 1, vatRate: 10 }, true],
+    ['`apply_vat` true, as older records spell it', { applyVat: undefined, apply_vat: true, vatRate: 8 }, true],
+    ['VAT at a rate of 0', { applyVat: true, vatRate: 0 }, false],
+    ['no VAT', { applyVat: false, vatRate: 10 }, false],
+  ])('a line with %s shows the VAT column: %s', (_name, vat, shows) => {
+    const o = testOrderDetail({ id: 'DH001', items: [{ sku: 'SP1' }] });
+    o.items = [{ ...o.items[0], ...vat } as unknown as OrderLine];
+    expect(orderPrintOptions(o, bulkPrintOptions({})).showVat).toBe(shows);
+  });
+
   it('closes the window and says so when no detail loads', async () => {
     await showList(many(2), { getOrderDetail: refused('Lỗi') });
     _selectedOrderIds.add('DH001');
@@ -381,6 +393,12 @@ describe('the "Đơn Hàng" workbook', () => {
     expect(rows[0]).toEqual(['Mã Đơn', 'Ngày', 'Khách Hàng', 'Nhân Viên', 'Tổng Tiền', 'Đã Thanh Toán', 'Còn Nợ', 'Trạng Thái']);
     expect(rows[1]).toEqual(['DH001', '10:00:00 5/3/2026', 'Khách lẻ', '', 250000, 0, -5000, 'Completed']);
     expect(rows[2][1]).toBe('');
+  });
+
+  it('dates an older row by `date` when it has no `orderDate`', () => {
+    const { orderDate: _d, ...rest } = ord(1);
+    const older = { ...rest, date: '2025-12-24 18:40:00' } as unknown as OrderRow;
+    expect(ordersSheetRows([older])[1][1]).toBe('18:40:00 24/12/2025');
   });
 
   it('is written only for a user with the export right', async () => {

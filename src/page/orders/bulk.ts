@@ -13,7 +13,7 @@ import { byId } from '../core/win';
 import { loadSheetLib } from '../core/import/sheet';
 import { runAction, type CallOutcome } from '../frame/api';
 import { uiRect } from '../frame/api';
-import { canPurge } from './actions';
+import { canPurge, type OlderOrder } from './actions';
 import { OrderPurge } from './purge';
 import { forgetOrdersCache, loadOrders } from './load';
 import { bulkPrintOrders } from './print';
@@ -160,7 +160,7 @@ export function ordersSheetRows(orders: readonly OrderRow[]): (string | number)[
   return [
     ORDERS_SHEET_HEADERS,
     ...orders.map((o) => {
-      const d = o.orderDate;
+      const d = o.orderDate ?? (o as OlderOrder).date;
       return [
         str(o.id),
         d === null || d === undefined || d === '' ? '' : formatDateTime(d),

@@ -7,7 +7,7 @@ import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { rowClickIgnored } from '../frame/api';
 import { addStaggerAnimation } from '../frame/api';
-import { canAct, isCancelled, isCompleted, num, runOrderAction, txt, type OrderAct } from './actions';
+import { canAct, isCancelled, isCompleted, num, orderDateOf, runOrderAction, txt, type OrderAct } from './actions';
 import { getBorderColorClass, getOrderStatusClass, getOrderStatusText, type OrderRow } from './state';
 
 const money = (v: unknown) => escapeHtml(formatMoney(num(v)));
@@ -49,7 +49,7 @@ export function orderCardHtml(o: OrderRow): string {
     `<div class="ord-card ${getBorderColorClass(status)}" data-id="${escapeHtml(id)}">` +
     '<div class="ord-card-head"><div class="ord-card-who">' +
     `<div class="ord-card-code">#${escapeHtml(id)}${n > 0 ? ` <span class="ord-edited">Đã sửa ${n} lần</span>` : ''}</div>` +
-    `<div class="ord-card-when">${escapeHtml(formatDateRelative(o.orderDate))}</div>` +
+    `<div class="ord-card-when">${escapeHtml(formatDateRelative(orderDateOf(o)))}</div>` +
     `</div><span class="ord-badge ${getOrderStatusClass(status)}">${escapeHtml(getOrderStatusText(status))}</span></div>` +
     line('👤 Khách hàng:', escapeHtml(txt(o.customerName) || 'Khách lẻ')) +
     (emp ? line('🧑‍💼 Nhân viên:', escapeHtml(emp)) : '') +

@@ -12,9 +12,17 @@ import type { CompanyInfo, PageCustomer } from '../core/records';
 import { orderDueDateBadge } from './table';
 import { shippingStatusClass, type OrderDetail, type OrderLine } from './state';
 import { isCancelledOrder, money, num, orderCode, txt } from './detail-state';
+import { customerIdOf, type OlderOrder } from './actions';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const has = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
+
+/** A line and a customer record as older records spell them. */
+type OlderLine = { name?: unknown };
+type OlderCustomer = { customerGroup?: unknown };
+
+/** The sale date as stored: `orderDate`, else `date`. */
+const saleDateOf = (o: Pick<OrderDetail, 'orderDate'>): unknown => o.orderDate ?? (o as OlderOrder).date;
 
 // ── one line ─────────────────────────────────────────────────────────────
 
@@ -72,7 +80,7 @@ function lineRow(it: OrderLine, n: number, withVat: boolean): string {
   const a = orderLineAmounts(it);
   const unit = orderLineUnit(it);
   const code = txt(it.sku ?? it.productId);
-  const name = txt(it.productName) || code;
+  const name = txt(it.productName ?? (it as OlderLine).name) || code;
   const price = escapeHtml(formatMoney(num(it.price ?? it.unitPrice))) + (unit ? '/' + escapeHtml(unit) : '');
   return (
     '<tr>' +
@@ -204,7 +212,7 @@ export function orderSummaryHtml(o: OrderDetail): string {
 
 /** The sale date as shown: short date and HH:MM; a missing or unreadable date reads as now. */
 export function orderSaleDateText(o: Pick<OrderDetail, 'orderDate'>, now: Date = new Date()): string {
-  const d = toDateValue(o.orderDate) ?? now;
+  const d = toDateValue(saleDateOf(o)) ?? now;
   return `${formatDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
@@ -218,8 +226,10 @@ const ymdToDmy = (s: string) => {
 function identityRow(c: PageCustomer): [string, string] | null {
   const id = txt(c.idNumber).trim();
   const tax = txt(c.taxCode).trim();
-  const flag = c.useIdAsTax;
-  const idServes = flag !== undefined && flag !== null ? flag === true || String(flag) === '1' : txt(c.customerType) !== 'Doanh nghiệp';
+  // a record kept from an earlier build may hold the switch as 1 / '1', or '' for not set
+  const flag: unknown = c.useIdAsTax;
+  const set = flag !== undefined && flag !== null && String(flag) !== '';
+  const idServes = set ? flag === true || String(flag) === '1' : txt(c.customerType) !== 'Doanh nghiệp';
   if (idServes && id) return ['Căn cước (dùng làm MST)', id];
   if (!idServes && tax) return ['Mã số thuế', tax];
   if (tax) return ['Mã số thuế', tax];
@@ -231,7 +241,7 @@ const infoRow = (label: string, valueHtml: string, cls = '') => `<div class="od-
 
 /** The customer card; `customer` is the customer record when known, `debt` its debt (null when unknown). */
 export function odCustomerCardHtml(o: Pick<OrderDetail, 'customerId' | 'customerName'>, customer: PageCustomer | null, phone: string, debt: number | null): string {
-  const cid = txt(o.customerId);
+  const cid = customerIdOf(o);
   const name = txt(o.customerName);
   const c = customer;
   let h = '<div class="od-card od-cust-card"><h4 class="od-card-head">Khách hàng</h4>';
@@ -257,7 +267,7 @@ export function odCustomerCardHtml(o: Pick<OrderDetail, 'customerId' | 'customer
     const rows: string[] = [];
     const ident = identityRow(c);
     if (ident) rows.push(infoRow(ident[0], escapeHtml(ident[1]), 'font-mono'));
-    const group = txt(c.group).trim();
+    const group = txt((c as OlderCustomer).customerGroup ?? c.group).trim();
     if (group && group !== txt(c.customerType)) rows.push(infoRow('Nhóm khách', escapeHtml(group)));
     if (has(c.birthday)) rows.push(infoRow('Ngày sinh', escapeHtml(ymdToDmy(txt(c.birthday).trim()))));
     if (num(c.loyaltyPoints) > 0) rows.push(infoRow('Điểm tích luỹ', escapeHtml(num(c.loyaltyPoints).toLocaleString('vi-VN'))));
@@ -341,7 +351,7 @@ export function actionsHtml(o: Pick<OrderDetail, 'status'>, canPurge: boolean, c
 /** The shop block shown only when the page is printed with the dialog open. */
 export function printHeadHtml(o: OrderDetail, shop: CompanyInfo): string {
   const line = (label: string, v: unknown) => (has(v) ? `<div>${escapeHtml(label)}${escapeHtml(txt(v))}</div>` : '');
-  const d = toDateValue(o.orderDate) ?? new Date();
+  const d = toDateValue(saleDateOf(o)) ?? new Date();
   const long = d.toLocaleString('vi-VN', { weekday: 'long', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false });
   const company = txt(o.customerType) === 'Doanh nghiệp';
   return (

@@ -9,7 +9,8 @@ import './detail';
 import { _resetOrderDetail, loadOrderWarranties, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
 import { plugIn, plugins, type CorePlugins } from '../core/registry';
 import { od } from './detail-state';
-import type { OrderLine } from './state';
+import type { OrderDetail, OrderLine } from './state';
+import type { PageCustomer } from '../core/records';
 import { testOrderDetail, testOrderLine } from './testkit';
 import { orderLineUnit } from './detail-body';
 import { _ohDiffHtml, _ohHtml, _ohLineText } from './detail-history';
@@ -201,6 +202,24 @@ describe('the dialog around the goods', () => {
     expect(other).toContain('Anh Tư');
     expect(other).toContain('0988');
     expect(other).not.toContain('Nợ hiện tại');
+  });
+
+  it('reads an order and a customer kept as older records spell them', () => {
+    // the customer: `customerGroup` before `group`, the tax switch and the debt as '' (not set)
+    const kept = { ...testCustomer({ id: 'KH001', name: 'Chị Lan', customerType: 'Cá nhân', idNumber: '012345678901', group: 'Lẻ' }), customerGroup: 'Khách sỉ', useIdAsTax: '', debt: '' };
+    app.customerById = new Map([['KH001', kept as unknown as PageCustomer]]);
+    // the order: `date` and `customer_id` in place of `orderDate` and `customerId`, a line named by `name`
+    const { orderDate: _d, customerId: _c, ...rest } = order({ customerName: 'Chị Lan' });
+    const { productName: _n, ...unnamed } = line({ sku: 'SP7' });
+    renderOrderDetail({ ...rest, date: '2025-11-20 16:45:00', customer_id: 'KH001', items: [{ ...unnamed, name: 'Dầu ăn' }] } as unknown as OrderDetail);
+    expect(flat($('.od-head-date')?.textContent)).toBe('20/11/2025 16:45');
+    expect(flat($('.od-print-head')?.textContent)).toContain('20/11/2025');
+    expect($$('.od-cust-card a[data-entity-type="customer"]').map((a) => a.dataset.entityId)).toContain('KH001');
+    const card = words($('.od-cust-card'));
+    expect(card).toContain('Căn cước (dùng làm MST) 012345678901');
+    expect(card).toContain('Nhóm khách Khách sỉ');
+    expect(card).not.toContain('Nợ hiện tại');
+    expect(flat($('.od-lines tbody .od-line-name')?.textContent)).toBe('Dầu ăn');
   });
 
   it('shows every outside text as text: order, customer, lines, note and history', async () => {

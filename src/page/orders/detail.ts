@@ -49,6 +49,7 @@ import {
   showsOrder,
   txt,
 } from './detail-state';
+import { customerIdOf } from './actions';
 import { openEditOrderModal } from './edit';
 
 const TAB_LOAD_DELAY_MS = 100;
@@ -156,7 +157,7 @@ export function odNoteViewHtml(notes: unknown): string {
 }
 
 function customerOf(o: OrderDetail): PageCustomer | null {
-  const cid = txt(o.customerId);
+  const cid = customerIdOf(o);
   if (!cid) return null;
   return app.customerById.get(cid) ?? (Array.isArray(app.allCustomers) ? app.allCustomers.find((c) => c && txt(c.id) === cid) : undefined) ?? null;
 }
@@ -167,7 +168,9 @@ function contentHtml(o: OrderDetail): string {
   const qty = items.reduce((s, it) => s + num(it.qty ?? it.quantity), 0);
   const cust = customerOf(o);
   const phone = txt(o.customerPhone).trim() || txt(cust?.phone).trim();
-  const debt = cust && cust.debt !== undefined && cust.debt !== null ? num(cust.debt) : null;
+  // a customer kept from an earlier build may hold its debt as text, '' when not set
+  const held: unknown = cust?.debt;
+  const debt = cust && held !== undefined && held !== null && held !== '' ? num(held) : null;
   const edits = Math.floor(num(o.editCount));
   const canCreateWty = txt(o.status) === 'Completed';
   const note = txt(o.notes);
@@ -500,7 +503,7 @@ function onModalClick(e: MouseEvent): void {
       plugins.saleScreen?.duplicateOrder(txt(o.orderId ?? o.id));
       return;
     case 'pay':
-      showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', txt(o.customerId));
+      showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', customerIdOf(o));
       return;
     case 'edit':
       closeOrderDetailModal();

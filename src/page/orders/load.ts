@@ -14,6 +14,7 @@ import { runAction } from '../frame/api';
 import { count, num } from '../core/values';
 import { isUnfiltered, ordersRequest, readOrderFilters, renderOrderFilterUi, setFilterActions } from './filters';
 import { renderOrdersList } from './table';
+import { customerIdOf } from './actions';
 import {
   _selectedOrderIds,
   ol,
@@ -221,19 +222,21 @@ export function loadOrders(forceRefresh = false, keepLimit = false): Promise<voi
       return;
     }
     try {
-      const payload = r.data;
-      const rows = payload && payload.data;
+      // a reply whose data is itself the list is that list, not cut
+      const bare: unknown = r.data;
+      const payload = Array.isArray(bare) ? null : r.data;
+      const rows = Array.isArray(bare) ? (bare as OrderRow[]) : payload && payload.data;
       if (!Array.isArray(rows)) {
         showEmpty();
         showToast('Dữ liệu đơn hàng không hợp lệ', 'warning');
         return;
       }
-      const truncated = payload.truncated === true;
+      const truncated = payload?.truncated === true;
       ol.data = rows;
-      ol.serverSummary = truncated ? readSummary(payload.summary) : null;
+      ol.serverSummary = truncated ? readSummary(payload?.summary) : null;
       renderOrdersTruncatedBar(truncated ? payload : null);
       if (entity) {
-        ol.data = rows.filter((o) => o && String(o.customerId ?? '') === entity.customerId);
+        ol.data = rows.filter((o) => o && customerIdOf(o) === entity.customerId);
         renderOrdersEntityFilterBar();
       }
       if (!truncated && !entity && unfiltered) LocalStore.setTTL(ORDERS_CACHE_KEY, rows, ORDERS_CACHE_SECONDS);

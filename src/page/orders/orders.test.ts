@@ -80,6 +80,11 @@ const order = (i: number, o: Partial<OrderRow> = {}) =>
     ...o,
   });
 const many = (n: number) => Array.from({ length: n }, (_, i) => order(i + 1));
+/** A row as older records spell it: the given older names in place of `orderDate` and `customerId`. */
+const olderRow = (i: number, older: { date?: string; order_date?: string; customer_id?: string }, o: Partial<OrderRow> = {}): OrderRow => {
+  const { orderDate: _date, customerId: _customer, ...rest } = order(i, o);
+  return { ...rest, ...older } as unknown as OrderRow;
+};
 /** A page of the list as the service sends it; without `summary` the page sums the rows itself. */
 const paged = (rows: NonNullable<Paged['data']>, extra: Paged = {}): Paged => ({ data: rows, total: rows.length, truncated: false, ...extra });
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -215,6 +220,22 @@ describe('loading', () => {
     expect(text('orders-sum-revenue')).toBe(formatMoney(0).replace(/\s+/g, ' '));
     expect(byId('orders-truncated-bar').classList.contains('hidden')).toBe(true);
     expect(text('toast-container')).toContain(msg);
+  });
+
+  it('takes a reply whose data is itself the list as that list, not cut', async () => {
+    replies = { getOrdersPaged: malformed(ok(many(3))) };
+    await loadOrders();
+    expect(rowIds()).toEqual(['DH0001', 'DH0002', 'DH0003']);
+    expect(byId('orders-truncated-bar').classList.contains('hidden')).toBe(true);
+    expect(text('orders-sum-count')).toBe('3');
+    expect(localStorage.getItem('TTL_orders')).not.toBeNull(); // whole, so cached
+  });
+
+  it('keeps, under a customer filter, an older row that names its customer `customer_id`', async () => {
+    ol.entityFilter = { customerId: 'KH9', customerLabel: '' };
+    replies = { getOrdersPaged: paged([olderRow(1, { customer_id: 'KH9' }), order(2, { customerId: 'KH1' })]) };
+    await loadOrders(true);
+    expect(rowIds()).toEqual(['DH0001']);
   });
 
   it('offers 2,000 more rows from the truncation notice until the service caps the limit', async () => {
@@ -413,6 +434,23 @@ describe('the table', () => {
     expect(document.getElementById('order-row-menu')).toBeNull();
     row.querySelector<HTMLElement>('td[data-col="date"]')!.click();
     expect(W.viewOrderDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(['date', 'order_date'] as const)('an older row with `%s` and `customer_id` shows its date and customer, and pays for that customer', (key) => {
+    installFeatures();
+    const o = olderRow(1, { [key]: '2019-12-24 18:40:00', customer_id: 'KH7' }, { debt: 5000, status: 'Pending' });
+    renderOrdersList([o], true);
+    const row = document.querySelector<HTMLElement>('#orders-list-body tr.ord-row')!;
+    expect(row.querySelector('td[data-col="date"]')!.textContent!.trim()).toBe('24/12/2019 18:40');
+    expect(row.querySelector<HTMLElement>('td[data-col="customer"] [data-entity-type="customer"]')!.dataset.entityId).toBe('KH7');
+    row.querySelector<HTMLElement>('[data-act="menu"]')!.click();
+    [...document.querySelectorAll<HTMLElement>('#order-row-menu [data-entry]')].find((b) => b.textContent === 'Thanh toán')!.click();
+    expect(W.showPaymentModal).toHaveBeenLastCalledWith('DH0001', 5000, 'Chị Lan', 'KH7');
+    const card = document.querySelector<HTMLElement>('#orders-mobile-list .ord-card')!;
+    expect(card.querySelector('.ord-card-when')!.textContent).toContain('24/12/2019');
+    card.querySelector<HTMLElement>('[data-act="pay"]')!.click();
+    expect(W.showPaymentModal).toHaveBeenCalledTimes(2);
+    expect(W.showPaymentModal).toHaveBeenLastCalledWith('DH0001', 5000, 'Chị Lan', 'KH7');
   });
 
   it.each([

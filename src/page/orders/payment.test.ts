@@ -165,6 +165,13 @@ describe('the payment list of the order', () => {
     );
   });
 
+  it('reads an older row by its older names: date, receivedBy, note, transactionCode', () => {
+    const older = { id: 2, amount: 30000, paymentMethod: 'Tiền mặt', date: '2026-03-07 14:05:00', receivedBy: 'Hà', note: 'trả bớt', transactionCode: 'PT7' };
+    const d = document.createElement('div');
+    d.innerHTML = paymentRowHtml(older as unknown as OrderPayment, 'DH1');
+    expect([...d.querySelectorAll('.od-muted-line, .od-pay-code')].map((e) => flat(e.textContent))).toEqual(['14:05 07/03/2026 · Hà · trả bớt', 'PT7']);
+  });
+
   it('counts the payments on the tab and tells an empty list, a refusal and a failure', async () => {
     renderOrderDetail(testOrderDetail({ id: 'DH1', status: 'Pending', total: 1, paid: 0, debt: 1, items: [] }));
     const box = () => flat($('#order-payment-history')?.textContent);

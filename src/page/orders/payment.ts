@@ -347,11 +347,15 @@ export function addPaymentToOrder(orderId: unknown, amount: unknown, paymentMeth
 
 export { noteLabel, paymentTimeText };
 
+/** A payment row as older rows spell it. */
+type OlderPayment = { date?: unknown; receivedBy?: unknown; note?: unknown; transactionCode?: unknown };
+
 export function paymentRowHtml(p: OrderPayment, orderId: string): string {
+  const older = p as OlderPayment;
   const method = txt(p.paymentMethod).trim() || 'Tiền mặt';
-  const note = noteLabel(txt(p.notes).trim());
-  const parts = [paymentTimeText(p.paymentDate), txt(p.recipient).trim(), note === 'Thu tiền đơn ' + orderId ? '' : note].filter(Boolean);
-  const code = txt(p.transactionId).trim();
+  const note = noteLabel(txt(p.notes ?? older.note).trim());
+  const parts = [paymentTimeText(p.paymentDate ?? older.date), txt(p.recipient ?? older.receivedBy).trim(), note === 'Thu tiền đơn ' + orderId ? '' : note].filter(Boolean);
+  const code = txt(p.transactionId ?? older.transactionCode).trim();
   const neg = num(p.amount) < 0;
   return (
     `<div class="od-pay-row"><div class="od-pay-main"><b class="${neg ? 'od-owes' : 'od-good'}">${escapeHtml(formatMoney(num(p.amount)))}</b>` +

@@ -7,7 +7,7 @@
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import type { PrintSettings } from '../core/records';
-import type { OrderDetail } from './state';
+import type { OrderDetail, OrderLine } from './state';
 import { runAction } from '../frame/api';
 import { _pmInvoiceBank } from '../core/payment-methods';
 import { plugins } from '../core/registry';
@@ -47,6 +47,13 @@ export function bulkPrintOptions(ps: PrintSettings = app.currentPrintSettings ||
   };
 }
 
+/** A line's VAT switch as older records hold it: 1, or under `apply_vat`. */
+type OlderLine = { apply_vat?: unknown };
+const bearsVat = (it: Pick<OrderLine, 'applyVat'>): boolean => {
+  const flag: unknown = it.applyVat;
+  return flag === true || flag === 1 || (it as OlderLine).apply_vat === true;
+};
+
 /** This order's own switches, and its payment method's own account when it has one. */
 export function orderPrintOptions(o: OrderDetail, base: BulkPrintOptions): BulkPrintOptions {
   const lines = Array.isArray(o.items) ? o.items.filter(Boolean) : [];
@@ -55,7 +62,7 @@ export function orderPrintOptions(o: OrderDetail, base: BulkPrintOptions): BulkP
     showDiscount: num(o.discountAmount) > 0,
     showItemDiscount: lines.some((it) => num(it.discountAmount) > 0),
     showShipping: num(o.shippingFee) > 0,
-    showVat: lines.some((it) => it.applyVat === true && num(it.vatRate) > 0),
+    showVat: lines.some((it) => bearsVat(it) && num(it.vatRate) > 0),
   };
   return _pmInvoiceBank(opts, text(o.paymentMethod));
 }

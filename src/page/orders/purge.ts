@@ -15,6 +15,7 @@ import { _selectedOrderIds, isCancelledStatus, ol, type OrderRow } from './state
 import { updateBulkBar } from './bulk';
 import { closeOrderDetailModal, od, orderCode, refreshOrdersList, showsOrder, txt } from './detail-state';
 import { focusWhenStill } from '../shell/focus';
+import type { OlderOrder } from './actions';
 
 export const PURGE_MODAL_ID = 'order-purge-modal';
 const SHOWN_MAX = 8;
@@ -40,7 +41,7 @@ export function purgeDateText(v: unknown): string {
 }
 
 function lineHtml(id: string, o: OrderRow | null): string {
-  const date = o ? purgeDateText(o.orderDate) : '';
+  const date = o ? purgeDateText(o.orderDate ?? (o as OlderOrder).order_date ?? (o as OlderOrder).date) : '';
   const who = o ? txt(o.customerName) || txt(o.customerId) || 'Khách lẻ' : '';
   const meta = [date, who].filter(Boolean).join(' · ');
   const total = o && o.total !== undefined && o.total !== null ? ` <span class="opg-total">${escapeHtml(formatMoney(Number(o.total) || 0))}</span>` : '';

@@ -199,6 +199,16 @@ describe('deleting cancelled orders for good', () => {
     }
   });
 
+  it.each([
+    ['order_date', { order_date: '2025-12-24 18:40:00', date: '2025-01-01' }],
+    ['date', { date: '2025-12-24 18:40:00' }],
+  ])('dates an older row by `%s` when it has no `orderDate`', (_key, older) => {
+    const { orderDate: _d, ...rest } = row('HUY01', { status: 'Cancelled' });
+    ol.data = [{ ...rest, ...older } as unknown as OrderRow];
+    OrderPurge.open(['HUY01']);
+    expect(flat($$('#opg-list li')[0].textContent)).toBe('HUY01 24/12/2025 18:40 · Chị Lan 120.000 ₫');
+  });
+
   it('takes only the cancelled ones of a selection and counts the rest as skipped; none cancelled opens nothing', () => {
     ol.data = [...cancelled(2), row('DH3'), row('DH4')];
     OrderPurge.open(['HUY01', 'DH3', 'HUY02', 'DH4', 'KHONGCO']);

@@ -18,10 +18,12 @@ import { isOpeningRow } from '../../shared/order-rows';
 import {
   canAct,
   canPurge,
+  customerIdOf,
   isCancelled,
   isCompleted,
   num,
   orderByCode,
+  orderDateOf,
   runOrderAction,
   txt,
   type OrderAct,
@@ -48,8 +50,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 // ── texts of a row ───────────────────────────────────────────────────────
 
-/** The order's date as stored. */
-export const orderDateOf = (o: Pick<OrderRow, 'orderDate'>): string => o.orderDate;
+/** The order's date as stored: `orderDate`, else `date`, else `order_date`. */
+export { orderDateOf };
 
 /** "DD/MM HH:MM" in the current year, "DD/MM/YYYY HH:MM" otherwise; "N/A" when missing. */
 export function orderListDateText(d: unknown, now: Date = new Date()): string {
@@ -133,7 +135,7 @@ const ICONS = {
 
 function customerCell(o: OrderRow): string {
   const name = txt(o.customerName);
-  const cid = txt(o.customerId);
+  const cid = customerIdOf(o);
   const tip = escapeHtml(name || 'Khách lẻ');
   const shown = cid ? entityLink('customer', cid, name) : escapeHtml(name || 'Khách lẻ');
   const emp = txt(o.employeeName);

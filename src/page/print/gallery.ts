@@ -109,9 +109,8 @@ export const keyOf = (c: { id: string; style?: string }): string => (c.style ? `
 
 // ── the sample order ─────────────────────────────────────────────────────
 
-/** The sample order of the cards, its lines always there. */
 /** The sample order: its lines and every figure the documents print are always there. */
-export type SampleOrder = PrintOrder & { items: PrintLine[] } & Required<Pick<PrintOrder, 'total' | 'paid' | 'debt' | 'discountAmount' | 'shippingFee' | 'oldDebt' | 'cumulativeDebt'>>;
+export type SampleOrder = PrintOrder & { items: PrintLine[]; note?: string } & Required<Pick<PrintOrder, 'total' | 'paid' | 'debt' | 'discountAmount' | 'shippingFee' | 'oldDebt' | 'cumulativeDebt'>>;
 
 export function baseSampleOrder(): SampleOrder {
   return {
@@ -122,6 +121,7 @@ export function baseSampleOrder(): SampleOrder {
     customerAddress: '12 Nguyễn Trãi, P. Bến Thành, Q.1, TP.HCM',
     employeeName: 'Thu ngân',
     employeePhone: '0987 654 321',
+    note: 'Giao giờ hành chính',
     paymentMethod: 'Tiền mặt',
     discountAmount: 25000,
     shippingFee: 30000,

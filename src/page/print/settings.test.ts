@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { type Call, fakeRun, type Answers, refused, type Answer, type Fixture } from '../frame/testkit';
-import { app } from '../core/state';
+import { app, type PrintSettings } from '../core/state';
 import { getPrintLogo } from './logo';
 import {
   _fillPrintTemplateNamedOptions,
@@ -95,6 +95,11 @@ describe('loading the print settings', () => {
     localStorage.setItem('TTL_printSettings', JSON.stringify({ data: { copies: 2 }, exp: Date.now() - 1 }));
     expect(await loadPrintSettings()).toEqual({ copies: 3, showSignatures: true });
     expect(calls).toHaveLength(1);
+  });
+
+  it('takes the whole reply when it carries no data', async () => {
+    serve({ getPrintSettings: { success: true, copies: 4 } as unknown as Answer<'getPrintSettings'> });
+    expect(await loadPrintSettings()).toEqual({ success: true, copies: 4, showSignatures: true });
   });
 
   it('a shop that saved no settings yet gets the defaults, never the reply around them', async () => {
@@ -212,6 +217,14 @@ describe('showing a record in the print controls', () => {
     expect([text('print-padding-val'), text('print-line-height-val'), text('print-logo-filename')]).toEqual(['0px', '2.0', 'Logo đã lưu']);
     expect(document.getElementById('print-logo-clear')!.classList.contains('hidden')).toBe(false);
     expect(getPrintLogo()).toBe(LOGO);
+  });
+
+  it('reads switches stored as texts', () => {
+    document.body.innerHTML = markup();
+    serve({});
+    applyPrintSettingsToUI({ showBorder: 'false', showWarranty: 'true', mergeSameLines: 'yes', showBankQr: 'false' } as unknown as PrintSettings);
+    expect(values()).toMatchObject({ 'print-show-border': 'false', 'print-show-warranty': 'true', 'print-merge-lines': 'false' });
+    expect((document.getElementById('print-show-bank-qr') as HTMLInputElement).checked).toBe(false);
   });
 
   it('does nothing for no record', () => {

@@ -19,6 +19,7 @@ import {
   type ShopInfo,
 } from '../core/print-parts';
 import { plugIn, plugins } from '../core/registry';
+import { replyData } from '../core/pay-parts';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */
 export type CompanyInfo = ShopInfo;
@@ -62,7 +63,7 @@ export async function loadPrintSettings(): Promise<PrintSettings | null> {
   try {
     const r = await callAction('getPrintSettings', null);
     if (!r || r.success === false) return null;
-    const s: PrintSettings = r.data && typeof r.data === 'object' ? r.data : {};
+    const s: PrintSettings = replyData(r);
     takeSettings(s);
     LocalStore.setTTL(PRINT_SETTINGS_CACHE, s, PRINT_SETTINGS_SECONDS);
     return s;
@@ -164,7 +165,7 @@ export function loadPrintSettingsToUI(): void {
   callAction('getPrintSettings', null).then(
     (r) => {
       toggleLoading(false);
-      if (r && r.success !== false) applyPrintSettingsToUI(r.data && typeof r.data === 'object' ? r.data : {});
+      if (r && r.success !== false) applyPrintSettingsToUI(replyData(r));
     },
     (e) => {
       toggleLoading(false);

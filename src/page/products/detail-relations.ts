@@ -5,6 +5,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/api';
 import { byId, call, pd, txt } from './detail-state';
+import { replyData } from '../core/pay-parts';
 
 const d10 = (s: unknown) => escapeHtml(txt(s).slice(0, 10));
 
@@ -85,7 +86,7 @@ export function _loadProductRelations(): void {
   call('getProductRelations', { productId: sku }).then(
     (r) => {
       if (pd.currentSku !== sku) return;
-      const data = r && r.success !== false ? r.data : null;
+      const data = r && r.success !== false ? (replyData(r) as Relations) : null;
       box.innerHTML = renderRelations(data);
     },
     () => {

@@ -190,6 +190,17 @@ describe('product detail: drawing', () => {
     expect(document.querySelector('#pph-body tr td:nth-child(3)')?.textContent).toBe(want);
   });
 
+  it.each([
+    ['the service\'s names', { purchaseDate: '2026-03-01', quantity: 2 }],
+    ['date and qty of an older row', { date: '2026-03-01', qty: 2 }],
+  ])('the purchase history reads its date and quantity by %s', (_n, fields) => {
+    document.body.innerHTML += '<table><tbody id="pph-body"></tbody></table><div id="pph-summary" class="hidden"><b id="pph-total-qty"></b><b id="pph-avg-price"></b><b id="pph-total-amount"></b></div>';
+    const row = { purchaseId: 'PN1', importPrice: 5000, ...fields } as unknown as ActionOutput<'getProductImportPriceHistory'>[number];
+    renderProductPurchaseHistory({ success: true, data: [row] });
+    const cells = [...document.querySelectorAll('#pph-body tr td')].map((td) => td.textContent);
+    expect([cells[0], cells[4], document.getElementById('pph-total-qty')?.textContent]).toEqual(['1/3/2026', '2', '2']);
+  });
+
   it('stock movements: labels of combos and broken returns, newest first, filter falls back to all', () => {
     document.body.innerHTML += '<div id="product-detail-stock-history-container"></div>';
     const items = [

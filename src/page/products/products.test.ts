@@ -397,6 +397,17 @@ describe('tabs', () => {
     expect(app.products[0].name).toBe('Nước mắm');
   });
 
+  it.each([
+    ['productId', { productId: 'A' }],
+    ['sku, when an older row has no productId', { sku: 'A' }],
+    ['id, when an older row has neither', { id: 'A' }],
+  ])('a best seller finds its product by %s', (_n, code) => {
+    app.products = [testProduct({ sku: 'A', name: 'Nước mắm', price: 25000 })];
+    const row = { name: 'Nước mắm', unit: null, sellPrice: 25000, stock: 0, totalSold: 3, totalRevenue: 75000, ...code };
+    const [top] = topSellingList([row as unknown as Parameters<typeof topSellingList>[0][number]]);
+    expect([top.sku, top.name]).toEqual(['A', 'Nước mắm (3 bán)']);
+  });
+
   it('"Dịch Vụ" shows the services of the list in memory without asking the service, and follows that list', () => {
     app.products = [
       product(1),

@@ -10,6 +10,9 @@ import { plugins } from '../core/registry';
 import { byId as el } from '../core/win';
 
 const numOr0 = (v: unknown) => (v !== null && v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
+/** The names older history rows carry the date and the quantity by. */
+type OlderHistoryRow = { date?: unknown; qty?: unknown };
+const older = (r: object): OlderHistoryRow => r;
 let seq = 0;
 
 function ensureModal(): HTMLElement {
@@ -75,12 +78,12 @@ export function renderProductPurchaseHistory(res: Reply<'getProductImportPriceHi
   let amountSum = 0;
   body.innerHTML = rows
     .map((r) => {
-      const qty = numOr0(r.quantity);
+      const qty = numOr0(r.quantity !== undefined && r.quantity !== null ? r.quantity : older(r).qty);
       const price = numOr0(r.importPrice);
       const amount = qty * price;
       qtySum += qty;
       amountSum += amount;
-      const date = r.purchaseDate;
+      const date: unknown = r.purchaseDate || older(r).date;
       const sup = r.supplierId ? suppliers.find((s) => String(s?.id) === String(r.supplierId)) : undefined;
       const label = sup?.name || r.supplierName || r.supplierId || '-';
       return (

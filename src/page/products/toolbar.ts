@@ -273,6 +273,8 @@ export function tabsMarkup(): string {
 type NearestExpiry = Exclude<ActionOutput<'getExpiringBatches'>[number], { batchNo: string }>;
 /** A best seller of the period, as `getTopSellingProducts` sends it. */
 type TopSeller = ActionOutput<'getTopSellingProducts'>[number];
+/** The names an older best-seller row carries its product code by. */
+type OlderTopSeller = { sku?: unknown; id?: unknown };
 
 export function expiringList(lotRows: readonly Pick<NearestExpiry, 'sku' | 'daysLeft'>[], list: PageProduct[], now = Date.now()): PageProduct[] {
   const best = new Map<string, number>();
@@ -301,7 +303,7 @@ export function expiringList(lotRows: readonly Pick<NearestExpiry, 'sku' | 'days
 export function topSellingList(rows: readonly TopSeller[]): PageProduct[] {
   const bySku = app.productBySku as Map<string, PageProduct> | undefined;
   return rows.map((r) => {
-    const code = txt(r.productId);
+    const code = txt(r.productId ?? (r as OlderTopSeller).sku ?? (r as OlderTopSeller).id);
     const base: PageProduct = bySku?.get?.(code) ?? products().find((p) => txt(p.sku) === code) ?? {
       sku: code,
       name: r.name,

@@ -7,7 +7,7 @@ import '../shell/index';
 import { exportPurchaseReturnsExcel, prExportFileName, prExportSheets } from './export';
 import { printPurchaseReturn, purchaseReturnNoteHtml } from './note';
 import { listedReturn, returnDetail, returnLine, toastTexts } from './lines-fixture';
-import type { PurchaseReturnDetail, PurchaseReturnListed } from './state';
+import type { PurchaseReturnDetail, PurchaseReturnLine, PurchaseReturnListed } from './state';
 import { _prl } from './list';
 
 const row = (over: Partial<PurchaseReturnListed> = {}): PurchaseReturnListed => listedReturn({
@@ -131,6 +131,15 @@ describe('the printed note', () => {
     expect(Array.from(d.querySelectorAll('.sign > div')).map((x) => flat(x.textContent))).toEqual([
       'Người lập phiếuan', 'Người giao hàng(Ký, họ tên)', 'Đại diện NCC(Ký, họ tên)',
     ]);
+  });
+
+  it.each([
+    ['without `sku` and `qty`', { productId: 'OLD', productName: 'Ốp', quantity: 3, subtotal: 600 }],
+    ['with an empty `sku` and `qty`', { sku: '', productId: 'OLD', productName: 'Ốp', qty: '', quantity: 3, subtotal: 600 }],
+  ])('prints an older line %s by its `productId` and `quantity`', (_t, line) => {
+    const d = doc(purchaseReturnNoteHtml(rec({ items: [line as unknown as PurchaseReturnLine] }), shop));
+    const cells = Array.from(d.querySelector('.lines tbody tr')!.children).map((td) => flat(td.textContent));
+    expect(cells.slice(1, 5)).toEqual(['ỐpOLD', '3', expect.stringContaining('200'), expect.stringContaining('600')]);
   });
 
   it('starts with the heading without a shop name, names other refund methods and escapes record texts', () => {

@@ -24,8 +24,11 @@ export interface PrNoteShop {
   phone: string;
 }
 
-/** A line's quantity: `qty`, or `quantity` on older replies. */
-const lineQty = (it: NoteLine): number => num(it.qty === undefined || it.qty === null ? it.quantity : it.qty);
+/** A line's quantity: `qty`, or `quantity` on older replies (whose `qty` is missing or empty). */
+const lineQty = (it: NoteLine): number => {
+  const q: unknown = it.qty;
+  return num(q === undefined || q === null || q === '' ? it.quantity : q);
+};
 
 /** A line's value: the stored subtotal; very old lines without one count quantity × import price. */
 export function prLineValue(it: NoteLine): number {

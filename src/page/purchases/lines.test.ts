@@ -8,7 +8,7 @@ vi.mock('./shipping', () => ({ purShipAlloc: () => ship.shares }));
 // the draft has its own tests; here only that a change saves it
 vi.mock('./draft', () => ({ purDraftSave: vi.fn() }));
 
-import { app } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { setProducts } from '../core/data';
 import '../shell/index';
 import { pur, type PurchaseLine } from './state';
@@ -143,6 +143,17 @@ describe('drawing', () => {
     expect(card(1).querySelector('.pli-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(list().querySelector('img[onerror]')).toBeNull();
     expect(card(1).querySelector('.pli-thumb-letter')!.textContent).toBe('<');
+  });
+
+  it.each([
+    ['productName', { productName: 'Sữa cũ' }, (c: HTMLElement) => c.querySelector('.pli-name')!.textContent, 'Sữa cũ'],
+    ['image_url', { name: 'Sữa', image_url: '/product-images/7' }, (c: HTMLElement) => c.querySelector('img.pli-thumb')?.getAttribute('src'), '/product-images/7?w=96'],
+    ['sellPrice', { name: 'Sữa', sellPrice: 15000 }, () => [pur.cart[0].sellPrice, pur.cart[0].sellPriceOrig], [15000, 15000]],
+  ])('a product record of the older kind gives the card its %s', (_spelling, fields, read, want) => {
+    setProducts([{ sku: 'OLD1', unit: 'Hộp', stock: 1, ...fields } as unknown as PageProduct]);
+    pur.cart = [line({ sku: 'OLD1', name: 'OLD1' })];
+    renderPurchaseItems();
+    expect(read(card(0))).toEqual(want);
   });
 
   it('fills the sell price from the product once and shows stock on the meta line', () => {

@@ -36,6 +36,9 @@ import { purDraftSave } from './draft';
 import { togglePurchaseItemDiscountType, updatePurchaseItemDiscount, updatePurchaseItemPrice, updatePurchaseItemQty, updatePurchaseTotal } from './amounts';
 import { thumbSrc } from '../core/images';
 import { purchaseMissing } from '../core/lot-check';
+import { productImageOf, productNameOf, productSellPrice } from './product-fields';
+
+export { productSellPrice };
 
 export const LIST_ID = 'purchase-items-list';
 export const COLS_KEY = 'mrvt.purCols';
@@ -72,8 +75,6 @@ const CARD_INNER = 32;
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const productOf = (sku: unknown): PageProduct | undefined => app.productBySku.get(txt(sku));
-/** The product's list sell price. */
-export const productSellPrice = (p: Pick<PageProduct, 'price'> | null | undefined): number => (p ? num(p.price) : 0);
 const lineAt = (index: unknown): PurchaseLine | undefined => {
   const i = Number(index);
   return Number.isInteger(i) && i >= 0 ? pur.cart[i] : undefined;
@@ -203,7 +204,7 @@ export function purLinesToolbarHtml(): string {
 // ── cells ───────────────────────────────────────────────────────────────
 
 export function _purThumb(p: Pick<PageProduct, 'imageUrl'> | null | undefined, name: unknown): string {
-  const img = p ? txt(p.imageUrl) : '';
+  const img = productImageOf(p);
   if (img) {
     const src = txt(thumbSrc(img) ?? img) || img;
     return `<img class="pli-thumb" src="${escapeHtml(src)}" alt="" loading="lazy" data-hide-on-error>`;
@@ -481,7 +482,7 @@ function cardHtml(line: PurchaseLine, index: number, ctx: DrawCtx): string {
   const p = productOf(line.sku);
   const sku = txt(line.sku);
   const own = txt(line.name);
-  const name = !own || own === sku ? txt(p?.name) || own : own;
+  const name = !own || own === sku ? productNameOf(p) || own : own;
   const category = txt(line.category) || txt(p?.category);
   if (line.sellPrice === undefined || line.sellPrice === null) {
     line.sellPrice = productSellPrice(p);

@@ -12,15 +12,12 @@ const nb = vi.hoisted(() => ({
   purCancelSwap: vi.fn(),
   closePurchaseSearchAndAddProduct: vi.fn(),
 }));
-vi.mock('./lines', () => ({
-  renderPurchaseItems: nb.renderPurchaseItems,
-  productSellPrice: (p: any) => Number(p?.sellPrice ?? p?.price) || 0,
-}));
+vi.mock('./lines', () => ({ renderPurchaseItems: nb.renderPurchaseItems }));
 vi.mock('./amounts', () => ({ updatePurchaseTotal: nb.updatePurchaseTotal }));
 vi.mock('./units', () => ({ purSplitOn: () => nb.split, purApplySwap: nb.purApplySwap, purCancelSwap: nb.purCancelSwap }));
 vi.mock('./form', () => ({ closePurchaseSearchAndAddProduct: nb.closePurchaseSearchAndAddProduct }));
 
-import { app } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { setProducts } from '../core/data';
 import { pur, type PurchaseLine } from './state';
 import {
@@ -336,6 +333,31 @@ describe('selecting a product', () => {
     scan('DL2');
     expect(nb.purApplySwap).toHaveBeenCalledWith('DL2');
     expect(pur.cart).toEqual([]);
+  });
+});
+
+describe('older product records', () => {
+  // records kept from before carry the name, image, sell price and VAT rate by other names
+  const older = (fields: object) => setProducts([{ sku: 'OLD1', importPrice: 1000, stock: 2, ...fields } as unknown as PageProduct]);
+
+  it.each([
+    ['productName', { productName: 'Đèn cũ' }, 'Đèn cũ', null],
+    ['image_url', { name: 'Đèn', image_url: '/product-images/7' }, 'Đèn', '/product-images/7?w=96'],
+  ])('a row reads %s', (_spelling, fields, name, img) => {
+    older(fields);
+    filterPurchaseProducts('OLD1');
+    expect(results().querySelector('.pur-res-name')!.textContent).toBe(name);
+    expect(results().querySelector('img.pur-res-img')?.getAttribute('src') ?? null).toBe(img);
+  });
+
+  it.each([
+    ['productName', { productName: 'Đèn cũ' }, { name: 'Đèn cũ' }],
+    ['sellPrice', { name: 'Đèn', sellPrice: 45000 }, { sellPrice: 45000, sellPriceOrig: 45000 }],
+    ['vatRate', { name: 'Đèn', vatRate: 8 }, { vatRate: 8 }],
+  ])('a new line takes %s', (_spelling, fields, want) => {
+    older(fields);
+    selectPurchaseProduct('OLD1');
+    expect(pur.cart[0]).toMatchObject(want);
   });
 });
 

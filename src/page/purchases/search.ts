@@ -16,7 +16,8 @@ import { rankProducts } from '../core/product-rank';
 import { looksLikeProductCode } from '../core/product-codes';
 import { round3 } from '../../shared/lineprice';
 import { pur, type PurchaseLine } from './state';
-import { productSellPrice, renderPurchaseItems } from './lines';
+import { renderPurchaseItems } from './lines';
+import { productImageOf, productNameOf, productSellPrice, productVatRate } from './product-fields';
 import { updatePurchaseTotal } from './amounts';
 import { purApplySwap, purCancelSwap, purSplitOn } from './units';
 import { closePurchaseSearchAndAddProduct } from './form';
@@ -102,18 +103,18 @@ const rows = (): HTMLElement[] => {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function thumb(p: PageProduct): string {
-  const src = text(p.imageUrl);
+  const src = productImageOf(p);
   if (src) {
     const small = thumbSrc(src);
     return `<img class="pur-res-img" src="${escapeHtml(typeof small === 'string' ? small : src)}" alt="" loading="lazy">`;
   }
-  const name = text(p.name || p.sku);
+  const name = productNameOf(p) || text(p.sku);
   return `<span class="pur-res-letter">${escapeHtml(name.charAt(0).toUpperCase())}</span>`;
 }
 
 function rowHtml(p: PageProduct, q: string, first: boolean): string {
   const sku = text(p.sku);
-  const name = text(p.name) || sku;
+  const name = productNameOf(p) || sku;
   const barcode = text(p.barcode);
   const category = text(p.category);
   const price = Number(p.importPrice) || 0;
@@ -236,13 +237,12 @@ export function newPurchaseLine(p: PageProduct, qty: number, importPrice: number
   const sellPrice = productSellPrice(p);
   return {
     sku: code,
-    name: text(p.name) || code,
+    name: productNameOf(p) || code,
     qty,
     importPrice,
     discountType: 'amount',
     discountValue: 0,
-    // the product list carries the rate as `defaultVatRate`
-    vatRate: Number(p.defaultVatRate) || 0,
+    vatRate: productVatRate(p),
     vatIncluded: flag(p.vatIncluded),
     batchNo: '',
     expiryDate: '',

@@ -49,7 +49,9 @@ export function loadPurchaseStats(filter: PurchaseStatsFilter = {}): void {
     if (seq !== statsSeq || !('reply' in out)) return;
     const r = out.reply;
     if (!r || r.success === false) return;
-    fillPurchaseStats(r.data);
+    // a reply without `data` holds the figures itself
+    const whole: unknown = r;
+    fillPurchaseStats('data' in r ? r.data : (whole as PurchaseStats));
   });
 }
 

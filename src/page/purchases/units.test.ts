@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, until, testUser, testProduct } from '../core/test-helpers';
-import { app } from '../core/state';
+import { app, type PageProduct } from '../core/state';
 import { setProducts } from '../core/data';
 import '../shell/index';
 import { pur, type PurchaseLine } from './state';
@@ -186,6 +186,17 @@ describe('code swap', () => {
     expect(pur.swap).toBeNull();
     expect(updatePurchaseTotal).not.toHaveBeenCalled();
     if (toast) expect(toasts()).toContain(toast);
+  });
+
+  it.each([
+    ['productName', { productName: 'Máy cũ' }, { name: 'Máy cũ' }],
+    ['sellPrice', { name: 'Máy', sellPrice: 450000 }, { sellPrice: 450000, sellPriceOrig: 450000 }],
+  ])('a swap to a product record of the older kind takes its %s', (_spelling, fields, want) => {
+    setProducts([...app.products, { sku: 'OLD1', unit: 'Cái', stock: 0, ...fields } as unknown as PageProduct]);
+    pur.cart = [line()];
+    purStartSwap(0);
+    purApplySwap('OLD1');
+    expect(pur.cart[0]).toMatchObject({ sku: 'OLD1', ...want });
   });
 
   it('a line holding serials offers no swap; a serial line of 1 offers no split, 0.002 of other goods does', () => {

@@ -14,6 +14,7 @@ import { num, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { pur, lineRatio, type PurchaseLine } from './state';
 import { renderPurchaseItems, _purUnitCost, productSellPrice } from './lines';
+import { productNameOf } from './product-fields';
 import { syncPurchaseCartFromDOM } from './form';
 import { updatePurchaseTotal } from './amounts';
 
@@ -134,7 +135,7 @@ export function purApplySwap(sku: unknown): void {
   line.unit = '';
   line.ratio = 1;
   line.sku = code;
-  line.name = txt(p.name) || code;
+  line.name = productNameOf(p) || code;
   line.category = txt(p.category);
   line.serialNos = [];
   line.sellPrice = productSellPrice(p);

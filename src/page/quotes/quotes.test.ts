@@ -14,7 +14,7 @@ import { checkoutState } from '../pos/checkout';
 import '../pos/sale-screen';
 import './index';
 import { plugins } from '../core/registry';
-import { _qtAddDays, _qtConvertible, _qtDate, _qtDaysBetween, _qtNum, _qtPct, poState, qtState, type QuotationDetail, type QuoteItem } from './util';
+import { _poPayMethods, _qtAddDays, _qtConvertible, _qtDate, _qtDaysBetween, _qtNum, _qtPct, poState, qtState, type QuotationDetail, type QuoteItem } from './util';
 import { _qtCartLines, _qtCartTotals, _qtProfitHTML, _qtResetPosTab } from './cart';
 import { _qtValidityCell, loadQuotations, qtSetStatus } from './page';
 import { _qtLoadIntoPos } from './load';
@@ -96,6 +96,7 @@ cleanCases(() => {
   qtState.list = [];
   poState.createTotal = 0;
   app.productBySku = new Map();
+  app.paymentMethods = [];
 });
 beforeEach(() => {
   document.body.innerHTML =
@@ -127,6 +128,18 @@ describe('shared helpers', () => {
     [{ rawStatus: 'converted', status: 'converted', orderCancelled: true }, true],
     [{ rawStatus: 'draft', status: 'expired', orderCancelled: false }, true],
   ])('convertible %j → %s', (q, want) => expect(_qtConvertible(q)).toBe(want));
+
+  it.each([
+    ['records', [{ name: 'Tiền mặt' }, { name: 'Ví MoMo' }], 'Ví MoMo', [['Tiền mặt', false], ['Ví MoMo', true]]],
+    ['plain text entries', ['Tiền mặt', 'Thẻ'], 'Thẻ', [['Tiền mặt', false], ['Thẻ', true]]],
+    ['a mix, nothing matching', ['Thẻ', { name: 'Chuyển khoản' }], 'Tiền mặt', [['Thẻ', true], ['Chuyển khoản', false]]],
+    ['no list', [], 'Chuyển khoản', [['Tiền mặt', false], ['Chuyển khoản', true]]],
+  ])('deposit methods from %s', (_t, methods, pick, want) => {
+    app.paymentMethods = methods as unknown as typeof app.paymentMethods;
+    const sel = document.createElement('select');
+    sel.innerHTML = _poPayMethods(pick);
+    expect([...sel.options].map((o) => [o.value, o.selected])).toEqual(want);
+  });
 });
 
 describe('the cart as a quotation', () => {

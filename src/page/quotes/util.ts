@@ -114,7 +114,13 @@ export const errMsg = (e: unknown) => (e && (e as Error).message ? (e as Error).
 
 /** The payment method names for the preorder dialogs, `name` preselected (else the first). */
 export function _poPayMethods(name: string): string {
-  let names = (app.paymentMethods || []).map((m) => String(m?.name ?? '')).filter(Boolean);
+  let names = (app.paymentMethods || [])
+    .map((m) => {
+      // a method kept as plain text (older cached lists) is its own name
+      const plain: unknown = m;
+      return typeof plain === 'string' ? plain : String(m?.name ?? '');
+    })
+    .filter(Boolean);
   if (!names.length) names = ['Tiền mặt', 'Chuyển khoản'];
   const pick = names.includes(name) ? name : names[0];
   return names.map((n) => `<option value="${escapeHtml(n)}"${n === pick ? ' selected' : ''}>${escapeHtml(n)}</option>`).join('');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRun, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
+import { fakeRun, malformed, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AUDIT_MODAL, openVatDebtAudit } from './legacy-audit';
 import { plugIn, type CorePlugins } from '../core/registry';
@@ -54,8 +54,11 @@ describe('the audit dialog', () => {
     expect(body().querySelector('table')).toBeNull();
   });
 
-  it('lists the findings of each check, texts escaped', async () => {
-    answers = { getLegacyDataAudit: FOUND };
+  it.each<[string, Answer<'getLegacyDataAudit'>]>([
+    ['the reply\'s data', FOUND],
+    ['a reply without `data`, the result itself', malformed(FOUND)],
+  ])('lists the findings of each check, texts escaped: %s', async (_n, reply) => {
+    answers = { getLegacyDataAudit: reply };
     await openVatDebtAudit();
     expect(heads()).toEqual(['1. Nợ ảo do VAT1', '2. Sổ quỹ bị trừ thừa khi huỷ đơn1', '3. Tồn thành phần combo bị dư1']);
     const [vat, cash, combo] = sections();

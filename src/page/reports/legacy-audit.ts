@@ -133,7 +133,9 @@ export async function openVatDebtAudit(): Promise<void> {
   let html: string;
   try {
     const r = await callAction('getLegacyDataAudit', {});
-    html = r && r.success === false ? failed(r.message || 'Lỗi không rõ') : auditBodyHtml(r?.data);
+    // a reply without a `data` field is the result itself, as the promise form of the call reads it
+    const whole: object = r ?? {};
+    html = r && r.success === false ? failed(r.message || 'Lỗi không rõ') : auditBodyHtml('data' in whole ? r?.data : (whole as LegacyAudit));
   } catch (e) {
     html = failed(errMessage(e));
   }

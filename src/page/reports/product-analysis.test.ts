@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
+import { fakeRun, malformed, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
@@ -77,6 +77,14 @@ describe('the dialog', () => {
     expect(['top', 'slow', 'categories', 'profit'].map((p) => card(p).textContent)).toEqual([
       'Chưa có dữ liệu', 'Không có SP chậm bán', '🥧Chưa có dữ liệu doanh thu', 'Chưa có dữ liệu',
     ]);
+  });
+
+  it('a reply of another form, holding the lists itself, is drawn whole', async () => {
+    answers = { getProductSalesAnalysis: malformed(ANALYSIS('whole')) };
+    await showProductAnalysisModal();
+    expect(card('top').textContent).toContain('Bán whole');
+    expect(card('slow').querySelectorAll('.dt-pa-fig')).toHaveLength(2);
+    expect(currentProductAnalysis()!._range).toBe('30days');
   });
 
   it('a first request lost in transport opens nothing', async () => {

@@ -174,8 +174,15 @@ export function renderProductAnalysisModal(data: Partial<ShownAnalysis> | null |
   return veil;
 }
 
-/** The lists of a reply: its `data` when it succeeded, else none. */
-const replyData = (r: ReplyOf<'getProductSalesAnalysis'>): Partial<Analysis> => (r && r.success === true && r.data && typeof r.data === 'object' ? { ...r.data } : {});
+/**
+ * The lists of a reply: its `data` when it succeeded; any other reply (a refusal included) is
+ * read whole, so a reply of another form that carries the lists itself is drawn (a refusal has none).
+ */
+const replyData = (r: ReplyOf<'getProductSalesAnalysis'>): Partial<Analysis> => {
+  if (r && r.success === true && r.data && typeof r.data === 'object') return { ...r.data };
+  const whole: object = r && typeof r === 'object' ? r : {};
+  return { ...(whole as Partial<Analysis>) };
+};
 
 /** Opens the dialog on the last 30 days. */
 export async function showProductAnalysisModal(): Promise<void> {

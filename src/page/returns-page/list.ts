@@ -106,7 +106,10 @@ function cachedList(): ReturnRow[] | null {
 }
 
 function listOf(reply: Reply<'getReturns'>): ReturnRow[] {
-  return reply.success === true && Array.isArray(reply.data) ? reply.data : [];
+  if (reply && reply.success === true && reply.data !== undefined && reply.data !== null) return Array.isArray(reply.data) ? reply.data : [];
+  // a bare list stands for its rows
+  const bare: unknown = reply;
+  return Array.isArray(bare) ? (bare as ReturnRow[]) : [];
 }
 
 function show(list: ReturnRow[]): void {
@@ -128,7 +131,7 @@ export function loadReturns(forceRefresh = false): Promise<void> {
     if (seq !== _retList.seq || 'failure' in out) return;
     const r = out.reply;
     if (r.success === false) return;
-    renderReturnStatusTabs(r.data);
+    renderReturnStatusTabs(r.data !== undefined ? r.data : r);
   });
   if (!forceRefresh && !active) {
     const cached = cachedList();

@@ -76,6 +76,18 @@ describe('_ensureReturnProducts', () => {
     expect(app.productBySku.has('B')).toBe(true);
   });
 
+  it.each([
+    ['the list under `products`', { products: [testProduct({ sku: 'P1' })] }],
+    ['the list under `items`', { items: [testProduct({ sku: 'P1' })] }],
+  ])('takes %s of an older reply', async (_n, data) => {
+    replies = { getProducts: ok(data as unknown as ReturnType<typeof testProduct>[]) };
+    const then = vi.fn();
+    _ensureReturnProducts(then);
+    await landed();
+    expect(then).toHaveBeenCalledTimes(1);
+    expect(app.productBySku.has('P1')).toBe(true);
+  });
+
   it.each<[string, Settled<'getProducts'>]>([
     ['a refusal', { success: false, data: [{ sku: 'A' }] }],
     ['an empty list', ok([])],

@@ -35,9 +35,19 @@ export function returnOrderAgeDays(order: { orderDate?: unknown; order_date?: un
 
 let _returnProductsLoading: Array<() => void> | null = null;
 
+/** A product list as an older service sent it: the list itself, or a record holding it under `products` or `items`. */
+type OlderProductList = { products?: unknown; items?: unknown };
+
 function productListOf(reply: Reply<'getProducts'> | null | undefined): PageProduct[] {
   if (!reply || reply.success === false) return [];
-  return Array.isArray(reply.data) ? reply.data : [];
+  if (Array.isArray(reply.data)) return reply.data;
+  // the reply itself when it carries no data, then the list, else its `products`, else its `items`
+  const v: unknown = reply.data === undefined ? reply : reply.data;
+  if (Array.isArray(v)) return v as PageProduct[];
+  const held = v && typeof v === 'object' ? (v as OlderProductList) : {};
+  if (Array.isArray(held.products)) return held.products as PageProduct[];
+  if (Array.isArray(held.items)) return held.items as PageProduct[];
+  return [];
 }
 
 /** Runs `then` once the product list in memory holds products, reloading it first when empty. */

@@ -253,7 +253,9 @@ export function pickerSearch(page?: number, then?: (orders: PickedOrder[], total
   request('getOrdersPaged', filter, (r) => {
       if (seq !== pickerState.seq) return;
       if (!r || r.success === false) return showFailure(text(r?.message) || 'không đọc được danh sách đơn');
-      const res = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : null;
+      // the page of orders is the reply's data, or the reply itself when its data is none of that
+      const whole: unknown = r;
+      const res = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : (whole as Partial<NonNullable<typeof r.data>>);
       const orders = res && Array.isArray(res.data) ? res.data : [];
       const total = Number(res?.total) || 0;
       if (!orders.length && total > 0 && pickerState.page > 1) {

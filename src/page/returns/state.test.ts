@@ -95,6 +95,16 @@ describe('return lines from an order', () => {
     expect(b).toMatchObject({ qty: 0, condition: 'Nguyên vẹn', picked: [], manualSerial: '' });
   });
 
+  it.each([
+    ['its product name', { productName: 'Áo thun' }, 'Áo thun'],
+    ['the name of an older line without a product name', { productName: '', name: 'Áo cũ' }, 'Áo cũ'],
+    ['its code when it has neither', { productName: '' }, 'SP1'],
+  ])('names a line by %s', (_n, over, want) => {
+    // an older stored line may name its product under `name` only
+    const line = { ...testOrderLine({ sku: 'SP1' }), ...over } as ReturnOrder['items'][number];
+    expect(linesFromOrder({ items: [line] })[0].name).toBe(want);
+  });
+
   it('carries the choices of earlier lines by id and drops lines gone from the order', () => {
     const prev = linesFromOrder({ items: [item(1), item(2)] });
     Object.assign(prev[0], { qty: 2, condition: '', picked: ['A'], manualSerial: 'x' });

@@ -96,6 +96,9 @@ function soldSerials(item: Pick<ReturnOrderItem, 'serials'>): string[] {
   return list.filter((s) => s && s.status === 'Sold' && text(s.serialNo)).map((s) => text(s.serialNo));
 }
 
+/** A line of an order kept before lines carried `productName`: its product's name under `name`. */
+type OlderOrderLine = { name?: unknown };
+
 /** One return line per line of the order, carrying over the choices of `prev` by line id. */
 export function linesFromOrder(order: Pick<ReturnOrder, 'items'> | null | undefined, prev?: ReturnLine[] | null): ReturnLine[] {
   const before = new Map<string, ReturnLine>();
@@ -106,7 +109,7 @@ export function linesFromOrder(order: Pick<ReturnOrder, 'items'> | null | undefi
     const line: ReturnLine = {
       id: text(it.id),
       sku,
-      name: text(it.productName) || sku,
+      name: text(it.productName) || text((it as OlderOrderLine).name) || sku,
       unit: text(it.sellUnit) || text(it.defaultUnit),
       soldQty: num(it.quantity ?? it.qty),
       returnedQty: num(it.returnedQty),

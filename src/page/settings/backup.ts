@@ -21,6 +21,7 @@ import { isDesktopApp, shellCall } from '../core/bridge';
 import type { AppBackup } from '../../shared/bridge';
 import { logoutCleanup, showLoginScreen } from '../core/login';
 import { settingsSection, SettingsUI } from './frame';
+import { replyData } from '../core/pay-parts';
 
 const e = escapeHtml;
 const failed = (r: Reply | null): boolean => !r || r.success === false;
@@ -749,7 +750,7 @@ export async function _bkPollOnce(): Promise<void> {
   let p: BackupProgress | null = null;
   try {
     const r = await callAction('getBackupProgress', {});
-    if (r && r.success && r.data && typeof r.data === 'object') p = r.data;
+    if (r && r.success) p = replyData(r) as BackupProgress;
   } catch {
     /* a lost poll is retried on the next beat */
   }
@@ -942,7 +943,7 @@ export async function _bkLoadImageStore(): Promise<void> {
   }
   const line = byId('backup-imgstore');
   if (!line) return;
-  const info: Partial<ActionOutput<'getBackupImageStore'>> = r && r.success && r.data && typeof r.data === 'object' ? r.data : {};
+  const info: Partial<ActionOutput<'getBackupImageStore'>> = r && r.success ? replyData(r) : {};
   const images = Number(info.store?.count) || 0;
   const heavy = Number(info.heavyCount) || 0;
   if (failed(r) || (!images && !heavy)) {
@@ -979,7 +980,7 @@ export async function compactBackupsNow(): Promise<void> {
     const r = await callAction('compactBackups', {});
     if (failed(r)) showToast('Không thu gọn được: ' + (r?.message || 'không rõ'), 'error');
     else {
-      const d: Partial<ActionOutput<'compactBackups'>> = r && r.success && r.data && typeof r.data === 'object' ? r.data : {};
+      const d: Partial<ActionOutput<'compactBackups'>> = r && r.success ? replyData(r) : {};
       const bad = Array.isArray(d.failed) ? d.failed.length : 0;
       showToast(
         `Đã thu gọn ${Number(d.compacted) || 0} bản, giải phóng ${_formatBackupSize(d.freedBytes)}` + (bad ? ` — ${bad} bản lỗi giữ nguyên` : ''),

@@ -232,8 +232,8 @@ type CardRead = 'getBackupStatus' | 'getLoyaltySettings' | 'getPeriodLockStatus'
 type CardData<N extends CardRead> = Partial<ActionOutput<N>>;
 
 /**
- * Sends a card's read: `onResult` gets the reply's data, or null when refused (or when the reply
- * carries none); `onFailure` runs when the transport failed.
+ * Sends a card's read: `onResult` gets the reply's data (the reply itself when it carries none),
+ * or null when refused; `onFailure` runs when the transport failed.
  */
 function api<T>(read: () => Promise<ActionReply<T>>, onResult: (d: T | null) => void, onFailure: () => void): void {
   let sent: Promise<ActionReply<T>>;
@@ -246,7 +246,8 @@ function api<T>(read: () => Promise<ActionReply<T>>, onResult: (d: T | null) => 
   sent.then(
     (r) => {
       if (!r || typeof r !== 'object' || r.success === false) return onResult(null);
-      onResult(r.data !== undefined && r.data !== null ? r.data : null);
+      const whole: unknown = r;
+      onResult(r.data !== undefined && r.data !== null ? r.data : (whole as T));
     },
     () => onFailure(),
   );

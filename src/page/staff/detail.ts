@@ -146,17 +146,21 @@ export function viewEmployeeStatistics(employeeId: unknown): Promise<void> {
   });
 }
 
+/** An order row as older rows spell it. */
+type OlderOrderRow = { orderId?: unknown; date?: unknown };
+
 /** Rows of the order box: one per order sent, in the order sent. */
 export function employeeOrdersHtml(rows: ActionOutput<'getEmployeeOrders'>): string {
   if (!rows.length) return '<div class="ed-muted">Chưa có đơn nào</div>';
   const body = rows
     .map((o) => {
-      const id = txt(o.id);
+      const older = o as OlderOrderRow;
+      const id = txt(o.id ?? older.orderId);
       const name = txt(o.customerName).trim() || 'Khách lẻ';
       const cust = txt(o.customerId) ? entityLink('customer', o.customerId, name) : escapeHtml(name);
       const status = txt(o.status);
       return (
-        `<tr><td>${entityLink('order', id, id, { mono: true })}</td><td>${escapeHtml(txt(o.orderDate).slice(0, 10))}</td>` +
+        `<tr><td>${entityLink('order', id, id, { mono: true })}</td><td>${escapeHtml(txt(o.orderDate ?? older.date).slice(0, 10))}</td>` +
         `<td>${cust}</td><td class="ed-num">${escapeHtml(formatMoney(num(o.total)))}</td>` +
         `<td><span class="ed-order-status ${escapeHtml(getOrderStatusClass(status))}">${escapeHtml(getOrderStatusLabel(status))}</span></td></tr>`
       );

@@ -7,7 +7,8 @@ import '../shell/index';
 import '../core/transport';
 import './index';
 import { emp, goToEmployeesPage, loadEmployeesManage, renderEmployeesList, switchEmpTab, _forgetEmployeesPage } from './employees';
-import { closeEmployeeDetailModal, viewEmployeeDetail, viewEmployeeStatistics } from './detail';
+import { closeEmployeeDetailModal, employeeOrdersHtml, viewEmployeeDetail, viewEmployeeStatistics } from './detail';
+import type { ActionOutput } from '../../shared/actions';
 import { showEmployeeModal } from './form';
 import { loadUsers } from './accounts';
 import { alReload, loadEmployeeActivity } from './audit';
@@ -276,5 +277,14 @@ describe('the detail dialog', () => {
     handlers.getEmployeeOrders = () => ({ success: false, message: 'x' });
     W.viewEmployeeStatistics('NV001');
     await until(() => expect($('employee-orders-list').textContent).toBe('Chưa có đơn nào'));
+  });
+
+  it('reads an older order row by `orderId` and `date`', () => {
+    const older = { orderId: 'DH9', date: '2025-12-24 18:40:00', customerId: '', customerName: '', total: 1000, status: 'Completed' };
+    const box = document.createElement('div');
+    box.innerHTML = employeeOrdersHtml([older as unknown as ActionOutput<'getEmployeeOrders'>[number]]);
+    const cells = [...box.querySelectorAll('tbody td')].map((td) => td.textContent);
+    expect(cells.slice(0, 2)).toEqual(['DH9', '2025-12-24']);
+    expect(box.querySelector<HTMLElement>('[data-entity-type="order"]')!.dataset.entityId).toBe('DH9');
   });
 });

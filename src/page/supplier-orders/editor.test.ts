@@ -3,7 +3,7 @@ import { cleanCases, landed, until, testUser } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
+import { fakeRun, malformed, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { testSupplier } from '../suppliers/supplier-fixture';
@@ -145,6 +145,17 @@ describe('opening the editor', () => {
       soDropSuppliersAfter(listsOfWrite(action));
       expect(soState.suppliers === null).toBe(dropped);
     }
+  });
+
+  it.each([
+    ['under their own names', { suppliers: SUPPLIERS }, { products: PRODUCTS }],
+    ['under `items`', { items: SUPPLIERS }, { items: PRODUCTS }],
+  ])('the supplier and product lists of an older service are read %s', async (_t, suppliers, products) => {
+    answers = { ...answers, getSuppliers: malformed({ success: true, data: suppliers }), getProducts: malformed({ success: true, data: products }) };
+    await soOpenEdit();
+    expect(modal()).not.toBeNull();
+    expect(soState.suppliers!.map((s) => s.id)).toEqual(['NCC1', 'NCC2']);
+    expect(soState.products!.map((p) => p.sku)).toEqual(['DL1', 'SP2', 'CB1']);
   });
 
   it('a load failure shows the message and opens nothing', async () => {

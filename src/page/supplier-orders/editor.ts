@@ -56,6 +56,16 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** A list reply: the list itself, or, from an older service, the list under `key` or `items`. */
+function listOf<T>(data: T[] | object | null | undefined, key: 'suppliers' | 'products'): T[] {
+  if (Array.isArray(data)) return data;
+  const held: unknown = data;
+  if (!held || typeof held !== 'object') return [];
+  const wrapped = held as { [k in typeof key | 'items']?: unknown };
+  const list = Array.isArray(wrapped[key]) ? wrapped[key] : wrapped.items;
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
 /** Hit lists of the two search boxes and their highlighted row. */
 const ui = {
   supHits: [] as HeldSupplier[],
@@ -124,7 +134,7 @@ function loadSuppliers(): Promise<void> {
   if (Array.isArray(soState.suppliers)) return Promise.resolve();
   return callAction('getSuppliers', {}).then((r) => {
     if (!r || r.success !== true) throw new Error(txt(r?.message) || 'Không tải được danh sách NCC');
-    soState.suppliers = Array.isArray(r.data) ? r.data : [];
+    soState.suppliers = listOf(r.data, 'suppliers');
   });
 }
 
@@ -137,7 +147,7 @@ function loadProducts(): Promise<void> {
   return callAction('getProducts', {}).then((r) => {
     if (!r || r.success !== true) throw new Error(txt(r?.message) || 'Không tải được danh sách sản phẩm');
     // the transport gives a compact list as records
-    soState.products = Array.isArray(r.data) ? r.data : [];
+    soState.products = listOf(r.data, 'products');
   });
 }
 

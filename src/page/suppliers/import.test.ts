@@ -13,6 +13,7 @@ import {
   _supImpSetGo,
   downloadSupplierImportProblems,
   downloadSupplierTemplate,
+  downloadSuppliersForImport,
   problemRows,
   problemsFileName,
   runSupplierImport,
@@ -178,6 +179,12 @@ describe('the preview', () => {
     expect($('supimp-go').textContent).toBe('Nhập 1500 nhà cung cấp + gán 1200 sản phẩm');
   });
 
+  it('names the product of a link row by `productId`, else `sku`', async () => {
+    const link = (code: Record<string, string>) => ({ row: 2, action: 'link', productName: 'p', target: { id: 'NCC1', name: 'Sao Mai' }, errors: [], warnings: [], ...code });
+    await previewWith(previewOf({ links: { summary: { total: 3, link: 3 }, rows: [link({ productId: 'SP1', sku: 'X' }), link({ sku: 'SP2' }), link({ productId: '', sku: 'SP3' })] } }));
+    expect([...$('supimp-links-tbody').querySelectorAll('tr')].map((tr) => tr.children[2].textContent)).toEqual(['SP1', 'SP2', 'SP3']);
+  });
+
   it.each([
     [2, 1, 'Nhập 2 nhà cung cấp + gán 1 sản phẩm', false],
     [2, 0, 'Nhập 2 nhà cung cấp', false],
@@ -278,5 +285,16 @@ describe('workbooks from the service', () => {
     expect(book.Sheets['Nhà cung cấp']['!cols'].map((c: any) => c.wch)).toEqual([12, 32, 12, 12, 50]);
     expect(book.Sheets['Hàng của NCC']['!cols'].map((c: any) => c.wch)).toEqual([14, 30, 16, 40]);
     expect(sheetRows(book, 'Hàng của NCC')).toEqual([['Mã SP', 'Tên sản phẩm', 'Mã NCC', 'Tên NCC']]);
+  });
+
+  it.each([
+    ['its own name', { fileName: 'NCC_cua_shop.xlsx' }, 'NCC_cua_shop.xlsx'],
+    ['no name', {}, 'Danh_sach_NCC_de_sua.xlsx'],
+  ])('writes the export of the suppliers under %s', async (_t, named, file) => {
+    const book = { headers: ['Mã NCC', 'Tên'], rows: [['NCC001', 'Sao Mai']], linkHeaders: ['Mã SP', 'Tên sản phẩm', 'Mã NCC', 'Tên NCC'], linkRows: [['SP1', 'Bút', 'NCC001', 'Sao Mai']], guide: [] };
+    serve({ getSuppliersForImport: { ...book, ...named } as typeof book });
+    await downloadSuppliersForImport();
+    expect(written.map((w) => w.name)).toEqual([file]);
+    expect(sheetRows(written[0].book, 'Hàng của NCC')).toEqual([book.linkHeaders, ...book.linkRows]);
   });
 });

@@ -42,6 +42,10 @@ type UndoResult = ActionOutput<'undoSupplierImport'>;
 type BookAction = 'getSupplierImportTemplate' | 'getSuppliersForImport';
 /** One problem row of an import, as the result lists it. */
 type Problem = ImportResult['problems'][number];
+/** A link row that names its product by `sku` alone, as older replies did. */
+type OlderLinkRow = { sku?: unknown };
+/** The export may name its own file. */
+type NamedBook = { fileName?: unknown };
 
 interface SupImpState {
   sheets: SentSheet[] | null;
@@ -439,7 +443,7 @@ export function _renderSupplierImportLinks(): void {
       const details = list(l.errors).map((e) => `<div class="supimp-red">• ${esc(e)}</div>`).join('') + list(l.warnings).map((w) => `<div class="supimp-amber">⚠ ${esc(w)}</div>`).join('');
       return (
         `<tr${l.action === 'error' ? ' class="supimp-error-row"' : ''}><td>${num(l.row)}</td><td>${badge(l.action)}</td>` +
-        `<td>${esc(l.productId)}</td><td>${esc(l.productName)}</td><td>${linkTarget(l.target)}</td><td>${details}</td></tr>`
+        `<td>${esc(l.productId || (l as OlderLinkRow).sku)}</td><td>${esc(l.productName)}</td><td>${linkTarget(l.target)}</td><td>${details}</td></tr>`
       );
     })
     .join('');
@@ -573,7 +577,7 @@ export async function downloadSuppliersForImport(): Promise<void> {
   if (!capGuard('export')) return;
   await _withXlsx(async (XLSX) => {
     const d = await fetchBook('getSuppliersForImport', 'Không tải được danh sách');
-    if (d) writeSupplierBook(XLSX, d, list(d.rows), list(d.linkRows), 40, 'Danh_sach_NCC_de_sua.xlsx');
+    if (d) writeSupplierBook(XLSX, d, list(d.rows), list(d.linkRows), 40, txt((d as NamedBook).fileName) || 'Danh_sach_NCC_de_sua.xlsx');
   });
 }
 

@@ -240,7 +240,9 @@ export function loadSupplierAgingSummary(): Promise<void> {
   return callAction('getSupplierAgingSummary', {}).then(
     (r) => {
       if (!r || r.success === false) return;
-      const t = r.data && typeof r.data === 'object' ? r.data.totals : null;
+      // a reply without `data` holds the totals itself
+      const whole: unknown = r;
+      const t = (r.data && typeof r.data === 'object' ? r.data : (whole as Partial<ActionOutput<'getSupplierAgingSummary'>>)).totals;
       if (!t || typeof t !== 'object') return;
       put('supplier-debt-stat-total', formatMoney(num(t.total)));
       put('supplier-debt-stat-count', count(num(t.supplierCount)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attrSummary, attrsOf, baseNameOf, colorKey, groupOf, groupSize, label, labelParts, layout, priceRange, rebuild, sortValues } from './group-index';
+import { attrSummary, attrsOf, baseNameOf, colorKey, groupOf, groupSize, label, labelParts, layout, priceOf, priceRange, rebuild, sortValues } from './group-index';
 
 const v = (sku: string, name: string, attrs: unknown, o: Record<string, unknown> = {}) => ({ sku, name, parentSku: 'VAY', variantAttrs: attrs, price: 150000, stock: 2, ...o });
 
@@ -15,6 +15,16 @@ describe('attribute values', () => {
     expect(a).toEqual(want);
     expect(Object.keys(a)).toEqual(Object.keys(want));
   });
+});
+
+describe('selling price', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['price', { price: 150000, sellPrice: 99 }, 150000],
+    ['price 0 is a price', { price: 0, sellPrice: 99 }, 0],
+    ['sellPrice of an older copy without price', { sellPrice: 120000 }, 120000],
+    ['sellPrice when price is null', { price: null, sellPrice: 120000 }, 120000],
+    ['nothing numeric', { price: 'x' }, 0],
+  ])('%s', (_n, p, want) => expect(priceOf(p as unknown as Parameters<typeof priceOf>[0])).toBe(want));
 });
 
 describe('value order', () => {

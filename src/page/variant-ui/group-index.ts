@@ -61,9 +61,11 @@ export function attrsOf(p: Pick<PageProduct, 'variantAttrs'> | null | undefined)
   return EMPTY;
 }
 
+/** The selling price: `price`, else `sellPrice` as older copies of a product carry it. */
 export function priceOf(p: Pick<PageProduct, 'price'> | null | undefined): number {
   if (!p) return 0;
-  const n = Number(p.price);
+  const v: unknown = p.price !== null && p.price !== undefined ? p.price : (p as { sellPrice?: unknown }).sellPrice;
+  const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
 

@@ -53,9 +53,13 @@ export function hideLoading(): void {
   byId('loading')?.classList.add('hidden');
 }
 
-/** The data of a reply the service did not refuse; null for a refusal or a reply without data. */
+/** The data of a reply the service did not refuse (the reply itself when it carries none); null for a refusal. */
 export function summaryOf<T>(r: ActionReply<T> | null | undefined): T | null {
-  return r && r.success !== false && r.data && typeof r.data === 'object' ? r.data : null;
+  if (!r || r.success === false) return null;
+  if (r.data && typeof r.data === 'object') return r.data;
+  // a reply without data holds the summary itself
+  const whole: unknown = r;
+  return r.data === undefined || r.data === null ? (whole as T) : null;
 }
 
 const opt = (v: string, label: string) => `<option value="${escapeHtml(v)}">${escapeHtml(label)}</option>`;

@@ -8,7 +8,7 @@ import {
   bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates,
   type InvoiceLine, type InvoiceOrder, type VatProduct, type VatSummary,
 } from './format';
-import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
+import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, summaryOf, vat } from './page';
 import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
 import { VAT_RANGE_MSG } from './product-vat';
 // the page's names on window, as the inline handlers of the rendered rows reach them
@@ -304,6 +304,16 @@ describe('returned lines', () => {
     const rows = [...$('vat-returns-table').querySelectorAll('tr')].map((r) => [r.cells[0].textContent, r.cells[1].textContent]);
     expect(rows).toEqual([1, 2, 3, 4, 5].map((i) => [String(VAT_RETURNS_PAGE + i), `TH${VAT_RETURNS_PAGE + i}`]));
     expect($('vat-returns-footer').classList.contains('hidden')).toBe(false);
+  });
+});
+
+describe('the summary a reply carries', () => {
+  it.each<[string, unknown, unknown]>([
+    ['its data', { success: true, data: { totalVat: 5 } }, { totalVat: 5 }],
+    ['the reply itself when it carries no data', { success: true, totalVat: 7 }, { success: true, totalVat: 7 }],
+    ['none for a refusal', { success: false, message: 'Không có quyền' }, null],
+  ])('%s', (_, reply, want) => {
+    expect(summaryOf(reply as Parameters<typeof summaryOf>[0])).toEqual(want);
   });
 });
 

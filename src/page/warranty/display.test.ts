@@ -8,8 +8,10 @@ import {
   wtyCanRequest,
   wtyDaysText,
   wtyFillPct,
+  wtyMonths,
   wtyPhoneHtml,
   wtyPhoneTargets,
+  wtyProductCode,
   wtySerialHtml,
   wtyState,
   wtyStatePill,
@@ -149,4 +151,14 @@ describe('phone, serial and date', () => {
     [null, '-'],
     ['not a date', '-'],
   ])('%j reads %s', (v, text) => expect(formatWarrantyDate(v)).toBe(text));
+});
+
+describe('older records', () => {
+  it.each([
+    ['durationMonths first', { durationMonths: 12, warrantyMonths: 24, productId: 'SP1', sku: 'OLD' }, 12, 'SP1'],
+    ['warrantyMonths and sku of an older record', { warrantyMonths: 24, sku: 'OLD' }, 24, 'OLD'],
+    ['neither', {}, 0, ''],
+  ])('%s: months and product code', (_what, w: WarrantyRecord, months, code) => {
+    expect([wtyMonths(w), wtyProductCode(w)]).toEqual([months, code]);
+  });
 });
