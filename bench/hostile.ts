@@ -27,7 +27,7 @@
  * BENCH_PROF=1 starts the service with --cpu-prof (profile written to bench/out/prof).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,71 +41,7 @@ import { ensureAdmin, hashPassword } from '../src/server/staff/auth';
 import { salePayload, shopFixture } from '../src/server/orders/fixture';
 import { startService as startMain } from '../src/server/main';
 import { arg, ms, pct, startServiceProcess, type ServiceProcess } from './page';
-
-interface Reply {
-  status: number;
-  body: any;
-}
-
-/** One action call from the given local address, on a connection of its own (or the agent's). */
-function call(port: number, from: string, action: string, data: unknown, token = '', agent?: Agent): Promise<Reply> {
-  const body = JSON.stringify({ action, data });
-  const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
-  if (token) headers.authorization = `Bearer ${token}`;
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/api/action', headers, agent: agent ?? false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (text += c));
-      res.on('end', () => {
-        try {
-          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
-        } catch {
-          resolve({ status: res.statusCode ?? 0, body: { success: false, message: text.slice(0, 80) } });
-        }
-      });
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** A body of `bytes` bytes naming `action`: its data holds a list of empty objects. */
-function emptyObjects(action: string, bytes: number): Buffer {
-  const head = `{"action":"${action}","data":{"rows":[`;
-  const n = Math.floor((bytes - head.length - 3) / 3);
-  return Buffer.from(head + Array(n).fill('{}').join(',') + ']}}');
-}
-
-/** Sends a prepared body a piece at a time until the service answers; how much had gone by then. */
-function sendBody(port: number, from: string, body: Buffer, token = ''): Promise<{ status: number; written: number }> {
-  return new Promise((resolve) => {
-    let written = 0;
-    let done = false;
-    const finish = (status: number) => {
-      if (!done) (done = true), resolve({ status, written });
-    };
-    const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': body.length };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/api/action', headers, agent: false }, (res) => {
-      const status = res.statusCode ?? 0;
-      res.resume();
-      res.on('end', () => finish(status));
-      res.on('error', () => finish(status));
-    });
-    req.on('error', () => finish(0));
-    const PIECE = 64 * 1024;
-    const next = () => {
-      while (!done && written < body.length) {
-        const piece = body.subarray(written, written + PIECE);
-        written += piece.length;
-        if (!req.write(piece)) return void req.once('drain', next);
-      }
-      if (!done) req.end();
-    };
-    next();
-  });
-}
+import { call, emptyObjects, sendBody } from './http-action';
 
 /** One bcrypt check of `hash`, on a worker thread as the service runs them (the median of five after one). */
 function oneCheck(hash: string): Promise<number> {
@@ -228,7 +164,7 @@ async function main() {
         const answers: number[] = [];
         await Promise.all(
           Array.from({ length: 4 }, async () => {
-            while (!stopped()) answers.push((await sendBody(port, '127.0.0.1', big, token)).status);
+            while (!stopped()) answers.push((await sendBody(port, '127.0.0.1', big, { token })).status);
           }),
         );
         return answers;

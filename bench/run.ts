@@ -21,7 +21,7 @@ for (let i = 2; i < process.argv.length; i++) {
 }
 // Helpers the benches import, and tools run by hand (vat-figures.ts writes replies to compare two
 // versions with, to the folder --out names).
-const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts', 'former-check.ts', 'http-action.ts', 'vat-figures.ts']);
+const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts', 'former-check.ts', 'http-action.ts', 'vat-figures.ts', 'page-probe.ts']);
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && !skip.has(f) && !f.endsWith('.test.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))

@@ -3,7 +3,7 @@
 // a sheet), and deflated, so a million rows make a file of a few hundred kilobytes, as a sheet of
 // identical rows does, without a million cells ever being built.
 
-import { crc32, deflateRawSync } from 'node:zlib';
+import { zipOf } from './zip-fixture';
 
 export interface LongSheet {
   /** The header row's texts. */
@@ -38,68 +38,12 @@ function sheetXml(s: LongSheet): string {
   );
 }
 
-/** A zip of these parts, each deflated. */
-function zip(files: [string, string][]): Uint8Array {
-  const enc = new TextEncoder();
-  const parts: Uint8Array[] = [];
-  const centrals: Uint8Array[] = [];
-  let offset = 0;
-  for (const [name, text] of files) {
-    const nameBytes = enc.encode(name);
-    const data = enc.encode(text);
-    const packed = deflateRawSync(data);
-    const crc = crc32(data) >>> 0;
-    const local = new Uint8Array(30 + nameBytes.length);
-    const lv = new DataView(local.buffer);
-    lv.setUint32(0, 0x04034b50, true);
-    lv.setUint16(4, 20, true);
-    lv.setUint16(6, 0x0800, true);
-    lv.setUint16(8, 8, true);
-    lv.setUint32(14, crc, true);
-    lv.setUint32(18, packed.length, true);
-    lv.setUint32(22, data.length, true);
-    lv.setUint16(26, nameBytes.length, true);
-    local.set(nameBytes, 30);
-    const central = new Uint8Array(46 + nameBytes.length);
-    const cv = new DataView(central.buffer);
-    cv.setUint32(0, 0x02014b50, true);
-    cv.setUint16(4, 20, true);
-    cv.setUint16(6, 20, true);
-    cv.setUint16(8, 0x0800, true);
-    cv.setUint16(10, 8, true);
-    cv.setUint32(16, crc, true);
-    cv.setUint32(20, packed.length, true);
-    cv.setUint32(24, data.length, true);
-    cv.setUint16(28, nameBytes.length, true);
-    cv.setUint32(42, offset, true);
-    central.set(nameBytes, 46);
-    parts.push(local, packed);
-    centrals.push(central);
-    offset += local.length + packed.length;
-  }
-  const dirSize = centrals.reduce((n, c) => n + c.length, 0);
-  const end = new Uint8Array(22);
-  const ev = new DataView(end.buffer);
-  ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, files.length, true);
-  ev.setUint16(10, files.length, true);
-  ev.setUint32(12, dirSize, true);
-  ev.setUint32(16, offset, true);
-  const out = new Uint8Array(offset + dirSize + 22);
-  let at = 0;
-  for (const p of [...parts, ...centrals, end]) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** An .xlsx file whose sheets (named as given, in order) hold these rows. */
 export function longSheetWorkbook(sheets: LongSheet | Record<string, LongSheet>): Uint8Array {
   const named = 'rows' in sheets && typeof sheets.rows === 'number' ? { Sheet1: sheets as LongSheet } : (sheets as Record<string, LongSheet>);
   const list = Object.entries(named);
   const types = list.map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`).join('');
-  return zip([
+  return zipOf([
     [
       '[Content_Types].xml',
       XML +
