@@ -105,6 +105,8 @@ describe('catalogue tools', () => {
     await page.click('#btn-save-product');
     await page.waitForSelector('#product-modal.hidden', { state: 'attached' });
     expect(await toastTexts(page)).toContain('Cập nhật sản phẩm thành công!');
+    // the list reloads behind the loading overlay; the form opens again once it is in
+    await page.waitForSelector('#loading', { state: 'hidden' });
 
     await page.evaluate(() => (window as any).editProduct('DV-GOI'));
     await page.waitForFunction(() => document.querySelectorAll('#product-consumable-list .qt-cons-row').length === 2);
