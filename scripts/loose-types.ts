@@ -11,39 +11,17 @@
  * written anew (`npx tsx scripts/loose-types.ts --write`, which refuses to grow an entry), so
  * that the list only shrinks.
  */
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { pageFiles, resolveImport } from './page-structure';
 
 export const KNOWN_FILE = 'src/page/loose-known.json';
 export const WRITE_COMMAND = 'npx tsx scripts/loose-types.ts --write';
 
 /** Per page file (path from src/page), how many loose types it writes. */
 export type LooseCounts = Record<string, number>;
-
-const isTestFile = (rel: string) => /\.test\.ts$|(^|[/.-])fixture\.ts$|(^|\/)(test-helpers|fake-[\w-]+|[\w-]*testkit)\.ts$/.test(rel);
-
-function pageFiles(page: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string) => {
-    for (const n of readdirSync(d)) {
-      const f = join(d, n);
-      if (statSync(f).isDirectory()) walk(f);
-      else if (n.endsWith('.ts') && !n.endsWith('.d.ts') && !isTestFile(relative(page, f).split('\\').join('/'))) out.push(f);
-    }
-  };
-  walk(page);
-  return out.sort();
-}
-
-/** The file a relative import names (`./x` → x.ts or x/index.ts); none for a package. */
-function resolveImport(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const p = join(dirname(from), spec);
-  for (const c of [p, p + '.ts', join(p, 'index.ts')]) if (c.endsWith('.ts') && existsSync(c) && statSync(c).isFile()) return c;
-  return undefined;
-}
 
 const hasExport = (n: ts.Node) => !!ts.canHaveModifiers(n) && !!ts.getModifiers(n)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
 

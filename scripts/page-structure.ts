@@ -8,9 +8,10 @@
  * some are gone. (Cycles between folders, the page's included, are scripts/layering.ts's.)
  */
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { isTestFile, resolveSpecifier } from './layering';
 
 /** Folders every feature may use by any of their files. */
 const SHARED_FOLDERS = new Set(['core', 'shell']);
@@ -26,27 +27,24 @@ export interface PageStructure {
   innerImports: string[];
 }
 
-const isTestFile = (rel: string) => /\.test\.ts$|(^|\/)(test-helpers|fake-[\w-]+|[\w-]*testkit)\.ts$/.test(rel);
 const folderOf = (rel: string) => (rel.includes('/') ? rel.slice(0, rel.indexOf('/')) : '.');
 
-function pageFiles(page: string): string[] {
+/** The page's own modules under `page` (src/page), tests, fixtures, test kits and fakes apart. */
+export function pageFiles(page: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const n of readdirSync(d)) {
       const f = join(d, n);
       if (statSync(f).isDirectory()) walk(f);
-      else if (n.endsWith('.ts') && !n.endsWith('.d.ts') && !isTestFile(relative(page, f))) out.push(f);
+      else if (n.endsWith('.ts') && !n.endsWith('.d.ts') && !isTestFile('src/page/' + relative(page, f).split(sep).join('/'))) out.push(f);
     }
   };
   walk(page);
   return out.sort();
 }
 
-function resolve(from: string, spec: string): string | undefined {
-  const p = join(dirname(from), spec);
-  for (const c of [p + '.ts', join(p, 'index.ts')]) if (existsSync(c)) return c;
-  return undefined;
-}
+/** The module file a relative import of `from` names; none for a package. */
+export const resolveImport = (from: string, spec: string): string | undefined => resolveSpecifier(from, spec, (c) => existsSync(c) && statSync(c).isFile());
 
 /** Imports and re-exports that stay in the bundle (not type-only). */
 function runtimeImports(src: ts.SourceFile): string[] {
@@ -122,7 +120,7 @@ export function readPageStructure(root: string): PageStructure {
     visit(src);
 
     for (const spec of runtimeImports(src)) {
-      const target = resolve(src.fileName, spec);
+      const target = resolveImport(src.fileName, spec);
       if (!target || !target.startsWith(page)) continue;
       const trel = relative(page, target);
       const tfolder = folderOf(trel);

@@ -10,6 +10,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { plugins, type CorePlugins } from './registry';
 import type { CurrentUser, PageCustomer, PageProduct, PaymentMethod } from './records';
 import type { ActionOutput } from '../../shared/actions';
+import type { OrderListRow as OrderRow } from './orders';
 
 // ── timers left behind ───────────────────────────────────────────────────
 //
@@ -288,6 +289,7 @@ export function testPaymentMethod(over: Partial<PaymentMethod> & { name: string 
 
 type OrderDetail = ActionOutput<'getOrderDetail'>;
 type OrderLine = OrderDetail['items'][number];
+type OrderPayment = OrderDetail['payments'][number];
 
 /** An order line: one unit of the code at its price, no discount, no VAT, unless the case says otherwise. */
 export function testOrderLine(over: Partial<OrderLine> & { sku: string }): OrderLine {
@@ -337,52 +339,118 @@ export function testOrderLine(over: Partial<OrderLine> & { sku: string }): Order
   };
 }
 
-/** A sold order as the order detail sends it: a completed retail sale, paid in full, unless the case says otherwise. */
-export function testOrder(over: Partial<OrderDetail> & { id: string }): OrderDetail {
-  const total = over.total ?? 0;
-  const paid = over.paid ?? total;
+// ── orders as the service sends them ─────────────────────────────────────
+//
+// A case names the fields it is about; these fill the rest as the service sends them for a
+// plain order (the list row, the detail, a line, a payment), each field under both of its names.
+
+/** A row of the orders list: a pending sale to nobody in particular, paid in cash, unless the case says otherwise. */
+export function testOrderRow(over: Partial<OrderRow> = {}): OrderRow {
+  const id = over.id ?? over.orderId ?? 'DH0001';
   return {
-    orderId: over.id,
-    orderDate: '2024-01-01 09:00:00',
+    id,
+    orderId: id,
+    orderDate: '2026-03-05 09:30:00',
     customerId: '',
     customerName: '',
     customerPhone: '',
     customerType: '',
-    customerEmail: '',
-    customerAddress: '',
-    customerCompanyName: '',
-    customerTaxCode: '',
-    customerIdNumber: '',
-    customerLoyaltyPoints: null,
     employeeId: '',
     employeeName: '',
-    employeePhone: '',
-    assignedTo: '',
-    createdBy: '',
-    total,
-    paid,
-    debt: Math.max(0, total - paid),
+    total: 0,
+    paid: 0,
+    debt: 0,
     dueDate: '',
-    status: 'Completed',
+    status: 'Pending',
     shippingStatus: '',
     paymentMethod: 'Tiền mặt',
     notes: '',
     editCount: 0,
     lastEditedAt: '',
     lastEditedBy: '',
-    pointsEarned: 0,
-    pointsRedeemed: 0,
+    ...over,
+  };
+}
+
+/** A payment of an order: cash, today's first minute, unless the case says otherwise. */
+export function testOrderPayment(over: Partial<OrderPayment> = {}): OrderPayment {
+  return { id: 1, paymentDate: '2026-03-05 00:01:00', amount: 0, paymentMethod: 'Tiền mặt', recipient: '', notes: '', transactionId: '', ...over };
+}
+
+/** What the detail sends beyond the list row's fields, for an order with none of them set. */
+const ORDER_DETAIL_EXTRAS = {
+  customerEmail: '',
+  customerAddress: '',
+  customerCompanyName: '',
+  customerTaxCode: '',
+  customerIdNumber: '',
+  customerLoyaltyPoints: null,
+  pointsEarned: 0,
+  pointsRedeemed: 0,
+  employeePhone: '',
+  assignedTo: '',
+  createdBy: '',
+  couponCode: '',
+  shippingFee: 0,
+  shippingPaidBy: 'customer',
+  shippingAddress: '',
+  expectedDelivery: '',
+  excessAmount: 0,
+  deductedFromOldDebt: 0,
+} satisfies Partial<OrderDetail>;
+
+/** The whole order of the detail: the row's fields, nothing beyond them, its lines and payments from what the case gives. */
+export function testOrderDetail(
+  over: Partial<Omit<OrderDetail, 'items' | 'payments'>> & { items?: (Partial<OrderLine> & { sku: string })[]; payments?: Partial<OrderPayment>[] } = {},
+): OrderDetail {
+  const { items = [], payments = [], ...head } = over;
+  const discount = head.discountAmount ?? head.totalDiscount ?? 0;
+  return {
+    ...testOrderRow(head),
+    ...ORDER_DETAIL_EXTRAS,
+    ...head,
+    discountAmount: discount,
+    totalDiscount: discount,
+    items: items.map((it, i) => testOrderLine({ id: i + 1, ...it })),
+    payments: payments.map((p, i) => testOrderPayment({ id: i + 1, ...p })),
+  };
+}
+
+/** A sold order as the order detail sends it: a completed retail sale, paid in full, unless the case says otherwise. */
+export function testOrder(over: Partial<OrderDetail> & { id: string }): OrderDetail {
+  const total = over.total ?? 0;
+  const paid = over.paid ?? total;
+  return {
+    ...testOrderRow({ id: over.id, orderDate: '2024-01-01 09:00:00', status: 'Completed', total, paid, debt: Math.max(0, total - paid) }),
+    ...ORDER_DETAIL_EXTRAS,
     discountAmount: 0,
     totalDiscount: 0,
-    couponCode: '',
-    shippingFee: 0,
-    shippingPaidBy: 'customer',
-    shippingAddress: '',
-    expectedDelivery: '',
-    excessAmount: 0,
-    deductedFromOldDebt: 0,
     items: [],
     payments: [],
+    ...over,
+  };
+}
+
+type ProductLot = ActionOutput<'getProductLots'>['lots'][number];
+
+/** A lot of a product bought in purchase `PN<id>`: 10 in, 6 sold, 4 left, no expiry near, unless the case says otherwise. */
+export function testLot(id: number, over: Partial<ProductLot> = {}): ProductLot {
+  return {
+    batchId: id,
+    lotNumber: 'L' + id,
+    expiryDate: '2027-01-31',
+    daysLeft: null,
+    expired: false,
+    soldOut: false,
+    remainingQty: 4,
+    purchasedQty: 10,
+    soldQty: 6,
+    disposedQty: 0,
+    opening: false,
+    purchaseId: 'PN' + id,
+    supplierName: '',
+    purchaseDate: '',
+    saleOrder: null,
     ...over,
   };
 }

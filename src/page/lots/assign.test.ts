@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testLot, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { type AssignRow, assign, assignParts, count, countCheck, countedStock, nextRowQty } from './assign';
@@ -14,25 +14,7 @@ let replies: Answers = {};
 type ProductLots = ActionOutput<'getProductLots'>;
 
 const row = (lotNumber: string, expiryDate: string, qty: string): AssignRow => ({ lotNumber, expiryDate, qty });
-type Lot = ProductLots['lots'][number];
-const lot = (id: number, o: Partial<Lot> = {}): Lot => ({
-  batchId: id,
-  lotNumber: 'L' + id,
-  expiryDate: '2027-01-31',
-  daysLeft: null,
-  expired: false,
-  soldOut: false,
-  remainingQty: 4,
-  purchasedQty: 10,
-  soldQty: 6,
-  disposedQty: 0,
-  opening: false,
-  purchaseId: 'PN' + id,
-  supplierName: '',
-  purchaseDate: '',
-  saleOrder: null,
-  ...o,
-});
+
 const product = (o: Partial<ProductLots> = {}): ProductLots => ({
   sku: 'SP1',
   name: 'Sữa',
@@ -45,7 +27,7 @@ const product = (o: Partial<ProductLots> = {}): ProductLots => ({
   overLots: 0,
   requireLot: false,
   settings: { blockExpired: false, clearanceOn: false, clearanceDays: 30, clearancePercent: 20, labelShowLot: true },
-  lots: [lot(1), lot(2, { soldOut: true, remainingQty: 0 })],
+  lots: [testLot(1), testLot(2, { soldOut: true, remainingQty: 0 })],
   ...o,
 });
 const top = () => Array.from(document.querySelectorAll<HTMLElement>('.lot-ov')).pop()!;
@@ -87,7 +69,7 @@ describe('assignment parts', () => {
 });
 
 describe('count checks', () => {
-  const lots = [lot(1, { lotNumber: 'A' }), lot(2, { lotNumber: 'B', purchasedQty: 5 })];
+  const lots = [testLot(1, { lotNumber: 'A' }), testLot(2, { lotNumber: 'B', purchasedQty: 5 })];
   const st = (a: Record<string, string>, unassigned = '0') => ({ actual: new Map(Object.entries(a)), unassigned, showSold: false });
   it.each<[string, ReturnType<typeof st>, string]>([
     ['every lot within what it received', st({ 1: '10', 2: '5' }, '99'), ''],
@@ -205,7 +187,7 @@ describe('the dialogs', () => {
   });
 
   it('count: committing a field moves the focus to the next one', async () => {
-    replies = { getProductLots: product({ lots: [lot(1), lot(3)] }) };
+    replies = { getProductLots: product({ lots: [testLot(1), testLot(3)] }) };
     await count('SP1');
     const ov = top();
     const f = ov.querySelector<HTMLInputElement>('[data-ct-lot="1"]')!;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testLot, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { LotUI } from './frame';
@@ -19,25 +19,7 @@ type ProductLots = ActionOutput<'getProductLots'>;
 
 type Lot = ProductLots['lots'][number];
 
-const lot = (id: number, o: Partial<Lot> = {}): Lot => ({
-  batchId: id,
-  lotNumber: 'L' + id,
-  expiryDate: '2027-01-31',
-  daysLeft: null,
-  expired: false,
-  soldOut: false,
-  remainingQty: 4,
-  purchasedQty: 10,
-  soldQty: 6,
-  disposedQty: 0,
-  cost: 1000,
-  opening: false,
-  purchaseId: 'PN' + id,
-  supplierName: 'NCC',
-  purchaseDate: '',
-  saleOrder: id,
-  ...o,
-});
+const lot = (id: number, o: Partial<Lot> = {}): Lot => testLot(id, { cost: 1000, supplierName: 'NCC', saleOrder: id, ...o });
 const lots = (o: Partial<ProductLots> = {}): ProductLots => ({
   sku: 'SP1',
   name: 'Sữa',

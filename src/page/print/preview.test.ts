@@ -4,7 +4,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { lazyLoadLibs } from '../core/libs';
 import { plugIn } from '../core/registry';
-import { testOrderDetail } from '../orders/testkit';
+import { testOrderDetail } from '../core/test-helpers';
 import { buildOrderPrintDocument } from './document';
 import { _resetInvoicePreview, closeInvoicePreview, exportInvoicePDFFromPreview, invoiceFileDate, previewInvoice, printFromPreview } from './preview';
 

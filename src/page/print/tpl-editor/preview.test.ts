@@ -4,7 +4,7 @@ import { cleanCases, landed, until } from '../../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../../frame/testkit';
 import { app } from '../../core/state';
 import { ol } from '../../orders/state';
-import { testOrderRow } from '../../orders/testkit';
+import { testOrderRow } from '../../core/test-helpers';
 import { _resetTplEditor, initTemplateEditor, setTplHtml, templateEditorHtml } from './editor';
 import {
   TPL_PREVIEW_FRAME,
