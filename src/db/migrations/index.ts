@@ -35,6 +35,7 @@ import * as cashCategories from './0019-cash-categories';
 import * as salesTotalsByWriters from './0020-sales-totals-by-writers';
 import * as returnReclaimedPoints from './0021-return-reclaimed-points';
 import * as exchangePayments from './0022-exchange-payments';
+import * as faultySupplierReturns from './0023-faulty-supplier-returns';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -72,6 +73,7 @@ export const STEPS: readonly Step[] = [
   { name: '0020-sales-totals-by-writers', up: salesTotalsByWriters.up },
   { name: '0021-return-reclaimed-points', up: returnReclaimedPoints.up },
   { name: '0022-exchange-payments', up: exchangePayments.up },
+  { name: '0023-faulty-supplier-returns', up: faultySupplierReturns.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -10,6 +10,12 @@ export const PR_CANCELLED = 'Hủy';
 /** Stored words of a return that no longer stands (older data spells it more ways). */
 export const PR_CANCELLED_WORDS = [PR_CANCELLED, 'Huỷ', 'Cancelled', 'Đã hủy', 'Đã huỷ'];
 
+/**
+ * SQL: the base units a purchase-return line `pri` takes off stock when completed: its quantity
+ * less the units it names that had already left stock as faulty (`faulty_serials`, a JSON list).
+ */
+export const PR_STOCK_QTY_SQL = (pri: string) => `(COALESCE(${pri}.quantity, 0) - COALESCE(json_array_length(${pri}.faulty_serials), 0))`;
+
 export const CASH_FUND = 'Tiền mặt';
 
 export const SALES_CATEGORY = 'Sales';

@@ -33,6 +33,7 @@ import { isOpeningSql } from '../common/opening';
 import { selectedCodes } from '../common/selection';
 import { isDay } from '../common/dates';
 import { SALE_ORDER } from '../common/order-record';
+import { PR_STOCK_QTY_SQL } from '../common/statuses';
 import { productCodeWith } from './rules';
 const RETURN_IN_FORCE = "COALESCE(r.status, '') NOT IN ('Hủy', 'Huỷ', 'Từ Chối', 'Cancelled', 'Rejected')";
 const PURCHASE_RETURN_IN_FORCE = "COALESCE(pr.status, '') NOT IN ('Hủy', 'Huỷ', 'Cancelled')";
@@ -333,7 +334,7 @@ function stockHistory(ctx: Ctx, sku: string, stockNow: number): StockMove[] {
   // Returns to suppliers
   for (const r of db
     .prepare(
-      `SELECT pri.id, pr.id AS prid, pr.return_date, COALESCE(s.name, pr.supplier_name) AS supplier, pri.quantity
+      `SELECT pri.id, pr.id AS prid, pr.return_date, COALESCE(s.name, pr.supplier_name) AS supplier, ${PR_STOCK_QTY_SQL('pri')} AS quantity
          FROM purchase_return_items pri JOIN purchase_returns pr ON pr.id = pri.return_id LEFT JOIN suppliers s ON s.id = pr.supplier_id
         WHERE pri.product_id = ? AND ${PURCHASE_RETURN_IN_FORCE}`,
     )

@@ -2,7 +2,8 @@
  * Creating a purchase return, and completing one. A return is valued line by line at its
  * purchase's own cost (see `returnableLines`), and saved pending ("Yêu Cầu": nothing moves) or
  * completed at once. Completion, shared with approval from the list, takes the goods out of
- * stock and out of the purchase line's lot, marks the serials as gone back to the supplier,
+ * stock and out of the purchase line's lot (a unit marked faulty had left both already, so it
+ * takes nothing more), marks the serials as gone back to the supplier,
  * sets the value against what the purchase still owes, and lets the rest lower the supplier
  * debt ("Trừ công nợ", which may turn into credit held by the supplier) or come back as money
  * through a receipt voucher in the chosen fund. Both run inside the caller's transaction, so a
@@ -94,7 +95,12 @@ interface PlannedLine {
   price: number;
   subtotal: number;
   serials: string[];
+  /** Of the serials, those of units already off stock as faulty. */
+  faulty: number;
 }
+
+/** The serial status of a unit that left stock when it was marked faulty (or came back broken). */
+export const FAULTY_SERIAL = 'Defective';
 
 /** The purchase line an item goes back on: the one it names, else the first of its product with room left. */
 function lineFor(item: CreateReturnItem, lines: ReturnableLine[], used: Map<number, number>, purchaseId: string): ReturnableLine {
@@ -115,7 +121,7 @@ function planLines(ctx: Ctx, p: PurchaseHead, items: CreateReturnItem[]): Planne
   const lines = returnableLines(ctx, p);
   const used = new Map<number, number>();
   const chosen = new Set<string>();
-  const serialLists = new Map<string, Set<string>>();
+  const serialLists = new Map<string, Map<string, string>>();
   return items.map((item) => {
     const line = lineFor(item, lines, used, p.id);
     const name = line.name;
@@ -128,10 +134,11 @@ function planLines(ctx: Ctx, p: PurchaseHead, items: CreateReturnItem[]): Planne
     if (item.importPrice > line.importPrice + 1e-9) refuse(`${name}: giá trả không được cao hơn giá nhập trên phiếu (${fmtMoney(line.importPrice)})`);
     const baseQty = round3(qty * line.ratio);
     let serials: string[] = [];
+    let faulty = 0;
     if (line.trackSerial) {
       let allowed = serialLists.get(line.sku);
       if (!allowed) {
-        allowed = new Set(returnableSerials(ctx, line.sku, p.id).map((s) => s.serialNo));
+        allowed = new Map(returnableSerials(ctx, line.sku, p.id).map((s) => [s.serialNo, s.status]));
         serialLists.set(line.sku, allowed);
       }
       const keys = item.serialNos.map((s) => s.toUpperCase());
@@ -142,12 +149,16 @@ function planLines(ctx: Ctx, p: PurchaseHead, items: CreateReturnItem[]): Planne
       }
       for (const k of keys) chosen.add(k);
       serials = item.serialNos;
+      faulty = serials.filter((s) => allowed.get(s) === FAULTY_SERIAL).length;
     }
-    return { line, name, qty, baseQty, price: item.importPrice, subtotal: lineValue(qty, item.importPrice, line.factor), serials };
+    return { line, name, qty, baseQty, price: item.importPrice, subtotal: lineValue(qty, item.importPrice, line.factor), serials, faulty };
   });
 }
 
-/** Refuses taking more of a product than the shop holds, unless the shop allows negative stock. */
+/**
+ * Refuses taking more of a product than the shop holds, unless the shop allows negative stock;
+ * `baseQty` is what leaves the stock (a faulty unit has left it already).
+ */
 function checkStock(ctx: Ctx, wanted: { sku: string; name: string; baseQty: number }[]): void {
   if (settingBool(ctx, 'ALLOW_NEGATIVE_STOCK', false)) return;
   const sum = new Map<string, { name: string; qty: number }>();
@@ -179,7 +190,7 @@ export function createPurchaseReturn(ctx: Ctx, d: CreateReturnInput): CreateRepl
   const refund = refundMethodOf(ctx, d.refundMethod);
   const supplierId = supplierFor(ctx, p, d.supplierId);
   if (!supplierId && refund === REFUND_DEBT) refuse(`Phiếu nhập ${p.id} không có nhà cung cấp — chọn quỹ nhận lại tiền thay cho Trừ công nợ`);
-  checkStock(ctx, plan.map((l) => ({ sku: l.line.sku, name: l.name, baseQty: l.baseQty })));
+  checkStock(ctx, plan.map((l) => ({ sku: l.line.sku, name: l.name, baseQty: round3(l.baseQty - l.faulty) })));
   const now = ctx.nowText();
   assertDocumentDayOpen(ctx, now.slice(0, 10) || localDate(ctx.clock.now()));
 
@@ -232,7 +243,9 @@ interface ItemRow {
 /**
  * Completes a pending return: stock out, serials marked, value settled. Runs inside the
  * caller's transaction; refuses (and so leaves everything) when the return is not pending, its
- * purchase was cancelled, stock runs short, or a serial is no longer held.
+ * purchase was cancelled, stock runs short, or a serial is no longer held. A named unit that
+ * is faulty left the stock and its lot when it was marked so: the line takes the rest of its
+ * quantity only, and keeps those units (`faulty_serials`) for the stock's books and the undo.
  */
 export function completePurchaseReturn(ctx: Ctx, returnId: string): Settlement {
   const r = stmt(ctx.db, 'SELECT id, purchase_id, supplier_id, total_amount, status, refund_method FROM purchase_returns WHERE id = ?').get(returnId) as
@@ -246,33 +259,40 @@ export function completePurchaseReturn(ctx: Ctx, returnId: string): Settlement {
     `SELECT pri.id, pri.product_id, COALESCE(pr.name, pri.product_name, pri.product_id) AS product_name, pri.quantity, pri.purchase_item_id, pri.serial_nos
        FROM purchase_return_items pri LEFT JOIN products pr ON pr.id = pri.product_id WHERE pri.return_id = ? ORDER BY pri.id`,
   ).all(r.id) as ItemRow[];
-  checkStock(ctx, items.map((i) => ({ sku: i.product_id, name: i.product_name ?? i.product_id, baseQty: Number(i.quantity) || 0 })));
+  const serial = stmt(ctx.db, 'SELECT status FROM serials WHERE serial_no = ? AND product_id = ?');
+  const lines = items.map((i) => {
+    const serials = parseSerials(i.serial_nos);
+    const faulty: string[] = [];
+    for (const sn of serials) {
+      const s = serial.get(sn, i.product_id) as { status: string | null } | undefined;
+      const status = s?.status ?? 'Available';
+      if (!s || !RETURNABLE_SERIAL_STATES.includes(status)) refuse(`Serial "${sn}" (${i.product_name}) không còn trong kho — không trả NCC được`);
+      if (status === FAULTY_SERIAL) faulty.push(sn);
+    }
+    return { ...i, serials, faulty, fromStock: round3(Math.max(0, (Number(i.quantity) || 0) - faulty.length)) };
+  });
+  checkStock(ctx, lines.map((i) => ({ sku: i.product_id, name: i.product_name ?? i.product_id, baseQty: i.fromStock })));
 
   const lowerStock = stmt(ctx.db, 'UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?');
   const carried = stmt(ctx.db, `SELECT ${unitCostSql('p')} AS cost FROM products p WHERE p.id = ?`);
-  const noteCost = stmt(ctx.db, 'UPDATE purchase_return_items SET cost_value = ? WHERE id = ?');
+  const noteLine = stmt(ctx.db, 'UPDATE purchase_return_items SET cost_value = ?, faulty_serials = ? WHERE id = ?');
   const lot = stmt(ctx.db, 'SELECT COALESCE(remaining_qty, 0) AS left FROM purchase_items WHERE id = ? AND product_id = ?');
   const lowerLot = stmt(ctx.db, 'UPDATE purchase_items SET remaining_qty = round(COALESCE(remaining_qty, 0) - ?, 3) WHERE id = ?');
   const noteLot = stmt(ctx.db, 'UPDATE purchase_return_items SET lot_qty = ? WHERE id = ?');
-  const serial = stmt(ctx.db, 'SELECT status FROM serials WHERE serial_no = ? AND product_id = ?');
   const markSerial = stmt(ctx.db, "UPDATE serials SET status = 'SupplierReturned', return_item_id = ? WHERE serial_no = ?");
-  for (const i of items) {
-    const qty = Number(i.quantity) || 0;
+  for (const i of lines) {
+    const qty = i.fromStock;
     // The goods leave stock at the cost they were carried at (kept on the line, apart from the
     // value credited by the supplier), so the units left keep their cost.
-    noteCost.run(stockValue(qty, (carried.get(i.product_id) as { cost: number } | undefined)?.cost ?? 0), i.id);
-    lowerStock.run(qty, i.product_id);
+    noteLine.run(stockValue(qty, (carried.get(i.product_id) as { cost: number } | undefined)?.cost ?? 0), i.faulty.length ? JSON.stringify(i.faulty) : null, i.id);
+    if (qty > 0) lowerStock.run(qty, i.product_id);
     if (i.purchase_item_id !== null) {
       const row = lot.get(i.purchase_item_id, i.product_id) as { left: number } | undefined;
       const take = row ? round3(Math.min(Math.max(0, row.left), qty)) : 0;
       if (take > 0) lowerLot.run(take, i.purchase_item_id);
       noteLot.run(take, i.id);
     }
-    for (const sn of parseSerials(i.serial_nos)) {
-      const s = serial.get(sn, i.product_id) as { status: string | null } | undefined;
-      if (!s || !RETURNABLE_SERIAL_STATES.includes(s.status ?? 'Available')) refuse(`Serial "${sn}" (${i.product_name}) không còn trong kho — không trả NCC được`);
-      markSerial.run(i.id, sn);
-    }
+    for (const sn of i.serials) markSerial.run(i.id, sn);
   }
 
   const value = round2(Number(r.total_amount) || 0);

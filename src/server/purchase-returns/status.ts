@@ -1,7 +1,8 @@
 /**
  * The steps of a saved purchase return: approval of a pending one (completion, shared with the
  * form's "complete at once"), cancel of a pending one, and undo of a completed one, which puts
- * back exactly what completion wrote: the stock and the lot, the serials, the part set against
+ * back exactly what completion wrote: the stock and the lot (a unit faulty when it went back
+ * comes back faulty and off stock), the serials, the part set against
  * the purchase, the supplier debt and the refund receipt. Each runs inside the caller's
  * transaction; a refusal leaves everything as it was. Reasons go to the return's notes and
  * to the audit log.
@@ -17,8 +18,8 @@ import { fmtMoney, fmtQty } from '../common/money-text';
 import { moveSupplierDebt } from '../purchases/save';
 import { serialStatusLabel } from '../../shared/serials';
 import { round2 } from '../../shared/lineprice';
-import { completePurchaseReturn, type Settlement } from './create';
-import { PR_CANCELLED, PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING } from '../common/statuses';
+import { completePurchaseReturn, FAULTY_SERIAL, type Settlement } from './create';
+import { PR_CANCELLED, PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING, PR_STOCK_QTY_SQL } from '../common/statuses';
 import { parseSerials } from './returnable';
 
 export interface StoredReturn {
@@ -101,9 +102,11 @@ interface UndoItem {
   product_id: string;
   product_name: string;
   quantity: number;
+  stock_qty: number;
   purchase_item_id: number | null;
   lot_qty: number | null;
   serial_nos: string | null;
+  faulty_serials: string | null;
 }
 
 export interface UndoReply {
@@ -119,11 +122,12 @@ export interface UndoReply {
  * The serials a completed return holds: those named on its lines and those recorded on a line
  * afterwards. Refuses when one of them is no longer returned on that very line.
  */
-function heldSerials(ctx: Ctx, r: StoredReturn, items: UndoItem[]): { sn: string; productId: string }[] {
+function heldSerials(ctx: Ctx, r: StoredReturn, items: UndoItem[]): { sn: string; productId: string; faulty: boolean }[] {
   const linked = stmt(ctx.db, 'SELECT serial_no FROM serials WHERE return_item_id = ?');
   const read = stmt(ctx.db, 'SELECT status, return_item_id FROM serials WHERE serial_no = ? AND product_id = ?');
-  const out: { sn: string; productId: string }[] = [];
+  const out: { sn: string; productId: string; faulty: boolean }[] = [];
   for (const i of items) {
+    const faulty = new Set(parseSerials(i.faulty_serials));
     const named = new Set([...parseSerials(i.serial_nos), ...(linked.all(i.id) as { serial_no: string }[]).map((s) => s.serial_no)]);
     for (const sn of named) {
       const s = read.get(sn, i.product_id) as { status: string | null; return_item_id: number | null } | undefined;
@@ -131,7 +135,7 @@ function heldSerials(ctx: Ctx, r: StoredReturn, items: UndoItem[]): { sn: string
         const now = s ? `"${serialStatusLabel(s.status ?? 'Available')}"` : 'không còn trong danh sách';
         refuse(`Serial "${sn}" (${i.product_name}) đã đổi trạng thái sau khi hoàn thành phiếu trả ${r.id} (nay ${now}) — không hoàn tác được`);
       }
-      out.push({ sn, productId: i.product_id });
+      out.push({ sn, productId: i.product_id, faulty: faulty.has(sn) });
     }
   }
   return out;
@@ -147,7 +151,8 @@ export function undoCompletedReturn(ctx: Ctx, id: string, reason: string): UndoR
   assertDocumentDayOpen(ctx, r.return_date, r.processed_date, refundTx?.transaction_date, localDate(ctx.clock.now()));
   const items = stmt(
     ctx.db,
-    `SELECT i.id, i.product_id, COALESCE(p.name, i.product_name, i.product_id) AS product_name, i.quantity, i.purchase_item_id, i.lot_qty, i.serial_nos
+    `SELECT i.id, i.product_id, COALESCE(p.name, i.product_name, i.product_id) AS product_name, i.quantity, ${PR_STOCK_QTY_SQL('i')} AS stock_qty,
+            i.purchase_item_id, i.lot_qty, i.serial_nos, i.faulty_serials
        FROM purchase_return_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.return_id = ? ORDER BY i.id`,
   ).all(r.id) as UndoItem[];
   const serials = heldSerials(ctx, r, items);
@@ -156,14 +161,16 @@ export function undoCompletedReturn(ctx: Ctx, id: string, reason: string): UndoR
   const raiseLot = stmt(ctx.db, 'UPDATE purchase_items SET remaining_qty = round(COALESCE(remaining_qty, 0) + ?, 3) WHERE id = ?');
   let units = 0;
   for (const i of items) {
-    const qty = Number(i.quantity) || 0;
-    raiseStock.run(qty, i.product_id);
+    // A unit that was faulty when it went back comes back faulty, as it left: off stock.
+    const qty = Math.max(0, Number(i.stock_qty) || 0);
+    if (qty > 0) raiseStock.run(qty, i.product_id);
     units += qty;
     const lot = Number(i.lot_qty) || 0;
     if (i.purchase_item_id !== null && lot > 0) raiseLot.run(lot, i.purchase_item_id);
   }
-  const free = stmt(ctx.db, "UPDATE serials SET status = 'Available', return_item_id = NULL WHERE serial_no = ? AND product_id = ?");
-  for (const s of serials) free.run(s.sn, s.productId);
+  const free = stmt(ctx.db, 'UPDATE serials SET status = ?, return_item_id = NULL WHERE serial_no = ? AND product_id = ?');
+  for (const s of serials) free.run(s.faulty ? FAULTY_SERIAL : 'Available', s.sn, s.productId);
+  const faulty = serials.filter((s) => s.faulty).length;
 
   const offset = round2(Number(r.offset_amount) || 0);
   const debtReduced = round2(Number(r.debt_reduced) || 0);
@@ -185,7 +192,9 @@ export function undoCompletedReturn(ctx: Ctx, id: string, reason: string): UndoR
     category: 'purchases',
     entityType: 'purchaseReturn',
     entityId: r.id,
-    summary: `Hoàn tác phiếu trả nhập ${r.id}: cộng lại ${fmtQty(units)} đv vào kho, ${serials.length} serial về Còn hàng, nợ NCC +${fmtMoney(debtReduced)}${
+    summary: `Hoàn tác phiếu trả nhập ${r.id}: cộng lại ${fmtQty(units)} đv vào kho, ${serials.length - faulty} serial về Còn hàng${
+      faulty ? `, ${faulty} serial về Hàng lỗi` : ''
+    }, nợ NCC +${fmtMoney(debtReduced)}${
       refundTx ? `, xoá phiếu thu ${refundTx.id}` : ''
     } — lý do: ${reason.trim()}`,
   });

@@ -10,7 +10,8 @@
  *   service line its consumables (`soldViaCombo`, counted inside `sold`);
  * - returned: completed customer returns on their completion day, except goods scrapped;
  *   a returned combo brings back its parts, a service nothing;
- * - other: completed returns to suppliers (on their completion day, below 0), stock-takes and
+ * - other: completed returns to suppliers (on their completion day, below 0; a unit that had
+ *   left stock already as faulty moves nothing), stock-takes and
  *   quick adjustments (the rows of `stock_adjustments`).
  * Stock is the shop's, not one salesperson's: the figures are never cut to a user's own orders.
  * Stock is valued at the cost it is carried at (../lots/cost), as the lot report values it;
@@ -24,7 +25,7 @@ import { SCRAP_CONDITION } from '../../shared/returns';
 import { PURCHASE_IN_FORCE } from '../products/rules';
 import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from '../lots/cost';
-import { PR_COMPLETED } from '../common/statuses';
+import { PR_COMPLETED, PR_STOCK_QTY_SQL } from '../common/statuses';
 import { COMPLETED_RETURN, type Period, RETURN_DAY, saleDaysByProduct } from './rules';
 import { NOT_WHOLE, NOT_WHOLE_STOCK, PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, WHOLE_STOCK_TOTALS } from '../../db/report-sql';
 import { addDays } from '../common/dates';
@@ -101,7 +102,7 @@ const MOVED = {
     'pi.product_id',
   ),
   toSupplier: movedSql(
-    'pri.quantity',
+    PR_STOCK_QTY_SQL('pri'),
     "substr(COALESCE(NULLIF(pr.processed_date, ''), pr.return_date), 1, 10)",
     'FROM purchase_returns pr CROSS JOIN purchase_return_items pri ON pri.return_id = pr.id',
     'pr.status = @prDone',

@@ -2,7 +2,8 @@
  * One product's stock card: every movement of its stock in a period, oldest first, with the
  * balance after each. What moves stock follows the stock movement report (./movement): receipts
  * in force (not the opening-stock receipts), sales (a combo's sale moves its parts, `viaCombo`),
- * completed customer returns (not goods scrapped), completed returns to suppliers, stock-takes
+ * completed customer returns (not goods scrapped), completed returns to suppliers (not the units
+ * that had left stock already as faulty), stock-takes
  * and hand adjustments (`stock_adjustments`). Balances are worked back from the stock held now:
  * the closing balance is today's stock less what moved after the period, so a period ending
  * today closes at the current stock, and opening + in − out = closing on every card.
@@ -15,7 +16,7 @@ import { round3 } from '../../shared/lineprice';
 import { SCRAP_CONDITION } from '../../shared/returns';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../products/rules';
 import { isOpeningSql } from '../common/opening';
-import { PR_COMPLETED } from '../common/statuses';
+import { PR_COMPLETED, PR_STOCK_QTY_SQL } from '../common/statuses';
 import { COMPLETED_RETURN, SALE_ROWS } from './rules';
 
 export type MoveType = 'nhap' | 'xuat' | 'tra_ban' | 'tra_nhap' | 'kiem_ke';
@@ -63,9 +64,9 @@ function movesOf(ctx: Ctx, sku: string, from: string): Move[] {
        LEFT JOIN order_items oi ON oi.id = ri.order_item_id LEFT JOIN products cp ON cp.id = pc.combo_id
       WHERE pc.component_id = @sku AND pc.combo_id <> @sku AND pc.quantity > 0 AND ${COMPLETED_RETURN}
         AND COALESCE(ri.condition, '') <> @scrap AND substr(${RETURN_AT}, 1, 10) >= @from`,
-    `SELECT 'tra_nhap', ${PR_AT}, pr.id, 'Trả hàng NCC' || CASE WHEN pr.supplier_name IS NOT NULL THEN ' ' || pr.supplier_name ELSE '' END, 0, -pri.quantity
+    `SELECT 'tra_nhap', ${PR_AT}, pr.id, 'Trả hàng NCC' || CASE WHEN pr.supplier_name IS NOT NULL THEN ' ' || pr.supplier_name ELSE '' END, 0, -${PR_STOCK_QTY_SQL('pri')}
        FROM purchase_return_items pri JOIN purchase_returns pr ON pr.id = pri.return_id
-      WHERE pri.product_id = @sku AND pr.status = @prDone AND substr(${PR_AT}, 1, 10) >= @from`,
+      WHERE pri.product_id = @sku AND pr.status = @prDone AND substr(${PR_AT}, 1, 10) >= @from AND ${PR_STOCK_QTY_SQL('pri')} <> 0`,
     `SELECT 'kiem_ke', sa.created_at, '', COALESCE(NULLIF(sa.reason, ''), 'Điều chỉnh tồn'), 0, sa.delta
        FROM stock_adjustments sa WHERE sa.product_id = @sku AND sa.created_at >= @from`,
   ].join(' UNION ALL ');
