@@ -9,8 +9,6 @@ import type { Ctx } from './context';
 import { refuse } from './errors';
 import { getSetting, setSetting } from './records';
 import { stmt } from './statements';
-import { roundMoney } from '../../shared/money';
-import { OFFSET_PART_SQL } from './statuses';
 
 export const PERIOD_LOCK_SWITCH = 'period_lock_enabled';
 
@@ -50,78 +48,4 @@ export function assertDocumentDayOpen(ctx: Pick<Ctx, 'db'>, ...days: (string | n
     const why = periodLockedOn(ctx, d);
     if (why) refuse(why);
   }
-}
-
-// ── balances at a day ─────────────────────────────────────────────────────
-
-export interface Balance {
-  customerId: string;
-  customerName: string;
-  debt: number;
-}
-
-function nextDay(iso: string): string {
-  const d = new Date(iso + 'T00:00:00Z');
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
-}
-
-/**
- * Each customer's balance at the end of `day`, by the rule of the customer's debt ledger:
- * orders in force (opening debts and adjustments by their sign) raise it, what was paid on
- * orders in force and the debt receipts (whole) lower it. Only non-zero balances.
- */
-export function balancesAt(ctx: Pick<Ctx, 'db'>, day: string): Balance[] {
-  const before = nextDay(day);
-  const rows = stmt(
-    ctx.db,
-    // Most orders of a shop lie before a period end: one pass over each table beats the
-    // date index. Payments lead their join, as there are fewer of them to look up.
-    `WITH moves(cid, amt) AS (
-       SELECT customer_id, SUM(COALESCE(total, 0)) FROM orders NOT INDEXED
-        WHERE customer_id IS NOT NULL AND order_date < @before AND COALESCE(status, '') NOT IN ('Cancelled', 'Đã hủy')
-        GROUP BY customer_id
-       UNION ALL
-       SELECT o.customer_id, -SUM(COALESCE(p.amount, 0)) FROM order_payments p CROSS JOIN orders o ON o.id = p.order_id
-        WHERE o.customer_id IS NOT NULL AND p.payment_date < @before AND COALESCE(o.status, '') NOT IN ('Cancelled', 'Đã hủy')
-          AND (p.transaction_id IS NULL OR NOT EXISTS (SELECT 1 FROM transactions t WHERE t.id = p.transaction_id AND t.category = 'Debt Payment'))
-          AND NOT ${OFFSET_PART_SQL('p')}
-        GROUP BY o.customer_id
-       UNION ALL
-       SELECT COALESCE(t.customer_id, t.related_person), -SUM(COALESCE(t.amount, 0)) FROM transactions t
-        WHERE t.type = 'Income' AND t.category = 'Debt Payment' AND t.transaction_date < @before
-          AND COALESCE(t.customer_id, t.related_person) IS NOT NULL
-        GROUP BY 1
-     )
-     SELECT m.cid AS id, c.name AS name, SUM(m.amt) AS debt FROM moves m JOIN customers c ON c.id = m.cid
-      GROUP BY m.cid HAVING ABS(SUM(m.amt)) >= 0.5 ORDER BY m.cid`,
-  ).all({ before }) as { id: string; name: string | null; debt: number }[];
-  return rows.map((r) => ({ customerId: r.id, customerName: r.name ?? '', debt: roundMoney(r.debt) }));
-}
-
-export interface PeriodFigures {
-  periodEnd: string;
-  totalDebt: number;
-  totalCredit: number;
-  customerCount: number;
-  orderCount: number;
-  rows: Balance[];
-}
-
-export function periodFigures(ctx: Pick<Ctx, 'db'>, periodEnd: string): PeriodFigures {
-  const rows = balancesAt(ctx, periodEnd);
-  let totalDebt = 0;
-  let totalCredit = 0;
-  let customerCount = 0;
-  for (const r of rows) {
-    if (r.debt > 0) {
-      totalDebt += r.debt;
-      customerCount++;
-    } else totalCredit -= r.debt;
-  }
-  const orders = stmt(
-    ctx.db,
-    `SELECT COUNT(*) AS n FROM orders WHERE order_date < ? AND COALESCE(status, '') <> 'Opening' AND id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%'`,
-  ).get(nextDay(periodEnd)) as { n: number };
-  return { periodEnd, totalDebt: roundMoney(totalDebt), totalCredit: roundMoney(totalCredit), customerCount, orderCount: orders.n, rows };
 }

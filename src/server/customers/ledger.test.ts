@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture } from '../orders/fixture';
+import { balancesAt, customerLedger } from './ledger';
 
 let shop: TestShop;
 const db = () => shop.svc.db;
@@ -100,6 +101,19 @@ describe('getCustomerLedger', () => {
       ['debt_payment', 30000, -30000],
     ]);
     expect(d.summary.closingBalance).toBe(debtOf('KH2'));
+  });
+
+  it.each(['2026-02-28', '2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04'])('every balance at the end of %s is where that customer\'s ledger ends that day', async (day) => {
+    await history();
+    // On 03/03 another customer pays 130.000 on a sale of 100.000: 30.000 to the customer's credit.
+    const admin = await shop.loginAs('Admin');
+    await ok('createCustomer', { id: 'KH2', name: 'Anh Tư', customerType: 'Cá nhân' }, admin);
+    const sold = await ok('createOrder', salePayload([{ sku: 'A', qty: 1, price: 100000 }], { customerId: 'KH2', pay: 0 }), admin);
+    await ok('addPaymentToOrder', { orderId: sold.orderId, amount: 130000, paymentMethod: 'Tiền mặt', overpay: 'credit' }, admin);
+    const ledgers = ['KH1', 'KH2']
+      .map((c) => ({ customerId: c, debt: customerLedger(db(), c, '', day).summary.closingBalance }))
+      .filter((b) => b.debt !== 0);
+    expect(balancesAt(db(), day).map(({ customerId, debt }) => ({ customerId, debt }))).toEqual(ledgers);
   });
 
   const refusals = [

@@ -22,6 +22,7 @@ import { stmt } from '../common/statements';
 import { refuse } from '../common/errors';
 import { CANCELLED_STATUSES, SETTLED_RETURN } from '../common/order-record';
 import { DEPOSIT_CATEGORY } from '../common/statuses';
+import { addDays } from '../common/dates';
 
 export type LedgerRowType = 'order' | 'order_paid' | 'payment' | 'debt_payment' | 'return' | 'adjustment' | 'opening';
 
@@ -70,6 +71,26 @@ const moment = (date: string) => {
 };
 
 const CANCELLED_SQL = `(${CANCELLED_STATUSES.map((s) => `'${s}'`).join(', ')})`;
+/** Receipt categories that lower the debt: on one of the customer's orders, and naming the customer without one. */
+const ORDER_RECEIPTS_SQL = `('Sales', 'Debt Payment', '${DEPOSIT_CATEGORY}')`;
+const LOOSE_RECEIPTS_SQL = `('Sales', 'Debt Payment')`;
+
+interface ReturnRow {
+  return_value: number | null;
+  original_total: number | null;
+  refund_amount: number | null;
+  refund_method: string | null;
+}
+
+/**
+ * What a completed return takes off the debt: its value less the money paid out to the customer
+ * (a refund credited to the account, "Ghi nợ", is no money paid out), and that money.
+ */
+function returnCredit(r: ReturnRow): { credit: number; refunded: number } {
+  const value = r.return_value === null || r.return_value === undefined ? num(r.original_total) : num(r.return_value);
+  const refunded = text(r.refund_method) === 'Ghi nợ' ? 0 : Math.max(0, num(r.refund_amount));
+  return { credit: r2(Math.max(0, value - refunded)), refunded };
+}
 
 type Draft = Omit<LedgerRow, 'balance'> & { seq: number };
 
@@ -119,14 +140,14 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
     `SELECT t.id, t.transaction_date, t.amount, t.category, t.order_id, t.notes
        FROM orders o JOIN transactions t ON t.order_id = o.id
       WHERE o.customer_id = @c AND COALESCE(o.status, '') NOT IN ${CANCELLED_SQL} AND t.order_id <> ''
-        AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment', '${DEPOSIT_CATEGORY}')
+        AND +t.type = 'Income' AND +t.category IN ${ORDER_RECEIPTS_SQL}
      UNION ALL
      SELECT t.id, t.transaction_date, t.amount, t.category, '', t.notes FROM transactions t
-      WHERE t.customer_id = @c AND COALESCE(t.order_id, '') = '' AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment')
+      WHERE t.customer_id = @c AND COALESCE(t.order_id, '') = '' AND +t.type = 'Income' AND +t.category IN ${LOOSE_RECEIPTS_SQL}
      UNION ALL
      SELECT t.id, t.transaction_date, t.amount, t.category, '', t.notes FROM transactions t
       WHERE t.related_person = @c AND t.customer_id IS NOT @c AND COALESCE(t.order_id, '') = ''
-        AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment')
+        AND +t.type = 'Income' AND +t.category IN ${LOOSE_RECEIPTS_SQL}
      ORDER BY 2, 1`,
   ).all({ c: customerId }) as { id: string; transaction_date: string; amount: number; category: string; order_id: string; notes: string | null }[];
   for (const t of receipts) {
@@ -146,18 +167,16 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
     db,
     `SELECT id, order_id, return_date, original_total, return_value, refund_amount, refund_method
        FROM returns r WHERE customer_id = ? AND ${SETTLED_RETURN} ORDER BY return_date, id`,
-  ).all(customerId) as Record<string, unknown>[];
+  ).all(customerId) as (ReturnRow & Record<string, unknown>)[];
   for (const r of returns) {
-    const value = r.return_value === null || r.return_value === undefined ? num(r.original_total) : num(r.return_value);
-    // A refund credited to the account ("Ghi nợ") is no money paid out: the whole value comes off the debt.
-    const refunded = text(r.refund_method) === 'Ghi nợ' ? 0 : Math.max(0, num(r.refund_amount));
+    const { credit, refunded } = returnCredit(r);
     const row: Omit<Draft, 'seq'> = {
       date: text(r.return_date),
       type: 'return',
       ref: text(r.id),
       description: text(r.order_id) ? `Trả hàng đơn ${text(r.order_id)}` : 'Trả hàng',
       debit: 0,
-      credit: r2(Math.max(0, value - refunded)),
+      credit,
     };
     if (refunded) Object.assign(row, { refundPaid: refunded, refundMethod: text(r.refund_method) });
     push(row);
@@ -208,4 +227,72 @@ export function customerLedger(db: Database.Database, customerId: string, fromDa
     },
     rows,
   };
+}
+
+// ── every customer's balance at a day ─────────────────────────────────────
+
+export interface Balance {
+  customerId: string;
+  customerName: string;
+  debt: number;
+}
+
+/** The audit action of an order's cancellation: its time is when the order stopped being in force. */
+const CANCEL_ACTION = 'cancelOrder';
+
+/**
+ * Each customer's balance at the end of `day` (YYYY-MM-DD) as the customer's ledger read at
+ * that day's close: the sum of the ledger's rows dated up to that day, the orders being those
+ * in force at the day's end. An order cancelled after the day (by the time its cancellation
+ * was recorded) was still owed then: its sale and what was paid on it up to the day count; one
+ * cancelled by then, or whose cancellation is not on record, counts as the ledger has it (not
+ * at all). Only balances not 0 to the hundredth of a đồng, by customer code; negative when the
+ * shop owes the customer.
+ */
+export function balancesAt(db: Database.Database, day: string): Balance[] {
+  const before = addDays(day, 1);
+  const sums = stmt(
+    db,
+    // Most orders of a shop lie before a day that ends a period: one pass over the orders beats
+    // the date index. Only a cancelled order of the days up to then looks up its cancellation.
+    `WITH owed(id, cid, total) AS MATERIALIZED (
+       SELECT o.id, o.customer_id, COALESCE(o.total, 0) FROM orders o NOT INDEXED
+        WHERE o.customer_id IS NOT NULL AND o.order_date < @before
+          AND (COALESCE(o.status, '') NOT IN ${CANCELLED_SQL}
+               OR (SELECT MIN(a.at) FROM audit_logs a WHERE a.entity_type = 'order' AND a.entity_id = o.id AND a.action = '${CANCEL_ACTION}') >= @before)
+     ),
+     moves(cid, amt) AS (
+       SELECT cid, SUM(total) FROM owed GROUP BY cid
+       UNION ALL
+       SELECT w.cid, -SUM(COALESCE(t.amount, 0)) FROM owed w JOIN transactions t ON t.order_id = w.id
+        WHERE t.order_id <> '' AND +t.type = 'Income' AND +t.category IN ${ORDER_RECEIPTS_SQL} AND t.transaction_date < @before
+        GROUP BY w.cid
+       UNION ALL
+       SELECT t.customer_id, -SUM(COALESCE(t.amount, 0)) FROM transactions t
+        WHERE t.customer_id IS NOT NULL AND COALESCE(t.order_id, '') = '' AND t.type = 'Income' AND t.category IN ${LOOSE_RECEIPTS_SQL}
+          AND t.transaction_date < @before
+        GROUP BY t.customer_id
+       UNION ALL
+       SELECT t.related_person, -SUM(COALESCE(t.amount, 0)) FROM transactions t
+        WHERE t.related_person IS NOT NULL AND t.customer_id IS NOT t.related_person AND COALESCE(t.order_id, '') = ''
+          AND t.type = 'Income' AND t.category IN ${LOOSE_RECEIPTS_SQL} AND t.transaction_date < @before
+        GROUP BY t.related_person
+     )
+     SELECT cid, SUM(amt) AS amt FROM moves GROUP BY cid`,
+  ).all({ before }) as { cid: string; amt: number }[];
+  const debt = new Map(sums.map((s) => [s.cid, num(s.amt)]));
+  const returns = stmt(
+    db,
+    `SELECT customer_id, return_value, original_total, refund_amount, refund_method FROM returns r
+      WHERE customer_id IS NOT NULL AND return_date < ? AND ${SETTLED_RETURN}`,
+  ).all(before) as (ReturnRow & { customer_id: string })[];
+  for (const r of returns) debt.set(r.customer_id, (debt.get(r.customer_id) ?? 0) - returnCredit(r).credit);
+
+  const names = stmt(db, 'SELECT id, name FROM customers ORDER BY id').all() as { id: string; name: string | null }[];
+  const out: Balance[] = [];
+  for (const c of names) {
+    const d = r2(debt.get(c.id) ?? 0);
+    if (d !== 0) out.push({ customerId: c.id, customerName: c.name ?? '', debt: d });
+  }
+  return out;
 }

@@ -10,7 +10,10 @@ import { audit } from '../common/audit';
 import { localDate } from '../common/clock';
 import { stmt } from '../common/statements';
 import { timedId } from '../common/ids';
-import { dayText, lockBoundary, periodFigures, periodLockEnabled, setPeriodLockSwitch } from '../common/period-lock';
+import { dayText, lockBoundary, periodLockEnabled, setPeriodLockSwitch } from '../common/period-lock';
+import { addDays } from '../common/dates';
+import { balancesAt, type Balance } from '../customers/ledger';
+import { round2 } from '../../shared/lineprice';
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const validDay = (s: string) => ISO_DAY.test(s) && new Date(s + 'T00:00:00Z').toISOString().slice(0, 10) === s;
@@ -68,6 +71,38 @@ function lockRecord(r: LockRow): LockRecord {
   };
   if (r.status !== 'Locked') Object.assign(rec, { unlockReason: r.unlock_reason ?? '', unlockedBy: r.unlocked_by ?? '', unlockedAt: r.unlocked_at ?? '' });
   return rec;
+}
+
+interface PeriodFigures {
+  periodEnd: string;
+  totalDebt: number;
+  totalCredit: number;
+  customerCount: number;
+  orderCount: number;
+  rows: Balance[];
+}
+
+/**
+ * What a lock at `periodEnd` closes: each customer's balance at the end of that day as the
+ * customer's ledger gives it, what the customers owed the shop (the balances above 0) and what
+ * the shop owed them (below 0), to the hundredth of a đồng, and the orders dated up to then.
+ */
+function periodFigures(ctx: Pick<Ctx, 'db'>, periodEnd: string): PeriodFigures {
+  const rows = balancesAt(ctx.db, periodEnd);
+  let totalDebt = 0;
+  let totalCredit = 0;
+  let customerCount = 0;
+  for (const r of rows) {
+    if (r.debt > 0) {
+      totalDebt += r.debt;
+      customerCount++;
+    } else totalCredit -= r.debt;
+  }
+  const orders = stmt(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM orders WHERE order_date < ? AND COALESCE(status, '') <> 'Opening' AND id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%'`,
+  ).get(addDays(periodEnd, 1)) as { n: number };
+  return { periodEnd, totalDebt: round2(totalDebt), totalCredit: round2(totalCredit), customerCount, orderCount: orders.n, rows };
 }
 
 const findLock = (ctx: Ctx, id: string) => stmt(ctx.db, 'SELECT * FROM period_locks WHERE id = ?').get(id) as LockRow | undefined;
@@ -143,12 +178,12 @@ export const periodLockActions = actions({
       const after = new Map(now.rows.map((r) => [r.customerId, r]));
       const changes: { customerId: string; customerName: string; before: number; after: number; diff: number }[] = [];
       for (const id of new Set([...before.keys(), ...after.keys()])) {
-        const b = before.get(id)?.debt ?? 0;
-        const a = after.get(id)?.debt ?? 0;
-        if (a !== b) changes.push({ customerId: id, customerName: after.get(id)?.customerName ?? before.get(id)?.customer_name ?? '', before: b, after: a, diff: a - b });
+        const b = round2(before.get(id)?.debt ?? 0);
+        const a = round2(after.get(id)?.debt ?? 0);
+        if (a !== b) changes.push({ customerId: id, customerName: after.get(id)?.customerName ?? before.get(id)?.customer_name ?? '', before: b, after: a, diff: round2(a - b) });
       }
       changes.sort((x, y) => Math.abs(y.diff) - Math.abs(x.diff) || x.customerId.localeCompare(y.customerId));
-      const diff = now.totalDebt - lock.total_debt;
+      const diff = round2(now.totalDebt - (Number(lock.total_debt) || 0));
       return ok({ matched: changes.length === 0 && diff === 0, lock: { totalDebt: lock.total_debt }, current: { totalDebt: now.totalDebt }, diff, changes });
     },
   }),
