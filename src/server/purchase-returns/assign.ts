@@ -10,7 +10,7 @@ import { refuse } from '../common/errors';
 import { stmt } from '../common/statements';
 import { audit } from '../common/audit';
 import { PR_COMPLETED } from '../common/statuses';
-import { parseSerials, returnableSerials } from './returnable';
+import { FAULTY_SERIAL, parseSerials, returnableSerials } from './returnable';
 import { storedReturn } from './status';
 import { unitBackToLot } from '../lots/serial-lot';
 
@@ -64,7 +64,7 @@ export function assignReturnSerials(ctx: Ctx, d: { returnId: string; productId: 
     mark.run(x.line.id, s.serialNo, d.productId);
     x.list.push(s.serialNo);
     x.left--;
-    if (s.status === 'Defective') {
+    if (s.status === FAULTY_SERIAL) {
       faulty++;
       unitBackToLot(ctx, { serialNo: s.serialNo, productId: d.productId, purchaseId: s.purchaseId || null });
     }

@@ -38,6 +38,7 @@ import {
   purchaseHead,
   returnableLines,
   returnableSerials,
+  FAULTY_SERIAL,
   RETURNABLE_SERIAL_STATES,
   type PurchaseHead,
   type ReturnableLine,
@@ -98,9 +99,6 @@ interface PlannedLine {
   /** Of the serials, those of units already off stock as faulty. */
   faulty: number;
 }
-
-/** The serial status of a unit that left stock when it was marked faulty (or came back broken). */
-export const FAULTY_SERIAL = 'Defective';
 
 /** The purchase line an item goes back on: the one it names, else the first of its product with room left. */
 function lineFor(item: CreateReturnItem, lines: ReturnableLine[], used: Map<number, number>, purchaseId: string): ReturnableLine {

@@ -193,6 +193,8 @@ export function returnablePurchases(ctx: Pick<Ctx, 'db'>, f: { search: string; s
 
 /** Serial states a unit may go back to the supplier from. */
 export const RETURNABLE_SERIAL_STATES = ['Available', 'Returned', 'Defective'];
+/** Of those, the state of a unit that left stock when it was marked faulty (or came back broken). */
+export const FAULTY_SERIAL = 'Defective';
 
 export interface ReturnableSerial {
   serialNo: string;

@@ -18,9 +18,9 @@ import { fmtMoney, fmtQty } from '../common/money-text';
 import { moveSupplierDebt } from '../purchases/save';
 import { serialStatusLabel } from '../../shared/serials';
 import { round2 } from '../../shared/lineprice';
-import { completePurchaseReturn, FAULTY_SERIAL, type Settlement } from './create';
+import { completePurchaseReturn, type Settlement } from './create';
 import { PR_CANCELLED, PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING, PR_STOCK_QTY_SQL } from '../common/statuses';
-import { parseSerials } from './returnable';
+import { FAULTY_SERIAL, parseSerials } from './returnable';
 
 export interface StoredReturn {
   id: string;
