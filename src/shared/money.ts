@@ -9,6 +9,12 @@ export function roundMoney(v: number): number {
   return Math.sign(v) * Math.round(n) || 0;
 }
 
+/**
+ * A sum of amounts taken in floating point, back to the three decimals an amount may carry (the
+ * float noise off, nothing of a đồng's fraction lost): the exact figure a report shows.
+ */
+export const money3 = (n: number) => Math.round(n * 1000) / 1000 || 0;
+
 /** The largest amount a figure may carry: ten thousand billion đồng, far past any shop's document. */
 export const MONEY_MAX = 1e13;
 /** The largest quantity a line or a stock figure may carry. */

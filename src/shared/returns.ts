@@ -65,6 +65,42 @@ export const REFUND_METHODS: readonly string[] = Object.freeze([REFUND_CASH, REF
 /** Stored method of a refund settled into the exchange order. */
 export const REFUND_EXCHANGE = 'Đổi hàng';
 
+/**
+ * Payment method of the row that says the goods a customer brought back paid (part of) an order:
+ * "Đổi hàng" on an exchange's new order, "Trả hàng" on the sold order a return was set against.
+ * Such a row holds no money and points at no cash-book voucher.
+ */
+export const RETURN_GOODS_METHOD = 'Trả hàng';
+export const GOODS_METHODS: readonly string[] = Object.freeze([REFUND_EXCHANGE, RETURN_GOODS_METHOD]);
+
+/** The note of such a row: the return whose goods paid. */
+export const goodsPartNote = (returnId: string) => `Trừ bằng hàng trả lại (phiếu ${returnId})`;
+
+/** A payment row as the order record carries it (the fields read here). */
+interface PaymentRowLike {
+  amount?: unknown;
+  paymentMethod?: unknown;
+  notes?: unknown;
+  transactionId?: unknown;
+}
+
+/**
+ * What returned goods paid of an order, one entry per note (each names its return), as it stands:
+ * the rows without a voucher under a goods method, netted, those left above zero in their order;
+ * none once they net to nothing (a cancellation gives them back in one row).
+ */
+export function goodsPaid(payments: readonly PaymentRowLike[] | null | undefined): { note: string; amount: number }[] {
+  const byNote = new Map<string, number>();
+  for (const p of Array.isArray(payments) ? payments : []) {
+    if (!p || String(p.transactionId ?? '').trim() || !GOODS_METHODS.includes(String(p.paymentMethod ?? '').trim())) continue;
+    const note = String(p.notes ?? '').trim();
+    byNote.set(note, (byNote.get(note) ?? 0) + (Number(p.amount) || 0));
+  }
+  // A cancelled order's goods went back to the customer by one row of its own: nothing stands.
+  if (!([...byNote.values()].reduce((s, a) => s + a, 0) > 0.005)) return [];
+  return [...byNote].filter(([, a]) => a > 0.005).map(([note, a]) => ({ note, amount: Math.round(a * 100) / 100 }));
+}
+
 /** Display text of a refund method; an absent or empty one is cash. */
 export function refundMethodLabel(method: unknown): string {
   const m = typeof method === 'string' ? method.trim() : '';

@@ -36,6 +36,7 @@ import * as salesTotalsByWriters from './0020-sales-totals-by-writers';
 import * as returnReclaimedPoints from './0021-return-reclaimed-points';
 import * as exchangePayments from './0022-exchange-payments';
 import * as faultySupplierReturns from './0023-faulty-supplier-returns';
+import * as returnPayments from './0024-return-payments';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -74,6 +75,7 @@ export const STEPS: readonly Step[] = [
   { name: '0021-return-reclaimed-points', up: returnReclaimedPoints.up },
   { name: '0022-exchange-payments', up: exchangePayments.up },
   { name: '0023-faulty-supplier-returns', up: faultySupplierReturns.up },
+  { name: '0024-return-payments', up: returnPayments.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

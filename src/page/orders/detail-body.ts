@@ -13,6 +13,7 @@ import { orderDueDateBadge } from './table';
 import { shippingStatusClass, type OrderDetail, type OrderLine } from './state';
 import { isCancelledOrder, money, num, orderCode, txt } from './detail-state';
 import { customerIdOf, type OlderOrder } from './actions';
+import { goodsPaid } from '../../shared/returns';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const has = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
@@ -204,6 +205,7 @@ export function orderSummaryHtml(o: OrderDetail): string {
   // two lines shown only when the page is printed
   const printed =
     `<div class="od-sum-line od-print-only"><span>Đã thanh toán:</span><b>${money(o.paid)}</b></div>` +
+    goodsPaid(o.payments).map((g) => `<div class="od-sum-line od-print-only"><span>${escapeHtml(g.note)}:</span><b>${money(g.amount)}</b></div>`).join('') +
     `<div class="od-sum-line od-print-only"><span>Còn nợ:</span><b>${money(o.debt)}</b></div>`;
   return `<div class="od-summary">${rows}${printed}</div>`;
 }
@@ -296,6 +298,8 @@ export function paymentCardHtml(o: OrderDetail): string {
     `<div class="od-card od-pay-card${owes ? ' od-owing' : ''}"><h4 class="od-card-head">Thanh toán${method ? ' · ' + escapeHtml(method) : ''}</h4>` +
     infoRow('Tổng tiền', money(o.total)) +
     infoRow('Đã trả', money(o.paid), 'od-good') +
+    // what goods brought back paid of it, each naming its return
+    goodsPaid(o.payments).map((g) => infoRow(g.note, money(g.amount))).join('') +
     `<div class="od-info-row od-debt-row"><span>Còn nợ</span><b class="${owes ? 'od-owes' : 'od-good'}">${money(debt)}</b></div>`;
   const due = orderDueDateBadge(o);
   if (due) h += `<div class="od-info-row"><span>Hạn thanh toán</span><b>${due}</b></div>`;

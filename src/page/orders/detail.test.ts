@@ -185,6 +185,19 @@ describe('the dialog around the goods', () => {
     expect(flat($('.od-paid-full')?.textContent)).toBe('✓ Đã trả đủ');
   });
 
+  // What goods brought back paid is named in the payment card, each return by its number, while it stands.
+  const goods = (amount: number, notes: string) => ({ id: 0, paymentDate: '', recipient: '', amount, paymentMethod: 'Trả hàng', notes, transactionId: '' });
+  const cash = { id: 0, paymentDate: '', recipient: '', amount: 400000, paymentMethod: 'Tiền mặt', notes: 'Thanh toán khi bán', transactionId: 'PT-1' };
+  it.each([
+    ['a return set against the order', [cash, goods(185714.29, 'Trừ bằng hàng trả lại (phiếu TH-1)')], ['Đã trả 585.714,29 ₫', 'Trừ bằng hàng trả lại (phiếu TH-1) 185.714,29 ₫']],
+    ['two returns', [cash, goods(100000, 'Trừ bằng hàng trả lại (phiếu TH-1)'), goods(85714.29, 'Trừ bằng hàng trả lại (phiếu TH-2)')],
+      ['Đã trả 585.714,29 ₫', 'Trừ bằng hàng trả lại (phiếu TH-1) 100.000 ₫', 'Trừ bằng hàng trả lại (phiếu TH-2) 85.714,29 ₫']],
+    ['goods given back on cancellation', [goods(185714.29, 'Trừ bằng hàng trả lại (phiếu TH-1)'), goods(-185714.29, 'Hàng trả lại ghi có cho khách khi huỷ đơn')], ['Đã trả 585.714,29 ₫']],
+  ])('names what the goods paid: %s', (_n, payments, rows) => {
+    renderOrderDetail(order({ total: 1400000, paid: 585714.29, debt: 814285.71, payments }));
+    expect($$('.od-pay-card .od-info-row').map((r) => words(r)).filter((t) => /^(Đã trả|Trừ bằng)/.test(t))).toEqual(rows);
+  });
+
   it('shows what the customer record holds, with its current debt, and only the phone for an unknown customer', () => {
     const c = testCustomer({ id: 'KH001', name: 'Chị Lan', nickname: 'Lan béo', phone: '0901 000 001', customerType: 'Cá nhân', memberTier: 'Gold', debt: 250000, idNumber: '012345678901', creditLimit: 2000000 });
     app.customerById = new Map([['KH001', c]]);

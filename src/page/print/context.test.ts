@@ -182,6 +182,7 @@ describe('debt figures', () => {
       { id: 'KH1', name: 'Nguyễn An', phone: '0901000001', debt: 500000 },
       { id: 'KH2', name: 'Khách lẻ', phone: '', debt: 70000 },
       { id: 'KH3', name: 'Trần Bình', phone: '0901000003', debt: 60000 },
+      { id: 'KH4', name: 'Lê Chi', phone: '0901000004', debt: 924285.71 },
     ];
   };
 
@@ -189,6 +190,7 @@ describe('debt figures', () => {
     ['a saved order by id', { id: 'DH1', customerId: 'KH1', debt: 200000 }, { oldDebt: 300000, cumulativeDebt: 500000 }],
     ['a saved order by phone', { id: 'DH2', customerPhone: ' 0901000001 ', debt: 0 }, { oldDebt: 500000, cumulativeDebt: 500000 }],
     ['old debt never below 0', { id: 'DH3', customerId: 'KH3', debt: 90000 }, { oldDebt: 0, cumulativeDebt: 60000 }],
+    ['fractions of a đồng kept', { id: 'DH4', customerId: 'KH4', debt: 814285.71 }, { oldDebt: 110000, cumulativeDebt: 924285.71 }],
     [
       'a draft overpaying old debt',
       { id: 'DRAFT-1', customerId: 'KH3', debt: 0, excessAmount: 100000 },

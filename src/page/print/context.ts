@@ -9,7 +9,7 @@
 import { app, type PageCustomer, type PrintSettings } from '../core/state';
 import type { PrintLine, PrintOrder } from './types';
 import { num, vatOn } from '../../shared/lineprice';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { _pmInvoiceBank } from '../core/payment-methods';
 import { bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../core/print-parts';
 import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool } from '../core/print-parts';
@@ -185,8 +185,9 @@ export function _printEnrichDebt<T extends PrintOrder>(order: T): T {
     // The customer's debt does not hold this order yet; an overpayment first pays old debt off.
     const excess = num(o.excessAmount);
     const deducted = excess > 0 ? Math.min(excess, Math.max(0, custDebt)) : 0;
-    const oldDebt = Math.max(0, roundMoney(custDebt - deducted));
-    return { ...o, oldDebt, cumulativeDebt: roundMoney(oldDebt + orderDebt), deductedFromOldDebt: roundMoney(deducted) };
+    const oldDebt = Math.max(0, money3(custDebt - deducted));
+    return { ...o, oldDebt, cumulativeDebt: money3(oldDebt + orderDebt), deductedFromOldDebt: money3(deducted) };
   }
-  return { ...o, oldDebt: Math.max(0, roundMoney(custDebt - orderDebt)), cumulativeDebt: roundMoney(custDebt) };
+  // Debts keep their fractions of a đồng (a return's money does).
+  return { ...o, oldDebt: Math.max(0, money3(custDebt - orderDebt)), cumulativeDebt: money3(custDebt) };
 }

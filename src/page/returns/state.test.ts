@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, testOrder, testOrderLine } from '../core/test-helpers';
+import { calc } from '../../shared/return-calc';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
 // the sale screen the return tabs live in, as it plugs itself into the registry
@@ -15,7 +16,6 @@ import {
   linesFromOrder,
   newReturnState,
   normalizeMethod,
-  orderForRefund,
   remaining,
   setLineQty,
   tabLabel,
@@ -65,16 +65,18 @@ describe('refund method', () => {
 });
 
 describe('the order as the refund sees it', () => {
-  // a first return of 40 was set against the order's debt: the second one must not meet it again
+  // An order of 1.400.000 with 400.000 paid and a first return of 185.714,29 set against it: the
+  // goods brought back are paid on it (585.714,29), so what it still owes is 814.285,71, even when
+  // a stale debt figure says otherwise; a second return of 1.000.000 meets only that.
   it.each([
-    ['what it still owes is its own debt', { total: 100, paid: 0, debt: 60 }, 40],
-    ['a fully settled order', { total: 100, paid: 0, debt: 0 }, 100],
-    ['no debt figure keeps the stored paid amount', { total: 100, paid: 30 }, 30],
-  ])('%s', (_n, figures, paid) => {
-    // an older service's order came without its debt
-    const order = { ...testOrder({ id: 'ORD-1', ...figures }), ...('debt' in figures ? {} : { debt: undefined as unknown as number }) };
-    expect(orderForRefund(order)!.paid).toBe(paid);
-    expect(newReturnState('order', order).order!.paid).toBe(paid);
+    ['its total less what was paid, the goods brought back included', { total: 1400000, paid: 585714.29, debt: 814285.71 }, 814285.71],
+    ['a stale debt figure is not read', { total: 1400000, paid: 585714.29, debt: 982857.14 }, 814285.71],
+    ['a fully paid order', { total: 1400000, paid: 1400000, debt: 0 }, 0],
+  ])('%s', (_n, figures, offset) => {
+    const order = testOrder({ id: 'ORD-1', ...figures, items: [testOrderLine({ id: 1, sku: 'A', qty: 2, price: 700000, totalWithVat: 1400000 })] });
+    const st = newReturnState('order', order);
+    st.lines[0].qty = 2;
+    expect(calc(st).offsetOrder).toBe(offset);
   });
 });
 

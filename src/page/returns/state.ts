@@ -57,7 +57,7 @@ export type ReturnOrderItem = ReturnOrder['items'][number];
 
 export interface ReturnTabState {
   mode: ReturnMode;
-  /** The order returned against (its `paid` as the refund counts it, see `orderForRefund`). */
+  /** The order returned against: what it still owes is its total less its paid amount, returned goods that paid it included. */
   order?: ReturnOrder | null;
   lines: ReturnLine[];
   customerId: string;
@@ -137,25 +137,11 @@ export function linesFromOrder(order: Pick<ReturnOrder, 'items'> | null | undefi
   });
 }
 
-/**
- * The order as the refund sees it: what it still owes is its own debt, which earlier returns
- * may have lowered, so `paid` is the total less that debt (as the service counts it). Without
- * a debt figure the stored paid amount stands.
- */
-export function orderForRefund(order: ReturnOrder | null | undefined): ReturnOrder | null {
-  if (!order) return null;
-  // an older service's order may come without its debt
-  const owed: unknown = order.debt;
-  const debt = Number(owed);
-  if (owed === null || owed === undefined || owed === '' || !Number.isFinite(debt)) return order;
-  return { ...order, paid: num(order.total) - debt };
-}
-
 /** A fresh tab state for the given mode (and order, in mode "order"). */
 export function newReturnState(mode: ReturnMode, order?: ReturnOrder | null): ReturnTabState {
   return {
     mode,
-    order: mode === 'order' ? orderForRefund(order) : null,
+    order: mode === 'order' ? (order ?? null) : null,
     lines: mode === 'order' ? linesFromOrder(order) : [],
     customerId: '',
     customerName: '',
@@ -358,7 +344,7 @@ export async function ensureFresh(tab: SaleTab): Promise<void> {
   if (order.status === 'Cancelled') {
     showToast('Đơn ' + orderId + ' đã bị huỷ từ lần trước nên không trả hàng được nữa. Đóng phiếu này.', 'warning', 7000);
   }
-  st.order = orderForRefund(order);
+  st.order = order;
   st.lines = linesFromOrder(order, st.lines);
   const cut = clampLines(st.lines);
   if (cut > 0) showToast('Có ' + cut + ' dòng đã trả bớt từ lần trước nên số lượng đã giảm theo số còn lại', 'warning', 6000);

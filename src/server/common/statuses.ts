@@ -1,4 +1,4 @@
-import { REFUND_EXCHANGE } from '../../shared/returns';
+import { GOODS_METHODS, REFUND_EXCHANGE, RETURN_GOODS_METHOD, goodsPartNote } from '../../shared/returns';
 
 /** Return statuses as stored. */
 export const PR_PENDING = 'Yêu Cầu';
@@ -60,5 +60,17 @@ export const EXCHANGE_METHOD = REFUND_EXCHANGE;
 /** SQL: the order payment row `p` is what an exchange's returned goods settled, not money. */
 export const EXCHANGE_PART_SQL = (p: string) => `(${p}.transaction_id IS NULL AND COALESCE(${p}.payment_method, '') = '${EXCHANGE_METHOD}')`;
 
-/** The note of that row: the return whose goods paid. */
-export const exchangePartNote = (returnId: string) => `Trừ bằng hàng trả lại (phiếu ${returnId})`;
+/**
+ * Payment method of the row that says what a return set against its own sold order paid of it:
+ * like an exchange's, no money and no voucher.
+ */
+export const RETURN_METHOD = RETURN_GOODS_METHOD;
+
+/** SQL: the order payment row `p` is what returned goods settled (an exchange's or a return's), not money. */
+export const GOODS_PART_SQL = (p: string) =>
+  `(${p}.transaction_id IS NULL AND COALESCE(${p}.payment_method, '') IN (${GOODS_METHODS.map((m) => `'${m}'`).join(', ')}))`;
+
+/** The note of such a row: the return whose goods paid. */
+export const exchangePartNote = goodsPartNote;
+/** The same note in SQL, of the return id `idSql`. */
+export const goodsPartNoteSql = (idSql: string) => `'${goodsPartNote(`' || ${idSql} || '`)}'`;

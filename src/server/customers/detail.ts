@@ -10,7 +10,7 @@ import { stmt } from '../common/statements';
 import { roundMoney } from '../../shared/money';
 import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRowData } from '../common/order-record';
 import { SALE_ORDER } from '../common/order-record';
-import { EXCHANGE_PART_SQL, OFFSET_PART_SQL } from '../common/statuses';
+import { GOODS_PART_SQL, OFFSET_PART_SQL } from '../common/statuses';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;
@@ -66,7 +66,7 @@ export function historyStats(db: Database.Database, customerId: string) {
     db,
     `SELECT COALESCE(SUM(MAX(o.total - COALESCE(o.paid, 0), 0)), 0) + COALESCE((
          SELECT SUM(p.amount) FROM order_payments p LEFT JOIN transactions t ON t.id = p.transaction_id
-         WHERE (t.category = 'Debt Payment' OR ${OFFSET_PART_SQL('p')} OR ${EXCHANGE_PART_SQL('p')}) AND p.order_id IN (SELECT o.id FROM orders o WHERE o.customer_id = @c AND ${SALE_ORDER})), 0) AS amount
+         WHERE (t.category = 'Debt Payment' OR ${OFFSET_PART_SQL('p')} OR ${GOODS_PART_SQL('p')}) AND p.order_id IN (SELECT o.id FROM orders o WHERE o.customer_id = @c AND ${SALE_ORDER})), 0) AS amount
        FROM orders o WHERE o.customer_id = @c AND ${SALE_ORDER}`,
   ).get({ c: customerId }) as { amount: number };
   const opening = stmt(
@@ -237,7 +237,7 @@ export function customerPayments(db: Database.Database, customerId: string) {
     `SELECT p.id, p.order_id, p.payment_date, p.amount, p.payment_method, p.recipient, p.notes, p.transaction_id,
             o.status, t.category, t.amount AS tx_amount, t.notes AS tx_notes
        FROM order_payments p JOIN orders o ON o.id = p.order_id LEFT JOIN transactions t ON t.id = p.transaction_id
-      WHERE o.customer_id = ? AND NOT ${OFFSET_PART_SQL('p')} AND NOT ${EXCHANGE_PART_SQL('p')} ORDER BY p.payment_date, p.id`,
+      WHERE o.customer_id = ? AND NOT ${OFFSET_PART_SQL('p')} AND NOT ${GOODS_PART_SQL('p')} ORDER BY p.payment_date, p.id`,
   ).all(customerId) as Record<string, unknown>[];
   type Entry = { date: string; orderIds: string[]; amount: number; cancelled: boolean; paymentMethod: string; kind: string; note: string; receivedBy: string };
   const entries: Entry[] = [];

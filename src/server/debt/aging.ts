@@ -4,10 +4,11 @@
  * stored debts. This file only says how old a balance is.
  *
  * Every sale in force and every opening debt or adjustment item above 0 is a debt line, open
- * by its value less what was paid on it (`orders.paid`). A completed return first takes what
- * it sets against the debt (its value less the money paid back) off the exchange order, else
- * off the order the goods came from, as far as that line is still open; the rest is a credit
- * to the customer's debt. Whatever the balance holds beyond the open lines (debt receipts no
+ * by its value less what was paid on it (`orders.paid`, what returned goods paid included). What
+ * a completed return sets against the debt (its value less the money paid back) stands as such
+ * a payment on the exchange order and the order the goods came from; any rest comes off the
+ * exchange order, else the order the goods came from, as far as that line is still open, and
+ * what is left then is a credit to the customer's debt. Whatever the balance holds beyond the open lines (debt receipts no
  * order took, those return credits, opening credits, downward adjustments) settles the oldest
  * lines first; a credit left over stands as a negative amount of the current bucket. The four
  * buckets therefore add up to the balance.
@@ -22,7 +23,7 @@ import { refuse } from '../common/errors';
 import { localDate } from '../common/clock';
 import { customerLedger, type CustomerLedger } from '../customers/ledger';
 import { SETTLED_RETURN } from '../common/order-record';
-import { EXCHANGE_PART_SQL } from '../common/statuses';
+import { EXCHANGE_PART_SQL, GOODS_PART_SQL, RETURN_METHOD, goodsPartNoteSql } from '../common/statuses';
 import { AGING_KEYS, agingBucket, type AgingKey } from '../../shared/aging';
 import { CANCELLED_SQL, r2 } from './rules';
 import { DEBT_TOLERANCE } from './payment';
@@ -80,7 +81,7 @@ interface ReturnRow {
   refund_method: string | null;
   status: string | null;
   settled: number;
-  /** What the return's goods paid of its exchange order, as it stands. */
+  /** What the return's goods paid of its exchange order and of its sold order, as it stands. */
   absorbed: number;
 }
 
@@ -129,7 +130,9 @@ const RETURNS_SQL = (where: string) => `
          CASE WHEN return_value IS NULL THEN COALESCE(original_total, 0) ELSE return_value END AS value,
          refund_amount, refund_method, status, ${SETTLED_RETURN} AS settled,
          CASE WHEN COALESCE(exchange_order_id, '') = '' THEN 0 ELSE
-           (SELECT COALESCE(SUM(op.amount), 0) FROM order_payments op WHERE op.order_id = r.exchange_order_id AND ${EXCHANGE_PART_SQL('op')}) END AS absorbed
+           (SELECT COALESCE(SUM(op.amount), 0) FROM order_payments op WHERE op.order_id = r.exchange_order_id AND ${EXCHANGE_PART_SQL('op')}) END
+         + (SELECT COALESCE(SUM(op.amount), 0) FROM order_payments op
+             WHERE op.order_id = r.order_id AND ${GOODS_PART_SQL('op')} AND op.payment_method = '${RETURN_METHOD}' AND op.notes = ${goodsPartNoteSql('r.id')}) AS absorbed
     FROM returns r WHERE customer_id IS NOT NULL ${where}
    ORDER BY customer_id, return_date, id`;
 
@@ -154,8 +157,8 @@ function ageCustomer(balance: number, lines: LineRow[], returns: ReturnRow[], te
     const completed = Number(r.settled) === 1;
     const refunded = Math.max(0, num(r.refund_amount));
     const credit = completed ? r2(Math.max(0, num(r.value) - refunded)) : 0;
-    // What the goods paid of an exchange order stands on it as a payment of its own; the rest of
-    // the credit (all of it for a plain return) is set against what its order still shows open.
+    // What the goods paid of an exchange order or of the sold order stands there as a payment of
+    // its own; the rest of the credit is set against what its order still shows open.
     let offset = r2(Math.min(credit, Math.max(0, num(r.absorbed))));
     const target = byId.get(text(r.exchange_order_id) || text(r.order_id));
     if (target) {

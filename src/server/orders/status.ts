@@ -26,7 +26,7 @@ import { isCancelled, isOpeningRow, liveReturnCount } from '../common/order-reco
 import { SHIPPING_STATUSES } from './list';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { ORDER_STATUSES, STATUS_LABELS } from '../common/order-record';
-import { EXCHANGE_METHOD, EXCHANGE_PART_SQL, OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNoteSql } from '../common/statuses';
+import { EXCHANGE_METHOD, GOODS_PART_SQL, OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNoteSql } from '../common/statuses';
 import { keepSalesTotals } from '../../db/sales-totals';
 
 export const CANCELLED_FINAL = 'Đơn đã huỷ không đổi lại trạng thái được — hãy tạo đơn mới';
@@ -162,9 +162,9 @@ function offsetParts(ctx: Ctx, orderId: string): { note: string; amount: number 
   ).all(orderId) as { note: string; amount: number }[];
 }
 
-/** What the goods brought back in an exchange paid of the order, as it stands. */
+/** What goods brought back (in an exchange, or a return set against the order) paid of the order, as it stands. */
 function exchangePart(ctx: Ctx, orderId: string): number {
-  const r = stmt(ctx.db, `SELECT ROUND(COALESCE(SUM(p.amount), 0), 2) AS amount FROM order_payments p WHERE p.order_id = ? AND ${EXCHANGE_PART_SQL('p')}`).get(orderId) as {
+  const r = stmt(ctx.db, `SELECT ROUND(COALESCE(SUM(p.amount), 0), 2) AS amount FROM order_payments p WHERE p.order_id = ? AND ${GOODS_PART_SQL('p')}`).get(orderId) as {
     amount: number;
   };
   return Math.max(0, r.amount);
@@ -179,7 +179,7 @@ function refundPlan(ctx: Ctx, o: OrderHead, credited: number): { method: string;
   const byMethod = stmt(
     ctx.db,
     `SELECT COALESCE(NULLIF(p.payment_method, ''), 'Tiền mặt') AS method, SUM(p.amount) AS amount FROM order_payments p
-      WHERE p.order_id = ? AND NOT ${OFFSET_PART_SQL('p')} AND NOT ${EXCHANGE_PART_SQL('p')} GROUP BY 1 HAVING SUM(p.amount) > 0 ORDER BY MIN(p.id)`,
+      WHERE p.order_id = ? AND NOT ${OFFSET_PART_SQL('p')} AND NOT ${GOODS_PART_SQL('p')} GROUP BY 1 HAVING SUM(p.amount) > 0 ORDER BY MIN(p.id)`,
   ).all(o.id) as { method: string; amount: number }[];
   const plan: { method: string; amount: number }[] = [];
   let left = paid;

@@ -9,6 +9,7 @@
  */
 import type Database from 'better-sqlite3';
 import { isCancelled } from '../common/order-record';
+import { money3 } from '../../shared/money';
 
 const CANCELLED = (row: 'NEW' | 'OLD') => `(COALESCE(${row}.status, '') IN ('Cancelled', 'Đã hủy'))`;
 const KEY = (row: 'NEW' | 'OLD') => `COALESCE(${row}.employee_id, '')`;
@@ -68,7 +69,7 @@ export interface OrderSummary {
 }
 
 /** Money summed in floating point, back to at most three decimals. */
-export const money3 = (n: number) => Math.round(n * 1000) / 1000;
+export { money3 };
 
 /** Count of every order and the sums of those not cancelled (revenue of sales only), for one seller or for all. */
 export function keptSummary(db: Database.Database, employeeId: string | null): OrderSummary {

@@ -18,7 +18,7 @@ import { addDays, today } from '../common/dates';
 import { stmt } from '../common/statements';
 import { staffOf } from './staff';
 import { NO_SELLER } from './emp-profit';
-import { EXCHANGE_PART_SQL, OFFSET_PART_SQL } from '../common/statuses';
+import { GOODS_PART_SQL, OFFSET_PART_SQL } from '../common/statuses';
 
 export const LAPSE_DAYS_KEY = 'CUSTOMER_LAPSE_DAYS';
 export const DEFAULT_LAPSE_DAYS = 60;
@@ -382,7 +382,7 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     `SELECT COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, '') AS customerId, op.amount, COALESCE(op.recipient, '') AS recipient
        FROM order_payments_late l JOIN order_payments op ON op.id = l.id JOIN orders o ON o.id = op.order_id
       WHERE l.payment_date >= @from AND l.payment_date < @to AND substr(op.payment_date, 1, 10) > substr(o.order_date, 1, 10)
-        AND NOT ${OFFSET_PART_SQL('op')} AND NOT ${EXCHANGE_PART_SQL('op')}
+        AND NOT ${OFFSET_PART_SQL('op')} AND NOT ${GOODS_PART_SQL('op')}
         AND ${SALE_ROWS}${s.own ? ' AND o.employee_id = @emp ORDER BY o.order_date, o.rowid, op.id' : ' ORDER BY op.id'}`,
   ).all(params) as { employeeId: string; customerId: string; amount: number; recipient: string }[];
   for (const r of paid) {

@@ -6,7 +6,7 @@
  * method, so the methods add up to the paid total.
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { IN_PERIOD, ownOrders, periodParams, scopeOf, type Period } from './rules';
 
 /** At most this many rows go to a workbook at once; the totals always cover the whole period. */
@@ -60,11 +60,11 @@ export function salesJournal(ctx: Ctx, p: Period, employeeId: string, want: Jour
     summary.totalRevenue += m.total;
     summary.totalPaid += m.paid;
     summary.totalDebt += m.debt;
-    if (m.paid) summary.byMethod[m.method] = roundMoney(m.paid);
+    if (m.paid) summary.byMethod[m.method] = money3(m.paid);
   }
-  summary.totalRevenue = roundMoney(summary.totalRevenue);
-  summary.totalPaid = roundMoney(summary.totalPaid);
-  summary.totalDebt = roundMoney(summary.totalDebt);
+  summary.totalRevenue = money3(summary.totalRevenue);
+  summary.totalPaid = money3(summary.totalPaid);
+  summary.totalDebt = money3(summary.totalDebt);
 
   const rows = ctx.db
     .prepare(

@@ -1,10 +1,12 @@
 /**
  * The money of a completed return. What the shop owes for the goods is first set against the
- * exchange order, then against what the customer still owes on the sold order (`offsetOrder`,
- * lowering that order's debt and the customer's); the rest (`payout`) is paid out with a refund
- * voucher in the cash book ("Tiền mặt", "Chuyển khoản") or credited to the customer's account
- * ("Ghi nợ"). The customer's debt moves by exactly what the customer ledger reads off a
- * completed return: its value less the money paid out.
+ * exchange order, then against what the customer still owes on the sold order (`offsetOrder`);
+ * either part is booked on its order as paid by the goods brought back (its paid amount and a
+ * payment row naming the return, without money or a voucher), so that an order always owes its
+ * total less what was paid. The rest (`payout`) is paid out with a refund voucher in the cash
+ * book ("Tiền mặt", "Chuyển khoản") or credited to the customer's account ("Ghi nợ"). The
+ * customer's debt moves by exactly what the customer ledger reads off a completed return: its
+ * value less the money paid out.
  */
 import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
@@ -15,7 +17,10 @@ import { fmtMoney } from '../common/money-text';
 import { REFUND_CASH, REFUND_CREDIT, REFUND_TRANSFER } from '../../shared/returns';
 import type { SoldOrder } from './sold';
 import { keepSalesTotals } from '../../db/sales-totals';
-import { EXCHANGE_METHOD, exchangePartNote } from '../common/statuses';
+import { EXCHANGE_METHOD, RETURN_METHOD } from '../common/statuses';
+import { goodsPartNote } from '../../shared/returns';
+import { PAY_TOLERANCE } from '../../shared/money';
+import { statusWhenPaid } from '../orders/debt';
 
 /**
  * Whether "Ghi nợ" has an account to credit: a return without invoice booked to a customer, or
@@ -25,7 +30,7 @@ export function creditAccount(order: SoldOrder | null, customerId: string | null
   if (!customerId) return false;
   if (!order) return true;
   const total = Number(order.total) || 0;
-  return !(total > 0 && Number(order.debt) <= 0.5);
+  return !(total > 0 && total - (Number(order.paid) || 0) <= PAY_TOLERANCE);
 }
 
 /** Money handed to the customer needs `refund_cash`; a credit needs an account. */
@@ -59,24 +64,29 @@ export interface Settlement {
   payout: number;
 }
 
+/** Books `amount` of the order as paid by the goods of the return: no money, no voucher. */
+function payByGoods(ctx: Ctx, orderId: string, amount: number, method: string, returnId: string): void {
+  const user = ctx.user!;
+  stmt(ctx.db, `UPDATE orders SET paid = ROUND(COALESCE(paid, 0) + @a, 2), debt = ROUND(COALESCE(debt, 0) - @a, 2), status = ${statusWhenPaid('ROUND(COALESCE(debt, 0) - @a, 2)')} WHERE id = @id`).run({
+    a: amount,
+    id: orderId,
+  });
+  stmt(ctx.db, 'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, NULL)').run(
+    orderId,
+    ctx.nowText(),
+    amount,
+    method,
+    user.name || user.username,
+    goodsPartNote(returnId),
+  );
+}
+
 /** Writes the money of a return; gives the refund voucher's id, or null. */
 export function settleReturn(ctx: Ctx, s: Settlement): string | null {
   const db = ctx.db;
-  const lowerOrder = stmt(db, 'UPDATE orders SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?');
-  if (s.orderId && s.offsetOrder > 0) lowerOrder.run(s.offsetOrder, s.orderId);
+  if (s.orderId && s.offsetOrder > 0) payByGoods(ctx, s.orderId, s.offsetOrder, RETURN_METHOD, s.returnId);
   if (s.exchangeOrderId && s.absorbed > 0) {
-    // The goods brought back pay the exchange order: its paid amount and a payment row that
-    // names the return, without money or a voucher (the return is the customer's credit).
-    stmt(db, 'UPDATE orders SET paid = ROUND(COALESCE(paid, 0) + ?, 2), debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(s.absorbed, s.absorbed, s.exchangeOrderId);
-    const user = ctx.user!;
-    stmt(db, 'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, NULL)').run(
-      s.exchangeOrderId,
-      ctx.nowText(),
-      s.absorbed,
-      EXCHANGE_METHOD,
-      user.name || user.username,
-      exchangePartNote(s.returnId),
-    );
+    payByGoods(ctx, s.exchangeOrderId, s.absorbed, EXCHANGE_METHOD, s.returnId);
     // Settled in full by the goods brought back: the exchange order is done and owes nothing.
     stmt(db, "UPDATE orders SET status = 'Completed', due_date = NULL WHERE id = ? AND ABS(COALESCE(debt, 0)) <= 0.5").run(s.exchangeOrderId);
   }

@@ -3,9 +3,10 @@
  * unit, VAT and discount, what is still returnable of each line, and the figures of a return
  * against it through the one refund formula the return tab uses too.
  *
- * What the customer still owes on the order is its own `debt` (a payment after the sale, an
- * earlier return set against it or an exchange lower it), so the formula reads the order as
- * paid = total − debt: a second return is never set against a debt the first one settled.
+ * What the customer still owes on the order is its total less what was paid on it: a payment
+ * after the sale raises its paid amount, and so does an earlier return set against it (the goods
+ * brought back booked as paid), so a second return is never set against a debt the first one
+ * settled.
  */
 import type Database from 'better-sqlite3';
 import { stmt } from '../common/statements';
@@ -78,10 +79,9 @@ export interface Pick {
   price?: number;
 }
 
-/** The formula's view of the order: paid is what no longer stands as its debt. */
+/** The formula's view of the order. */
 function calcOrder(o: SoldOrder) {
-  const total = num(o.total);
-  return { totalDiscount: num(o.total_discount), total, paid: total - num(o.debt), status: o.status ?? '' };
+  return { totalDiscount: num(o.total_discount), total: num(o.total), paid: num(o.paid), status: o.status ?? '' };
 }
 
 /**

@@ -2,7 +2,8 @@
  * Undoing a completed return made in error: it takes back exactly what its completion wrote.
  * The goods leave stock again (the lot quantities recorded for this return, not another
  * return's of the same order), its serials count as sold again on the order they came from,
- * the part set against the sold order comes off again and the customer's debt with it, the
+ * the part set against the sold order comes off again (its payment row by the goods goes, the
+ * order owes that part again) and the customer's debt with it, the
  * refund voucher is deleted, the loyalty points given back are taken off and those taken back
  * are given back, and the warranties the return voided hold again. The return is then "Hủy"
  * and no longer settled. Every cause to refuse is checked before the first write: goods since
@@ -16,7 +17,7 @@ import { assertDocumentDayOpen } from '../common/period-lock';
 import { ProductCache } from '../orders/lines';
 import { fmtMoney, fmtQty } from '../common/money-text';
 import { QTY_EPS } from '../../shared/lineprice';
-import { REFUND_CREDIT, restocks } from '../../shared/returns';
+import { REFUND_CREDIT, goodsPartNote, restocks } from '../../shared/returns';
 import { serialStatusLabel } from '../../shared/serials';
 import { round2 } from '../../shared/return-calc';
 import { SETTLED_RETURN } from './complete';
@@ -24,7 +25,8 @@ import { lineMoves, type StoredItem } from './restock';
 import { serialsOf } from '../common/order-record';
 import { ST_CANCELLED, ST_DONE, noteLine, returnIn } from './status';
 import { followReturnedWarranties } from '../warranty/returned';
-import { keepSalesTotals } from '../../db/sales-totals';
+import { GOODS_PART_SQL } from '../common/statuses';
+import { takeBackPaid } from '../orders/debt';
 
 interface LotMove {
   id: number;
@@ -132,10 +134,11 @@ export function undoReturn(ctx: Ctx, id: string, reason: string): UndoReply {
   const sold = stmt(db, "UPDATE serials SET status = 'Sold', order_id = ?, customer_id = ?, sold_date = ? WHERE serial_no = ? AND product_id = ?");
   for (const s of serials) sold.run(order?.id ?? null, order?.customer_id ?? r.customer_id, order?.order_date ?? null, s.sn, s.productId);
 
+  // What the goods paid of the sold order is paid no more: its row goes, the order owes it again.
   const offset = round2(Number(r.offset_amount) || 0);
-  if (order && offset > 0) {
-    stmt(db, 'UPDATE orders SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(offset, order.id);
-    keepSalesTotals(db, [order.id]);
+  if (order) {
+    stmt(db, `DELETE FROM order_payments AS p WHERE p.order_id = ? AND ${GOODS_PART_SQL('p')} AND p.notes = ?`).run(order.id, goodsPartNote(id));
+    if (offset > 0) takeBackPaid(ctx, order.id, offset, `hoàn tác phiếu trả ${id}`);
   }
   // The customer owes again what the completion took off: the offset, and a credit to the account.
   const debtBack = round2(offset + (r.refund_method === REFUND_CREDIT ? Number(r.refund_amount) || 0 : 0));

@@ -12,6 +12,7 @@ import { numberToVietnamese } from '../words';
 import { _buildBankBlock, _buildQRBlock } from '../blocks';
 import { lineAmount, lineAppliesVat, lineDiscountLabel, lineUnit, sumLineDiscounts } from './lines';
 import type { InvoiceLayout, InvoiceRenderOptions, PrintLine, PrintOrder } from '../types';
+import { goodsPaid } from '../../../shared/returns';
 
 const e = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
@@ -57,6 +58,7 @@ export interface PayDebtRow {
 /**
  * The payment and debt rows of an order, in print order. The money handed over is what was
  * paid plus the excess; the change is the excess less what went to the customer's old debt.
+ * Under what was paid, the part goods brought back paid, one row per return that names it.
  */
 export function _payDebtRows(order: PrintOrder): PayDebtRow[] {
   const paid = num(order.paid);
@@ -67,6 +69,8 @@ export function _payDebtRows(order: PrintOrder): PayDebtRow[] {
   const rows: PayDebtRow[] = [];
   if (excess > 0) rows.push({ label: 'Khách đưa', amount: fmtMoney(paid + excess), weight: '' });
   if (paid > 0) rows.push({ label: 'Đã thanh toán', amount: fmtMoney(paid), weight: '' });
+  // Of it, what goods brought back paid, each naming its return.
+  for (const g of goodsPaid(order.payments)) rows.push({ label: g.note, amount: fmtMoney(g.amount), weight: '' });
   if (debt !== 0) rows.push({ label: 'Còn nợ', amount: fmtMoney(debt), weight: '600' });
   if (deducted > 0) rows.push({ label: 'Trừ vào nợ cũ', amount: '-' + fmtMoney(deducted), weight: '' });
   if (change > 0) rows.push({ label: 'Tiền thối', amount: fmtMoney(change), weight: '700' });

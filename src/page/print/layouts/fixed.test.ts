@@ -236,6 +236,24 @@ describe('payment and debt lines', () => {
     expect(debtLines(render(kind, o, { showDebt })).sort()).toEqual([...lines].sort());
   });
 
+  // An order of 1.400.000 that 400.000 in cash and the goods of a return (185.714,29) paid: the
+  // goods' part is named under what was paid, each return by its number; money rows are not.
+  const byGoods = order({
+    total: 1400000, paid: 585714.29, debt: 814285.71,
+    payments: [
+      { amount: 400000, paymentMethod: 'Tiền mặt', notes: 'Thanh toán khi bán', transactionId: 'PT-1' },
+      { amount: 185714.29, paymentMethod: 'Trả hàng', notes: 'Trừ bằng hàng trả lại (phiếu TH-1)', transactionId: '' },
+    ],
+  });
+  it.each<[Kind, string[]]>([
+    ['a4', ['Đã thanh toán 585.714,29', 'Trừ bằng hàng trả lại (phiếu TH-1) 185.714,29', 'Còn nợ 814.285,71']],
+    ['a5', ['Đã thanh toán: 585.714,29 ₫', 'Trừ bằng hàng trả lại (phiếu TH-1): 185.714,29 ₫', 'Còn nợ: 814.285,71 ₫']],
+    ['receipt', ['Đã TT: 585.714,29', 'Trừ bằng hàng trả lại (phiếu TH-1): 185.714,29', 'Còn nợ: 814.285,71']],
+  ])('%s names what the goods brought back paid', (kind, lines) => {
+    const el = render(kind, byGoods, { showDebt: true });
+    expect([...debtLines(el), ...linesStarting(el, 'Trừ bằng hàng')].sort()).toEqual([...lines].sort());
+  });
+
   it('a negative debt prints with its minus sign', () => {
     expect(linesStarting(render('a4', order({ debt: -20000 }), { showDebt: true }), 'Còn nợ')).toEqual(['Còn nợ -20.000']);
   });

@@ -16,6 +16,7 @@ import {
   _printNoteHtml,
 } from './a4';
 import type { InvoiceLayout } from '../types';
+import { goodsPaid } from '../../../shared/returns';
 
 const e = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
@@ -116,6 +117,7 @@ export const renderTemplate_receipt: InvoiceLayout = (order, info, opts) => {
   let debt = '';
   if (opts.showDebt) {
     if (num(order.paid) > 0) debt += `<div style="text-align:right;font-size:13px;font-weight:bold">Đã TT: ${e(fmtMoney(order.paid))}</div>`;
+    for (const g of goodsPaid(order.payments)) debt += `<div style="text-align:right;font-size:12px">${e(g.note)}: ${e(fmtMoney(g.amount))}</div>`;
     if (num(order.debt) !== 0) debt += `<div style="text-align:right;font-size:14px;font-weight:900">Còn nợ: ${e(fmtMoney(order.debt))}</div>`;
   }
 
