@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { fakeRun, malformed, type Answer } from '../frame/testkit';
 import { state, rt } from './state';
-import { short, parseCell, deltaHtml, spark, countUp, call, autoGrain, minusYear, pctTxt } from './util';
+import { short, parseCell, deltaHtml, spark, countUp, call, autoGrain, minusYear, pctTxt, money } from './util';
 
 cleanCases(() => {
   state.cmpMode = 'prev';
@@ -15,6 +15,14 @@ describe('compact amounts', () => {
     [1_500_000, '1,5 tr'], [2_000_000, '2 tr'], [25_400_000, '25 tr'], [3_400_000_000, '3,4 tỷ'], [12_600_000_000, '13 tỷ'],
     [1_499, '1k'], [999, '999'], [-2_500, '-3k'], [999_999, '1000k'], ['abc', '0'],
   ])('%s → %s', (v, text) => expect(short(v)).toBe(text));
+});
+
+describe('money of the analytic reports', () => {
+  // The service sends the exact figure; these screens show whole đồng, rounded as the service rounds
+  // (float noise off, halves away from zero): a sum that came to 0,4999999… is half a đồng.
+  it.each([
+    [857099.47, '857.099 ₫'], [1269064.5, '1.269.065 ₫'], [-2.5, '-3 ₫'], [-0.4, '0 ₫'], [0.49999999999, '1 ₫'], ['abc', '0 ₫'],
+  ])('%s → %s', (v, text) => expect(money(v).replace(/\u00a0/g, ' ')).toBe(text));
 });
 
 describe('reading table cells', () => {

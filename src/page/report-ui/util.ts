@@ -4,6 +4,7 @@
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
+import { roundMoney } from '../../shared/money';
 import { showToast, type ToastType } from '../shell/toast';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
@@ -22,7 +23,8 @@ const toNum = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export const money = (v: unknown): string => formatMoney(Math.round(toNum(v)));
+/** Money of the analytic reports: the figure rounded to whole đồng as the service rounds one, then written. */
+export const money = (v: unknown): string => formatMoney(roundMoney(toNum(v)));
 
 const NUM3 = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 3 });
 export const num = (v: unknown): string => NUM3.format(Math.round(toNum(v) * 1000) / 1000);

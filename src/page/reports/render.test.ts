@@ -219,6 +219,12 @@ describe('profit', () => {
     expect(second.className).toBe('rp-red');
   });
 
+  it('shows the exact figures the service sends, fractions of a đồng included', () => {
+    drawn('profit', { totalRevenue: 3100909, totalCost: 2010000, grossProfit: 857099.47, periodData: [{ label: '04/05/2026', revenue: 1510000, cost: 970000, profit: 411428.57, orderCount: 2 }] });
+    expect(plain(text('profit-gross'))).toBe('857.099,47 ₫');
+    expect(cells('profit-report-body').map((r) => plain(r[3]))).toEqual(['411.428,57 ₫']);
+  });
+
   it('no revenue gives a 0.0% margin', () => {
     drawn('profit', { totalRevenue: 0, grossProfit: -10, periodData: [] });
     expect(text('profit-margin')).toBe('0.0%');

@@ -10,7 +10,7 @@
  */
 import type { Ctx } from '../common/context';
 import { stmt } from '../common/statements';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
 import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
 import { dayTotals } from '../cashbook/day-totals';
@@ -67,7 +67,7 @@ function byLabel(ctx: Ctx, p: Period, type: 'Income' | 'Expense') {
     const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, r.label) ? CATEGORY_LABELS[r.label] : r.label;
     const m = merged.get(label) ?? { label, count: 0, amount: 0 };
     m.count += r.count;
-    m.amount = roundMoney(m.amount + r.amount);
+    m.amount = money3(m.amount + r.amount);
     merged.set(label, m);
   }
   return [...merged.values()].sort((a, b) => b.amount - a.amount || a.label.localeCompare(b.label));
@@ -78,7 +78,7 @@ function kpiOf(ctx: Ctx, p: Period) {
   const t = s.totals;
   return {
     summary: s,
-    kpi: { opening: t.opening, income: t.income, expense: t.expense, net: roundMoney(t.income - t.expense), closing: t.closing },
+    kpi: { opening: t.opening, income: t.income, expense: t.expense, net: money3(t.income - t.expense), closing: t.closing },
   };
 }
 
@@ -101,10 +101,10 @@ export function cashflowReport(ctx: Ctx, p: Period, mode: 'prev' | 'yoy') {
   }
   for (const s of series) {
     balance += s.balance;
-    s.income = roundMoney(s.income);
-    s.expense = roundMoney(s.expense);
-    s.net = roundMoney(s.income - s.expense);
-    s.balance = roundMoney(balance);
+    s.income = money3(s.income);
+    s.expense = money3(s.expense);
+    s.net = money3(s.income - s.expense);
+    s.balance = money3(balance);
   }
 
   const t = summary.totals;
@@ -126,7 +126,7 @@ export function cashflowReport(ctx: Ctx, p: Period, mode: 'prev' | 'yoy') {
     prevKpi: { income: prevKpi.income, expense: prevKpi.expense, net: prevKpi.net },
     series,
     groups: { sales: t.sales, debt: t.debt, otherIn: t.otherIn, supplier: t.supplier, refund: t.refund, otherOut: t.otherOut },
-    sales: { revenue: sales.revenue, newDebt: roundMoney(Math.max(0, sales.debt)) },
+    sales: { revenue: sales.revenue, newDebt: money3(Math.max(0, sales.debt)) },
     incomeByLabel: byLabel(ctx, p, 'Income'),
     expenseByLabel: byLabel(ctx, p, 'Expense'),
     funds,

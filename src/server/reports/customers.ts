@@ -4,7 +4,7 @@
  * tier. VIP customers are those of the two top tiers.
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { IN_PERIOD, type Period, SALE_ROWS, ownOrders, periodParams, scopeOf } from './rules';
 import { isPaged } from '../common/list-page';
 
@@ -61,9 +61,9 @@ export function customersReport(ctx: Ctx, period: Period, want?: { page?: number
     id: r.id,
     name: r.name ?? '',
     orderCount: r.n,
-    totalRevenue: roundMoney(r.revenue),
-    totalPaid: roundMoney(r.paid),
-    debt: roundMoney(r.debt),
+    totalRevenue: money3(r.revenue),
+    totalPaid: money3(r.paid),
+    debt: money3(r.debt),
     lastOrderDate: r.last,
     memberTier: r.tier || 'Bronze',
   }));
@@ -71,8 +71,8 @@ export function customersReport(ctx: Ctx, period: Period, want?: { page?: number
     startDate: period.from,
     endDate: period.to,
     totalCustomers: customers.length,
-    totalRevenue: roundMoney(customers.reduce((s, c) => s + c.totalRevenue, 0)),
-    totalDebt: roundMoney(customers.reduce((s, c) => s + c.debt, 0)),
+    totalRevenue: money3(customers.reduce((s, c) => s + c.totalRevenue, 0)),
+    totalDebt: money3(customers.reduce((s, c) => s + c.debt, 0)),
     vipCount: customers.filter((c) => VIP_TIERS.includes(c.memberTier)).length,
   };
   const sort = want?.sort;

@@ -11,7 +11,7 @@
 import type { Ctx } from '../common/context';
 import { canViewCost, hasRight } from '../common/records';
 import { refuse } from '../common/errors';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { COMBO_CATEGORY } from '../products/rules';
 import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
 import { CATEGORY_LABELS } from '../cashbook/list';
@@ -87,9 +87,9 @@ export function dailySummary(ctx: Ctx, date: string) {
     changePct: prev.revenue ? Math.round(((now.revenue - prev.revenue) / Math.abs(prev.revenue)) * 10_000) / 10_000 : null,
     prevRevenue: prev.revenue,
     prevOrders: prev.orders,
-    discount: roundMoney(now.discount + lines.lineDiscount),
+    discount: money3(now.discount + lines.lineDiscount),
     // The VAT of the day's sales less that of the goods returned that day, as the VAT page counts it.
-    vat: roundMoney(lines.vat - returns.vat),
+    vat: money3(lines.vat - returns.vat),
     paid: now.paid,
   };
 
@@ -107,7 +107,7 @@ export function dailySummary(ctx: Ctx, date: string) {
     .all(params) as { category: string; amount: number }[];
   for (const e of expenses) {
     const label = EXPENSE_LABELS[e.category] ?? e.category;
-    expenseByCategory[label] = roundMoney((expenseByCategory[label] ?? 0) + e.amount);
+    expenseByCategory[label] = money3((expenseByCategory[label] ?? 0) + e.amount);
   }
   const openings = new Map(
     (db.prepare('SELECT payment_method AS m, substr(effective_date, 1, 10) AS day FROM cash_opening_balances').all() as { m: string; day: string }[]).map((r) => [r.m, r.day]),
@@ -147,12 +147,12 @@ export function dailySummary(ctx: Ctx, date: string) {
     date: day,
     sales,
     cash: { incomeTotal: funds.totals.income, expenseTotal: funds.totals.expense, incomeByMethod, expenseByCategory, balances },
-    debt: { newDebt: newDebt(ctx, params, s), collected: roundMoney(funds.totals.debt), totalOutstanding: totalDebt(ctx, s) },
+    debt: { newDebt: newDebt(ctx, params, s), collected: money3(funds.totals.debt), totalOutstanding: totalDebt(ctx, s) },
     stock: { low: low.map(({ n: _n, ...r }) => r), lowCount: low[0]?.n ?? 0, negativeCount },
     pipeline: pipeline(ctx, day),
     topProducts: top.map((t) => ({ sku: t.productId, name: t.name, qty: t.qty, unit: units.get(t.productId) ?? 'cái', value: t.revenue })),
-    cancelled: { count: cancelled.count, value: roundMoney(cancelled.value) },
-    returns: { count: returns.count, value: roundMoney(returns.value) },
+    cancelled: { count: cancelled.count, value: money3(cancelled.value) },
+    returns: { count: returns.count, value: money3(returns.value) },
     split: revenueSplit(ctx, one),
     ...(withProfit ? { profit: profitOf(profitTotals(ctx, one, s, days)) } : {}),
   };
@@ -181,7 +181,7 @@ function newDebt(ctx: Ctx, params: Record<string, string>, s: ReturnType<typeof 
          FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
     )
     .get(params) as { n: number };
-  return roundMoney(r.n);
+  return money3(r.n);
 }
 
 /** Quotations made that day, open preorders with their deposits, supplier orders still awaited. */
@@ -202,10 +202,10 @@ function pipeline(ctx: Ctx, day: string) {
     .get() as { n: number; held: number };
   const waiting = (db.prepare("SELECT COUNT(*) AS n FROM supplier_orders WHERE status IN ('sent', 'partial')").get() as { n: number }).n;
   return {
-    quotesCreated: { n: q.n, v: roundMoney(q.v) },
+    quotesCreated: { n: q.n, v: money3(q.v) },
     quotesWon: q.won,
     preordersOpen: pre.n,
-    depositsHeld: roundMoney(pre.held),
+    depositsHeld: money3(pre.held),
     supplierOrdersWaiting: waiting,
   };
 }

@@ -476,14 +476,15 @@ describe("a line's profit in the revenue details", () => {
       keepAllSalesTotals(own.svc.db);
       const day = { fromDate: '2026-04-01', toDate: '2026-04-01' };
       const r = (await own.call('getRevenueDetailsReport', day)).data;
-      // The 40.000 shared by value: 30.000 on A's 300.000, 10.000 on B's 100.000; A's cost 3 × 60.000,4.
+      // The 40.000 shared by value: 30.000 on A's 300.000, 10.000 on B's 100.000; A's cost 3 × 60.000,4,
+      // its profit 270.000 − 180.001,2, kept to the fraction as the profit report keeps it.
       expect(r.rows.map((x: any) => [x.sku, x.netTotal, x.importPrice, x.profit])).toEqual([
-        ['A', 300000, 60000, 89999],
+        ['A', 300000, 60000.4, 89998.8],
         ['B', 100000, 30000, 30000],
       ]);
       const profit = (await own.call('getProfitReport', { startDate: day.fromDate, endDate: day.toDate, period: 'day' })).data;
       expect([r.summary.totalRevenue, r.summary.totalProfit]).toEqual([profit.totalRevenue, profit.grossProfit]);
-      expect(profit.grossProfit).toBe(119999);
+      expect(profit.grossProfit).toBe(119998.8);
     } finally {
       await own.close();
     }

@@ -11,7 +11,7 @@
  */
 import type { Ctx } from '../common/context';
 import { getSetting, hasRight } from '../common/records';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { type Period, type Scope, SALE_ROWS, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
 import { returnsByOrder } from './order-profit';
 import { addDays, today } from '../common/dates';
@@ -428,13 +428,13 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
   const rows: Row[] = [];
   for (const x of pairs) {
     if (s.own && x.employeeId !== s.emp) continue;
-    x.revenue = roundMoney(x.revenue);
-    x.profit = hasProfit ? roundMoney(x.profit) : 0;
-    x.prevRevenue = roundMoney(x.prevRevenue);
-    x.collected = roundMoney(x.collected);
-    x.collectedSelf = roundMoney(x.collectedSelf);
-    x.debt = roundMoney(x.debt);
-    x.customerDebt = roundMoney(Math.max(0, debtOf(x.customerId)));
+    x.revenue = money3(x.revenue);
+    x.profit = hasProfit ? money3(x.profit) : 0;
+    x.prevRevenue = money3(x.prevRevenue);
+    x.collected = money3(x.collected);
+    x.collectedSelf = money3(x.collectedSelf);
+    x.debt = money3(x.debt);
+    x.customerDebt = money3(Math.max(0, debtOf(x.customerId)));
     x.isNew = x.orders > 0 && !!x.customerId && firstInPeriod(x.customerId);
     x.lost = x.prevOrders > 0 && x.orders === 0;
     rows.push(x);
@@ -502,16 +502,16 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
         name: e?.name ?? (id || (mode === 'owner' ? NO_OWNER : NO_SELLER)),
         position: e?.position ?? '',
         inactive: !!e && !e.active,
-        revenue: roundMoney(m?.revenue ?? 0),
-        prevRevenue: roundMoney(m?.prevRevenue ?? 0),
-        profit: roundMoney(m?.profit ?? 0),
-        orders: roundMoney(m?.orders ?? 0),
+        revenue: money3(m?.revenue ?? 0),
+        prevRevenue: money3(m?.prevRevenue ?? 0),
+        profit: money3(m?.profit ?? 0),
+        orders: money3(m?.orders ?? 0),
         customers: m?.customers ?? 0,
         newCustomers: m?.newCustomers ?? 0,
         lostCustomers: m?.lostCustomers ?? 0,
-        collected: roundMoney(m?.collected ?? 0),
-        collectedSelf: roundMoney(m?.collectedSelf ?? 0),
-        debt: roundMoney(m?.debt ?? 0),
+        collected: money3(m?.collected ?? 0),
+        collectedSelf: money3(m?.collectedSelf ?? 0),
+        debt: money3(m?.debt ?? 0),
         owned: owned.get(id) ?? 0,
         lapsed: lapsedBy.get(id) ?? 0,
         rowCounts: m?.rowCounts ?? noCounts(),
@@ -540,15 +540,15 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     lapseDays,
     range: { from: p.from, to: p.to, prevFrom: prev.from, prevTo: prev.to },
     kpi: {
-      revenue: roundMoney(kpi.revenue),
-      profit: roundMoney(kpi.profit),
-      orders: roundMoney(kpi.orders),
+      revenue: money3(kpi.revenue),
+      profit: money3(kpi.profit),
+      orders: money3(kpi.orders),
       customers: bought.size,
       newCustomers: newOnes.size,
       lostCustomers: [...boughtBefore].filter((id) => !bought.has(id)).length,
-      collected: roundMoney(kpi.collected),
+      collected: money3(kpi.collected),
     },
-    prevKpi: { revenue: roundMoney(kpi.prevRevenue), customers: boughtBefore.size },
+    prevKpi: { revenue: money3(kpi.prevRevenue), customers: boughtBefore.size },
     employees,
     rows: shown.rows.map((r) => {
       const c = named.get(r.customerId);

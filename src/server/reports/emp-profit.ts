@@ -7,7 +7,7 @@
  * and loss-making products, the lines sold below cost; gift lines are never "below cost").
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { type Period, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
 import { marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
 import { commissionOf, staffOf } from './staff';
@@ -24,9 +24,9 @@ interface Figures {
   cost: number;
 }
 const figuresOut = <T extends Figures>(f: T) => {
-  const revenue = roundMoney(f.revenue);
-  const profit = roundMoney(f.revenue - f.cost);
-  return { qty: Math.round(f.qty * 1000) / 1000, revenue, cost: roundMoney(f.cost), profit, margin: revenue > 0 ? marginOf(profit, revenue) : undefined };
+  const revenue = money3(f.revenue);
+  const profit = money3(f.revenue - f.cost);
+  return { qty: Math.round(f.qty * 1000) / 1000, revenue, cost: money3(f.cost), profit, margin: revenue > 0 ? marginOf(profit, revenue) : undefined };
 };
 
 interface Detail {
@@ -41,7 +41,7 @@ interface Detail {
 }
 
 /** Profit of the products and categories as shown, for ordering them. */
-const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
+const shownProfit = (f: Figures) => money3(f.revenue - f.cost);
 
 /** How the period's lines are read: see readingOf. */
 export type Reading = 'date' | 'seller' | 'beyond';
@@ -302,7 +302,7 @@ function detailsBySeller(ctx: Ctx, p: Period, reading: Reading): Map<string, Det
     const d = at(r.emp);
     d.belowLines = r.lines;
     d.belowLoss = r.lossSum;
-    d.below.push({ orderId: r.orderId, sku: r.sku, name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.loss) });
+    d.below.push({ orderId: r.orderId, sku: r.sku, name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: money3(r.revenue), cost: money3(r.cost), loss: money3(r.loss) });
   }
   return out;
 }
@@ -348,16 +348,16 @@ export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy
       prevProfit: pt.profit,
       commission,
       commissionPercent: rate,
-      profitAfterCommission: roundMoney(t.profit - commission),
+      profitAfterCommission: money3(t.profit - commission),
       profitPerOrder: t.orders ? roundMoney(t.profit / t.orders) : 0,
       belowCostLines: d?.belowLines ?? 0,
-      belowCostLoss: roundMoney(d?.belowLoss ?? 0),
+      belowCostLoss: money3(d?.belowLoss ?? 0),
       discountPct: d && d.gross > 0 ? Math.round(((d.gross - d.afterDiscounts) / d.gross) * 1000) / 10 : 0,
       detail: detailOut(d),
     };
   });
   employees.sort((a, b) => b.profit - a.profit || b.revenue - a.revenue);
-  const commission = roundMoney(employees.reduce((t, e) => t + e.commission, 0));
+  const commission = money3(employees.reduce((t, e) => t + e.commission, 0));
   const belowCostLines = employees.reduce((t, e) => t + e.belowCostLines, 0);
   const prevSums = sumSellers(before.values());
   const idleCount = [...staff.values()].filter((e) => e.active && !ids.has(e.id)).length;
@@ -369,10 +369,10 @@ export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy
       profit: kpiSums.profit,
       margin: kpiSums.revenue > 0 ? marginOf(kpiSums.profit, kpiSums.revenue) : undefined,
       commission,
-      profitAfterCommission: roundMoney(kpiSums.profit - commission),
+      profitAfterCommission: money3(kpiSums.profit - commission),
       orders: kpiSums.orders,
       belowCostLines,
-      belowCostLoss: roundMoney(employees.reduce((t, e) => t + e.belowCostLoss, 0)),
+      belowCostLoss: money3(employees.reduce((t, e) => t + e.belowCostLoss, 0)),
     },
     prevKpi: { revenue: prevSums.revenue, profit: prevSums.profit },
     employees,

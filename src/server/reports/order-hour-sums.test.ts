@@ -123,19 +123,19 @@ describe('the sales of each hour', () => {
 
 describe("the overview's best sellers", () => {
   it('rank equal revenues by code, however many products share the tenth revenue', async () => {
-    // One order of 60 products: 5 at 2.000 đ, then 55 at 1.000,4 đ, which round alike; the codes run backwards.
+    // One order of 60 products: 5 at 2.000 đ, then 55 at 1.000,4 đ less a trace below what a figure shows, so alike; the codes run backwards.
     const f = shopFixture(db());
     const codes = Array.from({ length: 60 }, (_, i) => `T${String(99 - i).padStart(2, '0')}`);
     for (const c of codes) f.product({ id: c, price: 1000, cost: 0, stock: 0 });
     db().prepare("INSERT INTO orders(id, order_date, total, paid, debt, status) VALUES ('TIE-1', '2026-04-01 10:00:00', 0, 0, 0, 'Completed')").run();
     const line = db().prepare("INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal) VALUES ('TIE-1', ?, 1, ?, ?)");
-    codes.forEach((c, i) => line.run(c, i < 5 ? 2000 : 1000.4, i < 5 ? 2000 : 1000.4 - i / 1e5));
+    codes.forEach((c, i) => line.run(c, i < 5 ? 2000 : 1000.4, i < 5 ? 2000 : 1000.4 - i / 1e7));
     keepAllSalesTotals(db());
     const ov = await ok('getReportOverview', { dateFrom: '2026-04-01', dateTo: '2026-04-01', compare: 'prev' });
     const later = codes.slice(5).sort((a, b) => a.localeCompare(b));
     expect(ov.topProducts.map((t: any) => [t.sku, t.revenue])).toEqual([
       ...codes.slice(0, 5).sort((a, b) => a.localeCompare(b)).map((c) => [c, 2000]),
-      ...later.slice(0, 5).map((c) => [c, 1000]),
+      ...later.slice(0, 5).map((c) => [c, 1000.4]),
     ]);
   });
 });

@@ -10,7 +10,7 @@
  * appears with its return only; a return without an order stands by itself under its own code.
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { SCRAP_CONDITION } from '../../shared/returns';
 import {
   COMPLETED_RETURN,
@@ -215,7 +215,7 @@ export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<st
   return out;
 }
 
-/** The sums of several sellers' figures, rounded once at the end as `sumOrders` does. */
+/** The sums of several sellers' figures, the float noise taken off once at the end as `sumOrders` does. */
 export function sumSellers(list: Iterable<SellerFigures>) {
   let revenue = 0;
   let cost = 0;
@@ -225,7 +225,7 @@ export function sumSellers(list: Iterable<SellerFigures>) {
     cost += f.cost - f.restockedCost;
     orders += f.orders;
   }
-  return { revenue: roundMoney(revenue), cost: roundMoney(cost), profit: roundMoney(revenue - cost), orders };
+  return { revenue: money3(revenue), cost: money3(cost), profit: money3(revenue - cost), orders };
 }
 
 /**
@@ -266,7 +266,7 @@ export const netCost = (o: Pick<OrderSum, 'cost' | 'restockedCost'>) => o.cost -
 /** Margin in percent, one decimal; 0 without revenue. */
 export const marginOf = (profit: number, revenue: number) => (revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0);
 
-/** The sums of a set of orders, rounded once at the end. */
+/** The sums of a set of orders, exact (fractions of a đồng kept), the float noise taken off once at the end. */
 export function sumOrders(list: Iterable<OrderSum>) {
   let revenue = 0;
   let cost = 0;
@@ -276,9 +276,7 @@ export function sumOrders(list: Iterable<OrderSum>) {
     cost += netCost(o);
     if (o.sold) orders++;
   }
-  const r = roundMoney(revenue);
-  const c = roundMoney(cost);
-  return { revenue: r, cost: c, profit: roundMoney(revenue - cost), orders };
+  return { revenue: money3(revenue), cost: money3(cost), profit: money3(revenue - cost), orders };
 }
 
 /** The order profit report's rows come a page at a time, newest first: this many unless asked, at most ORDER_ROWS_MAX. */
@@ -376,20 +374,20 @@ export function orderProfitReport(ctx: Ctx, p: Period, paging?: { page?: number;
     for (const l of lines) {
       let list = items.get(l.orderId);
       if (!list) items.set(l.orderId, (list = []));
-      list.push({ name: l.name, qty: l.qty, importPrice: l.importPrice, cost: roundMoney(l.importPrice * l.qty) });
+      list.push({ name: l.name, qty: l.qty, importPrice: l.importPrice, cost: money3(l.importPrice * l.qty) });
     }
   }
   const rows = shown.map((o) => {
-    const revenue = roundMoney(netRevenue(o));
-    const profit = roundMoney(netRevenue(o) - netCost(o));
+    const revenue = money3(netRevenue(o));
+    const profit = money3(netRevenue(o) - netCost(o));
     return {
       id: o.id,
       date: o.date,
       customerName: names.get(o.customerId) ?? '',
       status: o.status,
       revenue,
-      returnedValue: roundMoney(o.refund),
-      cost: roundMoney(netCost(o)),
+      returnedValue: money3(o.refund),
+      cost: money3(netCost(o)),
       profit,
       margin: marginOf(profit, revenue),
       items: o.sold ? (items.get(o.id) ?? []) : [],

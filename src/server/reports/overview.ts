@@ -11,8 +11,7 @@
  */
 import type { Ctx } from '../common/context';
 import { hasRight } from '../common/records';
-import { roundMoney } from '../../shared/money';
-import { money3 } from '../orders/totals';
+import { money3, roundMoney } from '../../shared/money';
 import {
   IN_PERIOD, SALE_ROWS, type OrderDay, type Period, type Scope, type SalesDay, byBucket, comparisonPeriod, dayCount, ownOrders, periodParams,
   type ProductSales, keptDiscountShares, productSalesSql, profitByDay, roundProductSales, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
@@ -128,7 +127,7 @@ function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
     items: Math.round(t.items * 1000) / 1000,
     refund: pt.refund,
   };
-  if (withProfit) Object.assign(kpi, { cost: roundMoney(pt.cost - pt.restockedCost), profit: pt.profit, margin: margin(pt.profit, pt.revenue) });
+  if (withProfit) Object.assign(kpi, { cost: money3(pt.cost - pt.restockedCost), profit: pt.profit, margin: margin(pt.profit, pt.revenue) });
   const grain = dayCount(p) <= DAY_BUCKETS ? 'day' : 'month';
   const profitBuckets = byBucket(profitDays, p, grain);
   const series = [...byBucket<SalesDay>(sales, p, grain)].map(([key, list]) => {
@@ -138,7 +137,7 @@ function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
     // period are taken off the period's profit only.
     if (withProfit) {
       const pb = sumProfit(profitBuckets.get(key) ?? []);
-      point.profit = roundMoney(pb.revenue - pb.cost);
+      point.profit = money3(pb.revenue - pb.cost);
     }
     return point;
   });
@@ -150,9 +149,9 @@ const TOP_READ = 50;
 const byRevenue = (a: ProductSales, b: ProductSales) => b.revenue - a.revenue || a.productId.localeCompare(b.productId);
 
 /**
- * The best sellers by revenue (to the đồng, then by code). The whole shop's first rows by their
+ * The best sellers by revenue (as summed, then by code). The whole shop's first rows by their
  * exact revenue are read in the database; they settle the ranking unless a product left out
- * could round to the revenue of the last one kept, when every product is ranked.
+ * could come to the revenue of the last one kept, when every product is ranked.
  */
 function bestByRevenue(ctx: Ctx, p: Period, s: Scope): ProductSales[] {
   if (!s.own) {
@@ -160,7 +159,7 @@ function bestByRevenue(ctx: Ctx, p: Period, s: Scope): ProductSales[] {
     const kept = keptDiscountShares(ctx, p, s);
     for (const r of read) r.revenue += kept.get(r.productId) ?? 0;
     const top = read.map(roundProductSales).sort(byRevenue).slice(0, TOP);
-    if (read.length < TOP_READ || roundMoney(read[read.length - 1].revenue) < top[top.length - 1].revenue) return top;
+    if (read.length < TOP_READ || money3(read[read.length - 1].revenue) < top[top.length - 1].revenue) return top;
   }
   return [...salesByProduct(ctx, p, s).values()].sort(byRevenue).slice(0, TOP);
 }

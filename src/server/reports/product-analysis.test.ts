@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepSalesTotals } from '../../db/sales-totals';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { salesByProduct, WHOLE_SHOP, type Scope } from './rules';
 import { returnsByProduct } from './order-profit';
 import { analysisPeriod, PROFIT_ROWS, TOP_SELLING, type AnalysisRange } from './product-analysis';
@@ -100,13 +100,13 @@ function expected(range: AnalysisRange, s: Scope, withProfit: boolean) {
       ? sold
           .map((x) => {
             const revenue = x.revenue - (back.get(x.productId)?.refund ?? 0);
-            const profit = roundMoney(revenue - (x.cost - (back.get(x.productId)?.restockedCost ?? 0)));
+            const profit = money3(revenue - (x.cost - (back.get(x.productId)?.restockedCost ?? 0)));
             return { sku: x.productId, profitMargin: revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0, totalProfit: profit };
           })
           .sort((a, b) => b.totalProfit - a.totalProfit || (a.sku < b.sku ? -1 : 1))
           .slice(0, PROFIT_ROWS)
       : [],
-    categoryRevenue: [...byCategory].map(([category, revenue]) => ({ category, revenue: roundMoney(revenue) })).sort((a, b) => b.revenue - a.revenue || (a.category < b.category ? -1 : 1)),
+    categoryRevenue: [...byCategory].map(([category, revenue]) => ({ category, revenue: money3(revenue) })).sort((a, b) => b.revenue - a.revenue || (a.category < b.category ? -1 : 1)),
   };
 }
 

@@ -11,7 +11,7 @@
  * the unsold goods are walked in the order of their own index until enough are found.
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { IN_SALE_DAYS, SALE_ROWS, dayCount, keptDiscountShares, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
 import { addDays, today } from '../common/dates';
 import { mayProfit } from './daily-summary';
@@ -63,7 +63,7 @@ class SoldPicks {
     if (!this.back) return;
     const r = this.back.get(x.productId);
     const revenue = x.revenue - (r?.refund ?? 0);
-    const profit = roundMoney(revenue - (x.cost - (r?.restockedCost ?? 0)));
+    const profit = money3(revenue - (x.cost - (r?.restockedCost ?? 0)));
     keepFirst(this.profits, { sku: x.productId, profitMargin: revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0, totalProfit: profit }, PROFIT_ROWS, profitOrder);
   }
 }
@@ -115,7 +115,7 @@ export function productSalesAnalysis(ctx: Ctx, range: AnalysisRange) {
   const picks = soldPicks(ctx, p, withProfit ? returnsByProduct(ctx, p, s) : null, s.own);
   const top = picks.top;
   const categoryRevenue = [...picks.byCategory]
-    .map(([category, revenue]) => ({ category, revenue: roundMoney(revenue) }))
+    .map(([category, revenue]) => ({ category, revenue: money3(revenue) }))
     .sort((a, b) => b.revenue - a.revenue || (a.category < b.category ? -1 : 1));
 
   // Sold in the window: any day sum of the product (the whole shop), one of the codes just read (a user's own sales).

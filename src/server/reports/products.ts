@@ -14,7 +14,7 @@
 import { sortedBy } from '../../shared/sort';
 import type { Ctx } from '../common/context';
 import { canViewCost } from '../common/records';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { DEFAULT_MIN_STOCK, lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
 import { type Period, dayCount, periodParams, productSalesSql, saleDaysByProduct, salesByProduct, scopeOf } from './rules';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
@@ -185,7 +185,7 @@ function detailTotals(period: Period, cost: boolean, total: number, counts: Stat
     overstockCount: counts.overstock,
     serviceCount: counts.service,
     categoryBreakdown: [...categories.values()]
-      .map((c) => ({ ...c, revenue: roundMoney(c.revenue) }))
+      .map((c) => ({ ...c, revenue: money3(c.revenue) }))
       .sort((a, b) => b.revenue - a.revenue || (a.category < b.category ? -1 : 1)),
   };
 }

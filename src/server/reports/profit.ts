@@ -7,7 +7,7 @@
  * and the rows add up to the totals.
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { type Grain, type Period, type ProfitDay, byBucket, comparisonPeriod, profitByDay, scopeOf, sumProfit } from './rules';
 
 const dmy = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
@@ -25,7 +25,7 @@ const margin = (profit: number, revenue: number) => (revenue > 0 ? Math.round((p
 function figures(t: Omit<ProfitDay, 'day'>) {
   return {
     revenue: t.revenue,
-    cost: roundMoney(t.cost - t.restockedCost),
+    cost: money3(t.cost - t.restockedCost),
     costOfSales: t.cost,
     returnedCost: t.restockedCost,
     refund: t.refund,

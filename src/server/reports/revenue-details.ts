@@ -11,7 +11,7 @@
  * the profit report, the overview and the dashboard.
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, periodParams, scopeOf, ownOrders, type Period } from './rules';
 import { pickedSums } from './order-profit';
 
@@ -94,7 +94,7 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
     // A stored cost of 0 on a product that has a cost now is an old line that kept none.
     const fromSnapshot = l.stored > 0 || !(l.current > 0);
     const unitCost = fromSnapshot ? l.stored : l.current;
-    const profit = roundMoney(l.netTotal - (l.share || 0) - unitCost * l.qty);
+    const profit = money3(l.netTotal - (l.share || 0) - unitCost * l.qty);
     return {
       stt: offset + i + 1,
       orderDate: l.orderDate,
@@ -107,10 +107,11 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
       unitPrice: l.unitPrice,
       discount: l.discount,
       netTotal: l.netTotal,
-      importPrice: roundMoney(unitCost),
+      importPrice: money3(unitCost),
       profit,
       importFromSnapshot: fromSnapshot,
-      isLoss: profit < 0,
+      // below cost by half a đồng or more, as the count of loss lines takes them
+      isLoss: roundMoney(profit) < 0,
     };
   });
   const t = pickedSums(ctx, p, s, f);

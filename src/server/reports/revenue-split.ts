@@ -5,7 +5,7 @@
  */
 import type { Ctx } from '../common/context';
 import { getSetting, setSetting } from '../common/records';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, preTaxByDay, scopeOf } from './rules';
 import { LINE_PRE_TAX, isService, returnedLines } from './order-profit';
 
@@ -79,17 +79,17 @@ export function revenueSplit(ctx: Ctx, p: Period) {
     const g = groups.find((x) => x.svc === svc);
     const refund = returned.filter((r) => r.service === !!svc).reduce((t, r) => t + r.refund, 0);
     const gross = g?.gross ?? 0;
-    const revenue = roundMoney(gross - refund);
-    return { revenue, orders: g?.orders ?? 0, gross: roundMoney(gross), refund: roundMoney(refund), tax: taxOf(revenue, rate) };
+    const revenue = money3(gross - refund);
+    return { revenue, orders: g?.orders ?? 0, gross: money3(gross), refund: money3(refund), tax: taxOf(revenue, rate) };
   };
   const goods = group(0, rates.goods);
   const service = group(1, rates.service);
-  const revenue = roundMoney(goods.revenue + service.revenue);
+  const revenue = money3(goods.revenue + service.revenue);
   const refundOf = new Map<string, number>();
   for (const r of returned) if (r.service) refundOf.set(r.productId, (refundOf.get(r.productId) ?? 0) + r.refund);
   const topServices = [...bySku.values()]
     .sort((a, b) => (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0))
-    .map((t) => ({ name: t.name, sku: t.sku, qty: Math.round(t.qty * 1000) / 1000, revenue: roundMoney(t.revenue - (refundOf.get(t.sku) ?? 0)) }))
+    .map((t) => ({ name: t.name, sku: t.sku, qty: Math.round(t.qty * 1000) / 1000, revenue: money3(t.revenue - (refundOf.get(t.sku) ?? 0)) }))
     .sort((a, b) => b.revenue - a.revenue || b.qty - a.qty)
     .slice(0, TOP_SERVICES);
   return {
@@ -130,12 +130,12 @@ export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
     )
     .all(params) as { employeeId: string; employeeName: string; jobs: number; serviceRevenue: number; commission: number }[];
   const list = rows
-    .map((r) => ({ ...r, jobs: Math.round(r.jobs * 1000) / 1000, serviceRevenue: roundMoney(r.serviceRevenue), commission: roundMoney(r.commission) }))
+    .map((r) => ({ ...r, jobs: Math.round(r.jobs * 1000) / 1000, serviceRevenue: money3(r.serviceRevenue), commission: money3(r.commission) }))
     .sort((a, b) => b.commission - a.commission || b.serviceRevenue - a.serviceRevenue);
   const totals = {
     jobs: Math.round(list.reduce((t, r) => t + r.jobs, 0) * 1000) / 1000,
-    serviceRevenue: roundMoney(list.reduce((t, r) => t + r.serviceRevenue, 0)),
-    commission: roundMoney(list.reduce((t, r) => t + r.commission, 0)),
+    serviceRevenue: money3(list.reduce((t, r) => t + r.serviceRevenue, 0)),
+    commission: money3(list.reduce((t, r) => t + r.commission, 0)),
   };
   const details = employeeId
     ? (
@@ -148,7 +148,7 @@ export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
               ORDER BY o.order_date DESC, oi.id DESC LIMIT ${TECHNICIAN_JOBS_MAX}`,
           )
           .all({ ...params, tech: employeeId }) as TechnicianJob[]
-      ).map((d) => ({ ...d, revenue: roundMoney(d.revenue), commission: roundMoney(d.commission) }))
+      ).map((d) => ({ ...d, revenue: money3(d.revenue), commission: money3(d.commission) }))
     : [];
   return { rows: list, totals, details };
 }

@@ -31,8 +31,7 @@ import { hasRight } from '../common/records';
 import { refuse } from '../common/errors';
 import { ADJ_REASONS } from '../debt/rules';
 import { SCRAP_CONDITION } from '../../shared/returns';
-import { roundMoney } from '../../shared/money';
-import { money3 } from '../orders/totals';
+import { money3 } from '../../shared/money';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
 import {
@@ -339,9 +338,9 @@ export interface ProfitDay {
 const PROFIT_PARTS = ['revenue', 'cost', 'refund', 'restockedCost', 'revenueAdjust', 'badDebt', 'extraFee'] as const;
 const emptyProfit = (day: string): ProfitDay => ({ day, ...(Object.fromEntries(PROFIT_PARTS.map((k) => [k, 0])) as Record<(typeof PROFIT_PARTS)[number], number>), orders: 0, profit: 0 });
 
-/** The profit rule over one set of parts. */
+/** The profit rule over one set of parts, the exact sum (fractions of a đồng kept). */
 export function profitOf(d: Omit<ProfitDay, 'day' | 'profit' | 'orders'>): number {
-  return roundMoney(d.revenue - d.cost - d.refund + d.restockedCost + d.revenueAdjust + d.badDebt + d.extraFee);
+  return money3(d.revenue - d.cost - d.refund + d.restockedCost + d.revenueAdjust + d.badDebt + d.extraFee);
 }
 
 /**
@@ -394,7 +393,7 @@ export function profitByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales 
     else if (REVENUE_ADJUST.includes(r.reason)) d.revenueAdjust += r.amount;
   }
   for (const d of out.values()) {
-    for (const k of PROFIT_PARTS) d[k] = roundMoney(d[k]);
+    for (const k of PROFIT_PARTS) d[k] = money3(d[k]);
     d.profit = profitOf(d);
   }
   return out;
@@ -444,7 +443,7 @@ export function sumProfit(days: Iterable<ProfitDay>): Omit<ProfitDay, 'day'> {
     for (const k of PROFIT_PARTS) t[k] += d[k];
     t.orders += d.orders;
   }
-  for (const k of PROFIT_PARTS) t[k] = roundMoney(t[k]);
+  for (const k of PROFIT_PARTS) t[k] = money3(t[k]);
   t.profit = profitOf(t);
   const { day: _day, ...rest } = t;
   return rest;
@@ -505,13 +504,13 @@ export function productSalesSql(ctx: Ctx, p: Period, s: Scope): string {
          FROM ${saleDays(ctx, p)} WHERE ${IN_SALE_DAYS} GROUP BY d.product_id`;
 }
 
-/** A product's sales as the reports show them: quantities to 3 decimals, money to the đồng. */
+/** A product's sales as the reports show them: quantities to 3 decimals, money as summed (fractions of a đồng kept). */
 export const roundProductSales = (r: ProductSales): ProductSales => ({
   productId: r.productId,
   qty: Math.round(r.qty * 1000) / 1000,
   units: Math.round(r.units * 1000) / 1000,
-  revenue: roundMoney(r.revenue),
-  cost: roundMoney(r.cost),
+  revenue: money3(r.revenue),
+  cost: money3(r.cost),
 });
 
 /** The sales of each product sold in a period, one per product in the order of the query. */

@@ -5,7 +5,7 @@
  * bucket beside it.
  */
 import type { Ctx } from '../common/context';
-import { money3 } from '../orders/totals';
+import { money3 } from '../../shared/money';
 import {
   IN_PERIOD,
   IN_SALE_DAYS,

@@ -6,7 +6,7 @@
  * revenue; estimated pay = `base_salary` + commission.
  */
 import type { Ctx } from '../common/context';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { bucketLabel } from './profit';
 import { IN_PERIOD, type Period, SALE_ROWS, bucketOf, bucketsOf, dayCount, ownOrders, preTaxBy, periodParams, scopeOf } from './rules';
 import { addDays, today } from '../common/dates';
@@ -51,7 +51,7 @@ export function employeesReport(ctx: Ctx, p: Period) {
   const rows = listed(staff, sellers)
     .map((e) => {
       const s = sellers.get(e.id);
-      const revenue = roundMoney(netOf(s));
+      const revenue = money3(netOf(s));
       const orders = s?.orders ?? 0;
       return {
         id: e.id,
@@ -65,7 +65,7 @@ export function employeesReport(ctx: Ctx, p: Period) {
       };
     })
     .sort((a, b) => b.totalRevenue - a.totalRevenue || b.totalOrders - a.totalOrders);
-  const sum = (k: 'totalRevenue' | 'totalOrders' | 'totalCommission') => roundMoney(rows.reduce((t, r) => t + r[k], 0));
+  const sum = (k: 'totalRevenue' | 'totalOrders' | 'totalCommission') => money3(rows.reduce((t, r) => t + r[k], 0));
   return { totalEmployees: rows.length, totalRevenue: sum('totalRevenue'), totalOrders: sum('totalOrders'), totalCommission: sum('totalCommission'), employees: rows };
 }
 
@@ -84,11 +84,11 @@ export function commissionReport(ctx: Ctx, p: Period) {
         id: e.id,
         name: e.name,
         position: e.position,
-        baseSalary: roundMoney(e.baseSalary),
+        baseSalary: money3(e.baseSalary),
         commissionPercent: e.commissionPercent,
-        totalRevenue: roundMoney(revenue),
+        totalRevenue: money3(revenue),
         totalCommission: commission,
-        estimatedIncome: roundMoney(e.baseSalary + commission),
+        estimatedIncome: money3(e.baseSalary + commission),
       };
     })
     .sort((a, b) => b.totalCommission - a.totalCommission || b.totalRevenue - a.totalRevenue);
@@ -110,10 +110,10 @@ export function commissionReport(ctx: Ctx, p: Period) {
   picked.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : rank.get(a.employeeId)! - rank.get(b.employeeId)! || (a.id < b.id ? 1 : -1)));
   const details = picked.map((o) => {
     const e = staff.get(o.employeeId)!;
-    return { orderId: o.id, date: o.date, employeeName: e.name, total: roundMoney(netRevenue(o)), commission: commissionOf(netRevenue(o), e.commissionPercent) };
+    return { orderId: o.id, date: o.date, employeeName: e.name, total: money3(netRevenue(o)), commission: commissionOf(netRevenue(o), e.commissionPercent) };
   });
   const listedOrders = [...staff.keys()].reduce((t, id) => t + (sellers.get(id)?.orders ?? 0), 0) + returns.filter((r) => !r.sold).length;
-  const sum = (k: 'baseSalary' | 'totalCommission' | 'estimatedIncome') => roundMoney(employees.reduce((t, r) => t + r[k], 0));
+  const sum = (k: 'baseSalary' | 'totalCommission' | 'estimatedIncome') => money3(employees.reduce((t, r) => t + r[k], 0));
   return {
     totalBaseSalary: sum('baseSalary'),
     totalCommission: sum('totalCommission'),
@@ -184,7 +184,7 @@ export function trendReport(ctx: Ctx, p: Period) {
   // A return counts on its own day: its order's date may lie before the period.
   for (const r of returnsByOrder(ctx, p, sc)) if (staff.has(r.employeeId) && r.refund) row(r.employeeId)[at.get(bucketOf(r.day ?? p.to, grain)) ?? 0] -= r.refund;
   const employees = [...data]
-    .map(([id, d]) => ({ id, name: staff.get(id)!.name, data: d.map(roundMoney) }))
+    .map(([id, d]) => ({ id, name: staff.get(id)!.name, data: d.map(money3) }))
     .sort((a, b) => b.data.reduce((t, v) => t + v, 0) - a.data.reduce((t, v) => t + v, 0));
   return { grain, periods: keys.map((k) => bucketLabel(k, grain)), employees };
 }
