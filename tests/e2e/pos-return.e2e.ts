@@ -204,7 +204,13 @@ describe('returns at the sale screen', () => {
     expect(slip).toMatchObject({ return_value: 61.28, refund_amount: 36.28, offset_amount: 25, vat_amount: 6.48 });
     expect(one('SELECT refund_amount FROM return_items WHERE return_id = ?', slip.id).refund_amount).toBe(71.28);
     expect(one("SELECT amount, payment_method FROM transactions WHERE category = 'Refund' AND order_id = ?", id)).toEqual({ amount: 36.28, payment_method: 'Tiền mặt' });
-    expect(one('SELECT debt FROM orders WHERE id = ?', id).debt).toBe(0);
+    expect(one('SELECT paid, debt FROM orders WHERE id = ?', id)).toEqual({ paid: 225, debt: 0 });
+
+    // The order owes its total less what was paid: the goods brought back paid the 25, and its detail says so.
+    await page.evaluate((oid) => (window as any).openEntity('order', oid), id);
+    await page.waitForSelector('#order-detail-modal:not(.hidden) .od-pay-card');
+    const card = await page.$$eval('#order-detail-modal .od-pay-card .od-info-row', (rows) => rows.map((r) => [...r.children].map((c) => (c.textContent || '').replace(/\u00a0/g, ' ').trim())));
+    expect(card).toEqual([['Tổng tiền', '225 ₫'], ['Đã trả', '225 ₫'], [`Trừ bằng hàng trả lại (phiếu ${slip.id})`, '25 ₫'], ['Còn nợ', '0 ₫']]);
     expect(pageErrors(errors)).toEqual([]);
   });
 
