@@ -5,11 +5,21 @@
 import { refuse } from './errors';
 import { MONEY_MAX, QTY_MAX } from '../../shared/money';
 
-/** A text, trimmed; '' when absent; refused when it is no text or number, or longer than `max`. */
+/**
+ * Characters no stored text keeps: control characters other than tab and line breaks, halves of
+ * a character pair left without their other half, and the code points that stand for no
+ * character. A text of only these reads as empty, so it meets its field's emptiness check.
+ */
+const UNFIT = /(?![\t\n\r])[\p{Cc}\p{Cs}\p{Noncharacter_Code_Point}]/gu;
+
+/**
+ * A text cleaned of `UNFIT` characters, then trimmed; '' when absent; refused when it is no text
+ * or number, or longer than `max`. A caller that requires the field checks what this returns.
+ */
 export function fieldText(v: unknown, label: string, max = 2000): string {
   if (v === null || v === undefined) return '';
   if (typeof v !== 'string' && typeof v !== 'number') refuse(`${label} không hợp lệ`);
-  const s = String(v).trim();
+  const s = String(v).replace(UNFIT, '').trim();
   if (s.length > max) refuse(`${label} dài quá ${max} ký tự`);
   return s;
 }
