@@ -171,6 +171,20 @@ describe.each(CASES)('two people editing $what', (c) => {
     expect(JSON.stringify(c.row())).toBe(before);
   });
 
+  it('names who changed that field, not who saved the record last', async () => {
+    await managerSaves(c.a.patch);
+    // The owner saves another field from the same form (merged), then the field the manager changed.
+    await ok(c.action, { ...c.opened, ...c.b.patch, original: c.opened });
+    shop.clock.advance(60_000);
+    const r = await shop.call(c.action, { ...c.opened, ...c.a.other, ...c.b.patch, original: c.opened });
+    expect(r.message).toBe(
+      `${c.named} vừa được "Nhân viên quanly" sửa lúc 10:00 ngày 02/03/2026, sau khi bạn mở ra để sửa: ${c.a.label} đã khác lúc bạn mở. ` +
+        `Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại ${c.reload} rồi sửa lại.`,
+    );
+    expect(r.data).toMatchObject({ stale: true, fields: [c.a.key], lastEditedAt: '2026-03-02 10:00:00', lastEditedBy: 'Nhân viên quanly' });
+    expect([c.a.read(), c.b.read()]).toEqual([c.a.value, c.b.value]);
+  });
+
   it('takes the same value from both as no conflict', async () => {
     await managerSaves(c.a.patch);
     await ok(c.action, { ...c.opened, ...c.a.patch, ...c.b.patch, original: c.opened });
@@ -182,6 +196,25 @@ describe.each(CASES)('two people editing $what', (c) => {
     await ok(c.action, { ...c.opened, ...c.b.patch });
     expect(c.a.read()).not.toEqual(c.a.value);
     expect(c.b.read()).toEqual(c.b.value);
+  });
+});
+
+describe('three people editing one product', () => {
+  it('names beside each field who changed it and when, when two people changed the fields', async () => {
+    const storekeeper = await shop.loginAs('Manager', 'thukho');
+    await ok('createProduct', productForm);
+    shop.clock.advance(3600_000);
+    await ok('updateProduct', { ...productForm, price: 15000, sellPrice: 15000, original: productForm }, manager);
+    shop.clock.advance(30 * 60_000);
+    await ok('updateProduct', { ...productForm, barcode: '8930000000017', original: productForm }, storekeeper);
+    shop.clock.advance(60_000);
+    const r = await shop.call('updateProduct', { ...productForm, price: 12000, sellPrice: 12000, barcode: '8930000000024', original: productForm });
+    expect(r.message).toBe(
+      'Sản phẩm SP001 vừa được sửa sau khi bạn mở ra để sửa: Mã vạch ("Nhân viên thukho" sửa lúc 10:30 ngày 02/03/2026), ' +
+        'Giá bán ("Nhân viên quanly" sửa lúc 10:00 ngày 02/03/2026) đã khác lúc bạn mở. ' +
+        'Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại sản phẩm rồi sửa lại.',
+    );
+    expect(r.data).toMatchObject({ fields: ['barcode', 'price'], lastEditedAt: '2026-03-02 10:30:00', lastEditedBy: 'Nhân viên thukho' });
   });
 });
 
@@ -337,6 +370,32 @@ describe('two people editing one goods receipt', () => {
     expect(r.data).toMatchObject({ stale: true, fields: [`items.${f.items[0].lineId}`] });
     expect(receiptState(db())).toBe(before);
     expect(stock('SP2')).toBe(12);
+  });
+
+  it('names who changed the line, not who saved the receipt last', async () => {
+    const f = await opened();
+    shop.clock.advance(3600_000);
+    await ok('updatePurchase', { ...withLine(f, 0, { qty: 12 }), original: f }, manager);
+    shop.clock.advance(60_000);
+    await ok('updatePurchase', { ...f, notes: 'Giao buổi sáng', original: f });
+    shop.clock.advance(60_000);
+    const r = await shop.call('updatePurchase', { ...withLine(f, 0, { qty: 15 }), notes: 'Giao buổi sáng', original: f });
+    expect(r.message).toBe(
+      'Phiếu nhập NH001 vừa được "Nhân viên quanly" sửa lúc 10:00 ngày 20/01/2026, sau khi bạn mở ra để sửa: Dòng 1 (Bánh quy) đã khác lúc bạn mở. ' +
+        'Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại phiếu nhập rồi sửa lại.',
+    );
+    expect([lines(), notes()]).toEqual([[['SP2', 12], ['DL1', 48]], 'Giao buổi sáng']);
+  });
+
+  it('names the newest write that does not list its fields, for a field no save lists: a payment', async () => {
+    const f = await opened();
+    shop.clock.advance(3600_000);
+    await ok('updatePurchaseStatus', { purchaseId: 'NH001', status: 'Pending', paidAmount: 100000, paymentMethod: 'Tiền mặt' }, manager);
+    shop.clock.advance(60_000);
+    await ok('updatePurchase', { ...f, notes: 'Giao buổi sáng', original: f });
+    shop.clock.advance(60_000);
+    const r = await shop.call('updatePurchase', { ...f, paid: 50000, notes: 'Giao buổi sáng', original: f });
+    expect(r.message).toMatch(/^Phiếu nhập NH001 vừa được "Nhân viên quanly" sửa lúc 10:00 ngày 20\/01\/2026, sau khi bạn mở ra để sửa: Đã thanh toán đã khác/);
   });
 
   it('refuses the removal of a line someone else changed meanwhile', async () => {

@@ -2,13 +2,25 @@ import type Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import { stmt } from './statements';
 
+/**
+ * A change an entry records: the field's label with its value before and after. `key` names the
+ * field the way its record's form sends it, so that a later save begun before it can tell who
+ * changed that field (edit-merge.ts).
+ */
+export interface AuditChange {
+  key?: string;
+  label: string;
+  before: unknown;
+  after: unknown;
+}
+
 export interface AuditEntry {
   action: string;
   category?: string;
   entityType?: string;
   entityId?: string;
   summary?: string;
-  changes?: { label: string; before: unknown; after: unknown }[];
+  changes?: AuditChange[];
   outcome?: 'ok' | 'denied' | 'failed';
   /** For entries made before a session exists (logins). */
   username?: string | null;

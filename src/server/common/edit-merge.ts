@@ -8,13 +8,17 @@
  * - a field this user changed is written when the stored value is still the one the form
  *   opened with, or already the one being saved;
  * - a field this user changed that someone else changed meanwhile is a conflict: the whole
- *   save is refused, naming the fields and who saved the record last and when.
+ *   save is refused, naming the fields and who changed each of them, and when.
  * A save without `original` is judged as before: what it carries is written.
+ *
+ * Who changed a field is read from the audit log: a save's entry lists the fields it changed,
+ * each under its key (`fieldChanges`).
  *
  * Values are compared the way the save stores them (each field's `norm`), so "10000" and
  * 10000, or " Lon " and "Lon", are one value.
  */
 import type Database from 'better-sqlite3';
+import type { AuditChange } from './audit';
 import { refuse } from './errors';
 import { stmt } from './statements';
 
@@ -77,6 +81,20 @@ export function sortEdit<R>(fields: readonly EditField<R>[], sent: Obj, original
   return out;
 }
 
+/**
+ * The fields whose stored value a save changed, compared as the save stores them, for its audit
+ * entry: each under its first key, with the stored values before and after.
+ */
+export function fieldChanges<R>(fields: readonly EditField<R>[], before: R, after: R): AuditChange[] {
+  const out: AuditChange[] = [];
+  for (const f of fields) {
+    const was = f.stored(before);
+    const now = f.stored(after);
+    if (key(f, was) !== key(f, now)) out.push({ key: f.keys[0], label: f.label, before: was ?? null, after: now ?? null });
+  }
+  return out;
+}
+
 /** The payload without the fields this user left as they were. */
 export function withoutFields<R>(sent: Obj, fields: readonly EditField<R>[]): Obj {
   const out: Obj = { ...sent };
@@ -123,14 +141,29 @@ export function whenText(at: string | null | undefined): string {
   return m ? `${m[4]}:${m[5]} ngày ${m[3]}/${m[2]}/${m[1]}` : String(at ?? '');
 }
 
-/** Who saved a record last and when, as the audit log holds it. */
-export function lastSaved(db: Database.Database, entityType: string, entityId: string): { at: string; by: string } | null {
-  const r = stmt(
-    db,
-    `SELECT at, COALESCE(NULLIF(employee_name, ''), username) AS by FROM audit_logs
-      WHERE entity_type = ? AND entity_id = ? AND outcome = 'ok' ORDER BY at DESC, id DESC LIMIT 1`,
-  ).get(entityType, entityId) as { at: string; by: string | null } | undefined;
-  return r ? { at: r.at, by: r.by ?? '' } : null;
+/** Who saved a change, and when, as the audit log holds it. */
+export interface SavedBy {
+  at: string;
+  by: string;
+}
+
+const SAVES_OF = `SELECT at, COALESCE(NULLIF(employee_name, ''), username) AS by FROM audit_logs
+  WHERE entity_type = ? AND entity_id = ? AND outcome = 'ok'`;
+const KEYED = `SELECT 1 FROM json_each(COALESCE(changes, '[]')) WHERE type = 'object' AND json_extract(value, '$.key')`;
+const NEWEST = 'ORDER BY at DESC, id DESC LIMIT 1';
+
+/**
+ * Who last changed a field of a record, and when: the newest entry that lists the field's key
+ * among its changes. When none does, the field was changed by a write that does not say which
+ * fields it changes: the newest entry that says nothing of its fields (an entry listing its
+ * changes, or listing none, by their keys, says what it changed). Null when there is neither.
+ */
+export function lastChanged(db: Database.Database, entityType: string, entityId: string, field: string): SavedBy | null {
+  const row = (stmt(db, `${SAVES_OF} AND EXISTS (${KEYED} = ?) ${NEWEST}`).get(entityType, entityId, field) ??
+    stmt(db, `${SAVES_OF} AND (changes IS NULL OR (changes <> '[]' AND NOT EXISTS (${KEYED} IS NOT NULL))) ${NEWEST}`).get(entityType, entityId)) as
+    | { at: string; by: string | null }
+    | undefined;
+  return row ? { at: row.at, by: row.by ?? '' } : null;
 }
 
 export interface EditConflict {
@@ -143,26 +176,34 @@ export interface EditConflict {
   fields: { key: string; label: string }[];
 }
 
+const whoText = (s: SavedBy | null) => (s?.by ? `"${s.by}"` : 'người khác');
+const whenOf = (s: SavedBy | null) => (s?.at ? ` lúc ${whenText(s.at)}` : '');
+const sameSave = (a: SavedBy | null, b: SavedBy | null) => a?.at === b?.at && a?.by === b?.by;
+
 /**
  * Refuses a save that would undo what someone else saved meanwhile, in the words of the order
- * edit's refusal, with `stale: true`, the fields and who saved last and when in its data.
+ * edit's refusal, with `stale: true` and the fields in its data. It names who changed the fields
+ * and when: once, when one save changed them all; else beside each field. `lastEditedAt` and
+ * `lastEditedBy` are of the newest of those changes.
  */
 export function refuseEditConflict(db: Database.Database, c: EditConflict): never {
-  const last = lastSaved(db, c.entityType, c.entityId);
-  const who = last?.by ? `"${last.by}"` : 'người khác';
-  const when = last?.at ? ` lúc ${whenText(last.at)}` : '';
+  const saves = c.fields.map((f) => ({ ...f, saved: lastChanged(db, c.entityType, c.entityId, f.key) }));
+  const newest = saves.reduce<SavedBy | null>((n, s) => (s.saved && (!n || s.saved.at > n.at) ? s.saved : n), null);
   const labels = c.fields.map((f) => f.label);
+  const first = saves[0]?.saved ?? null;
+  const what = saves.every((s) => sameSave(s.saved, first))
+    ? `${c.what} vừa được ${whoText(first)} sửa${whenOf(first)}, sau khi bạn mở ra để sửa: ${labels.join(', ')}`
+    : `${c.what} vừa được sửa sau khi bạn mở ra để sửa: ${saves.map((s) => `${s.label} (${whoText(s.saved)} sửa${whenOf(s.saved)})`).join(', ')}`;
   refuse(
-    `${c.what} vừa được ${who} sửa${when}, sau khi bạn mở ra để sửa: ${labels.join(', ')} đã khác lúc bạn mở. ` +
-      `Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại ${c.reload} rồi sửa lại.`,
+    `${what} đã khác lúc bạn mở. Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại ${c.reload} rồi sửa lại.`,
     {
       stale: true,
       entityType: c.entityType,
       id: c.entityId,
       fields: c.fields.map((f) => f.key),
       labels,
-      lastEditedAt: last?.at ?? '',
-      lastEditedBy: last?.by ?? '',
+      lastEditedAt: newest?.at ?? '',
+      lastEditedBy: newest?.by ?? '',
     },
   );
 }

@@ -29,10 +29,10 @@ import { SALE_ORDER } from '../common/order-record';
 import { daysBetween } from '../common/dates';
 import { createCustomerRow } from './create';
 import { has, findCustomer, customerColumns, writeColumns } from './create';
-import { ownerId, Cols, CUSTOMER_COLUMNS } from './create';
+import { ownerId, CUSTOMER_COLUMNS } from './create';
 import { findEmployee } from './create';
 import { EmployeeRow } from './create';
-import { normChoice, normDay, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
+import { fieldChanges, normChoice, normDay, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
 
 // ── small helpers ─────────────────────────────────────────────────────────
 
@@ -42,17 +42,6 @@ const NOT_DELETED = "COALESCE(status, 'Active') <> 'Deleted'";
 const isLive = (row: CustomerRow | undefined): row is CustomerRow => !!row && (row.status ?? 'Active') !== 'Deleted';
 
 const isWorking = (e: Pick<EmployeeRow, 'status'>) => !e.status || e.status === 'Active';
-
-function changesOf(before: CustomerRow, cols: Cols) {
-  const labels = Object.fromEntries(Object.values(CUSTOMER_COLUMNS));
-  const out: { label: string; before: unknown; after: unknown }[] = [];
-  for (const [c, v] of Object.entries(cols)) {
-    const old = before[c] ?? null;
-    if ((old ?? '') === (v ?? '')) continue;
-    out.push({ label: labels[c] ?? c, before: old, after: v });
-  }
-  return out;
-}
 
 /** How the save stores the customer form's fields that are not plain texts. */
 const CUSTOMER_NORMS: Record<string, (v: unknown) => unknown> = {
@@ -86,9 +75,9 @@ function updateCustomerRow(ctx: Ctx, d: Record<string, unknown>) {
     d = withoutFields(d, sort.unchanged);
   }
   const cols = customerColumns(ctx, d);
-  const changes = changesOf(before, cols);
   writeColumns(ctx, id, cols, false);
-  return { row: findCustomer(ctx, id)!, changes };
+  const row = findCustomer(ctx, id)!;
+  return { row, changes: fieldChanges(CUSTOMER_EDIT_FIELDS, before, row) };
 }
 
 // ── debt items ─────────────────────────────────────────────────────────────

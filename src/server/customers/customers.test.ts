@@ -275,9 +275,9 @@ describe('updateCustomer', () => {
     expect(version('CUSTOMERS')).toBe(v0 + 1);
     const log = db().prepare("SELECT changes FROM audit_logs WHERE action = 'updateCustomer'").get() as any;
     expect(JSON.parse(log.changes)).toEqual([
-      { label: 'Tên khách hàng', before: 'Nguyễn Thị Lan', after: 'Nguyễn Thị Lan Anh' },
-      { label: 'Số điện thoại', before: '0913579246', after: '0913 579 247' },
-      { label: 'NV phụ trách', before: 'NV01', after: null },
+      { key: 'name', label: 'Tên khách hàng', before: 'Nguyễn Thị Lan', after: 'Nguyễn Thị Lan Anh' },
+      { key: 'phone', label: 'Số điện thoại', before: '0913579246', after: '0913 579 247' },
+      { key: 'ownerEmployeeId', label: 'NV phụ trách', before: 'NV01', after: null },
     ]);
   });
 

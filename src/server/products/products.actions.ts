@@ -47,7 +47,14 @@ export const productActions = actions({
     area: 'products',
     run: (d, ctx) => {
       const out = updateProductRow(ctx, d as Record<string, any>);
-      audit(ctx.db, ctx, { action: 'updateProduct', category: 'products', entityType: 'product', entityId: out.row.id, summary: `Sửa sản phẩm ${out.row.id} — ${out.row.name}` });
+      audit(ctx.db, ctx, {
+        action: 'updateProduct',
+        category: 'products',
+        entityType: 'product',
+        entityId: out.row.id,
+        summary: `Sửa sản phẩm ${out.row.id} — ${out.row.name}`,
+        changes: out.changes,
+      });
       return ok({ sku: out.row.id, product: recordOut(ctx, out.row), stockMerged: out.stockMerged });
     },
   }),
@@ -94,7 +101,7 @@ export const productActions = actions({
         entityType: 'product',
         entityId: newSku,
         summary: `Đổi mã sản phẩm ${oldSku} → ${newSku}`,
-        changes: [{ label: 'Mã SP', before: oldSku, after: newSku }],
+        changes: [{ key: 'sku', label: 'Mã SP', before: oldSku, after: newSku }, ...(out?.changes ?? [])],
       });
       const fresh = out?.row ?? findProduct(ctx, newSku)!;
       return ok({ oldSku, newSku, counts, product: recordOut(ctx, fresh), stockMerged: out?.stockMerged ?? false });

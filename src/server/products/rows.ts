@@ -15,7 +15,8 @@ import { conversionIssue, type UnitConversion } from '../../shared/conversions';
 import { logPriceChanges, pricesOf, type PriceSource } from './price-log';
 import { SALES_TOTALS_TABLES, keepSalesTotals } from '../../db/sales-totals';
 import { audit } from '../common/audit';
-import { normChoice, normDay, normFlag, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
+import { fieldChanges, normChoice, normDay, normFlag, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
+import type { AuditChange } from '../common/audit';
 
 // ── small helpers ─────────────────────────────────────────────────────────
 
@@ -348,6 +349,8 @@ export interface UpdateOutcome {
   row: ProductRow;
   /** Stock sold or received since the form opened, kept in the new figure. */
   stockMerged: boolean;
+  /** The form's fields the update changed, for its audit entry. */
+  changes: AuditChange[];
 }
 
 /**
@@ -426,7 +429,7 @@ export function updateProductRow(ctx: Ctx, d: Record<string, any>, source: Price
   recordAdjustment(ctx, sku, current, newStock, 'Sửa tồn trong form sản phẩm');
   const fresh = findProduct(ctx, sku)!;
   logPriceChanges(ctx, sku, pricesOf(row), pricesOf(fresh), source);
-  return { row: fresh, stockMerged };
+  return { row: fresh, stockMerged, changes: fieldChanges(productEditFields(showCost), row, fresh) };
 }
 
 // ── rename ──────────────────────────────────────────────────────────────────

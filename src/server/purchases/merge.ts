@@ -11,7 +11,8 @@
 import type { Ctx } from '../common/context';
 import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { normChoice, normDay, normFlag, normNumber, normText, refuseEditConflict, sortEdit, type EditField } from '../common/edit-merge';
+import { fieldChanges, normChoice, normDay, normFlag, normNumber, normText, refuseEditConflict, sortEdit, type EditField } from '../common/edit-merge';
+import type { AuditChange } from '../common/audit';
 import { purchaseDetail } from './detail';
 import type { PurchaseInput, PurchaseLineInput } from './payload';
 
@@ -262,5 +263,32 @@ export function mergePurchaseEdit(ctx: Ctx, d: PurchaseInput): PurchaseInput {
   if (conflicts.length) {
     refuseEditConflict(ctx.db, { what: `Phiếu nhập ${detail.id}`, reload: 'phiếu nhập', entityType: 'purchase', entityId: String(detail.id), fields: conflicts });
   }
+  return out;
+}
+
+/**
+ * What an edit changed on a receipt, read before and after it is saved, for its audit entry:
+ * each header field, and each line under its own key (`items.<lineId>`, as a refusal names it)
+ * when it was changed, removed or added.
+ */
+export function receiptChanges(before: Detail, after: Detail, showCost: boolean): AuditChange[] {
+  const out = fieldChanges(HEADER_FIELDS, before, after);
+  const lineText = (l: Detail | undefined) => {
+    if (!l) return null;
+    const s = storedLine(l);
+    return `${s.sku}: ${s.qty}${s.convUnit ? ' ' + s.convUnit : ''}${showCost ? ` × ${s.importPrice}` : ''}`;
+  };
+  const change = (l: Detail, at: number, was: Detail | undefined, now: Detail | undefined) =>
+    out.push({ key: `items.${l.lineId}`, label: `Dòng ${at + 1} (${normText(l.name) || normText(l.sku)})`, before: lineText(was), after: lineText(now) });
+  const lines = (p: Detail): Detail[] => (Array.isArray(p.items) ? p.items : []);
+  const was = new Map(lines(before).map((l) => [Number(l.lineId), l]));
+  const now = new Map(lines(after).map((l) => [Number(l.lineId), l]));
+  lines(before).forEach((l, i) => {
+    const a = now.get(Number(l.lineId));
+    if (!a || !sameLine(storedView(l), storedView(a), showCost)) change(l, i, l, a);
+  });
+  lines(after).forEach((l, i) => {
+    if (!was.has(Number(l.lineId))) change(l, i, undefined, l);
+  });
   return out;
 }

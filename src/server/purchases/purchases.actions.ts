@@ -12,6 +12,7 @@ import { purchaseCodeInput, purchaseInput } from './payload';
 import { purchaseDetail } from './detail';
 import { nextPurchaseCode } from './code';
 import { createPurchase, updatePurchase } from './save';
+import { receiptChanges } from './merge';
 import { purchaseFilterInput, purchaseHistory, purchaseStats } from './list';
 import { payPurchase, purchasePaymentInput } from './pay';
 import { purchaseRenameInput, renamePurchase } from './rename';
@@ -56,9 +57,18 @@ export const purchaseActions = actions({
     area: 'purchases',
     input: purchaseInput.refine((d) => d.purchaseId !== '', { message: 'Thiếu mã phiếu nhập cần sửa' }),
     run(d, ctx) {
+      const before = purchaseDetail(ctx, d.purchaseId);
       const r = updatePurchase(ctx, d);
-      // Who saved a receipt last, for the refusal of an edit begun before (merge.ts).
-      audit(ctx.db, ctx, { action: 'updatePurchase', category: 'purchases', entityType: 'purchase', entityId: r.id, summary: `Sửa phiếu nhập ${r.id}` });
+      const after = purchaseDetail(ctx, r.id);
+      // What changed and who changed it, for the refusal of an edit begun before (merge.ts).
+      audit(ctx.db, ctx, {
+        action: 'updatePurchase',
+        category: 'purchases',
+        entityType: 'purchase',
+        entityId: r.id,
+        summary: `Sửa phiếu nhập ${r.id}`,
+        changes: before && after ? receiptChanges(before, after, canViewCost(ctx)) : undefined,
+      });
       return ok(r);
     },
   }),

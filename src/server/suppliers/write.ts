@@ -22,7 +22,8 @@ import { EMAIL_INVALID_MSG, emailIsValid } from '../../shared/contact';
 import { taxIdValidate, TAXID_BUSINESS_TYPE } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { findSupplier, type SupplierRecord, type SupplierRow } from './record';
-import { normChoice, normFlag, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
+import { fieldChanges, normChoice, normFlag, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
+import type { AuditChange } from '../common/audit';
 
 export const SUPPLIER_CODE_MAX = 50;
 export const SUPPLIER_STATUSES = ['Active', 'Inactive'] as const;
@@ -150,12 +151,6 @@ export function createSupplierRow(db: Database.Database, d: Record<string, unkno
   return findSupplier(db, id)!;
 }
 
-export interface FieldChange {
-  label: string;
-  before: unknown;
-  after: unknown;
-}
-
 const text = (key: string, column: string, label: string): EditField<SupplierRow> => ({ keys: [key], label, stored: (r) => r[column], norm: normText });
 
 /** The fields of the supplier form, each as the save stores it. */
@@ -175,7 +170,7 @@ const SUPPLIER_EDIT_FIELDS: EditField<SupplierRow>[] = [
  * only what this user changed is written, and a field another user changed meanwhile that this
  * user changed too refuses the save (see edit-merge); without it every field sent is written.
  */
-export function updateSupplierRow(db: Database.Database, d: Record<string, unknown>): { record: SupplierRecord; changes: FieldChange[] } {
+export function updateSupplierRow(db: Database.Database, d: Record<string, unknown>): { record: SupplierRecord; changes: AuditChange[] } {
   const id = supplierCode(d.id);
   if (!id) refuse('Thiếu mã nhà cung cấp');
   const before = stmt(db, 'SELECT * FROM suppliers WHERE id = ?').get(id) as SupplierRow | undefined;
@@ -187,17 +182,13 @@ export function updateSupplierRow(db: Database.Database, d: Record<string, unkno
     d = withoutFields(d, sort.unchanged);
   }
   const cols = supplierColumns(d);
-  const changes: FieldChange[] = [];
-  for (const [c, v] of Object.entries(cols)) {
-    const old = before[c] ?? null;
-    if ((old ?? '') !== (v ?? '')) changes.push({ label: COLUMN_LABELS[c]!, before: old, after: v });
-  }
   writeColumns(db, id, cols, false);
   if (cols.opening_debt !== undefined) {
     const diff = Number(cols.opening_debt) - (Number(before.opening_debt) || 0);
     if (diff !== 0) stmt(db, 'UPDATE suppliers SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(diff, id);
   }
-  return { record: findSupplier(db, id)!, changes };
+  const after = stmt(db, 'SELECT * FROM suppliers WHERE id = ?').get(id) as SupplierRow;
+  return { record: findSupplier(db, id)!, changes: fieldChanges(SUPPLIER_EDIT_FIELDS, before, after) };
 }
 
 const KEEP_HINT = 'Hãy đổi trạng thái sang "Ngừng hoạt động".';
