@@ -2,14 +2,18 @@
 // Every import that reads a workbook the user chose, given a file of far more rows than its
 // service takes (a million rows in 0.6 MB), one just past the limit and one at it: the first two
 // are refused in the page's words before any call and without the reader building more rows
-// than the import takes; the last goes to the service whole.
+// than the import takes (a million rows whose parts unpack past what a workbook may are refused
+// for that, before the reader builds any); the last goes to the service whole. A small workbook
+// holding one huge text is refused before the reader takes it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, testUser, until } from './core/test-helpers';
 import { fakeRun, toasts, type Call } from './frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from './core/import/reader-testkit';
-import { longSheetWorkbook } from './core/import/long-sheet-fixture';
-import { tooManyRowsText } from './core/import/sheet';
+import { unzipSync } from 'fflate';
+import { hugeTextWorkbook, longSheetWorkbook } from './core/import/long-sheet-fixture';
+import { tooManyRowsText, tooMuchContentText } from './core/import/sheet';
+import { UNPACKED_MAX_BYTES } from './core/import/unpacked';
 import { app } from './core/state';
 import { IMPORT_ROW_LIMITS } from '../shared/import-limits';
 import { closeImportExcelModal, processExcelFile, showImportExcelModal } from './products-import/dialog';
@@ -179,6 +183,13 @@ beforeEach(() => {
   calls = fakeRun({ getUnitStats: { groups: [], emptyCount: 0, productCount: 1 } });
 });
 
+/** The bytes a workbook's parts say they unpack to (the fixtures say it truly). */
+function declaredSize(bytes: Uint8Array): number {
+  let n = 0;
+  unzipSync(bytes, { filter: (f) => ((n += f.originalSize), false) });
+  return n;
+}
+
 describe('a workbook past an import\'s row limit', () => {
   const fileOf = (c: ImportCase, rows: number) => file(longSheetWorkbook({ head: c.head, row: c.row, rows }));
 
@@ -190,14 +201,22 @@ describe('a workbook past an import\'s row limit', () => {
       const f = fileOf(c, rows);
       // the file is small enough for every size check: the rows are what it is refused for
       expect(f.size).toBeLessThan(2 * 1024 * 1024);
+      const past = declaredSize(new Uint8Array(await f.arrayBuffer())) > UNPACKED_MAX_BYTES;
       const { said, sent } = await choose(c, f);
-      expect(said).toEqual([tooManyRowsText(c.limit)]);
+      expect(said).toEqual([past ? tooMuchContentText() : tooManyRowsText(c.limit)]);
       // nor does the next step send anything
       expect(sent).toEqual([]);
-      expect(built).toBeLessThanOrEqual(c.built);
+      expect(built).toBeLessThanOrEqual(past ? 0 : c.built);
     },
     LONG,
   );
+
+  it.each(CASES.map((c) => [c.name, c] as const))('%s: a workbook of 0.3 MB holding one text of 300 MiB is refused before the reader takes it', async (_, c) => {
+    c.open();
+    await landed();
+    const { said, sent } = await choose(c, file(hugeTextWorkbook({ chars: 300 * 1024 * 1024, cells: 2 })));
+    expect([said, sent, built]).toEqual([[tooMuchContentText()], [], 0]);
+  });
 
   it.each(CASES.map((c) => [c.name, c.limit, c] as const))('%s: a file at the limit (%i rows) goes to the service whole', async (_, limit, c) => {
     c.open();

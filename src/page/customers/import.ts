@@ -21,7 +21,7 @@ import type { ActionOutput } from '../../shared/actions';
 /** What the service says of an import: how many were taken, the rows it skipped and why, the opening debts it booked. */
 type ImportReply = ActionOutput<'importCustomers'>;
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { loadSheetLib, loadSheetReader, openFirstSheet, sheetOf, TooManyRows, type SheetWriter } from '../core/import/sheet';
+import { loadSheetLib, loadSheetReader, openFirstSheet, sheetOf, FileRefused, type SheetWriter } from '../core/import/sheet';
 import type { WorkBook } from 'xlsx-js-style';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { replyData, sendUnderOverlay } from './sheets';
@@ -367,7 +367,7 @@ export async function previewImportCustomers(): Promise<void> {
     drawPreview(read.records);
     importCustomersData = read.records;
   } catch (e) {
-    showToast(e instanceof TooManyRows ? e.message : 'Lỗi đọc file Excel: ' + errMessage(e), 'error');
+    showToast(e instanceof FileRefused ? e.message : 'Lỗi đọc file Excel: ' + errMessage(e), 'error');
   }
 }
 

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, TooManyRows, _readImportSheet, type Cell } from '../core/import/sheet';
+import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, FileRefused, _readImportSheet, type Cell } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { OD_Z, _odCanEdit, _odRefreshCustomers } from './common';
 import type { ActionOutput } from '../../shared/actions';
@@ -169,7 +169,7 @@ export async function odImportReadFile(file: File | null | undefined): Promise<v
   try {
     rows = odRowsOf(_readImportSheet(await file.arrayBuffer(), file.name, { rows: IMPORT_ROW_LIMITS.openingDebts }));
   } catch (err) {
-    if (seq === odImport.seq) showToast(err instanceof TooManyRows ? err.message : 'Không đọc được file: ' + errMessage(err), 'error');
+    if (seq === odImport.seq) showToast(err instanceof FileRefused ? err.message : 'Không đọc được file: ' + errMessage(err), 'error');
     return;
   }
   if (seq !== odImport.seq) return;

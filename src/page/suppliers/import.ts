@@ -16,7 +16,7 @@ import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
-import { loadSheetReader, openImportBook, sheetOf, TooManyRows, type OpenedSheet, type SheetReader, type SheetWriter } from '../core/import/sheet';
+import { loadSheetReader, openImportBook, sheetOf, FileRefused, TooManyRows, type OpenedSheet, type SheetReader, type SheetWriter } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';
@@ -268,7 +268,7 @@ export async function previewSupplierImportFile(reuse: boolean): Promise<void> {
     }
     sheets = sheetsOfBook(reader, opened);
   } catch (e) {
-    showToast('Không đọc được file: ' + errMessage(e), 'error');
+    showToast(e instanceof FileRefused ? e.message : 'Không đọc được file: ' + errMessage(e), 'error');
     return;
   }
   if (!sheets.some((s) => s.rows.length > 0)) {

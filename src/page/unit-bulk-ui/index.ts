@@ -10,7 +10,7 @@ import { call } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { canDo, hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
-import { TooManyRows } from '../core/import/sheet';
+import { FileRefused } from '../core/import/sheet';
 import { onBulkBarButton } from '../core/product-parts';
 import { plugIn, plugins } from '../core/registry';
 
@@ -508,7 +508,7 @@ export async function readFile(input: HTMLInputElement | null | undefined): Prom
   } catch (e) {
     st.fileRows = null;
     st.fileName = '';
-    showToast(e instanceof TooManyRows ? e.message : 'Không đọc được file: ' + errMessage(e), 'error');
+    showToast(e instanceof FileRefused ? e.message : 'Không đọc được file: ' + errMessage(e), 'error');
     if (st.tab === 'rows') drawForm();
     return;
   }

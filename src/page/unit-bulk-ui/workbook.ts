@@ -122,7 +122,7 @@ export function unitRowsOf(sheet: Cell[][]): UnitFileRow[] {
   return out;
 }
 
-/** Reads the chosen file into rows; throws with the message to show (`TooManyRows` for a file past the limit). */
+/** Reads the chosen file into rows; throws with the message to show (a `FileRefused`, `TooManyRows` among them, for a file the import refuses). */
 export async function readUnitFile(file: File): Promise<UnitFileRow[]> {
   const XLSX = await loadSheetReader();
   if (!XLSX) throw new Error('Không thể tải thư viện Excel');

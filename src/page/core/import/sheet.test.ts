@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../test-helpers';
 import * as XLSX from 'xlsx-js-style';
-import { _excelPreviewHtml, _excelTable, _readImportSheet, loadSheetLib, loadSheetReader, tooManyRowsText, TooManyRows, type Cell, type RowLimit } from './sheet';
+import { _excelPreviewHtml, _excelTable, _readImportSheet, FileRefused, loadSheetLib, loadSheetReader, tooManyRowsText, TooManyRows, type Cell, type RowLimit } from './sheet';
 import { XLSXReader } from './reader-testkit';
-import { longSheetWorkbook } from './long-sheet-fixture';
+import { hugeTextWorkbook, longSheetWorkbook, type HugeText } from './long-sheet-fixture';
 
 /** The library loader: each case says whether the file loads (and puts the library on window). */
 const loader = vi.hoisted(() => ({ loads: true, keys: [] as string[], lib: null as any }));
@@ -137,6 +137,38 @@ describe('a sheet read for an import of so many rows', () => {
 
   it('says how many rows an import takes and what to do, the numbers written the Vietnamese way', () => {
     expect(tooManyRowsText(20000)).toBe('File có hơn 20.000 dòng — mỗi lần nhập tối đa 20.000 dòng. Hãy chia file thành nhiều file nhỏ hơn rồi nhập lần lượt.');
+  });
+});
+
+describe('a workbook whose parts unpack to more than a workbook may', () => {
+  const MIB = 1024 * 1024;
+  const refusal = (bytes: Uint8Array) => {
+    try {
+      return _readImportSheet(bytes, 'sp.xlsx', { rows: 20_000 });
+    } catch (e) {
+      return e instanceof FileRefused ? e.message : e;
+    }
+  };
+
+  it.each<[string, HugeText]>([
+    ['one shared text of 300 MiB, in two cells (a file of 0.3 MB)', { chars: 300 * MIB, cells: 2 }],
+    ['the same, its table declaring 1 KB', { chars: 300 * MIB, cells: 2, declared: 1000 }],
+  ])('%s: refused in words before the reader takes it', (_, h) => {
+    const bytes = hugeTextWorkbook(h);
+    expect(bytes.length).toBeLessThan(MIB);
+    const read = vi.spyOn(XLSXReader, 'read');
+    try {
+      expect(refusal(bytes)).toBe(
+        'File có nội dung quá lớn — khi mở ra hơn 200 MB, mỗi lần nhập tối đa 200 MB. Hãy xoá bớt nội dung không cần nhập hoặc chia file thành nhiều file nhỏ hơn rồi nhập lần lượt.',
+      );
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it('reads a long text within it whole', () => {
+    expect(refusal(hugeTextWorkbook({ chars: 2 * MIB, cells: 2 }))).toEqual([['x'.repeat(2 * MIB)], ['x'.repeat(2 * MIB)]]);
   });
 });
 

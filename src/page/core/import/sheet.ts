@@ -12,6 +12,7 @@ import { errMessage, escapeHtml, formatFileSize } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { lazyLoadLib } from '../libs';
 import { W } from '../win';
+import { UNPACKED_MAX_BYTES, unpackWithin } from './unpacked';
 import type * as WriterLib from 'xlsx-js-style';
 import type * as ReaderLib from '@e965/xlsx';
 
@@ -96,6 +97,9 @@ export function decodeCsv(bytes: Uint8Array): string {
 
 // ── opening a chosen file ─────────────────────────────────────────────────
 //
+// A workbook's parts are unpacked, within a bound, before the reader sees them (unpacked.ts): a
+// small file holding one huge text is refused before the reader takes it.
+//
 // A workbook says how big its sheets are (their declared range), but a file can say anything:
 // a sheet of three rows may declare five million, a sheet of a million rows may declare two. So
 // the range of each sheet is taken from the cells the reader found, and a reader told how many
@@ -117,11 +121,28 @@ export function tooManyRowsText(limit: number): string {
   return `File có hơn ${n} dòng — mỗi lần nhập tối đa ${n} dòng. Hãy chia file thành nhiều file nhỏ hơn rồi nhập lần lượt.`;
 }
 
-/** Thrown by a read of a file with more rows than its import takes; the message is the refusal. */
-export class TooManyRows extends Error {
+/** Thrown by a read of a file an import refuses for what it holds; the message is the refusal, shown as it is. */
+export class FileRefused extends Error {}
+
+/** Thrown by a read of a file with more rows than its import takes. */
+export class TooManyRows extends FileRefused {
   constructor(readonly limit: number) {
     super(tooManyRowsText(limit));
     this.name = 'TooManyRows';
+  }
+}
+
+/** The refusal of a workbook whose parts unpack to more than `maxBytes`, as the toast shows it. */
+export function tooMuchContentText(maxBytes = UNPACKED_MAX_BYTES): string {
+  const mb = Math.round(maxBytes / (1024 * 1024)).toLocaleString('vi-VN');
+  return `File có nội dung quá lớn — khi mở ra hơn ${mb} MB, mỗi lần nhập tối đa ${mb} MB. Hãy xoá bớt nội dung không cần nhập hoặc chia file thành nhiều file nhỏ hơn rồi nhập lần lượt.`;
+}
+
+/** Thrown by a read of a workbook whose parts unpack to more than a workbook may (`UNPACKED_MAX_BYTES`), before any of its rows is read. */
+export class TooMuchContent extends FileRefused {
+  constructor() {
+    super(tooMuchContentText());
+    this.name = 'TooMuchContent';
   }
 }
 
@@ -218,19 +239,22 @@ export interface OpenOptions {
 
 /**
  * The sheets of a chosen file, each in dense form with its range set to the cells it holds
- * (`openSheet`). With a cap, no sheet is read past cap + 1 rows from the top of its range: a
- * sheet of more than `cap` rows comes back with `rows` = cap + 1 and no more of its cells. When
- * the rows past where the reader stopped cannot be known to be empty (the declared range goes on
- * past them, or ends before the cells do and so says nothing; a CSV text goes on past them),
- * the file is read again whole. A damaged file throws.
+ * (`openSheet`). A workbook whose parts unpack to more than `UNPACKED_MAX_BYTES` throws
+ * `TooMuchContent` before the reader takes it. With a cap, no sheet is read past cap + 1 rows
+ * from the top of its range: a sheet of more than `cap` rows comes back with `rows` = cap + 1
+ * and no more of its cells. When the rows past where the reader stopped cannot be known to be
+ * empty (the declared range goes on past them, or ends before the cells do and so says nothing;
+ * a CSV text goes on past them), the file is read again whole. A damaged file throws.
  */
 export function openImportBook(XLSX: SheetReader, content: ArrayBuffer | Uint8Array, o: OpenOptions): { names: string[]; sheets: OpenedSheet[] } {
   const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
   const text = o.csv ? decodeCsv(bytes) : '';
+  const unpacked = o.csv ? bytes : unpackWithin(bytes);
+  if (!unpacked) throw new TooMuchContent();
   const read = (sheetRows: number) => {
     const book = o.csv
       ? XLSX.read(text, { type: 'string', raw: true, dense: true, sheetRows })
-      : XLSX.read(bytes, { type: 'array', dense: true, sheetRows, ...(o.first ? { sheets: 0 } : {}) });
+      : XLSX.read(unpacked, { type: 'array', dense: true, sheetRows, ...(o.first ? { sheets: 0 } : {}) });
     const names: string[] = Array.isArray(book?.SheetNames) ? book.SheetNames.map(String) : [];
     const chosen = o.first ? names.slice(0, 1) : names;
     return { names, sheets: chosen.map((n) => openSheet(XLSX, n, book.Sheets?.[n], !!o.fromA1, o.cap ?? SHEET_ROWS_MAX)) };
@@ -249,7 +273,8 @@ export function openImportBook(XLSX: SheetReader, content: ArrayBuffer | Uint8Ar
 
 /**
  * The first sheet of a chosen file (`openImportBook`), or null when it holds no cell. With a
- * limit, a sheet of more rows throws `TooManyRows` before more of it is read.
+ * limit, a sheet of more rows throws `TooManyRows` before more of it is read; a workbook of too
+ * much content throws `TooMuchContent`.
  */
 export function openFirstSheet(XLSX: SheetReader, content: ArrayBuffer | Uint8Array, csv: boolean, limit?: RowLimit): ReadSheet | null {
   const cap = limit ? limit.rows + (limit.above ?? 1) : undefined;
@@ -262,8 +287,8 @@ export function openFirstSheet(XLSX: SheetReader, content: ArrayBuffer | Uint8Ar
  * The first sheet of a file as rows of cells, in sheet order, blank rows kept (a row's place,
  * counting the header as 1, is its row number in the file). CSV cells stay exactly as typed;
  * workbook cells are the values they store. With a limit, a sheet of more rows throws
- * `TooManyRows` before more of it is read. A damaged file throws. The reader must be loaded
- * (loadSheetReader).
+ * `TooManyRows` before more of it is read; a workbook of too much content throws `TooMuchContent`
+ * before any of it is. A damaged file throws. The reader must be loaded (loadSheetReader).
  */
 export function _readImportSheet(content: ArrayBuffer | Uint8Array, fileName: string, limit?: RowLimit): Cell[][] {
   const XLSX = W().XLSXReader;
@@ -385,7 +410,7 @@ export async function readImportFile(file: File, d: ImportFileDialog): Promise<v
   } catch (err) {
     if (seq !== d.seq.fileSeq) return;
     d.forget();
-    showToast(err instanceof TooManyRows ? err.message : 'Lỗi đọc file: ' + errMessage(err), 'error');
+    showToast(err instanceof FileRefused ? err.message : 'Lỗi đọc file: ' + errMessage(err), 'error');
     return;
   }
   if (rows.length < 2) {
