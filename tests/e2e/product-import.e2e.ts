@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import * as XLSX from 'xlsx-js-style';
 import { enterApp, pageErrors, shopForEachTest, type E2EShop } from './harness';
 import { programWorkbook } from '../../src/page/products-import/spreadsheet-fixture';
+import { hugeTextWorkbook } from '../../src/page/core/import/long-sheet-fixture';
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const CASHIER = { username: 'thungan', password: 'matkhau12' };
@@ -170,6 +171,30 @@ describe('the product import', () => {
     await page.waitForSelector('#import-excel-modal', { state: 'detached' });
     for (const sku of ['LAVIE500', 'TIGER330']) expect(String(product(shop(), sku)?.image_url ?? '')).toMatch(/^\/product-images\//);
     expect(String(product(shop(), 'POLO-DO-L')?.image_url ?? '')).toBe('');
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
+  it('refuses a workbook of 0.3 MB holding one text of 300 MB in words and sends nothing, then takes the next file', async () => {
+    const { page, errors } = await shop().newPage();
+    await enterApp(page, shop().url);
+    await page.evaluate(() => (window as any).showPage('products'));
+    await openDialog(page);
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/action') && /FromExcel/.test(req.postData()?.slice(0, 200) ?? '')) sent.push(req.url());
+    });
+    const huge = join(dir, 'mot-o-rat-dai.xlsx');
+    writeFileSync(huge, hugeTextWorkbook({ chars: 300 * 1024 * 1024, cells: 2 }));
+    await page.setInputFiles('#excel-file-input', huge);
+    await page.waitForFunction(() => [...document.querySelectorAll('#toast-container .toast-message')].some((t) => t.textContent?.startsWith('File có nội dung quá lớn')));
+    expect((await toasts(page)).filter((t) => t.startsWith('File có nội dung'))).toEqual([
+      'File có nội dung quá lớn — khi mở ra hơn 200 MB, mỗi lần nhập tối đa 200 MB. Hãy xoá bớt nội dung không cần nhập hoặc chia file thành nhiều file nhỏ hơn rồi nhập lần lượt.',
+    ]);
+    expect(await page.textContent('#excel-preview-count')).toBe('');
+    expect(sent).toEqual([]);
+
+    // the page is as it was: the template, chosen next, previews and checks
+    await choose(page, await template(page, 'Tải mẫu Excel (.xlsx)'), '4 dòng (hiển thị 4 dòng đầu)');
     expect(pageErrors(errors)).toEqual([]);
   });
 

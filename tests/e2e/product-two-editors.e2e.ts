@@ -72,3 +72,31 @@ describe('two people editing one product', () => {
     expect(stored(shop())).toEqual({ name: 'Nước ngọt lon 330ml', sell_price: 15000 });
   });
 });
+
+describe('one person editing a product from two screens while another changes it', () => {
+  const shop = shopForSuite(seed);
+
+  it('names the manager who changed the price, when the owner renamed the product from another window since', async () => {
+    // The owner has the product open on two screens, the manager on a third, all at 10.000.
+    const [ownerHere, ownerThere] = [await openProduct(shop(), 'admin', 'admin'), await openProduct(shop(), 'admin', 'admin')];
+    const manager = await openProduct(shop(), MANAGER.username, MANAGER.password);
+
+    await setPrice(manager, '16000');
+    await manager.click('#btn-save-product');
+    await manager.waitForSelector('#product-modal.hidden', { state: 'attached' });
+
+    // On one screen the owner renames it: merged beside the manager's price.
+    await ownerHere.fill('#product-name', 'Nước ngọt lon 250ml');
+    await ownerHere.click('#btn-save-product');
+    await ownerHere.waitForSelector('#product-modal.hidden', { state: 'attached' });
+    expect(stored(shop())).toEqual({ name: 'Nước ngọt lon 250ml', sell_price: 16000 });
+
+    // On the other, still showing the price it opened with, the owner sets a price: refused, naming the manager, not the owner's own rename.
+    await setPrice(ownerThere, '12000');
+    await ownerThere.click('#btn-save-product');
+    await ownerThere.waitForFunction(() => Array.from(document.querySelectorAll('#toast-container .toast-message')).some((e) => e.textContent?.includes('vừa được')));
+    const refusal = (await toasts(ownerThere)).find((t) => t.includes('vừa được'))!;
+    expect(refusal).toMatch(/^Lỗi: Sản phẩm SP001 vừa được "Quản lý Minh" sửa lúc \d\d:\d\d ngày \d\d\/\d\d\/\d{4}, sau khi bạn mở ra để sửa: Giá bán đã khác lúc bạn mở\./);
+    expect(stored(shop())).toEqual({ name: 'Nước ngọt lon 250ml', sell_price: 16000 });
+  });
+});

@@ -12,7 +12,7 @@ import { errMessage, escapeHtml, formatFileSize } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { lazyLoadLib } from '../libs';
 import { W } from '../win';
-import { UNPACKED_MAX_BYTES, unpackWithin } from './unpacked';
+import { UNPACKED_MAX_BYTES, unpacksWithin } from './unpacked';
 import type * as WriterLib from 'xlsx-js-style';
 import type * as ReaderLib from '@e965/xlsx';
 
@@ -97,8 +97,8 @@ export function decodeCsv(bytes: Uint8Array): string {
 
 // ── opening a chosen file ─────────────────────────────────────────────────
 //
-// A workbook's parts are unpacked, within a bound, before the reader sees them (unpacked.ts): a
-// small file holding one huge text is refused before the reader takes it.
+// A workbook's parts are counted as they unpack, within a bound, before the reader takes it
+// (unpacked.ts): a small file holding one huge text is refused before the reader unpacks any.
 //
 // A workbook says how big its sheets are (their declared range), but a file can say anything:
 // a sheet of three rows may declare five million, a sheet of a million rows may declare two. So
@@ -249,12 +249,11 @@ export interface OpenOptions {
 export function openImportBook(XLSX: SheetReader, content: ArrayBuffer | Uint8Array, o: OpenOptions): { names: string[]; sheets: OpenedSheet[] } {
   const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
   const text = o.csv ? decodeCsv(bytes) : '';
-  const unpacked = o.csv ? bytes : unpackWithin(bytes);
-  if (!unpacked) throw new TooMuchContent();
+  if (!o.csv && !unpacksWithin(bytes)) throw new TooMuchContent();
   const read = (sheetRows: number) => {
     const book = o.csv
       ? XLSX.read(text, { type: 'string', raw: true, dense: true, sheetRows })
-      : XLSX.read(unpacked, { type: 'array', dense: true, sheetRows, ...(o.first ? { sheets: 0 } : {}) });
+      : XLSX.read(bytes, { type: 'array', dense: true, sheetRows, ...(o.first ? { sheets: 0 } : {}) });
     const names: string[] = Array.isArray(book?.SheetNames) ? book.SheetNames.map(String) : [];
     const chosen = o.first ? names.slice(0, 1) : names;
     return { names, sheets: chosen.map((n) => openSheet(XLSX, n, book.Sheets?.[n], !!o.fromA1, o.cap ?? SHEET_ROWS_MAX)) };
