@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
+import zlib from 'node:zlib';
+import type { Transform } from 'node:stream';
 import { createService, type Service } from './app';
-import { BODIES_BUSY, httpGauges, type HttpLimits } from './http';
+import { BODIES_BUSY, COMPRESSED_BODY, httpGauges, type HttpLimits } from './http';
 import { BodyTicket } from './body-budget';
 import { hashPassword } from './staff/auth';
 import type { ActionTable } from './common/action-table';
@@ -305,6 +307,94 @@ describe('connections', () => {
     held.open();
     expect((await Promise.all(busy)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
     for (const x of others) x.destroy();
+  });
+});
+
+/** `text` repeated until it makes `bytes` bytes, compressed as it streams (never held whole). */
+async function compressedRun(make: () => Transform, head: string, text: string, bytes: number, tail: string): Promise<Buffer> {
+  const z = make();
+  const out: Buffer[] = [];
+  z.on('data', (c: Buffer) => out.push(c));
+  const ended = new Promise((r) => z.once('end', r));
+  z.write(head);
+  const piece = Buffer.from(text.repeat(Math.ceil(MB / text.length)).slice(0, MB));
+  for (let n = 0; n < bytes; n += piece.length) if (!z.write(piece)) await new Promise((r) => z.once('drain', r));
+  z.end(tail);
+  await ended;
+  return Buffer.concat(out);
+}
+
+describe('a compressed body', () => {
+  const inflaters = ['createBrotliDecompress', 'createGunzip', 'createInflate', 'createInflateRaw', 'createUnzip'] as const;
+  const long: ActionTable = { testLong: { right: 'session', run: () => ({ text: 'dài '.repeat(5000) }) } };
+  let s: Started;
+  let brotli: Buffer;
+  beforeAll(async () => {
+    // Taken before the service is made, so that whatever it would inflate with is watched.
+    for (const name of inflaters) vi.spyOn(zlib, name);
+    s = await start({}, [long]);
+    const login = '{"action":"login","data":{"username":"admin","password":"';
+    brotli = await compressedRun(() => zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 24 } }), login, 'a', 120 * MB, '"}}');
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await s.close();
+  });
+
+  it('is refused at its head on every route, with or without a session or a named action, and none of it is inflated', async () => {
+    expect(brotli.length).toBeLessThan(200);
+    const token = await s.token();
+    const viewer = await s.token('viewer');
+    const small = zlib.gzipSync(JSON.stringify({ action: 'login', data: { username: 'admin', password: 'admin' } }));
+    const auth = { authorization: `Bearer ${token}` };
+    const cases: [string, string, Record<string, string>, Buffer][] = [
+      ['a 120 MB login in 147 bytes, alone', '/api/action', { 'content-encoding': 'br' }, brotli],
+      ['the same naming its action', '/api/action', { 'content-encoding': 'br', 'x-action': 'login' }, brotli],
+      ['the same with a session', '/api/action', { 'content-encoding': 'br', ...auth }, brotli],
+      ['the same with a session, naming another action', '/api/action', { 'content-encoding': 'br', ...auth, 'x-action': 'getProducts' }, brotli],
+      ['the same from a Viewer naming an import', '/api/action', { 'content-encoding': 'br', authorization: `Bearer ${viewer}`, 'x-action': 'previewProductsFromExcel' }, brotli],
+      ['gzip', '/api/action', { 'content-encoding': 'gzip' }, small],
+      ['deflate, spelled in capitals', '/api/action', { 'content-encoding': 'DEFLATE' }, zlib.deflateSync('{}')],
+      ['two codings, one of them none', '/api/action', { 'content-encoding': 'identity, gzip' }, small],
+      ['a list export', '/api/export/list', { 'content-encoding': 'br', ...auth }, brotli],
+      ['a backup upload', '/api/backup/import?name=a.db', { 'content-encoding': 'br', ...auth, 'content-type': 'application/octet-stream' }, brotli],
+      ['a desktop-shell call', '/api/shell/loadCredential', { 'content-encoding': 'br' }, brotli],
+    ];
+    const heap = process.memoryUsage().heapUsed;
+    for (const [label, url, headers, payload] of cases) {
+      const r = await s.svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload });
+      expect([r.statusCode, r.json()], label).toEqual([415, { success: false, data: null, message: COMPRESSED_BODY }]);
+    }
+    for (const name of inflaters) expect(zlib[name], name).not.toHaveBeenCalled();
+    expect((process.memoryUsage().heapUsed - heap) / MB).toBeLessThan(64);
+    // A body said to be sent as it is goes through; the replies are compressed as before.
+    const plain = await s.svc.app.inject({ method: 'POST', url: '/api/action', headers: { 'content-type': 'application/json', 'content-encoding': 'identity' }, payload: zlib.gunzipSync(small) });
+    expect([plain.statusCode, plain.json().success]).toEqual([200, true]);
+    const reply = await s.svc.app.inject({ method: 'POST', url: '/api/action', headers: { 'content-type': 'application/json', 'accept-encoding': 'br', ...auth }, payload: { action: 'testLong', data: {} } });
+    expect([reply.headers['content-encoding'], JSON.parse(zlib.brotliDecompressSync(reply.rawPayload).toString()).data.text.length]).toEqual(['br', 20_000]);
+  });
+
+  it('keeps the connection of a short one, as after any refusal of a short body, and closes that of a long one unread', async () => {
+    const sock = await opened(s.port);
+    const head = (length: number) => ['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Encoding: br', `Content-Length: ${length}`].join('\r\n') + '\r\n\r\n';
+    const first = replyOn(sock);
+    sock.write(head(brotli.length));
+    sock.write(brotli);
+    expect([(await first).status, (await first).body.message]).toEqual([415, COMPRESSED_BODY]);
+    const login = Buffer.from(JSON.stringify({ action: 'login', data: { username: 'admin', password: 'admin' } }));
+    const next = replyOn(sock);
+    sock.write(['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', `Content-Length: ${login.length}`].join('\r\n') + '\r\n\r\n');
+    sock.write(login);
+    expect([(await next).status, (await next).body.success]).toEqual([200, true]);
+    sock.destroy();
+
+    const big = await opened(s.port);
+    big.on('error', () => {});
+    const refused = replyOn(big);
+    big.write(head(64 * MB));
+    big.write(Buffer.alloc(256 * 1024));
+    expect((await refused).status).toBe(415);
+    await closed(big);
   });
 });
 

@@ -151,6 +151,8 @@ function bodyLimitOf(named: string, imageLimit: number): number {
 export const BODIES_BUSY = 'Máy chủ đang bận nhận dữ liệu lớn của các yêu cầu khác. Vui lòng thử lại sau ít phút.';
 /** Said of a body whose parse alone would take more than the whole budget. */
 export const BODY_TOO_HEAVY = 'Dữ liệu gửi lên quá lớn để máy chủ xử lý trong một lần. Hãy chia nhỏ (ít dòng hơn) rồi gửi lại.';
+/** Said of a request body sent compressed (Content-Encoding): the page never sends one. */
+export const COMPRESSED_BODY = 'Máy chủ không nhận dữ liệu gửi lên ở dạng nén. Hãy gửi lại dữ liệu không nén.';
 const NAMED_BADLY = 'Tên thao tác ở tiêu đề x-action không hợp lệ';
 const NAMED_OTHERWISE = 'Tên thao tác ở tiêu đề x-action khác với tên thao tác trong dữ liệu gửi lên';
 
@@ -159,6 +161,12 @@ const megabytes = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10} MB`
 function bodyTooLarge(): Error {
   return Object.assign(new Error('body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 }
+
+/** Whether a request's Content-Encoding says its body is compressed. */
+const isEncoded = (header: string | string[] | undefined) => {
+  const v = String(header ?? '').trim().toLowerCase();
+  return v !== '' && v !== 'identity';
+};
 
 /** A body past the ordinary limit from a caller without a valid session. */
 function sessionNeeded(): Error {
@@ -283,8 +291,12 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   // lists several times faster than the default, for a little more on the wire. Replies made of
   // the kept lists are compressed once and then served as they are (kept-json.ts).
   registerKeptReplies(app, { brotliQuality: 1, gzipLevel: 1 });
+  // Only the replies: a request body is never inflated (a few hundred compressed bytes can stand
+  // for a hundred megabytes that no size check would have counted); one sent compressed is
+  // refused before it is read (below).
   await app.register(compress, {
     global: true,
+    globalDecompression: false,
     threshold: 2048,
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
@@ -318,13 +330,13 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     else reply.status(404).type('text/plain; charset=utf-8').send('Không tìm thấy');
   });
 
-  // Before any body is read. A desktop-shell call from anywhere but the app window, and a
-  // backup upload (it may run to gigabytes) without a session, are refused at once. Any other
-  // body past a few kilobytes needs a valid session (from the Authorization header); a call
-  // that names its action (ACTION_HEADER, as the page does) is checked as the dispatcher checks
-  // it, the action, the session's user and the role's right to it, and against that action's
-  // own limit, a call that names none against the ordinary one. Then the body waits for its
-  // part of the budget. A body refused here is not read: its connection is closed after the
+  // Before any body is read. A compressed body is refused on every route (the page sends none).
+  // A desktop-shell call from anywhere but the app window, and a backup upload (it may run to
+  // gigabytes) without a session, are refused at once. Any other body past a few kilobytes
+  // needs a valid session (from the Authorization header); a call that names its action
+  // (ACTION_HEADER, as the page does) is checked as the dispatcher checks it, the action, the
+  // session's user and the role's right to it, and against that action's own limit, a call that
+  // names none against the ordinary one. Then the body waits for its part of the budget. A body refused here is not read: its connection is closed after the
   // reply. A short body is read and checked as every call is.
   const ACTION_ROUTE_LIMIT = Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT);
   /** Whether the caller of a large or unmeasured call holds a valid session (set for those only). */
@@ -337,6 +349,18 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     path === '/api/action' ? { ...fail(SESSION_EXPIRED), data: null } : fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
   const deviceOf = (req: FastifyRequest) => String(req.headers['user-agent'] ?? '').slice(0, 120);
   app.addHook('onRequest', async (req, reply) => {
+    const len = req.headers['content-length'];
+    const declared = len === undefined ? -1 : Number(len);
+    const small = declared >= 0 && declared <= OPEN_BODY_LIMIT;
+    const refuse = (status: number, body: object) => {
+      if (!small) closeAfter(reply);
+      return reply.status(status).header('cache-control', 'no-store').send(body);
+    };
+    // A compressed body, on any route: what it inflates to is not known before it is inflated.
+    if (isEncoded(req.headers['content-encoding'])) {
+      reply.header('accept-encoding', 'identity');
+      return refuse(415, { ...fail(COMPRESSED_BODY), data: null });
+    }
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
     const path = req.url.split('?')[0];
     // Until its body is in, a request's connection is closed once it has been silent BODY_IDLE_MS
@@ -362,13 +386,6 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       }
       return;
     }
-    const len = req.headers['content-length'];
-    const declared = len === undefined ? -1 : Number(len);
-    const small = declared >= 0 && declared <= OPEN_BODY_LIMIT;
-    const refuse = (status: number, body: object) => {
-      if (!small) closeAfter(reply);
-      return reply.status(status).header('cache-control', 'no-store').send(body);
-    };
     const isCall = path === '/api/action';
     let named = '';
     const header = isCall ? req.headers[ACTION_HEADER] : undefined;
