@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
+import zlib from 'node:zlib';
+import type { Transform } from 'node:stream';
 import { createService, type Service } from './app';
-import { BODIES_BUSY, httpGauges, type HttpLimits } from './http';
+import { BODIES_BUSY, COMPRESSED_BODY, httpGauges, type HttpLimits } from './http';
 import { BodyTicket } from './body-budget';
 import { hashPassword } from './staff/auth';
 import type { ActionTable } from './common/action-table';
@@ -235,23 +237,44 @@ describe('the budget of large bodies', () => {
   });
 });
 
+/** The head of a call declaring a body of `declared` bytes, and its first bytes. */
+function callHead(o: { declared: number; token?: string; named?: string }): string {
+  const lines = ['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', `Content-Length: ${o.declared}`];
+  if (o.named) lines.push(`X-Action: ${o.named}`);
+  if (o.token) lines.push(`Authorization: Bearer ${o.token}`);
+  return lines.join('\r\n') + `\r\n\r\n{"action":"${o.named ?? 'login'}","data":{`;
+}
+
+/** A call whose body comes one byte at a time, a byte every few milliseconds, for as long as its connection lasts. */
+async function dripping(port: number, o: Parameters<typeof callHead>[0] & { from?: string }): Promise<Socket> {
+  const sock = await idle(port, o.from);
+  sock.write(callHead(o));
+  const drip = setInterval(() => sock.write(' '), 20);
+  sock.once('close', () => clearInterval(drip));
+  return sock;
+}
+
 describe('connections', () => {
   const held = gated();
   let s: Started;
-  /** The same limits of addresses, a head timeout that never comes within a test. */
+  /** The same limits of addresses, and no time limit that can come within a test. */
   let roomy: Started;
   beforeAll(async () => {
     const connections = { perAddress: 4, total: 16, shopRoom: 4 };
-    s = await start({ headTimeoutMs: 200, bodyIdleMs: 200, connections }, [held.table]);
-    roomy = await start({ headTimeoutMs: 600_000, connections }, [held.table]);
+    s = await start({ headTimeoutMs: 200, openBodyMs: 200, paceWindowMs: 200, connections }, [held.table]);
+    roomy = await start({ headTimeoutMs: 600_000, openBodyMs: 600_000, paceWindowMs: 600_000, connections }, [held.table]);
   });
   afterAll(async () => {
     held.open();
     await Promise.all([s.close(), roomy.close()]);
   });
-  const guard = () => httpGauges(s.svc.app).connections;
+  /** The guard's count of a service's connections, beside the server's own. */
+  const counted = async (x: Started) => {
+    const server = await new Promise<number>((r) => x.svc.app.server.getConnections((_e, n) => r(n)));
+    return [httpGauges(x.svc.app).connections.counts().total, server];
+  };
 
-  it('closes a connection that sends no whole request head in time, or stops sending its body, and leaves one whose request is being answered', async () => {
+  it('cuts a head not whole in time, a short body not whole in time however it trickles, and a long one below the pace; leaves a call being answered and a long body that keeps the pace', async () => {
     const token = await s.token();
     held.close();
     const busy = wholeCall(s.port, 'testHold', {}, token);
@@ -259,52 +282,176 @@ describe('connections', () => {
     const silent = await idle(s.port);
     const partial = await idle(s.port);
     partial.write('POST /api/action HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    // Bodies that stop after their first bytes: a short one, and a long one holding its part of the budget.
-    const stalled: Socket[] = [];
-    for (const length of [10_000, 2 * MB]) {
-      const x = await idle(s.port);
-      x.write(['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', `Content-Length: ${length}`, 'X-Action: getCompanyInfo', `Authorization: Bearer ${token}`].join('\r\n') + '\r\n\r\n{"action":"getCompanyInfo","data":{');
-      stalled.push(x);
-    }
-    await Promise.all([silent, partial, ...stalled].map(closed));
-    await until(() => expect(httpGauges(s.svc.app).bodies.used).toBe(0));
+    // Each sends a byte every 20 ms: never silent, never done. The long one holds its part of the budget.
+    const trickling = await Promise.all([
+      dripping(s.port, { declared: 10_000 }),
+      dripping(s.port, { declared: 10_000, token, named: 'getCompanyInfo' }),
+      dripping(s.port, { declared: 2 * MB, token, named: 'getCompanyInfo' }),
+    ]);
+    // A long body that comes at once: well past the pace.
+    const paced = wholeCall(s.port, 'testHold', { pad: 'x'.repeat(MB) }, token);
+    await Promise.all([silent, partial, ...trickling].map(closed));
+    await until(() => expect(held.entered()).toBe(2));
     held.open();
-    expect((await busy).status).toBe(200);
+    expect([(await busy).status, (await paced).status, (await paced).body.data]).toEqual([200, 200, { pad: MB }]);
+    await until(() => expect(httpGauges(s.svc.app).bodies.used).toBe(0));
   });
 
-  it('lets one address of the network hold its share only, closing its oldest idle connections, while the shop machine logs in', async () => {
-    const s = roomy;
-    const guard = () => httpGauges(s.svc.app).connections;
-    const token = await s.token();
-    const from = '127.0.0.2';
+  it('refuses a connection past its address’s share as it is accepted, before the server sees it, and keeps the ones it holds', async () => {
+    const seen: string[] = [];
+    const watch = (sock: Socket) => seen.push(String(sock.remoteAddress));
+    roomy.svc.app.server.on('connection', watch);
     const socks: Socket[] = [];
-    for (let i = 0; i < 10; i++) socks.push(await idle(s.port, from));
-    // Each new one past four took the place of the oldest idle one.
-    await until(() => expect(socks.filter((x) => x.destroyed).length).toBe(6));
-    expect(socks.slice(6).every((x) => !x.destroyed)).toBe(true);
-    expect(guard().counts().heaviest).toBe(4);
-
-    // Four of its connections busy with a request each: a fifth is refused, and those four stay.
+    for (let i = 0; i < 10; i++) socks.push(await idle(roomy.port, '127.0.0.2'));
+    await until(() => expect(socks.filter((x) => x.destroyed)).toHaveLength(6));
+    roomy.svc.app.server.off('connection', watch);
+    expect(socks.slice(0, 4).every((x) => !x.destroyed)).toBe(true);
+    expect(seen).toEqual(Array(4).fill('127.0.0.2'));
+    expect(httpGauges(roomy.svc.app).connections.counts().heaviest).toBe(4);
     for (const x of socks) x.destroy();
-    await until(() => expect(guard().counts().heaviest).toBe(0));
+    await until(async () => expect(await counted(roomy)).toEqual([0, 0]));
+  });
+
+  it('at the ceiling, gives a login and a sale from the network the place of a spare connection of the address holding most, never one with a session’s body or a call being answered', async () => {
+    const x = roomy;
+    const token = await x.token();
     held.close();
-    const busy = Array.from({ length: 4 }, () => wholeCall(s.port, 'testHold', {}, token, { from }));
-    await until(() => expect(held.entered()).toBe(4));
-    const fifth = await idle(s.port, from);
-    await closed(fifth);
-    // Other addresses fill what the network may hold (16 less the shop machine's 4): past it, as the
-    // address holding the most has no idle connection, each new one is refused.
-    const others: Socket[] = [];
-    for (let k = 3; k < 9; k++) for (let i = 0; i < 2; i++) others.push(await idle(s.port, `127.0.0.${k}`));
-    await until(() => expect(others.filter((x) => x.destroyed)).toHaveLength(4));
-    expect(guard().counts().total - guard().counts().shop).toBe(12);
-    // The shop machine logs in and calls, each on a new connection, all the same.
-    const login = await s.svc.app.inject({ method: 'POST', url: '/api/action', payload: { action: 'login', data: { username: 'admin', password: 'admin' } } });
-    const shop = await wholeCall(s.port, 'getCompanyInfo', {}, login.json().data.token);
-    expect(shop.status).toBe(200);
+    // What the network may hold (16 less the shop machine's 4): a till on one address with a call
+    // being answered and a long body being read, both with a session; bodies without a session
+    // coming on two addresses; idle connections on a third.
+    const answered = wholeCall(x.port, 'testHold', {}, token, { from: '127.0.0.9' });
+    await until(() => expect(held.entered()).toBe(1));
+    const reading = await idle(x.port, '127.0.0.9');
+    const body = Buffer.from(JSON.stringify({ action: 'testHold', data: { pad: 'x'.repeat(200_000) } }));
+    reading.write(callHead({ declared: body.length, token, named: 'testHold' }).replace(/\{"action.*$/, ''));
+    reading.write(body.subarray(0, 100_000));
+    await until(() => expect(httpGauges(x.svc.app).bodies.used).toBeGreaterThan(0));
+    const crowd: Socket[] = [];
+    for (const from of ['127.0.0.3', '127.0.0.4']) for (let i = 0; i < 4; i++) crowd.push(await dripping(x.port, { declared: 16_000, from }));
+    for (let i = 0; i < 2; i++) crowd.push(await idle(x.port, '127.0.0.5'));
+    await until(async () => expect(await counted(x)).toEqual([12, 12]));
+
+    // A till on another address logs in and sells, each on a new connection.
+    const login = await wholeCall(x.port, 'login', { username: 'admin', password: 'admin' }, '', { from: '127.0.0.6' });
+    const sale = await wholeCall(x.port, 'getCompanyInfo', {}, login.body.data.token, { from: '127.0.0.6' });
+    expect([login.status, sale.status]).toEqual([200, 200]);
+    // Each took the place of a body without a session, from the addresses holding four.
+    await until(() => expect(crowd.filter((c) => c.destroyed)).toHaveLength(2));
+    expect(crowd.slice(8).some((c) => c.destroyed)).toBe(false);
+    expect([reading.destroyed, held.entered()]).toEqual([false, 1]);
+    const rest = replyOn(reading);
+    reading.write(body.subarray(100_000));
+    await until(() => expect(held.entered()).toBe(2));
     held.open();
-    expect((await Promise.all(busy)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    for (const x of others) x.destroy();
+    expect([(await answered).status, (await rest).body.data]).toEqual([200, { pad: 200_000 }]);
+    reading.destroy();
+    for (const c of crowd) c.destroy();
+    await until(async () => expect(await counted(x)).toEqual([0, 0]));
+  });
+
+  it('refuses a newcomer of the network when no place is spare, while the shop machine logs in and sells', async () => {
+    const x = roomy;
+    const token = await x.token();
+    held.close();
+    const calls: Promise<Answer>[] = [];
+    for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) for (let i = 0; i < 4; i++) calls.push(wholeCall(x.port, 'testHold', {}, token, { from }));
+    await until(() => expect(held.entered()).toBe(12));
+    const late = await idle(x.port, '127.0.0.6');
+    await closed(late);
+    const login = await wholeCall(x.port, 'login', { username: 'admin', password: 'admin' }, '');
+    const sale = await wholeCall(x.port, 'getCompanyInfo', {}, login.body.data.token);
+    expect([login.status, sale.status]).toEqual([200, 200]);
+    held.open();
+    expect((await Promise.all(calls)).map((r) => r.status)).toEqual(Array(12).fill(200));
+    await until(async () => expect(await counted(x)).toEqual([0, 0]));
+  });
+});
+
+/** `text` repeated until it makes `bytes` bytes, compressed as it streams (never held whole). */
+async function compressedRun(make: () => Transform, head: string, text: string, bytes: number, tail: string): Promise<Buffer> {
+  const z = make();
+  const out: Buffer[] = [];
+  z.on('data', (c: Buffer) => out.push(c));
+  const ended = new Promise((r) => z.once('end', r));
+  z.write(head);
+  const piece = Buffer.from(text.repeat(Math.ceil(MB / text.length)).slice(0, MB));
+  for (let n = 0; n < bytes; n += piece.length) if (!z.write(piece)) await new Promise((r) => z.once('drain', r));
+  z.end(tail);
+  await ended;
+  return Buffer.concat(out);
+}
+
+describe('a compressed body', () => {
+  const inflaters = ['createBrotliDecompress', 'createGunzip', 'createInflate', 'createInflateRaw', 'createUnzip'] as const;
+  const long: ActionTable = { testLong: { right: 'session', run: () => ({ text: 'dài '.repeat(5000) }) } };
+  let s: Started;
+  let brotli: Buffer;
+  beforeAll(async () => {
+    // Taken before the service is made, so that whatever it would inflate with is watched.
+    for (const name of inflaters) vi.spyOn(zlib, name);
+    s = await start({}, [long]);
+    const login = '{"action":"login","data":{"username":"admin","password":"';
+    brotli = await compressedRun(() => zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 24 } }), login, 'a', 120 * MB, '"}}');
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await s.close();
+  });
+
+  it('is refused at its head on every route, with or without a session or a named action, and none of it is inflated', async () => {
+    expect(brotli.length).toBeLessThan(200);
+    const token = await s.token();
+    const viewer = await s.token('viewer');
+    const small = zlib.gzipSync(JSON.stringify({ action: 'login', data: { username: 'admin', password: 'admin' } }));
+    const auth = { authorization: `Bearer ${token}` };
+    const cases: [string, string, Record<string, string>, Buffer][] = [
+      ['a 120 MB login in 147 bytes, alone', '/api/action', { 'content-encoding': 'br' }, brotli],
+      ['the same naming its action', '/api/action', { 'content-encoding': 'br', 'x-action': 'login' }, brotli],
+      ['the same with a session', '/api/action', { 'content-encoding': 'br', ...auth }, brotli],
+      ['the same with a session, naming another action', '/api/action', { 'content-encoding': 'br', ...auth, 'x-action': 'getProducts' }, brotli],
+      ['the same from a Viewer naming an import', '/api/action', { 'content-encoding': 'br', authorization: `Bearer ${viewer}`, 'x-action': 'previewProductsFromExcel' }, brotli],
+      ['gzip', '/api/action', { 'content-encoding': 'gzip' }, small],
+      ['deflate, spelled in capitals', '/api/action', { 'content-encoding': 'DEFLATE' }, zlib.deflateSync('{}')],
+      ['two codings, one of them none', '/api/action', { 'content-encoding': 'identity, gzip' }, small],
+      ['a list export', '/api/export/list', { 'content-encoding': 'br', ...auth }, brotli],
+      ['a backup upload', '/api/backup/import?name=a.db', { 'content-encoding': 'br', ...auth, 'content-type': 'application/octet-stream' }, brotli],
+      ['a desktop-shell call', '/api/shell/loadCredential', { 'content-encoding': 'br' }, brotli],
+    ];
+    const heap = process.memoryUsage().heapUsed;
+    for (const [label, url, headers, payload] of cases) {
+      const r = await s.svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload });
+      expect([r.statusCode, r.json()], label).toEqual([415, { success: false, data: null, message: COMPRESSED_BODY }]);
+    }
+    for (const name of inflaters) expect(zlib[name], name).not.toHaveBeenCalled();
+    expect((process.memoryUsage().heapUsed - heap) / MB).toBeLessThan(64);
+    // A body said to be sent as it is goes through; the replies are compressed as before.
+    const plain = await s.svc.app.inject({ method: 'POST', url: '/api/action', headers: { 'content-type': 'application/json', 'content-encoding': 'identity' }, payload: zlib.gunzipSync(small) });
+    expect([plain.statusCode, plain.json().success]).toEqual([200, true]);
+    const reply = await s.svc.app.inject({ method: 'POST', url: '/api/action', headers: { 'content-type': 'application/json', 'accept-encoding': 'br', ...auth }, payload: { action: 'testLong', data: {} } });
+    expect([reply.headers['content-encoding'], JSON.parse(zlib.brotliDecompressSync(reply.rawPayload).toString()).data.text.length]).toEqual(['br', 20_000]);
+  });
+
+  it('keeps the connection of a short one, as after any refusal of a short body, and closes that of a long one unread', async () => {
+    const sock = await opened(s.port);
+    const head = (length: number) => ['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Encoding: br', `Content-Length: ${length}`].join('\r\n') + '\r\n\r\n';
+    const first = replyOn(sock);
+    sock.write(head(brotli.length));
+    sock.write(brotli);
+    expect([(await first).status, (await first).body.message]).toEqual([415, COMPRESSED_BODY]);
+    const login = Buffer.from(JSON.stringify({ action: 'login', data: { username: 'admin', password: 'admin' } }));
+    const next = replyOn(sock);
+    sock.write(['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', `Content-Length: ${login.length}`].join('\r\n') + '\r\n\r\n');
+    sock.write(login);
+    expect([(await next).status, (await next).body.success]).toEqual([200, true]);
+    sock.destroy();
+
+    const big = await opened(s.port);
+    big.on('error', () => {});
+    const refused = replyOn(big);
+    big.write(head(64 * MB));
+    big.write(Buffer.alloc(256 * 1024));
+    expect((await refused).status).toBe(415);
+    await closed(big);
   });
 });
 

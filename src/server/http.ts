@@ -26,7 +26,7 @@ import { isLoopback } from './common/network';
 import { JSON_PIECE, parseJsonSliced } from './common/sliced-json';
 import { isQuiet } from './common/quiet';
 import { BODY_BUDGET, BODY_WAIT_MS, BodyBudget, BodyTicket, meterBody } from './body-budget';
-import { defaultConnectionLimits, guardConnections, type ConnectionGuard, type ConnectionLimits } from './connections';
+import { defaultBodyPace, defaultConnectionLimits, guardConnections, type ConnectionGuard, type ConnectionLimits } from './connections';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -55,8 +55,11 @@ export interface HttpLimits {
   bodyBudget: number;
   /** How long a body waits for room in that budget before it is refused as busy. */
   bodyWaitMs: number;
-  /** A body that stops coming for this long is dropped, its connection closed. */
-  bodyIdleMs: number;
+  /** A body whose caller showed no valid session (every body of up to a few kilobytes) is cut when not in whole this long after its head. */
+  openBodyMs: number;
+  /** Any other body is cut when it brings less than `paceBytes` in a window of `paceWindowMs` while the service reads it. */
+  paceWindowMs: number;
+  paceBytes: number;
   /** A connection that has not sent a whole request head this long after it opened (or after the first byte of a later request) is closed. */
   headTimeoutMs: number;
   connections: ConnectionLimits;
@@ -64,12 +67,6 @@ export interface HttpLimits {
 
 /** A connection has this long to send its request head. */
 export const HEAD_TIMEOUT_MS = 5_000;
-/**
- * A body that sends nothing for this long is dropped: nothing else ends a request whose head came
- * whole (a backup upload may take minutes, so a request has no time limit of its own), and the
- * large bodies hold their part of the budget meanwhile.
- */
-export const BODY_IDLE_MS = 30_000;
 
 /** The budget of large bodies and the connections of a service, for the tests and benches. */
 export interface HttpGauges {
@@ -151,6 +148,8 @@ function bodyLimitOf(named: string, imageLimit: number): number {
 export const BODIES_BUSY = 'Máy chủ đang bận nhận dữ liệu lớn của các yêu cầu khác. Vui lòng thử lại sau ít phút.';
 /** Said of a body whose parse alone would take more than the whole budget. */
 export const BODY_TOO_HEAVY = 'Dữ liệu gửi lên quá lớn để máy chủ xử lý trong một lần. Hãy chia nhỏ (ít dòng hơn) rồi gửi lại.';
+/** Said of a request body sent compressed (Content-Encoding): the page never sends one. */
+export const COMPRESSED_BODY = 'Máy chủ không nhận dữ liệu gửi lên ở dạng nén. Hãy gửi lại dữ liệu không nén.';
 const NAMED_BADLY = 'Tên thao tác ở tiêu đề x-action không hợp lệ';
 const NAMED_OTHERWISE = 'Tên thao tác ở tiêu đề x-action khác với tên thao tác trong dữ liệu gửi lên';
 
@@ -159,6 +158,12 @@ const megabytes = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10} MB`
 function bodyTooLarge(): Error {
   return Object.assign(new Error('body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 }
+
+/** Whether a request's Content-Encoding says its body is compressed. */
+const isEncoded = (header: string | string[] | undefined) => {
+  const v = String(header ?? '').trim().toLowerCase();
+  return v !== '' && v !== 'identity';
+};
 
 /** A body past the ordinary limit from a caller without a valid session. */
 function sessionNeeded(): Error {
@@ -208,7 +213,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   const limits: HttpLimits = {
     bodyBudget: BODY_BUDGET,
     bodyWaitMs: BODY_WAIT_MS,
-    bodyIdleMs: BODY_IDLE_MS,
+    ...defaultBodyPace(),
     headTimeoutMs: HEAD_TIMEOUT_MS,
     ...deps.limits,
     connections: { ...defaultConnectionLimits(), ...deps.limits?.connections },
@@ -220,14 +225,14 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     // A connection that sends no whole request head in time is closed (the server looks at
     // its connections every second, or sooner under a shorter limit); one that goes quiet
     // between requests, after the keep-alive time. A whole request has no time limit of its
-    // own (a backup upload may take minutes); a body that stops coming is dropped.
+    // own (a backup upload may take minutes); its body keeps a pace (connections.ts).
     http: {
       headersTimeout: limits.headTimeoutMs,
       requestTimeout: 0,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headTimeoutMs / 4))),
     },
   });
-  const connections = guardConnections(app.server, limits.connections);
+  const connections = guardConnections(app.server, limits.connections, limits);
   const budget = new BodyBudget(limits.bodyBudget, limits.bodyWaitMs);
   gauges.set(app, { bodies: budget, connections });
   const imageLimit = imageBodyLimit(deps.settings.maxImageBytes);
@@ -283,8 +288,12 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   // lists several times faster than the default, for a little more on the wire. Replies made of
   // the kept lists are compressed once and then served as they are (kept-json.ts).
   registerKeptReplies(app, { brotliQuality: 1, gzipLevel: 1 });
+  // Only the replies: a request body is never inflated (a few hundred compressed bytes can stand
+  // for a hundred megabytes that no size check would have counted); one sent compressed is
+  // refused before it is read (below).
   await app.register(compress, {
     global: true,
+    globalDecompression: false,
     threshold: 2048,
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
@@ -318,14 +327,16 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     else reply.status(404).type('text/plain; charset=utf-8').send('Không tìm thấy');
   });
 
-  // Before any body is read. A desktop-shell call from anywhere but the app window, and a
-  // backup upload (it may run to gigabytes) without a session, are refused at once. Any other
-  // body past a few kilobytes needs a valid session (from the Authorization header); a call
-  // that names its action (ACTION_HEADER, as the page does) is checked as the dispatcher checks
-  // it, the action, the session's user and the role's right to it, and against that action's
-  // own limit, a call that names none against the ordinary one. Then the body waits for its
-  // part of the budget. A body refused here is not read: its connection is closed after the
-  // reply. A short body is read and checked as every call is.
+  // Before any body is read. A compressed body is refused on every route (the page sends none).
+  // A desktop-shell call from anywhere but the app window, and a backup upload (it may run to
+  // gigabytes) without a session, are refused at once. Any other body past a few kilobytes
+  // needs a valid session (from the Authorization header); a call that names its action
+  // (ACTION_HEADER, as the page does) is checked as the dispatcher checks it, the action, the
+  // session's user and the role's right to it, and against that action's own limit, a call that
+  // names none against the ordinary one. Then the body waits for its part of the budget. A body refused here is not read: its connection is closed after the
+  // reply. A short body is read and checked as every call is. A caller that showed its session
+  // here is vouched for to the connection guard (connections.ts): its connection is not closed
+  // for room while its body comes, and the body keeps the pace of a long one.
   const ACTION_ROUTE_LIMIT = Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT);
   /** Whether the caller of a large or unmeasured call holds a valid session (set for those only). */
   const hasSession = new WeakMap<FastifyRequest, boolean>();
@@ -337,31 +348,6 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     path === '/api/action' ? { ...fail(SESSION_EXPIRED), data: null } : fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
   const deviceOf = (req: FastifyRequest) => String(req.headers['user-agent'] ?? '').slice(0, 120);
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
-    const path = req.url.split('?')[0];
-    // Until its body is in, a request's connection is closed once it has been silent BODY_IDLE_MS
-    // (the HTTP server destroys a socket whose time runs out with nobody listening for it).
-    const socket = req.raw.socket;
-    const hasBody = (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') || req.headers['transfer-encoding'] !== undefined;
-    if (hasBody && socket instanceof Socket) {
-      socket.setTimeout(limits.bodyIdleMs);
-      req.raw.once('end', () => {
-        // Once a reply has gone the server keeps the connection on its own keep-alive time.
-        if (!reply.raw.writableFinished) socket.setTimeout(0);
-      });
-    }
-    if (path.startsWith('/api/shell/')) {
-      if (!isLoopback(req.ip) || !secretMatches(req.headers['x-shell-secret'], deps.shellSecret)) {
-        return closeAfter(reply).status(403).send(fail('Chỉ dùng được trong cửa sổ ứng dụng trên máy này'));
-      }
-      return;
-    }
-    if (path === '/api/backup/import') {
-      if (!(await validSession(req))) {
-        return closeAfter(reply).status(401).header('cache-control', 'no-store').send(fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.'));
-      }
-      return;
-    }
     const len = req.headers['content-length'];
     const declared = len === undefined ? -1 : Number(len);
     const small = declared >= 0 && declared <= OPEN_BODY_LIMIT;
@@ -369,6 +355,25 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       if (!small) closeAfter(reply);
       return reply.status(status).header('cache-control', 'no-store').send(body);
     };
+    // A compressed body, on any route: what it inflates to is not known before it is inflated.
+    if (isEncoded(req.headers['content-encoding'])) {
+      reply.header('accept-encoding', 'identity');
+      return refuse(415, { ...fail(COMPRESSED_BODY), data: null });
+    }
+    if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/shell/')) {
+      if (!isLoopback(req.ip) || !secretMatches(req.headers['x-shell-secret'], deps.shellSecret)) {
+        return closeAfter(reply).status(403).send(fail('Chỉ dùng được trong cửa sổ ứng dụng trên máy này'));
+      }
+      return connections.vouch(req.raw);
+    }
+    if (path === '/api/backup/import') {
+      if (!(await validSession(req))) {
+        return closeAfter(reply).status(401).header('cache-control', 'no-store').send(fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.'));
+      }
+      return connections.vouch(req.raw);
+    }
     const isCall = path === '/api/action';
     let named = '';
     const header = isCall ? req.headers[ACTION_HEADER] : undefined;
@@ -391,6 +396,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     hasSession.set(req, ok);
     // Without a session, a body without a declared length is read up to the few kilobytes (below).
     if (!ok) return declared < 0 ? undefined : refuse(401, sessionGone(path));
+    connections.vouch(req.raw);
 
     const limit = isCall ? bodyLimitOf(named, imageLimit) : ACTION_BODY_LIMIT;
     if (declared > limit) return refuse(413, { ...fail(tooLargeMessage(named)), data: null });

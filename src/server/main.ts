@@ -8,6 +8,15 @@ import { sharedReadPool } from './read-pool';
 import { warmCashBook, warmVoucherSearch } from './cashbook/list';
 
 /**
+ * Connections the system keeps for the service between their handshake and their accept (it
+ * holds at most its own maximum, net.core.somaxconn on Linux). The shop machine's connections
+ * wait in the same queue as the network's: a burst of connections past it (a machine opening
+ * one again each time one is refused) made the system drop the shop machine's too, each dropped
+ * one taking a second or more to be tried again.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * Starts the action service on the configured data folder and address. The address is tried
  * first: a port in use or an address that is not the machine's is refused before anything of a
  * shop is made in the folder (an empty folder stays empty).
@@ -17,7 +26,7 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
   await tryAddress(s.port, s.host);
   const svc = await createService({ dataDir: s.dataDir, adminPassword: s.adminPassword, shellSecret, resetAdmin: opts.resetAdmin });
   try {
-    await svc.app.listen({ port: s.port, host: s.host });
+    await svc.app.listen({ port: s.port, host: s.host, backlog: LISTEN_BACKLOG });
   } catch (e) {
     await svc.close();
     throw listenRefusal(e, s.port, s.host) ?? e;
