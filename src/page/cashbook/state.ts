@@ -3,6 +3,7 @@
 // handed to the charts, and the number of the newest list request (an older reply never
 // replaces a newer one).
 
+import type { ActionOutput } from '../../shared/actions';
 import type { TransactionRecord } from './labels';
 
 export interface TxStatsFilters {
@@ -110,22 +111,11 @@ export const bookState = {
   lastLoad: 0,
 };
 
-export interface FundRow {
-  method?: string;
-  opening: number;
-  income: number;
-  expense: number;
-  transferIn: number;
-  transferOut: number;
-  closing: number;
-  count?: number;
-  hasOpeningDeclared?: boolean;
-  [k: string]: unknown;
-}
+/** The funds' figures of a period, as `getFundSummary` sends them. */
+export type FundSummary = ActionOutput<'getFundSummary'>;
 
-export interface FundSummary {
-  from: string;
-  to: string;
-  rows: FundRow[];
-  totals: FundRow;
-}
+/** One fund's row of the summary. */
+export type FundRow = FundSummary['rows'][number];
+
+/** The figures the strip and the totals line show: a fund's row or the totals of every fund. */
+export type FundFigures = FundSummary['totals'];

@@ -339,7 +339,7 @@ export interface CorePlugins {
   poOpenDetail(id: string): Promise<void> | void;
   /** After a sale: the orders list again, the print step ('stay' keeps the sale screen as it is). */
   loadOrders(forceRefresh?: boolean): Promise<void> | void;
-  postCheckoutPrint(orderId: unknown, ctx?: { kind?: string; [k: string]: unknown }): boolean | 'stay';
+  postCheckoutPrint(orderId: unknown, ctx?: { kind?: 'counter' | 'delivery' | 'quote' | 'preorder'; total?: number; given?: number }): boolean | 'stay';
   /** The banner of the quotation or pre-order the sale screen is working on. */
   renderPosQuoteBanner(): void;
   /** The new customer form (the sale screen's "+" beside its customer box). */

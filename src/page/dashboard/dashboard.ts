@@ -30,6 +30,15 @@ const LOAD_FAILED = 'Không thể tải dữ liệu dashboard';
 /** One dashboard record, as "getDashboard" sends it. */
 export type DashboardData = ActionOutput<'getDashboard'>;
 
+/** The figures of the week and month cards. */
+type WeekFields = 'weekRevenue' | 'weekOrders' | 'monthRevenue' | 'monthOrders';
+
+/**
+ * A dashboard record as it is drawn: fetched, or kept from an earlier reply (the cache's), which
+ * may lack the week and month figures; those cards then keep what they show.
+ */
+export type HeldDashboard = Omit<DashboardData, WeekFields> & Partial<Pick<DashboardData, WeekFields>>;
+
 export type QuickPeriod = 'today' | '7days' | '30days' | 'thisMonth';
 export interface DashboardRange {
   from: string;
@@ -190,7 +199,7 @@ function fetchDashboard(): void {
   if (!range) {
     // the cache holds the data of an earlier reply of the default view
     const cached = LocalStore.getTTL(CACHE_KEY);
-    if (cached && typeof cached === 'object') renderDashboardData(cached as DashboardData);
+    if (cached && typeof cached === 'object') renderDashboardData(cached as HeldDashboard);
   }
   const mine = ++loadNo;
   toggleLoading(true, 'Đang tải dashboard...');
@@ -222,7 +231,7 @@ function drawFetched(data: DashboardData): void {
 // ── drawing ──────────────────────────────────────────────────────────────
 
 /** Draws one dashboard record (cached, start-up or fetched); a fault is only logged. */
-export function renderDashboardData(data: DashboardData | null | undefined): void {
+export function renderDashboardData(data: HeldDashboard | null | undefined): void {
   if (!data) return;
   try {
     drawDashboard(data);
@@ -231,7 +240,7 @@ export function renderDashboardData(data: DashboardData | null | undefined): voi
   }
 }
 
-function drawDashboard(data: DashboardData): void {
+function drawDashboard(data: HeldDashboard): void {
   if (!data || typeof data !== 'object') return;
   ensureDashboardPage();
   const days = lsGet('expiry_warning_days');
@@ -254,7 +263,7 @@ function drawDashboard(data: DashboardData): void {
   setText('today-cancelled-orders', count(cancelled));
   showEl(byId('today-cancelled-line'), cancelled > 0);
 
-  if ('weekRevenue' in data) {
+  if (data.weekRevenue !== undefined) {
     setText('week-revenue', formatMoney(num(data.weekRevenue)));
     setText('week-orders', count(data.weekOrders));
     setText('month-revenue', formatMoney(num(data.monthRevenue)));
