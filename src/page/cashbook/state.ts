@@ -40,22 +40,13 @@ export interface TxQuery {
   after?: (string | number)[];
 }
 
-/** What it answers: a page of vouchers and the figures of every voucher the filters keep. */
-export interface TxPageReply {
+/** A page of vouchers as `getTransactions` sends it when a page is asked. */
+type ServedPage = Extract<ActionOutput<'getTransactions'>, { total: number }>;
+
+/** What the list reads of a page (a copy kept on this machine holds the same): the vouchers and the figures of every voucher the filters keep. */
+export type TxPageReply = Pick<ServedPage, 'page' | 'limit' | 'next' | 'total' | 'pages' | 'totals' | 'days' | 'allCount' | 'categories' | 'creators'> & {
   items: TransactionRecord[];
-  page: number;
-  limit: number;
-  next: (string | number)[] | null;
-  total: number;
-  pages: number;
-  totals: TxMoney;
-  /** The figures of each day of the page, over the whole filtered list. */
-  days: Record<string, TxMoney>;
-  /** Vouchers in the whole book. */
-  allCount: number;
-  categories: string[];
-  creators: string[];
-}
+};
 
 export const txState = {
   /** The vouchers of the page shown, with their working fields, in the order of the service's reply. */

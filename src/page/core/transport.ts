@@ -26,6 +26,14 @@ export type ActionReply<T = unknown> =
   | { success: true; data: T; message?: string; changed?: string[] }
   | { success: false; data?: unknown; message?: string; changed?: undefined };
 
+/**
+ * The data of a reply the service did not refuse, or the reply itself when it has no `data`
+ * (a reply of that form carries its fields beside `success`, and is read as the data).
+ */
+export function dataOrWhole<T>(r: { success: true; data: T }): T {
+  return r.data !== undefined ? r.data : (r as unknown as T);
+}
+
 /** The reply of action N, as the service's table types it. */
 export type Reply<N extends ActionName> = ActionReply<ActionOutput<N>>;
 
@@ -463,7 +471,7 @@ export function call<N extends ActionName>(action: N, data?: ActionInput<N>): Pr
       payload,
       (r) => {
         if (r && r.success === false) reject(new Error(r.message || 'Lỗi không rõ'));
-        else if (r && typeof r === 'object' && 'data' in r) resolve(r.data);
+        else if (r && typeof r === 'object') resolve(dataOrWhole(r));
         else resolve(r as unknown as ActionOutput<N>);
       },
       (err) => {
@@ -491,7 +499,7 @@ export function askData<N extends ActionName>(action: N, data: ActionInput<N> | 
       const error = (r as { error?: unknown }).error;
       throw new Error(r.message || (typeof error === 'string' && error) || fallback);
     }
-    return 'data' in r ? r.data : (r as unknown as ActionOutput<N>);
+    return dataOrWhole(r);
   });
 }
 

@@ -433,7 +433,7 @@ export function renderInvoiceTable(list: (InvoiceOrder | InvoiceLine)[], at?: { 
     list.length
       ? list
           .map((o, i) => {
-            const rates = 'vatRates' in o ? o.vatRates : undefined;
+            const rates = o.vatRates;
             const rate = rates !== undefined && rates !== null && rates !== '' ? esc(rates) : n0(o.vatRate) + '%';
             return `<tr><td>${first + i + 1}</td><td>${orderLink(o.orderId)}</td><td>${esc(o.date, '--')}</td><td>${esc(o.customerName, 'Khách lẻ')}</td><td>${esc(o.taxCode, '--')}</td><td>${formatVATMoney(o.amountBeforeVAT)}</td><td>${formatVATMoney(o.vatAmount)}</td><td><b>${formatVATMoney(o.totalAmount)}</b></td><td>${rate}</td><td><button type="button" class="btn btn-sm" title="Xem đơn" data-vat-order="${esc(o.orderId)}" aria-label="Xem đơn">👁</button></td></tr>`;
           })

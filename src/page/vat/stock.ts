@@ -93,8 +93,7 @@ export function renderVATInventory(r: Reply<'getVATInventorySummary'> | null | u
   }
   renderVATInventoryTable(d.products || []);
   const pager = byId('vat-pager-inventory');
-  const paged = 'page' in d ? d : null;
-  if (pager) pager.innerHTML = pagerHtml('inventory', { page: paged?.page, pageSize: paged?.limit, total: paged?.total });
+  if (pager) pager.innerHTML = pagerHtml('inventory', { page: d.page, pageSize: d.limit, total: d.total });
 }
 
 const RATE_CHIP: Record<string, string> = { '10': 'vat-chip-purple', '8': 'vat-chip-green', '5': 'vat-chip-blue' };
@@ -118,7 +117,7 @@ export function renderVATInventoryTable(list: VatInventory['products']): void {
 /** Every product of the list: the kept page when it holds them all, else the list read again page by page; null when a read fails. */
 async function wholeInventory(inv: VatInventory): Promise<VatInventory['products'] | null> {
   const shown = inv.products;
-  if (!('total' in inv && Number(inv.total) > shown.length)) return shown;
+  if (!(inv.total !== undefined && Number(inv.total) > shown.length)) return shown;
   const all: VatInventory['products'] = [];
   for (let page = 1; ; page++) {
     const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_READ });
