@@ -37,8 +37,8 @@ export function dataOrWhole<T>(r: { success: true; data: T }): T {
 /** The reply of action N, as the service's table types it. */
 export type Reply<N extends ActionName> = ActionReply<ActionOutput<N>>;
 
-/** An action's reply, or the transport failure, whichever the call ended with. */
-export type CallOutcome<N extends ActionName = ActionName> = { reply: Reply<N> } | { failure: unknown };
+/** An action's reply (`ok`), or the transport failure, whichever the call ended with. */
+export type CallOutcome<N extends ActionName = ActionName> = { ok: true; reply: Reply<N> } | { ok: false; failure: unknown };
 
 /**
  * The call builder `google.script.run`: one call, its two handlers, then `apiHandler`. The
@@ -443,8 +443,8 @@ export function runAction<N extends ActionName>(action: N, data: ActionInput<N> 
     request(
       action,
       data,
-      (r) => resolve({ reply: r && typeof r === 'object' ? r : ({ success: false } as Reply<N>) }),
-      (err) => resolve({ failure: err }),
+      (r) => resolve({ ok: true, reply: r && typeof r === 'object' ? r : ({ success: false } as Reply<N>) }),
+      (err) => resolve({ ok: false, failure: err }),
     );
   });
 }
@@ -452,7 +452,7 @@ export function runAction<N extends ActionName>(action: N, data: ActionInput<N> 
 /** Reply form: resolves with the reply (refusals included), rejects with an Error on a transport failure. */
 export function callAction<N extends ActionName>(action: N, data: ActionInput<N> = {} as ActionInput<N>): Promise<Reply<N>> {
   return runAction(action, data).then((out) => {
-    if ('reply' in out) return out.reply;
+    if (out.ok) return out.reply;
     const e = out.failure;
     throw e instanceof Error ? e : new Error(String((e as { message?: unknown } | null)?.message ?? e));
   });

@@ -62,7 +62,7 @@ export function loadDataWithCallback(onComplete?: () => void): void {
   const ls = LocalStore;
   const cachedVersions = { PRODUCTS: ls?.getVersion('PRODUCTS') ?? '0', CUSTOMERS: ls?.getVersion('CUSTOMERS') ?? '0' };
   void runAction('checkDataVersions', cachedVersions).then(async (out) => {
-    if (!('reply' in out) || !out.reply.success || !out.reply.data) {
+    if (!out.ok || !out.reply.success || !out.reply.data) {
       loadDataFallback(finish);
       return;
     }
@@ -112,7 +112,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
   }
   void runAction('getAllData', {}).then((out: CallOutcome) => {
     toggleLoading(false);
-    if ('failure' in out) return done();
+    if (!out.ok) return done();
     const res = out.reply;
     if (!res.success) {
       const m = String(res.message ?? '');
@@ -170,12 +170,12 @@ export function loadDataFallback(done?: () => void): void {
     done?.();
   };
   void runAction('getProducts', {}).then((out) => {
-    if ('reply' in out) onDataLoaded(out.reply);
+    if (out.ok) onDataLoaded(out.reply);
     else onError(out.failure);
     end();
   });
   void runAction('getCustomers', {}).then((out) => {
-    if ('reply' in out) onCustomersLoaded(out.reply);
+    if (out.ok) onCustomersLoaded(out.reply);
     end();
   });
 }
@@ -201,7 +201,7 @@ export async function pollDataVersions(): Promise<void> {
   } finally {
     inFlight = false;
   }
-  if (!('reply' in out) || !out.reply.success || !out.reply.data) return;
+  if (!out.ok || !out.reply.success || !out.reply.data) return;
   const v = out.reply.data as Versions;
   step('applySkuFromBarcodeRemote', () => plugins.applySkuFromBarcodeRemote?.(v.skuFromBarcode, sentAt));
   const before = baseline;
@@ -223,7 +223,7 @@ export async function pollDataVersions(): Promise<void> {
 
 export function _rebaselineDataVersions(): void {
   void runAction('getDataVersions', {}).then((out) => {
-    if ('reply' in out && out.reply.success && out.reply.data && baseline) baseline = out.reply.data as Versions;
+    if (out.ok && out.reply.success && out.reply.data && baseline) baseline = out.reply.data as Versions;
   });
 }
 

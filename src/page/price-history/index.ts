@@ -54,7 +54,7 @@ export function load(sku: string): void {
     if (mine !== ph.seq) return;
     const box = host();
     if (!box) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       box.innerHTML = errorLine('Lỗi kết nối: ' + errMessage(out.failure));
       return;
     }

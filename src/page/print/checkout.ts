@@ -206,7 +206,7 @@ async function printAfterSale(orderId: string, ctx: PcpContext, s: PostCheckoutP
     /* the shop's template falls back to the built-in one */
   }
   const out = await runAction('getOrderDetail', orderId);
-  if ('failure' in out) {
+  if (!out.ok) {
     showToast('Không tải được đơn để in: ' + errMessage(out.failure), 'warning');
     return;
   }

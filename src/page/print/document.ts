@@ -207,7 +207,7 @@ async function fetchTemplate(options: DocumentOptions, named: boolean): Promise<
   const id = txt(options.templateId);
   if (options.tplSource) return { ok: true, html: options.tplSource, type: named ? txt(options.tplType) || 'a4' : id };
   const out = named ? await runAction('loadNamedTemplate', { templateId: id }) : await runAction('getTemplateSource', { templateId: id, forceOriginal: false });
-  if ('failure' in out) return { ok: false, transport: true, message: errMessage(out.failure) };
+  if (!out.ok) return { ok: false, transport: true, message: errMessage(out.failure) };
   const r = out.reply;
   // the template record (a record of an older form may itself say it was refused, with its message)
   const data: { html?: unknown; templateType?: unknown; success?: unknown; message?: unknown } = r.success && r.data && typeof r.data === 'object' ? r.data : {};

@@ -164,7 +164,7 @@ export function loadPurchases(forceRefresh = false): void {
   void sent.then((out) => {
     toggleLoading(false);
     if (seq !== purList.seq) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       show([]);
       const e = out.failure as { message?: unknown } | null;
       showToast('Lỗi khi tải dữ liệu nhập hàng: ' + str(e && e.message ? e.message : e), 'error');
@@ -207,7 +207,7 @@ export function refreshPurchasesData(): void {
   purList.kept = null;
   void runAction('clearCache', { sheetName: 'Phiếu Nhập' }).then((out) => {
     loadPurchases();
-    showToast('reply' in out ? 'Đã làm mới dữ liệu nhập hàng thành công' : 'Đã làm mới dữ liệu nhập hàng', 'success');
+    showToast(out.ok ? 'Đã làm mới dữ liệu nhập hàng thành công' : 'Đã làm mới dữ liệu nhập hàng', 'success');
   });
 }
 

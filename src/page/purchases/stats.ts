@@ -47,7 +47,7 @@ let statsSeq = 0;
 export function loadPurchaseStats(filter: PurchaseStatsFilter = {}): void {
   const seq = ++statsSeq;
   void runAction('getPurchaseStats', filter).then((out) => {
-    if (seq !== statsSeq || !('reply' in out)) return;
+    if (seq !== statsSeq || !out.ok) return;
     const r = out.reply;
     if (!r || r.success === false) return;
     fillPurchaseStats(dataOrWhole(r));

@@ -179,7 +179,7 @@ export async function _doSaveInventoryCheck(adjustments: StockTakeAdjustment[]):
   try {
     // A line kept only for its note (`diff` 0) changes no stock: a sale made since the list loaded stays.
     const out = await runAction('saveInventoryCheck', { scope: inv.scope, adjustments, note: '' });
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast('Lỗi: ' + errMessage(out.failure), 'error');
       return;
     }

@@ -254,7 +254,7 @@ function fillChoices(sel: HTMLSelectElement | null, allText: string, list: [stri
  */
 export async function loadDailyVATFilterOptions(search = '', only?: 'products' | 'customers'): Promise<void> {
   const out = await runAction('getVATReportFilterOptions', search ? { search, limit: VAT_FILTER_CHOICES } : { limit: VAT_FILTER_CHOICES });
-  if (!('reply' in out)) {
+  if (!out.ok) {
     console.error('[getVATReportFilterOptions]', out.failure);
     return;
   }
@@ -329,7 +329,7 @@ async function loadSummary(again: SummaryRequest | null = null): Promise<void> {
   }, VAT_WATCHDOG_MS);
   const out = await runAction('getAdvancedVATSummary', req);
   clearTimeout(dog);
-  if ('reply' in out) return renderDailyVATSummary(out.reply);
+  if (out.ok) return renderDailyVATSummary(out.reply);
   hideLoading();
   showToast('Lỗi: ' + errMessage(out.failure), 'error');
 }

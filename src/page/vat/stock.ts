@@ -58,7 +58,7 @@ export const VAT_INV_READ = 2000;
 /** A page of the goods in stock, with the totals over all of them. */
 export async function loadVATInventory(page = 1): Promise<void> {
   const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_PAGE });
-  if ('reply' in out) return renderVATInventory(out.reply);
+  if (out.ok) return renderVATInventory(out.reply);
   const msg = errMessage(out.failure);
   showToast('Lỗi tải tồn kho VAT: ' + msg, 'error');
   const b = byId('vat-inventory-table');
@@ -121,10 +121,10 @@ async function wholeInventory(inv: VatInventory): Promise<VatInventory['products
   const all: VatInventory['products'] = [];
   for (let page = 1; ; page++) {
     const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_READ });
-    const r = 'reply' in out ? out.reply : null;
+    const r = out.ok ? out.reply : null;
     const d = r && r.success !== false ? summaryOf(r) : null;
     if (!d || !Array.isArray(d.products)) {
-      showToast('Lỗi tải tồn kho VAT: ' + ('failure' in out ? errMessage(out.failure) : String(r?.message ?? 'không tải được dữ liệu')), 'error');
+      showToast('Lỗi tải tồn kho VAT: ' + (!out.ok ? errMessage(out.failure) : String(r?.message ?? 'không tải được dữ liệu')), 'error');
       return null;
     }
     all.push(...d.products);
@@ -158,7 +158,7 @@ export async function loadVATReturns(page = 1): Promise<void> {
   showLoading();
   const out = await runAction('getVATReturnsData', { ...range, page, limit: VAT_RETURNS_PAGE });
   hideLoading();
-  if (!('reply' in out)) {
+  if (!out.ok) {
     showToast('Lỗi kết nối server!', 'error');
     return;
   }

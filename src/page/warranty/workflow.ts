@@ -180,7 +180,7 @@ export function viewWarrantyRequestDetail(requestId: unknown): Promise<void> {
   toggleLoading(true);
   return runAction('getWarrantyRequestById', id).then((out) => {
     toggleLoading(false);
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast(failText(out.failure), 'error');
       return;
     }
@@ -214,7 +214,7 @@ function send(id: string, data: Record<string, unknown>, okText: (r: WarrantyReq
   return runAction('updateWarrantyRequestStatus', { requestId: id, ...data }).then((out) => {
     busy.delete(id);
     toggleLoading(false);
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast(failText(out.failure), 'error');
       return false;
     }
