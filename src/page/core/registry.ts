@@ -7,7 +7,7 @@ import type { BulkPrintOptions, ShopInfo } from './print-parts';
 import type { CartLine, PosGroupEntry, SaleScreen } from './sale-screen';
 import type { ActionOutput } from '../../shared/actions';
 import type { PageCustomer } from './records';
-import type { EmployeeRecord, HeldSupplier, PrintSettings, ReturnRecord, SupplierRecord } from './records';
+import type { CompanyInfo, EmployeeRecord, HeldSupplier, PrintSettings, ReturnRecord, SupplierRecord } from './records';
 import type { PageProduct } from './records';
 
 /** A line of an order as the service sends it. */
@@ -164,7 +164,7 @@ export interface CorePlugins {
   productMarkersOrderPermsReady(): void;
   productMarkersPrePermsReady(): void;
   /** Reads the shop information into the page's store; resolves with it (an empty record when it could not be read). */
-  loadCompanyInfo(): Promise<ShopInfo>;
+  loadCompanyInfo(): Promise<CompanyInfo>;
   /** Reads the print settings (the fresh cache first) into the page's store; resolves with them, or null when none came. */
   loadPrintSettings(): Promise<PrintSettings | null>;
   loadShopSettings(): void;

@@ -20,6 +20,7 @@ import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
 import { loadDashboardCharts } from './charts';
 import { plugins } from '../core/registry';
+import type { ModuleField } from '../../shared/rights';
 
 export const CACHE_KEY = 'dashboard';
 export const CACHE_SECONDS = 600;
@@ -64,7 +65,7 @@ const setText = (id: string, text: string) => {
 const showEl = (el: HTMLElement | null, on: boolean) => {
   if (el) el.style.display = on ? '' : 'none';
 };
-const permList = (module: string): unknown[] => {
+const permList = (module: ModuleField): unknown[] => {
   const v = app.userPermissions?.[module];
   return Array.isArray(v) ? v : [];
 };

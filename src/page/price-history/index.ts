@@ -64,7 +64,7 @@ export function load(sku: string): void {
       box.innerHTML = errorLine(/unknown action/i.test(msg) ? OLD_SERVER : msg);
       return;
     }
-    ph.data = r.data as HistoryReply;
+    ph.data = r.data;
     render();
   });
 }

@@ -184,7 +184,7 @@ export function viewWarrantyRequestDetail(requestId: unknown): Promise<void> {
       showToast(failText(out.failure), 'error');
       return;
     }
-    const r = out.reply as { success?: boolean; data?: WarrantyRequestRecord };
+    const r = out.reply;
     if (r.success && r.data) return showWarrantyRequestDetailModal(r.data);
     const loaded = wtyReq.data.find((x) => str(x.id) === id);
     if (loaded) showWarrantyRequestDetailModal(loaded);
@@ -218,7 +218,7 @@ function send(id: string, data: Record<string, unknown>, okText: (r: WarrantyReq
       showToast(failText(out.failure), 'error');
       return false;
     }
-    const r = out.reply as { success?: boolean; data?: WarrantyRequestRecord; message?: string };
+    const r = out.reply;
     if (!r.success) {
       showToast(str(r.message) || refusedText, 'error');
       return false;
