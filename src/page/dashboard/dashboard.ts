@@ -34,11 +34,11 @@ export type DashboardData = ActionOutput<'getDashboard'>;
 /** The figures of the week and month cards. */
 type WeekFields = 'weekRevenue' | 'weekOrders' | 'monthRevenue' | 'monthOrders';
 
-/**
- * A dashboard record as it is drawn: fetched, or kept from an earlier reply (the cache's), which
- * may lack the week and month figures; those cards then keep what they show.
- */
-export type HeldDashboard = Omit<DashboardData, WeekFields> & Partial<Pick<DashboardData, WeekFields>>;
+/** A record kept from an earlier reply (the cache's) without the week and month figures: those cards keep what they show. */
+type WithoutWeek = Omit<DashboardData, WeekFields> & { [K in WeekFields]?: undefined };
+
+/** A dashboard record as it is drawn: fetched, or kept from an earlier reply. */
+export type HeldDashboard = DashboardData | WithoutWeek;
 
 export type QuickPeriod = 'today' | '7days' | '30days' | 'thisMonth';
 export interface DashboardRange {
