@@ -3,13 +3,17 @@
  * module (in `Record<string, any>`, `as any`, `: any`, `any[]` …), and each use of a name that
  * stands for a loose record (a local `type Rec = Record<string, any>` and its kin: an alias of
  * one, a list of them, one of them or null, one with a few fields added, an interface with an
- * `any` index, wherever it is declared and under whatever name it is imported). A reply of the
- * service reaches the screen typed by the action table; a loose type stays only where data is
- * truly open (a row of a workbook the user chose, a template's own fields), each such place on
- * the list src/page/loose-known.json with its count. src/page/loose-types.test.ts holds the page
+ * `any` index, wherever it is declared and under whatever name it is imported), and each open
+ * record type written: an index signature (`[k: string]: unknown`) on an interface or a type
+ * literal, or a `Record<string, …>` joined to named fields (`Fields & Record<string, unknown>`,
+ * `interface X extends Record<string, unknown>`), whose fields are typed whatever their name, so
+ * that a field renamed in a reply fails nothing where it is read. A reply of the service reaches
+ * the screen typed by the action table; a loose type stays only where data is truly open (a row
+ * of a workbook the user chose, a template's own fields), each such place on the list
+ * src/page/loose-known.json with its count and why. src/page/loose-types.test.ts holds the page
  * to that list: a new loose type fails it, and so does a count that went down until the list is
- * written anew (`npx tsx scripts/loose-types.ts --write`, which refuses to grow an entry), so
- * that the list only shrinks.
+ * written anew (`npx tsx scripts/loose-types.ts --write`, which refuses to grow an entry and keeps
+ * each why), so that the list only shrinks.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -22,6 +26,9 @@ export const WRITE_COMMAND = 'npx tsx scripts/loose-types.ts --write';
 
 /** Per page file (path from src/page), how many loose types it writes. */
 export type LooseCounts = Record<string, number>;
+
+/** The list as written: per file its count, and why the file keeps them (a bare count is read too). */
+export type KnownList = Record<string, number | { count: number; why: string }>;
 
 const hasExport = (n: ts.Node) => !!ts.canHaveModifiers(n) && !!ts.getModifiers(n)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
 
@@ -157,6 +164,29 @@ class LooseNames {
   }
 }
 
+const isRecordOfText = (t: ts.TypeNode): boolean =>
+  ts.isTypeReferenceNode(t) &&
+  ts.isIdentifier(t.typeName) &&
+  t.typeName.text === 'Record' &&
+  t.typeArguments?.length === 2 &&
+  (t.typeArguments[0].kind === ts.SyntaxKind.StringKeyword || t.typeArguments[0].kind === ts.SyntaxKind.NumberKeyword) &&
+  t.typeArguments[1].kind !== ts.SyntaxKind.AnyKeyword;
+
+/**
+ * Is the node an open record type (its `any`, when it has one, is counted as an any)? An index
+ * signature on an interface or type literal, a `Record<string, …>` joined to other types, or
+ * one an interface extends.
+ */
+function isOpenRecord(n: ts.Node): boolean {
+  if (ts.isIndexSignatureDeclaration(n)) return (ts.isInterfaceDeclaration(n.parent) || ts.isTypeLiteralNode(n.parent)) && n.type.kind !== ts.SyntaxKind.AnyKeyword;
+  if (ts.isIntersectionTypeNode(n)) return n.types.some(isRecordOfText);
+  if (ts.isExpressionWithTypeArguments(n) && ts.isHeritageClause(n.parent) && ts.isIdentifier(n.expression) && n.expression.text === 'Record') {
+    const [key, value] = n.typeArguments ?? [];
+    return !!key && !!value && (key.kind === ts.SyntaxKind.StringKeyword || key.kind === ts.SyntaxKind.NumberKeyword) && value.kind !== ts.SyntaxKind.AnyKeyword;
+  }
+  return false;
+}
+
 /** Per page file (path from src/page), how many loose types it writes; files without any are left out. */
 export function looseTypes(root: string): LooseCounts {
   const page = join(root, 'src/page');
@@ -167,6 +197,7 @@ export function looseTypes(root: string): LooseCounts {
     const scope = names.scopeOf(file);
     let n = 0;
     const visit = (node: ts.Node) => {
+      if (isOpenRecord(node)) n++;
       if (node.kind === ts.SyntaxKind.AnyKeyword) n++;
       else if (ts.isTypeReferenceNode(node) && names.refersToLoose(node.typeName, scope)) n++;
       else if (ts.isExpressionWithTypeArguments(node) && ts.isHeritageClause(node.parent) && names.refersToLoose(node.expression, scope)) n++;
@@ -178,9 +209,24 @@ export function looseTypes(root: string): LooseCounts {
   return counts;
 }
 
-export function readKnown(root: string): LooseCounts | null {
+function readList(root: string): KnownList | null {
   const f = join(root, KNOWN_FILE);
-  return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as LooseCounts) : null;
+  return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as KnownList) : null;
+}
+
+const countOf = (e: KnownList[string]) => (typeof e === 'number' ? e : e.count);
+
+export function readKnown(root: string): LooseCounts | null {
+  const list = readList(root);
+  return list && Object.fromEntries(Object.entries(list).map(([f, e]) => [f, countOf(e)]));
+}
+
+/** The files of the list that say not why they stay loose. */
+export function withoutWhy(root: string): string[] {
+  return Object.entries(readList(root) ?? {})
+    .filter(([, e]) => typeof e === 'number' || !e.why?.trim())
+    .map(([f]) => f)
+    .sort();
 }
 
 export const total = (c: LooseCounts) => Object.values(c).reduce((a, b) => a + b, 0);
@@ -199,16 +245,21 @@ export function compareWithKnown(now: LooseCounts, known: LooseCounts): { above:
 }
 
 /**
- * Writes the list anew from the sources. An entry may only go down or away: when a file is above
- * its entry, or a file not on the list has loose types, nothing is written and those files are
- * returned. The first list (none yet) is written as the sources stand.
+ * Writes the list anew from the sources, each entry's why kept. An entry may only go down or away:
+ * when a file is above its entry, or a file not on the list has loose types, nothing is written
+ * and those files are returned. The first list (none yet) is written as the sources stand.
  */
 export function writeKnown(root: string): { written: boolean; above: string[]; now: LooseCounts } {
   const now = looseTypes(root);
+  const list = readList(root);
   const known = readKnown(root);
   const above = known ? compareWithKnown(now, known).above : [];
   if (above.length) return { written: false, above, now };
-  const sorted = Object.fromEntries(Object.keys(now).sort().map((k) => [k, now[k]]));
+  const entry = (f: string) => {
+    const was = list?.[f];
+    return was !== undefined && typeof was !== 'number' ? { count: now[f], why: was.why } : now[f];
+  };
+  const sorted = Object.fromEntries(Object.keys(now).sort().map((k) => [k, entry(k)]));
   writeFileSync(join(root, KNOWN_FILE), JSON.stringify(sorted, null, 1) + '\n');
   return { written: true, above, now };
 }

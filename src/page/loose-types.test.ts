@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compareWithKnown, KNOWN_FILE, looseTypes, readKnown, WRITE_COMMAND, writeKnown, type LooseCounts } from '../../scripts/loose-types';
+import { compareWithKnown, KNOWN_FILE, looseTypes, readKnown, withoutWhy, WRITE_COMMAND, writeKnown, type KnownList, type LooseCounts } from '../../scripts/loose-types';
 
 const root = join(__dirname, '../..');
 
@@ -21,8 +21,9 @@ function faults(now: LooseCounts, known: LooseCounts | null): string[] {
 }
 
 describe('the loose types of the page', () => {
-  it('are those the list holds, file by file', () => {
+  it('are those the list holds, file by file, each with why it stays loose', () => {
     expect(faults(looseTypes(root), readKnown(root))).toEqual([]);
+    expect(withoutWhy(root)).toEqual([]);
   });
 });
 
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 /** A tree of the given files (paths from the root), with the list when one is given. */
-function tree(files: Record<string, string>, known?: LooseCounts): string {
+function tree(files: Record<string, string>, known?: KnownList): string {
   const dir = mkdtempSync(join(tmpdir(), 'loose-types-'));
   trees.push(dir);
   const all = { ...files, ...(known ? { [KNOWN_FILE]: JSON.stringify(known) } : {}) };
@@ -84,6 +85,19 @@ describe('what counts as a loose type', () => {
         'src/page/core/test-helpers.ts': 'export const z = 1 as any;',
         'src/page/frame/testkit.ts': 'export const w = 1 as any;',
       },
+      { 'a.ts': 1 },
+    ],
+    [
+      'an open record type: an index on known fields, fields joined to an open record, an interface extending one',
+      {
+        'src/page/a.ts':
+          'export interface Line { sku: string; [k: string]: unknown }\nexport type Row = { id: string } & Record<string, unknown>;\nexport interface Tab extends Record<string, unknown> { id: string }\nexport type Kept = { [code: string]: number };',
+      },
+      { 'a.ts': 4 },
+    ],
+    [
+      'a map by key alone, and an open record of any counted once (its any)',
+      { 'src/page/a.ts': 'export type Prices = Record<string, number>;\nexport interface Old { sku: string; [k: string]: any }\nexport type Pick2 = Record<\'a\' | \'b\', unknown> & { c: 1 };' },
       { 'a.ts': 1 },
     ],
   ])('%s', (_what, files, want) => {
@@ -140,6 +154,14 @@ describe('the check against the list', () => {
     writeFileSync(join(dir, 'src/page/pos/cart.ts'), 'export let lines: any[] = [];');
     expect(writeKnown(dir)).toMatchObject({ written: false, above: ['pos/cart.ts: 1 (a file not on the list)', 'print/fill.ts: 2 (the list holds 1)'] });
     expect(list()).toEqual({ 'orders/list.ts': 2, 'print/fill.ts': 1 });
+  });
+
+  it('keeps each why, reads a bare count, and names the entries that say not why', () => {
+    const dir = tree(page, { 'orders/list.ts': { count: 3, why: 'rows of a sheet' }, 'print/fill.ts': 1 });
+    expect(readKnown(dir)).toEqual({ 'orders/list.ts': 3, 'print/fill.ts': 1 });
+    expect(withoutWhy(dir)).toEqual(['print/fill.ts']);
+    expect(writeKnown(dir).written).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, KNOWN_FILE), 'utf8'))).toEqual({ 'orders/list.ts': { count: 2, why: 'rows of a sheet' }, 'print/fill.ts': 1 });
   });
 
   it('is written as the page stands when there is none yet', () => {

@@ -156,27 +156,29 @@ export const ADMIN_GRANT: RoleGrant = {
   limits: { maxDiscountPct: 0, maxDiscountAmount: 0 },
 };
 
-/** The page's permissions record: camelCase module fields, `capList`, `roleInfo`, `roleLimits`. */
-export interface UserPermissions {
-  [module: string]: unknown;
+/** A module's field of the permissions record: its name in camel case. */
+export type ModuleField = (typeof MODULES)[ModuleName];
+
+/** The page's permissions record: each module's actions under its camelCase field, `capList`, `roleInfo`, `roleLimits`. */
+export type UserPermissions = {
   capList: Capability[];
   roleInfo: { id: string; name: string; base: string };
   roleLimits: RoleLimits;
-}
+} & Record<ModuleField, ModuleAction[]>;
 
 export function permissionsRecord(roleId: string, roleName: string, base: string, grant: RoleGrant): UserPermissions {
-  const rec: UserPermissions = {
+  const modules = Object.fromEntries(
+    (Object.entries(MODULES) as [ModuleName, ModuleField][]).map(([snake, camel]) => [camel, [...(grant.modules[snake] ?? [])]]),
+  ) as Record<ModuleField, ModuleAction[]>;
+  return {
     capList: (Object.keys(grant.caps) as Capability[]).filter((c) => grant.caps[c] && c in CAPABILITIES),
     roleInfo: { id: roleId, name: roleName, base },
     roleLimits: {
       maxDiscountPct: Number(grant.limits?.maxDiscountPct) || 0,
       maxDiscountAmount: Number(grant.limits?.maxDiscountAmount) || 0,
     },
+    ...modules,
   };
-  for (const [snake, camel] of Object.entries(MODULES)) {
-    rec[camel] = [...(grant.modules[snake as ModuleName] ?? [])];
-  }
-  return rec;
 }
 
 /** A right an action needs: "module:action" (snake-case module) or "cap:name". */

@@ -21,7 +21,7 @@ export async function generateProductDescriptionAI(): Promise<void> {
   field.disabled = true;
   const out = await runAction('generateProductDescription', { productName, category, features: '' });
   field.disabled = false;
-  if ('failure' in out) {
+  if (!out.ok) {
     field.value = kept;
     showToast('Lỗi khi nhờ AI: ' + errMessage(out.failure), 'error');
     return;

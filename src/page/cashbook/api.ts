@@ -1,9 +1,11 @@
 // What the cash book offers the other features of the page, through the core registry: its
 // lists read again, a voucher's receipt printed, and every voucher its filters keep.
 import { callAction } from '../frame/api';
+import { dataOrWhole, type Reply } from '../core/transport';
+import type { ActionOutput } from '../../shared/actions';
 import { plugIn } from '../core/registry';
 import { withWorkingFields, type TransactionRecord } from './labels';
-import { txState, type TxPageReply } from './state';
+import { txState } from './state';
 import { loadCashBalances } from './funds';
 import { loadTransactions } from './list';
 import { printTransactionReceipt } from './print';
@@ -20,10 +22,10 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
   const out: TransactionRecord[] = [];
   let after: (string | number)[] | null = null;
   do {
-    const reply = await callAction('getTransactions', { ...q, page: 1, limit: TX_EXPORT_PAGE, ...(after ? { after } : {}) });
+    const reply: Reply<'getTransactions'> = await callAction('getTransactions', { ...q, page: 1, limit: TX_EXPORT_PAGE, ...(after ? { after } : {}) });
     if (reply.success === false) throw new Error(reply.message || 'Không thể tải dữ liệu giao dịch');
-    const data = ('data' in reply ? reply.data : reply) as unknown as TxPageReply;
-    if (!data || !Array.isArray(data.items)) throw new Error('Dữ liệu giao dịch không đúng định dạng');
+    const data: ActionOutput<'getTransactions'> = dataOrWhole(reply);
+    if (!data || Array.isArray(data) || !Array.isArray(data.items)) throw new Error('Dữ liệu giao dịch không đúng định dạng');
     for (const r of data.items) out.push(withWorkingFields(r));
     after = data.next;
   } while (after);

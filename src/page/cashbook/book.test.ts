@@ -26,7 +26,24 @@ let answers: Answers = {};
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/[\s\u00a0]+/g, ' ').trim();
-const row = (method: string, o: Partial<FundRow> = {}): FundRow => ({ method, opening: 0, income: 0, expense: 0, transferIn: 0, transferOut: 0, closing: 0, count: 0, hasOpeningDeclared: true, ...o });
+const row = (method: string, o: Partial<FundRow> = {}): FundRow => ({
+  method,
+  opening: 0,
+  income: 0,
+  sales: 0,
+  debt: 0,
+  otherIn: 0,
+  expense: 0,
+  supplier: 0,
+  refund: 0,
+  otherOut: 0,
+  transferIn: 0,
+  transferOut: 0,
+  closing: 0,
+  count: 0,
+  hasOpeningDeclared: true,
+  ...o,
+});
 const summary = (rows: FundRow[], totals: Partial<FundRow> = {}) => ({ from: '2026-11-01', to: '2026-11-30', rows, totals: { ...row(''), ...totals } });
 const summaryCalls = () => calls.filter((c) => c.action === 'getFundSummary');
 const tabs = () => [...document.querySelectorAll('.txb-tab .txb-tab-name')].map((t) => t.textContent);

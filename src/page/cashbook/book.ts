@@ -15,7 +15,7 @@ import { _cashBalances } from './funds';
 import { CASH_FUND } from './labels';
 import { populateCreators, TX_FIELDS } from './list';
 import { isPeriodKey, periodRange, periodText, summaryRange, TX_PERIODS } from './periods';
-import { bookState, txState, type FundRow, type FundSummary } from './state';
+import { bookState, txState, type FundFigures, type FundRow } from './state';
 import { emptyHint, markTypeSegment, txFiltered, wireTxTable } from './table';
 import { loadTransactionStats } from './stats';
 import { showTransactionModal } from './form';
@@ -221,7 +221,7 @@ export async function loadSummary(): Promise<void> {
   const seq = ++bookState.seq;
   bookState.lastLoad = Date.now();
   try {
-    const data = (await call('getFundSummary', { from, to })) as unknown as FundSummary;
+    const data = await call('getFundSummary', { from, to });
     if (seq !== bookState.seq) return;
     bookState.summary = data && Array.isArray(data.rows) ? data : null;
     bookState.summaryErr = bookState.summary ? '' : 'Không tải được số liệu quỹ';
@@ -241,7 +241,23 @@ export function currentBalance(fund: string): number | null {
   return hit ? Number(hit.balance) || 0 : null;
 }
 
-const zeroRow = (method: string): FundRow => ({ method, opening: 0, income: 0, expense: 0, transferIn: 0, transferOut: 0, closing: 0, count: 0, hasOpeningDeclared: true });
+const zeroRow = (method: string): FundRow => ({
+  method,
+  opening: 0,
+  income: 0,
+  sales: 0,
+  debt: 0,
+  otherIn: 0,
+  expense: 0,
+  supplier: 0,
+  refund: 0,
+  otherOut: 0,
+  transferIn: 0,
+  transferOut: 0,
+  closing: 0,
+  count: 0,
+  hasOpeningDeclared: true,
+});
 
 function fundOptions(funds: string[]): void {
   const sel = byId<HTMLSelectElement>('transaction-filter-fund');
@@ -291,7 +307,8 @@ export function renderFunds(): void {
       `<span class="txb-tab-name">${escapeHtml(label)}</span> ${balanceHtml(bal)}</button>`;
     tabs.innerHTML = tab('', '🏦 Tất cả quỹ', currentBalance('')) + names.map((n) => tab(n, pmIcon(n) + ' ' + n, currentBalance(n))).join('');
   }
-  const fig: FundRow = fund ? (rows.find((r) => r.method === fund) ?? zeroRow(fund)) : (sum.totals ?? zeroRow(''));
+  const own = fund ? (rows.find((r) => r.method === fund) ?? zeroRow(fund)) : null;
+  const fig: FundFigures = own ?? sum.totals ?? zeroRow('');
   const n = (v: unknown) => Number(v) || 0;
   const transfer = n(fig.transferIn) - n(fig.transferOut);
   const closing = n(fig.closing);
@@ -313,7 +330,7 @@ export function renderFunds(): void {
     const c = customDates();
     const parts = [bookState.period === 'all' ? 'Mọi ngày' : `Kỳ ${c.from ? _qtDate(c.from) : 'từ đầu'} – ${_qtDate(c.to || _qtToday())}`].map((t) => escapeHtml(t));
     if (closing < 0) parts.push('<button type="button" class="txb-warn" data-txb-opening="1">⚠ Quỹ âm — kiểm tra số dư đầu kỳ</button>');
-    else if (fund && fig.hasOpeningDeclared === false) parts.push('<button type="button" class="btn-link" data-txb-opening="1">Chưa khai số dư đầu kỳ</button>');
+    else if (own?.hasOpeningDeclared === false) parts.push('<button type="button" class="btn-link" data-txb-opening="1">Chưa khai số dư đầu kỳ</button>');
     note.innerHTML = parts.join(' · ');
   }
 }

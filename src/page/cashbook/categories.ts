@@ -2,6 +2,7 @@
 // again, delete) and its form. A category some voucher uses cannot be deleted; the dialog
 // then offers to hide it, so it is no longer offered for new vouchers while old ones keep it.
 
+import type { ActionOutput } from '../../shared/actions';
 import './funds.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -10,15 +11,9 @@ import { byId } from '../core/win';
 import { focusWhenStill } from '../shell/focus';
 import { callAction } from '../frame/api';
 
-export interface TransactionCategory {
-  id: string;
-  name: string;
-  type: 'Income' | 'Expense' | string;
-  description?: string;
-  status?: string;
-  icon?: string;
-  color?: string;
-}
+/** A category of the cash book, as the service sends it (one just made here may carry only some of the fields). */
+type ServedCategory = ActionOutput<'getTransactionCategories'>[number];
+export type TransactionCategory = Pick<ServedCategory, 'id' | 'name' | 'type'> & Partial<Omit<ServedCategory, 'id' | 'name' | 'type'>>;
 
 export const CATEGORIES_MODAL_ID = 'categories-modal';
 export const CATEGORY_FORM_ID = 'category-form-modal';
@@ -321,7 +316,7 @@ export async function saveCategory(event?: Event): Promise<void> {
     const then = afterSave;
     closeCategoryForm();
     void loadCategories();
-    then?.(r.data && typeof r.data === 'object' ? (r.data as TransactionCategory) : ({ id: '', ...payload } as TransactionCategory));
+    then?.(r.data && typeof r.data === 'object' ? r.data : ({ id: '', ...payload } as TransactionCategory));
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
   } finally {

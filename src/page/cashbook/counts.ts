@@ -148,7 +148,7 @@ export async function submitCashCount(): Promise<void> {
   }
   toggleLoading(false);
   if (r.success === false) return void showToast(str(r.message) || 'Chốt sổ thất bại', 'error');
-  const diff = num((r.data as { difference?: unknown } | undefined)?.difference);
+  const diff = num(r.data?.difference);
   showToast(
     diff === 0
       ? 'Chốt sổ xong — khớp đúng sổ sách!'

@@ -435,7 +435,7 @@ export function onTransactionTypeChange(): void {
 export async function reloadTransactionCategories(choose: string): Promise<void> {
   try {
     const cats = await call('getTransactionCategories', {});
-    txfState._transactionCategoriesCache = Array.isArray(cats) ? (cats as TransactionCategory[]) : [];
+    txfState._transactionCategoriesCache = Array.isArray(cats) ? cats : [];
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
     return;

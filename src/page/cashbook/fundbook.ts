@@ -15,7 +15,7 @@ import { loadSheetLib } from '../core/import/sheet';
 import { pmIcon } from '../core/payment-methods';
 import { txCategoryLabel, txNoteLabel } from './labels';
 import { periodRange } from './periods';
-import type { FundRow, FundSummary } from './state';
+import type { FundFigures, FundRow, FundSummary } from './state';
 
 export const FB_MODAL_ID = 'fund-book-modal';
 const FB_Z = 10040;
@@ -165,7 +165,7 @@ export async function fbLoad(): Promise<void> {
   if (fbState.method) return fbOpenLedger(fbState.method);
   const seq = ++fbState.seq;
   try {
-    const s = (await call('getFundSummary', { from: fbState.from, to: fbState.to })) as unknown as FundSummary;
+    const s = await call('getFundSummary', { from: fbState.from, to: fbState.to });
     if (seq !== fbState.seq) return;
     fbState.summary = s;
     fbState.ledger = null;
@@ -218,7 +218,7 @@ function card(title: string, value: string, cls = '', extra = ''): string {
 
 export function _fbRenderSummary(s: FundSummary): string {
   const rows: FundRow[] = Array.isArray(s?.rows) ? s.rows : [];
-  const t = (s?.totals ?? {}) as FundRow;
+  const t: Partial<FundFigures> = s?.totals ?? {};
   const moved = num(t.transferIn);
   const cards =
     '<div class="fb-cards">' +
@@ -352,8 +352,8 @@ export function summaryFileName(s: FundSummary): string {
 /** The summary sheet: one row per fund with every part, then the totals. */
 export function summarySheetRows(s: FundSummary): unknown[][] {
   const rows: FundRow[] = Array.isArray(s.rows) ? s.rows : [];
-  const t = (s.totals ?? {}) as FundRow;
-  const FIELDS = ['opening', 'sales', 'debt', 'otherIn', 'income', 'supplier', 'refund', 'otherOut', 'expense', 'transferIn', 'transferOut', 'closing', 'count'];
+  const t: Partial<FundFigures> = s.totals ?? {};
+  const FIELDS = ['opening', 'sales', 'debt', 'otherIn', 'income', 'supplier', 'refund', 'otherOut', 'expense', 'transferIn', 'transferOut', 'closing', 'count'] as const satisfies readonly (keyof FundRow)[];
   return [
     ['SỔ QUỸ TỔNG HỢP'],
     [period(s.from, s.to)],

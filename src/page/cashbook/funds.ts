@@ -33,7 +33,7 @@ export function renderCashBalances(): void {
 /** Fetches every fund's balance, redraws the tabs and lets the page reload its strip. */
 export async function loadCashBalances(): Promise<void> {
   const out = await runAction('getCurrentBalances', {});
-  if ('reply' in out) {
+  if (out.ok) {
     if (out.reply.success !== true) return;
     setCashBalances(out.reply.data);
     renderCashBalances();

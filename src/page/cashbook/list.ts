@@ -5,7 +5,7 @@
 // request never replaces the page of a newer one. The first page of the last load is kept 10
 // minutes in the local store for a load that is not forced.
 
-import { type Reply as ReplyOf } from '../core/transport';
+import { dataOrWhole, type Reply as ReplyOf } from '../core/transport';
 import { parseViNumber } from '../shell/money';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -199,7 +199,7 @@ async function askPage(q: TxQuery, overlay: boolean): Promise<void> {
       showFailure(reply.message || 'Không thể tải dữ liệu giao dịch');
       return;
     }
-    const data = 'data' in reply ? reply.data : reply;
+    const data = dataOrWhole(reply);
     if (!isPageReply(data)) {
       renderTransactionsList([], true);
       showToast('Dữ liệu giao dịch không đúng định dạng', 'warning');
@@ -224,7 +224,7 @@ export async function loadTransactions(forceRefresh = false): Promise<void> {
     const cached = LocalStore.getTTL(TX_CACHE_KEY) as { q?: unknown; reply?: unknown } | null;
     const reply = cached && typeof cached === 'object' ? cached.reply : null;
     // a copy of other filters, or written before vouchers carried their customer, is not used
-    if (cached?.q === JSON.stringify(q) && isPageReply(reply) && (!reply.items.length || (reply.items[0] && 'customerName' in reply.items[0]))) {
+    if (cached?.q === JSON.stringify(q) && isPageReply(reply) && (!reply.items.length || reply.items[0]?.customerName !== undefined)) {
       txState.lastQuery = q;
       ++txState.loadSeq;
       takePage(reply, q);

@@ -2,6 +2,7 @@
 // with the day from which the fund's movements count. One row per fund of the balance list;
 // saving a row replaces that fund's declaration and leaves the dialog open for the next one.
 
+import type { ActionOutput } from '../../shared/actions';
 import { type Reply as ReplyOf } from '../core/transport';
 import './counts.css';
 import { MoneyInput } from '../shell/money';
@@ -15,11 +16,8 @@ import { pmIcon } from '../core/payment-methods';
 import { _cashBalances, loadCashBalances } from './funds';
 import { applyTransactionFilters } from './list';
 
-export interface OpeningBalance {
-  paymentMethod: string;
-  amount: number;
-  effectiveDate: string;
-}
+/** A fund's declared opening balance, as `getOpeningBalances` sends it. */
+export type OpeningBalance = ActionOutput<'getOpeningBalances'>[number];
 
 export const OB_MODAL_ID = 'opening-balance-modal';
 
@@ -88,7 +86,7 @@ export async function renderOpeningBalanceRows(): Promise<void> {
   try {
     const r = await callAction('getOpeningBalances', {});
     // a refusal draws the rows without declared values
-    if (r.success !== false && Array.isArray(r.data)) list = r.data as OpeningBalance[];
+    if (r.success !== false && Array.isArray(r.data)) list = r.data;
   } catch {
     box.innerHTML = '<div class="cc-error">Lỗi tải dữ liệu</div>';
     return;

@@ -3,6 +3,7 @@
 // handed to the charts, and the number of the newest list request (an older reply never
 // replaces a newer one).
 
+import type { ActionOutput } from '../../shared/actions';
 import type { TransactionRecord } from './labels';
 
 export interface TxStatsFilters {
@@ -39,22 +40,13 @@ export interface TxQuery {
   after?: (string | number)[];
 }
 
-/** What it answers: a page of vouchers and the figures of every voucher the filters keep. */
-export interface TxPageReply {
+/** A page of vouchers as `getTransactions` sends it when a page is asked. */
+type ServedPage = Extract<ActionOutput<'getTransactions'>, { total: number }>;
+
+/** What the list reads of a page (a copy kept on this machine holds the same): the vouchers and the figures of every voucher the filters keep. */
+export type TxPageReply = Pick<ServedPage, 'page' | 'limit' | 'next' | 'total' | 'pages' | 'totals' | 'days' | 'allCount' | 'categories' | 'creators'> & {
   items: TransactionRecord[];
-  page: number;
-  limit: number;
-  next: (string | number)[] | null;
-  total: number;
-  pages: number;
-  totals: TxMoney;
-  /** The figures of each day of the page, over the whole filtered list. */
-  days: Record<string, TxMoney>;
-  /** Vouchers in the whole book. */
-  allCount: number;
-  categories: string[];
-  creators: string[];
-}
+};
 
 export const txState = {
   /** The vouchers of the page shown, with their working fields, in the order of the service's reply. */
@@ -110,22 +102,11 @@ export const bookState = {
   lastLoad: 0,
 };
 
-export interface FundRow {
-  method?: string;
-  opening: number;
-  income: number;
-  expense: number;
-  transferIn: number;
-  transferOut: number;
-  closing: number;
-  count?: number;
-  hasOpeningDeclared?: boolean;
-  [k: string]: unknown;
-}
+/** The funds' figures of a period, as `getFundSummary` sends them. */
+export type FundSummary = ActionOutput<'getFundSummary'>;
 
-export interface FundSummary {
-  from: string;
-  to: string;
-  rows: FundRow[];
-  totals: FundRow;
-}
+/** One fund's row of the summary. */
+export type FundRow = FundSummary['rows'][number];
+
+/** The figures the strip and the totals line show: a fund's row or the totals of every fund. */
+export type FundFigures = FundSummary['totals'];

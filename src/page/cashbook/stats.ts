@@ -199,7 +199,7 @@ export async function loadTransactionStats(filters?: Partial<TxStatsFilters> | n
   ensureChartBoxes();
   const out = await runAction('getTransactionStats', filters && typeof filters === 'object' ? filters : {});
   if (!current()) return;
-  if ('failure' in out) {
+  if (!out.ok) {
     console.warn('getTransactionStats failed', out.failure);
     return;
   }

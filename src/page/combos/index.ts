@@ -424,8 +424,8 @@ async function deleteCombo(sku: string): Promise<void> {
 export async function comboRefreshDataThenShowList(): Promise<void> {
   showView(false);
   const [list, map] = await Promise.all([runAction('getProducts', {}), runAction('getAllComboComponents', {})]);
-  if ('reply' in list && list.reply.success && Array.isArray(list.reply.data)) setProducts(list.reply.data);
-  if ('reply' in map && map.reply.success && map.reply.data && typeof map.reply.data === 'object') comboState.comboComponentsMap = map.reply.data;
+  if (list.ok && list.reply.success && Array.isArray(list.reply.data)) setProducts(list.reply.data);
+  if (map.ok && map.reply.success && map.reply.data && typeof map.reply.data === 'object') comboState.comboComponentsMap = map.reply.data;
   comboLoadList();
 }
 

@@ -53,7 +53,7 @@ export async function typedCalls(): Promise<void> {
   void t.runAction('createOrder', { nonsenseField: 1 });
   const out = await t.runAction('getProductsBySkus', { skus: ['A'] });
   // @ts-expect-error a field the reply's data lacks
-  if ('reply' in out && out.reply.success) void out.reply.data.nonexistent;
+  if (out.ok && out.reply.success) void out.reply.data.nonexistent;
   // @ts-expect-error a field createOrder does not take
   t.request('createOrder', { nonsenseField: 1 }, null);
   // @ts-expect-error a field the reply's data lacks

@@ -9,7 +9,7 @@ import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
 import { app } from './state';
 import type { PageCustomer, PageProduct, UnitConversion } from './records';
-import { expandCompact, whenStartupDone, request, type ActionReply } from './transport';
+import { dataOrWhole, expandCompact, whenStartupDone, request, type ActionReply } from './transport';
 import { listsOfWrite, refreshesFor, type PendingWrite } from './write-lists';
 import { byId, isShown, whenIdle } from './win';
 
@@ -128,7 +128,7 @@ export function onCustomersLoaded(reply: CustomersLoaded): void {
       return;
     }
     if (Array.isArray(reply) || reply.success !== false) {
-      const raw: unknown = Array.isArray(reply) ? reply : 'data' in reply ? reply.data : reply;
+      const raw: unknown = Array.isArray(reply) ? reply : dataOrWhole(reply);
       const list: PageCustomer[] = Array.isArray(raw) ? raw : [];
       app.customers = list;
       setCustomers(list);

@@ -44,7 +44,6 @@ export function _payDebtMethodOptions(): { names: string[]; chosen: string } {
 
 /** The data of a reply (its `data`, else the reply itself), typed by the reply's action. */
 export function replyData<T>(reply: ActionReply<T> | null | undefined): Partial<NonNullable<T>> {
-  const r = (reply ?? {}) as { data?: unknown };
-  const d = r.data;
-  return (d && typeof d === 'object' && !Array.isArray(d) ? d : r) as Partial<NonNullable<T>>;
+  const d: unknown = reply?.data;
+  return (d && typeof d === 'object' && !Array.isArray(d) ? d : (reply ?? {})) as Partial<NonNullable<T>>;
 }

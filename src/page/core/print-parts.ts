@@ -55,7 +55,7 @@ export interface BulkPrintOptions {
 
 /** Shop details: the print settings first, then the shop information. */
 export function bulkShopInfo(ps: PrintSettings = app.currentPrintSettings || {}, ci: CompanyInfo = app.companyInfo || {}): ShopInfo {
-  const pick = (a: keyof PrintSettings, b: string) => text(ps[a]) || text(ci[b]);
+  const pick = (a: keyof PrintSettings, b: keyof CompanyInfo) => text(ps[a]) || text(ci[b]);
   return {
     name: pick('companyName', 'name'),
     address: pick('companyAddress', 'address'),

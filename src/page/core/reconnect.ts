@@ -40,7 +40,7 @@ function showNotice(): void {
 function tryAgain(): void {
   timer = null;
   void runAction('getDataVersions', {}).then((out) => {
-    if (state === 'ok' || 'reply' in out) return;
+    if (state === 'ok' || out.ok) return;
     if (state === 'checking') {
       state = 'lost';
       showNotice();

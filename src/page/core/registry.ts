@@ -7,7 +7,7 @@ import type { BulkPrintOptions, ShopInfo } from './print-parts';
 import type { CartLine, PosGroupEntry, SaleScreen } from './sale-screen';
 import type { ActionOutput } from '../../shared/actions';
 import type { PageCustomer } from './records';
-import type { EmployeeRecord, HeldSupplier, PrintSettings, ReturnRecord, SupplierRecord } from './records';
+import type { CompanyInfo, EmployeeRecord, HeldSupplier, PrintSettings, ReturnRecord, SupplierRecord } from './records';
 import type { PageProduct } from './records';
 
 /** A line of an order as the service sends it. */
@@ -164,7 +164,7 @@ export interface CorePlugins {
   productMarkersOrderPermsReady(): void;
   productMarkersPrePermsReady(): void;
   /** Reads the shop information into the page's store; resolves with it (an empty record when it could not be read). */
-  loadCompanyInfo(): Promise<ShopInfo>;
+  loadCompanyInfo(): Promise<CompanyInfo>;
   /** Reads the print settings (the fresh cache first) into the page's store; resolves with them, or null when none came. */
   loadPrintSettings(): Promise<PrintSettings | null>;
   loadShopSettings(): void;
@@ -339,7 +339,7 @@ export interface CorePlugins {
   poOpenDetail(id: string): Promise<void> | void;
   /** After a sale: the orders list again, the print step ('stay' keeps the sale screen as it is). */
   loadOrders(forceRefresh?: boolean): Promise<void> | void;
-  postCheckoutPrint(orderId: unknown, ctx?: { kind?: string; [k: string]: unknown }): boolean | 'stay';
+  postCheckoutPrint(orderId: unknown, ctx?: { kind?: 'counter' | 'delivery' | 'quote' | 'preorder'; total?: number; given?: number }): boolean | 'stay';
   /** The banner of the quotation or pre-order the sale screen is working on. */
   renderPosQuoteBanner(): void;
   /** The new customer form (the sale screen's "+" beside its customer box). */

@@ -5,13 +5,13 @@
  */
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { CAPABILITIES, CLASS_CAPS, SYSTEM_ROLE_LABELS, type Capability } from '../../shared/rights';
+import { CAPABILITIES, CLASS_CAPS, SYSTEM_ROLE_LABELS, type Capability, type ModuleField } from '../../shared/rights';
 import { hooks, plugins, step, type AppRole } from './registry';
 import { app } from './state';
 
 const isAdmin = () => app.currentUser?.role === 'Admin';
 
-const listOf = (module: string): string[] => {
+const listOf = (module: ModuleField): string[] => {
   const v = app.userPermissions?.[module];
   return Array.isArray(v) ? v : [];
 };
@@ -22,7 +22,7 @@ export function hasCap(cap: string): boolean {
   return Array.isArray(caps) && caps.includes(cap);
 }
 
-export function canDo(module: string, action: string): boolean {
+export function canDo(module: ModuleField, action: string): boolean {
   if (isAdmin()) return true;
   return listOf(module).includes(action);
 }
@@ -72,7 +72,7 @@ export function canViewImportPrice(): boolean {
   return true;
 }
 
-const NAV_MODULES: [string, string][] = [
+const NAV_MODULES: [string, ModuleField][] = [
   ['nav-dashboard', 'dashboard'],
   ['nav-order', 'orders'],
   ['nav-orders', 'orders'],
@@ -100,7 +100,7 @@ const NAV_MODULES: [string, string][] = [
   ['bottom-nav-customers', 'customers'],
 ];
 
-const REPORT_MODULES: Record<string, string[]> = {
+const REPORT_MODULES: Partial<Record<ModuleField, string[]>> = {
   reports: ['revenue'],
   reportsFull: [
     'sales', 'products', 'products-detail', 'customers', 'lowstock', 'comparison', 'debt', 'warranty', 'inventory-movement',
@@ -130,7 +130,7 @@ export function applyPermissions(): void {
 
   const picker = document.getElementById('report-type') as HTMLSelectElement | null;
   if (picker) {
-    for (const [module, values] of Object.entries(REPORT_MODULES)) {
+    for (const [module, values = []] of Object.entries(REPORT_MODULES) as [ModuleField, string[] | undefined][]) {
       const on = listOf(module).length > 0;
       for (const o of Array.from(picker.options)) {
         if (!values.includes(o.value)) continue;

@@ -8,12 +8,19 @@ import { app } from './state';
 import type { EmployeeRecord, PageProduct } from './records';
 import type { ActionOutput } from '../../shared/actions';
 
-/** One line of a sale tab's cart (plus a copy of the product's fields on normal lines, read as they came). */
-export interface CartLine {
+/**
+ * One line of a sale tab's cart. A normal line starts as a copy of its product's record
+ * (`ProductCopy`, read as it came); the line's own fields follow.
+ */
+export interface CartLine extends ProductCopy {
   lid?: string;
   sku: string;
   name?: string;
+  /** The product's name as the order or quotation the line was loaded from wrote it. */
+  productName?: string;
   qty: number;
+  /** The line's total as the order being edited stored it. */
+  total?: number;
   unit?: string | null;
   convUnit?: string;
   convRatio?: number;
@@ -44,13 +51,21 @@ export interface CartLine {
   giftPromoId?: string;
   giftPromoName?: string;
   giftValue?: number;
+  /** A gift line an edited order already gave: kept when its promotion or bought line is gone. */
+  giftKeep?: boolean;
+  /** How many the edited order already gave of this gift. */
+  giftOrigQty?: number;
   giftNote?: { kind: 'stock' | 'quota'; free: number; want: number } | null;
   giftWaivedAt?: number | null;
   giftWaivedQty?: number;
   giftWaivedName?: string;
   giftWaivedSku?: string;
-  [k: string]: unknown;
+  /** Set by the new line's builder when the price is the customer's own or last one; read and dropped as the line is added. */
+  _agreedPrice?: boolean;
 }
+
+/** The product's fields a normal cart line carries as a copy (the line's own fields apart). */
+type ProductCopy = Partial<Omit<PageProduct, 'sku' | 'name' | 'price' | 'unit'>>;
 
 /** One tab above the cart: a sale, or (`kind: 'return'`) a return of the return module. */
 export interface SaleTab {

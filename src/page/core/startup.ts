@@ -18,7 +18,7 @@ import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app } from './state';
 import type { CurrentUser, InitialData, PageCustomer, PageProduct } from './records';
-import { holdReadsForStartup, primeShopSettings, releaseStartupReads, run, request, call } from './transport';
+import { dataOrWhole, holdReadsForStartup, primeShopSettings, releaseStartupReads, run, request, call } from './transport';
 import { byId, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
 
 export const LIST_CACHE_SECONDS = 604_800;
@@ -578,7 +578,7 @@ export function reloadCustomersData(): void {
         showToast('Lỗi: ' + (r.message || 'Không thể tải dữ liệu'), 'error');
         return;
       }
-      const raw = r && typeof r === 'object' && 'data' in r ? r.data : r;
+      const raw = r && typeof r === 'object' ? dataOrWhole(r) : r;
       const list = Array.isArray(raw) ? raw : [];
       setCustomers(list);
       LocalStore.set('customers', list);

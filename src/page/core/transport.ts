@@ -26,11 +26,19 @@ export type ActionReply<T = unknown> =
   | { success: true; data: T; message?: string; changed?: string[] }
   | { success: false; data?: unknown; message?: string; changed?: undefined };
 
+/**
+ * The data of a reply the service did not refuse, or the reply itself when it has no `data`
+ * (a reply of that form carries its fields beside `success`, and is read as the data).
+ */
+export function dataOrWhole<T>(r: { success: true; data: T }): T {
+  return r.data !== undefined ? r.data : (r as unknown as T);
+}
+
 /** The reply of action N, as the service's table types it. */
 export type Reply<N extends ActionName> = ActionReply<ActionOutput<N>>;
 
-/** An action's reply, or the transport failure, whichever the call ended with. */
-export type CallOutcome<N extends ActionName = ActionName> = { reply: Reply<N> } | { failure: unknown };
+/** An action's reply (`ok`), or the transport failure, whichever the call ended with. */
+export type CallOutcome<N extends ActionName = ActionName> = { ok: true; reply: Reply<N> } | { ok: false; failure: unknown };
 
 /**
  * The call builder `google.script.run`: one call, its two handlers, then `apiHandler`. The
@@ -435,8 +443,8 @@ export function runAction<N extends ActionName>(action: N, data: ActionInput<N> 
     request(
       action,
       data,
-      (r) => resolve({ reply: r && typeof r === 'object' ? r : ({ success: false } as Reply<N>) }),
-      (err) => resolve({ failure: err }),
+      (r) => resolve({ ok: true, reply: r && typeof r === 'object' ? r : ({ success: false } as Reply<N>) }),
+      (err) => resolve({ ok: false, failure: err }),
     );
   });
 }
@@ -444,7 +452,7 @@ export function runAction<N extends ActionName>(action: N, data: ActionInput<N> 
 /** Reply form: resolves with the reply (refusals included), rejects with an Error on a transport failure. */
 export function callAction<N extends ActionName>(action: N, data: ActionInput<N> = {} as ActionInput<N>): Promise<Reply<N>> {
   return runAction(action, data).then((out) => {
-    if ('reply' in out) return out.reply;
+    if (out.ok) return out.reply;
     const e = out.failure;
     throw e instanceof Error ? e : new Error(String((e as { message?: unknown } | null)?.message ?? e));
   });
@@ -463,7 +471,7 @@ export function call<N extends ActionName>(action: N, data?: ActionInput<N>): Pr
       payload,
       (r) => {
         if (r && r.success === false) reject(new Error(r.message || 'Lỗi không rõ'));
-        else if (r && typeof r === 'object' && 'data' in r) resolve(r.data);
+        else if (r && typeof r === 'object') resolve(dataOrWhole(r));
         else resolve(r as unknown as ActionOutput<N>);
       },
       (err) => {
@@ -491,7 +499,7 @@ export function askData<N extends ActionName>(action: N, data: ActionInput<N> | 
       const error = (r as { error?: unknown }).error;
       throw new Error(r.message || (typeof error === 'string' && error) || fallback);
     }
-    return 'data' in r ? r.data : (r as unknown as ActionOutput<N>);
+    return dataOrWhole(r);
   });
 }
 

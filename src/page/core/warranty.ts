@@ -2,31 +2,20 @@
 // the display state, the validity bar, the phone cell, the serial button and the date. Pure
 // functions of the record and of today; every record value that goes into markup is escaped.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, toDateValue } from '../shell/text';
 
-/** A warranty as the read actions deliver it; dates are date texts. */
-export interface WarrantyRecord {
-  id?: string;
-  orderId?: string;
-  orderDate?: string;
-  productId?: string;
-  productName?: string;
-  sku?: string;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-  purchaseDate?: string;
-  startDate?: string;
-  endDate?: string;
-  durationMonths?: number;
-  warrantyMonths?: number;
-  status?: string;
-  notes?: string;
-  serialNo?: string;
-  openRequestId?: string;
-  requests?: Record<string, unknown>[];
-  [k: string]: unknown;
-}
+/** A warranty as the list sends it; dates are date texts. */
+type ListedWarranty = ActionOutput<'getWarranties'>[number];
+
+/** A warranty request as the service sends it; dates are local date texts, '' when never. */
+export type WarrantyRequestRecord = Partial<ActionOutput<'getWarrantyRequestById'>>;
+
+/**
+ * A warranty as a screen holds it: a record of the list, or one with its requests
+ * (`getWarrantyById`). The display rules read any part of it, so each field may be absent.
+ */
+export type WarrantyRecord = Partial<ListedWarranty> & { requests?: WarrantyRequestRecord[] };
 
 export type WarrantyStateKey = 'void' | 'open' | 'expired' | 'active';
 
@@ -99,7 +88,7 @@ export function wtyState(w: WarrantyRecord | null | undefined): WarrantyState {
 /** A state as given: a state itself, a state key, or a record whose state is worked out. */
 function asState(v: WarrantyState | WarrantyStateKey | WarrantyRecord): WarrantyState {
   if (typeof v === 'string') return { key: v, label: WTY_STATE_LABELS[v] ?? '', daysLeft: 0, pct: 0, soon: false, urgent: false };
-  if (v && typeof (v as WarrantyState).key === 'string' && 'daysLeft' in v) return v as WarrantyState;
+  if (v && typeof (v as WarrantyState).key === 'string') return v as WarrantyState;
   return wtyState(v as WarrantyRecord);
 }
 

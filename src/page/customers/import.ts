@@ -415,7 +415,7 @@ export async function importCustomersFromExcel(): Promise<void> {
   }
   const sent = importCustomersData;
   const out = await sendUnderOverlay('importCustomers', sent, 'Đang import khách hàng...');
-  if ('failure' in out) {
+  if (!out.ok) {
     showToast('Lỗi import: ' + out.failure, 'error');
     return;
   }

@@ -122,7 +122,7 @@ export async function doMergeGroup(index: unknown): Promise<void> {
     'Phần mềm sẽ tự sao lưu dữ liệu trước khi gộp.';
   if (!window.confirm(question)) return;
   const out = await sendUnderOverlay('mergeCustomers', { keepId, mergeIds }, 'Đang gộp khách...');
-  if ('failure' in out) {
+  if (!out.ok) {
     showToast('Gộp thất bại: ' + out.failure, 'error');
     return;
   }

@@ -19,12 +19,9 @@ import { foldText } from '../../shared/fold';
 import { filterCustomersManage } from './filters';
 import { cd } from './detail-state';
 
-export interface EmployeeOption {
-  id: string;
-  name: string;
-  position?: string;
-  status?: string;
-}
+/** An employee a customer may be given to, as `getCustomerOwnerOptions` sends one (working or departed). */
+type OwnerOption = ActionOutput<'getCustomerOwnerOptions'>[number];
+export type EmployeeOption = Pick<OwnerOption, 'id' | 'name'> & Partial<Pick<OwnerOption, 'position' | 'status'>>;
 
 /** A customer without an owner and the seller who sold the most to them, as `suggestCustomerOwners` sends it. */
 export type SuggestionRow = ActionOutput<'suggestCustomerOwners'>['rows'][number];
@@ -58,7 +55,7 @@ export function loadOptions(force = false): Promise<EmployeeOption[]> {
   if (cache.inflight) return cache.inflight;
   const p = ownerCall('getCustomerOwnerOptions', {}).then(
     (data) => {
-      const list = Array.isArray(data) ? (data as EmployeeOption[]).filter((o) => o && str(o.id)) : [];
+      const list: EmployeeOption[] = Array.isArray(data) ? data.filter((o) => o && str(o.id)) : [];
       cache.list = list;
       cache.at = Date.now();
       cache.inflight = null;

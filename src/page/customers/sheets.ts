@@ -55,12 +55,12 @@ export async function readInto<N extends ActionName>(area: () => HTMLElement | n
 }
 
 /** A write under the loading overlay: the reply (null when none), or the transport failure's text. */
-export async function sendUnderOverlay<N extends ActionName>(action: N, data: ActionInput<N>, loadingText: string): Promise<{ reply: ActionReply<ActionOutput<N>> | null } | { failure: string }> {
+export async function sendUnderOverlay<N extends ActionName>(action: N, data: ActionInput<N>, loadingText: string): Promise<{ ok: true; reply: ActionReply<ActionOutput<N>> | null } | { ok: false; failure: string }> {
   toggleLoading(true, loadingText);
   try {
-    return { reply: await callAction(action, data) };
+    return { ok: true, reply: await callAction(action, data) };
   } catch (e) {
-    return { failure: errMessage(e) };
+    return { ok: false, failure: errMessage(e) };
   } finally {
     toggleLoading(false);
   }

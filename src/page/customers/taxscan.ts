@@ -166,7 +166,7 @@ async function repair(opts: { ids: string[]; question: (n: number) => string; ac
   if (!opts.ids.length) return;
   if (!window.confirm(opts.question(opts.ids.length))) return;
   const out = await sendUnderOverlay(opts.action, { customerIds: opts.ids }, 'Đang cập nhật...');
-  if ('failure' in out) {
+  if (!out.ok) {
     showToast(out.failure, 'error');
     return;
   }

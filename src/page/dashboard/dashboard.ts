@@ -20,6 +20,7 @@ import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
 import { loadDashboardCharts } from './charts';
 import { plugins } from '../core/registry';
+import type { ModuleField } from '../../shared/rights';
 
 export const CACHE_KEY = 'dashboard';
 export const CACHE_SECONDS = 600;
@@ -29,6 +30,15 @@ const LOAD_FAILED = 'Không thể tải dữ liệu dashboard';
 
 /** One dashboard record, as "getDashboard" sends it. */
 export type DashboardData = ActionOutput<'getDashboard'>;
+
+/** The figures of the week and month cards. */
+type WeekFields = 'weekRevenue' | 'weekOrders' | 'monthRevenue' | 'monthOrders';
+
+/** A record kept from an earlier reply (the cache's) without the week and month figures: those cards keep what they show. */
+type WithoutWeek = Omit<DashboardData, WeekFields> & { [K in WeekFields]?: undefined };
+
+/** A dashboard record as it is drawn: fetched, or kept from an earlier reply. */
+export type HeldDashboard = DashboardData | WithoutWeek;
 
 export type QuickPeriod = 'today' | '7days' | '30days' | 'thisMonth';
 export interface DashboardRange {
@@ -55,7 +65,7 @@ const setText = (id: string, text: string) => {
 const showEl = (el: HTMLElement | null, on: boolean) => {
   if (el) el.style.display = on ? '' : 'none';
 };
-const permList = (module: string): unknown[] => {
+const permList = (module: ModuleField): unknown[] => {
   const v = app.userPermissions?.[module];
   return Array.isArray(v) ? v : [];
 };
@@ -190,7 +200,7 @@ function fetchDashboard(): void {
   if (!range) {
     // the cache holds the data of an earlier reply of the default view
     const cached = LocalStore.getTTL(CACHE_KEY);
-    if (cached && typeof cached === 'object') renderDashboardData(cached as DashboardData);
+    if (cached && typeof cached === 'object') renderDashboardData(cached as HeldDashboard);
   }
   const mine = ++loadNo;
   toggleLoading(true, 'Đang tải dashboard...');
@@ -222,7 +232,7 @@ function drawFetched(data: DashboardData): void {
 // ── drawing ──────────────────────────────────────────────────────────────
 
 /** Draws one dashboard record (cached, start-up or fetched); a fault is only logged. */
-export function renderDashboardData(data: DashboardData | null | undefined): void {
+export function renderDashboardData(data: HeldDashboard | null | undefined): void {
   if (!data) return;
   try {
     drawDashboard(data);
@@ -231,7 +241,7 @@ export function renderDashboardData(data: DashboardData | null | undefined): voi
   }
 }
 
-function drawDashboard(data: DashboardData): void {
+function drawDashboard(data: HeldDashboard): void {
   if (!data || typeof data !== 'object') return;
   ensureDashboardPage();
   const days = lsGet('expiry_warning_days');
@@ -254,7 +264,7 @@ function drawDashboard(data: DashboardData): void {
   setText('today-cancelled-orders', count(cancelled));
   showEl(byId('today-cancelled-line'), cancelled > 0);
 
-  if ('weekRevenue' in data) {
+  if (data.weekRevenue !== undefined) {
     setText('week-revenue', formatMoney(num(data.weekRevenue)));
     setText('week-orders', count(data.weekOrders));
     setText('month-revenue', formatMoney(num(data.monthRevenue)));

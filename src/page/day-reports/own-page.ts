@@ -198,7 +198,7 @@ export async function loadOwn<N extends OwnAction>(
   const mine = ++st.seq;
   const out = await runAction(spec.action, data);
   if (mine !== st.seq) return;
-  if ('failure' in out) return row('Lỗi: ' + safeErr(out.failure), 'op-error');
+  if (!out.ok) return row('Lỗi: ' + safeErr(out.failure), 'op-error');
   const r = out.reply;
   if (r.success === false || !r.data || typeof r.data !== 'object') return row(spec.refused(escapeHtml(r.message || '')), 'op-error');
   st.kept = { data: r.data, ...range };
@@ -231,8 +231,8 @@ export async function wholeReply<N extends OwnAction>(spec: OwnSpec<N>, request:
   const { page: _page, pageSize: _size, ...req } = request;
   const action: OwnAction = spec.action;
   const out = await runAction(action, { ...req, all: true });
-  if ('failure' in out || out.reply?.success === false || !out.reply?.data) {
-    showToast('Lỗi: ' + ('failure' in out ? errMessage(out.failure) : String(out.reply?.message || 'không tải được dữ liệu')), 'error');
+  if (!out.ok || out.reply?.success === false || !out.reply?.data) {
+    showToast('Lỗi: ' + (!out.ok ? errMessage(out.failure) : String(out.reply?.message || 'không tải được dữ liệu')), 'error');
     return null;
   }
   // the reply of the page's own action

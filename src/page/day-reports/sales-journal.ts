@@ -154,7 +154,7 @@ export async function showSalesJournalPage(page: number): Promise<void> {
 }
 
 /** The number of a reply's first row: the rows of the pages before it come first. */
-const firstNo = (data: SalesJournal): number => ('page' in data ? (Math.max(1, num(data.page) || 1) - 1) * num(data.pageSize) : 0) + 1;
+const firstNo = (data: SalesJournal): number => (Math.max(1, num(data.page) || 1) - 1) * num(data.pageSize) + 1;
 
 const methodsOf = (s: Partial<JournalSummary>): [string, number][] => (s.byMethod && typeof s.byMethod === 'object' ? Object.entries(s.byMethod) : []);
 

@@ -127,7 +127,7 @@ async function wholeSummary(): Promise<AgingSummary | null> {
     const r = await callAction('getAgingSummary', { page, limit: AGING_PAGE_ROWS });
     if (!r || r.success === false) return null;
     // a paged read: the reply is the page's member of the action's output
-    const d = replyData(r) as Partial<NonNullable<ActionOutput<'getAgingSummary'>>> & { total?: unknown; page?: unknown; limit?: unknown };
+    const d = replyData(r);
     const totals = d.totals;
     if (!totals || typeof totals !== 'object') return null;
     first ??= { ...d, totals };

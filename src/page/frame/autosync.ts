@@ -3,6 +3,7 @@
 // and when the page becomes visible) that reload the page showing changed data, and
 // the stale-page refresher (SmartRefresh) that silently reloads the page on screen.
 
+import type { ActionOutput } from '../../shared/actions';
 import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError, onLoadingHidden } from '../shell/toast';
 import { hooks, plugins, step } from '../core/registry';
 import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
@@ -62,11 +63,11 @@ export function loadDataWithCallback(onComplete?: () => void): void {
   const ls = LocalStore;
   const cachedVersions = { PRODUCTS: ls?.getVersion('PRODUCTS') ?? '0', CUSTOMERS: ls?.getVersion('CUSTOMERS') ?? '0' };
   void runAction('checkDataVersions', cachedVersions).then(async (out) => {
-    if (!('reply' in out) || !out.reply.success || !out.reply.data) {
+    if (!out.ok || !out.reply.success || !out.reply.data) {
       loadDataFallback(finish);
       return;
     }
-    const data = out.reply.data as { versions?: Record<string, unknown>; updatesStart?: Record<string, unknown> };
+    const data = out.reply.data;
     let products = ls?.get('products');
     let customers = ls?.get('customers');
     const idb = IDBCache;
@@ -112,7 +113,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
   }
   void runAction('getAllData', {}).then((out: CallOutcome) => {
     toggleLoading(false);
-    if ('failure' in out) return done();
+    if (!out.ok) return done();
     const res = out.reply;
     if (!res.success) {
       const m = String(res.message ?? '');
@@ -170,19 +171,20 @@ export function loadDataFallback(done?: () => void): void {
     done?.();
   };
   void runAction('getProducts', {}).then((out) => {
-    if ('reply' in out) onDataLoaded(out.reply);
+    if (out.ok) onDataLoaded(out.reply);
     else onError(out.failure);
     end();
   });
   void runAction('getCustomers', {}).then((out) => {
-    if ('reply' in out) onCustomersLoaded(out.reply);
+    if (out.ok) onCustomersLoaded(out.reply);
     end();
   });
 }
 
 // ---------- auto-sync ----------
 
-type Versions = { ORDERS?: unknown; PRODUCTS?: unknown; CUSTOMERS?: unknown; skuFromBarcode?: unknown };
+/** The lists' versions, as `getDataVersions` sends them. */
+type Versions = ActionOutput<'getDataVersions'>;
 let baseline: Versions | null = null;
 let inFlight = false;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -195,14 +197,14 @@ export async function pollDataVersions(): Promise<void> {
   if (inFlight) return;
   inFlight = true;
   const sentAt = Date.now();
-  let out: CallOutcome;
+  let out: CallOutcome<'getDataVersions'>;
   try {
     out = await runAction('getDataVersions', {});
   } finally {
     inFlight = false;
   }
-  if (!('reply' in out) || !out.reply.success || !out.reply.data) return;
-  const v = out.reply.data as Versions;
+  if (!out.ok || !out.reply.success || !out.reply.data) return;
+  const v: Versions = out.reply.data;
   step('applySkuFromBarcodeRemote', () => plugins.applySkuFromBarcodeRemote?.(v.skuFromBarcode, sentAt));
   const before = baseline;
   baseline = v;
@@ -223,7 +225,7 @@ export async function pollDataVersions(): Promise<void> {
 
 export function _rebaselineDataVersions(): void {
   void runAction('getDataVersions', {}).then((out) => {
-    if ('reply' in out && out.reply.success && out.reply.data && baseline) baseline = out.reply.data as Versions;
+    if (out.ok && out.reply.success && out.reply.data && baseline) baseline = out.reply.data;
   });
 }
 

@@ -227,7 +227,7 @@ function afterMs(ms: number, fn: () => void): void {
 }
 
 function sessionExpired(outcome: Awaited<ReturnType<typeof runAction>>): boolean {
-  return 'reply' in outcome && outcome.reply.message === 'SESSION_EXPIRED';
+  return outcome.ok && outcome.reply.message === 'SESSION_EXPIRED';
 }
 
 /** The supplier debts are recomputed only for users allowed to; others never send it. */
@@ -254,7 +254,7 @@ const LOADERS: Record<string, () => void> = {
     }
     void runAction('recalculateSupplierDebts', {}).then((outcome) => {
       if (sessionExpired(outcome)) return;
-      if ('failure' in outcome) return load(false);
+      if (!outcome.ok) return load(false);
       lsRemove('TTL_suppliers');
       load(true);
     });

@@ -33,7 +33,7 @@ describe('callAction, the reply form of an action call', () => {
     const calls = fakeRun({ getCompanyInfo: { name: 'Cô Ba' } });
     delete (window as any).google;
     await expect(callAction('getCompanyInfo')).resolves.toEqual({ success: true, data: { name: 'Cô Ba' } });
-    await expect(runAction('getCompanyInfo')).resolves.toEqual({ reply: { success: true, data: { name: 'Cô Ba' } } });
+    await expect(runAction('getCompanyInfo')).resolves.toEqual({ ok: true, reply: { success: true, data: { name: 'Cô Ba' } } });
     expect(calls.map((c) => c.action)).toEqual(['getCompanyInfo', 'getCompanyInfo']);
   });
 });

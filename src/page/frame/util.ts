@@ -2,6 +2,7 @@
 // forms (outcome and reply).
 
 import { canDo } from '../core/rights';
+import type { ModuleField } from '../../shared/rights';
 
 // Safe storage and element look-up are the core's helpers.
 export { lsGet, lsSet, lsRemove, byId } from '../core/win';
@@ -10,7 +11,7 @@ export { lsGet, lsSet, lsRemove, byId } from '../core/win';
 export { callAction, runAction, type CallOutcome } from '../core/transport';
 
 /** Does the signed-in user hold this module right. */
-export function userCan(module: string, action: string): boolean {
+export function userCan(module: ModuleField, action: string): boolean {
   return canDo(module, action);
 }
 

@@ -15,6 +15,9 @@ const W = window as any;
 let calls: Call[] = [];
 let replies: Answers = {};
 type Report = ActionOutput<'getLotReport'>;
+/** The report with a page of the stock list. */
+type PagedReport = Extract<Report, { total: number }>;
+type WholeReport = Exclude<Report, PagedReport>;
 type Bucket = Report['buckets'][number];
 
 const row = (id: number, o: Partial<Report['lots'][number]> = {}): Report['lots'][number] => ({
@@ -34,7 +37,7 @@ const row = (id: number, o: Partial<Report['lots'][number]> = {}): Report['lots'
 });
 /** A bucket as the service counts it: its lots under `lots` and `count` both. */
 const bucket = (key: Bucket['key'], label: Bucket['label'], lots: number, qty: number, value?: number): Bucket => ({ key, label, lots, count: lots, qty, ...(value === undefined ? {} : { value }) });
-const report = (o: Partial<Report> = {}): Report => ({
+const report = (o: Partial<WholeReport> = {}): WholeReport => ({
   buckets: [bucket('expired', 'Đã hết hạn', 2, 5, 1000), bucket('d60', 'Còn 31–60 ngày', 3, 7, 2000)],
   unassigned: { label: 'Chưa thuộc lô', value: 99000, products: 1, qty: 9, skus: ['SP9'] },
   lots: [row(1)],
@@ -42,6 +45,11 @@ const report = (o: Partial<Report> = {}): Report => ({
   disposals: { from: '2026-12-01', to: '2026-12-31', rows: [], bySupplier: [] },
   ...o,
 });
+/** The report with a page of `total` lots of the stock list. */
+const pagedReport = (o: Partial<PagedReport> & Pick<PagedReport, 'total'>): PagedReport => {
+  const { listValue: _v, expiringCount: _c, page: _p, limit: _l, total: _t, ...whole } = report();
+  return { ...whole, listValue: null, expiringCount: whole.expiring.length, page: 1, limit: 300, ...o };
+};
 const text = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;
@@ -179,7 +187,7 @@ describe('the centre dialog', () => {
       const [page, limit] = [Number(d.page), Number(d.limit)];
       const kept = LOTS.filter((l) => (d.bucket === 'all' || l.bucket === d.bucket) && (!d.q || l.sku.toLowerCase().includes(String(d.q).toLowerCase())));
       const start = (page - 1) * limit;
-      return report({ lots: kept.slice(start, start + limit), total: kept.length, listValue: kept.length * 8000, page, limit });
+      return pagedReport({ lots: kept.slice(start, start + limit), total: kept.length, listValue: kept.length * 8000, page, limit });
     };
     const lots = () => calls.filter((c) => c.action === 'getLotReport').map((c) => c.data as Record<string, any>);
     openCenter();
@@ -239,7 +247,7 @@ describe('the centre dialog', () => {
   });
 
   it('"Huỷ" of the report tab finds an expiring lot that is not on the stock list page loaded', async () => {
-    replies = { getLotReport: report({ lots: [row(1)], expiring: [row(7, { qty: 2, value: 3000, bucket: 'expired', daysLeft: -3 })], total: 40, listValue: 0 }) };
+    replies = { getLotReport: pagedReport({ lots: [row(1)], expiring: [row(7, { qty: 2, value: 3000, bucket: 'expired', daysLeft: -3 })], expiringCount: 1, total: 40, listValue: 0 }) };
     openCenter('stock');
     await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
     // What the report tab's button calls.

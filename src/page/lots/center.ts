@@ -85,7 +85,7 @@ const isOpen = (c: Centre | null): c is Centre => !!c && stack.includes(c.dlg);
 export const EXPORT_PAGE = 2000;
 
 /** Whether a report holds a page of the stock list (it carries `total`) rather than every lot. */
-export const isPagedReport = (r: LotReport | null | undefined): r is PagedLotReport => !!r && 'total' in r && r.total !== undefined && r.total !== null;
+export const isPagedReport = (r: LotReport | null | undefined): r is PagedLotReport => !!r && r.total !== undefined && r.total !== null;
 
 /**
  * The stock list fields of a report request: the first page of the open centre's bucket and
@@ -428,7 +428,7 @@ async function wholeList(c: Centre, r: LotReport): Promise<LotReport> {
     const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page, limit: EXPORT_PAGE });
     const got = Array.isArray(d?.lots) ? d.lots : [];
     lots.push(...got);
-    if (!got.length || lots.length >= num('total' in d ? d.total : undefined)) return { ...r, lots };
+    if (!got.length || lots.length >= num(d.total)) return { ...r, lots };
   }
 }
 
@@ -455,7 +455,8 @@ async function reloadList(c: Centre, more: boolean, redrawAll = false): Promise<
       const page = Math.floor(loaded / PAGE) + 1;
       const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page });
       if (no !== listSeq || centre !== c || !c.report) return;
-      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], ...('total' in d ? { total: d.total, listValue: d.listValue } : {}) };
+      const lots = [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])];
+      c.report = isPagedReport(c.report) && isPagedReport(d) ? { ...c.report, lots, total: d.total, listValue: d.listValue } : { ...c.report, lots };
     } else {
       const r = await load(true);
       if (no !== listSeq || centre !== c) return;

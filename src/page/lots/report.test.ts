@@ -20,7 +20,7 @@ type Disposal = Report['disposals']['rows'][number];
 
 const LABELS = { expired: 'Đã hết hạn', d30: 'Còn ≤ 30 ngày' } as const;
 const bucket = (key: keyof typeof LABELS, value: number, lots = 1): Bucket => ({ key, label: LABELS[key], lots, count: lots, qty: lots * 2, value });
-const report = (o: Partial<Report> = {}): Report => ({
+const report = (o: Partial<Exclude<Report, { total: number }>> = {}): Report => ({
   buckets: [bucket('expired', 100), bucket('d30', 400, 2)],
   unassigned: { label: 'Chưa gán lô', value: 50, products: 3, qty: 9, skus: [] },
   lots: [],

@@ -76,7 +76,7 @@ function valueSection(r: LotReport): string {
 function expiringSection(r: LotReport): string {
   const list = expiringLots(r);
   // A paged reply sends the first lots of the list and counts them all.
-  const count = 'expiringCount' in r && r.expiringCount !== undefined && r.expiringCount !== null ? num(r.expiringCount) : list.length;
+  const count = r.expiringCount !== undefined && r.expiringCount !== null ? num(r.expiringCount) : list.length;
   let h = `<h4 class="lotr-h">Sắp / đã hết hạn (≤ 90 ngày) — ${count} lô</h4>`;
   if (!list.length) return h + note('', 'Không có lô nào sắp hết hạn trong 90 ngày.');
   const dispose = has('_centerDispose');

@@ -226,8 +226,8 @@ export async function bulkChangeStatus(key: string): Promise<void> {
   let firstMessage = '';
   let lastWasFailure = false;
   await sendPaced(ids, send, (out) => {
-    lastWasFailure = 'failure' in out;
-    if ('reply' in out) {
+    lastWasFailure = !out.ok;
+    if (out.ok) {
       if (out.reply.success) updated++;
       else if (!firstMessage && out.reply.message) firstMessage = String(out.reply.message);
     }

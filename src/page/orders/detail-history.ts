@@ -113,7 +113,7 @@ export function loadOrderHistory(orderId: unknown): Promise<void> {
   return runAction('getOrderHistory', { orderId: id }).then((out) => {
     const box = boxOfOrder(HISTORY_BOX_ID, id);
     if (!box) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       box.innerHTML = muted(errMessage(out.failure));
       return;
     }

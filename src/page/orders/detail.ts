@@ -255,7 +255,7 @@ export function viewOrderDetail(orderId: unknown): Promise<void> {
   return runAction('getOrderDetail', id).then((out) => {
     toggleLoading(false);
     if (seq !== openSeq) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast('Lỗi: ' + (errMessage(out.failure) || 'Không thể tải thông tin đơn hàng'), 'error');
       return;
     }
@@ -368,7 +368,7 @@ export function odNoteSave(): Promise<void> {
       }
       showToast(msg || 'Không lưu được ghi chú', 'error');
     };
-    if ('failure' in out) return fail(errMessage(out.failure));
+    if (!out.ok) return fail(errMessage(out.failure));
     if (out.reply.success === false) return fail(out.reply.message ? String(out.reply.message) : '');
     if (!showsOrder(id)) return;
     od.current!.notes = notes;
@@ -410,7 +410,7 @@ export function loadOrderWarranties(orderId: unknown): Promise<void> {
   return runAction('getWarranties', { filters: { orderId: id } }).then((out) => {
     const box = wtyBox(id);
     if (!box) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       box.innerHTML = '<div class="od-err-line">Không tải được phiếu bảo hành.</div>';
       return;
     }

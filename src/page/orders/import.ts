@@ -247,7 +247,7 @@ type Reply = Extract<CallOutcome, { reply: unknown }>['reply'];
 
 /** The accepted reply; a transport failure (its message after `failPrefix`) or a refusal ("Lỗi: " and its message) shows an error toast and gives null. */
 function acceptedReply(out: CallOutcome, failPrefix: string): Reply | null {
-  if ('failure' in out) showToast(failPrefix + errMessage(out.failure), 'error');
+  if (!out.ok) showToast(failPrefix + errMessage(out.failure), 'error');
   else if (out.reply.success === false) showToast('Lỗi: ' + txt(out.reply.message), 'error');
   else return out.reply;
   return null;

@@ -43,7 +43,7 @@ export function populateOrderEmployeeFilter(): Promise<void> {
   // Without the right to read the staff there is no list to fill (the filter is hidden then too).
   if (ol.employeeFilterPopulated || !canDo('employees', 'read')) return Promise.resolve();
   return runAction('getEmployees', {}).then((out) => {
-    if (!('reply' in out) || out.reply.success === false) return;
+    if (!out.ok || out.reply.success === false) return;
     const list = Array.isArray(out.reply.data) ? out.reply.data : null;
     const sel = byId<HTMLSelectElement>('order-filter-employee');
     if (!list || !sel) return;
@@ -209,7 +209,7 @@ export function loadOrders(forceRefresh = false, keepLimit = false): Promise<voi
       toggleLoading(false);
       return;
     }
-    if ('failure' in out) {
+    if (!out.ok) {
       onError(out.failure);
       showEmpty();
       return;

@@ -323,7 +323,7 @@ export function addPaymentToOrder(orderId: unknown, amount: unknown, paymentMeth
   toggleLoading(true, 'Đang thanh toán...');
   return runAction('addPaymentToOrder', data).then((out) => {
     toggleLoading(false);
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast(errMessage(out.failure) || 'Không thể thanh toán', 'error');
       return false;
     }
@@ -378,7 +378,7 @@ export function loadOrderPaymentHistory(orderId: unknown): Promise<void> {
   return runAction('getOrderPaymentHistory', id).then((out) => {
     const still = listBox(id);
     if (!still) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       still.innerHTML = `<div class="od-err-line">Lỗi: ${safeErr(out.failure)}</div>`;
       return;
     }

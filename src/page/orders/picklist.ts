@@ -144,7 +144,7 @@ export async function openGomHangModal(): Promise<void> {
   const out = await runAction('aggregateOrderItems', { orderIds: ids });
   // only the reply to the latest opening fills the dialog
   if (seq !== openSeq) return;
-  if ('failure' in out) {
+  if (!out.ok) {
     setBody(`<div class="ord-gom-error">${escapeHtml('Lỗi kết nối: ' + errMessage(out.failure))}</div>`);
     return;
   }

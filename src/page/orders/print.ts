@@ -156,7 +156,7 @@ export function bulkPrintOrders(): void {
     ids,
     (id) => runAction('getOrderDetail', id),
     (out, id) => {
-      if ('reply' in out && out.reply.success !== false && out.reply.data && typeof out.reply.data === 'object') loaded.set(id, out.reply.data);
+      if (out.ok && out.reply.success !== false && out.reply.data && typeof out.reply.data === 'object') loaded.set(id, out.reply.data);
     },
   ).then(() => _doBulkPrint(ids.filter((id) => loaded.has(id)).map((id) => loaded.get(id)!), info, options, win));
 }

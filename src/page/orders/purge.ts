@@ -208,7 +208,7 @@ async function purge(): Promise<void> {
   btn.disabled = true;
   btn.textContent = 'Đang xoá…';
   const out = await runAction('deleteCancelledOrders', { orderIds: ps.pending.slice() });
-  if ('failure' in out) return failed(errMessage(out.failure));
+  if (!out.ok) return failed(errMessage(out.failure));
   const r = out.reply;
   if (r.success === false) return failed(r.message ? String(r.message) : '');
   ps.busy = false;

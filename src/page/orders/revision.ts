@@ -23,7 +23,7 @@ export const REVISION_VIEW_ID = 'order-revision-view';
 /** The saved version, or a failure with the service's text (else "Không tải được bản lưu"). */
 export function _fetchOrderRevision(orderId: unknown, revNo: unknown): Promise<OrderRevision> {
   return runAction('getOrderRevision', { orderId: txt(orderId), revNo: Number(revNo) }).then((out) => {
-    if ('failure' in out) throw out.failure instanceof Error ? out.failure : new Error(errMessage(out.failure));
+    if (!out.ok) throw out.failure instanceof Error ? out.failure : new Error(errMessage(out.failure));
     const r = out.reply;
     if (r.success === false || !r.data || typeof r.data !== 'object') throw new Error(r.message ? String(r.message) : 'Không tải được bản lưu');
     return r.data;

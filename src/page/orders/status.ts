@@ -37,7 +37,7 @@ const askCancel = (then: () => void) => showConfirmModal(CANCEL_TITLE, CANCEL_ME
 /** Sends one status change; resolves with the reply, or the failure's text. */
 function sendStatus(orderId: string, status: string): Promise<{ ok: boolean; message: string; failed?: boolean }> {
   return runAction('updateOrderStatus', { orderId, status }).then((out) => {
-    if ('failure' in out) return { ok: false, failed: true, message: errMessage(out.failure) };
+    if (!out.ok) return { ok: false, failed: true, message: errMessage(out.failure) };
     const r = out.reply;
     return { ok: r.success !== false, message: r.message ? String(r.message) : '' };
   });
@@ -241,7 +241,7 @@ export function quickChangeShippingStatus(badge: HTMLElement, orderId: unknown):
     const old = badge.textContent;
     badge.textContent = '...';
     void runAction('updateShippingStatus', { orderId: id, shippingStatus }).then((out) => {
-      const failed = 'failure' in out;
+      const failed = !out.ok;
       const ok = !failed && out.reply.success !== false;
       if (!ok) {
         showToast(failed ? 'Lỗi: ' + errMessage(out.failure) : out.reply.message ? String(out.reply.message) : 'Lỗi cập nhật', 'error');

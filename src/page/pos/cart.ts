@@ -190,7 +190,7 @@ export function _posMergeKey(l: CartLine): string {
   ]);
 }
 
-const GIFT_MARKS = ['giftWaivedAt', 'giftWaivedQty', 'giftWaivedName', 'giftWaivedSku', 'giftNote'];
+const GIFT_MARKS: (keyof CartLine)[] = ['giftWaivedAt', 'giftWaivedQty', 'giftWaivedName', 'giftWaivedSku', 'giftNote'];
 
 function copyLine(src: CartLine): CartLine {
   const c: CartLine = JSON.parse(JSON.stringify(src));

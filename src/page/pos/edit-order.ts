@@ -144,7 +144,7 @@ export function cartLineOfOrderItem(it: OrderItem): CartLine {
       giftKeep: true,
       giftOrigQty: qty,
       giftValue: p ? num(p.price) : 0,
-    });
+    } satisfies Partial<CartLine>);
   }
   posEnsureLid(line);
   return line;

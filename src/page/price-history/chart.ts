@@ -1,47 +1,16 @@
 // The price chart of the history tab: three series (list price as a step line, cost per
 // purchase, actual sale prices) drawn as inline vector markup, with its tooltip texts.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { fmtQty } from '../shell/text';
 
-export interface HistoryChange {
-  id: number;
-  at: string;
-  field: string;
-  fieldLabel: string;
-  oldValue: number | null;
-  newValue: number;
-  pct: number | null;
-  by: string;
-  sourceLabel: string;
-}
-export interface HistoryPurchase {
-  date: string;
-  purchaseId: string;
-  supplier: string;
-  qty: number;
-  price: number;
-  unit: string;
-  ratio: number;
-}
-export interface HistorySale {
-  date: string;
-  orderId: string;
-  customer: string;
-  qty: number;
-  unit: string;
-  linePrice: number;
-  price: number;
-}
-export interface HistoryReply {
-  product: { id: string; sellPrice: number; importPrice?: number; vipPrice: number; wholesalePrice: number; unit: string };
-  changes: HistoryChange[];
-  purchases?: HistoryPurchase[];
-  sales: HistorySale[];
-  canViewCost: boolean;
-  warnings?: { kind: string; text: string }[];
-}
+/** The price history of a product, as `getProductPriceHistory` sends it. */
+export type HistoryReply = ActionOutput<'getProductPriceHistory'>;
+export type HistoryChange = HistoryReply['changes'][number];
+export type HistoryPurchase = NonNullable<HistoryReply['purchases']>[number];
+export type HistorySale = HistoryReply['sales'][number];
 
 export type ChartPoint =
   | { kind: 'list'; t: number; v: number; before?: boolean; current?: boolean; change?: HistoryChange }

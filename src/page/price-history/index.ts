@@ -54,7 +54,7 @@ export function load(sku: string): void {
     if (mine !== ph.seq) return;
     const box = host();
     if (!box) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       box.innerHTML = errorLine('Lỗi kết nối: ' + errMessage(out.failure));
       return;
     }
@@ -64,7 +64,7 @@ export function load(sku: string): void {
       box.innerHTML = errorLine(/unknown action/i.test(msg) ? OLD_SERVER : msg);
       return;
     }
-    ph.data = r.data as HistoryReply;
+    ph.data = r.data;
     render();
   });
 }

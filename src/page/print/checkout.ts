@@ -33,7 +33,7 @@ export interface PostCheckoutPrintSettings {
   action: PcpAction;
   size: PcpSize;
   copies: number;
-  apply: Record<PcpKind, boolean> & Record<string, unknown>;
+  apply: Record<PcpKind, boolean>;
   pos: boolean;
 }
 
@@ -162,10 +162,11 @@ export function _pcpTemplateFor(size: unknown): string {
 
 // ── after a sale ─────────────────────────────────────────────────────────
 
+/** What the sale that was just saved tells the print: its kind, its total and what the customer handed over. */
 export interface PcpContext {
-  kind?: string;
-  given?: unknown;
-  [k: string]: unknown;
+  kind?: PcpKind;
+  total?: number;
+  given?: number;
 }
 
 interface PcpState {
@@ -189,8 +190,8 @@ const MODAL = 'post-checkout-print-modal';
  */
 export function postCheckoutPrint(orderId: unknown, ctx: PcpContext = {}): boolean | 'stay' {
   const s = getPostCheckoutPrintSettings();
-  const kind = String(ctx?.kind || 'counter');
-  const off = Object.prototype.hasOwnProperty.call(s.apply, kind) && s.apply[kind] === false;
+  const kind: PcpKind = ctx?.kind || 'counter';
+  const off = s.apply[kind] === false;
   if (!orderId || s.action === 'none' || off) return false;
   // the tick belongs to the checkout button; a preorder delivery prints whatever it says
   if (!s.pos && kind !== 'preorder') return 'stay';
@@ -205,7 +206,7 @@ async function printAfterSale(orderId: string, ctx: PcpContext, s: PostCheckoutP
     /* the shop's template falls back to the built-in one */
   }
   const out = await runAction('getOrderDetail', orderId);
-  if ('failure' in out) {
+  if (!out.ok) {
     showToast('Không tải được đơn để in: ' + errMessage(out.failure), 'warning');
     return;
   }

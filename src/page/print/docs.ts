@@ -227,8 +227,11 @@ export function openForOrder(order: unknown): void {
   );
 }
 
+/** What the statement (./recon) adds to the page-wide module when it loads. */
+type ReconOperations = Pick<typeof import('./recon'), 'openRecon' | 'printRecon' | 'reconHtml'>;
+
 /** The page-wide module; the statement (./recon) adds its operations to it. */
-export const PrintDocs: { DOCS: readonly BuiltinDoc[]; openForOrder: typeof openForOrder; printDoc: typeof printDoc; [more: string]: unknown } = {
+export const PrintDocs: { DOCS: readonly BuiltinDoc[]; openForOrder: typeof openForOrder; printDoc: typeof printDoc } & Partial<ReconOperations> = {
   DOCS,
   openForOrder,
   printDoc,

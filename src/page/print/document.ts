@@ -138,8 +138,10 @@ const TAKEN_OVER = [
 /** The template engine's options and block list for an order printed on a paper kind. */
 export function templateRenderOptions(order: PrintOrder, options: InvoiceRenderOptions, kind: PaperKind): InvoiceRenderOptions {
   const out: InvoiceRenderOptions = {};
-  const taken: Record<string, unknown> = out;
-  for (const k of TAKEN_OVER) if (options[k] !== undefined) taken[k] = options[k];
+  const take = <K extends (typeof TAKEN_OVER)[number]>(k: K) => {
+    if (options[k] !== undefined) out[k] = options[k];
+  };
+  for (const k of TAKEN_OVER) take(k);
   const items: PrintLine[] = Array.isArray(order.items) ? order.items.filter((it) => it && typeof it === 'object') : [];
   out.showVat = items.some((it) => (vatOn({ applyVat: it.applyVat }) || vatOn({ applyVat: it.apply_vat })) && num(it.vatRate) !== 0);
   out.showSignatures = options.showSignatures !== false && (kind !== 'receipt' || options.receiptSignatures === true);
@@ -205,7 +207,7 @@ async function fetchTemplate(options: DocumentOptions, named: boolean): Promise<
   const id = txt(options.templateId);
   if (options.tplSource) return { ok: true, html: options.tplSource, type: named ? txt(options.tplType) || 'a4' : id };
   const out = named ? await runAction('loadNamedTemplate', { templateId: id }) : await runAction('getTemplateSource', { templateId: id, forceOriginal: false });
-  if ('failure' in out) return { ok: false, transport: true, message: errMessage(out.failure) };
+  if (!out.ok) return { ok: false, transport: true, message: errMessage(out.failure) };
   const r = out.reply;
   // the template record (a record of an older form may itself say it was refused, with its message)
   const data: { html?: unknown; templateType?: unknown; success?: unknown; message?: unknown } = r.success && r.data && typeof r.data === 'object' ? r.data : {};

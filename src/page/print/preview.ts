@@ -31,7 +31,7 @@ const NO_ORDER = 'Không có thông tin đơn hàng';
 function currentOrder(): PrintOrder | null {
   // the orders feature holds the order as the service sent it
   const o = plugins.currentOrderDetail?.();
-  return o && typeof o === 'object' ? (o as PrintOrder) : null;
+  return o && typeof o === 'object' ? o : null;
 }
 
 let buildSeq = 0;

@@ -37,7 +37,7 @@ const isOn = (v: unknown) => v === true || v === 'true';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The shop information as the shop keeps it: a free-form record, of which documents print the seven texts. */
-export async function loadCompanyInfo(): Promise<CompanyInfo> {
+export async function loadCompanyInfo(): Promise<HeldCompanyInfo> {
   let info: HeldCompanyInfo = emptyCompany();
   try {
     const r = await callAction('getCompanyInfo', null);
@@ -46,7 +46,7 @@ export async function loadCompanyInfo(): Promise<CompanyInfo> {
     /* the empty record stands */
   }
   app.companyInfo = info;
-  return info as CompanyInfo;
+  return info;
 }
 
 function takeSettings(s: PrintSettings): PrintSettings {

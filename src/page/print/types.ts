@@ -77,8 +77,6 @@ export interface InvoiceRenderOptions {
   colSl?: string;
   colDonGia?: string;
   colThanhTien?: string;
-  /** Callers add their own fields (copies, line height, orientation); renderers pass them on. */
-  [extra: string]: unknown;
 }
 
 /** The shop details a layout prints in its header. */
@@ -91,7 +89,6 @@ export interface InvoiceShopInfo {
   website?: string;
   notes?: string;
   logo?: string;
-  [extra: string]: unknown;
 }
 
 /** A built-in layout: one order into one HTML fragment, no document head. */

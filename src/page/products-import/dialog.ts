@@ -322,7 +322,7 @@ export async function excelCheckImport(onlyIfShown = false): Promise<void> {
   const out = await runAction('previewProductsFromExcel', { rows: rowsToSend(false), updateExisting: ticked('excel-update-existing') });
   if (seq !== pim.checkSeq || dialog !== pim.dialogSeq || !isOpen()) return;
   setDisabled('btn-excel-check', false);
-  if ('failure' in out) return panelError(checkErrorText('failed', errMessage(out.failure)));
+  if (!out.ok) return panelError(checkErrorText('failed', errMessage(out.failure)));
   if (!out.reply || out.reply.success === false) return panelError(checkErrorText('refused', String(out.reply?.message ?? '')));
   _renderExcelCheck(out.reply.data);
 }
@@ -377,7 +377,7 @@ export async function importExcelProducts(): Promise<void> {
     pim.importing = false;
     setDisabled('btn-import-excel', false);
   }
-  if ('failure' in out) return void showToast('Lỗi: ' + errMessage(out.failure), 'error');
+  if (!out.ok) return void showToast('Lỗi: ' + errMessage(out.failure), 'error');
   if (!out.reply || out.reply.success === false) return void showToast('Lỗi: ' + String(out.reply?.message ?? ''), 'error');
   const res: ImportCounts = out.reply.data || {};
   for (const [msg, type, ms] of importToasts(res)) showToast(msg, type, ms);

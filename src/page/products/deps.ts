@@ -9,6 +9,7 @@ import { LocalStore } from '../core/caches';
 export { call } from '../core/transport';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { setProducts } from '../core/data';
+import type { ModuleField } from '../../shared/rights';
 
 export type { PageProduct };
 export { W, byId };
@@ -39,7 +40,7 @@ export function canSeeCost(): boolean {
 }
 
 /** Does the user's permission list for the module hold the action (Admin: always). */
-export function moduleAllows(module: string, action: string): boolean {
+export function moduleAllows(module: ModuleField, action: string): boolean {
   return canDo(module, action);
 }
 

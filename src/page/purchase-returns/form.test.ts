@@ -24,6 +24,7 @@ import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
 import { loadPurchaseReturns } from './list';
 import { sharedSuppliers } from '../core/state';
 import { plugIn, type CorePlugins } from '../core/registry';
+import type { ModuleAction, ModuleField } from '../../shared/rights';
 
 // The purchases feature's supplier list: its own list as held, its reload a stand-in.
 const loadSuppliers = vi.fn<CorePlugins['loadSuppliers']>();
@@ -399,7 +400,7 @@ describe('saving', () => {
 });
 
 describe('the page head', () => {
-  it.each([
+  it.each<[string, Parameters<typeof testUser>[0], Partial<Record<ModuleField, ModuleAction[]>>, boolean]>([
     ['an admin', { username: 'admin', role: 'Admin' }, {}, true],
     ['a user with the purchases create right', { username: 'kho', role: 'Staff' }, { purchases: ['read', 'create'] }, true],
     ['a user who may only read purchases', { username: 'xem', role: 'Staff' }, { purchases: ['read'] }, false],

@@ -198,7 +198,7 @@ export function loadPurchaseReturns(_forceRefresh?: boolean): Promise<void> {
   return runAction('getPurchaseReturns', { filters: readPurchaseReturnFilters() }).then((out) => {
     toggleLoading(false);
     if (seq !== _prl.seq) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       const e = out.failure as { message?: unknown } | null;
       showToast('Lỗi tải danh sách: ' + str(e && e.message ? e.message : e), 'error');
       takeList([]);
@@ -489,7 +489,7 @@ export function prlToggle(code: string): Promise<void> | void {
   store[c] = { loading: true };
   renderPurchaseReturnsList();
   return runAction('getPurchaseReturnDetail', { returnId: c }).then((out) => {
-    if ('failure' in out) {
+    if (!out.ok) {
       const e = out.failure as { message?: unknown } | null;
       store[c] = { error: str(e && e.message ? e.message : e) || 'Lỗi tải phiếu trả' };
     } else if (out.reply.success && out.reply.data && typeof out.reply.data === 'object') store[c] = { data: out.reply.data };

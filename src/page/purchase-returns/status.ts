@@ -42,7 +42,7 @@ async function returnRecord(code: string): Promise<ApprovalFields> {
   const held = prlFind(code);
   if (held) return held;
   const out = await runAction('getPurchaseReturnDetail', { returnId: code });
-  const d = 'reply' in out && out.reply.success && out.reply.data && typeof out.reply.data === 'object' ? out.reply.data : null;
+  const d = out.ok && out.reply.success && out.reply.data && typeof out.reply.data === 'object' ? out.reply.data : null;
   if (!d) return {};
   const items = Array.isArray(d.items) ? d.items : [];
   return {
@@ -74,7 +74,7 @@ export async function changePurchaseReturnStatus(code: string, status: string, c
   toggleLoading(true);
   const out = await runAction('updatePurchaseReturnStatus', { returnId: str(code), status: PR_DONE });
   toggleLoading(false);
-  if ('failure' in out) showToast('Lỗi: ' + failText(out.failure), 'error');
+  if (!out.ok) showToast('Lỗi: ' + failText(out.failure), 'error');
   else if (out.reply.success) showToast('Đã cập nhật trạng thái', 'success');
   else showToast(str(out.reply.message) || 'Lỗi cập nhật', 'error');
   void loadPurchaseReturns(true);
@@ -99,7 +99,7 @@ export async function cancelPurchaseReturnPrompt(code: string, onDone?: () => vo
   });
   if (reason === null) return;
   const out = await send('cancelPurchaseReturn', { returnId: c, reason });
-  if ('failure' in out) return void showToast('Lỗi: ' + failText(out.failure), 'error');
+  if (!out.ok) return void showToast('Lỗi: ' + failText(out.failure), 'error');
   if (!out.reply.success) return void showToast(str(out.reply.message) || 'Lỗi hủy phiếu', 'error');
   showToast('Đã hủy phiếu', 'success');
   void loadPurchaseReturns(true);
@@ -120,7 +120,7 @@ export async function undoPurchaseReturnPrompt(code: string, onDone?: () => void
   });
   if (reason === null) return;
   const out = await send('undoPurchaseReturn', { returnId: c, reason });
-  if ('failure' in out) return void showToast('Lỗi: ' + failText(out.failure), 'error', 10000);
+  if (!out.ok) return void showToast('Lỗi: ' + failText(out.failure), 'error', 10000);
   if (!out.reply.success) return void showToast(str(out.reply.message) || 'Không hoàn tác được phiếu trả nhập', 'error', 10000);
   showToast('Đã hoàn tác phiếu trả ' + c + '. Kho và công nợ NCC đã được đảo lại — có thể lập lại phiếu trả đúng.', 'success', 8000);
   closePurchaseReturnDetailModal();

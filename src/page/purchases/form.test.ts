@@ -30,6 +30,7 @@ import { formLive as supplierForm, onSupplierCreated } from '../suppliers/form';
 import { testSupplier } from '../suppliers/supplier-fixture';
 import { plugIn, type CorePlugins } from '../core/registry';
 import { updatePurchaseSupplierDebt } from './amounts';
+import type { ModuleAction, ModuleField } from '../../shared/rights';
 
 vi.mock('./shipping', async (orig) => ({ ...(await orig<typeof import('./shipping')>()), setShipping: vi.fn(), readShipping: vi.fn(), resetShippingFields: vi.fn(), loadPurchaseShippingDefaults: vi.fn() }));
 vi.mock('./amounts', async (orig) => {
@@ -338,7 +339,7 @@ describe('creating a missing supplier or product', () => {
 });
 
 describe('the purchases page head', () => {
-  it.each([
+  it.each<[string, Parameters<typeof testUser>[0], Partial<Record<ModuleField, ModuleAction[]>>, boolean]>([
     ['an admin', { role: 'Admin' }, {}, true],
     ['a user with the create right', { role: 'Staff' }, { purchases: ['read', 'create'] }, true],
     ['a user who may only read', { role: 'Staff' }, { purchases: ['read'] }, false],

@@ -15,6 +15,7 @@ import { LocalStore } from '../core/caches';
 import { plugIn } from '../core/registry';
 import { byId, lsGet, lsRemove } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, setListFilterReload } from '../frame/api';
+import { dataOrWhole } from '../core/transport';
 import { pur, type PurchaseListed, type PurchaseRow } from './state';
 import { loadPurchaseStats, type PurchaseStatsFilter } from './stats';
 import { loadSuppliers } from './header';
@@ -74,7 +75,7 @@ type StatusFields = Partial<Pick<PurchaseListed, 'debt' | 'total' | 'paid' | 'st
 /** The badge of a purchase: label, style and tooltip; a completed purchase still owing shows "Còn nợ NCC". */
 export function purchaseStatusInfo(p: StatusFields | null | undefined): { label: string; cls: string; title: string } {
   const r: StatusFields = p ?? {};
-  const debt = 'debt' in r && r.debt !== undefined ? num(r.debt) : num(r.total) - num(r.paid);
+  const debt = r.debt !== undefined ? num(r.debt) : num(r.total) - num(r.paid);
   const status = str(r.status);
   if (status === 'Completed' && debt > OWED_EPS) {
     return { label: 'Còn nợ NCC', cls: 'pur-badge-owing', title: 'Đã nhập hàng, còn nợ nhà cung cấp ' + formatMoney(debt) };
@@ -163,7 +164,7 @@ export function loadPurchases(forceRefresh = false): void {
   void sent.then((out) => {
     toggleLoading(false);
     if (seq !== purList.seq) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       show([]);
       const e = out.failure as { message?: unknown } | null;
       showToast('Lỗi khi tải dữ liệu nhập hàng: ' + str(e && e.message ? e.message : e), 'error');
@@ -180,7 +181,7 @@ export function loadPurchases(forceRefresh = false): void {
       showToast(r.message || 'Không thể tải danh sách nhập hàng', 'error');
       return;
     }
-    const list = 'data' in r ? r.data : r;
+    const list = dataOrWhole(r);
     if (!Array.isArray(list)) {
       show([]);
       showToast('Dữ liệu nhập hàng không hợp lệ', 'warning');
@@ -206,7 +207,7 @@ export function refreshPurchasesData(): void {
   purList.kept = null;
   void runAction('clearCache', { sheetName: 'Phiếu Nhập' }).then((out) => {
     loadPurchases();
-    showToast('reply' in out ? 'Đã làm mới dữ liệu nhập hàng thành công' : 'Đã làm mới dữ liệu nhập hàng', 'success');
+    showToast(out.ok ? 'Đã làm mới dữ liệu nhập hàng thành công' : 'Đã làm mới dữ liệu nhập hàng', 'success');
   });
 }
 

@@ -162,7 +162,7 @@ export function recalcSupplierDebtsKeepingList(): Promise<void> {
   });
   return runAction('recalculateSupplierDebts', {}).then((out) => {
     stop();
-    if (!('reply' in out) || out.reply.success !== true) return;
+    if (!out.ok || out.reply.success !== true) return;
     const d = out.reply.data;
     if (!d || typeof d !== 'object' || Number(d.updated) !== 0 || otherWrites) return;
     const keep = purList.kept;

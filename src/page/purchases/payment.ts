@@ -153,7 +153,7 @@ export function confirmPurchasePayment(): void {
     toggleLoading(true);
     void runAction('updatePurchaseStatus', { purchaseId: code, status, paidAmount: amount, paymentMethod: method }).then((out) => {
       toggleLoading(false);
-      if ('failure' in out) {
+      if (!out.ok) {
         const e = out.failure as { message?: unknown } | null;
         showToast(String((e && e.message) || 'Lỗi thanh toán'), 'error');
         return;

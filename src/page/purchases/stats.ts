@@ -8,6 +8,7 @@ import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { plugIn, plugins } from '../core/registry';
 import { runAction } from '../frame/api';
+import { dataOrWhole } from '../core/transport';
 import type { ActionOutput } from '../../shared/actions';
 
 /** The figures of the tab, as the service sends them. */
@@ -46,12 +47,10 @@ let statsSeq = 0;
 export function loadPurchaseStats(filter: PurchaseStatsFilter = {}): void {
   const seq = ++statsSeq;
   void runAction('getPurchaseStats', filter).then((out) => {
-    if (seq !== statsSeq || !('reply' in out)) return;
+    if (seq !== statsSeq || !out.ok) return;
     const r = out.reply;
     if (!r || r.success === false) return;
-    // a reply without `data` holds the figures itself
-    const whole: unknown = r;
-    fillPurchaseStats('data' in r ? r.data : (whole as PurchaseStats));
+    fillPurchaseStats(dataOrWhole(r));
   });
 }
 

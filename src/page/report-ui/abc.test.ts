@@ -25,7 +25,8 @@ const item = (i: number, cls: Row['cls'], o: Partial<Row> = {}): Row => ({
   sku: 'SP' + i, name: 'Hàng ' + i, unit: 'cái', cls, qty: 2, revenue: 1000 - i, profit: 100, margin: 10,
   share: 5, cumShare: 5 * (i + 1), returnedQty: 0, returnedValue: 0, isService: false, stock: 4, lowStock: false, daysCover: 12, ...o,
 });
-const reply = (o: Partial<Abc> = {}): Abc => ({
+/** The whole analysis (a page's fields are laid over it). */
+const reply = (o: Partial<Exclude<Abc, { total: number }>> = {}): Abc => ({
   range: { from: '2026-10-01', to: '2026-10-31' },
   basis: 'revenue',
   hasProfit: true,
@@ -179,7 +180,7 @@ describe('a paged ranking', () => {
     const kept = RANKED.filter((r) => !d.cls || r.cls === d.cls);
     const limit = d.limit > 100 ? d.limit : 2;
     const start = (d.page - 1) * limit;
-    return reply({ rows: kept.slice(start, start + limit), classes: CLASSES, top: RANKED.slice(0, 40), page: d.page, limit, total: kept.length });
+    return { ...reply({ classes: CLASSES }), rows: kept.slice(start, start + limit), top: RANKED.slice(0, 40), page: d.page, limit, total: kept.length };
   };
 
   it('the pager and the class chips ask the service; rows keep their rank; the chart and counts cover the whole ranking', async () => {

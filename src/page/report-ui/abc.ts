@@ -70,7 +70,7 @@ function classCards(d: AbcData, filter: string): string {
 
 /** Items ranked in all: the classes' counts of a paged reply (whose rows are a page), else its rows. */
 const rankedCount = (d: AbcData): number =>
-  'total' in d && d.total !== undefined && d.total !== null ? (d.classes || []).reduce((s, c) => s + n(c.count), 0) : (d.rows || []).length;
+  d.total !== undefined && d.total !== null ? (d.classes || []).reduce((s, c) => s + n(c.count), 0) : (d.rows || []).length;
 
 function itemTable(d: AbcData, filter: string): string {
   const all: (AbcRow & { rank?: number })[] = d.rows || [];
@@ -100,7 +100,7 @@ function itemTable(d: AbcData, filter: string): string {
     );
   });
   const heads = ['#', 'Mã', 'Tên hàng', 'Nhóm', 'SL bán', 'Doanh thu', ...(profit ? ['Lãi gộp', 'Biên'] : []), 'Tỉ trọng', 'Cộng dồn', 'Hàng trả', 'Tồn', 'Đủ bán'];
-  return card('Từng mặt hàng', 'bấm dòng để mở sản phẩm', filterChips + table(heads, body) + more + natPager('page' in d ? d : {}));
+  return card('Từng mặt hàng', 'bấm dòng để mở sản phẩm', filterChips + table(heads, body) + more + natPager(d));
 }
 
 export function abcHtml(d: AbcData, filter: string): string {
@@ -134,7 +134,7 @@ function drawChart(d: AbcData): void {
   const canvas = document.getElementById('rp-abc-chart') as HTMLCanvasElement | null;
   if (!Chart || !canvas) return;
   // A paged reply sends the head of the ranking for the chart beside its page.
-  const top: AbcRow[] = ('top' in d && Array.isArray(d.top) ? d.top : d.rows || []).slice(0, CHART_ITEMS);
+  const top: AbcRow[] = (Array.isArray(d.top) ? d.top : d.rows || []).slice(0, CHART_ITEMS);
   const word = basisWord(d);
   const open = (i: number | undefined) => {
     const r = i === undefined ? undefined : top[i];

@@ -137,15 +137,16 @@ describe('renderAging', () => {
 describe('a paged list of partners', () => {
   // The service's lists: five customers, two suppliers, in pages of at most `cap` rows.
   const CUS = [row('1', [0, 900, 0, 0]), row('2', [0, 0, 0, 800]), row('3', [0, 700, 0, 0]), row('4', [600, 0, 0, 0]), row('5', [0, 0, 0, 500])];
-  const SUP = [row('8', [900, 0, 0, 0]), row('9', [100, 0, 0, 0])];
+  // a supplier has no terms of payment: nothing of its debt is overdue
+  const SUP = [row('8', [900, 0, 0, 0]), row('9', [100, 0, 0, 0])].map(({ overdueTotal: _o, ...r }) => r);
   /** What the page asks for (the action's payload is read by the service's own parsing, so its type says nothing). */
-  type Ask = { view?: string; bucket?: Extract<ActionOutput<'getDebtAgingReport'>, { bucket: unknown }>['bucket']; page: number; limit?: number };
+  type Ask = { view?: 'cus' | 'sup'; bucket?: Extract<ActionOutput<'getDebtAgingReport'>, { bucket: unknown }>['bucket']; page: number; limit?: number };
   const served = (d: Ask, cap = 2) => {
     const list = (d.view === 'sup' ? SUP : CUS).filter((r) => !d.bucket || (r.buckets as any)[d.bucket] > 0.5);
     const limit = Math.min(d.limit ?? cap, cap);
     const page = list.slice((d.page - 1) * limit, d.page * limit);
-    const sideOf = (all: any[], rows: any[]) => ({ ...side(all), rows, longOverdue: { count: 2, rows: [CUS[1], CUS[4]] } });
-    return { ...reply(), customers: sideOf(CUS, d.view === 'sup' ? [] : page), suppliers: sideOf(SUP, d.view === 'sup' ? page : []), view: d.view, bucket: d.bucket, page: d.page, limit, total: list.length };
+    const sideOf = (all: any[], rows: any[], over: any[]) => ({ ...side(all), rows, longOverdue: { count: 2, rows: over } });
+    return { ...reply(), customers: sideOf(CUS, d.view === 'sup' ? [] : page, [CUS[1], CUS[4]]), suppliers: sideOf(SUP, d.view === 'sup' ? page : [], SUP), view: d.view, bucket: d.bucket, page: d.page, limit, total: list.length };
   };
   const pager = () => q('.rp-pager')?.textContent;
 

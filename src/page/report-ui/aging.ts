@@ -50,17 +50,17 @@ export function listedRows(side: AgingSide, filter: string): AgedRow[] {
  * many: a page of the list carries the first of them and their count beside its rows.
  */
 export function longOverdue(side: AgingSide): { first: AgedRow[]; count: number } {
-  const held = 'longOverdue' in side ? side.longOverdue : undefined;
+  const held = side.longOverdue;
   if (held && typeof held === 'object') return { first: Array.isArray(held.rows) ? held.rows : [], count: n(held.count) };
   const all = (side.rows || []).filter((r) => n(r.buckets?.over90) > 0.5).sort((a, b) => n(b.buckets?.over90) - n(a.buckets?.over90));
   return { first: all, count: all.length };
 }
 
 /** What a customer owes past the terms of payment (suppliers have none). */
-const overdueOf = (r: AgedRow): number | undefined => ('overdueTotal' in r ? r.overdueTotal : undefined);
+const overdueOf = (r: AgedRow): number | undefined => r.overdueTotal;
 
 /** A reply that is a page of the list (it carries the count of the whole list). */
-const isPage = (d: AgingData): boolean => 'total' in d && d.total !== undefined && d.total !== null;
+const isPage = (d: AgingData): boolean => d.total !== undefined && d.total !== null;
 
 /** The share of each bucket against the sum of the positive buckets (1 when there is none). */
 export function shares(totals: AgingTotals, buckets: Bucket[]): Record<string, number> {
@@ -89,8 +89,8 @@ export function agingInsight(t: AgingTotals, sup: boolean, share: Record<string,
 
 function cards(t: AgingTotals, sup: boolean, share: Record<string, number>, overCount: number): string {
   const word = sup ? 'NCC' : 'khách';
-  const cus = 'customerCount' in t ? t : null;
-  const count = n(cus ? cus.customerCount : 'supplierCount' in t ? t.supplierCount : 0);
+  const cus = t.customerCount !== undefined ? t : null;
+  const count = n(t.customerCount ?? t.supplierCount ?? 0);
   const last = sup
     ? kpiCard(3, { label: '≤ 30 ngày', value: t.current, fmt: 'm', color: '#10b981', hint: 'nợ mới' })
     : kpiCard(3, { label: 'Đã quá hạn thanh toán', value: n(cus?.overdueTotal), fmt: 'm', color: '#f59e0b', hint: `${n(cus?.overdueCustomerCount)} khách · theo kỳ hạn từng khách` });
@@ -132,7 +132,7 @@ function partners(d: AgingData, side: AgingSide, buckets: Bucket[], filter: stri
   const rows = listedRows(side, filter);
   const fLabel = buckets.find((b) => b.key === filter)?.label;
   const title = (sup ? 'Nhà cung cấp' : 'Khách hàng') + (filter ? ' có nợ ' + esc(fLabel ?? filter) : '');
-  const sub = `${isPage(d) && 'total' in d ? n(d.total) : rows.length} ${word}` + (filter ? ' · <a href="#" data-ag-clear>bỏ lọc</a>' : '') + ' · bấm dòng để mở';
+  const sub = `${isPage(d) ? n(d.total) : rows.length} ${word}` + (filter ? ' · <a href="#" data-ag-clear>bỏ lọc</a>' : '') + ' · bấm dòng để mở';
   if (!rows.length) return card(title, sub, `<div class="rp-empty"><b>Không có ${word} nào${filter ? ' trong nhóm này' : ' đang nợ'}</b></div>`);
   const cell = (key: string, v: unknown): string => {
     if (Math.abs(n(v)) < 0.5) return '—';
@@ -149,7 +149,7 @@ function partners(d: AgingData, side: AgingSide, buckets: Bucket[], filter: stri
       '</tr>',
   );
   const heads = [sup ? 'Nhà cung cấp' : 'Khách hàng', 'Điện thoại', ...buckets.map((b) => esc(b.label)), 'Tổng nợ', 'Lâu nhất', ...(sup ? [] : ['Quá hạn'])];
-  return card(title, sub, table(heads, body) + more + natPager('page' in d ? d : {}, word));
+  return card(title, sub, table(heads, body) + more + natPager(d, word));
 }
 
 export function agingHtml(d: AgingData, view: unknown, filter: string): string {

@@ -51,7 +51,7 @@ function cards(d: DeadData, t: DeadTotals, hasCost: boolean): string {
       : kpiCard(3, {
           label: 'Đã bán 90 ngày',
           // A paged reply counts them over every item; a whole one holds every row.
-          value: 'soldItems' in t && has(t.soldItems) ? n(t.soldItems) : (d.rows || []).filter((r) => n(r.sold90) > 0).length,
+          value: has(t.soldItems) ? n(t.soldItems) : (d.rows || []).filter((r) => n(r.sold90) > 0).length,
           fmt: 'n',
           color: '#10b981',
           hint: 'mặt hàng có bán trong 90 ngày',
@@ -69,7 +69,7 @@ function cards(d: DeadData, t: DeadTotals, hasCost: boolean): string {
 export function deadInsight(d: DeadData, t: DeadTotals, hasCost: boolean): string {
   const dead = n(hasCost ? t.deadValue : t.deadSellValue);
   if (dead <= 0) return 'Không có mặt hàng nào nằm kho quá 60 ngày — kho đang quay vòng tốt.';
-  const top = ('topDead' in d && Array.isArray(d.topDead) ? d.topDead : d.rows || [])
+  const top = (Array.isArray(d.topDead) ? d.topDead : d.rows || [])
     .filter((r) => r.dead === true)
     .slice(0, 3)
     .map((r) => `<b>${esc(r.name)}</b> (${short(valueOf(r, hasCost))})`)
@@ -130,7 +130,7 @@ function itemCard(d: DeadData, t: DeadTotals, filter: string, hasCost: boolean):
       `<td><b>${money(valueOf(r, hasCost))}</b></td><td class="an-advice">${esc(r.advice)}</td></tr>`,
   );
   const heads = ['Mã', 'Tên hàng', 'Tồn', 'Bán lần cuối', 'Chưa bán', 'Bán 90 ngày', 'Đủ bán', hasCost ? 'Vốn' : 'Giá trị (giá bán)', 'Gợi ý'];
-  return head(list + table(heads, body) + more + natPager('page' in d ? d : {}));
+  return head(list + table(heads, body) + more + natPager(d));
 }
 
 export function deadHtml(d: DeadData, filter: string): string {

@@ -176,7 +176,7 @@ describe('CSV', () => {
     });
     page('', true);
     state.sub = 'abc';
-    rt.nat = { sub: 'abc', filter: 'C', page: 1, data: { ...abcReply({ rows: ROWS.slice(1) }), top: ROWS, page: 1, limit: 100, total: 2 } };
+    rt.nat = { sub: 'abc', filter: 'C', page: 1, data: { ...abcReply(), rows: ROWS.slice(1), top: ROWS, page: 1, limit: 100, total: 2 } };
     await exportCsv();
     expect(calls.map((c) => [(c.data as any).cls, (c.data as any).page])).toEqual([['', 1], ['', 2]]);
     const text = new TextDecoder().decode(new Uint8Array(await saved[0].blob!.arrayBuffer()).slice(3));

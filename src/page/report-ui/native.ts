@@ -23,8 +23,11 @@ export function heldReply<T extends NativeType>(type: T): NativeReply<T> | null 
   return rt.nat.sub === type ? (rt.nat.data as NativeReply<T> | null) : null;
 }
 
+/** A reply of a report whose list the service pages: the whole report, or a page of its list (it then carries `total`). */
+type PagedReply = NativeReply<'abc' | 'dead-stock' | 'debt-aging'>;
+
 /** The count of the whole list a paged reply carries (0 for a whole reply). */
-const listTotal = (d: NativeData | null | undefined): number => (d && 'total' in d ? Number(d.total) || 0 : 0);
+const listTotal = (d: PagedReply | null | undefined): number => Number(d?.total) || 0;
 
 const WITH_CHART = new Set(['cashflow', 'abc', 'employees-profit']);
 
@@ -106,8 +109,8 @@ export function loadNative(type: string): Promise<void> {
 
 /** Whether the held reply is a page of its report's list (it carries `total`). */
 export const isPagedNative = (): boolean => {
-  const d = rt.nat.data;
-  return !!PAGED[rt.nat.sub] && !!d && 'total' in d && d.total !== undefined && d.total !== null;
+  const d = heldReply('abc') ?? heldReply('dead-stock') ?? heldReply('debt-aging');
+  return !!d && d.total !== undefined && d.total !== null;
 };
 
 /** Another list or page of the held report: a paged one asks the service again, a whole one is drawn again from what is held. */
@@ -143,21 +146,22 @@ export async function wholeNativeData(): Promise<NativeData | null> {
       const got = d ? rowsOf(d) : undefined;
       const list = Array.isArray(got) ? got : [];
       rows.push(...list);
-      if (!list.length || rows.length >= listTotal(d)) return rows;
+      if (!list.length || rows.length >= listTotal(d as PagedReply)) return rows;
     }
   };
   // The ageing lists each side apart: the receivables, and the payables when the reply has them.
   const aging = heldReply('debt-aging');
-  if (aging) {
+  if (aging && aging.total !== undefined) {
     const customers = { ...aging.customers, rows: await read({ view: 'cus' }, (d) => (d as NativeReply<'debt-aging'>).customers?.rows) };
     if (!aging.suppliers) return { ...aging, customers };
     const supplierRows = await read({ view: 'sup' }, (d) => (d as NativeReply<'debt-aging'>).suppliers?.rows);
     return { ...aging, customers, suppliers: { ...aging.suppliers, rows: supplierRows } };
   }
   const abc = heldReply('abc');
-  if (abc) return { ...abc, rows: await read({}, (d) => (d as NativeReply<'abc'>).rows) };
+  // every page asked is a page of the ranking, whose rows keep their rank
+  if (abc && abc.total !== undefined) return { ...abc, rows: await read({}, (d) => (d as Extract<NativeReply<'abc'>, { total: number }>).rows) };
   const dead = heldReply('dead-stock');
-  if (dead) return { ...dead, rows: await read({}, (d) => (d as NativeReply<'dead-stock'>).rows) };
+  if (dead && dead.total !== undefined) return { ...dead, rows: await read({}, (d) => (d as NativeReply<'dead-stock'>).rows) };
   return data;
 }
 

@@ -61,7 +61,7 @@ export const customerTotals = (o: Partial<CustomerTotals> = {}): CustomerTotals 
 });
 
 /** The whole ageing of the receivables (no payables: a user without the supplier right). */
-export const agingReply = (o: Partial<Extract<AgingReply, { customers: { rows: unknown } }>> = {}): AgingReply => ({
+export const agingReply = (o: Partial<Exclude<AgingReply, { total: number }>> = {}): AgingReply => ({
   asOf: '2026-10-31',
   buckets: [
     { key: 'current', label: '0–30 ngày' },
@@ -82,7 +82,7 @@ export const abcRow = (o: Partial<AbcRow> & Pick<AbcRow, 'sku'>): AbcRow => ({
   returnedQty: 0, returnedValue: 0, isService: false, stock: 0, lowStock: false, daysCover: null, ...o,
 });
 
-export const abcReply = (o: Partial<AbcReply> = {}): AbcReply => ({
+export const abcReply = (o: Partial<Exclude<AbcReply, { total: number }>> = {}): AbcReply => ({
   rows: [],
   aLowStock: [],
   range: { from: '2026-10-01', to: '2026-10-31' },

@@ -256,7 +256,7 @@ const debtAging: Layout<'debt-aging'> = (d) => {
         col('Nợ lâu nhất (ngày)', 'number'),
         ...(cus ? [col('Đã quá hạn', 'money')] : []),
       ],
-      rows: list(p.rows)
+      rows: list<Side['rows'][number]>(p.rows)
         .filter((r) => n(r.total) > 0.5)
         .map((r) => [
           txt(r.name),
@@ -264,9 +264,9 @@ const debtAging: Layout<'debt-aging'> = (d) => {
           ...buckets.map((b) => n(rec(r.buckets)[b.key])),
           n(r.total),
           n(r.oldestDays),
-          ...(cus ? [n('overdueTotal' in r ? r.overdueTotal : 0)] : []),
+          ...(cus ? [n(r.overdueTotal ?? 0)] : []),
         ]),
-      total: ['Tổng', '', ...buckets.map((b) => n(totals[b.key])), n(totals.total), null, ...(cus ? [n('overdueTotal' in totals ? totals.overdueTotal : 0)] : [])],
+      total: ['Tổng', '', ...buckets.map((b) => n(totals[b.key])), n(totals.total), null, ...(cus ? [n(totals.overdueTotal ?? 0)] : [])],
     };
   };
   const cus = rec(d.customers);
@@ -522,7 +522,8 @@ export function nativeSpec(whole?: NativeData | null): ReportExportSpec | null {
   // The layout of the held type lays out the reply held beside it.
   const layout = isNative(sub) ? (LAYOUTS[sub] as Layout<NativeType>) : undefined;
   if (!layout || data === null || data === undefined) return null;
-  const range: { from?: string; to?: string } = 'range' in data ? rec(data.range) : {};
+  // every report but the snapshots names its period in its reply
+  const range: { from?: string; to?: string } = SNAPSHOT.has(sub) ? {} : rec((data as NativeReply<Exclude<NativeType, 'debt-aging' | 'dead-stock'>>).range);
   const period = SNAPSHOT.has(sub) ? null : { from: txt(range.from) || state.from, to: txt(range.to) || state.to };
   const out = layout(data);
   return { title: out.title, ...(out.subtitle !== undefined ? { subtitle: out.subtitle } : {}), period, summary: out.summary ?? [], notes: out.notes ?? [], sheets: out.sheets };

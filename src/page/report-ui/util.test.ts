@@ -96,7 +96,7 @@ describe('count-up', () => {
 describe('action calls', () => {
   it.each<[Answer<'getCompanyInfo'>, object]>([
     [malformed({ success: true, data: null }), { ok: null }],
-    [{ success: true, data: { n: 1 } }, { ok: { n: 1 } }],
+    [{ success: true, data: { name: 'Cô Ba' } }, { ok: { name: 'Cô Ba' } }],
     [malformed({ success: true, total: 3 }), { ok: { success: true, total: 3 } }],
     [{ success: false, message: 'Không có quyền' }, { err: 'Không có quyền' }],
     [{ success: false }, { err: 'Lỗi tải dữ liệu' }],

@@ -213,7 +213,7 @@ export const CUSTOMERS_READ = 2000;
 function customersPager(d: CustomersReport): void {
   const box = byId('customers-report-pager');
   if (!box) return;
-  box.innerHTML = 'total' in d ? prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-rp-customers-page', { unit: 'khách' }) : '';
+  box.innerHTML = d.total !== undefined ? prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-rp-customers-page', { unit: 'khách' }) : '';
   if (!box.innerHTML) return;
   box.onclick = (ev) => {
     const b = (ev.target as Element).closest<HTMLButtonElement>('[data-rp-customers-page]');
@@ -269,13 +269,13 @@ function wireCustomersSort(): void {
 /** Another page of the kept customers report. */
 export async function showCustomersPage(page: number): Promise<void> {
   if (!keptCustomers || !Number.isInteger(page) || page < 1) return;
-  const res = await callAction('getCustomersReport', customersRequest(page, ('limit' in keptCustomers ? num(keptCustomers.limit) : 0) || CUSTOMERS_PAGE));
+  const res = await callAction('getCustomersReport', customersRequest(page, num(keptCustomers.limit) || CUSTOMERS_PAGE));
   if (res && res.success === false) return void showToast('Lỗi: ' + (res.message || 'Không thể tải báo cáo'), 'error');
   if (res?.data) drawCustomers(res.data);
 }
 
 /** The customers report is drawn a page at a time and more customers are left to show. */
-export const customersPaged = (): boolean => !!keptCustomers && 'total' in keptCustomers && num(keptCustomers.total) > list(keptCustomers.customers).length;
+export const customersPaged = (): boolean => !!keptCustomers && keptCustomers.total !== undefined && num(keptCustomers.total) > list(keptCustomers.customers).length;
 
 /**
  * Reads every customer of the kept report page after page and draws them all (for a file made
@@ -295,7 +295,7 @@ export async function drawAllCustomers(): Promise<boolean> {
     all.push(...rows);
     if (rows.length < CUSTOMERS_READ) break;
   }
-  drawCustomers({ ...kept, customers: all, page: 1, limit: all.length });
+  drawCustomers({ ...kept, customers: all, page: 1, limit: all.length, total: kept.total ?? all.length });
   return true;
 }
 

@@ -88,7 +88,7 @@ export async function viewReturnDetail(returnId: unknown): Promise<void> {
   const out = await runAction('getReturnDetail', id);
   toggleLoading(false);
   if (mine !== opening) return;
-  if ('failure' in out) return void showToast('Lỗi khi tải chi tiết phiếu trả', 'error');
+  if (!out.ok) return void showToast('Lỗi khi tải chi tiết phiếu trả', 'error');
   const data = out.reply.success ? out.reply.data : null;
   if (!data || typeof data !== 'object') return void showToast('Không tìm thấy phiếu trả hàng', 'error');
   renderReturnDetailModal(data);

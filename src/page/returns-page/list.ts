@@ -128,7 +128,7 @@ export function loadReturns(forceRefresh = false): Promise<void> {
   const active = Object.keys(filters).length > 0;
   const seq = ++_retList.seq;
   const counts = runAction('getReturnStatusCounts', { filters }).then((out) => {
-    if (seq !== _retList.seq || 'failure' in out) return;
+    if (seq !== _retList.seq || !out.ok) return;
     const r = out.reply;
     if (r.success === false) return;
     renderReturnStatusTabs(r.data !== undefined ? r.data : r);
@@ -144,7 +144,7 @@ export function loadReturns(forceRefresh = false): Promise<void> {
   const list = runAction('getReturns', { filters }).then((out) => {
     toggleLoading(false);
     if (seq !== _retList.seq) return;
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast('Lỗi khi tải danh sách trả hàng: ' + failureText(out.failure), 'error');
       return show([]);
     }
@@ -194,7 +194,7 @@ export function renderReturnTotals(t: ReturnTotals): void {
 export function loadReturnStatistics(): Promise<void> {
   if (returnFiltersActive()) return Promise.resolve();
   return runAction('getReturnStatistics', {}).then((out) => {
-    if ('failure' in out) {
+    if (!out.ok) {
       console.warn('[loadReturnStatistics]', out.failure);
       return;
     }

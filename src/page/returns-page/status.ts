@@ -56,7 +56,7 @@ async function send<N extends ActionName>(action: N, data: ActionInput<N>): Prom
  * `fallback`; a transport failure as "Lỗi: …") and gives null.
  */
 function succeeded(out: CallOutcome, fallback: string, duration = 3000): ActionReply | null {
-  if ('failure' in out) {
+  if (!out.ok) {
     showToast('Lỗi: ' + errMessage(out.failure), 'error', duration);
     return null;
   }

@@ -86,7 +86,7 @@ export function openOrder(orderId: unknown): void {
   void runAction('getOrderDetail', id).then((out) => {
     saveState.opening = false;
     toggleLoading(false);
-    if ('failure' in out) {
+    if (!out.ok) {
       const e = out.failure as { message?: unknown } | null;
       showToast('Lỗi tải đơn: ' + (text(e?.message) || 'Lỗi không xác định'), 'error');
       return;
@@ -227,7 +227,7 @@ export function send(tab: ReturnTab, req: ReturnSend, print: boolean, override: 
   void sent.then((out) => {
     saveState.busy = false;
     toggleLoading(false);
-    if ('failure' in out) {
+    if (!out.ok) {
       closeReturnPrintWindow(win);
       const e = out.failure as { message?: unknown } | null;
       showToast('Lỗi tạo phiếu trả hàng: ' + (text(e?.message) || 'Lỗi không xác định'), 'error', 7000);

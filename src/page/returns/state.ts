@@ -330,7 +330,7 @@ export async function ensureFresh(tab: SaleTab): Promise<void> {
   if (!st || st.mode !== 'order' || !st.order) return;
   const orderId = text(st.order.id);
   const out = await runAction('getOrderDetail', orderId);
-  if ('failure' in out) {
+  if (!out.ok) {
     const e = out.failure as { message?: unknown } | null;
     showToast('Không đọc lại được đơn: ' + (text(e?.message) || 'Lỗi không xác định'), 'warning', 3000);
     return;

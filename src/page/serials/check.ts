@@ -3,6 +3,7 @@
 // missing unit that is really gone is marked lost from the result. The scope and the
 // scanned list are kept in local storage so a long count survives a restart.
 
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { Z, _soClose, _soModal } from '../shell/dialogs';
@@ -37,13 +38,8 @@ interface ProductRow {
   matched?: number;
   missing?: number;
 }
-export interface SerialCheckResult {
-  matched?: Unit[];
-  missing?: Unit[];
-  unexpected?: Unit[];
-  duplicates?: string[];
-  byProduct?: ProductRow[];
-}
+/** The count of the scanned units against the stock, as `serialStockCheck` sends it (none before the first count). */
+export type SerialCheckResult = Partial<ActionOutput<'serialStockCheck'>>;
 
 export const srlChk = {
   scope: [] as string[],
@@ -357,7 +353,7 @@ export function srlChkRun(): Promise<void> {
         showToast(r?.message || 'Không đối chiếu được', 'error');
         return;
       }
-      srlChk.result = (r.data as SerialCheckResult) || {};
+      srlChk.result = r.data || {};
       srlChkRender();
     },
     (e) => {

@@ -33,17 +33,8 @@ export const SRL_DEFECT_REASONS = ['Không lên nguồn', 'Màn hình lỗi', 'T
 
 export type MarkTarget = 'Defective' | 'Lost' | 'Available';
 
-interface SerialEvent {
-  kind?: string;
-  date?: string;
-  title?: string;
-  status?: string;
-  refType?: string;
-  refId?: string;
-  customerId?: string;
-  customerName?: string;
-  sub?: string;
-}
+/** One event of the unit's history, as the detail sends it (any field may be absent from an older record). */
+type SerialEvent = Partial<NonNullable<SerialRecord['events']>[number]>;
 
 /** The record on screen; the notes editor, the mark form and the label button read it. */
 export let _srlCurrent: SerialRecord | null = null;
@@ -63,7 +54,7 @@ export function viewSerialDetail(serialNo: unknown): Promise<void> {
         showToast(r?.message || 'Không tìm thấy serial', 'error');
         return;
       }
-      showSerialDetailModal(r.data as SerialRecord);
+      showSerialDetailModal(r.data);
     },
     (e) => {
       showToast('Lỗi: ' + errMessage(e), 'error');
@@ -149,7 +140,7 @@ export function srlDetailActions(r: SerialRecord): [string, string, string, stri
 }
 
 function detailHtml(r: SerialRecord): string {
-  const events = (Array.isArray(r.events) ? r.events : []) as SerialEvent[];
+  const events: SerialEvent[] = Array.isArray(r.events) ? r.events : [];
   const months = r.warrantyMonths ? ` · bảo hành ${esc(r.warrantyMonths)} tháng` : '';
   const box = (title: string, body: string, extra = '') =>
     `<div class="srl-box"><div class="srl-box-h">${title}${extra}</div><div class="srl-box-b">${body}</div></div>`;

@@ -1,37 +1,22 @@
 // How a serial record shows on every serial screen: the status label and pill, the
 // warranty line under the pill, dates and the last line of the notes.
 
+import type { ActionOutput } from '../../shared/actions';
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import { escapeHtml } from '../shell/text';
 import { entityLink } from '../frame/api';
 import { srlDate, srlDaysLeft } from '../core/warranty';
 import { plugIn } from '../core/registry';
 
-/** One serial or IMEI unit as the service answers it; only the first three are always there. */
-export interface SerialRecord {
-  serialNo: string;
-  productId: string;
-  status: string;
-  productName?: string;
-  purchaseId?: string;
-  purchaseDate?: string;
-  supplierId?: string;
-  supplierName?: string;
-  orderId?: string;
-  soldDate?: string;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-  warrantyEndDate?: string;
-  warrantyExpiry?: string;
-  warrantyId?: string;
-  warrantyMonths?: number;
-  warranties?: { id: string; startDate?: string }[];
-  openRequestId?: string;
-  /** the whole text (the product tab reads it as lines) */
-  notes?: string | string[];
-  events?: unknown[];
-}
+/** A unit as `getSerialDetail` sends it. */
+type ServedSerial = ActionOutput<'getSerialDetail'>;
+
+/**
+ * One serial or IMEI unit as the service answers it (its detail, or a row of the list, whose
+ * notes come as lines); only the first three are always there.
+ */
+export type SerialRecord = Pick<ServedSerial, 'serialNo' | 'productId' | 'status'> &
+  Partial<Omit<ServedSerial, 'serialNo' | 'productId' | 'status' | 'notes'>> & { notes?: string | string[] };
 
 export const SERIAL_STATUS_LABELS = SERIAL_LABELS;
 

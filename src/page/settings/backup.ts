@@ -750,7 +750,7 @@ export async function _bkPollOnce(): Promise<void> {
   let p: BackupProgress | null = null;
   try {
     const r = await callAction('getBackupProgress', {});
-    if (r && r.success) p = replyData(r) as BackupProgress;
+    if (r && r.success) p = replyData(r);
   } catch {
     /* a lost poll is retried on the next beat */
   }

@@ -108,7 +108,7 @@ export function saveOrderStatuses(): void {
   };
   callAction('updateOrderStatuses', { statuses: list() }).then(
     (r) => {
-      const got = r.success === true && r.data && typeof r.data === 'object' ? (r.data as { statuses?: unknown }).statuses : undefined;
+      const got = r.success === true && r.data && typeof r.data === 'object' ? r.data.statuses : undefined;
       if (!Array.isArray(got) || !got.length) {
         refused(r.message || 'Lỗi lưu trạng thái');
         return;

@@ -25,7 +25,6 @@ export interface ProductLike {
   category?: unknown;
   brand?: unknown;
   _purRank?: number;
-  [k: string]: unknown;
 }
 
 interface FoldedProduct {

@@ -19,16 +19,9 @@ import { call, dropListCache, emp, txt } from './employees';
 import { fillRoleSelects, roles } from './roles';
 import { viewEmployeeDetail } from './detail';
 
-export interface AccountRecord {
-  id: string;
-  name?: string;
-  username?: string;
-  role?: string;
-  position?: string;
-  status?: string;
-  lockedUntil?: string | null;
-  lastLogin?: string | null;
-}
+/** A user account as `getUsers` sends it (a record kept on this machine may lack the later fields). */
+type ServedAccount = ActionOutput<'getUsers'>[number];
+export type AccountRecord = Pick<ServedAccount, 'id'> & Partial<Omit<ServedAccount, 'id'>>;
 
 export const USERS_CACHE_KEY = 'usersManage';
 export const USERS_CACHE_SECONDS = 600;
@@ -170,7 +163,7 @@ export function loadUsers(forceRefresh = false): Promise<void> {
   return call('getUsers', {}).then(
     (r) => {
       if (seq !== accounts.seq || !r || !r.success || !Array.isArray(r.data)) return;
-      accounts.usersData = r.data as AccountRecord[];
+      accounts.usersData = r.data;
       renderUsersTable();
       LocalStore.setTTL(USERS_CACHE_KEY, r.data, USERS_CACHE_SECONDS);
     },

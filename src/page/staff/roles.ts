@@ -25,10 +25,8 @@ export interface RoleLimits {
 export type RoleRecord = ActionOutput<'getRoles'>[number];
 
 export type { CatalogItem, CatalogGroup } from '../../shared/rights';
-export interface PermissionCatalog {
-  groups: CatalogGroup[];
-  caps: { key: string; label: string }[];
-}
+/** The rights a role may hold, by group, and the capabilities, as `getPermissionCatalog` sends them. */
+export type PermissionCatalog = ActionOutput<'getPermissionCatalog'>;
 
 interface EditorState {
   id?: string;
@@ -206,7 +204,7 @@ export function loadRolesTab(): void {
   }
   call('getPermissionCatalog', {}).then(
     (r) => {
-      if (r && r.success && r.data && Array.isArray(r.data.groups)) roles.catalog = r.data as PermissionCatalog;
+      if (r && r.success && r.data && Array.isArray(r.data.groups)) roles.catalog = r.data;
       void loadAppRoles(renderRolesTab);
     },
     (e) => {

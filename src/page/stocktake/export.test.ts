@@ -7,7 +7,7 @@ import { inv, type StockTakeLine } from './state';
 import { _inventoryCsv, _inventorySheetHtml, exportInventoryCheck, printInventoryCheck } from './export';
 
 function line(sku: string, name: string, stock: number, actual: number, extra: Partial<StockTakeLine> = {}): StockTakeLine {
-  return { sku, name, unit: 'cái', barcode: '', location: '', category: '', stock, actual, diff: 0, note: '', _touched: true, _key: '', ...extra };
+  return { sku, name, unit: 'cái', barcode: '', location: '', category: '', stock, minStock: 0, actual, diff: 0, note: '', _touched: true, _key: '', ...extra };
 }
 const LINES = () => [
   line('TV24', 'Màn hình 24" LED', 5, 5),

@@ -97,7 +97,7 @@ export async function showInventoryCheckHistory(): Promise<void> {
   if (!veil.isConnected) return;
   const body = historyBody();
   if (!body) return;
-  if ('failure' in out) {
+  if (!out.ok) {
     body.innerHTML = `<div class="ivr-error">Lỗi tải lịch sử: ${esc(errMessage(out.failure))}</div>`;
     return;
   }
@@ -187,7 +187,7 @@ export async function _runInventoryCompare(): Promise<void> {
   }
   const [newer, older] = picked.map((b) => shown[Number(b.dataset.idx)]);
   const out = await runAction('compareInventoryChecks', { idA: txt(older?.id), idB: txt(newer?.id) });
-  if ('failure' in out) {
+  if (!out.ok) {
     showToast('Lỗi so sánh: ' + errMessage(out.failure), 'error');
     return;
   }

@@ -35,6 +35,7 @@ function line(sku: string, stock: number, actual: number, extra: Partial<StockTa
     location: '',
     category: '',
     stock,
+    minStock: 0,
     actual,
     diff: Math.round((actual - stock) * 1000) / 1000,
     note: '',
@@ -81,7 +82,8 @@ describe('abnormal differences', () => {
     ['a surplus within both limits', 10, 14, 1000, 0, false],
   ];
   it.each(cases)('%s', (_c, stock, actual, ip, ip2, expected) => {
-    const lines = [line('A', stock, actual, { import_price: ip, importPrice: ip2 })];
+    // the cost read as it came, a text or the other spelling included
+    const lines = [Object.assign(line('A', stock, actual), { import_price: ip, importPrice: ip2 })];
     expect(_findAbnormalInventoryDiffs(_buildInventoryAdjustments(lines), lines).length > 0).toBe(expected);
   });
 

@@ -57,11 +57,14 @@ export function _buildInventoryAdjustments(lines: StockTakeLine[] = inv.lines): 
   return out;
 }
 
+/** The cost as a product record held in memory spells it. */
+type HeldCost = { importPrice?: unknown };
+
 /** The cost the line's product carries: `import_price`, else `importPrice`; 0 when not a number. */
 function unitCost(line: StockTakeLine | undefined): number {
   if (!line) return 0;
   const a = num(line.import_price);
-  return a !== 0 ? a : num(line.importPrice);
+  return a !== 0 ? a : num((line as HeldCost).importPrice);
 }
 
 /** The differences too large to book without a second look, largest value first. */
@@ -176,7 +179,7 @@ export async function _doSaveInventoryCheck(adjustments: StockTakeAdjustment[]):
   try {
     // A line kept only for its note (`diff` 0) changes no stock: a sale made since the list loaded stays.
     const out = await runAction('saveInventoryCheck', { scope: inv.scope, adjustments, note: '' });
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast('Lỗi: ' + errMessage(out.failure), 'error');
       return;
     }

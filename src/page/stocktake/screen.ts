@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { removeVietnameseTones } from '../shell/search';
 import { callAction } from '../frame/api';
-import { inv, type StockTakeLine, type StockTakeScope } from './state';
+import { inv, type InventoryProduct, type StockTakeLine, type StockTakeScope } from './state';
 import { plugIn, step } from '../core/registry';
 
 export const MODAL_ID = 'inv-check-modal';
@@ -41,14 +41,13 @@ export const plainQty = (n: number): string => String(_invNum(n));
 
 // ── lines ────────────────────────────────────────────────────────────────
 
-/** A product of the stock-take lists, as the service sends it. */
-export type InventoryProduct = ActionOutput<'getProductsForInventoryCheck'>[number];
+export type { InventoryProduct };
 
 /** Makes a product record of the reply into a line, in place (the reply is ours alone). */
 function lineOf(p: InventoryProduct): StockTakeLine {
   const stock = _invNum(p.stock);
   // the line keeps every field of the record as it came (a line may be read for any of them)
-  const line: StockTakeLine = Object.assign(p as InventoryProduct & Record<string, unknown>, {
+  const line: StockTakeLine = Object.assign(p, {
     sku: txt(p.sku),
     name: txt(p.name),
     unit: txt(p.unit),

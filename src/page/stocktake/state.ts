@@ -1,17 +1,15 @@
 // State of the open stock-take. It outlives the dialog: closing it keeps the lines in
 // memory until the next list is loaded, and the pending draft timer keeps running.
 
+import type { ActionOutput } from '../../shared/actions';
+
 export type StockTakeScope = 'all' | 'category' | 'lowstock' | 'location';
 
+/** A product of the stock-take lists, as the service sends it. */
+export type InventoryProduct = ActionOutput<'getProductsForInventoryCheck'>[number];
+
 /** One counted line: the product record as the service sent it plus the counting fields. */
-export interface StockTakeLine {
-  [field: string]: unknown;
-  sku: string;
-  name: string;
-  unit: string;
-  barcode: string;
-  location: string;
-  category: string;
+export interface StockTakeLine extends InventoryProduct {
   /** System stock as loaded, to 3 decimals. */
   stock: number;
   /** Counted quantity; equals `stock` while the line is not counted. */

@@ -712,7 +712,7 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
     LocalStore.setVersion('PRODUCTS', '0');
     soState.products = null;
     lsRemove('TTL_purchases');
-    showToast(`Đã đặt & nhận hàng — đơn ${number}, phiếu nhập ${txt(rec && 'purchaseId' in rec ? rec.purchaseId : '')} (đã cộng kho)`, 'success');
+    showToast(`Đã đặt & nhận hàng — đơn ${number}, phiếu nhập ${txt(rec?.purchaseId)} (đã cộng kho)`, 'success');
   } else if (live) showToast(`Đã lưu thay đổi đơn ${number}`, 'success');
   else showToast(`Đã lưu nháp đơn ${number}`, 'success');
   if (print && rec) soPrint(rec);

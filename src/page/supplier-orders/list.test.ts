@@ -13,6 +13,7 @@ import { soOpenDetail } from './detail';
 import { soPrintById } from './print';
 import { soOpenEdit } from './editor';
 import { plugIn, plugins } from '../core/registry';
+import type { ModuleAction, ModuleField } from '../../shared/rights';
 
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), soOpenDetail: vi.fn() }));
 vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()), soPrintById: vi.fn() }));
@@ -143,7 +144,7 @@ describe('rows', () => {
     expect(cells('DH-1')[6]).toBe('Đã đặt');
   });
 
-  it.each<[string, NonNullable<Row['status']>, boolean, string[], string[], string | null]>([
+  it.each<[string, NonNullable<Row['status']>, boolean, [string, ...ModuleAction[]], string[], string | null]>([
     ['partial, with create', 'partial', true, ['Admin'], ['🖨️ In', '✏️ Sửa', '📥 Nhận hàng'], 'Sửa phần còn chờ (không giảm dưới số đã nhận)'],
     ['draft, with create', 'draft', true, ['Admin'], ['🖨️ In', '✏️ Sửa'], 'Sửa đơn đặt'],
     ['sent, with create', 'sent', true, ['Admin'], ['🖨️ In', '✏️ Sửa', '📥 Nhận hàng'], 'Sửa đơn đặt'],

@@ -2,6 +2,7 @@
 // units workbook for many products at once. Every change is previewed by the service first
 // and applied only as last previewed; stock figures never change here. Publishes `UnitBulkUI`.
 
+import type { ActionOutput } from '../../shared/actions';
 import type { ActionInput } from '../../shared/actions';
 import './unit-bulk.css';
 import { escapeHtml, errMessage } from '../shell/text';
@@ -30,14 +31,8 @@ interface Side {
   unit: string;
   conv: string;
 }
-interface UnitPreview {
-  changed: number;
-  unchanged: number;
-  warnCount: number;
-  errorCount: number;
-  errors: { id: string; name: string; message: string }[];
-  rows: { id: string; name: string; warn: string; before: Side; after: Side }[];
-}
+/** A preview of the change, as `bulkUpdateUnits` sends it when asked for one. */
+type UnitPreview = Extract<ActionOutput<'bulkUpdateUnits'>, { changed: number }>;
 
 const MODAL_ID = 'unit-bulk-modal';
 const PREVIEW_MAX = 300;
@@ -454,12 +449,14 @@ export async function run(preview: boolean): Promise<void> {
         $('#ub-preview')!.innerHTML = '<p class="ub-note">Đã sửa nội dung — bấm <b>Xem trước</b> lại.</p>';
         return drawFoot();
       }
-      st.preview = r as UnitPreview;
+      // a preview asked is answered by the preview's form
+      if (r.changed === undefined) return drawFoot();
+      st.preview = r;
       $('#ub-preview')!.innerHTML = previewHtml(st.preview);
       return drawFoot();
     }
     const errors = Number(r?.errorCount) || 0;
-    showToast(`Đã cập nhật đơn vị cho ${Number((r as { updated?: unknown } | undefined)?.updated) || 0} sản phẩm` + (errors > 0 ? ` · bỏ qua ${errors} dòng lỗi` : ''), errors > 0 ? 'warning' : 'success');
+    showToast(`Đã cập nhật đơn vị cho ${Number(r?.updated) || 0} sản phẩm` + (errors > 0 ? ` · bỏ qua ${errors} dòng lỗi` : ''), errors > 0 ? 'warning' : 'success');
     LocalStore.setVersion('PRODUCTS', '0');
     try {
       localStorage.removeItem('TTL_products-manage');

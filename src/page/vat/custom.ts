@@ -402,8 +402,8 @@ export const closeScheduleExportModal = () => _soClose('schedule-export-modal');
 
 export async function loadSchedules(): Promise<void> {
   const out = await runAction('getVATExportSchedules', {});
-  if ('reply' in out && out.reply.success) schedules.list = Array.isArray(out.reply.data) ? out.reply.data : [];
-  else showToast('Lỗi: ' + ('reply' in out ? String(out.reply.message || 'Không thể tải lịch xuất') : errMessage(out.failure)), 'error');
+  if (out.ok && out.reply.success) schedules.list = Array.isArray(out.reply.data) ? out.reply.data : [];
+  else showToast('Lỗi: ' + (out.ok ? String(out.reply.message || 'Không thể tải lịch xuất') : errMessage(out.failure)), 'error');
   renderActiveSchedules();
 }
 
@@ -432,7 +432,7 @@ const schedRadio = (name: string) => document.querySelector<HTMLInputElement>(`#
 
 /** Tells the outcome of a schedule call; true when the service took it. */
 function told(out: CallOutcome, done?: string): boolean {
-  if (!('reply' in out)) {
+  if (!out.ok) {
     showToast('Lỗi: ' + errMessage(out.failure), 'error');
     return false;
   }
@@ -477,14 +477,14 @@ export async function sendScheduleNow(id: number): Promise<void> {
   showLoading();
   const out = await runAction('sendVATExportScheduleNow', { id });
   hideLoading();
-  if (told(out, 'reply' in out ? String(out.reply.message || 'Đã gửi báo cáo') : undefined)) await loadSchedules();
+  if (told(out, out.ok ? String(out.reply.message || 'Đã gửi báo cáo') : undefined)) await loadSchedules();
 }
 
 // ── the mail server ───────────────────────────────────────────────────────
 
 export async function loadMailSettings(): Promise<void> {
   const out = await runAction('getMailSettings', {});
-  if (!('reply' in out) || !out.reply.success) return;
+  if (!out.ok || !out.reply.success) return;
   const d: Partial<ActionOutput<'getMailSettings'>> = out.reply.data || {};
   const set = (id: string, v: unknown) => {
     const f = byId<HTMLInputElement>(id);
@@ -526,7 +526,7 @@ export async function testMailSettings(): Promise<void> {
   showLoading();
   const out = await runAction('testMailSettings', { to });
   hideLoading();
-  told(out, 'reply' in out ? String(out.reply.message || 'Đã gửi thư thử') : undefined);
+  told(out, out.ok ? String(out.reply.message || 'Đã gửi thư thử') : undefined);
 }
 
 Object.assign(buttonActions, { showCustomExportModal, showScheduleExportModal });

@@ -49,9 +49,9 @@ export type VatList = 'products' | 'invoiceOrders' | 'mixedOrdersList' | 'invoic
 type VatRow = ActionOutput<'getVATSummaryRows'>['rows'][number];
 
 const failed = (out: CallOutcome) =>
-  showToast('Lỗi: ' + ('reply' in out ? String(out.reply?.message || 'Không thể tải dữ liệu') : errMessage(out.failure)), 'error');
+  showToast('Lỗi: ' + (out.ok ? String(out.reply?.message || 'Không thể tải dữ liệu') : errMessage(out.failure)), 'error');
 const replied = <N extends 'getVATSummaryRows' | 'getAdvancedVATSummary'>(out: CallOutcome<N>): ActionOutput<N> | null =>
-  'reply' in out && out.reply && out.reply.success !== false ? summaryOf<ActionOutput<N>>(out.reply) : null;
+  out.ok && out.reply && out.reply.success !== false ? summaryOf<ActionOutput<N>>(out.reply) : null;
 
 /** Every row of one list of the summary of `req`, page after page; null after the error toast. */
 async function everyRow(req: Pick<SummaryRequest, 'dateFrom' | 'dateTo' | 'filters'>, list: VatList): Promise<VatRow[] | null> {

@@ -183,7 +183,7 @@ export function bangKeRows(invoices: InvoiceLine[], symbol: string, from: string
 }
 
 const rateText = (o: InvoiceOrder | InvoiceLine) => {
-  const rates = 'vatRates' in o ? o.vatRates : undefined;
+  const rates = o.vatRates;
   return isMissing(rates) ? num0(o.vatRate) + '%' : String(rates);
 };
 

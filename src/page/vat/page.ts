@@ -254,7 +254,7 @@ function fillChoices(sel: HTMLSelectElement | null, allText: string, list: [stri
  */
 export async function loadDailyVATFilterOptions(search = '', only?: 'products' | 'customers'): Promise<void> {
   const out = await runAction('getVATReportFilterOptions', search ? { search, limit: VAT_FILTER_CHOICES } : { limit: VAT_FILTER_CHOICES });
-  if (!('reply' in out)) {
+  if (!out.ok) {
     console.error('[getVATReportFilterOptions]', out.failure);
     return;
   }
@@ -329,7 +329,7 @@ async function loadSummary(again: SummaryRequest | null = null): Promise<void> {
   }, VAT_WATCHDOG_MS);
   const out = await runAction('getAdvancedVATSummary', req);
   clearTimeout(dog);
-  if ('reply' in out) return renderDailyVATSummary(out.reply);
+  if (out.ok) return renderDailyVATSummary(out.reply);
   hideLoading();
   showToast('Lỗi: ' + errMessage(out.failure), 'error');
 }
@@ -433,7 +433,7 @@ export function renderInvoiceTable(list: (InvoiceOrder | InvoiceLine)[], at?: { 
     list.length
       ? list
           .map((o, i) => {
-            const rates = 'vatRates' in o ? o.vatRates : undefined;
+            const rates = o.vatRates;
             const rate = rates !== undefined && rates !== null && rates !== '' ? esc(rates) : n0(o.vatRate) + '%';
             return `<tr><td>${first + i + 1}</td><td>${orderLink(o.orderId)}</td><td>${esc(o.date, '--')}</td><td>${esc(o.customerName, 'Khách lẻ')}</td><td>${esc(o.taxCode, '--')}</td><td>${formatVATMoney(o.amountBeforeVAT)}</td><td>${formatVATMoney(o.vatAmount)}</td><td><b>${formatVATMoney(o.totalAmount)}</b></td><td>${rate}</td><td><button type="button" class="btn btn-sm" title="Xem đơn" data-vat-order="${esc(o.orderId)}" aria-label="Xem đơn">👁</button></td></tr>`;
           })

@@ -58,7 +58,7 @@ export const VAT_INV_READ = 2000;
 /** A page of the goods in stock, with the totals over all of them. */
 export async function loadVATInventory(page = 1): Promise<void> {
   const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_PAGE });
-  if ('reply' in out) return renderVATInventory(out.reply);
+  if (out.ok) return renderVATInventory(out.reply);
   const msg = errMessage(out.failure);
   showToast('Lỗi tải tồn kho VAT: ' + msg, 'error');
   const b = byId('vat-inventory-table');
@@ -93,8 +93,7 @@ export function renderVATInventory(r: Reply<'getVATInventorySummary'> | null | u
   }
   renderVATInventoryTable(d.products || []);
   const pager = byId('vat-pager-inventory');
-  const paged = 'page' in d ? d : null;
-  if (pager) pager.innerHTML = pagerHtml('inventory', { page: paged?.page, pageSize: paged?.limit, total: paged?.total });
+  if (pager) pager.innerHTML = pagerHtml('inventory', { page: d.page, pageSize: d.limit, total: d.total });
 }
 
 const RATE_CHIP: Record<string, string> = { '10': 'vat-chip-purple', '8': 'vat-chip-green', '5': 'vat-chip-blue' };
@@ -118,14 +117,14 @@ export function renderVATInventoryTable(list: VatInventory['products']): void {
 /** Every product of the list: the kept page when it holds them all, else the list read again page by page; null when a read fails. */
 async function wholeInventory(inv: VatInventory): Promise<VatInventory['products'] | null> {
   const shown = inv.products;
-  if (!('total' in inv && Number(inv.total) > shown.length)) return shown;
+  if (!(inv.total !== undefined && Number(inv.total) > shown.length)) return shown;
   const all: VatInventory['products'] = [];
   for (let page = 1; ; page++) {
     const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_READ });
-    const r = 'reply' in out ? out.reply : null;
+    const r = out.ok ? out.reply : null;
     const d = r && r.success !== false ? summaryOf(r) : null;
     if (!d || !Array.isArray(d.products)) {
-      showToast('Lỗi tải tồn kho VAT: ' + ('failure' in out ? errMessage(out.failure) : String(r?.message ?? 'không tải được dữ liệu')), 'error');
+      showToast('Lỗi tải tồn kho VAT: ' + (!out.ok ? errMessage(out.failure) : String(r?.message ?? 'không tải được dữ liệu')), 'error');
       return null;
     }
     all.push(...d.products);
@@ -159,7 +158,7 @@ export async function loadVATReturns(page = 1): Promise<void> {
   showLoading();
   const out = await runAction('getVATReturnsData', { ...range, page, limit: VAT_RETURNS_PAGE });
   hideLoading();
-  if (!('reply' in out)) {
+  if (!out.ok) {
     showToast('Lỗi kết nối server!', 'error');
     return;
   }

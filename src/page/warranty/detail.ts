@@ -34,7 +34,7 @@ export const wtyDetail = { current: null as WarrantyRecord | null };
 /** The record from `getWarrantyById`, else the one of the list shown; null when neither has it. */
 async function fetchWarranty(id: string): Promise<WarrantyRecord | null> {
   const res = await callAction('getWarrantyById', id);
-  if (res && res.success && res.data) return res.data as WarrantyRecord;
+  if (res && res.success && res.data) return res.data;
   return wtyPage.list.find((w) => str(w.id) === id) ?? null;
 }
 

@@ -3,6 +3,7 @@
 // workflow dialogs and the warranty page's figures.
 
 import { escapeHtml, toDateValue } from '../shell/text';
+import type { WarrantyRequestRecord } from '../core/warranty';
 import {
   WARRANTY_REQUEST_OPEN,
   WARRANTY_REQUEST_STATUS_LABELS,
@@ -20,30 +21,7 @@ export {
   requestStatusLabel,
 } from '../../shared/warranty-requests';
 
-/** A warranty request as the service returns it; dates are local date texts, '' when never. */
-export interface WarrantyRequestRecord {
-  id?: string;
-  warrantyId?: string;
-  requestDate?: string;
-  reason?: string;
-  description?: string;
-  status?: string;
-  cost?: number;
-  notes?: string;
-  sentToManufacturer?: string;
-  receivedFromManufacturer?: string;
-  completedDate?: string;
-  productId?: string;
-  productName?: string;
-  serialNo?: string;
-  customerId?: string;
-  customerName?: string;
-  customerPhone?: string;
-  orderId?: string;
-  warrantyStartDate?: string;
-  warrantyEndDate?: string;
-  [k: string]: unknown;
-}
+export type { WarrantyRequestRecord };
 
 export const WARRANTY_REQUEST_STATUS_COLORS: Record<WarrantyRequestStatus, string> = {
   Pending: 'wty-pill-pending',

@@ -88,10 +88,10 @@ export function loadWarrantyRequests(): Promise<void> {
   return runAction('getWarrantyRequests', {}).then((out) => {
     if (seq !== wtyReq.seq) return;
     let list: WarrantyRequestRecord[] = [];
-    if ('failure' in out) console.error('[loadWarrantyRequests]', out.failure);
+    if (!out.ok) console.error('[loadWarrantyRequests]', out.failure);
     else {
-      const r = out.reply as { success?: boolean; data?: unknown };
-      if (r.success && Array.isArray(r.data)) list = r.data as WarrantyRequestRecord[];
+      const r = out.reply;
+      if (r.success && Array.isArray(r.data)) list = r.data;
     }
     wtyReq.data = list;
     loadedOnce = true;
@@ -218,7 +218,7 @@ export function createWarrantyRequestFromWarranty(warrantyId: unknown): Promise<
     return Promise.resolve();
   }
   return runAction('getWarrantyById', id).then((out) => {
-    const r = 'reply' in out ? (out.reply as { success?: boolean; data?: WarrantyRecord }) : null;
+    const r = out.ok ? out.reply : null;
     if (r?.success && r.data && typeof r.data === 'object') {
       if (!wtyPage.all) wtyPage.all = [];
       wtyPage.all.push(r.data);
@@ -393,11 +393,11 @@ export function submitCreateWarrantyRequest(e: Event | null): Promise<boolean> {
   return runAction('createWarrantyRequest', data).then((out) => {
     toggleLoading(false);
     if (btn) btn.disabled = false;
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast('Lỗi: ' + errMessage(out.failure), 'error');
       return false;
     }
-    const r = out.reply as { success?: boolean; data?: WarrantyRequestRecord; message?: string };
+    const r = out.reply;
     if (!r.success) {
       showToast(str(r.message) || 'Lỗi khi tạo yêu cầu bảo hành', 'error');
       return false;

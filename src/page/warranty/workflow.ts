@@ -180,11 +180,11 @@ export function viewWarrantyRequestDetail(requestId: unknown): Promise<void> {
   toggleLoading(true);
   return runAction('getWarrantyRequestById', id).then((out) => {
     toggleLoading(false);
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast(failText(out.failure), 'error');
       return;
     }
-    const r = out.reply as { success?: boolean; data?: WarrantyRequestRecord };
+    const r = out.reply;
     if (r.success && r.data) return showWarrantyRequestDetailModal(r.data);
     const loaded = wtyReq.data.find((x) => str(x.id) === id);
     if (loaded) showWarrantyRequestDetailModal(loaded);
@@ -214,11 +214,11 @@ function send(id: string, data: Record<string, unknown>, okText: (r: WarrantyReq
   return runAction('updateWarrantyRequestStatus', { requestId: id, ...data }).then((out) => {
     busy.delete(id);
     toggleLoading(false);
-    if ('failure' in out) {
+    if (!out.ok) {
       showToast(failText(out.failure), 'error');
       return false;
     }
-    const r = out.reply as { success?: boolean; data?: WarrantyRequestRecord; message?: string };
+    const r = out.reply;
     if (!r.success) {
       showToast(str(r.message) || refusedText, 'error');
       return false;

@@ -32,6 +32,9 @@ export interface ListPage {
   total: number;
 }
 
+/** A list's reply without a page: none of a page's fields, so a reader tells the two forms apart by `total`. */
+export type NotPaged = { [K in keyof ListPage]?: undefined };
+
 /** Whether the request asks for a page. */
 export const isPaged = (want: ListWant | undefined): want is ListWant => !!want && (want.page !== undefined || want.limit !== undefined);
 

@@ -6,6 +6,7 @@
 import type { Ctx } from './context';
 import { grantHas, type RightKey } from '../../shared/rights';
 import { stmt } from './statements';
+import type { UnitConversion } from '../../shared/conversions';
 
 /** Shop settings live in `config`; booleans are "true" / "false". */
 export function getSetting(ctx: Pick<Ctx, 'db'>, key: string): string | null {
@@ -14,6 +15,27 @@ export function getSetting(ctx: Pick<Ctx, 'db'>, key: string): string | null {
 }
 
 /** A setting that holds a JSON object; {} when it is missing, unreadable or not an object. */
+/**
+ * The shop's own details as stored (each present only when set), with the older names a stored
+ * record may use: `companyName` for `name`, `taxCode` for `tax`, `footerNote` or `footer` for `notes`.
+ */
+export interface CompanyInfo {
+  name?: unknown;
+  companyName?: unknown;
+  address?: unknown;
+  phone?: unknown;
+  email?: unknown;
+  tax?: unknown;
+  taxCode?: unknown;
+  website?: unknown;
+  notes?: unknown;
+  footerNote?: unknown;
+  footer?: unknown;
+}
+
+/** The stored shop details. */
+export const companyInfo = (ctx: Pick<Ctx, 'db'>): CompanyInfo => jsonSetting(ctx, 'COMPANY_INFO');
+
 export function jsonSetting(ctx: Pick<Ctx, 'db'>, key: string): Record<string, unknown> {
   const text = getSetting(ctx, key);
   if (!text) return {};
@@ -73,8 +95,8 @@ export type CostsHidden<T, K extends string> = { [P in keyof T]: P extends K ? T
 export const PURCHASE_LINE_COSTS = ['importPrice', 'price', 'landedCost', 'subtotal', 'total', 'lineTotal'] as const;
 
 /** Unit conversions of a reply: a bulk unit's own import price only for those who see costs. */
-export function shownConversions<T extends Record<string, unknown>>(convs: T[], showCost: boolean): T[] {
-  return showCost ? convs : convs.map(({ importPrice: _drop, ...c }) => c as T);
+export function shownConversions(convs: ShownConversion[], showCost: boolean): ShownConversion[] {
+  return showCost ? convs : convs.map(({ importPrice: _drop, ...c }) => c);
 }
 
 export interface ProductRow {
@@ -170,7 +192,13 @@ function parseJson(text: string | null | undefined, fallback: unknown): unknown 
 }
 
 /** Unit conversions as stored: a JSON list of {unit, ratio, price, importPrice, minStock}. */
-export function parseConversions(text: string | null | undefined): { unit: string; ratio: number; [k: string]: unknown }[] {
+/**
+ * A product's unit conversion as replies carry it: the stored row (a row stored before the
+ * prices were kept may lack them), the cost only for a user who may see cost.
+ */
+export type ShownConversion = Pick<UnitConversion, 'unit' | 'ratio'> & Partial<Omit<UnitConversion, 'unit' | 'ratio'>>;
+
+export function parseConversions(text: string | null | undefined): ShownConversion[] {
   const v = parseJson(text, []);
   if (!Array.isArray(v)) return [];
   return v.filter((c) => c && typeof c.unit === 'string' && c.unit.trim() && Number(c.ratio) > 0);

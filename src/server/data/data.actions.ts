@@ -11,7 +11,7 @@ import { fail, ok } from '../../shared/result';
 import { defaultStaffPassword } from '../staff/defaults';
 import { permissionsRecord, type UserPermissions } from '../../shared/rights';
 import { resolveRole } from '../staff/auth';
-import { canViewCost, customerRecord, customerRecordList, customersCompact, productsCompact, hasRight, jsonSetting, productRecord, CUSTOMER_SELECT, PRODUCT_SELECT, type CustomerRecord, type CustomerRow, type ProductRecord, type ProductRow } from '../common/records';
+import { canViewCost, customerRecord, customerRecordList, customersCompact, productsCompact, hasRight, jsonSetting, companyInfo, productRecord, CUSTOMER_SELECT, PRODUCT_SELECT, type CompanyInfo, type CustomerRecord, type CustomerRow, type ProductRecord, type ProductRow } from '../common/records';
 import { readVersions } from '../common/versions';
 import { keepJson } from '../common/kept-json';
 import { toColumns } from '../../shared/columns';
@@ -217,7 +217,7 @@ interface Tier2Data {
  */
 export interface InitialData extends ReturnType<typeof saleFlags> {
   paymentMethods: PaymentMethod[];
-  companyInfo: Record<string, unknown>;
+  companyInfo: CompanyInfo;
   printSettings: PrintSettingsRecord;
   permissions: UserPermissions;
   orderStatuses: string[];
@@ -238,7 +238,7 @@ export const dataActions = actions({
     run: (_d, ctx) => {
       const data: InitialData = {
         paymentMethods: listPaymentMethods(ctx),
-        companyInfo: jsonSetting(ctx, 'COMPANY_INFO'),
+        companyInfo: companyInfo(ctx),
         // the save keeps the cleaned record whole
         printSettings: jsonSetting(ctx, 'PRINT_SETTINGS') as PrintSettingsRecord,
         permissions: permissionsOf(ctx),

@@ -27,7 +27,7 @@ import { EXCHANGE_PART_SQL, GOODS_PART_SQL, RETURN_METHOD, goodsPartNoteSql } fr
 import { AGING_KEYS, agingBucket, type AgingKey } from '../../shared/aging';
 import { CANCELLED_SQL, r2 } from './rules';
 import { DEBT_TOLERANCE } from './payment';
-import { type ListPage, type ListWant, isPaged, pageOf } from '../common/list-page';
+import { type ListPage, type ListWant, type NotPaged, isPaged, pageOf } from '../common/list-page';
 
 /** How far ahead "due soon" looks, in days; today and the last day both count. */
 export const DUE_SOON_DAYS = 7;
@@ -360,7 +360,7 @@ export function agingSummary(db: Database.Database, now: Date) {
  * The summary with a page of its customers when a page is asked (in the summary's order, by
  * code): the totals cover every customer owing, `total` counts them. Without a page, all of it.
  */
-export function agingSummaryPage(db: Database.Database, now: Date, want: ListWant): AgingSummary | (AgingSummary & ListPage) {
+export function agingSummaryPage(db: Database.Database, now: Date, want: ListWant): (AgingSummary & NotPaged) | (AgingSummary & ListPage) {
   const whole = agingSummary(db, now);
   if (!isPaged(want)) return whole;
   const { rows, paging } = pageOf(whole.customers, want);

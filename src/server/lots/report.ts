@@ -118,6 +118,108 @@ export function disposalPeriod(today: string, from: string, to: string): { from:
   return { from: start, to: end };
 }
 
+// ── the reply ──────────────────────────────────────────────────────────
+// Money (`value`) goes only to a user who may see cost.
+
+/** An expiry bucket: how many lots it holds and their quantity. */
+export interface LotBucket {
+  key: BucketKey;
+  label: string;
+  lots: number;
+  count: number;
+  qty: number;
+  value?: number;
+}
+
+/** A lot in stock as the report lists it. */
+export interface ListedLot {
+  batchId: number;
+  sku: string;
+  productName: string;
+  lotNumber: string;
+  /** The expiry day, '' when the lot has none. */
+  expiryDate: string;
+  daysLeft: number | null;
+  qty: number;
+  unit: string;
+  /** '' for opening stock. */
+  supplierName: string;
+  opening: boolean;
+  bucket: BucketKey;
+  value?: number;
+}
+
+/** The stock of lot-kept products that lies in no lot. */
+export interface UnassignedStock {
+  label: string;
+  products: number;
+  qty: number;
+  skus: string[];
+  value?: number;
+}
+
+/** A lot disposed of in the period. */
+export interface Disposal {
+  at: string;
+  sku: string;
+  productName: string;
+  lotNumber: string;
+  expiryDate: string;
+  qty: number;
+  reason: string;
+  supplierId: string;
+  supplierName: string;
+  by: string;
+  value?: number;
+}
+
+/** The disposals of a supplier's lots. */
+export interface SupplierDisposals {
+  supplierId: string;
+  supplierName: string;
+  count: number;
+  qty: number;
+  value?: number;
+}
+
+/** The disposals of the period, and their sums by supplier. */
+export interface Disposals {
+  from: string;
+  to: string;
+  rows: Disposal[];
+  bySupplier: SupplierDisposals[];
+}
+
+/** The parts of the report a page of the stock list keeps whole. */
+interface LotReportParts {
+  buckets: LotBucket[];
+  unassigned: UnassignedStock;
+  lots: ListedLot[];
+  expiring: ListedLot[];
+  disposals: Disposals;
+}
+
+/** The whole report: every lot in stock, the lots expiring among them. It has none of a page's fields. */
+export interface LotReport extends LotReportParts {
+  listValue?: undefined;
+  expiringCount?: undefined;
+  page?: undefined;
+  limit?: undefined;
+  total?: undefined;
+}
+
+/** The report with a page of the stock list (it carries `total`). */
+export interface LotReportPage extends LotReportParts {
+  /** The value of every lot the bucket and search keep; null for a user who may not see cost. */
+  listValue: number | null;
+  /** Every expiring lot (the list holds the first ones). */
+  expiringCount: number;
+  page: number;
+  limit: number;
+  /** The lots the bucket and search keep. */
+  total: number;
+}
+
 /** Expiring lots sent beside a page of the stock list (the list shows this many, and counts them all). */
 export const EXPIRING_ROWS = 200;
 
@@ -133,7 +235,7 @@ export interface LotsWant extends ListWant {
  * `expiringCount` counts them all; `listValue` is the value of every lot the bucket and search keep.
  * The buckets, counts and values are summed in SQL and only the lots shown are read out.
  */
-export function lotReportPage(ctx: Ctx, period: { from: string; to: string }, want: LotsWant) {
+export function lotReportPage(ctx: Ctx, period: { from: string; to: string }, want: LotsWant): LotReport | LotReportPage {
   if (!isPaged(want)) return lotReport(ctx, period);
   ensureLotFns(ctx.db);
   const showCost = canViewCost(ctx);
@@ -197,7 +299,7 @@ const EXPIRY_KEY = `COALESCE(NULLIF(substr(pi.expiry_date, 1, 10), ''), '${NO_EX
 const VI = new Intl.Collator('vi');
 
 /** The report's order of lots: nearest expiry first, lots without one last, then by product name and receipt line. */
-const lotOrder = (a: ReturnType<typeof lotOf>, b: ReturnType<typeof lotOf>) =>
+const lotOrder = (a: ListedLot, b: ListedLot) =>
   (a.expiryDate || NO_EXPIRY).localeCompare(b.expiryDate || NO_EXPIRY) || VI.compare(a.productName, b.productName) || a.batchId - b.batchId;
 
 interface LotDay {
@@ -227,7 +329,7 @@ const paramsOf = (conds: Cond[]) => Object.assign({ eps: QTY_EPS }, ...conds.map
  * A stretch of the lots of some expiry days, in the report's order. The days come in that
  * order, so only the lots of the days the stretch falls on are read and sorted by name here.
  */
-function lotStretch(ctx: Ctx, today: string, money: Money, days: LotDay[], conds: Cond[], offset: number, limit: number) {
+function lotStretch(ctx: Ctx, today: string, money: Money, days: LotDay[], conds: Cond[], offset: number, limit: number): ListedLot[] {
   const wanted: string[] = [];
   let at = 0;
   let first = -1;
@@ -250,7 +352,7 @@ function lotStretch(ctx: Ctx, today: string, money: Money, days: LotDay[], conds
 }
 
 /** A lot in stock as the report lists it. */
-function lotOf(r: StockRow, today: string, money: Money) {
+function lotOf(r: StockRow, today: string, money: Money): ListedLot {
   const expiryDate = dateOf(r.expiry_date);
   const daysLeft = expiryDate ? daysBetween(today, expiryDate) : null;
   const qty = round3(r.remaining_qty);
@@ -272,7 +374,7 @@ function lotOf(r: StockRow, today: string, money: Money) {
   );
 }
 
-export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
+export function lotReport(ctx: Ctx, period: { from: string; to: string }): LotReport {
   const money = moneyOf(canViewCost(ctx));
   const today = localDate(ctx.clock.now());
 
@@ -290,7 +392,7 @@ export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
 }
 
 /** The stock of lot-kept products that lies in no lot. */
-function unassignedOf(ctx: Ctx, money: Money) {
+function unassignedOf(ctx: Ctx, money: Money): UnassignedStock {
   const loose = stmt(ctx.db, UNASSIGNED_SQL).all(QTY_EPS, QTY_EPS) as { id: string; qty: number; cost: number }[];
   return money(
     { label: 'Chưa gán lô', products: loose.length, qty: round3(loose.reduce((s, p) => s + p.qty, 0)), skus: loose.map((p) => p.id) },
@@ -299,7 +401,7 @@ function unassignedOf(ctx: Ctx, money: Money) {
 }
 
 /** The disposals of the period, and their sums by supplier. */
-function disposalsOf(ctx: Ctx, period: { from: string; to: string }, money: Money) {
+function disposalsOf(ctx: Ctx, period: { from: string; to: string }, money: Money): Disposals {
   const found = stmt(ctx.db, DISPOSALS_SQL).all(period.from, shiftDay(period.to, 1)) as DisposalRow[];
   const disposalRows = found.map((d) =>
     money(

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { audit } from '../common/audit';
-import { jsonSetting, setSetting } from '../common/records';
+import { companyInfo, jsonSetting, setSetting } from '../common/records';
 import { stmt } from '../common/statements';
 import { cleanPrintSettings, type PrintSettingsRecord } from './record';
 import type { Ctx } from '../common/context';
@@ -26,7 +26,7 @@ export const printSettingsActions = actions({
   getCompanyInfo: def({
     right: 'session',
     area: 'settings',
-    run: (_d, ctx) => ok(jsonSetting(ctx, 'COMPANY_INFO')),
+    run: (_d, ctx) => ok(companyInfo(ctx)),
   }),
 
   getPrintSettings: def({

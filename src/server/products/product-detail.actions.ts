@@ -471,7 +471,22 @@ function relations(ctx: Ctx, sku: string): Relations {
 
 // ── lots ──────────────────────────────────────────────────────────────────
 
-function batches(ctx: Ctx, sku: string) {
+/** A lot of the product, as the product's lot list shows it; the cost only for a user who may see cost. */
+export interface ProductBatch {
+  batchId: number;
+  purchaseId: string;
+  purchaseDate: string;
+  batchNo: string;
+  /** The expiry day, '' when the lot has none. */
+  expiryDate: string;
+  remainingQty: number;
+  purchasedQty: number;
+  soldOut: boolean;
+  daysLeft: number | null;
+  importPrice?: number;
+}
+
+function batches(ctx: Ctx, sku: string): ProductBatch[] {
   const showCost = canViewCost(ctx);
   const today = localDate(ctx.clock.now());
   const rows = ctx.db
@@ -485,7 +500,7 @@ function batches(ctx: Ctx, sku: string) {
   const out = rows.map((r) => {
     const exp = r.expiry_date ? String(r.expiry_date).slice(0, 10) : '';
     const remaining = round3(Number(r.remaining) || 0);
-    const row: Record<string, unknown> = {
+    const row: ProductBatch = {
       batchId: r.id,
       purchaseId: r.purchase_id,
       purchaseDate: r.purchase_date,
@@ -501,11 +516,11 @@ function batches(ctx: Ctx, sku: string) {
   });
   // Soonest expiry first (the order lots are sold in), lots without expiry after them.
   out.sort((a, b) => {
-    const ea = String(a.expiryDate);
-    const eb = String(b.expiryDate);
+    const ea = a.expiryDate;
+    const eb = b.expiryDate;
     if (!!ea !== !!eb) return ea ? -1 : 1;
     if (ea !== eb) return ea < eb ? -1 : 1;
-    return String(a.purchaseDate).localeCompare(String(b.purchaseDate)) || Number(a.batchId) - Number(b.batchId);
+    return String(a.purchaseDate).localeCompare(String(b.purchaseDate)) || a.batchId - b.batchId;
   });
   return out;
 }

@@ -137,6 +137,24 @@ export interface Plan {
   errors: { id: string; name: string; message: string }[];
 }
 
+/** What a preview of the change would do, a few of its rows and errors shown. */
+export interface UnitPreview {
+  changed: number;
+  unchanged: number;
+  warnCount: number;
+  errorCount: number;
+  errors: { id: string; name: string; message: string }[];
+  rows: PlanRow[];
+  updated?: undefined;
+}
+
+/** The change written: how many products it updated, how many rows it left out. */
+export interface UnitsUpdated {
+  updated: number;
+  errorCount: number;
+  changed?: undefined;
+}
+
 class Skip extends Error {}
 const skip = (msg: string): never => {
   throw new Skip(msg);
@@ -445,7 +463,7 @@ export const unitActions = actions({
       const plan = buildPlan(ctx, d);
       const errorCount = plan.errors.length;
       if (d.preview) {
-        return ok({
+        return ok<UnitPreview | UnitsUpdated>({
           changed: plan.changes.length,
           unchanged: plan.unchanged,
           warnCount: plan.warnCount,
@@ -463,7 +481,7 @@ export const unitActions = actions({
           summary: `Cập nhật đơn vị (${d.mode}) cho ${updated} sản phẩm` + (errorCount ? `, bỏ qua ${errorCount}` : ''),
         });
       }
-      return ok({ updated, errorCount });
+      return ok<UnitPreview | UnitsUpdated>({ updated, errorCount });
     },
   }),
 });

@@ -46,12 +46,40 @@ export interface AbcWant extends ListWant {
   cls?: '' | (typeof CLASSES)[number];
 }
 
+/** The classes, totals and unsold stock of the analysis, which a page of its ranking keeps whole. */
+type AbcHead = ReturnType<typeof abcRanking>['head'];
+/** A class-A item low in stock. */
+type AbcLowStock = ReturnType<typeof aLowStockOf>[number];
+/** An item of a page of the ranking, with its place in the whole ranking. */
+export type RankedAbcRow = AbcRow & { rank: number };
+
+/** The whole analysis: every item ranked. It has none of a page's fields. */
+export interface AbcReport extends AbcHead {
+  rows: AbcRow[];
+  aLowStock: AbcLowStock[];
+  top?: undefined;
+  page?: undefined;
+  limit?: undefined;
+  total?: undefined;
+}
+
+/** The analysis with a page of its ranking (it carries `total`, the items of the class asked). */
+export interface AbcReportPage extends AbcHead {
+  rows: RankedAbcRow[];
+  aLowStock: AbcLowStock[];
+  /** The head of the whole ranking, for the chart. */
+  top: RankedAbcRow[];
+  page: number;
+  limit: number;
+  total: number;
+}
+
 /**
  * The analysis with a page of its ranking when one is asked: the classes, totals and warnings
  * cover every item; `top` holds the head of the ranking for the chart. Only the items shown
  * (the page, the chart's head, the class-A items low in stock) are read and built.
  */
-export function abcPage(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean, want: AbcWant) {
+export function abcPage(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean, want: AbcWant): AbcReport | AbcReportPage {
   if (!isPaged(want)) return abcReport(ctx, p, asked, hasProfit);
   const r = abcRanking(ctx, p, asked, hasProfit);
   const page = want.page ?? 1;
@@ -93,11 +121,12 @@ function lowStockCandidates(ctx: Ctx, items: Ranked[]): Ranked[] {
   return items.filter((x) => !above.has(x.s.productId));
 }
 
-type AbcRow = ReturnType<ReturnType<typeof rowBuilder>>[number];
+/** An item of the ranking as the reply lists it. */
+export type AbcRow = ReturnType<ReturnType<typeof rowBuilder>>[number];
 const aLowStockOf = (rows: AbcRow[]) =>
   rows.filter((r) => r.cls === 'A' && r.lowStock && !r.isService).map((r) => ({ sku: r.sku, name: r.name, stock: r.stock, daysCover: r.daysCover }));
 
-export function abcReport(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
+export function abcReport(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean): AbcReport {
   const r = abcRanking(ctx, p, asked, hasProfit);
   const ranked = r.places('').map(r.at);
   const rows = rowBuilder(ctx, p, r, ranked)(ranked);

@@ -41,12 +41,41 @@ const KEY: Record<CustomerSort, (c: CustomerRow) => string | number> = {
 };
 const TEXT_ORDER: Partial<Record<CustomerSort, Intl.Collator>> = { id: codeCollator, name: collator, memberTier: collator };
 
+/** The totals over every customer of the period. */
+interface CustomersTotals {
+  startDate: string;
+  endDate: string;
+  totalCustomers: number;
+  totalRevenue: number;
+  totalDebt: number;
+  vipCount: number;
+  /** The column the list is sorted by, when one was asked. */
+  sort?: CustomerSort;
+  asc?: boolean;
+}
+
+/** The report with the whole list. It has none of a page's fields. */
+export interface CustomersReport extends CustomersTotals {
+  customers: CustomerRow[];
+  page?: undefined;
+  limit?: undefined;
+  total?: undefined;
+}
+
+/** The report with a page of the list (it carries `total`, the customers in all). */
+export interface CustomersReportPage extends CustomersTotals {
+  customers: CustomerRow[];
+  page: number;
+  limit: number;
+  total: number;
+}
+
 /**
  * The totals over every customer of the period, and the list (best buyer first, or sorted by a
  * column over the whole list, equal ones in that order): whole when no page is asked, else one
  * page of it with `page`, `limit` and `total` customers in all.
  */
-export function customersReport(ctx: Ctx, period: Period, want?: { page?: number; limit?: number; sort?: CustomerSort; asc?: boolean }) {
+export function customersReport(ctx: Ctx, period: Period, want?: { page?: number; limit?: number; sort?: CustomerSort; asc?: boolean }): CustomersReport | CustomersReportPage {
   const scope = scopeOf(ctx);
   const rows = ctx.db
     .prepare(
@@ -67,7 +96,7 @@ export function customersReport(ctx: Ctx, period: Period, want?: { page?: number
     lastOrderDate: r.last,
     memberTier: r.tier || 'Bronze',
   }));
-  const report = {
+  const report: CustomersTotals = {
     startDate: period.from,
     endDate: period.to,
     totalCustomers: customers.length,

@@ -45,6 +45,9 @@ const range = { fromDate: reportDay('Từ ngày'), toDate: reportDay('Đến ng�
 /** Does the request ask for a page of the list (rather than the whole list)? */
 const asksPage = (d: { page?: number; pageSize?: number; limit?: number; after?: unknown }) =>
   d.page !== undefined || d.pageSize !== undefined || d.limit !== undefined || !!d.after;
+/** The rows asked neither way: a plain list, without the paging fields. */
+type WholeList<R> = Omit<R, 'page' | 'pageSize'> & { page?: undefined; pageSize?: undefined };
+
 /**
  * The lines or orders of a period: a page of them when one is asked; with `all` (the page's
  * workbook) every row up to the cap, with the paging fields; asked neither way, the same rows
@@ -54,7 +57,7 @@ function listed<R extends { page: number; pageSize: number }>(
   d: { page?: number; pageSize?: number; all?: boolean },
   pageSize: number,
   read: (want: { all: true } | { page: number; pageSize: number }) => R,
-): R | Omit<R, 'page' | 'pageSize'> {
+): R | WholeList<R> {
   if (d.all) return read({ all: true });
   if (asksPage(d)) return read({ page: d.page ?? 1, pageSize: d.pageSize ?? pageSize });
   const { page: _page, pageSize: _size, ...whole } = read({ all: true });

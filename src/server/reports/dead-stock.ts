@@ -86,17 +86,90 @@ export interface DeadWant extends ListWant {
   filter?: DeadFilter;
 }
 
+// ── the reply ──────────────────────────────────────────────────────────
+// Cost figures are null for a user who may not see cost.
+
+/** How long the items of a bucket have gone unsold, and what they hold. */
+export interface DeadBucket {
+  key: BucketKey;
+  label: string;
+  count: number;
+  stockValue: number | null;
+  sellValue: number;
+}
+
+/** An item of the report's lists. */
+export interface DeadItem {
+  sku: string;
+  name: string;
+  unit: string;
+  stock: number;
+  /** The day of its last sale in the last 90 days, '' when none. */
+  lastSale: string;
+  idleDays: number | null;
+  bucket: BucketKey;
+  dead: boolean;
+  sold90: number;
+  daysCover: number | null;
+  stockValue: number | null;
+  sellValue: number;
+  advice: string;
+}
+
+/** The figures of every listed item. */
+export interface DeadTotals {
+  items: number;
+  stockValue: number | null;
+  sellValue: number;
+  deadValue: number | null;
+  deadSellValue: number;
+  deadShare: number;
+  deadItems: number;
+  inventoryDays: number | null;
+  turnsPerYear: number | null;
+}
+
+/** The whole report: every item listed. It has none of a page's fields. */
+export interface DeadStockReport {
+  asOf: string;
+  hasCost: boolean;
+  buckets: DeadBucket[];
+  rows: DeadItem[];
+  totals: DeadTotals & { soldItems?: undefined };
+  filter?: undefined;
+  topDead?: undefined;
+  page?: undefined;
+  limit?: undefined;
+  total?: undefined;
+}
+
+/** The report with a page of one of its lists (it carries `total`, the items of that list). */
+export interface DeadStockPage {
+  asOf: string;
+  hasCost: boolean;
+  buckets: DeadBucket[];
+  rows: DeadItem[];
+  /** `soldItems`: the items sold in the last 90 days. */
+  totals: DeadTotals & { soldItems: number };
+  filter: DeadFilter;
+  /** The dead items that tie up the most. */
+  topDead: DeadItem[];
+  page: number;
+  limit: number;
+  total: number;
+}
+
 /**
  * The report with a page of one of its lists when a page is asked (the dead items unless another
  * is named): buckets and totals cover every item, `topDead` names the dead items that tie up
  * the most and `totals.soldItems` counts the items sold in the last 90 days.
  */
-export function deadStockPage(ctx: Ctx, want: DeadWant): ReturnType<typeof deadStockReport> | ReturnType<typeof deadStockSql> {
+export function deadStockPage(ctx: Ctx, want: DeadWant): DeadStockReport | DeadStockPage {
   if (!isPaged(want)) return deadStockReport(ctx);
   return deadStockSql(ctx, want.filter ?? 'dead', want.page ?? 1, want.limit ?? LIST_PAGE_ROWS);
 }
 
-export function deadStockReport(ctx: Ctx) {
+export function deadStockReport(ctx: Ctx): DeadStockReport {
   const asOf = localDate(ctx.clock.now());
   const hasCost = canViewCost(ctx);
   const since = addDays(asOf, -(SPEED_DAYS - 1));
@@ -225,7 +298,7 @@ const part = (n: number, given: Partial<Record<(typeof DEAD_COLS)[number] | (typ
  * figures worked out in one statement, the buckets and totals summed there, and only the rows of
  * the page and the summary's top dead items read out.
  */
-function deadStockSql(ctx: Ctx, filter: DeadFilter, page: number, limit: number) {
+function deadStockSql(ctx: Ctx, filter: DeadFilter, page: number, limit: number): DeadStockPage {
   const asOf = localDate(ctx.clock.now());
   const hasCost = canViewCost(ctx);
   const since = addDays(asOf, -(SPEED_DAYS - 1));
@@ -274,7 +347,7 @@ function deadStockSql(ctx: Ctx, filter: DeadFilter, page: number, limit: number)
   const inventoryDays = hasCost && costPerDay > 0 ? Math.round(stockValue / costPerDay) : hasCost ? 0 : null;
   const shownTotal = hasCost ? stockValue : sellValue;
   const shownDead = hasCost ? (dead.stockValue ?? 0) : (dead.sellValue ?? 0);
-  const rowOf = (r: DeadRow) => ({
+  const rowOf = (r: DeadRow): DeadItem => ({
     sku: r.sku,
     name: r.name ?? '',
     unit: r.unit ?? '',

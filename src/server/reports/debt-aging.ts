@@ -35,6 +35,7 @@ interface Doc {
   owes: number;
 }
 
+/** A partner owing, aged: what it owes in each bucket, and the age of its oldest debt. */
 interface AgedRow {
   id: string;
   name: string;
@@ -43,6 +44,85 @@ interface AgedRow {
   buckets: Buckets;
   oldestDays: number;
   overdueTotal?: number;
+}
+
+// ── the reply ──────────────────────────────────────────────────────────
+
+/** A customer owing, with what it owes past its terms of payment. */
+export interface AgedCustomer extends AgedRow {
+  overdueTotal: number;
+}
+
+/** A supplier the shop owes (suppliers have no terms: nothing is overdue). */
+export interface AgedSupplier extends Omit<AgedRow, 'overdueTotal'> {
+  overdueTotal?: undefined;
+}
+
+/** A side's figures: the buckets, the total, and the partners in credit (paid ahead), left out of them. */
+interface SideTotals extends Buckets {
+  total: number;
+  credit: { count: number; total: number };
+}
+
+/** The receivables' figures. */
+export interface CustomerAgingTotals extends SideTotals {
+  customerCount: number;
+  overdueTotal: number;
+  overdueCustomerCount: number;
+  supplierCount?: undefined;
+}
+
+/** The payables' figures. */
+export interface SupplierAgingTotals extends SideTotals {
+  supplierCount: number;
+  customerCount?: undefined;
+  overdueTotal?: undefined;
+  overdueCustomerCount?: undefined;
+}
+
+/** One side of the whole report: every partner owing or in credit, largest debt first. */
+export interface AgingSide<R, T> {
+  rows: R[];
+  totals: T;
+  longOverdue?: undefined;
+}
+
+/** One side of a page: the page's partners (none for the side not on view), and those long overdue. */
+export interface AgingPageSide<R, T> {
+  rows: R[];
+  totals: T;
+  /** Partners with debt older than 90 days: how many, the first ones. */
+  longOverdue: { count: number; rows: R[] };
+}
+
+/** The buckets, in order. */
+type AgingBuckets = { key: AgingKey; label: string }[];
+
+/** The whole report. It has none of a page's fields. */
+export interface DebtAging {
+  asOf: string;
+  buckets: AgingBuckets;
+  customers: AgingSide<AgedCustomer, CustomerAgingTotals>;
+  /** Only for a user who may see suppliers' debts. */
+  suppliers?: AgingSide<AgedSupplier, SupplierAgingTotals>;
+  view?: undefined;
+  bucket?: undefined;
+  page?: undefined;
+  limit?: undefined;
+  total?: undefined;
+}
+
+/** The report with a page of one side's list (it carries `total`, the partners of that list). */
+export interface DebtAgingPage {
+  asOf: string;
+  buckets: AgingBuckets;
+  customers: AgingPageSide<AgedCustomer, CustomerAgingTotals>;
+  suppliers?: AgingPageSide<AgedSupplier, SupplierAgingTotals>;
+  view: 'cus' | 'sup';
+  bucket: '' | AgingKey;
+  page: number;
+  limit: number;
+  total: number;
 }
 
 const dayNo = (d: string) => Date.UTC(+d.slice(0, 4), +d.slice(5, 7) - 1, +d.slice(8, 10)) / 86_400_000;
@@ -100,7 +180,7 @@ const partnersOf = (ctx: Ctx, table: 'customers' | 'suppliers') =>
       WHERE COALESCE(status, 'Active') <> 'Deleted' AND ABS(COALESCE(debt, 0)) >= ${OWING}`,
   ).all() as Partner[];
 
-function customersSide(ctx: Ctx, today: string) {
+function customersSide(ctx: Ctx, today: string): AgingSide<AgedCustomer, CustomerAgingTotals> {
   const partners = partnersOf(ctx, 'customers');
   const docs = stmt(
     ctx.db,
@@ -112,10 +192,10 @@ function customersSide(ctx: Ctx, today: string) {
   ).all() as Doc[];
   const { rows, totals } = ageSide(partners, docs, today, true);
   const { count, overdueCount, ...rest } = totals;
-  return { rows, totals: { ...rest, customerCount: count, overdueCustomerCount: overdueCount } };
+  return { rows: rows as AgedCustomer[], totals: { ...rest, customerCount: count, overdueCustomerCount: overdueCount } };
 }
 
-function suppliersSide(ctx: Ctx, today: string) {
+function suppliersSide(ctx: Ctx, today: string): AgingSide<AgedSupplier, SupplierAgingTotals> {
   const partners = partnersOf(ctx, 'suppliers');
   const docs = stmt(
     ctx.db,
@@ -129,7 +209,7 @@ function suppliersSide(ctx: Ctx, today: string) {
   return { rows: rows.map(({ overdueTotal: _o, ...r }) => r), totals: { ...rest, supplierCount: count } };
 }
 
-export function debtAgingReport(ctx: Ctx, withSuppliers: boolean) {
+export function debtAgingReport(ctx: Ctx, withSuppliers: boolean): DebtAging {
   const asOf = localDate(ctx.clock.now());
   return {
     asOf,
@@ -150,17 +230,16 @@ const LONG_OVERDUE_NAMED = 3;
 /** A partner is listed, and counts in a bucket, from this amount. */
 const LISTED = 0.5;
 
-type Side<T> = { rows: AgedRow[]; totals: T };
 
 /** The partners a side lists: those owing; under a bucket, those owing in it, largest there first. */
-function listed(rows: AgedRow[], bucket: '' | AgingKey): AgedRow[] {
+function listed<R extends AgedRow | AgedSupplier>(rows: R[], bucket: '' | AgingKey): R[] {
   const owing = rows.filter((r) => r.total > LISTED);
   if (!bucket) return owing;
   return owing.filter((r) => r.buckets[bucket] > LISTED).sort((a, b) => b.buckets[bucket] - a.buckets[bucket]);
 }
 
 /** The side's totals and its long-overdue partners (counted, the first named) with the rows given. */
-function sideOf<T>(side: Side<T>, rows: AgedRow[]) {
+function sideOf<R extends AgedRow | AgedSupplier, T>(side: AgingSide<R, T>, rows: R[]): AgingPageSide<R, T> {
   const over = side.rows.filter((r) => r.buckets.over90 > LISTED).sort((a, b) => b.buckets.over90 - a.buckets.over90);
   return { totals: side.totals, longOverdue: { count: over.length, rows: over.slice(0, LONG_OVERDUE_NAMED) }, rows };
 }
@@ -170,19 +249,20 @@ function sideOf<T>(side: Side<T>, rows: AgedRow[]) {
  * their long-overdue partners, the page of the side on view (narrowed to a bucket if asked),
  * with `page`, `limit` and `total` (the partners of that list). Without a page, the whole report.
  */
-export function debtAgingPage(ctx: Ctx, withSuppliers: boolean, want: AgingWant) {
+export function debtAgingPage(ctx: Ctx, withSuppliers: boolean, want: AgingWant): DebtAging | DebtAgingPage {
   const whole = debtAgingReport(ctx, withSuppliers);
   if (!isPaged(want)) return whole;
   const view: 'sup' | 'cus' = want.view === 'sup' && whole.suppliers ? 'sup' : 'cus';
   const bucket = want.bucket ?? '';
-  const { rows, paging } = pageOf(listed((view === 'sup' ? whole.suppliers! : whole.customers).rows, bucket), want);
+  const cus = view === 'cus' ? pageOf(listed(whole.customers.rows, bucket), want) : null;
+  const sup = view === 'sup' && whole.suppliers ? pageOf(listed(whole.suppliers.rows, bucket), want) : null;
   return {
     asOf: whole.asOf,
     buckets: whole.buckets,
-    customers: sideOf(whole.customers, view === 'cus' ? rows : []),
-    ...(whole.suppliers ? { suppliers: sideOf(whole.suppliers, view === 'sup' ? rows : []) } : {}),
+    customers: sideOf(whole.customers, cus?.rows ?? []),
+    ...(whole.suppliers ? { suppliers: sideOf(whole.suppliers, sup?.rows ?? []) } : {}),
     view,
     bucket,
-    ...paging!,
+    ...(cus ?? sup)!.paging!,
   };
 }

@@ -34,10 +34,34 @@ export interface JournalRow {
   employeeName: string;
 }
 
+/** The totals of the period, cancelled orders apart; the money taken by payment method. */
+export interface JournalSummary {
+  totalRevenue: number;
+  totalPaid: number;
+  totalDebt: number;
+  orderCount: number;
+  cancelledCount: number;
+  byMethod: Record<string, number>;
+  fromDate: string;
+  toDate: string;
+}
+
+/** The journal of a period: its totals, the orders listed and where they stand in the whole list. */
+export interface SalesJournal {
+  summary: JournalSummary;
+  rows: JournalRow[];
+  page: number;
+  pageSize: number;
+  /** Orders of the whole period, cancelled ones included. */
+  total: number;
+  /** Set when the workbook's rows stop at the cap before the period's last order. */
+  truncated?: boolean;
+}
+
 const NOT_DEBT_ITEM = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Opening'";
 const GONE = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
 
-export function salesJournal(ctx: Ctx, p: Period, employeeId: string, want: JournalRows = { all: true }) {
+export function salesJournal(ctx: Ctx, p: Period, employeeId: string, want: JournalRows = { all: true }): SalesJournal {
   const s = scopeOf(ctx);
   const limit = want.all ? JOURNAL_ROWS_MAX : want.pageSize;
   const offset = want.all ? 0 : (want.page - 1) * want.pageSize;
@@ -50,7 +74,7 @@ export function salesJournal(ctx: Ctx, p: Period, employeeId: string, want: Jour
          FROM orders o WHERE ${where} GROUP BY 1, 2 ORDER BY paid DESC, method`,
     )
     .all(params) as { gone: number; method: string; n: number; total: number; paid: number; debt: number }[];
-  const summary = { totalRevenue: 0, totalPaid: 0, totalDebt: 0, orderCount: 0, cancelledCount: 0, byMethod: {} as Record<string, number>, fromDate: p.from, toDate: p.to };
+  const summary: JournalSummary = { totalRevenue: 0, totalPaid: 0, totalDebt: 0, orderCount: 0, cancelledCount: 0, byMethod: {}, fromDate: p.from, toDate: p.to };
   for (const m of methods) {
     if (m.gone) {
       summary.cancelledCount += m.n;

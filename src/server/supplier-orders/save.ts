@@ -134,7 +134,10 @@ function writeLines(ctx: Ctx, id: string, lines: Line[]): void {
 
 const totalOf = (lines: Line[]) => Math.round(lines.reduce((s, l) => s + l.baseQty * l.basePrice, 0) * 100) / 100;
 
-export function saveOrder(ctx: Ctx, d: SaveInput) {
+/** A saved order as the reply carries it; saved and received at once, with the purchase that took its lines. */
+export type SavedOrder = ReturnType<typeof orderRecord> & { purchaseId?: string };
+
+export function saveOrder(ctx: Ctx, d: SaveInput): SavedOrder {
   const old = d.id ? existingOrder(ctx, d.id) : undefined;
   if (old?.status === 'received') refuse('Đơn đã nhận đủ hàng — không sửa được');
   if (old?.status === 'cancelled') refuse('Đơn đã huỷ / đóng — mở lại rồi mới sửa được');

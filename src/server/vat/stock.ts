@@ -58,17 +58,54 @@ export function stockStatus(stock: number, minStock: number | null, maxStock: nu
   return 'Còn hàng';
 }
 
+/** A product of the list, with its stock's value and the VAT it holds. */
+export interface VatStockProduct {
+  sku: string;
+  name: string;
+  category: string;
+  stock: number;
+  minStock: number;
+  unit: string;
+  sellPrice: number;
+  vatRate: number;
+  stockValue: number;
+  potentialVAT: number;
+  stockStatus: string;
+}
+
+/** The totals over every product, and by VAT rate. */
+interface VatStockTotals {
+  summary: { totalProducts: number; totalQuantity: number; totalValue: number; potentialVATAmount: number };
+  byRate: Record<string, { quantity: number; value: number; vatAmount: number }>;
+}
+
+/** The totals with the whole list. It has none of a page's fields. */
+export interface VatStock extends VatStockTotals {
+  products: VatStockProduct[];
+  page?: undefined;
+  limit?: undefined;
+  total?: undefined;
+}
+
+/** The totals with a page of the list (it carries `total`, the products in all). */
+export interface VatStockPage extends VatStockTotals {
+  products: VatStockProduct[];
+  page: number;
+  limit: number;
+  total: number;
+}
+
 /**
  * The totals over every product; the list whole (the scheduled workbook), or one page of it
  * (`want`, the screen and its workbook page by page) with the count of the whole list.
  */
-export function vatStockSummary(ctx: Ctx, want?: { page: number; limit: number }) {
+export function vatStockSummary(ctx: Ctx, want?: { page: number; limit: number }): VatStock | VatStockPage {
   ensureStockFns(ctx.db);
   // One read transaction: the totals, the list's order and its rows see the same stock.
   return ctx.db.transaction(() => readStockSummary(ctx, want))();
 }
 
-function readStockSummary(ctx: Ctx, want?: { page: number; limit: number }) {
+function readStockSummary(ctx: Ctx, want?: { page: number; limit: number }): VatStock | VatStockPage {
   // The totals by rate and the order of the list come from the products' VAT stock index; the
   // names and units are read only for the products of the list sent.
   const sums = ctx.db
@@ -117,7 +154,7 @@ function readStockSummary(ctx: Ctx, want?: { page: number; limit: number }) {
         .all(JSON.stringify(listed)) as StockRow[]
     ).map((r) => [r.sku, r]),
   );
-  const products = listed.map((sku) => {
+  const products = listed.map((sku): VatStockProduct => {
     const r = info.get(sku)!;
     return {
       sku,

@@ -462,6 +462,8 @@ export interface InvoiceLine {
   vatAmount: number;
   totalAmount: number;
   note: string;
+  /** A line has one rate (`vatRate`): only an order to invoice lists its rates. */
+  vatRates?: undefined;
 }
 
 /** The rows of an order list as the screen shows them, from their columns in `ORDER_LISTS` (after the kind). */

@@ -16,7 +16,7 @@ import {
   pdfPageOffsets,
   printFromEditor,
 } from './output';
-import { collectEditorOptions } from './dialog';
+import { collectEditorOptions, type EditorOptions } from './dialog';
 
 vi.mock('./dialog', async (orig) => {
   const m = await orig<typeof import('./dialog')>();
@@ -44,7 +44,7 @@ const TEMPLATE =
   '<!DOCTYPE html><html><head><style>body{font-family:Times} html, .shop body{color:red} tbody td{padding:1px}</style></head>' +
   '<body><p class="shop" onclick="window.__hit=1">Tiệm Bình An</p><script>window.__hit=1</script><img src="javascript:alert(1)"></body></html>';
 
-let options: Record<string, unknown>;
+let options: Partial<EditorOptions>;
 let print: ReturnType<typeof vi.fn>;
 
 cleanCases(() => {
@@ -61,7 +61,7 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="invoice-editor-preview-col" class="hidden"><div id="invoice-editor-preview"></div></div>';
   app.currentPrintSettings = {};
   options = { templateId: 'a5', orientation: 'portrait', print2up: false };
-  vi.mocked(collectEditorOptions).mockImplementation(() => options as ReturnType<typeof collectEditorOptions>);
+  vi.mocked(collectEditorOptions).mockImplementation(() => options as EditorOptions);
   editorState.editorOrder = { ...ORDER };
   print = vi.fn();
   W.print = print;
@@ -175,7 +175,7 @@ describe('"In" of the editor', () => {
     expect(printStyle()).toContain('@media print and (min-width:170mm){#editor-print-content{zoom:0.9!important}}');
   });
 
-  it.each([
+  it.each<[string, Partial<EditorOptions>, typeof app.currentPrintSettings]>([
     ['fit switched off in the settings', { templateId: 'professional' }, { fitOnePage: false }],
     ['A4 turned', { templateId: 'a4', orientation: 'landscape' }, {}],
     ['A5 paper', { templateId: 'a5' }, {}],

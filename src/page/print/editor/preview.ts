@@ -63,8 +63,10 @@ const TEMPLATE_FIELDS = [
 
 export function editorTemplateOptions(o: EditorOptions): InvoiceRenderOptions {
   const out: InvoiceRenderOptions = {};
-  const fields: Record<string, unknown> = out;
-  for (const f of TEMPLATE_FIELDS) fields[f] = o[f];
+  const put = <K extends (typeof TEMPLATE_FIELDS)[number]>(k: K) => {
+    out[k] = o[k];
+  };
+  for (const f of TEMPLATE_FIELDS) put(f);
   out.showItemDiscount = o.showItemDiscount === true;
   return out;
 }
