@@ -13,16 +13,13 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { failedStart, stopOnSignals } from '../src/server/lifecycle';
+import { failedStart, stopOnSignals, stopWhenOrphaned } from '../src/server/lifecycle';
 import { readSettings, type StartSettings } from '../src/server/config';
 import { listenHost, readLanSwitch } from '../src/server/shell-lan';
 import { EXIT, type FromService, type ToService } from './protocol';
 
 /** The service's own process (see service.ts). */
 const SERVICE = join(import.meta.dirname, 'service.ts');
-
-/** How often the launcher looks whether its parent is still the one that started it. */
-const PARENT_CHECK_MS = 500;
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
 const WIN_PATHS = [
@@ -179,24 +176,22 @@ async function main() {
   };
 
   // `kill` or Ctrl+C stops the service and closes the window, from before the service starts
-  // (a signal at any moment after that finds its handler). Run by `npm start`, the launcher is the
-  // child of the script's shell, and a signal sent to npm goes to that shell alone: the shell ends
-  // and the launcher is handed to another parent, which it takes as the same order.
+  // (a signal at any moment after that finds its handler). The launcher waits for the service's
+  // close, whose closing line is then the one line of the stop. Run by `npm start`, the launcher
+  // is the child of the script's shell, and a signal sent to npm goes to that shell alone: the
+  // shell ends and the launcher is handed to another parent, which it takes as the same order.
   const stop = stopOnSignals(async () => {
     stopping = true;
     if (pending) clearTimeout(pending);
     window?.kill();
     const child = service;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const ended = new Promise<void>((res) => child.once('exit', () => res()));
+    const ended = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
     if (child.connected) child.send({ type: 'stop' } satisfies ToService);
     else child.kill('SIGTERM');
-    await ended;
+    return (await ended) === EXIT.stopped;
   });
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) stop();
-  }, PARENT_CHECK_MS).unref();
+  stopWhenOrphaned(stop);
 
   launch((at) => {
     if (settings.noWindow) return;

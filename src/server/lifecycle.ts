@@ -23,20 +23,29 @@ export function failedStart(e: unknown): never {
   process.exit(1);
 }
 
+/** How often a process looks whether the process that started it is still its parent. */
+const PARENT_CHECK_MS = 500;
+
 /**
  * Stops on SIGINT (Ctrl+C), SIGTERM (`kill`) and SIGHUP (the console window closed): `stop`
- * closes what runs, then the process exits; a second signal while it closes ends the process at
- * once. After a hang-up the console is gone, and a line written to it must not end the close
- * halfway. The returned function stops the same way.
+ * closes what runs, then the process prints its one closing line and exits. `stop` resolves to
+ * true when that line was printed already (by the process it waited for). One stop often brings
+ * more than one signal: a signal to the whole group reaches the launcher and its service, which
+ * the launcher also asks to stop over their channel, and a closed console may hang up twice. So
+ * a signal that comes while the process closes changes nothing, but for a second Ctrl+C: that
+ * one ends the process at once, for a close that does not end. After a hang-up the console is
+ * gone, and a line written to it must not end the close halfway. The returned function stops
+ * the same way.
  */
-export function stopOnSignals(stop: () => Promise<void>): () => void {
+export function stopOnSignals(stop: () => Promise<boolean | void>): () => void {
   let stopping = false;
+  let interrupts = 0;
   const stopNow = () => {
     if (stopping) return;
     stopping = true;
     stop().then(
-      () => {
-        console.log('[quayhang] đã tắt.');
+      (said) => {
+        if (said !== true) console.log('[quayhang] đã tắt.');
         process.exit(0);
       },
       (e) => {
@@ -45,12 +54,27 @@ export function stopOnSignals(stop: () => Promise<void>): () => void {
       },
     );
   };
-  const onSignal = () => (stopping ? process.exit(1) : stopNow());
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', () => {
+    if (++interrupts < 2) return stopNow();
+    console.error('[quayhang] dừng ngay, không chờ đóng xong.');
+    process.exit(1);
+  });
+  process.on('SIGTERM', stopNow);
   process.on('SIGHUP', () => {
     for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
-    onSignal();
+    stopNow();
   });
   return stopNow;
+}
+
+/**
+ * Calls `stop` once the process that started this one is gone: a shell that runs a script (as
+ * npm does) ends on a signal without passing it on, and its child is handed to another parent.
+ * Where the system does not hand a child over (Windows), the parent never changes.
+ */
+export function stopWhenOrphaned(stop: () => void): void {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 }

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { readSettings, StartRefusal } from './config';
 import { createService } from './app';
-import { failedStart, stopOnSignals } from './lifecycle';
+import { failedStart, stopOnSignals, stopWhenOrphaned } from './lifecycle';
 import { warmListCache } from './data/data.actions';
 import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
@@ -95,7 +95,9 @@ export { failedStart, stopOnSignals };
 const invokedDirectly = process.argv[1] && /src[\\/]server[\\/]main\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {
   const started = startService(undefined, { resetAdmin: process.argv.includes('--reset-admin') });
-  // Before the service listens, so that a signal at any moment after finds the handler.
-  stopOnSignals(async () => (await started).svc.close());
+  // Before the service listens, so that a signal at any moment after finds the handler. Run by
+  // `npm run serve`, the service is the child of the script's shell, which a kill of npm ends
+  // alone: the service then stops as on a signal.
+  stopWhenOrphaned(stopOnSignals(async () => (await started).svc.close()));
   started.catch(failedStart);
 }

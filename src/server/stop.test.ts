@@ -1,16 +1,18 @@
 /**
  * Starting and stopping the service as its own process, as the owner and the benches do: a
  * process that closed its service exits by itself; the service and the launcher stop in order on
- * SIGTERM, SIGINT and SIGHUP, the launcher also when `npm start`'s shell is stopped under it; a
- * service that dies under the launcher is started again; a port in use and a data folder in use
- * are one line each, with no stack trace, and leave no shop behind; a browser named but missing
- * is named.
+ * SIGTERM, SIGINT and SIGHUP, the launcher also when `npm start`'s shell is stopped under it;
+ * signals that come while a close runs leave it to end (but for a second Ctrl+C); `npm run serve`
+ * and `npm start`, stopped by a kill of npm or a signal to their whole group, close the service
+ * in order and leave nothing running; a service that dies under the launcher is started again; a
+ * port in use and a data folder in use are one line each, with no stack trace, and leave no shop
+ * behind; a browser named but missing is named.
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { LOCK_FILE } from './data-lock';
-import { answers, dataDir, freePortHeld, LAUNCHER, listening, node, refusal, root, run, SERVICE } from './process.fixture';
+import { answers, dataDir, freePortHeld, groupProcesses, LAUNCHER, listening, node, refusal, root, run, SERVICE } from './process.fixture';
 
 /** One action over HTTP, as the page sends it. */
 async function action(url: string, name: string, data: unknown, token = ''): Promise<any> {
@@ -28,6 +30,65 @@ describe('a process that closed its service', () => {
     expect(await r.exited).toEqual({ code: 0, signal: null });
     expect(r.out()).toContain('closed');
   }, 180_000);
+});
+
+describe('signals that come while the process closes', () => {
+  const closingLines = (out: string) => out.match(/\[quayhang\] đã tắt\./g) ?? [];
+  // Each row: the signal that starts the close, those that come while it runs, and how it ends. A
+  // signal to the group reaches the service beside its launcher's own order; a closed console
+  // hangs up twice; only a second Ctrl+C is someone who will not wait.
+  it.each([
+    ['SIGTERM', ['SIGTERM', 'SIGHUP'], 'in order'],
+    ['SIGHUP', ['SIGHUP', 'SIGINT', 'SIGTERM'], 'in order'],
+    ['SIGINT', ['SIGTERM', 'SIGINT'], 'at once'],
+  ] as const)('a close begun by %s, then %j: ends %s', async (first, more, end) => {
+    const r = node(join(root, 'src/server/slow-close.fixture.ts'), {}, { input: true });
+    await vi.waitFor(() => expect(r.out()).toContain('ready'), { timeout: 60_000 });
+    r.child.kill(first);
+    await vi.waitFor(() => expect(r.out()).toContain('closing'), { timeout: 30_000 });
+    let got = 1;
+    for (const s of more) {
+      r.child.kill(s);
+      got++;
+      await vi.waitFor(() => expect(r.out().match(/^got /gm)).toHaveLength(got), { timeout: 30_000 });
+    }
+    if (end === 'in order') {
+      r.child.stdin!.write('go\n');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+      expect(r.out()).toContain('closed');
+      expect(closingLines(r.out())).toHaveLength(1);
+    } else {
+      expect(await r.exited).toEqual({ code: 1, signal: null });
+      expect(r.out()).toContain('[quayhang] dừng ngay, không chờ đóng xong.');
+      expect(r.out()).not.toContain('closed');
+    }
+  }, 120_000);
+});
+
+describe.runIf(process.platform === 'linux')('every documented way to stop', () => {
+  // Each row: the npm command, and how it is stopped: `kill` of npm's own PID, or a signal to its
+  // whole process group, as a console sends it (closing the console hangs up the group).
+  it.each([
+    ['run serve', 'npm'],
+    ['run serve', 'SIGTERM'],
+    ['run serve', 'SIGHUP'],
+    ['start', 'npm'],
+    ['start', 'SIGTERM'],
+    ['start', 'SIGHUP'],
+  ] as const)('npm %s stopped by %s: the service closes in order, with one closing line, and nothing is left running', async (command, how) => {
+    const dir = dataDir();
+    const r = run('npm', command.split(' '), { QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_NO_WINDOW: '1' }, { group: true });
+    const url = await listening(r);
+    const group = r.child.pid!;
+    expect(existsSync(join(dir, 'quayhang.db-wal'))).toBe(true);
+    if (how === 'npm') r.child.kill('SIGTERM');
+    else process.kill(-group, how);
+    await vi.waitFor(() => expect(groupProcesses(group)).toEqual([]), { timeout: 60_000, interval: 100 });
+    await r.closed;
+    expect(readdirSync(dir).filter((f) => /-wal$|-shm$|\.lock$/.test(f))).toEqual([]);
+    expect(r.out().match(/\[quayhang\] đã tắt\./g)).toHaveLength(1);
+    expect(await answers(url)).toBe(false);
+  }, 240_000);
 });
 
 describe('the service', () => {
