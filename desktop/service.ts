@@ -44,9 +44,9 @@ function serve(secret: string, resetAdmin: boolean): void {
   };
 
   started.then(
-    ({ svc, url, settings }) => {
+    ({ svc, url, settings, heldFrom }) => {
       const port = Number(new URL(url).port) || settings.port;
-      setLanHost({ listening: { host: settings.host, port }, restart: () => restart() });
+      setLanHost({ listening: { host: settings.host, port, heldFrom }, restart: () => restart() });
       // A data folder move ends here: the service stops taking calls, what was written after the
       // copy is copied again, the old database closes and keeps its place under its old-copy
       // name, and the next start opens the folder the location file now names.

@@ -6,6 +6,7 @@ import { warmListCache } from './data/data.actions';
 import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
 import { warmCashBook, warmVoucherSearch } from './cashbook/list';
+import { LAN_MSG, startHost } from './shell-lan';
 
 /**
  * Connections the system keeps for the service between their handshake and their accept (it
@@ -19,18 +20,23 @@ export const LISTEN_BACKLOG = 4096;
 /**
  * Starts the action service on the configured data folder and address. The address is tried
  * first: a port in use or an address that is not the machine's is refused before anything of a
- * shop is made in the folder (an empty folder stays empty).
+ * shop is made in the folder (an empty folder stays empty). While an account keeps a built-in
+ * default password, an address of the network is not used: the service listens on the shop
+ * machine only and says which accounts to change (`heldFrom` is the address it was kept from).
  */
 export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
-  const s = readSettings();
-  await tryAddress(s.port, s.host);
-  const svc = await createService({ dataDir: s.dataDir, adminPassword: s.adminPassword, shellSecret, resetAdmin: opts.resetAdmin });
+  const asked = readSettings();
+  await tryAddress(asked.port, asked.host);
+  const svc = await createService({ dataDir: asked.dataDir, adminPassword: asked.adminPassword, shellSecret, resetAdmin: opts.resetAdmin });
+  const { host, held } = startHost(svc.db, svc.settings.adminPassword, asked.host);
+  const s = { ...asked, host };
   try {
     await svc.app.listen({ port: s.port, host: s.host, backlog: LISTEN_BACKLOG });
   } catch (e) {
     await svc.close();
     throw listenRefusal(e, s.port, s.host) ?? e;
   }
+  if (held.length) console.error(`[quayhang] ${LAN_MSG.heldLocal(asked.host, held)}`);
   const addr = svc.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const url = `http://${s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}/`;
@@ -53,7 +59,7 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
   ahead(() => warmCashBook(svc.db));
   console.log(`[quayhang] dữ liệu: ${s.dataDir}`);
   console.log(`[quayhang] đang chạy tại ${url}`);
-  return { svc, url, settings: s };
+  return { svc, url, settings: s, heldFrom: held.length ? asked.host : '' };
 }
 
 /** Listens on the address for a moment and lets it go; throws the refusal when it cannot. */

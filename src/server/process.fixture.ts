@@ -116,9 +116,10 @@ export async function listening(r: Run, nth = 1): Promise<string> {
   );
 }
 
+/** Whether the page is served at `url`; read whole, as a reply left unread would hold the service's close. */
 export async function answers(url: string): Promise<boolean> {
   return fetch(url).then(
-    (res) => res.ok,
+    async (res) => (await res.arrayBuffer(), res.ok),
     () => false,
   );
 }

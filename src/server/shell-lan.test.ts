@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { hashPassword } from './staff/auth';
 import { defaultStaffPassword } from './staff/defaults';
 import { makeTestShop, TEST_PASSWORD, type TestShop } from './testing';
+import { createService } from './app';
+import { answers, dataDir, listening, node, SERVICE } from './process.fixture';
 import { cleanAlias, hostCheck, ipv4Addresses, LAN_FILE, lanHost, listenHost, readLanSwitch, setLanHost } from './shell-lan';
 
 async function shellOp(shop: TestShop, op: string, body: object = {}) {
@@ -120,6 +122,66 @@ describe('the LAN switch', () => {
     setLanHost({ addresses: () => [] });
     expect((await shellOp(shop, 'getStatus')).error).toContain('chưa nối vào mạng');
   });
+
+  it('says why sharing does not run while a start kept the network address for an account with a default password', async () => {
+    writeFileSync(join(shop.dir, LAN_FILE), JSON.stringify({ enabled: true }));
+    setLanHost({ listening: { host: '127.0.0.1', port: 8420, heldFrom: '0.0.0.0' } });
+    expect(await shellOp(shop, 'getStatus')).toMatchObject({
+      enabled: true,
+      running: false,
+      urls: [],
+      error: 'Còn tài khoản dùng mật khẩu mặc định (admin). Hãy đổi mật khẩu trước khi mở cho các máy khác trong mạng.',
+    });
+    // Changed since: a restart opens it.
+    setHash(shop, 'admin', TEST_PASSWORD);
+    expect(await shellOp(shop, 'getStatus')).toMatchObject({ enabled: true, running: false, error: '' });
+  });
+});
+
+describe('a start asked to listen on the network', () => {
+  const network = ipv4Addresses()[0];
+  /** A closed shop in `dir` whose accounts `arrange` sets. */
+  async function shopIn(dir: string, arrange: (s: TestShop) => void): Promise<void> {
+    const svc = await createService({ dataDir: dir, log: () => {}, publicDir: dir });
+    arrange({ svc } as TestShop);
+    await svc.close();
+  }
+  const answersAt = (host: string, port: string) => answers(`http://${host}:${port}/`);
+
+  // Each row: QUAYHANG_HOST, how the accounts stand, the accounts the start names ('' = it listens there).
+  it.each([
+    ['0.0.0.0', 'a new folder (admin keeps the first password)', () => {}, 'admin'],
+    ...(network ? [[network, 'a new folder', () => {}, 'admin'] as const] : []),
+    [
+      '0.0.0.0',
+      'a cashier keeps the default staff password',
+      (s: TestShop) => (setHash(s, 'admin', TEST_PASSWORD), addAccount(s, 'NV301', 'thungan', 'Cashier', defaultStaffPassword(s.svc.db))),
+      'thungan',
+    ],
+    ['0.0.0.0', 'every password changed', (s: TestShop) => setHash(s, 'admin', TEST_PASSWORD), ''],
+  ] as const)('QUAYHANG_HOST=%s, %s', async (host, _how, arrange, names) => {
+    const dir = dataDir();
+    await shopIn(dir, arrange);
+    const r = node(SERVICE, { QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_HOST: host });
+    const url = await listening(r);
+    const port = new URL(url).port;
+    const held = () => r.stderr().split('\n').filter((l) => l.includes('mật khẩu mặc định'));
+    if (names) {
+      // Printed before the address, on the other stream.
+      await vi.waitFor(() =>
+        expect(held()).toEqual([
+          `[quayhang] Còn tài khoản dùng mật khẩu mặc định (${names}). Hãy đổi mật khẩu trước khi mở cho các máy khác trong mạng. ` +
+            `Đến lúc đó phần mềm chỉ mở trên máy này (127.0.0.1), chưa mở ở ${host}: đổi xong thì khởi động lại.`,
+        ]),
+      );
+      expect(url).toBe(`http://127.0.0.1:${port}/`);
+    }
+    expect(await answersAt('127.0.0.1', port)).toBe(true);
+    if (network) expect(await answersAt(network, port)).toBe(!names);
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+    if (!names) expect(held()).toEqual([]);
+  }, 180_000);
 });
 
 // A client of the shop's network: the service answers it as anyone, never with the desktop routes.

@@ -9,7 +9,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import type { ShellOp } from './http';
+import type { HttpDeps, ShellOp } from './http';
 import { checkPassword } from './staff/auth';
 import { isDefaultStaffPassword } from './staff/defaults';
 
@@ -31,12 +31,18 @@ export const LAN_MSG = {
   noMdns: 'máy này chưa có bộ trả lời tên trên mạng',
   defaults: (names: string[]) =>
     `Còn tài khoản dùng mật khẩu mặc định (${names.join(', ')}). Hãy đổi mật khẩu trước khi mở cho các máy khác trong mạng.`,
+  /** The start's line when it listens on loopback in place of the network address asked for. */
+  heldLocal: (host: string, names: string[]) =>
+    `${LAN_MSG.defaults(names)} Đến lúc đó phần mềm chỉ mở trên máy này (${LOOPBACK}), chưa mở ở ${host}: đổi xong thì khởi động lại.`,
 };
 
 /** What the program around the service provides; the launcher fills it in. */
 export const lanHost = {
-  /** The address and port the service listens on now. */
-  listening: { host: process.env.QUAYHANG_HOST || LOOPBACK, port: Number(process.env.PORT) || 8420 },
+  /**
+   * The address and port the service listens on now; `heldFrom`, the network address it was
+   * asked for and kept from while an account had a built-in default password ('' otherwise).
+   */
+  listening: { host: process.env.QUAYHANG_HOST || LOOPBACK, port: Number(process.env.PORT) || 8420 } as { host: string; port: number; heldFrom?: string },
   /** Restarts the service and its window; absent when no launcher runs the service. */
   restart: null as null | (() => void),
   /** The delay before the restart, so the answer reaches the window first. */
@@ -81,6 +87,16 @@ export function listenHost(envHost: string | undefined, enabled: boolean): strin
 
 const isLoopbackHost = (h: string) => h === 'localhost' || h === '::1' || h.startsWith('127.');
 const servesNetwork = (h: string) => !isLoopbackHost(h);
+
+/**
+ * The address a start listens on, given the one asked for (QUAYHANG_HOST, or the LAN switch's):
+ * the shop machine only while an account keeps a built-in default password, as the switch refuses
+ * then, with the accounts to change in `held`; the address asked for otherwise.
+ */
+export function startHost(db: Database.Database, adminPassword: string, asked: string): { host: string; held: string[] } {
+  const held = servesNetwork(asked) ? accountsWithDefaultPassword(db, adminPassword) : [];
+  return { host: held.length ? LOOPBACK : asked, held };
+}
 
 // ── names and addresses ──────────────────────────────────────────────────
 
@@ -128,9 +144,9 @@ export function accountsWithDefaultPassword(db: Database.Database, adminPassword
 
 // ── the operations ───────────────────────────────────────────────────────
 
-function status(dataDir: string) {
-  const sw = readLanSwitch(dataDir);
-  const { host, port } = lanHost.listening;
+function status(deps: HttpDeps) {
+  const sw = readLanSwitch(deps.settings.dataDir);
+  const { host, port, heldFrom } = lanHost.listening;
   const running = servesNetwork(host);
   const all = host === ALL_ADDRESSES || host === '::';
   const urls = running ? (all ? lanHost.addresses() : [host]).map((a) => `http://${a}:${port}/`) : [];
@@ -142,6 +158,8 @@ function status(dataDir: string) {
   ];
   let error = '';
   if (running && urls.length === 0) error = LAN_MSG.notRunning + ' Máy này chưa nối vào mạng nào.';
+  const held = heldFrom ? accountsWithDefaultPassword(deps.db, deps.settings.adminPassword) : [];
+  if (held.length) error = LAN_MSG.defaults(held);
   return {
     enabled: sw.enabled,
     running,
@@ -156,7 +174,7 @@ function status(dataDir: string) {
 }
 
 export const lanShellOps: Record<string, ShellOp> = {
-  'appLan.getStatus': (_b, deps) => status(deps.settings.dataDir),
+  'appLan.getStatus': (_b, deps) => status(deps),
   'appLan.setEnabled': (b, deps) => {
     const on = b.on === true;
     if (on) {
