@@ -7,6 +7,7 @@ import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
 import { warmCashBook, warmVoucherSearch } from './cashbook/list';
 import { LAN_MSG, startHost } from './shell-lan';
+import { checkShopFileAfterStart } from './backup/health';
 
 /**
  * Connections the system keeps for the service between their handshake and their accept (it
@@ -18,7 +19,8 @@ import { LAN_MSG, startHost } from './shell-lan';
 export const LISTEN_BACKLOG = 4096;
 
 /**
- * Starts the action service on the configured data folder and address. The address is tried
+ * Starts the action service on the configured data folder and address, then checks the shop
+ * file while it runs (backup/health.ts). The address is tried
  * first: a port in use or an address that is not the machine's is refused before anything of a
  * shop is made in the folder (an empty folder stays empty). While an account keeps a built-in
  * default password, an address of the network is not used: the service listens on the shop
@@ -57,6 +59,13 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
   });
   // The cash book's figures on a turn of their own: a request that came meanwhile goes first.
   ahead(() => warmCashBook(svc.db));
+  // The whole file checked once, on a thread of its own, while the tills sell; the close ends it.
+  const check = checkShopFileAfterStart(svc.settings.dataDir, svc.live);
+  const close = svc.close;
+  svc.close = async () => {
+    await check.stop();
+    await close();
+  };
   console.log(`[quayhang] dữ liệu: ${s.dataDir}`);
   console.log(`[quayhang] đang chạy tại ${url}`);
   return { svc, url, settings: s, heldFrom: held.length ? asked.host : '' };

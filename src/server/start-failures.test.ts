@@ -9,11 +9,12 @@ import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readdirSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createService } from './app';
 import { diskFullMessage } from '../db/disk';
 import { shopFixture } from './orders/fixture';
-import { dataDir, listening, node, refusal, SERVICE } from './process.fixture';
+import { answers, dataDir, listening, node, refusal, SERVICE } from './process.fixture';
+import { damagedShop } from './backup/damaged.fixture';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -176,6 +177,23 @@ describe('a damaged shop file', () => {
     expect(lines[0]).toMatch(`bị hỏng (database disk image is malformed) nên phần mềm không mở được; tệp đó được giữ nguyên, đừng xoá nó. Trong ${join(dir, 'backups')} không có bản sao lưu nào: `);
     expect(commandOf(lines[0])).toMatch(new RegExp(`^cd "${dir}" && mv quayhang\\.db quayhang\\.hong\\.db( && mv quayhang\\.db-(wal|shm) quayhang\\.hong\\.db-\\2)* && cp "/duong-dan/ban-sao-luu\\.db" quayhang\\.db$`));
     expect(readFileSync(join(dir, 'quayhang.db')).equals(damaged)).toBe(true);
+  }, 180_000);
+});
+
+describe('a damaged page deep inside the shop file, which a start does not read', () => {
+  it('the service starts and serves, says the damage in its log at once with the backup to restore, and stops in order', async () => {
+    const dir = dataDir();
+    const damage = await damagedShop(dir);
+    const r = node(SERVICE, { QUAYHANG_DATA_DIR: dir, PORT: '0' });
+    const url = await listening(r);
+    await vi.waitFor(() => expect(r.stderr()).toContain(`[quayhang] Tệp dữ liệu ${damage.file} bị hỏng (`), { timeout: 60_000 });
+    const said = r.stderr().split('\n').filter((l) => l.includes('bị hỏng'));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain(`Hãy phục hồi bản sao lưu mới nhất (${damage.backup}, trong ${join(dir, 'backups')}) ngay: Cài đặt → Sao lưu, nút "Phục Hồi" ở dòng của nó`);
+    expect(await answers(url)).toBe(true);
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+    expect(readdirSync(dir).filter((f) => /-wal$|-shm$|\.lock$/.test(f))).toEqual([]);
   }, 180_000);
 });
 

@@ -31,8 +31,9 @@ let seq = 0;
 /** Password of the accounts loginAs makes. */
 export const TEST_PASSWORD = 'matkhau123';
 
-export async function makeTestShop(opts: { adminPassword?: string; start?: string } = {}): Promise<TestShop> {
-  const dir = mkdtempSync(join(tmpdir(), 'quayhang-test-'));
+/** `dataDir`: a data folder the test made beforehand (removed with the shop), else a new one. */
+export async function makeTestShop(opts: { adminPassword?: string; start?: string; dataDir?: string } = {}): Promise<TestShop> {
+  const dir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quayhang-test-'));
   let now = opts.start ? new Date(opts.start) : new Date();
   const clock = {
     now: () => new Date(now.getTime()),

@@ -11,13 +11,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { bringUpToDate, openDatabase } from '../../db/open';
 import { STEPS, newerFileMessage, stepOf } from '../../db/migrations';
 import { Refusal, refuse } from '../common/errors';
 import { integrityCheck } from './check';
-import { takeBackup, type BackupDeps, type BackupDone } from './run';
+import { takeBackup, type BackupDeps } from './run';
+import { keptName } from './damaged';
+import { clearShopFileDamage, shopFileDamage } from './health';
 import { restoreImageFiles } from '../products/images';
 
 // ── the live connection ─────────────────────────────────────────────────────
@@ -258,7 +260,9 @@ function prepareCopy(source: string, temp: string): void {
 /**
  * Replaces the live data with the backup file at `source` (already a listed name): first a
  * `pre-restore` backup of the live data, then the swap. Every session ends: the restored data
- * carries none, and the live ones were in the file it replaced.
+ * carries none, and the live ones were in the file it replaced. Live data found damaged makes no
+ * backup (its copy fails the check): the damaged file is kept beside it instead, under the name
+ * a start gives a damaged file, and the restore is the way back the owner was told of.
  */
 export async function restoreFromFile(
   live: LiveDb,
@@ -269,7 +273,8 @@ export async function restoreFromFile(
   if (live.swapping) refuse(RESTORE_BUSY);
   const counts = await checkShopFile(source);
   const temp = join(deps.settings.dataDir, `.restore-${randomBytes(6).toString('hex')}.db`);
-  let safety!: BackupDone;
+  let safety!: { fileName: string; path: string };
+  let kept = '';
   try {
     try {
       prepareCopy(source, temp);
@@ -278,8 +283,19 @@ export async function restoreFromFile(
     }
     // From the safety copy to the swap no call runs: the copy is exactly what is replaced.
     await live.exclusive(async () => {
-      safety = await takeBackup({ ...deps, db: live.db }, 'pre-restore');
       const old = live.db;
+      if (shopFileDamage(deps.settings.dataDir)) {
+        old.pragma('wal_checkpoint(TRUNCATE)');
+        const fileName = keptName(live.file);
+        kept = join(dirname(live.file), fileName);
+        try {
+          copyFileSync(live.file, kept);
+        } catch (e) {
+          removeQuietly(kept);
+          throw e;
+        }
+        safety = { fileName, path: kept };
+      } else safety = await takeBackup({ ...deps, db: live.db }, 'pre-restore');
       // Everything written so far goes into the main file, so the log files beside it hold
       // nothing and go before the rename: a log left beside the restored file would be
       // replayed into it on the next open.
@@ -290,7 +306,8 @@ export async function restoreFromFile(
         hooks.beforeRename?.();
         renameSync(temp, live.file);
       } catch (e) {
-        // The live file is still the old one, whole: go on with it.
+        // The live file is still the old one, whole: go on with it (a copy kept of it goes).
+        if (kept) removeQuietly(kept);
         live.db = openDatabase(live.file, { checkpointThread: true });
         throw e;
       }
@@ -313,6 +330,7 @@ export async function restoreFromFile(
     if (existsSync(temp)) removeQuietly(temp);
     for (const f of sideFiles(temp)) removeQuietly(f);
   }
+  clearShopFileDamage(deps.settings.dataDir);
   try {
     restoreImageFiles(live.db, deps.settings.dataDir);
   } catch (e) {

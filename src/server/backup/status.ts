@@ -1,4 +1,9 @@
-/** The state of the backups as the settings page's banner and the administrator's login reminder read it. */
+/**
+ * The state of the backups as the settings page's banner and the administrator's login reminder
+ * read it. A shop file found damaged goes before everything else: no backup can be made of it.
+ */
+import { damagedStatusMessage } from './damaged';
+import { shopFileDamage } from './health';
 import { listBackups } from './list';
 import { nextSlot } from './schedule';
 import { loadBackupConfig, type ExternalOutcome } from './store';
@@ -26,7 +31,11 @@ export function backupStatus(dataDir: string, now: Date, externalAllowed: boolea
 
   let level: BackupStatus['level'] = 'ok';
   let message = 'Dữ liệu đang được sao lưu đều đặn.';
-  if (age > DANGER_AFTER_MS) {
+  const damage = shopFileDamage(dataDir);
+  if (damage) {
+    level = 'danger';
+    message = damagedStatusMessage(damage.file, damage.problem);
+  } else if (age > DANGER_AFTER_MS) {
     level = 'danger';
     message = lastOkAt ? `Đã ${Math.floor(age / DAY)} ngày chưa có bản sao lưu mới.` : 'Chưa có bản sao lưu nào.';
   } else if (lastRunFailed) {
