@@ -104,6 +104,8 @@ async function main() {
   let service: ChildProcess | null = null;
   let everListened = false;
   let stopping = false;
+  /** The service closed in order by itself, and said so. */
+  let closed = false;
   let pending: ReturnType<typeof setTimeout> | null = null;
   /** When the service ended unexpectedly, within the last window. */
   const ends: number[] = [];
@@ -140,7 +142,8 @@ async function main() {
     child.on('exit', (code, signal) => {
       if (service === child) service = null;
       if (stopping) return;
-      if (code === EXIT.stopped) return stop();
+      // Stopped by a signal of its own (its PID killed): its closing line is the stop's.
+      if (code === EXIT.stopped) return ((closed = true), stop());
       if (code === EXIT.restart) return launch(reopen);
       // A start that failed before the service ever ran, or one the owner must correct, is not
       // tried again: the service printed why.
@@ -185,7 +188,7 @@ async function main() {
     if (pending) clearTimeout(pending);
     window?.kill();
     const child = service;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return closed;
     const ended = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
     if (child.connected) child.send({ type: 'stop' } satisfies ToService);
     else child.kill('SIGTERM');

@@ -66,13 +66,17 @@ describe('signals that come while the process closes', () => {
 });
 
 describe.runIf(process.platform === 'linux')('every documented way to stop', () => {
-  // Each row: the npm command, and how it is stopped: `kill` of npm's own PID, or a signal to its
-  // whole process group, as a console sends it (closing the console hangs up the group).
+  // Each row: the npm command, and how it is stopped: `kill` of npm's own PID or of the service's
+  // (the folder's lock names it), or a signal to its whole process group, as a console sends it
+  // (Ctrl+C; closing the console hangs up the group).
   it.each([
     ['run serve', 'npm'],
+    ['run serve', 'SIGINT'],
     ['run serve', 'SIGTERM'],
     ['run serve', 'SIGHUP'],
     ['start', 'npm'],
+    ['start', 'service'],
+    ['start', 'SIGINT'],
     ['start', 'SIGTERM'],
     ['start', 'SIGHUP'],
   ] as const)('npm %s stopped by %s: the service closes in order, with one closing line, and nothing is left running', async (command, how) => {
@@ -82,6 +86,7 @@ describe.runIf(process.platform === 'linux')('every documented way to stop', () 
     const group = r.child.pid!;
     expect(existsSync(join(dir, 'quayhang.db-wal'))).toBe(true);
     if (how === 'npm') r.child.kill('SIGTERM');
+    else if (how === 'service') process.kill(JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8')).pid, 'SIGTERM');
     else process.kill(-group, how);
     await vi.waitFor(() => expect(groupProcesses(group)).toEqual([]), { timeout: 60_000, interval: 100 });
     await r.closed;

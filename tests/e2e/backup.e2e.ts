@@ -6,7 +6,9 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../../src/server/staff/auth';
 import { salePayload, shopFixture } from '../../src/server/orders/fixture';
-import { closePasswordReminder, loginThroughPage, newAppPage, pageErrors, shopForEachTest, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, newAppPage, pageErrors, shopForEachTest, startShop, type E2EShop } from './harness';
+import { damagedShop } from '../../src/server/backup/damaged.fixture';
+import { checkShopFileAfterStart } from '../../src/server/backup/health';
 
 const MANAGER = { username: 'quanly', password: 'matkhau123' };
 
@@ -201,5 +203,37 @@ describe('the backup section', () => {
     await closePasswordReminder(page);
     await page.evaluate(() => (window as any).pickRestoreBackupFile());
     await waitToast(page, 'Chỉ Quản trị mới được phục hồi dữ liệu');
+  });
+});
+
+describe('a damaged page of the shop file, found by the check after the start', () => {
+  it('reaches the administrator at the login and in the backup section, and "Phục Hồi" of the newest backup brings a sound shop back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quayhang-e2e-hong-'));
+    const damage = await damagedShop(dir);
+    const shop = await startShop({ dataDir: dir });
+    try {
+      const verdict = await checkShopFileAfterStart(shop.svc.settings.dataDir, shop.svc.live, () => {}).verdict;
+      expect(verdict.state).toBe('damaged');
+      const said = `Hãy phục hồi bản sao lưu mới nhất (${damage.backup}) ngay: Cài đặt → Sao lưu, nút "Phục Hồi" ở dòng của nó`;
+
+      const { page, errors } = await newAppPage(shop);
+      await waitToast(page, 'Tệp dữ liệu bị hỏng (');
+      const toast = await page.$eval('#toast-container .toast-message', (e) => e.textContent ?? '');
+      expect(toast).toContain(said);
+      expect(toast).toMatch(/ Vào Cài đặt → Sao lưu để xử lý\.$/);
+
+      const questions = answerDialogs(page);
+      await openBackupSection(page);
+      await page.waitForSelector('#backup-status-banner:not(.hidden)');
+      expect(flat(await page.textContent('#backup-status-banner'))).toContain(said);
+      await page.click(`#backup-list-body tr[data-file="${damage.backup}"] [data-bk-act="restore"]`);
+      await page.waitForSelector('#login-screen', { state: 'visible' });
+      expect(questions[1]).toContain('Đã phục hồi thành công!');
+      expect(shop.svc.db.prepare('SELECT id FROM products ORDER BY id').pluck().all()).toEqual(damage.backedUp);
+      expect((await shop.api('getBackupStatus', {}, await adminToken(shop))).data.level).not.toBe('danger');
+      expect(pageErrors(errors)).toEqual([]);
+    } finally {
+      await shop.close();
+    }
   });
 });

@@ -48,6 +48,8 @@ export interface ShopOptions {
   aiBaseUrl?: string;
   /** The service's clock (default the system's): a test pins it to give a sale a known id. */
   clock?: Clock;
+  /** A data folder the test made beforehand (removed with the shop); a new empty one otherwise. */
+  dataDir?: string;
 }
 /** Options, or a function giving them when the shop starts (after a fake provider listens). */
 type ShopOptionsArg = ShopOptions | (() => ShopOptions);
@@ -88,7 +90,7 @@ if (process.env.VITEST) afterAll(async () => {
 });
 
 export async function startShop(opts: ShopOptions = {}): Promise<E2EShop> {
-  const dir = mkdtempSync(join(tmpdir(), 'quayhang-e2e-'));
+  const dir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quayhang-e2e-'));
   const svc = await createService({
     dataDir: dir,
     adminPassword: 'admin',
