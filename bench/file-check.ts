@@ -6,7 +6,8 @@
  * of its own, then a quick pass over the whole file). Prints the orders' latency in both, the
  * check's time with the tills selling and alone, and beside it the same file read by one
  * `PRAGMA integrity_check` on a thread (the backup's own check of its copy): the time a check of
- * every page costs on this disk.
+ * every page costs on this disk. Last, how long a close waits for the check it stops (the step
+ * under way), stopped at ten moments of it.
  *
  *   npx tsx bench/file-check.ts [--dir /tmp/shop] [--seconds 10] [--clients 4]
  *
@@ -106,9 +107,19 @@ async function main() {
       const o0 = performance.now();
       const once = await integrityCheck(svc.live.file);
       const oneGo = performance.now() - o0;
+      // A close while the check runs waits for the step under way: stopped at ten moments of it.
+      const stops: number[] = [];
+      for (let i = 1; i <= 10; i++) {
+        const run = checkShopFileAfterStart(svc.settings.dataDir, svc.live);
+        await new Promise((r) => setTimeout(r, (checkAlone * i) / 11));
+        const s0 = performance.now();
+        await run.stop();
+        stops.push(performance.now() - s0);
+      }
 
       console.log(`\ncheck: ${verdict.state} in ${(checkSelling / 1000).toFixed(2)} s while selling, ${alone.state} in ${(checkAlone / 1000).toFixed(2)} s alone`);
       console.log(`one PRAGMA integrity_check of the same file on a thread: ${once} in ${(oneGo / 1000).toFixed(2)} s`);
+      console.log(`the check stopped at 10 moments of it (a close): stopped after ${ms(pct(stops, 50))} median, ${ms(Math.max(...stops))} at most`);
       console.log(`\ncreateOrder of ${LINES} lines over HTTP, ${clients} clients`);
       console.log('| while | orders | median | 95th | 99th | max |');
       console.log('|---|---|---|---|---|---|');
