@@ -20,11 +20,11 @@ export const LISTEN_BACKLOG = 4096;
 
 /**
  * Starts the action service on the configured data folder and address, then checks the shop
- * file while it runs (backup/health.ts). The address is tried
- * first: a port in use or an address that is not the machine's is refused before anything of a
- * shop is made in the folder (an empty folder stays empty). While an account keeps a built-in
- * default password, an address of the network is not used: the service listens on the shop
- * machine only and says which accounts to change (`heldFrom` is the address it was kept from).
+ * file while it runs (backup/health.ts). The address is tried first: a port in use or an
+ * address that is not the machine's is refused before anything of a shop is made in the folder
+ * (an empty folder stays empty). While an account keeps a built-in default password, an address
+ * of the network is not used: the service listens on the shop machine only and says which
+ * accounts to change (`heldFrom` is the address it was kept from).
  */
 export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
   const asked = readSettings();
