@@ -12,7 +12,7 @@
 import type { Ctx } from '../common/context';
 import { getSetting, hasRight } from '../common/records';
 import { money3, roundMoney } from '../../shared/money';
-import { type Period, type Scope, SALE_ROWS, comparisonPeriod, dayCount, periodParams, preTaxBy, scopeOf } from './rules';
+import { type Period, type Scope, SALE_ROWS, comparisonPeriod, dayCount, periodParams, preTaxBeyondKept, scopeOf } from './rules';
 import { returnsByOrder } from './order-profit';
 import { addDays, today } from '../common/dates';
 import { stmt } from '../common/statements';
@@ -121,11 +121,10 @@ function periodPairs(ctx: Ctx, p: Period, s: Scope, visit: Visit): void {
       alone.push([r.employeeId, r.customerId, 0, 0, 0, r.refund, r.restockedCost, false, `${r.date}\u0001${r.id}`]);
     }
   }
-  // The pre-tax revenue as each line keeps it after the order's discount, where the file keeps
-  // it: an order discount on goods with VAT takes its VAT share off the VAT, not off the goods.
-  const kept = preTaxBy(ctx, p, s, ['emp', 'customerId']);
-  const preTax = kept && new ByPair<number>();
-  if (preTax) for (const k of kept!) preTax.set(k.emp, k.customerId, k.revenue);
+  // The pre-tax revenue as each line keeps it after the order's discount: an order discount on
+  // goods with VAT takes its VAT share off the VAT, not off the goods.
+  const beyond = new ByPair<number>();
+  for (const [emp, cust, more] of preTaxBeyondKept(ctx, p, s)) beyond.set(emp, cust, more);
   // Only rows with a missing or an empty code can be one entry: added up first, each handed on
   // where its first row came.
   const merged = new ByPair<SaleRow>();
@@ -149,8 +148,7 @@ function periodPairs(ctx: Ctx, p: Period, s: Scope, visit: Visit): void {
     const employeeId = emp ?? '';
     const customerId = cust ?? '';
     const back = refunds.get(employeeId, customerId);
-    const sold = preTax ? (preTax.get(employeeId, customerId) ?? 0) : revenue;
-    visit(employeeId, customerId, orders, sold, cost, back ? back.refund : 0, back ? back.restockedCost : 0, true, newest);
+    visit(employeeId, customerId, orders, revenue + (beyond.get(employeeId, customerId) ?? 0), cost, back ? back.refund : 0, back ? back.restockedCost : 0, true, newest);
   }
   for (const a of alone) visit(...a);
 }
