@@ -9,6 +9,7 @@ import { receiptPayload } from './purchases/fixture';
 import { returnRequest, sell } from './returns/fixture';
 import { reportSheets } from './vat/report-file';
 import { stockState } from '../shared/stock';
+import { goodsPaid } from '../shared/returns';
 
 const DAY = '2026-03-10';
 const CASH = 'Tiền mặt';
@@ -972,6 +973,492 @@ describe('the third day', () => {
   beforeAll(enterThirdDay);
   afterAll(() => shop3.close());
   for (const [book, rows] of Object.entries(BOOKS3)) {
+    describe(book, () => {
+      for (const [place, figure, want] of rows) {
+        it(place, async () => {
+          expect(await figure()).toEqual(want);
+        });
+      }
+    });
+  }
+});
+
+// ══ a fourth day, of a fourth shop, and the day before it ═════════════════
+//
+// Returns set against orders still owing, booked on them as paid by the goods brought back; a
+// return credited to the customer's account; the day before locked, with each customer's
+// balance at its close, one of its orders cancelled the next morning and one of its returns
+// completed while the lock was switched off; a faulty phone marked so and then sent back to the
+// supplier; a sale with VAT part returned; and the returns' fractions of a đồng, one number on
+// every report of each day and of both.
+
+const EVE4 = '2026-03-13';
+const DAY4 = '2026-03-14';
+let shop4: TestShop;
+async function ok4<T = any>(action: string, data: unknown = {}): Promise<T> {
+  const r = await shop4.call(action, data);
+  if (!r.success) throw new Error(`${action}: ${r.message}`);
+  return r.data as T;
+}
+const at4 = (day: string, hm: string) => shop4.clock.set(`${day}T${hm}:00`);
+const ids4: Record<string, string> = {};
+const seen4: Record<string, any> = {};
+const CUSTOMERS4 = ['KH1', 'KH2', 'KH3', 'KH4'] as const;
+const ledgers4 = async (toDate = '') => {
+  const out: Record<string, number> = {};
+  for (const id of CUSTOMERS4) out[id] = (await ok4('getCustomerLedger', { customerId: id, toDate })).summary.closingBalance;
+  return out;
+};
+
+async function enterFourthDay() {
+  shop4 = await makeTestShop({ start: '2026-03-12T18:00:00' });
+  const db = shop4.svc.db;
+  shopFixture(db)
+    .product({ id: 'DT', name: 'Điện thoại', unit: 'Cái', price: 2500000, cost: 0, stock: 0, trackSerial: true })
+    .product({ id: 'AO', name: 'Áo khoác', unit: 'Cái', price: 195000, cost: 0, stock: 0 })
+    .product({ id: 'QUAN', name: 'Quần tây', unit: 'Cái', price: 360000, cost: 0, stock: 0 })
+    .product({ id: 'TUI', name: 'Túi vải', unit: 'Cái', price: 110000, cost: 0, stock: 0 })
+    .product({ id: 'TAI', name: 'Tai nghe', unit: 'Cái', price: 100000, cost: 0, stock: 0 })
+    .customer('KH1', { name: 'Công ty Hải Âu' })
+    .customer('KH2', { name: 'Chị Mai' })
+    .customer('KH3', { name: 'Anh Phúc' })
+    .customer('KH4', { name: 'Chị Ngọc' });
+  db.prepare("INSERT INTO suppliers(id, name, payment_terms_days) VALUES ('NCC1', 'Nhà phân phối Đông', 30)").run();
+  await ok4('setOpeningBalance', { paymentMethod: CASH, amount: 5000000, effectiveDate: EVE4 });
+  await ok4('setOpeningBalance', { paymentMethod: BANK, amount: 0, effectiveDate: EVE4 });
+
+  // ── the day before ──
+  at4(EVE4, '08:00');
+  ids4.P1 = (await ok4('createPurchase', receiptPayload(
+    [
+      { sku: 'DT', qty: 4, importPrice: 2000000, serialNos: ['P1', 'P2', 'P3', 'P4'], batchNo: 'LDT', expiryDate: '2029-12-31' },
+      { sku: 'AO', qty: 10, importPrice: 100000 },
+      { sku: 'QUAN', qty: 10, importPrice: 200000 },
+      { sku: 'TUI', qty: 10, importPrice: 60000 },
+      { sku: 'TAI', qty: 10, importPrice: 60000 },
+    ],
+    { supplierId: 'NCC1', purchaseDate: EVE4, paid: 2200000 },
+  ))).id;
+  at4(EVE4, '09:00');
+  const s1 = await sell(shop4, [{ sku: 'AO', qty: 2, price: 195000 }, { sku: 'QUAN', qty: 3, price: 360000 }], { customerId: 'KH1', discount: 70000, pay: 400000 });
+  ids4.S1 = s1.orderId;
+  at4(EVE4, '10:00');
+  const r1 = await ok4('createReturnRequest', returnRequest(ids4.S1, [{ sku: 'AO', qty: 1, orderItemId: s1.line.AO.id }]));
+  ids4.R1 = r1.id;
+  seen4.R1 = { returnValue: r1.returnValue, offsetAmount: r1.offsetAmount, refundAmount: r1.refundAmount };
+  at4(EVE4, '11:00');
+  ids4.R2 = (await ok4('createReturnRequest', returnRequest(ids4.S1, [{ sku: 'QUAN', qty: 1, orderItemId: s1.line.QUAN.id }], { autoComplete: false }))).id;
+  at4(EVE4, '14:00');
+  ids4.S2 = (await sell(shop4, [{ sku: 'TUI', qty: 1, price: 110000 }], { customerId: 'KH2', pay: 0 })).orderId;
+  at4(EVE4, '15:00');
+  const s3 = await sell(shop4, [{ sku: 'AO', qty: 1, price: 195000 }, { sku: 'TUI', qty: 1, price: 110000 }], { customerId: 'KH3', discount: 5000, pay: 250000 });
+  ids4.S3 = s3.orderId;
+  at4(EVE4, '16:00');
+  const r3 = await ok4('createReturnRequest', returnRequest(ids4.S3, [{ sku: 'AO', qty: 1, orderItemId: s3.line.AO.id }], { refundMethod: 'Ghi nợ' }));
+  ids4.R3 = r3.id;
+  seen4.R3 = { returnValue: r3.returnValue, offsetAmount: r3.offsetAmount, refundAmount: r3.refundAmount };
+  at4(EVE4, '20:00');
+  seen4.ledgerAtClose = await ledgers4(EVE4);
+
+  // ── the fourth day: the cashier logs in again, as the day before's session has lapsed ──
+  at4(DAY4, '07:30');
+  shop4.adminToken = (await shop4.call('login', { username: 'admin', password: 'admin' }, '')).data.token;
+  await ok4('updateOrderStatus', { orderId: ids4.S2, status: 'Cancelled' });
+  at4(DAY4, '07:45');
+  seen4.preview = await ok4('previewPeriodLock', { periodEnd: EVE4 });
+  seen4.lock = await ok4('lockPeriod', { periodEnd: EVE4, note: 'Chốt ngày 13' });
+  await ok4('setPeriodLockEnabled', { enabled: true });
+  seen4.status = await ok4('getPeriodLockStatus');
+  seen4.compareAtLock = await ok4('comparePeriodLock', { id: seen4.lock.id });
+
+  at4(DAY4, '08:00');
+  await ok4('setSerialStatus', { serialNo: 'P3', status: 'Defective', reason: 'Không lên nguồn' });
+  seen4.dtMarked = byId(await ok4('getProducts', {}), 'DT', 'stock', 'sku');
+  at4(DAY4, '08:30');
+  await ok4('createPurchaseReturn', {
+    supplierId: 'NCC1', supplierName: 'Nhà phân phối Đông', purchaseId: ids4.P1, reason: 'Sản phẩm lỗi', description: '', refundMethod: 'Trừ công nợ', status: 'Hoàn Thành',
+    items: [{ sku: 'DT', qty: 1, importPrice: 2000000, productName: '', serialNos: ['P3'] }],
+  });
+
+  // R2, asked back on the day before, is dated in the locked period: done only with the lock off.
+  at4(DAY4, '09:00');
+  await ok4('approveReturn', ids4.R2);
+  const refused = await shop4.call('completeReturn', { returnId: ids4.R2 });
+  seen4.refusedR2 = refused.success ? '' : String(refused.message);
+  await ok4('setPeriodLockEnabled', { enabled: false });
+  const r2 = await ok4('completeReturn', { returnId: ids4.R2 });
+  seen4.R2 = { returnValue: r2.returnValue, offsetAmount: r2.offsetAmount, refundAmount: r2.refundAmount };
+  await ok4('setPeriodLockEnabled', { enabled: true });
+
+  at4(DAY4, '10:00');
+  const s4 = await sell(shop4, [{ sku: 'AO', qty: 1, price: 195000 }, { sku: 'QUAN', qty: 1, price: 360000 }], { customerId: 'KH4', discount: 15000, pay: 300000 });
+  ids4.S4 = s4.orderId;
+  at4(DAY4, '10:30');
+  const r4 = await ok4('createReturnRequest', returnRequest(ids4.S4, [{ sku: 'AO', qty: 1, orderItemId: s4.line.AO.id }]));
+  seen4.R4 = { returnValue: r4.returnValue, offsetAmount: r4.offsetAmount, refundAmount: r4.refundAmount };
+  const before5 = await ok4('getOrderDetail', ids4.S4);
+  seen4.S4beforeR5 = { total: before5.total, paid: before5.paid, debt: before5.debt };
+  at4(DAY4, '11:00');
+  const r5 = await ok4('createReturnRequest', returnRequest(ids4.S4, [{ sku: 'QUAN', qty: 1, orderItemId: s4.line.QUAN.id }]));
+  seen4.R5 = { returnValue: r5.returnValue, offsetAmount: r5.offsetAmount, refundAmount: r5.refundAmount };
+
+  at4(DAY4, '13:00');
+  const s5 = await sell(shop4, [{ sku: 'TAI', qty: 3, price: 100000, applyVat: true, vatRate: 8 }], { discount: 10000, paymentMethod: BANK });
+  ids4.S5 = s5.orderId;
+  at4(DAY4, '13:30');
+  const r6 = await ok4('createReturnRequest', returnRequest(ids4.S5, [{ sku: 'TAI', qty: 1, orderItemId: s5.line.TAI.id }]));
+  seen4.R6 = { returnValue: r6.returnValue, offsetAmount: r6.offsetAmount, refundAmount: r6.refundAmount };
+  at4(DAY4, '20:00');
+}
+
+// ── the fourth day and the day before, worked out by hand ─────────────────
+//
+// The receipt of 13/03 (NCC1): 4 phones P1–P4 at 2.000.000 in lot LDT, 10 AO at 100.000, 10 QUAN
+//   at 200.000, 10 TUI and 10 TAI at 60.000 = 12.200.000, 2.200.000 paid in cash: 10.000.000 owed.
+// 13/03, the day locked the next morning:
+//   S1 KH1  2 AO × 195.000 + 3 QUAN × 360.000 = 1.470.000 − 70.000 = 1.400.000, 400.000 in cash;
+//           cost 200.000 + 600.000. The order discount falls on the goods by value: 70.000 /
+//           1.470.000 of each đồng.
+//   R1      1 AO back: 195.000 × 1.400.000 / 1.470.000 = 185.714,2857… → 185.714,29, set against
+//           what S1 owes and booked on it as paid by the goods: paid 585.714,29, debt 814.285,71.
+//   R2      1 QUAN asked back, not yet done: 360.000 × 1.400.000 / 1.470.000 = 342.857,14.
+//   S2 KH2  1 TUI 110.000, nothing paid; cancelled the next morning, so owed at the day's close.
+//   S3 KH3  AO 195.000 + TUI 110.000 − 5.000 = 300.000, 250.000 in cash, 50.000 owed; cost
+//           160.000.
+//   R3      the AO back, credited to KH3's account ("Ghi nợ", open to an order not paid in
+//           full): 195.000 × 300.000 / 305.000 = 191.803,2787… → 191.803,28; the 50.000 S3 owes
+//           is set against it (S3 paid by the goods), the 141.803,28 left is the shop's debt to KH3.
+//   At the close, as each ledger read then: KH1 814.285,71, KH2 110.000, KH3 −141.803,28: the
+//   lock over the day closes 924.285,71 owed by two customers and 141.803,28 owed to one, with
+//   the day's 3 orders.
+// 14/03:
+//   S2 cancelled; then the lock over 13/03, switched on.
+//   P3 marked faulty: off stock (4 → 3) and off its lot; the completed supplier return naming it,
+//           against the payable, takes nothing more: 3 phones, lot LDT 3, 8.000.000 owed.
+//   R2      refused while the lock holds (it is dated 13/03); done with the lock switched off,
+//           then on again: 342.857,14 set against S1: paid 928.571,43, debt 471.428,57. The
+//           comparison finds KH1 at 471.428,57 where the lock closed 814.285,71. The ledger and
+//           the lock count R2 on the day it was taken; the reports count a return on the day it
+//           was completed, so R2's figures are the fourth day's there.
+//   S4 KH4  AO 195.000 + QUAN 360.000 − 15.000 = 540.000, 300.000 in cash, 240.000 owed; cost
+//           300.000; the discount is 15.000 / 555.000 of each đồng.
+//   R4      the AO: 195.000 × 540.000 / 555.000 = 189.729,7297… → 189.729,73 set against S4:
+//           paid 489.729,73, debt 50.270,27.
+//   R5      the QUAN: 360.000 × 540.000 / 555.000 = 350.270,27; S4's total less what was paid,
+//           50.270,27, is set against it, the 300.000 left paid out in cash: S4 paid in full.
+//   S5      walk-in, by transfer: 3 TAI at 100.000 + 8 % VAT = 324.000 − 10.000 = 314.000; goods
+//           before VAT 314.000 / 1,08 = 290.740,7… → 290.741, VAT 23.259; cost 180.000.
+//   R6      one TAI back for cash: 100.000 less its share of the discount (10.000 / 300.000 of
+//           the goods before VAT) = 96.666,666…, VAT 7.733,33, line 104.399,99… → 104.400.
+// Every returned item goes back to stock at its cost.
+const D4: Record<string, { sales: number; returns: number; preTax: number; refund: number; cost: number; costBack: number; vat: number; newDebt: number }> = {
+  [EVE4]: {
+    sales: 1400000 + 300000, // S2 cancelled: in no figure
+    returns: 185714.29 + 191803.28, // R1, R3
+    preTax: 1400000 + 300000,
+    refund: 185714.29 + 191803.28,
+    cost: 800000 + 160000,
+    costBack: 100000 + 100000,
+    vat: 0,
+    // What the day's sales still owe as they stand (R2's part set against S1 on the fourth day
+    // included), nothing collected on them since.
+    newDebt: 471428.57,
+  },
+  [DAY4]: {
+    sales: 540000 + 314000,
+    returns: 342857.14 + 189729.73 + 350270.27 + 104400, // R2, R4, R5, R6
+    preTax: 540000 + 290741,
+    refund: 342857.14 + 189729.73 + 350270.27 + (104400 - 7733.33),
+    cost: 300000 + 180000,
+    costBack: 200000 + 100000 + 200000 + 60000,
+    vat: 23259 - 7733.33,
+    newDebt: 0,
+  },
+};
+type Figures4 = { profit: number; refund: number; returns: number; vat: number; newDebt: number };
+function figures4(days: string[]): Figures4 {
+  const t = { profit: 0, refund: 0, returns: 0, vat: 0, newDebt: 0 };
+  for (const d of days) {
+    const x = D4[d];
+    t.profit += x.preTax - x.refund - x.cost + x.costBack;
+    t.refund += x.refund;
+    t.returns += x.returns;
+    t.vat += x.vat;
+    t.newDebt += x.newDebt;
+  }
+  return Object.fromEntries(Object.entries(t).map(([k, v]) => [k, close(v)])) as Figures4;
+}
+// 13/03: profit 1.700.000 − 377.517,57 − 760.000 = 562.482,43; 14/03: 830.741 − 979.523,81 + 80.000
+// = −68.782,81 (more came back than was sold); both: 493.699,62, refunds 1.357.041,38, returns
+// 1.364.774,71, VAT 15.525,67, new debt 471.428,57.
+const SPANS4: [name: string, from: string, to: string][] = [['both days', EVE4, DAY4], ['13/03', EVE4, EVE4], ['14/03', DAY4, DAY4]];
+
+// Stock: the receipt − sales + returns; the cancelled S2 put its TUI back; P3 went once.
+const STOCK4: Record<string, number> = { DT: 4 - 1, AO: 10 - 2 + 1 - 1 + 1 - 1 + 1, QUAN: 10 - 3 + 1 - 1 + 1, TUI: 10 - 1 - 1 + 1, TAI: 10 - 3 + 1 };
+const STOCK_VALUE4 = 3 * 2000000 + 9 * 100000 + 8 * 200000 + 9 * 60000 + 8 * 60000; // 9.520.000
+// Funds: the goods brought back pay without money; a return credited to an account moves none.
+type Fund4 = Record<string, { in: number; out: number; close: number }>;
+const CASH4: Fund4 = { [EVE4]: { in: 400000 + 250000, out: 2200000, close: 5000000 + 650000 - 2200000 }, [DAY4]: { in: 300000, out: 300000 + 104400, close: 3450000 + 300000 - 404400 } };
+const BANK4: Fund4 = { [EVE4]: { in: 0, out: 0, close: 0 }, [DAY4]: { in: 314000, out: 0, close: 314000 } };
+// Customers: KH1 1.400.000 − 400.000 − 185.714,29 − 342.857,14; KH3's credit; KH2 and KH4 nothing.
+const DEBT4 = { KH1: 471428.57, KH2: 0, KH3: -141803.28, KH4: 0 };
+const OWED4 = 471428.57;
+const AT_CLOSE4 = { KH1: 814285.71, KH2: 110000, KH3: -141803.28, KH4: 0 };
+const LOCKED4 = { periodEnd: EVE4, totalDebt: 924285.71, totalCredit: 141803.28, customerCount: 2, orderCount: 3 };
+const S1_NOW = { total: 1400000, paid: 400000 + 185714.29 + 342857.14, debt: 471428.57 }; // paid 928.571,43
+const PAYABLE4 = 12200000 - 2200000 - 2000000; // 8.000.000
+
+const span4 = (f: string, t: string) => ({ startDate: f, endDate: t });
+const vatSpan4 = (f: string, t: string) => ({ dateFrom: new Date(`${f}T00:00:00`).getTime(), dateTo: new Date(`${t}T23:59:59.999`).getTime() });
+const day4 = (d: string) => ok4('getDailySummary', { date: d });
+type Place4 = [place: string, read: (from: string, to: string) => Promise<number>];
+/** Where each figure of a span shows; the end-of-day is a report of one day. */
+const PLACES4: Record<keyof Figures4, Place4[]> = {
+  profit: [
+    ['profit report', async (f, t) => (await ok4('getProfitReport', { ...span4(f, t), period: 'day' })).grossProfit],
+    ['profit report, its rows added up', async (f, t) => close(sum((await ok4('getProfitReport', { ...span4(f, t), period: 'day' })).periodData, (r) => r.profit))],
+    ['overview', async (f, t) => (await ok4('getReportOverview', { dateFrom: f, dateTo: t })).kpi.profit],
+    ['revenue details', async (f, t) => (await ok4('getRevenueDetailsReport', { fromDate: f, toDate: t })).summary.totalProfit],
+    ['order profit', async (f, t) => (await ok4('getOrderProfitReport', span4(f, t))).summary.totalProfit],
+    ['staff profit', async (f, t) => (await ok4('getEmployeeProfitReport', { dateFrom: f, dateTo: t })).kpi.profit],
+    ['sales by customer', async (f, t) => (await ok4('getEmployeeCustomerReport', { dateFrom: f, dateTo: t })).kpi.profit],
+    ['dashboard', async (f, t) => (await ok4('getDashboard', { dateFrom: f, dateTo: t })).todayProfit],
+  ],
+  refund: [
+    ['profit report', async (f, t) => (await ok4('getProfitReport', { ...span4(f, t), period: 'day' })).totalRefund],
+    ['overview', async (f, t) => (await ok4('getReportOverview', { dateFrom: f, dateTo: t })).kpi.refund],
+    ['goods and services split', async (f, t) => { const s = await ok4('getRevenueSplitReport', { dateFrom: f, dateTo: t }); return close(s.goods.refund + s.service.refund); }],
+    ['VAT page', async (f, t) => (await ok4('getAdvancedVATSummary', { ...vatSpan4(f, t), filters: {} })).financial.returnedBeforeVAT],
+    ['VAT page, returns tab', async (f, t) => (await ok4('getVATReturnsData', vatSpan4(f, t))).summary.totalAmount],
+  ],
+  returns: [
+    ['dashboard', async (f, t) => (await ok4('getDashboard', { dateFrom: f, dateTo: t })).todayReturns],
+    ['dashboard chart', async (f, t) => (await ok4('getRevenueReport', { ...span4(f, t), period: 'day' })).totalReturns],
+    ['VAT page, returns tab', async (f, t) => (await ok4('getVATReturnsData', vatSpan4(f, t))).summary.grandTotal],
+  ],
+  vat: [
+    ['VAT page', async (f, t) => (await ok4('getAdvancedVATSummary', { ...vatSpan4(f, t), filters: {} })).financial.totalVATAmount],
+    ['VAT page, its rates added up', async (f, t) => {
+      const v = await ok4('getAdvancedVATSummary', { ...vatSpan4(f, t), filters: {} });
+      return close(sum(Object.values(v.rateBreakdown) as any[], (r) => r.amount));
+    }],
+  ],
+  newDebt: [
+    ['sales report', async (f, t) => (await ok4('getSalesReport', span4(f, t))).totalDebt],
+    ['sales journal', async (f, t) => (await ok4('getSalesJournal', { fromDate: f, toDate: t })).summary.totalDebt],
+    ['orders list summary', async (f, t) => (await ok4('getOrdersPaged', { ...span4(f, t), limit: 1 })).summary.debt],
+    ['cash flow', async (f, t) => (await ok4('getCashflowReport', { dateFrom: f, dateTo: t })).sales.newDebt],
+  ],
+};
+const END_OF_DAY4: Record<keyof Figures4, (d: any) => number> = {
+  profit: (d) => d.profit.grossProfit,
+  refund: (d) => d.profit.refund,
+  returns: (d) => d.returns.value,
+  vat: (d) => d.sales.vat,
+  newDebt: (d) => d.debt.newDebt,
+};
+
+const order4 = async (key: string) => {
+  const d = await ok4('getOrderDetail', ids4[key]);
+  return { total: d.total, paid: d.paid, debt: d.debt, status: d.status };
+};
+/** A text with the codes of this shop's documents given as their names here (S1, R2 …). */
+const named4 = (text: string) => Object.entries(ids4).reduce((t, [k, id]) => t.split(id).join(k), String(text));
+const goodsNote = (key: string) => `Trừ bằng hàng trả lại (phiếu ${key})`;
+const figuresOfRow = (rows: any[], id: string, paid = 'paid', debt = 'debt', key = 'id') => rows.filter((o) => o[key] === id).map((o) => [o.total, o[paid], o[debt]]);
+
+const BOOKS4: Record<string, Row[]> = {
+  'a faulty phone sent back to its supplier': [
+    ['marked faulty: off stock', async () => seen4.dtMarked, 3],
+    ...Object.entries(STOCK4).flatMap(([sku, n]): Row[] => [
+      [`products list / product detail / stock card / stock history / movement report, ${sku}`, async () => [
+        byId(await ok4('getProducts', {}), sku, 'stock', 'sku'),
+        (await ok4('getProductStatistics', sku)).stock,
+        (await ok4('getProductStockMovement', { sku })).summary.closingStock,
+        (await ok4('getProductStockHistory', { sku })).stock,
+        byId((await ok4('getInventoryMovementReport', span4(EVE4, DAY4))).rows, sku, 'closingStock', 'sku'),
+      ], [n, n, n, n, n]],
+    ]),
+    ['lot LDT (lot screen and lot report)', async () => [
+      sum(await ok4('getBatchesBySku', { sku: 'DT' }), (l) => l.remainingQty),
+      (await ok4('getLotReport', {})).lots.filter((l: any) => l.sku === 'DT').map((l: any) => [l.lotNumber, l.qty, l.value]),
+    ], [3, [['LDT', 3, 6000000]]]],
+    ['serials of DT by status', async () => (await ok4('getSerialsPage', { productId: 'DT' })).counts, { Available: 3, SupplierReturned: 1 }],
+    ['the serial check is clean', async () => {
+      const c = (await ok4('serialStockCheck', { productIds: ['DT'], scanned: [] })).byProduct[0];
+      return { stock: c.stock, expected: c.expected };
+    }, { stock: 3, expected: 3 }],
+    // In: the 4 received; out: the one the mark took, and nothing for the return.
+    ['stock card of DT, in and out', async () => { const s = (await ok4('getProductStockMovement', { sku: 'DT' })).summary; return [s.totalNhap, s.totalXuat]; }, [4, 1]],
+    ['stock value: movement report / products report / lot report', async () => {
+      const lots = await ok4('getLotReport', {});
+      return [
+        (await ok4('getInventoryMovementReport', span4(EVE4, DAY4))).summary.totalClosingValue,
+        (await ok4('getProductsDetailReport', span4(EVE4, DAY4))).totalStockValue,
+        sum(lots.lots, (l) => l.value) + lots.unassigned.value,
+      ];
+    }, [STOCK_VALUE4, STOCK_VALUE4, STOCK_VALUE4]],
+    ['NCC1: supplier record / suppliers report / debt report / ageing report / supplier ageing / pay screen / purchase history', async () => [
+      byId(await ok4('getSuppliers', {}), 'NCC1', 'debt'),
+      byId((await ok4('getSuppliersReport', span4(EVE4, DAY4))).suppliers, 'NCC1', 'debt'),
+      byId((await ok4('getDebtReport', span4(EVE4, DAY4))).suppliers, 'NCC1', 'debt'),
+      byId((await ok4('getDebtAgingReport', {})).suppliers.rows, 'NCC1', 'total'),
+      sum(Object.values((await ok4('getSupplierAging', { supplierId: 'NCC1' })).buckets), Number),
+      (await ok4('getSupplierPayInfo', { supplierId: 'NCC1' })).debt,
+      (await ok4('getSupplierPurchaseHistory', { supplierId: 'NCC1' })).stats.supplierDebt,
+    ], Array(7).fill(PAYABLE4)],
+  ],
+  'the lock over the day before': [
+    ['each ledger at the close of 13/03', async () => seen4.ledgerAtClose, AT_CLOSE4],
+    ['preview: the ledgers\' balances at the close', async () => seen4.preview, {
+      ...LOCKED4,
+      rows: [
+        { customerId: 'KH1', customerName: 'Công ty Hải Âu', debt: AT_CLOSE4.KH1 },
+        { customerId: 'KH2', customerName: 'Chị Mai', debt: AT_CLOSE4.KH2 },
+        { customerId: 'KH3', customerName: 'Anh Phúc', debt: AT_CLOSE4.KH3 },
+      ],
+    }],
+    ['lock', async () => seen4.lock, expect.objectContaining({ ...LOCKED4, status: 'Locked', note: 'Chốt ngày 13' })],
+    ['the balances it keeps', async () => shop4.svc.db.prepare('SELECT customer_id, debt FROM period_lock_balances WHERE lock_id = ? ORDER BY customer_id').all(seen4.lock.id), [
+      { customer_id: 'KH1', debt: AT_CLOSE4.KH1 }, { customer_id: 'KH2', debt: AT_CLOSE4.KH2 }, { customer_id: 'KH3', debt: AT_CLOSE4.KH3 },
+    ]],
+    ['status: the lock holds, its figures on the banner', async () => {
+      const { enabled, boundary, activeLock: a } = seen4.status;
+      return [enabled, boundary, a.id === seen4.lock.id, a.totalDebt, a.totalCredit, a.customerCount];
+    }, [true, EVE4, true, LOCKED4.totalDebt, LOCKED4.totalCredit, 2]],
+    ['comparison when locked', async () => seen4.compareAtLock, { matched: true, lock: { totalDebt: LOCKED4.totalDebt }, current: { totalDebt: LOCKED4.totalDebt }, diff: 0, changes: [] }],
+    ['R2 of the locked day refused while the lock holds', async () => seen4.refusedR2, expect.stringContaining('Kỳ đã khoá sổ đến hết 13/03/2026')],
+    ['R2, done with the lock off', async () => seen4.R2, { returnValue: 342857.14, offsetAmount: 342857.14, refundAmount: 0 }],
+    ['comparison after R2: KH1 changed inside the period', async () => ok4('comparePeriodLock', { id: seen4.lock.id }), {
+      matched: false,
+      lock: { totalDebt: LOCKED4.totalDebt },
+      current: { totalDebt: close(LOCKED4.totalDebt - 342857.14) },
+      diff: -342857.14,
+      changes: [{ customerId: 'KH1', customerName: 'Công ty Hải Âu', before: AT_CLOSE4.KH1, after: DEBT4.KH1, diff: -342857.14 }],
+    }],
+  ],
+  'orders a return was set against': [
+    ['R1, and R3 part set against S3 and part credited', async () => [seen4.R1, seen4.R3], [
+      { returnValue: 185714.29, offsetAmount: 185714.29, refundAmount: 0 },
+      { returnValue: 191803.28, offsetAmount: 50000, refundAmount: 141803.28 },
+    ]],
+    ['S3 paid by the money and the goods', async () => [
+      await order4('S3'), (await ok4('getOrderPaymentHistory', ids4.S3)).map((p: any) => [p.paymentMethod, p.amount, named4(p.notes)]),
+    ], [{ total: 300000, paid: 300000, debt: 0, status: 'Completed' }, [[CASH, 250000, expect.any(String)], ['Trả hàng', 50000, goodsNote('R3')]]]],
+    ['S1, order detail', async () => order4('S1'), { ...S1_NOW, status: 'Pending' }],
+    ['S1, paid by the money and by the goods of R1 and R2', async () => (await ok4('getOrderPaymentHistory', ids4.S1)).map((p: any) => [p.paymentMethod, p.amount, named4(p.notes), !!p.transactionId]), [
+      [CASH, 400000, expect.any(String), true], ['Trả hàng', 185714.29, goodsNote('R1'), false], ['Trả hàng', 342857.14, goodsNote('R2'), false],
+    ]],
+    // What the order detail and the printed invoice name as paid by the goods, each return by its code.
+    ['S1, the goods that paid it as the detail and the invoice name them', async () => goodsPaid((await ok4('getOrderDetail', ids4.S1)).payments).map((g) => [named4(g.note), g.amount]), [
+      [goodsNote('R1'), 185714.29], [goodsNote('R2'), 342857.14],
+    ]],
+    ['S1: orders list / unpaid orders / sales journal / customer ageing', async () => {
+      const both = span4(EVE4, DAY4);
+      return [
+        figuresOfRow((await ok4('getOrdersPaged', { ...both, limit: 20 })).data, ids4.S1),
+        figuresOfRow((await ok4('getOrdersPaged', { ...both, payState: 'debt', limit: 20 })).data, ids4.S1),
+        figuresOfRow((await ok4('getSalesJournal', { fromDate: EVE4, toDate: DAY4 })).rows, ids4.S1, 'paid', 'debt', 'orderId'),
+        figuresOfRow((await ok4('getCustomerAging', { customerId: 'KH1' })).orders, ids4.S1, 'paid', 'remaining', 'orderId'),
+      ];
+    }, Array(4).fill([[S1_NOW.total, S1_NOW.paid, S1_NOW.debt]])],
+    ['unpaid orders: S1 alone', async () => (await ok4('getOrdersPaged', { ...span4(EVE4, DAY4), payState: 'debt', limit: 20 })).data.map((o: any) => named4(o.id)), ['S1']],
+    // S1 1.400.000 + S3 300.000 + S4 540.000 + S5 314.000; paid 928.571,43 + 300.000 + 540.000 + 314.000.
+    ['the orders list summary adds up', async () => {
+      const s = (await ok4('getOrdersPaged', { ...span4(EVE4, DAY4), limit: 1 })).summary;
+      return [s.revenue, s.paid, s.debt, close(s.revenue - s.paid)];
+    }, [2554000, 2082571.43, OWED4, OWED4]],
+    // Cash S1 400.000 + S3 250.000 + S4 300.000; the goods R1 + R2 + R3's 50.000 + R4 + R5's 50.270,27.
+    ['money taken by method, sales journal: the goods apart from the cash', async () => (await ok4('getSalesJournal', { fromDate: EVE4, toDate: DAY4 })).summary.byMethod, {
+      [CASH]: 950000, 'Trả hàng': 818571.43, [BANK]: 314000,
+    }],
+    ['S4 before R5 owes its total less what was paid', async () => seen4.S4beforeR5, { total: 540000, paid: 489729.73, debt: 50270.27 }],
+    ['R4, and R5 set against S4\'s total less what was paid, the rest in cash', async () => [seen4.R4, seen4.R5], [
+      { returnValue: 189729.73, offsetAmount: 189729.73, refundAmount: 0 },
+      { returnValue: 350270.27, offsetAmount: 50270.27, refundAmount: 300000 },
+    ]],
+    ['R5\'s part set against S4 is the stored order\'s total less paid', async () => seen4.R5.offsetAmount, close(540000 - 489729.73)],
+    ['S4 paid in full, by the money and the goods', async () => [
+      await order4('S4'), (await ok4('getOrderPaymentHistory', ids4.S4)).map((p: any) => [p.paymentMethod, p.amount]),
+    ], [{ total: 540000, paid: 540000, debt: 0, status: 'Completed' }, [[CASH, 300000], ['Trả hàng', 189729.73], ['Trả hàng', 50270.27]]]],
+    // The goods paid without a voucher: the only refunds are R5's rest and R6, in cash.
+    ['refund vouchers', async () => shop4.svc.db.prepare("SELECT amount, payment_method FROM transactions WHERE category = 'Refund' ORDER BY amount").all(), [
+      { amount: 104400, payment_method: CASH }, { amount: 300000, payment_method: CASH },
+    ]],
+    ['R6, a TAI with its VAT', async () => seen4.R6, { returnValue: 104400, offsetAmount: 0, refundAmount: 104400 }],
+  ],
+  'customer debts': [
+    ['customer record', async () => { const list = await ok4('getCustomers', {}); return Object.fromEntries(CUSTOMERS4.map((id) => [id, byId(list, id, 'debt')])); }, DEBT4],
+    ['ledger', async () => ledgers4(), DEBT4],
+    ['customer ageing', async () => {
+      const out: Record<string, number> = {};
+      for (const id of CUSTOMERS4) out[id] = close(sum(Object.values((await ok4('getCustomerAging', { customerId: id })).buckets), Number));
+      return out;
+    }, DEBT4],
+    ['owed to the shop: dashboard / end-of-day / debt report / ageing report', async () => [
+      (await ok4('getDashboard', {})).totalDebt, (await day4(DAY4)).debt.totalOutstanding, (await ok4('getDebtReport', span4(EVE4, DAY4))).summary.totalCustomerDebt,
+      (await ok4('getDebtAgingReport', {})).customers.totals.total,
+    ], [OWED4, OWED4, OWED4, OWED4]],
+  ],
+  'funds, each day': [
+    ...[EVE4, DAY4].flatMap((d): Row[] => [
+      [`cash at the close of ${d}: fund summary / cash flow / end-of-day`, async () => [
+        fund((await ok4('getFundSummary', { from: d, to: d })).rows, CASH, 'closing'), fund((await ok4('getCashflowReport', { dateFrom: d, dateTo: d })).funds, CASH, 'closing'), fund((await day4(d)).cash.balances, CASH, 'balance'),
+      ], [CASH4[d].close, CASH4[d].close, CASH4[d].close]],
+      [`bank at the close of ${d}: fund summary / cash flow / end-of-day`, async () => [
+        fund((await ok4('getFundSummary', { from: d, to: d })).rows, BANK, 'closing'), fund((await ok4('getCashflowReport', { dateFrom: d, dateTo: d })).funds, BANK, 'closing'), fund((await day4(d)).cash.balances, BANK, 'balance'),
+      ], [BANK4[d].close, BANK4[d].close, BANK4[d].close]],
+      [`money in and out on ${d}: end-of-day / cash flow`, async () => {
+        const e = (await day4(d)).cash;
+        const c = (await ok4('getCashflowReport', { dateFrom: d, dateTo: d })).kpi;
+        return [e.incomeTotal, e.expenseTotal, c.income, c.expense];
+      }, [CASH4[d].in + BANK4[d].in, CASH4[d].out, CASH4[d].in + BANK4[d].in, CASH4[d].out]],
+    ]),
+    ['cash and bank now, balances', async () => [fund(await ok4('getCurrentBalances', {}), CASH, 'balance', 'paymentMethod'), fund(await ok4('getCurrentBalances', {}), BANK, 'balance', 'paymentMethod')], [CASH4[DAY4].close, BANK4[DAY4].close]],
+  ],
+  'revenue and returns, each day': [
+    ...[EVE4, DAY4].flatMap((d): Row[] => [
+      [`revenue of ${d}: dashboard / end-of-day / sales report / revenue points / journal / overview / orders list`, async () => [
+        (await ok4('getDashboard', { dateFrom: d, dateTo: d })).todayRevenue, (await day4(d)).sales.revenue, (await ok4('getSalesReport', span4(d, d))).totalRevenue,
+        (await ok4('getRevenueReport', { ...span4(d, d), period: 'day' })).totalRevenue, (await ok4('getSalesJournal', { fromDate: d, toDate: d })).summary.totalRevenue,
+        (await ok4('getReportOverview', { dateFrom: d, dateTo: d })).kpi.revenue, (await ok4('getOrdersPaged', { ...span4(d, d), limit: 1 })).summary.revenue,
+      ], Array(7).fill(D4[d].sales)],
+      [`pre-tax revenue of ${d}: profit report / overview / end-of-day`, async () => [
+        (await ok4('getProfitReport', { ...span4(d, d), period: 'day' })).totalRevenue, (await ok4('getReportOverview', { dateFrom: d, dateTo: d })).kpi.revenueNet, (await day4(d)).profit.revenueExVat,
+      ], Array(3).fill(D4[d].preTax)],
+      [`net of returns before VAT, ${d}: VAT page / split / revenue details / order profit / staff profit / staff report`, async () => [
+        (await ok4('getAdvancedVATSummary', { ...vatSpan4(d, d), filters: {} })).financial.revenueBeforeVAT, (await ok4('getRevenueSplitReport', { dateFrom: d, dateTo: d })).total.revenue,
+        (await ok4('getRevenueDetailsReport', { fromDate: d, toDate: d })).summary.totalRevenue, (await ok4('getOrderProfitReport', span4(d, d))).summary.totalRevenue,
+        (await ok4('getEmployeeProfitReport', { dateFrom: d, dateTo: d })).kpi.revenue, (await ok4('getEmployeesReport', span4(d, d))).totalRevenue,
+      ], Array(6).fill(close(D4[d].preTax - D4[d].refund))],
+      [`cost net of returns, ${d}: profit report / overview / order profit / staff profit`, async () => [
+        (await ok4('getProfitReport', { ...span4(d, d), period: 'day' })).totalCost, (await ok4('getReportOverview', { dateFrom: d, dateTo: d })).kpi.cost,
+        (await ok4('getOrderProfitReport', span4(d, d))).summary.totalCost, (await ok4('getEmployeeProfitReport', { dateFrom: d, dateTo: d })).kpi.cost,
+      ], Array(4).fill(D4[d].cost - D4[d].costBack)],
+    ]),
+    ['cancelled on 13/03, end-of-day', async () => (await day4(EVE4)).cancelled, { count: 1, value: 110000 }],
+    ['returns counted, end-of-day', async () => [(await day4(EVE4)).returns.count, (await day4(DAY4)).returns.count], [2, 4]],
+  ],
+  ...Object.fromEntries(SPANS4.map(([name, from, to]) => {
+    const want = figures4([EVE4, DAY4].filter((d) => d >= from && d <= to));
+    const rows = (Object.entries(PLACES4) as [keyof Figures4, Place4[]][]).map(([figure, places]): Row => [
+      `${figure} ${want[figure]}: ${places.map(([p]) => p).join(' / ')}${from === to ? ' / end-of-day' : ''}`,
+      async () => {
+        const seen: Record<string, number> = {};
+        for (const [place, read] of places) seen[place] = await read(from, to);
+        if (from === to) seen['end-of-day'] = END_OF_DAY4[figure](await day4(from));
+        return seen;
+      },
+      Object.fromEntries([...places.map(([p]) => p), ...(from === to ? ['end-of-day'] : [])].map((p) => [p, want[figure]])),
+    ]);
+    return [`one figure, one number: ${name}`, rows];
+  })),
+};
+
+describe('the fourth day and the day before', () => {
+  beforeAll(enterFourthDay);
+  afterAll(() => shop4.close());
+  for (const [book, rows] of Object.entries(BOOKS4)) {
     describe(book, () => {
       for (const [place, figure, want] of rows) {
         it(place, async () => {

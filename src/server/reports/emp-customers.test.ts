@@ -223,3 +223,34 @@ describe('sales by customer without a seller', () => {
     expect(r.data.kpi).toMatchObject({ revenue: want.get('KH1')!.revenue, orders: 2, customers: 1 });
   });
 });
+
+describe('sales with VAT under an order discount', () => {
+  /**
+   * KH1 buys 3 T at 100.000 + 8 % VAT = 324.000 less 10.000 off the order = 314.000, once in
+   * February and once in March. The discount comes off the price with its VAT: the goods before
+   * VAT are 314.000 / 1,08 = 290.740,7… → 290.741 (VAT 23.259), as the VAT summary and every
+   * revenue report count them, not the 300.000 − 10.000 the lines' value less the discount gives.
+   */
+  let own: TestShop;
+  beforeAll(async () => {
+    own = await makeTestShop({ start: '2026-02-20T09:00:00' });
+    shopFixture(own.svc.db).product({ id: 'T', price: 100000, cost: 60000, stock: 50 }).customer('KH1');
+    const sale = () => sell(own, [{ sku: 'T', qty: 3, price: 100000, applyVat: true, vatRate: 8 }], { customerId: 'KH1', discount: 10000 });
+    await sale();
+    await at('2026-03-12T09:00:00', own);
+    await sale();
+    await at('2026-04-02T10:00:00', own);
+  });
+  afterAll(() => own.close());
+
+  it.each(['seller', 'owner'])('counts the goods before VAT the other reports count: %s', async (mode) => {
+    const r = await own.call('getEmployeeCustomerReport', { ...ASK, mode, view: 'all' });
+    expect(r.success, r.message).toBe(true);
+    const vat = await own.call('getAdvancedVATSummary', { dateFrom: new Date(`${MARCH.from}T00:00:00`).getTime(), dateTo: new Date(`${MARCH.to}T23:59:59.999`).getTime(), filters: {} });
+    const staff = await own.call('getEmployeeProfitReport', { dateFrom: MARCH.from, dateTo: MARCH.to });
+    expect([vat.data.financial.revenueBeforeVAT, staff.data.kpi.revenue]).toEqual([290741, 290741]);
+    expect(r.data.rows.map(figures)).toEqual([{ orders: 1, revenue: 290741, profit: 290741 - 180000, prevOrders: 1, prevRevenue: 290741 }]);
+    expect(r.data.kpi).toMatchObject({ revenue: 290741, profit: 290741 - 180000 });
+    expect(r.data.prevKpi).toMatchObject({ revenue: 290741 });
+  });
+});

@@ -12,7 +12,7 @@
 import type { Ctx } from '../common/context';
 import { getSetting, hasRight } from '../common/records';
 import { money3, roundMoney } from '../../shared/money';
-import { type Period, type Scope, SALE_ROWS, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
+import { type Period, type Scope, SALE_ROWS, comparisonPeriod, dayCount, periodParams, preTaxBeyondKept, scopeOf } from './rules';
 import { returnsByOrder } from './order-profit';
 import { addDays, today } from '../common/dates';
 import { stmt } from '../common/statements';
@@ -121,6 +121,10 @@ function periodPairs(ctx: Ctx, p: Period, s: Scope, visit: Visit): void {
       alone.push([r.employeeId, r.customerId, 0, 0, 0, r.refund, r.restockedCost, false, `${r.date}\u0001${r.id}`]);
     }
   }
+  // The pre-tax revenue as each line keeps it after the order's discount: an order discount on
+  // goods with VAT takes its VAT share off the VAT, not off the goods.
+  const beyond = new ByPair<number>();
+  for (const [emp, cust, more] of preTaxBeyondKept(ctx, p, s)) beyond.set(emp, cust, more);
   // Only rows with a missing or an empty code can be one entry: added up first, each handed on
   // where its first row came.
   const merged = new ByPair<SaleRow>();
@@ -144,7 +148,7 @@ function periodPairs(ctx: Ctx, p: Period, s: Scope, visit: Visit): void {
     const employeeId = emp ?? '';
     const customerId = cust ?? '';
     const back = refunds.get(employeeId, customerId);
-    visit(employeeId, customerId, orders, revenue, cost, back ? back.refund : 0, back ? back.restockedCost : 0, true, newest);
+    visit(employeeId, customerId, orders, revenue + (beyond.get(employeeId, customerId) ?? 0), cost, back ? back.refund : 0, back ? back.restockedCost : 0, true, newest);
   }
   for (const a of alone) visit(...a);
 }

@@ -531,11 +531,7 @@ export function productSalesList(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): 
 export function keptDiscountShares(ctx: Ctx, p: Period, s: Scope): Map<string, number> {
   const rows = ctx.db
     .prepare(
-      `WITH picked AS (
-         SELECT o.id FROM orders o INDEXED BY ${ORDER_DISCOUNT_DAYS} WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${DISCOUNTED_SALE}${ownOrders(s)}
-         UNION
-         SELECT v.id FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_TAXED}
-          WHERE v.day >= @from AND v.day < @to AND v.day BETWEEN @fromDay AND @toDay AND v.nt > 0${s.own ? ' AND v.employee_id = @emp' : ''})
+      `WITH picked AS (${discountedOrTaxed(s)})
        SELECT oi.product_id, SUM(oi.vat_base - oi.subtotal * (1 - COALESCE(o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0), 0)))
          FROM picked JOIN orders o ON o.id = picked.id JOIN order_items oi ON oi.order_id = o.id
         WHERE oi.vat_base IS NOT NULL
@@ -544,6 +540,38 @@ export function keptDiscountShares(ctx: Ctx, p: Period, s: Scope): Map<string, n
     .raw()
     .all(periodParams(p, s)) as [string, number][];
   return new Map(rows);
+}
+
+/**
+ * The ids of the period's sale orders (parameters of `periodParams`) with an order discount or
+ * with taxed lines: the only ones whose goods before VAT can differ from their value after their
+ * own discounts less the order's, each read from its own index.
+ */
+const discountedOrTaxed = (s: Scope) =>
+  `SELECT o.id FROM orders o INDEXED BY ${ORDER_DISCOUNT_DAYS} WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${DISCOUNTED_SALE}${ownOrders(s)}
+   UNION
+   SELECT v.id FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_TAXED}
+    WHERE v.day >= @from AND v.day < @to AND v.day BETWEEN @fromDay AND @toDay AND v.nt > 0${s.own ? ' AND v.employee_id = @emp' : ''}`;
+
+/**
+ * What the period's sale orders keep of their goods before VAT (as `preTaxBy` sums them) beyond
+ * the revenue the kept order sums count for them (their value after their own discounts less
+ * the order's), by seller and customer ('' for none): the VAT part of an order discount, which
+ * comes off the total with VAT, and the đồng a price holding the VAT is split into. Read over
+ * the orders with a discount or with taxed lines alone; empty for a file without the VAT summary.
+ */
+export function preTaxBeyondKept(ctx: Ctx, p: Period, s: Scope): [emp: string, customerId: string, more: number][] {
+  const ready = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(VAT_ORDER_SUMS);
+  if (!ready) return [];
+  return ctx.db
+    .prepare(
+      `WITH picked AS (${discountedOrTaxed(s)})
+       SELECT COALESCE(v.employee_id, ''), COALESCE(v.customer_id, ''), SUM(v.tb + v.ub - k.revenue)
+         FROM picked JOIN ${VAT_ORDER_SUMS} v ON v.id = picked.id JOIN order_line_sums k ON k.id = picked.id
+        GROUP BY 1, 2`,
+    )
+    .raw()
+    .all(periodParams(p, s)) as [string, string, number][];
 }
 
 export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {

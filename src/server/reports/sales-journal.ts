@@ -3,11 +3,12 @@
  * the debt left and the payment method; cancelled orders are listed (flagged) but counted in no
  * total. The totals follow the sale-row rule of ./rules, so a day's total here is the
  * dashboard's sales before returns (its revenue card takes the day's returns off). The money taken by method is the orders' paid amount under their payment
- * method, so the methods add up to the paid total.
+ * method, what returned goods paid under the goods' own method, so the methods add up to the paid total.
  */
 import type { Ctx } from '../common/context';
 import { money3 } from '../../shared/money';
 import { IN_PERIOD, ownOrders, periodParams, scopeOf, type Period } from './rules';
+import { GOODS_PART_SQL } from '../common/statuses';
 
 /** At most this many rows go to a workbook at once; the totals always cover the whole period. */
 export const JOURNAL_ROWS_MAX = 20_000;
@@ -84,7 +85,27 @@ export function salesJournal(ctx: Ctx, p: Period, employeeId: string, want: Jour
     summary.totalRevenue += m.total;
     summary.totalPaid += m.paid;
     summary.totalDebt += m.debt;
-    if (m.paid) summary.byMethod[m.method] = money3(m.paid);
+    if (m.paid) summary.byMethod[m.method] = m.paid;
+  }
+  // What goods brought back paid of an order is no money taken under the order's method: it
+  // stands under its own ("Trả hàng", "Đổi hàng"), so the methods still add up to the paid total.
+  // Read from those rows (no voucher: few, by their index), each finding its order.
+  const goods = ctx.db
+    .prepare(
+      `SELECT COALESCE(NULLIF(TRIM(o.payment_method), ''), 'Tiền mặt') AS method, op.payment_method AS goods, SUM(op.amount) AS amount
+         FROM order_payments op CROSS JOIN orders o ON o.id = op.order_id
+        WHERE ${GOODS_PART_SQL('op')} AND ${where} AND NOT ${GONE}
+        GROUP BY 1, 2 ORDER BY 2`,
+    )
+    .all(params) as { method: string; goods: string; amount: number }[];
+  for (const g of goods) {
+    if (!g.amount) continue;
+    summary.byMethod[g.method] = (summary.byMethod[g.method] ?? 0) - g.amount;
+    summary.byMethod[g.goods] = (summary.byMethod[g.goods] ?? 0) + g.amount;
+  }
+  for (const [m, v] of Object.entries(summary.byMethod)) {
+    if (Math.abs(v) < 0.0005) delete summary.byMethod[m];
+    else summary.byMethod[m] = money3(v);
   }
   summary.totalRevenue = money3(summary.totalRevenue);
   summary.totalPaid = money3(summary.totalPaid);

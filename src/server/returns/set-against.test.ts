@@ -92,6 +92,8 @@ describe('a return set against an order still owing', () => {
     expect(list.summary).toMatchObject({ revenue: H.total, paid: AFTER_A.paid, debt: AFTER_A.debt });
     expect(list.summary.revenue - list.summary.paid).toBeCloseTo(list.summary.debt, 6);
     expect([journal.summary.totalPaid, journal.summary.totalDebt]).toEqual([AFTER_A.paid, AFTER_A.debt]);
+    // The money taken by method is the cash; what the goods paid stands under their own method.
+    expect(journal.summary.byMethod).toEqual({ [CASH]: H.paidAtSale, 'Trả hàng': H.aBack });
     expect(aging.orders.map((o: any) => [o.orderId, o.total, o.paid, o.remaining])).toEqual([[sale.orderId, ...figures]]);
     expect(Object.values(aging.buckets).reduce((s: number, v) => s + Number(v), 0)).toBeCloseTo(AFTER_A.debt, 6);
     expect((await ok('getDebtAgingReport')).customers.totals.total).toBeCloseTo(AFTER_A.debt, 6);
