@@ -33,6 +33,9 @@ describe('the purchase form', () => {
     await openBuyInFromProductDetail(page);
     expect(await text(page, '#purchase-modal-title')).toBe('Tạo Phiếu Nhập Hàng');
     expect(await page.evaluate(() => (window as any).purchaseCart.map((l: any) => [l.sku, l.qty]))).toEqual([['BIA01', 1]]);
+    // over the purchases page, the product detail closed
+    expect(await page.isVisible('#page-purchases')).toBe(true);
+    expect(await page.isVisible('#product-detail-modal')).toBe(false);
     expect(await text(page, '#purchase-due-hint')).toBe('Để trống = tự tính theo NCC');
     await page.waitForFunction(() => (document.getElementById('purchase-code') as HTMLInputElement).placeholder === 'NH001 (tự động)');
 

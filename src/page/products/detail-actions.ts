@@ -102,13 +102,16 @@ export function wireDetailFooter(p: PageProduct): void {
   pdCloseMoreMenu();
 }
 
+/**
+ * "Nhập thêm": the purchases page, a new purchase form over it and the product as its first line,
+ * all in this turn. The page and the form are drawn as they are called and the line is taken from
+ * the products in memory, so nothing is waited for (the form's own loads come in behind it).
+ */
 export function pdQuickPurchase(sku: string): void {
   closeDetail();
   showPage('purchases');
-  setTimeout(() => {
-    plugins.showPurchaseModal?.();
-    setTimeout(() => plugins.selectPurchaseProduct?.(sku), 150);
-  }, 200);
+  plugins.showPurchaseModal?.();
+  plugins.selectPurchaseProduct?.(sku);
 }
 
 export function pdDuplicateProduct(sku: string): void {
