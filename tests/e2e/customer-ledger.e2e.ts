@@ -67,6 +67,24 @@ describe('the customer ledger', () => {
     expect(pageErrors(errors)).toEqual([]);
   });
 
+  it("an order code closes the customer detail for the order's, and the trail leads back", async () => {
+    const { page, errors } = await appPage(shop());
+    await openLedgerTab(page, 'KH801');
+    await page.click('#cl-rows a:text-is("HD-LAN-1")');
+    await page.waitForSelector('#order-detail-modal:not(.hidden)');
+    expect(await page.textContent('#order-detail-modal')).toContain('HD-LAN-1');
+    expect(await page.isVisible('#customer-detail-modal')).toBe(false);
+    await page.waitForSelector('#entity-breadcrumb:not(.hidden)');
+    expect(plain(await page.textContent('#entity-breadcrumb'))).toBe('Đường dẫn:👤 Chị Lan›🧾 HD-LAN-1✕');
+
+    await page.click('#entity-breadcrumb [data-trail-index="0"]');
+    await page.waitForSelector('#customer-detail-modal:not(.hidden)');
+    expect(await page.isVisible('#order-detail-modal')).toBe(false);
+    await page.waitForSelector('#entity-breadcrumb', { state: 'hidden' });
+    expect(await page.evaluate(() => (window as any).currentCustomerIdForHistory)).toBe('KH801');
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
   it('the dialog from the row menu sets its presets on the local calendar', async () => {
     const { page, errors } = await appPage(shop(), new Date(2026, 2, 15, 10, 0));
     const dates = () => Promise.all([page.inputValue('#ledger-from-date'), page.inputValue('#ledger-to-date')]);

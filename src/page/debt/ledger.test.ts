@@ -9,7 +9,6 @@ import { exportCustomerDebtDetail } from './workbooks';
 import { payCustomerDebt } from './pay';
 import { clAdjustForm } from './ledger-adjust';
 import { renderCustomerHealthStrip } from './health';
-import { plugIn, type CorePlugins } from '../core/registry';
 import { cd } from '../customers/detail-state';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
@@ -20,11 +19,8 @@ beforeEach(() => {
 });
 
 vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
-const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
-plugIn({ viewOrderDetail });
 beforeEach(() => {
-  for (const f of [renderCustomerHealthStrip, viewOrderDetail]) mocked(f).mockReset();
+  mocked(renderCustomerHealthStrip).mockReset();
 });
 
 vi.mock('./items', async (orig) => ({ ...(await orig<typeof import('./items')>()), odOpen: vi.fn() }));
@@ -140,17 +136,16 @@ describe('the ledger in the customer detail', () => {
     expect(table()).toHaveLength(3);
   });
 
-  it('opens what the bar and the codes point at', async () => {
+  it('opens what the bar points at', async () => {
     const opened: unknown[][] = [];
-    for (const [fn, f] of [['viewOrderDetail', viewOrderDetail], ['payCustomerDebt', payCustomerDebt], ['clAdjustForm', clAdjustForm], ['odOpen', odOpen], ['exportCustomerDebtDetail', exportCustomerDebtDetail]] as const) mocked(f).mockImplementation((...a: unknown[]) => opened.push([fn, ...a]));
+    for (const [fn, f] of [['payCustomerDebt', payCustomerDebt], ['clAdjustForm', clAdjustForm], ['odOpen', odOpen], ['exportCustomerDebtDetail', exportCustomerDebtDetail]] as const) mocked(f).mockImplementation((...a: unknown[]) => opened.push([fn, ...a]));
     await loadCustomerLedgerInline('KH1');
     setDate('cl-to', '2026-03-06');
-    for (const sel of ['[data-cl-act="pay"]', '[data-cl-act="discount"]', '[data-cl-act="items"]', '[data-cl-open="order"]', '[data-cl-act="excel"]']) $(sel).click();
+    for (const sel of ['[data-cl-act="pay"]', '[data-cl-act="discount"]', '[data-cl-act="items"]', '[data-cl-act="excel"]']) $(sel).click();
     expect(opened).toEqual([
       ['payCustomerDebt', 'KH1', 700000],
       ['clAdjustForm', 'discount'],
       ['odOpen', 'KH1'],
-      ['viewOrderDetail', 'HD-1'],
       ['exportCustomerDebtDetail', 'KH1', 'Cô Ba <b>', '', '2026-03-06'],
     ]);
   });
@@ -190,18 +185,22 @@ describe('cells', () => {
     el.innerHTML = _clTypeHtml({ date: '', debit: 0, credit: 0, balance: 0, type: 'order', ...row } as LedgerRow);
     return el;
   };
-  it.each<{ row: Partial<LedgerRow>; text: string; link: string | null }>([
+  // a code opens its record as every record link does (kind and id), so the detail is not stacked
+  it.each<{ row: Partial<LedgerRow>; text: string; link: [string, string] | null }>([
+    { row: { type: 'order', ref: 'HD-1' }, text: '📦 Đơn hàng HD-1', link: ['order', 'HD-1'] },
+    { row: { type: 'payment', ref: 'HD-"2"' }, text: '💳 Thu đơn HD-"2"', link: ['order', 'HD-"2"'] },
     { row: { type: 'adjustment', ref: 'DC-1', description: 'Điều chỉnh công nợ DC-1 — <sai>' }, text: '✏️ Điều chỉnh công nợ DC-1 — <sai>', link: null },
     { row: { type: 'opening', description: '' }, text: '📒 Nợ đầu kỳ', link: null },
-    { row: { type: 'return', ref: 'TH-1', refundPaid: 200000 }, text: `↩️ Trả hàng TH-1Đã hoàn tiền mặt ${m(200000)} (không tính vào công nợ)`, link: 'return' },
-    { row: { type: 'return', ref: 'TH-2', refundPaid: 5000, refundMethod: 'Chuyển Khoản' }, text: `↩️ Trả hàng TH-2Đã hoàn chuyển khoản ${m(5000)} (không tính vào công nợ)`, link: 'return' },
+    { row: { type: 'return', ref: 'TH-1', refundPaid: 200000 }, text: `↩️ Trả hàng TH-1Đã hoàn tiền mặt ${m(200000)} (không tính vào công nợ)`, link: ['return', 'TH-1'] },
+    { row: { type: 'return', ref: 'TH-2', refundPaid: 5000, refundMethod: 'Chuyển Khoản' }, text: `↩️ Trả hàng TH-2Đã hoàn chuyển khoản ${m(5000)} (không tính vào công nợ)`, link: ['return', 'TH-2'] },
     { row: { type: 'debt_payment', ref: 'PT-1' }, text: '💵 Thu nợ PT-1', link: null },
     { row: { type: 'order_paid', ref: 'HD-1' }, text: 'order_paid HD-1', link: null },
     { row: { type: 'payment', ref: '' }, text: '💳 Thu đơn', link: null },
   ])('$row.type $row.ref', ({ row, text, link }) => {
     const el = cell(row);
     expect(el.textContent).toBe(text);
-    expect(el.querySelector('a')?.getAttribute('data-cl-open') ?? null).toBe(link);
+    const a = el.querySelector<HTMLElement>('a');
+    expect(a ? [a.dataset.entityType, a.dataset.entityId] : null).toEqual(link);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { app } from '../core/state';
 import { hasCap } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { byId } from '../core/win';
+import { entityLink } from '../frame/api';
 import { plugins } from '../core/registry';
 import { _odCanEdit } from './common';
 import type { ActionOutput } from '../../shared/actions';
@@ -109,10 +110,9 @@ export function _clTypeHtml(row: LedgerRow): string {
   const ref = str(row.ref);
   let code = '';
   if (ref) {
-    const open = row.type === 'order' || row.type === 'payment' ? 'order' : row.type === 'return' ? 'return' : '';
-    code = open
-      ? ` <a href="#" class="cl-ref" data-cl-open="${open}" data-ref="${esc(ref)}">${esc(ref)}</a>`
-      : ` <span class="cl-ref cl-grey">${esc(ref)}</span>`;
+    // a record link like every other: the customer detail closes and the trail leads back to it
+    const kind = row.type === 'order' || row.type === 'payment' ? 'order' : row.type === 'return' ? 'return' : '';
+    code = kind ? ' ' + entityLink(kind, ref, ref, { cls: 'cl-ref' }) : ` <span class="cl-ref cl-grey">${esc(ref)}</span>`;
   }
   let refund = '';
   if (num(row.refundPaid) !== 0) {
@@ -226,15 +226,9 @@ function wire(box: HTMLElement): void {
   box.dataset.clWired = '1';
   box.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
-    const el = t.closest<HTMLElement>('[data-cl-act],[data-cl-open]');
+    const el = t.closest<HTMLElement>('[data-cl-act]');
     if (!el) return;
     e.preventDefault();
-    const open = el.dataset.clOpen;
-    if (open) {
-      if (open === 'order') void plugins.viewOrderDetail?.(el.dataset.ref);
-      else void plugins.viewReturnDetail?.(el.dataset.ref);
-      return;
-    }
     switch (el.dataset.clAct) {
       case 'pay':
         return clPay();
