@@ -65,6 +65,19 @@ describe('the serial list page', () => {
     await page.locator('#srl-search').fill('tabq7X');
     await page.locator('#srl-search').press('Enter');
     await page.waitForSelector('#serial-detail-modal:has-text("TabQ7x")');
+
+    // its content stands off the dialog's edges and it closes by the close button the other details have
+    const edges = await page.evaluate(() => {
+      const box = document.querySelector('#serial-detail-modal .so-modal')!.getBoundingClientRect();
+      const inset = (sel: string) => {
+        const r = document.querySelector(`#serial-detail-modal ${sel}`)!.getBoundingClientRect();
+        return Math.min(r.left - box.left, box.right - r.right);
+      };
+      return { top: inset('.srl-top'), head: inset('h3'), foot: inset('[data-srl-act="label"]') };
+    });
+    expect(Object.values(edges).every((px) => px >= 12)).toBe(true);
+    await page.click('#serial-detail-modal .modal-close');
+    await page.waitForSelector('#serial-detail-modal', { state: 'detached' });
     expect(pageErrors(errors)).toEqual([]);
   });
 });

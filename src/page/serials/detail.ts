@@ -143,15 +143,15 @@ function detailHtml(r: SerialRecord): string {
   const events: SerialEvent[] = Array.isArray(r.events) ? r.events : [];
   const months = r.warrantyMonths ? ` · bảo hành ${esc(r.warrantyMonths)} tháng` : '';
   const box = (title: string, body: string, extra = '') =>
-    `<div class="srl-box"><div class="srl-box-h">${title}${extra}</div><div class="srl-box-b">${body}</div></div>`;
+    `<div class="srl-d-box"><div class="srl-d-box-h">${title}${extra}</div><div class="srl-d-box-b">${body}</div></div>`;
   const actions = srlDetailActions(r)
     .map(([act, target, text, cls]) => `<button type="button" class="btn ${cls}" data-srl-act="${act}" data-srl-target="${target}">${text}</button>`)
     .join('');
   return (
-    `<div class="so-modal-head srl-head"><span class="srl-head-icon">▥</span><div><h3 class="srl-mono">${esc(r.serialNo)}</h3>` +
+    `<div class="so-head srl-d-head"><span class="srl-head-icon">▥</span><div class="srl-d-title"><h3 class="srl-mono">${esc(r.serialNo)}</h3>` +
     '<div class="srl-muted">Serial / IMEI</div></div>' +
-    '<button type="button" class="so-modal-close" data-srl-act="close" title="Đóng (Esc)">×</button></div>' +
-    '<div class="so-modal-body">' +
+    '<button type="button" class="modal-close" data-srl-act="close" title="Đóng (Esc)" aria-label="Đóng">✕</button></div>' +
+    '<div class="so-body">' +
     `<div class="srl-top"><div><div>${entityLink('product', r.productId, r.productName || r.productId)}</div>` +
     `<div class="srl-muted">${esc(r.productId)}${months}</div></div>` +
     `<div class="srl-top-r">${srlPill(r.status)}<div>${srlWarrantyLine(r)}</div></div></div>` +
@@ -164,7 +164,7 @@ function detailHtml(r: SerialRecord): string {
     `<h4 class="srl-hist-h">Lịch sử máy${events.length ? ` <span class="srl-muted">${events.length}</span>` : ''}</h4>` +
     (events.length ? `<ul class="srl-hist">${events.map(eventHtml).join('')}</ul>` : '<div class="srl-muted">Chưa có sự kiện</div>') +
     '</div>' +
-    '<div class="so-modal-foot srl-foot"><button type="button" class="btn btn-secondary" data-srl-act="label">In tem</button>' +
+    '<div class="so-foot srl-d-foot"><button type="button" class="btn btn-secondary" data-srl-act="label">In tem</button>' +
     `<span class="srl-foot-r">${actions}</span></div>`
   );
 }
@@ -282,11 +282,11 @@ export function srlOpenMarkForm(target: MarkTarget): void {
   const veil = _soModal(
     SERIAL_MARK_ID,
     460,
-    `<div class="so-modal-head"><div><h3>${esc(s.title)}</h3><div class="srl-mono srl-muted">${esc([r.serialNo, r.productName || r.productId].filter(Boolean).join(' · '))}</div></div>` +
-      '<button type="button" class="so-modal-close" data-mark-act="cancel" title="Đóng (Esc)">×</button></div>' +
-      `<div class="so-modal-body"><div class="srl-mark-note">${esc(s.note)}</div>${chips}` +
+    `<div class="so-head"><div><h3>${esc(s.title)}</h3><div class="srl-mono srl-muted">${esc([r.serialNo, r.productName || r.productId].filter(Boolean).join(' · '))}</div></div>` +
+      '<button type="button" class="modal-close" data-mark-act="cancel" title="Đóng (Esc)" aria-label="Đóng">✕</button></div>' +
+      `<div class="so-body"><div class="srl-mark-note">${esc(s.note)}</div>${chips}` +
       `<textarea id="srl-mark-reason" rows="2" placeholder="${esc(s.placeholder)}"></textarea></div>` +
-      '<div class="so-modal-foot"><button type="button" class="btn btn-secondary" data-mark-act="cancel">Huỷ</button>' +
+      '<div class="so-foot"><button type="button" class="btn btn-secondary" data-mark-act="cancel">Huỷ</button>' +
       `<button type="button" class="btn ${s.cls}" data-mark-act="submit">${esc(s.submit)}</button></div>`,
     Z_MARK,
   );
