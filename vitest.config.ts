@@ -11,5 +11,9 @@ export default defineConfig({
     hookTimeout: 60000,
     teardownTimeout: 30000,
     env: { TZ: 'Asia/Ho_Chi_Minh' },
+    // The page's frames (print previews, the template gallery) start blank, as a browser's do:
+    // happy-dom gives them their "about:blank" document instead of refusing to load it. No page
+    // frame loads an address of its own (they are written with srcdoc or through their document).
+    environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
   },
 });

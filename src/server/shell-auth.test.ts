@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectedLogs } from '../shared/log-testkit';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +42,9 @@ describe('saved login of the app window', () => {
   it('refuses calls without the launch secret', async () => {
     expect((await op('appAuth.loadCredential', {}, null)).status).toBe(403);
     expect((await op('appAuth.loadCredential', {}, 'wrong')).status).toBe(403);
+    const logged = expectedLogs();
     expect((await op('appAuth.saveCredential', { username: 'x' })).status).toBe(500);
+    expect(logged()).toEqual(['[shell] appAuth.saveCredential tên đăng nhập hoặc mật khẩu không hợp lệ']);
   });
 
   it('never keeps or logs the password in the clear, and a tampered file reads as none', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectedLogs } from '../shared/log-testkit';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,9 @@ describe('display and link operations of the app window', () => {
     await op('appUi.setPref', { name: 'posLarge', value: true });
     expect((await op('appUi.getPrefs')).body.data).toMatchObject({ zoom: 1.23, posLarge: true, font: 'Arial body color red' });
     expect(JSON.parse(readFileSync(join(dir, PREFS_FILE), 'utf8'))).toEqual({ zoom: 1.23, font: 'Arial body color red', posLarge: true });
+    const logged = expectedLogs();
     expect((await op('appUi.setPref', { name: 'other', value: 1 })).status).toBe(500);
+    expect(logged()).toEqual(['[shell] appUi.setPref unknown preference']);
     expect((await op('appUi.getPrefs', {}, null)).status).toBe(403);
   });
 

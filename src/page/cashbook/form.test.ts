@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, stubPlugins, until, testUser } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, stubPlugins, until, testUser } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, tick, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -179,9 +179,11 @@ describe('opening a new voucher', () => {
     expect($('transaction-id').value).toBe('PT1');
     closeTransactionModal();
     answers.getTransactionCategories = 'fail';
+    const logged = expectedLogs();
     await showTransactionModal(null, 'Income');
     expect(modalShown()).toBe(true);
     expect($('transaction-id').value).toBe('');
+    expect(logged()).toEqual(['[getTransactionCategories] Error: mất mạng']);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 
@@ -129,23 +129,27 @@ describe('numbered replies', () => {
     expect(charts('line').map((c) => c.config.data.labels)).toEqual([['new']]);
   });
 
-  it.each<[string, Answer<'getTransactionStats'>]>([
-    ['a refusal', refused('Không có quyền')],
-    ['a transport failure', 'fail'],
-  ])('%s keeps the charts as they were', async (_n, bad) => {
+  it.each<[string, Answer<'getTransactionStats'>, string]>([
+    ['a refusal', refused('Không có quyền'), 'getTransactionStats refused Không có quyền'],
+    ['a transport failure', 'fail', 'getTransactionStats failed Error: mất mạng'],
+  ])('%s keeps the charts as they were', async (_n, bad, log) => {
     await loadTransactionStats({});
     const before = [...FakeChart.made];
     answers.getTransactionStats = bad;
+    const warned = expectedLogs('warn');
     await loadTransactionStats({ startDate: '2026-02-01' });
     expect(FakeChart.made).toEqual(before);
     expect(before.some((c) => c.destroyed)).toBe(false);
+    expect(warned()).toEqual([log]);
   });
 
   it('a chart library that fails to load leaves the block empty', async () => {
     delete W.Chart;
     lib.load = () => Promise.reject(new Error('load failed'));
+    const warned = expectedLogs('warn');
     await expect(loadTransactionStats({})).resolves.toBeUndefined();
     expect(FakeChart.made).toHaveLength(0);
+    expect(warned()).toEqual(['chart library not available Error: load failed']);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, stubPlugins, testCustomer, testProduct, until, type SentCall } from './test-helpers';
+import { cleanCases, endOfCase, expectedLogs, fakeService, stubPlugins, testCustomer, testProduct, until, type SentCall } from './test-helpers';
 import { callAction, request } from './transport';
 import { installSessionLayer } from './session';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
@@ -93,6 +93,7 @@ describe('reloads and change hooks', () => {
   });
 
   it('one product reload at a time; callbacks queued meanwhile run in order when it ends', async () => {
+    const logged = expectedLogs();
     const order: string[] = [];
     reloadPosProducts(() => order.push('a'));
     reloadPosProducts(() => order.push('b'));
@@ -107,6 +108,8 @@ describe('reloads and change hooks', () => {
     await until(() => expect(order).toEqual(['a', 'b', 'c']));
     expect(app.products.map((p) => p.sku)).toEqual(['P1', 'P2']);
     expect(JSON.parse(localStorage.getItem('products')!)).toHaveLength(2);
+    // the bad one is logged, and the others ran all the same
+    expect(logged()).toEqual(['[reloadPosProducts] Error: one bad callback']);
   });
 
   it('onStockChanged waits 400 ms after the last call; createOrder alone reloads only a shown products page', async () => {

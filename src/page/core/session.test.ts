@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, fakeService, landed, testUser } from './test-helpers';
+import { cleanCases, expectedLogs, fakeService, landed, testUser } from './test-helpers';
 import { _qtApi, call, createBuilder, installBaseBuilder, request } from './transport';
 import { clearSessionToken, getSessionToken, installSessionLayer, setSessionToken } from './session';
 import { showLoginScreen } from './login';
@@ -61,11 +61,14 @@ describe('the session layer', () => {
 
   it('a builder serves one call: a call without a failure handler never inherits another one', async () => {
     fakeService(() => ({ html: '<x>' }));
+    const logged = expectedLogs();
     const seen: string[] = [];
     (createBuilder().withFailureHandler(() => seen.push('first')) as unknown as Record<string, () => void>).getA();
     (createBuilder() as unknown as Record<string, () => void>).getB();
     await landed();
     expect(seen).toEqual(['first']);
+    // the call left without a handler only says so in the console
+    expect(logged()).toEqual([expect.stringMatching(/^\[api-adapter\] Network error calling getB SyntaxError: /)]);
   });
 
   it('SESSION_EXPIRED on a held session: token cleared, login screen with the notice, handlers skipped, promise pending', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true, "enableIframePageLoading": true}}
 // The whole page, as it logs in: what it asks of the service before the two lists are in memory.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +44,8 @@ describe('a login', () => {
             data: { versions: { PRODUCTS: '3', CUSTOMERS: '4' }, productsCompact: { h: ['sku', 'name'], r: [['SP1', 'Sữa']] }, customersCompact: { h: ['id', 'name'], r: [['KH1', 'Hoa']] } },
           },
         };
+      // the dashboard's own reload reads a dashboard, as the start-up data carries one
+      if (action === 'getDashboard') return { body: { success: true, data: { todayRevenue: 0, todayOrders: 0 } } };
       return { body: { success: true, data: null } };
     });
     onLoginSuccess(testUser({ username: 'admin', role: 'Admin' }));

@@ -12,6 +12,8 @@ import type { CurrentUser, PageCustomer, PageProduct, PaymentMethod } from './re
 import type { ActionOutput } from '../../shared/actions';
 import type { OrderListRow as OrderRow } from './orders';
 
+export { expectedLogs } from '../../shared/log-testkit';
+
 // ── timers left behind ───────────────────────────────────────────────────
 //
 // Every timeout, interval and animation frame the page code sets is noted with a way to cancel
@@ -79,6 +81,17 @@ if (real.requestAnimationFrame && real.cancelAnimationFrame) {
     frames.delete(id);
     return caf.call(g, id);
   };
+}
+
+// ── no call reaches the network ──────────────────────────────────────────
+//
+// Page modules send some calls as they load (a first poll, a probe). Until a case puts its own
+// fake service in place (`fakeService`), the service refuses every call, so that nothing of a
+// test goes out to an address that is not there.
+if (typeof window !== 'undefined') {
+  const refused = async () => ({ ok: true, status: 200, json: async () => ({ success: false, message: 'Không có dịch vụ trong bài kiểm tra' }) });
+  g.fetch = refused;
+  (window as any).fetch = refused;
 }
 
 /** Intervals set during the current case and still running (fake timers not counted): 0 once a poll has stopped. */

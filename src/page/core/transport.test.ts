@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { ActionName } from '../../shared/actions';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, fakeService, landed, until } from './test-helpers';
+import { cleanCases, expectedLogs, fakeService, landed, until } from './test-helpers';
 import { hooks, type WriteDone } from './registry';
 import { isDesktopApp } from './bridge';
 
@@ -130,8 +130,10 @@ describe('after a successful write', () => {
       },
       () => seen.push('data'),
     );
+    const logged = expectedLogs();
     const r = await callOnce('updateProduct', {});
     expect([...seen, r.ok.success]).toEqual(['data', true]);
+    expect(logged()).toEqual(['[hooks] Error: boom']);
   });
 
   it.each([

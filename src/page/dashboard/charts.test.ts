@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
@@ -131,8 +131,10 @@ describe('drawing', () => {
     expect(first.destroyed).toBe(true);
     expect(w.revenueChart7Days).toBe(FakeChart.made[1]);
     // a reply that breaks the contract: its points are not a list
+    const logged = expectedLogs();
     renderRevenue7DaysChart({ data: 'hỏng' } as unknown as ActionOutput<'getRevenueReport'>);
     expect(FakeChart.made).toHaveLength(2);
+    expect(logged()).toEqual(['[dashboard] chart revenueChart7Days Error: no list of points']);
   });
 
   it('an empty best-seller list puts the message in place of the chart only; a later list brings the chart back', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, testUser, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, testUser, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeRun, malformed, ok, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
@@ -146,6 +146,7 @@ describe('loading', () => {
   });
 
   it('a refusal shows its message (or the stock text) and leaves the figures and the cache as they were', async () => {
+    const warned = expectedLogs('warn');
     cache(day({ todayRevenue: 5000 }));
     answers = { getDashboard: refused('Không có quyền xem tổng quan') };
     loadDashboard();
@@ -156,6 +157,10 @@ describe('loading', () => {
     answers = { getDashboard: { success: true } };
     loadDashboard();
     await until(() => expect(toasts()).toContain('Không thể tải dữ liệu dashboard'));
+    expect(warned()).toEqual([
+      '[dashboard] getDashboard {"success":false,"message":"Không có quyền xem tổng quan"}',
+      '[dashboard] getDashboard {"success":true}',
+    ]);
   });
 });
 
@@ -348,10 +353,13 @@ describe('drawing', () => {
       },
       enumerable: true,
     });
+    const logged = expectedLogs();
     renderDashboardData(bad as unknown as DashboardData);
     expect(toasts()).toEqual([]);
+    expect(logged()).toEqual(['[dashboard] draw Error: hỏng <x>']);
     answers = { getDashboard: malformed(ok(bad)) };
     loadDashboard();
     await until(() => expect(toasts().some((t) => t?.startsWith('Lỗi khi xử lý dữ liệu dashboard: '))).toBe(true));
+    expect(logged()).toEqual(['[dashboard] draw Error: hỏng <x>', '[dashboard] draw Error: hỏng <x>']);
   });
 });

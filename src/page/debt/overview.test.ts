@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, testUser, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, testUser, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -170,11 +170,12 @@ describe('the debt view of the customers page', () => {
     expect(W._agingLoading).toBe(false);
   });
 
-  it.each<[string, Answer<'getAgingSummary'>]>([
-    ['a transport failure', 'fail'],
-    ['a refusal', refused('Không có quyền')],
-    ['a reply without totals', ok({ customers: [entry('KH001', { total: 1, overdueCount: 1 })] })],
-  ])('%s changes nothing and clears the mark, so choosing the filter again tries again', async (_t, bad) => {
+  it.each<[string, Answer<'getAgingSummary'>, string[]]>([
+    ['a transport failure', 'fail', ['Không tải được phân tích tuổi nợ khách hàng: Error: mất mạng', 'Không tải được phân tích tuổi nợ khách hàng: Error: mất mạng']],
+    ['a refusal', refused('Không có quyền'), []],
+    ['a reply without totals', ok({ customers: [entry('KH001', { total: 1, overdueCount: 1 })] }), []],
+  ])('%s changes nothing and clears the mark, so choosing the filter again tries again', async (_t, bad, log) => {
+    const warned = expectedLogs('warn');
     answers.getAgingSummary = bad;
     const sel = $('customer-debt-filter') as HTMLSelectElement;
     sel.value = 'overdue';
@@ -191,6 +192,7 @@ describe('the debt view of the customers page', () => {
     sel.dispatchEvent(new Event('change'));
     await until(() => expect(rowIds()).toEqual(['KH001', 'KH005']));
     expect(calls.filter((c) => c.action === 'getAgingSummary')).toHaveLength(3);
+    expect(warned()).toEqual(log);
   });
 
   it('a later summary without totals keeps the figures of the one before', async () => {

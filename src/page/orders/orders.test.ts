@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plugIn, plugins, type CorePlugins } from '../core/registry';
-import { cleanCases, landed, testPaymentMethod, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, testPaymentMethod, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { mountOrdersPage, testOrderRow } from './testkit';
@@ -204,10 +204,11 @@ describe('loading', () => {
   });
 
   it.each([
-    ['refused', () => refused('Không có quyền xem đơn'), 'Không có quyền xem đơn'],
-    ['not a list', () => malformed(ok({ data: 'x' })), 'Dữ liệu đơn hàng không hợp lệ'],
-    ['transport failure', () => Promise.reject(new Error('mất mạng')), 'Lỗi: mất mạng'],
-  ] as [string, () => Settled<'getOrdersPaged'> | Promise<never>, string][])('a %s reply after a cut list leaves an empty list, zero sums and no notice', async (_n, bad, msg) => {
+    ['refused', () => refused('Không có quyền xem đơn'), 'Không có quyền xem đơn', []],
+    ['not a list', () => malformed(ok({ data: 'x' })), 'Dữ liệu đơn hàng không hợp lệ', []],
+    ['transport failure', () => Promise.reject(new Error('mất mạng')), 'Lỗi: mất mạng', ['Error details: Error: mất mạng']],
+  ] as [string, () => Settled<'getOrdersPaged'> | Promise<never>, string, string[]][])('a %s reply after a cut list leaves an empty list, zero sums and no notice', async (_n, bad, msg, log) => {
+    const logged = expectedLogs();
     replies = { getOrdersPaged: paged(many(3), { total: 9000, truncated: true, summary: { count: 9000, revenue: 5e6, paid: 1e6, debt: 4e6 } }) };
     await loadOrders(true);
     expect(byId('orders-truncated-bar').classList.contains('hidden')).toBe(false);
@@ -220,6 +221,7 @@ describe('loading', () => {
     expect(text('orders-sum-revenue')).toBe(formatMoney(0).replace(/\s+/g, ' '));
     expect(byId('orders-truncated-bar').classList.contains('hidden')).toBe(true);
     expect(text('toast-container')).toContain(msg);
+    expect(logged()).toEqual(log);
   });
 
   it('takes a reply whose data is itself the list as that list, not cut', async () => {

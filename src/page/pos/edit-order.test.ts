@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
-import { cleanCases, landed, testUser } from '../core/test-helpers';
+import { cleanCases, landed, testUser, expectedLogs } from '../core/test-helpers';
 import { fakeRun, refused, type AnyAnswer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
@@ -188,8 +188,11 @@ describe('editing in the sale screen', () => {
 describe('duplicating', () => {
   it('adds the goods at today\'s prices, a line of 2 "Thùng" as 2 "Thùng", and ends edit mode', async () => {
     await edit();
+    const warned = expectedLogs('warn');
     duplicateOrder('DH0042');
     await landed();
+    // the order's customer is not among the customers in memory yet: the screen notes it and looks again
+    expect(warned()).toEqual(['[selectCustomerById] chưa thấy khách KH9']);
     expect(editState.editingOrderId).toBeNull();
     const cart = getCart();
     const bia = cart.find((l) => l.sku === 'BIA')!;

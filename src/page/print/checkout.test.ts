@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, toasts, type Answer, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -315,11 +315,13 @@ describe('the paid dialog', () => {
   it('a failed print still removes the frame and closes the dialog', async () => {
     fakePrintFrames();
     printer.fails = true;
+    const logged = expectedLogs();
     await openDialog();
     await built1();
     key(printBtn());
     await until(() => expect(document.getElementById(MODAL)).toBeNull());
     expect([printer.prints, document.querySelector('iframe'), toasts()]).toEqual([1, null, ['Lỗi khi in. Vui lòng thử lại.']]);
+    expect(logged()).toEqual(['[printHtmlViaIframe] Error: máy in lỗi']);
   });
 
   it('"Không hiện hộp này sau khi thanh toán" stores nothing-to-print at once and the dialog stays', async () => {
@@ -338,9 +340,11 @@ describe('the paid dialog', () => {
 
 describe('the hidden-frame print', () => {
   it('resolves and leaves no frame, whatever happens', async () => {
-    // the test page cannot load frames: writing into one fails, like a broken web view
+    // the test page's frames cannot print: the call fails, as in a broken web view
+    const logged = expectedLogs();
     await printHtmlViaIframe('<p>x</p>');
     expect([document.querySelector('iframe'), toasts()]).toEqual([null, ['Lỗi khi in. Vui lòng thử lại.']]);
+    expect(logged()).toEqual(['[printHtmlViaIframe] TypeError: w.print is not a function']);
     fakePrintFrames();
     await printHtmlViaIframe('<p>y</p>');
     expect([printer.prints, printer.written, document.querySelector('iframe')]).toEqual([1, ['<p>y</p>'], null]);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, expectedLogs } from '../core/test-helpers';
 import { fakeRun, malformed, refused, type Answer, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import type { Rec } from '../core/test-helpers';
@@ -75,16 +75,18 @@ describe('built-in template', () => {
 });
 
 describe('template files', () => {
-  it.each<[string, Answer<'getTemplateSource'>, string]>([
-    ['a refusal inside the data', malformed({ success: true, data: { success: false, message: 'Thiếu tệp mẫu' } }), 'Lỗi tải mẫu in: Thiếu tệp mẫu'],
-    ['a refusal of the reply', { success: false, message: 'Không có quyền' }, 'Lỗi tải mẫu in: Không có quyền'],
-    ['a reply without html', { success: true, data: {} }, 'Lỗi tải mẫu in: Không rõ'],
-    ['a transport failure', 'fail', 'Lỗi tải mẫu in'],
-  ])('%s rejects the build', async (_label, reply, message) => {
+  it.each<[string, Answer<'getTemplateSource'>, string, string[]]>([
+    ['a refusal inside the data', malformed({ success: true, data: { success: false, message: 'Thiếu tệp mẫu' } }), 'Lỗi tải mẫu in: Thiếu tệp mẫu', []],
+    ['a refusal of the reply', { success: false, message: 'Không có quyền' }, 'Lỗi tải mẫu in: Không có quyền', []],
+    ['a reply without html', { success: true, data: {} }, 'Lỗi tải mẫu in: Không rõ', []],
+    ['a transport failure', 'fail', 'Lỗi tải mẫu in', ['Template fetch failed: mất mạng']],
+  ])('%s rejects the build', async (_label, reply, message, log) => {
     app.currentPrintSettings = { templateId: 'a4' };
     answers.getTemplateSource = reply;
+    const logged = expectedLogs();
     await expect(buildOrderPrintDocument(ORDER)).rejects.toThrow(new Error(message));
     expect(calls).toEqual([{ action: 'getTemplateSource', data: { templateId: 'a4', forceOriginal: false } }]);
+    expect(logged()).toEqual(log);
   });
 
   it('rejects when the template engine cannot fill the template', async () => {

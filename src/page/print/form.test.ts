@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, until } from '../core/test-helpers';
 import { fakeRun, frameMarkup, refused, setWidth, toasts, type Answer, type Call } from '../frame/testkit';
 import { _resetSettingsFrame, SettingsUI, startSettingsFrame } from '../settings/frame';
 import {
@@ -83,11 +83,13 @@ describe('loading the form', () => {
   it('keeps the form when the load fails', async () => {
     await loadWith({ companyName: 'Tiệm A' });
     calls.length = 0;
+    const warned = expectedLogs('warn');
     fakeRun({ getPrintSettings: refused('x') });
     await loadPrintSettingsToForm();
     fakeRun({ getPrintSettings: 'fail' });
     await loadPrintSettingsToForm();
     expect([val('print-company-name'), _printFormState.loaded]).toEqual(['Tiệm A', true]);
+    expect(warned()).toEqual(['[print] getPrintSettings: x', '[print] getPrintSettings failed Error: mất mạng']);
   });
 });
 

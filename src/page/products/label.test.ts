@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, testProduct, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, expectedLogs, testProduct, until } from '../core/test-helpers';
 import JsBarcode from 'jsbarcode';
 import { setProducts } from '../core/data';
 import { app } from '../core/state';
@@ -207,6 +207,7 @@ describe('the label dialog', () => {
   });
 
   it('"Dùng" puts the folded code in the value; an emptied value prints the product code', async () => {
+    const warned = expectedLogs('warn');
     showBarcodeModal('ÁO-01', 'Áo thun');
     await until(() => expect($('#bc-warn [data-bc-ascii]')).not.toBeNull());
     $('#bc-warn [data-bc-ascii]').click();
@@ -215,6 +216,9 @@ describe('the label dialog', () => {
     bcUpdatePreview();
     doPrintLabelSheet();
     expect(printDoc().querySelector('.c.big')!.textContent).toBe('ÁO-01');
+    // the bars of a code with letters outside their set are not drawn, and the console says why
+    expect(warned().length).toBeGreaterThan(0);
+    expect(warned().every((l) => l.startsWith('[barcode] Không vẽ được mã vạch "ÁO-01":'))).toBe(true);
   });
 
   it('remembers the paper chosen for this machine', () => {

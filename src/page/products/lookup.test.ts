@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, testUser } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, testUser } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type AnswerOf, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
@@ -127,8 +127,10 @@ describe('lookup', () => {
 
   it('a transport failure changes nothing; a later answer to an older lookup is dropped', async () => {
     answer('fail');
+    const logged = expectedLogs();
     await lookUp('8930001');
     expect(result().classList.contains('hidden')).toBe(true);
+    expect(logged()).toEqual(['[scanner] Error: mất mạng']);
 
     let release!: (v: Settled<'getProductByBarcode'>) => void;
     answer((data) => (data === 'OLD' ? new Promise((r) => (release = r)) : null));

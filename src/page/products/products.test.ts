@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, testProduct, testUser } from '../core/test-helpers';
+import { cleanCases, expectedLogs, testProduct, testUser } from '../core/test-helpers';
 import { fakeRun, refused, type AnyAnswer, type Answers, type Call } from '../frame/testkit';
 import { app, type PageProduct } from '../core/state';
 import { plugIn } from '../core/registry';
@@ -66,7 +66,9 @@ describe('loading the products page', () => {
     renderProductsManage(app.products, true);
     answers = { getProducts: refused('Tài khoản của bạn không có quyền xem sản phẩm.') };
     otherwise = { success: true, data: {} };
+    const warned = expectedLogs('warn');
     await loadProductsManage(true);
+    expect(warned()).toEqual(['[products] getProducts {"success":false,"message":"Tài khoản của bạn không có quyền xem sản phẩm."}']);
     expect(app.products).toHaveLength(3);
     expect(skusOnScreen()).toEqual(['SP001', 'SP002', 'SP003']);
     expect(document.getElementById('toast-container')!.textContent).toContain('không có quyền xem sản phẩm');

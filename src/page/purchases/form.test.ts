@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until, testProduct, testUser } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, until, testProduct, testUser } from '../core/test-helpers';
 import { $, modalOpen, ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
 import '../shell/index';
@@ -310,10 +310,12 @@ describe('creating a missing supplier or product', () => {
       throw new Error('no form');
     });
     supplierForm._supplierCreatedHook = null;
+    const logged = expectedLogs();
     closePurchaseSupplierSearchAndAdd('X');
     expect(typeof supplierForm._supplierCreatedHook).toBe('function');
     expect($('supplier-modal').classList.contains('hidden')).toBe(false);
     expect(toasts()).toEqual(['Đã mở form thêm NCC.']);
+    expect(logged()).toEqual(['[closePurchaseSupplierSearchAndAdd] Error: no form']);
   });
 
   it.each([

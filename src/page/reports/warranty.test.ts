@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, expectedLogs } from '../core/test-helpers';
 import { fakeRun, malformed, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -41,16 +41,18 @@ describe('loading', () => {
     expect($('#warranty-report-section').classList.contains('hidden')).toBe(false);
   });
 
-  it.each<[string, Answer<'getWarrantyReport'>, string[]]>([
-    ['data without success', malformed({ data: { summary: { totalWarranties: 9 } } }), ['Không thể tải báo cáo bảo hành']],
-    ['a refusal', { success: false, message: 'x' }, ['Không thể tải báo cáo bảo hành']],
-    ['a transport failure', 'fail', ['Lỗi tải báo cáo bảo hành: mất mạng']],
-  ])('%s keeps the figures on screen and says so', async (_n, reply, shown) => {
+  it.each<[string, Answer<'getWarrantyReport'>, string[], string[]]>([
+    ['data without success', malformed({ data: { summary: { totalWarranties: 9 } } }), ['Không thể tải báo cáo bảo hành'], []],
+    ['a refusal', { success: false, message: 'x' }, ['Không thể tải báo cáo bảo hành'], []],
+    ['a transport failure', 'fail', ['Lỗi tải báo cáo bảo hành: mất mạng'], ['Warranty report error: Error: mất mạng']],
+  ])('%s keeps the figures on screen and says so', async (_n, reply, shown, log) => {
     answers = { getWarrantyReport: { summary: { totalWarranties: 4 } } };
     await loadWarrantyReport();
     answers = { getWarrantyReport: reply };
+    const logged = expectedLogs();
     await loadWarrantyReport();
     expect(toasts()).toEqual(shown);
+    expect(logged()).toEqual(log);
     expect($('#warranty-total').textContent).toBe('4');
     expect($('#loading').classList.contains('hidden')).toBe(true);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, testReturn, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, testReturn, until } from '../core/test-helpers';
 import type { ReturnRecord } from '../core/records';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
@@ -208,6 +208,7 @@ describe('the buttons act on the return on screen', () => {
     W.confirm = vi.fn(() => true);
     replies = { getReturnDetail: { id: 'TH-7', status: 'Yêu Cầu' }, approveReturn: ok({}) };
     await viewReturnDetail('TH-7');
+    const warned = expectedLogs('warn');
     $('[data-rd-act="approve"]')!.click();
     await landed();
     expect(calls.filter((c) => c.action.endsWith('eturn') || c.action === 'getReturnDetail').map((c) => [c.action, c.data])).toEqual([
@@ -215,6 +216,8 @@ describe('the buttons act on the return on screen', () => {
       ['approveReturn', 'TH-7'],
     ]);
     await until(() => expect(shown()).toBe(false));
+    // the returns list it reloads afterwards is not on this test page
+    expect(warned()).toEqual(['[loadReturns] returns-list-body missing']);
   });
 
   it('"In K80" opens the print window inside the click', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, testProduct } from '../core/test-helpers';
+import { cleanCases, endOfCase, expectedLogs, landed, testProduct } from '../core/test-helpers';
 import { fakeRun, ok, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -88,12 +88,12 @@ describe('_ensureReturnProducts', () => {
     expect(app.productBySku.has('P1')).toBe(true);
   });
 
-  it.each<[string, Settled<'getProducts'>]>([
-    ['a refusal', { success: false, data: [{ sku: 'A' }] }],
-    ['an empty list', ok([])],
-    ['a transport failure', 'fail'],
-  ])('%s leaves the list empty, runs the waiter, and the next call asks again', async (_n, reply) => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it.each<[string, Settled<'getProducts'>, number]>([
+    ['a refusal', { success: false, data: [{ sku: 'A' }] }, 0],
+    ['an empty list', ok([]), 0],
+    ['a transport failure', 'fail', 2],
+  ])('%s leaves the list empty, runs the waiter, and the next call asks again', async (_n, reply, failures) => {
+    const logged = expectedLogs();
     replies = { getProducts: reply };
     const then = vi.fn();
     _ensureReturnProducts(then);
@@ -102,7 +102,8 @@ describe('_ensureReturnProducts', () => {
     expect(app.products).toEqual([]);
     _ensureReturnProducts(() => {});
     expect(calls).toHaveLength(2);
-    err.mockRestore();
+    await landed();
+    expect(logged()).toEqual(Array(failures).fill('[trả/đổi hàng] Không tải lại được danh sách sản phẩm: Error: mất mạng'));
   });
 });
 

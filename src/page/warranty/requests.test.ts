@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, until } from '../core/test-helpers';
 import { fakeRun, ok, refused, type AnyAnswer, type Answers, type Call, type Settled } from '../frame/testkit';
 import type { ActionOutput } from '../../shared/actions';
 import '../shell/index';
@@ -171,6 +171,7 @@ describe('the request list', () => {
   });
 
   it('shows the empty state with a way to create a request when there are none, and after a refused or failed load', async () => {
+    const logged = expectedLogs();
     for (const a of [ok([]), no('Không có quyền'), 'fail' as const]) {
       wtyReq.data = [req('X', 'Pending')];
       replies = { getWarrantyRequests: a };
@@ -181,6 +182,7 @@ describe('the request list', () => {
       expect($('[data-wty-empty="showCreateWarrantyRequestModal"]')?.textContent).toBe('Tạo yêu cầu bảo hành');
     }
     expect(toasts()).toEqual([]);
+    expect(logged()).toEqual(['[loadWarrantyRequests] Error: mất mạng']);
   });
 
   it('drops the reply of an older load that lands after a newer one', async () => {

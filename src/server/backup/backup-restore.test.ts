@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectedLogs } from '../../shared/log-testkit';
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -352,8 +353,10 @@ describe('data reset', () => {
   it('failing half way leaves the data as it was', async () => {
     const before = snapshot();
     db().exec("CREATE TEMP TRIGGER boom BEFORE DELETE ON main.transactions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const logged = expectedLogs();
     const r = await reset({ mode: 'transactions', keepStock: false });
     expect(r.success).toBe(false);
+    expect(logged()).toEqual([expect.stringMatching(/^\[backup\] resetData lỗi: SqliteError: disk I\/O error\n/)]);
     db().exec('DROP TRIGGER temp.boom');
     expect(snapshot()).toEqual(before);
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectedLogs } from '../../shared/log-testkit';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 
@@ -90,8 +91,10 @@ describe('bulk delete', () => {
   it('a fault in the middle leaves every product in place', async () => {
     for (const id of ['D1', 'D2', 'D3']) f.product({ id });
     db().exec("CREATE TRIGGER fail_delete BEFORE DELETE ON products WHEN old.id = 'D3' BEGIN SELECT RAISE(ABORT, 'disk gone'); END");
+    const logged = expectedLogs();
     const r = await shop.call('bulkDeleteProducts', { ids: ['D1', 'D2', 'D3'] });
     expect(r.success).toBe(false);
+    expect(logged()).toEqual([expect.stringMatching(/^\[products\] bulkDeleteProducts lỗi: SqliteError: disk gone\n/)]);
     expect(['D1', 'D2', 'D3'].map(exists)).toEqual([true, true, true]);
   });
 });

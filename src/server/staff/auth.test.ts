@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectedLogs } from '../../shared/log-testkit';
 import { makeTestShop, TEST_PASSWORD, type TestShop } from '../testing';
 import { actions } from '../common/action-table';
 import { createService } from '../app';
@@ -454,8 +455,11 @@ describe('the action boundary', () => {
 
     const v0 = (svc.db.prepare("SELECT version FROM data_versions WHERE name='PRODUCTS'").get() as any).version;
     expect((await call('probeWrite', { id: 'b', fail: true }, admin.token)).body.success).toBe(false);
+    const logged = expectedLogs();
     const thrown = await call('probeThrow', {}, admin.token);
     expect([thrown.status, thrown.body.success]).toEqual([500, false]);
+    // the fault is the service's own: logged with its trace for whoever runs the shop
+    expect(logged()).toEqual([expect.stringMatching(/^\[action\] probeThrow lỗi: Error: boom\n\s+at /)]);
     expect(svc.db.prepare("SELECT COUNT(*) n FROM config WHERE key LIKE 'probe_%'").get()).toEqual({ n: 0 });
     expect((await call('probeWrite', { id: 'c' }, admin.token)).body.success).toBe(true);
     const v1 = (svc.db.prepare("SELECT version FROM data_versions WHERE name='PRODUCTS'").get() as any).version;

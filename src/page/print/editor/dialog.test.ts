@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, testCustomer, testPaymentMethod, until } from '../../core/test-helpers';
+import { cleanCases, endOfCase, expectedLogs, landed, testCustomer, testPaymentMethod, until } from '../../core/test-helpers';
 import { fakeRun, refused, toasts, type Answers, type Call } from '../../frame/testkit';
 import { app, type PageCustomer } from '../../core/state';
 import type { Rec } from '../../core/test-helpers';
@@ -204,10 +204,12 @@ describe('header buttons', () => {
 
   it('"Đồng bộ" that cannot reload says so and leaves the dialog', async () => {
     serve({ getPrintSettings: 'fail' });
+    const logged = expectedLogs();
     await open();
     await syncPrintSettingsFromServer();
     expect(toasts()).toEqual(['Đang đồng bộ cài đặt từ server...', 'Lỗi đồng bộ']);
     expect(shown()).toBe(true);
+    expect(logged()).toEqual(['Failed to load print settings: Error: mất mạng']);
   });
 
   it.each([
