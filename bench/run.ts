@@ -5,6 +5,12 @@
  *   npm run bench -- tier2                 # only those whose file name contains "tier2"
  *   npm run bench -- --dir /tmp/shop       # each given `--dir /tmp/shop` (a shop made by bench/gen.ts)
  * Options (`--name value`) go to every bench; the other words choose the files.
+ *
+ * A benchmark is named for it, NAME.bench.ts, and so is a check that compares replies with the
+ * tables or with a former computation, NAME.check.ts. Every other module here is never run: the
+ * helpers the benches import (gen.ts, gen-trade.ts, page.ts, page-probe.ts, shop-copy.ts,
+ * http-action.ts, till.ts, former-check.ts) and the tools run by hand (gen.ts, vat-figures.ts,
+ * which writes replies to compare two versions with, to the folder --out names).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -19,13 +25,10 @@ for (let i = 2; i < process.argv.length; i++) {
   if (a.startsWith('--')) passed.push(a, ...(process.argv[i + 1] !== undefined ? [process.argv[++i]] : []));
   else only.push(a);
 }
-// Helpers the benches import, and tools run by hand (vat-figures.ts writes replies to compare two
-// versions with, to the folder --out names).
-const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts', 'former-check.ts', 'http-action.ts', 'vat-figures.ts', 'page-probe.ts']);
-const files = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && !skip.has(f) && !f.endsWith('.test.ts'))
-  .filter((f) => !only.length || only.some((o) => f.includes(o)))
-  .sort();
+const isBench = (f: string) => /\.(bench|check)\.ts$/.test(f);
+const all = readdirSync(here).sort();
+const files = all.filter(isBench).filter((f) => !only.length || only.some((o) => f.includes(o)));
+console.log(`not run (helpers and tools): ${all.filter((f) => /\.[cm]?[jt]s$/.test(f) && !isBench(f)).join(', ')}`);
 const failed: string[] = [];
 const started = Date.now();
 for (const f of files) {

@@ -1,6 +1,6 @@
 /**
  * The VAT summary's replies on a copy of the generator's shop with VAT on its lines (as
- * bench/vat.ts puts it: 4 lines in 10 at 10 %, 2 at 8 %, 1 at 5 %), written as JSON files for a
+ * bench/vat.bench.ts puts it: 4 lines in 10 at 10 %, 2 at 8 %, 1 at 5 %), written as JSON files for a
  * table of cases, so that two versions of the service can be compared file by file:
  *
  * - periods (30 days, a quarter, the year, a month in the middle, the last day) × filters (none,
