@@ -3,7 +3,9 @@
  * asked, through the service's dispatch, for the records the generator writes after the sales —
  * the returns list and one exchange, a goods receipt with its payments, the supplier's debt,
  * the VAT summary with its returned VAT, the quotations and the preorders — and each answer
- * must be a success with figures that are not zero, and agree with the tables they come from.
+ * must be a success with figures that are not zero, and agree with the tables they come from;
+ * the year's goods received must come to about what the goods sold cost, and the shop's money
+ * must end the year above zero.
  *
  *   npx tsx bench/gen.check.ts [--dir /tmp/shop] [--orders 20000]
  */
@@ -82,6 +84,18 @@ async function main() {
     check('getQuotations', JSON.stringify(quotes).includes('BG-'), { counts: quotes.counts });
     const pre = (await call('getPreorders', { status: 'all', search: '' }, tok)).data;
     check('getPreorders holds deposits', pre.items.length > 0 && pre.depositsHeld > 0, { counts: pre.counts, depositsHeld: pre.depositsHeld });
+    // The year's books: the goods received come to about what the goods sold cost, so the money the
+    // shop holds ends the year above zero, as a shop's does.
+    const year = one<{ sales: number; cost: number; received: number }>(
+      `SELECT (SELECT ROUND(SUM(total)) FROM orders WHERE status <> 'Cancelled') AS sales,
+              (SELECT ROUND(SUM(i.quantity * COALESCE(i.conversion_ratio, 1) * i.cost_price)) FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.status <> 'Cancelled') AS cost,
+              (SELECT ROUND(SUM(total)) FROM purchases) AS received`,
+    );
+    check('the goods received come to about what the goods sold cost (0.8–1.3 times)', year.received >= 0.8 * year.cost && year.received <= 1.3 * year.cost, year);
+    const funds = (await call('getCurrentBalances', {}, tok)).data as { paymentMethod: string; balance: number }[];
+    const money = Math.round(funds.reduce((a, f) => a + f.balance, 0));
+    check("the shop's money ends the year above zero", money > 0, { money, funds });
+
     const next = (await call('getNextPurchaseCode', {}, tok)).data;
     const count = one<{ n: number }>('SELECT COUNT(*) AS n FROM purchases').n;
     check('the next purchase code follows the receipts', JSON.stringify(next).includes(`NH${String(count + 1).padStart(3, '0')}`), next);

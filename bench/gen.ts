@@ -1,9 +1,9 @@
 /**
  * Fills a data folder with a realistic shop: Vietnamese product names with diacritics,
  * units and unit conversions, barcodes, customers with phone numbers and addresses, and a
- * year of orders with their lines and payments (each payment with its cash-book receipt), and
- * goods receipts giving 30 % of the products 2–3 lots with lot numbers and expiry dates, and the
- * warranties of the lines of products with a term. Prepared statements, a few transactions.
+ * year of orders with their lines and payments (each payment with its cash-book receipt), the
+ * year's goods receipts buying about what the year sold (30 % of the products kept in 2–3 lots
+ * with lot numbers and expiry dates), and the warranties of the lines of products with a term. Prepared statements, a few transactions.
  * The orders are spread over five sellers (commission rates and base salaries set), one product
  * in a hundred is a service whose lines name one of two technicians with a 10 % commission, and
  * one customer in three has a responsible employee; these follow the order and customer
@@ -310,10 +310,19 @@ const SUPPLIERS = ['Công ty Phân phối Minh Phát', 'Nhà phân phối Hoàng
 const LINES_PER_RECEIPT = 20;
 
 /**
- * Goods receipts for `count` products spread over the catalogue: 2–3 lots each (received
- * 10–200, part of it sold, one lot in seven sold out), expiry dates from a month past to a
- * year and a half ahead, one lot in twelve without one; the product's stock is what its lots
- * hold plus a little stock in no lot. Returns the number of lots written.
+ * The year's goods receipts, which buy about what the year's sales took away, so the books close
+ * as a shop's do. `count` products spread over the catalogue are kept in 2–3 lots each, with lot
+ * numbers and expiry dates from a month past to a year and a half ahead (one lot in twelve
+ * without one): each lot buys its share of what the product sold (shared by a weight drawn per
+ * lot) and what it still holds, about a month and a half of the product's sales spread over
+ * its lots (one lot in seven sold out, every other one holding at least one unit); the
+ * product's stock is what its lots hold plus a little stock in no lot. Every other product that
+ * sold (services apart) is bought once, for what it sold, on a line of no lot that holds
+ * nothing any more, in receipts of its own after the lots'; its stock stays as the catalogue
+ * set it. Receipts hold 20 lines, each from one of five suppliers on a day of the last 300.
+ * The draws of the lots are those the generator has always made, in the same order, so the
+ * same seed keeps the same lots, lot numbers, expiry dates and stock in them. Returns the
+ * number of lots written.
  */
 export function generateLots(db: Database.Database, products: number, count: number, rand: () => number, until: Date): number {
   const insS = db.prepare('INSERT OR IGNORE INTO suppliers(id, name) VALUES (?, ?)');
@@ -323,29 +332,73 @@ export function generateLots(db: Database.Database, products: number, count: num
      VALUES (?, ?, ?, (SELECT import_price FROM products WHERE id = ?), 0, ?, ?, ?)`,
   );
   const setStock = db.prepare('UPDATE products SET stock = ? WHERE id = ?');
+  // What each product sold over the year, in its base unit (cancelled sales apart).
+  const soldRows = db
+    .prepare(
+      `SELECT i.product_id AS sku, SUM(i.quantity * COALESCE(i.conversion_ratio, 1)) AS qty, MAX(COALESCE(p.is_service, 0)) AS service
+         FROM order_items i JOIN orders o ON o.id = i.order_id JOIN products p ON p.id = i.product_id
+        WHERE o.status <> 'Cancelled' GROUP BY i.product_id ORDER BY i.product_id`,
+    )
+    .all() as { sku: string; qty: number; service: number }[];
+  const sold = new Map(soldRows.map((r) => [r.sku, Math.round(r.qty)]));
   const day = (offset: number) => localDate(new Date(until.getFullYear(), until.getMonth(), until.getDate() + offset));
-  let written = 0;
+  /** Whole shares of `total` in proportion to `weights`, adding up to it. */
+  const shares = (total: number, weights: number[]): number[] => {
+    const sum = weights.reduce((a, w) => a + w, 0);
+    let before = 0;
+    let acc = 0;
+    return weights.map((w) => {
+      acc += w;
+      const upTo = Math.round((total * acc) / sum);
+      const share = upTo - before;
+      before = upTo;
+      return share;
+    });
+  };
+  let lines = 0;
   let receipt = '';
+  const nextLine = () => {
+    if (lines % LINES_PER_RECEIPT === 0) {
+      receipt = PURCHASE_PREFIX + String(lines / LINES_PER_RECEIPT + 1).padStart(3, '0');
+      insPu.run(receipt, `${day(-Math.floor(rand() * 300))} 09:00:00`, 'NCC' + String(1 + Math.floor(rand() * SUPPLIERS.length)).padStart(3, '0'));
+    }
+    lines++;
+    return receipt;
+  };
+  let written = 0;
+  const withLots = new Set<string>();
   db.transaction(() => {
     SUPPLIERS.forEach((name, i) => insS.run('NCC' + String(i + 1).padStart(3, '0'), name));
     const n = Math.min(count, products);
     for (let k = 0; k < n; k++) {
       const sku = 'SP' + String(Math.floor((k * products) / n) + 1).padStart(6, '0');
+      withLots.add(sku);
+      const drawn: { receipt: string; weight: number; soldOut: boolean; hold: number; expiry: string | null }[] = [];
       const lots = rand() < 0.5 ? 2 : 3;
-      let held = 0;
       for (let j = 0; j < lots; j++) {
-        if (written % LINES_PER_RECEIPT === 0) {
-          receipt = PURCHASE_PREFIX + String(written / LINES_PER_RECEIPT + 1).padStart(3, '0');
-          insPu.run(receipt, `${day(-Math.floor(rand() * 300))} 09:00:00`, 'NCC' + String(1 + Math.floor(rand() * SUPPLIERS.length)).padStart(3, '0'));
-        }
-        const qty = 10 + Math.floor(rand() * 190);
-        const left = rand() < 1 / 7 ? 0 : Math.ceil(qty * rand());
+        const at = nextLine();
+        const weight = 10 + Math.floor(rand() * 190);
+        const soldOut = rand() < 1 / 7;
+        const hold = soldOut ? 0 : rand();
         const expiry = rand() < 1 / 12 ? null : day(-30 + Math.floor(rand() * 570));
-        insPi.run(receipt, sku, qty, sku, expiry, `L${String(written + 1).padStart(6, '0')}`, left);
+        drawn.push({ receipt: at, weight, soldOut, hold, expiry });
+      }
+      const weights = drawn.map((d) => d.weight);
+      const out = sold.get(sku) ?? 0;
+      const soldShares = shares(out, weights);
+      const heldShares = shares(Math.ceil(out / 8) + 2, weights);
+      let held = 0;
+      drawn.forEach((d, j) => {
+        const left = d.soldOut ? 0 : Math.max(1, Math.ceil(heldShares[j] * d.hold));
+        insPi.run(d.receipt, sku, Math.max(1, soldShares[j] + left), sku, d.expiry, `L${String(written + 1).padStart(6, '0')}`, left);
         held += left;
         written++;
-      }
+      });
       setStock.run(held + Math.floor(rand() * 20), sku);
+    }
+    for (const r of soldRows) {
+      if (withLots.has(r.sku) || r.service || !(sold.get(r.sku)! > 0)) continue;
+      insPi.run(nextLine(), r.sku, sold.get(r.sku)!, r.sku, null, null, 0);
     }
   })();
   return written;

@@ -60,8 +60,8 @@ async function main() {
     const admin = await token('admin', 'admin');
     const cashier = await token('thungan_lots', 'matkhau123');
     console.log(
-      `shop: ${count('SELECT COUNT(*) FROM products')} products, ${count('SELECT COUNT(DISTINCT product_id) FROM purchase_items')} with lots, ` +
-        `${count('SELECT COUNT(*) FROM purchase_items')} lots (${count('SELECT COUNT(*) FROM purchase_items WHERE remaining_qty > 0')} in stock)`,
+      `shop: ${count('SELECT COUNT(*) FROM products')} products, ${count('SELECT COUNT(DISTINCT product_id) FROM purchase_items WHERE lot_number IS NOT NULL')} with lots, ` +
+        `${count('SELECT COUNT(*) FROM purchase_items WHERE lot_number IS NOT NULL')} lots (${count('SELECT COUNT(*) FROM purchase_items WHERE remaining_qty > 0')} in stock)`,
     );
 
     const mapCall = async (bearer: string) => {
@@ -73,7 +73,11 @@ async function main() {
     const first = await mapCall(admin);
     console.log(`getLotSaleMap, first call (every lot read): ${ms(first.took)}, ${first.entries} entries, ${(first.bytes / 1e6).toFixed(2)} MB of JSON`);
 
-    const selling = db.prepare('SELECT product_id FROM purchase_items WHERE remaining_qty >= 1 GROUP BY product_id LIMIT ?').pluck().all(runs * 2) as string[];
+    // products with a lot in stock and stock to sell (an exchange of the generator's may have taken a product below zero)
+    const selling = db
+      .prepare('SELECT product_id FROM purchase_items WHERE remaining_qty >= 1 AND product_id IN (SELECT id FROM products WHERE stock >= ?) GROUP BY product_id LIMIT ?')
+      .pluck()
+      .all(runs * 2, runs * 2) as string[];
     const price = db.prepare('SELECT sell_price FROM products WHERE id = ?').pluck();
     let sold = 0;
     const afterSales = async (label: string, bearer: string) => {
