@@ -60,6 +60,26 @@ describe('the customer detail dialog', () => {
     expect(pageErrors(errors)).toEqual([]);
   });
 
+  it('on a phone keeps its head on screen, the close button a finger wide, and closes by it', async () => {
+    const { page, errors } = await newAppPage(shop(), { width: 390, height: 844 });
+    await page.evaluate(() => (window as any).openEntity('customer', 'KH100'));
+    await page.waitForSelector('#customer-detail-modal:not(.hidden) #cd-edit-btn:not(.hidden)');
+    const inside = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      return box;
+    };
+    const close = await inside('#customer-detail-modal [data-cd-act="close"]');
+    expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(44);
+    await inside('#cd-edit-btn');
+    await inside('#cd-export-btn');
+    await page.screenshot({ path: '/tmp/customer-detail-phone.png' });
+    await page.click('#customer-detail-modal [data-cd-act="close"]');
+    await page.waitForSelector('#customer-detail-modal', { state: 'hidden' });
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
   it('refuses to delete a customer with orders and deletes one whose residue is 0,6', async () => {
     const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
     await openCustomersPage(page);
