@@ -3,9 +3,10 @@
  * order, and the quick note edit that adds to that timeline.
  *
  * The timeline is read from where each fact is already kept, never from a second copy: the
- * order row (the sale), `order_payments` (money in and refunds), `order_revisions` (every
- * edit: the order as it stood before it, and the comparison with what the edit made of it),
- * `returns`, and the audit log for status, shipping, cancellation and note changes.
+ * order row (the sale), `order_payments` (money in and refunds, and what returned goods paid),
+ * `order_revisions` (every edit: the order as it stood before it, and the comparison with what
+ * the edit made of it), `returns`, and the audit log for status, shipping, cancellation and
+ * note changes.
  *
  * Version n of an order is the order as it stood before edit n; version 1 is the order as
  * sold. Its row holds the whole order record (as the detail read it then) in `snapshot` and
@@ -21,6 +22,7 @@ import { fmtMoney } from '../common/money-text';
 import { STATUS_LABELS } from '../common/order-record';
 import type { OrderRecord } from '../common/order-record';
 import { assertDocumentDayOpen } from '../common/period-lock';
+import { GOODS_METHODS } from '../../shared/returns';
 
 export type HistoryEventType = 'created' | 'edited' | 'edited-legacy' | 'payment' | 'return' | 'cancelled' | 'status';
 
@@ -223,6 +225,13 @@ export function orderHistory(ctx: Ctx, orderId: string): { orderId: string; even
   for (const p of payments) {
     const amount = Number(p.amount) || 0;
     const method = text(p.payment_method) || 'Tiền mặt';
+    // What goods brought back paid (or gave back, when the order was cancelled) is no money
+    // received: the row says so by its note, which names the return.
+    if (!p.transaction_id && GOODS_METHODS.includes(method)) {
+      const what = text(p.notes).trim() || (amount < 0 ? 'Hàng trả lại ghi có cho khách' : 'Trừ bằng hàng trả lại');
+      events.push({ type: 'payment', title: `${what}: ${fmtMoney(Math.abs(amount))}`, at: p.payment_date, by: text(p.recipient), detail: '' });
+      continue;
+    }
     const note = text(p.notes) === `Payment for Order ${orderId}` ? '' : text(p.notes);
     events.push({
       type: 'payment',
