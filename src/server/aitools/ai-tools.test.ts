@@ -170,6 +170,21 @@ describe('debt reminder', () => {
     expect(prompt).toContain('1.266.000đ');
   });
 
+  it('shows a debt with a fraction as the ledger holds it, and the message writes it in whole đồng', async () => {
+    // a return's 0,29 of a đồng left on the account
+    db().prepare("UPDATE customers SET debt = debt + 0.29 WHERE id = 'KH12'").run();
+    try {
+      fake.set({ answer: 'Chị Mai ơi, chị còn nợ 1.266.000đ ạ.' });
+      const r = await data('generateDebtReminder', { customerId: 'KH12', tone: 'nhe', channel: 'zalo' });
+      expect([r.facts.debt, r.text]).toEqual([1266000.29, 'Chị Mai ơi, chị còn nợ 1.266.000đ ạ.']);
+      const groups = (await data('analyzeCustomerBehavior', {})).facts.groups;
+      const listed = groups.flatMap((g: { customers: { id: string; debt: number }[] }) => g.customers).find((c: { id: string }) => c.id === 'KH12');
+      expect(listed.debt).toBe(1266000.29);
+    } finally {
+      db().prepare("UPDATE customers SET debt = ROUND(debt - 0.29, 2) WHERE id = 'KH12'").run();
+    }
+  });
+
   it('replaces a text that names a wrong amount by the system\'s template', async () => {
     fake.set({ answer: 'Chị Mai ơi, chị còn nợ 2.000.000đ ạ.' });
     const r = await data('generateDebtReminder', { customerId: 'KH12', tone: 'nhe', channel: 'sms' });

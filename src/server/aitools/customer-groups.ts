@@ -7,7 +7,7 @@
 import type { Ctx } from '../common/context';
 import { SALE_ROWS } from '../reports/rules';
 import { addDays, today } from '../common/dates';
-import { roundMoney } from '../../shared/money';
+import { money3, roundMoney } from '../../shared/money';
 import { modelWords, moneyText, pctText } from '../ai/words';
 
 /** Customers listed per group: its biggest buyers. */
@@ -108,7 +108,7 @@ export function customerGroupFacts(ctx: Ctx) {
         ORDER BY s.spend DESC, c.id`,
     )
     .all() as Omit<Buyer, 'rank'>[];
-  const list: Buyer[] = buyers.map((b, i) => ({ ...b, spend: roundMoney(b.spend), debt: roundMoney(b.debt), rank: i + 1 }));
+  const list: Buyer[] = buyers.map((b, i) => ({ ...b, spend: roundMoney(b.spend), debt: money3(b.debt), rank: i + 1 }));
   const n = list.length;
   const today0 = dayNo(day);
   const ctxRule = { days: (d: string) => Math.max(0, today0 - dayNo(d)), vipRank: Math.ceil(n * 0.1) };

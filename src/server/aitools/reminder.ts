@@ -9,7 +9,7 @@ import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
 import { shopHead } from '../exports/customer-file';
 import { customerAging } from '../debt/aging';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { plainText } from '../ai/text';
 import { modelWords, moneyAmountsIn, moneyText, wordsOrRefuse } from '../ai/words';
 
@@ -48,10 +48,11 @@ export function reminderFacts(ctx: Ctx, customerId: string): ReminderFacts {
   return {
     name: c!.name,
     phone: c!.phone ?? '',
-    debt: roundMoney(c!.debt),
-    unpaid: aging.orders.filter((o) => o.remaining > 0.005).map((o) => ({ id: o.orderId, date: o.orderDate.slice(0, 10), remaining: roundMoney(o.remaining) })),
+    // as the ledger holds them, fractions kept; the message itself writes whole đồng
+    debt: money3(c!.debt),
+    unpaid: aging.orders.filter((o) => o.remaining > 0.005).map((o) => ({ id: o.orderId, date: o.orderDate.slice(0, 10), remaining: money3(o.remaining) })),
     overdueCount: aging.overdueCount,
-    overdueTotal: roundMoney(aging.overdueTotal),
+    overdueTotal: money3(aging.overdueTotal),
     oldestDays: aging.oldestDays,
   };
 }

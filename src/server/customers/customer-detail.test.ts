@@ -270,7 +270,11 @@ describe('deleteCustomer', () => {
       expect(r.message).toMatch(/cần xác nhận/);
       expect(exists(id)).toBe(true);
     }
-    expect((await del('KH2', false)).message).toContain('số dư có 100.000 ₫');
+    expect((await del('KH2', false)).message).toContain('có số dư có 100.000\u00a0₫');
+    // A balance is named as stored, its fraction kept, as the list and the detail show it.
+    run("UPDATE customers SET debt = 250000.71 WHERE id = 'KH1'");
+    expect((await del('KH1', false)).message).toContain('còn nợ 250.000,71\u00a0₫');
+    run("UPDATE customers SET debt = 250000 WHERE id = 'KH1'");
     // The page decides with the same rule: it sends confirmDebt false for 0,6.
     expect(debtNeedsConfirm(0.6)).toBe(false);
     const small = await del('KH3', false);

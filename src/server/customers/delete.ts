@@ -8,7 +8,7 @@
 import type Database from 'better-sqlite3';
 import { refuse } from '../common/errors';
 import { stmt } from '../common/statements';
-import { roundMoney } from '../../shared/money';
+import { fmtMoney } from '../common/money-text';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 import { keepSalesTotals } from '../../db/sales-totals';
 
@@ -42,10 +42,11 @@ export function deleteCustomerRow(db: Database.Database, id: string, confirmDebt
     if (n > 0) refuse(`Khách hàng đã có ${n} ${what} — không thể xoá. ${KEEP_HINT}`);
   }
   // Decided on the stored balance: rounded to the đồng first, a residue of 0,6 would read as 1 đ.
+  // It is shown as stored, fractions included, as every other place shows the customer's debt.
   const debt = Number(c.debt) || 0;
   if (debtNeedsConfirm(debt) && !confirmDebt) {
-    const shown = roundMoney(Math.abs(debt)).toLocaleString('vi-VN');
-    const what = debt > 0 ? `còn nợ ${shown} ₫` : `có số dư có ${shown} ₫`;
+    const shown = fmtMoney(Math.abs(debt));
+    const what = debt > 0 ? `còn nợ ${shown}` : `có số dư có ${shown}`;
     refuse(`Khách ${what} — cần xác nhận xoá cả khoản này.`);
   }
   const present = new Set(

@@ -3,11 +3,13 @@
  * orders together with the opening-debt items and debt adjustments kept there), the purchase
  * figures, the cash-book entries and receipts, returns, warranty requests, one merged
  * activity list and the RFM scores. Every list answers from its own table, so it is simply
- * empty while nothing has been written there.
+ * empty while nothing has been written there. Money is the exact sum of what is stored (a
+ * return's fractions of a đồng kept), as the customer record, the ledger and the ageing read it;
+ * only the average order is a whole đồng.
  */
 import type Database from 'better-sqlite3';
 import { stmt } from '../common/statements';
-import { roundMoney } from '../../shared/money';
+import { isFullyPaid, money3, roundMoney } from '../../shared/money';
 import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRowData } from '../common/order-record';
 import { SALE_ORDER } from '../common/order-record';
 import { GOODS_PART_SQL, OFFSET_PART_SQL } from '../common/statuses';
@@ -46,13 +48,13 @@ export function salesFigures(db: Database.Database, customerId: string) {
     `SELECT COUNT(*) AS n, COALESCE(SUM(o.total), 0) AS spent, MAX(o.order_date) AS last
        FROM orders o WHERE o.customer_id = ? AND ${SALE_ORDER}`,
   ).get(customerId) as { n: number; spent: number; last: string | null };
-  const totalSpent = roundMoney(num(r.spent));
+  const totalSpent = money3(num(r.spent));
   return { totalOrders: r.n, totalSpent, averageOrderValue: r.n ? roundMoney(totalSpent / r.n) : 0, lastOrderDate: text(r.last) };
 }
 
 function customerDebt(db: Database.Database, customerId: string): number {
   const r = stmt(db, 'SELECT debt FROM customers WHERE id = ?').get(customerId) as { debt: number } | undefined;
-  return roundMoney(num(r?.debt));
+  return money3(num(r?.debt));
 }
 
 /** The figures of the orders tab. */
@@ -76,10 +78,10 @@ export function historyStats(db: Database.Database, customerId: string) {
   return {
     ...sales,
     totalDebt: customerDebt(db, customerId),
-    debtFromOrders: roundMoney(num(fromOrders.amount)),
-    debtPaid: roundMoney(num(receipts.amount)),
+    debtFromOrders: money3(num(fromOrders.amount)),
+    debtPaid: money3(num(receipts.amount)),
     debtPaymentCount: receipts.n,
-    openingDebt: roundMoney(num(opening.amount)),
+    openingDebt: money3(num(opening.amount)),
   };
 }
 
@@ -285,8 +287,8 @@ export function customerPayments(db: Database.Database, customerId: string) {
     });
   }
   entries.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  const payments = entries.map(({ orderIds, amount, ...e }) => ({ ...e, orderId: orderIds.join(','), amount: roundMoney(amount) }));
-  const totalPaid = roundMoney(payments.reduce((s, p) => s + (p.cancelled ? 0 : p.amount), 0));
+  const payments = entries.map(({ orderIds, amount, ...e }) => ({ ...e, orderId: orderIds.join(','), amount: money3(amount) }));
+  const totalPaid = money3(payments.reduce((s, p) => s + (p.cancelled ? 0 : p.amount), 0));
   return { payments, summary: { totalPaid, totalDebt: customerDebt(db, customerId) } };
 }
 
@@ -387,7 +389,8 @@ export function customerTimeline(db: Database.Database, customerId: string, limi
         icon: cancelled ? '❌' : '🛒',
         title: cancelled ? 'Đơn hàng đã hủy' : 'Mua hàng',
         amount: num(o.total),
-        amount2: cancelled ? 0 : Math.max(0, roundMoney(num(o.total) - num(o.paid))),
+        // what is still owed, to the fraction; an order within half a đồng of its total is paid
+        amount2: cancelled || isFullyPaid(num(o.paid), num(o.total)) ? 0 : money3(num(o.total) - num(o.paid)),
         status,
         refId: id,
         note,

@@ -285,6 +285,15 @@ describe('debt items', () => {
     await booksHold('KH1');
   });
 
+  it('totals what was collected on the items to the fraction, as the item rows show it', async () => {
+    const o = await ok('addOpeningDebtItem', { customerId: 'KH1', amount: 300000, date: '2026-01-05', dueDate: '', note: '', refNo: '' });
+    await ok('payCustomerDebt', { customerId: 'KH1', amount: 100000.5, paymentMethod: 'Tiền mặt' });
+    const d = await ok('getDebtItems', { customerId: 'KH1' });
+    expect(d.items.map((i: any) => [i.id, i.paid, i.remaining])).toEqual([[o.id, 100000.5, 199999.5]]);
+    expect(d.summary).toMatchObject({ openingDebt: 300000, paidOnOpening: 100000.5, remaining: 199999.5 });
+    expect(debtOf('KH1')).toBe(199999.5);
+  });
+
   it('holds a voucher edit that lowers the debt beyond the limit, and applies it on approval', async () => {
     const kt = await adjuster();
     const v = await ok('addDebtAdjustment', { customerId: 'KH1', amount: 900000, date: '2026-03-05', reasonCode: 'extra_fee', note: 'phí' }, kt);

@@ -12,7 +12,7 @@ import { refuse } from '../common/errors';
 import { stmt } from '../common/statements';
 import { timedId } from '../common/ids';
 import { fmtMoney } from '../common/money-text';
-import { roundMoney } from '../../shared/money';
+import { money3 } from '../../shared/money';
 import { assertDocumentDayOpen, periodLockedOn } from '../common/period-lock';
 import { addHistory, approvalLimit, customerDebt, decreaseWaits, fileRequest, liveCustomer, moveDebt, pastDay, postVoucher, reasonLabel, SYSTEM_REASON } from './rules';
 import { addDays, today } from '../common/dates';
@@ -112,7 +112,7 @@ export function debtItems(ctx: Ctx, customerId: string) {
       locked: periodLockedOn(ctx, date) !== null,
     };
   });
-  for (const k of Object.keys(summary) as (keyof typeof summary)[]) if (k !== 'count') summary[k] = roundMoney(summary[k]);
+  for (const k of Object.keys(summary) as (keyof typeof summary)[]) if (k !== 'count') summary[k] = money3(summary[k]);
   const history = (
     stmt(ctx.db, 'SELECT action, created_at, created_by, detail, reason FROM debt_history WHERE customer_id = ? ORDER BY id DESC LIMIT 500').all(customerId) as {
       action: string;

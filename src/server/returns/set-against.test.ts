@@ -102,6 +102,38 @@ describe('a return set against an order still owing', () => {
     expect(staff.kpi.collected).toBe(0);
   });
 
+  it("shows the customer's detail to the fraction, as the record and the ledger read it", async () => {
+    await returnOf('A');
+    // A receipt with a fraction of its own: 100.000,5 of the 814.285,71, on the order.
+    await ok('payCustomerDebt', { customerId: 'KH1', amount: 100000.5, paymentMethod: CASH, allocations: [] });
+    const owed = 714285.21;
+    expect(await customerDebt()).toEqual([owed, owed]);
+    const history = await ok('getCustomerOrderHistory', { customerId: 'KH1', pagination: { page: 1, limit: 10 } });
+    // the sale left 1.000.000 owing; 100.000,5 was collected since, 185.714,29 paid by the goods
+    expect(history.stats).toMatchObject({ totalSpent: H.total, totalDebt: owed, debtFromOrders: 1000000, debtPaid: 100000.5, debtPaymentCount: 1, openingDebt: 0 });
+    const list = await ok('getCustomerPaymentList', 'KH1');
+    expect(list.payments.map((p: any) => [p.kind, p.amount])).toEqual([['debt', 100000.5], ['order', H.paidAtSale]]);
+    expect(list.summary).toEqual({ totalPaid: 500000.5, totalDebt: owed });
+    const timeline = await ok('getCustomerTimeline', { customerId: 'KH1', limit: 100 });
+    expect(timeline.events.filter((e: any) => e.type === 'order').map((e: any) => [e.refId, e.amount, e.amount2])).toEqual([[sale.orderId, H.total, owed]]);
+  });
+
+  it("titles the goods' rows of an order's timeline by what the goods paid, naming the return", async () => {
+    const { autoComplete: _a, ...req } = returnRequest(sale.orderId, [{ sku: 'A', qty: 1, orderItemId: sale.line.A.id }]);
+    const x = await ok('createExchange', { ...req, newItems: [{ sku: 'C', qty: 1, price: 100000 }] });
+    const goods = `Trừ bằng hàng trả lại (phiếu ${x.returnSlip.id})`;
+    const paidRows = async (orderId: string) =>
+      (await ok('getOrderHistory', { orderId })).events.filter((e: any) => e.type === 'payment').map((e: any) => [e.title, e.detail]);
+    expect(await paidRows(sale.orderId)).toEqual([
+      [`Thu 400.000\u00a0₫ · ${CASH}`, expect.stringMatching(/Phiếu PT-/)],
+      [`${goods}: 85.714,29\u00a0₫`, ''],
+    ]);
+    expect(await paidRows(x.newOrder.id)).toEqual([[`${goods}: 100.000\u00a0₫`, '']]);
+    // Cancelled, the new order gives what the goods paid back to the customer's account, no money.
+    await ok('updateOrderStatus', { orderId: x.newOrder.id, status: 'Cancelled' });
+    expect((await paidRows(x.newOrder.id)).at(-1)).toEqual(['Hàng trả lại ghi có cho khách khi huỷ đơn: 100.000\u00a0₫', '']);
+  });
+
   it('leaves the next return only the total less what was paid to be set against', async () => {
     await returnOf('A');
     const b = await returnOf('B');
