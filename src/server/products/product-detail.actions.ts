@@ -32,11 +32,13 @@ import { limitField, pageField } from '../common/paging';
 import { isOpeningSql } from '../common/opening';
 import { selectedCodes } from '../common/selection';
 import { isDay } from '../common/dates';
-import { SALE_ORDER } from '../common/order-record';
-import { PR_STOCK_QTY_SQL } from '../common/statuses';
+import { SALE_ORDER, SETTLED_RETURN } from '../common/order-record';
+import { PR_COMPLETED, PR_STOCK_QTY_SQL } from '../common/statuses';
 import { productCodeWith } from './rules';
-const RETURN_IN_FORCE = "COALESCE(r.status, '') NOT IN ('Hủy', 'Huỷ', 'Từ Chối', 'Cancelled', 'Rejected')";
-const PURCHASE_RETURN_IN_FORCE = "COALESCE(pr.status, '') NOT IN ('Hủy', 'Huỷ', 'Cancelled')";
+// Returns move stock when they are completed, and on that day: a return waiting for approval
+// (or a supplier return still "Yêu Cầu") has moved nothing yet. The stock card reads the same.
+const RETURN_AT = "COALESCE(NULLIF(r.processed_date, ''), r.return_date)";
+const PURCHASE_RETURN_AT = "COALESCE(NULLIF(pr.processed_date, ''), pr.return_date)";
 /** Condition of returned goods that do not go back into stock. */
 export const BROKEN_CONDITION = 'Hỏng nặng';
 /** Reason the product form writes for the stock a product is created with. */
@@ -292,7 +294,7 @@ function stockHistory(ctx: Ctx, sku: string, stockNow: number): StockMove[] {
   // Customer returns
   for (const r of db
     .prepare(
-      `SELECT ri.id, r.id AS rid, r.return_date, COALESCE(c.name, r.customer_name) AS customer, ri.quantity, ri.condition,
+      `SELECT ri.id, r.id AS rid, ${RETURN_AT} AS return_date, COALESCE(c.name, r.customer_name) AS customer, ri.quantity, ri.condition,
               oi.conversion_ratio AS ratio, p.id AS via_id, p.name AS via_name, p.category AS via_cat, p.is_service AS via_service,
               pc.quantity AS part_qty, ri.product_id = @sku AS own
          FROM return_items ri
@@ -301,7 +303,7 @@ function stockHistory(ctx: Ctx, sku: string, stockNow: number): StockMove[] {
          LEFT JOIN order_items oi ON oi.id = ri.order_item_id
          LEFT JOIN products p ON p.id = ri.product_id
          LEFT JOIN product_combos pc ON pc.combo_id = ri.product_id AND pc.component_id = @sku AND pc.combo_id <> pc.component_id AND pc.quantity > 0
-        WHERE ${RETURN_IN_FORCE} AND (ri.product_id = @sku OR pc.id IS NOT NULL)`,
+        WHERE ${SETTLED_RETURN} AND (ri.product_id = @sku OR pc.id IS NOT NULL)`,
     )
     .all({ sku }) as {
     id: number;
@@ -331,14 +333,15 @@ function stockHistory(ctx: Ctx, sku: string, stockNow: number): StockMove[] {
     }
   }
 
-  // Returns to suppliers
+  // Returns to suppliers: a line moves what it took off stock, not the units that had left it
+  // already as faulty (a line of faulty units only moves nothing).
   for (const r of db
     .prepare(
-      `SELECT pri.id, pr.id AS prid, pr.return_date, COALESCE(s.name, pr.supplier_name) AS supplier, ${PR_STOCK_QTY_SQL('pri')} AS quantity
+      `SELECT pri.id, pr.id AS prid, ${PURCHASE_RETURN_AT} AS return_date, COALESCE(s.name, pr.supplier_name) AS supplier, ${PR_STOCK_QTY_SQL('pri')} AS quantity
          FROM purchase_return_items pri JOIN purchase_returns pr ON pr.id = pri.return_id LEFT JOIN suppliers s ON s.id = pr.supplier_id
-        WHERE pri.product_id = ? AND ${PURCHASE_RETURN_IN_FORCE}`,
+        WHERE pri.product_id = ? AND pr.status = ? AND ${PR_STOCK_QTY_SQL('pri')} <> 0`,
     )
-    .all(sku) as { id: number; prid: string; return_date: string; supplier: string | null; quantity: number }[]) {
+    .all(sku, PR_COMPLETED) as { id: number; prid: string; return_date: string; supplier: string | null; quantity: number }[]) {
     moves.push({ ...base, type: 'purchase_return', date: r.return_date, refId: r.prid, partnerName: r.supplier ?? '', delta: -(Number(r.quantity) || 0), seq: r.id });
   }
 

@@ -207,3 +207,49 @@ describe('returns of a faulty unit completed before, put right by their schema s
     expect(rows()).toBe(once);
   });
 });
+
+describe("the phone's stock history", () => {
+  /** The stock card's kind of each history kind. */
+  const KIND: Record<string, string> = { purchase: 'nhap', sale: 'xuat', return: 'tra_ban', purchase_return: 'tra_nhap', adjust: 'kiem_ke', opening: 'kiem_ke' };
+  const byText = (a: unknown[], b: unknown[]) => JSON.stringify(a).localeCompare(JSON.stringify(b));
+  async function history() {
+    const h = await ok('getProductStockHistory', { sku: 'DT' });
+    const card = await ok('getProductStockMovement', { sku: 'DT' });
+    return {
+      moves: h.items.map((m: any) => [KIND[m.type], m.date.replace('T', ' ').slice(0, 16), m.delta]).sort(byText),
+      card: card.rows.map((r: any) => [r.type, r.date, r.nhap - r.xuat]).sort(byText),
+      end: [h.items.at(-1).runningStock, h.stock],
+    };
+  }
+  const RECEIVED = ['nhap', `${DAY} 08:00`, 4];
+
+  it.each([
+    ['a supplier return still waiting ("Yêu Cầu"): nothing moved', async () => void (await phoneReturn(['P1'], 'Yêu Cầu')), [RECEIVED], 4],
+    ['the same return completed at 11:00: one phone out then', async () => {
+      const r = await phoneReturn(['P1'], 'Yêu Cầu');
+      at('11:00');
+      await ok('updatePurchaseReturnStatus', { returnId: r.id, status: 'Hoàn Thành' });
+    }, [RECEIVED, ['tra_nhap', `${DAY} 11:00`, -1]], 3],
+    ['a waiting supplier return cancelled', async () => {
+      const r = await phoneReturn(['P1'], 'Yêu Cầu');
+      await ok('cancelPurchaseReturn', { returnId: r.id, reason: '' });
+    }, [RECEIVED], 4],
+    ['P3 marked faulty at 09:00, then sent back: the mark is its one move', async () => {
+      await markFaulty('P3', '09:00');
+      at('10:00');
+      await phoneReturn(['P3'], 'Hoàn Thành');
+    }, [RECEIVED, ['kiem_ke', `${DAY} 09:00`, -1]], 3],
+    ['a customer return waiting for approval: the phone sold, not yet back', async () => {
+      at('09:00');
+      const s = await sell(shop, [{ sku: 'DT', qty: 1, price: 2500000, serialNos: ['P1'] }], { customerId: 'KH1' });
+      at('10:00');
+      await ok('createReturnRequest', returnRequest(s.orderId, [{ sku: 'DT', qty: 1, orderItemId: s.line.DT.id, serialNos: ['P1'] }], { autoComplete: false }));
+    }, [RECEIVED, ['xuat', `${DAY} 09:00`, -1]], 3],
+  ])('%s: the moves of the stock card, ending at the stock', async (_case, act, moves, stock) => {
+    await act();
+    const h = await history();
+    expect(h.moves).toEqual([...moves].sort(byText));
+    expect(h.moves).toEqual(h.card);
+    expect(h.end).toEqual([stock, stock]);
+  });
+});
