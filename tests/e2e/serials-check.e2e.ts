@@ -114,3 +114,65 @@ describe('the stock check by scanning serials', () => {
     expect([dbStatus(shop(), 'IMX1'), dbStock(shop())]).toEqual(['Lost', 1]);
   });
 });
+
+/** Fourteen phones on the books (IMX101–IMX114), for a result longer than a phone's screen. */
+function longSeed(shop: E2EShop) {
+  const db = shop.svc.db;
+  db.prepare(
+    `INSERT INTO products(id, name, category, import_price, sell_price, stock, unit, status, track_serial)
+     VALUES ('DT01', 'Điện thoại X', 'Điện thoại', 3000000, 4000000, 14, 'cái', 'Active', 1)`,
+  ).run();
+  const add = db.prepare("INSERT INTO serials(serial_no, product_id, status) VALUES (?, 'DT01', 'Available')");
+  for (let i = 101; i <= 114; i++) add.run(`IMX${i}`);
+}
+
+describe('the stock check on a phone', () => {
+  const shop = shopForEachTest(longSeed);
+
+  it('keeps its head and buttons on the screen, scrolls a long result inside, and stays where it was after a mark', async () => {
+    const { page, errors } = await shop().newPage({ width: 390, height: 844 });
+    await enterApp(page, shop().url);
+    await page.waitForFunction(() => (window as any).products?.some((p: any) => p.sku === 'DT01'));
+    await page.evaluate(() => (window as any).openSerialCheck());
+    await scan(page, 'IMX101');
+    await page.locator('[data-chk-act="run"]').click();
+    await page.waitForSelector('#srl-chk-missing li:has-text("IMX114")');
+
+    const layout = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('#serial-check-modal .so-modal')!.getBoundingClientRect();
+        const body = document.getElementById('srl-chk-body')!;
+        const inset = (sel: string) => {
+          const r = document.querySelector(`#serial-check-modal ${sel}`)!.getBoundingClientRect();
+          return Math.min(r.left - box.left, box.right - r.right);
+        };
+        const onScreen = (sel: string) => {
+          const r = document.querySelector(`#serial-check-modal ${sel}`)!.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight;
+        };
+        return {
+          onScreen: ['h3', '.modal-close', '[data-chk-act="reset"]', '[data-chk-act="export"]', '[data-chk-act="run"]'].every(onScreen),
+          inset: Math.min(inset('h3'), inset('#srl-chk-scan'), inset('[data-chk-act="reset"]')),
+          scrolls: body.scrollHeight > body.clientHeight,
+          scrollTop: body.scrollTop,
+        };
+      });
+    const first = await layout();
+    expect(first).toMatchObject({ onScreen: true, scrolls: true, scrollTop: 0 });
+    expect(first.inset).toBeGreaterThanOrEqual(12);
+
+    // the last missing phone, reached by scrolling the body, is marked lost: the list stays where it was
+    await page.locator('#srl-chk-missing li:has-text("IMX114")').scrollIntoViewIfNeeded();
+    const scrolled = (await layout()).scrollTop;
+    expect(scrolled).toBeGreaterThan(0);
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#srl-chk-missing li:has-text("IMX114") [data-chk-act="lost"]').click();
+    await toast(page, 'Đã đánh dấu IMX114 thất lạc');
+    expect(await page.locator('#srl-chk-missing li').count()).toBe(12);
+    expect((await layout()).scrollTop).toBeGreaterThan(0);
+
+    await page.click('#serial-check-modal .modal-close');
+    await page.waitForSelector('#serial-check-modal', { state: 'detached' });
+    expect(pageErrors(errors)).toEqual([]);
+  });
+});

@@ -84,7 +84,7 @@ export function openSerialCheck(): void {
   restore();
   srlChk.result = null;
   closeSerialCheck();
-  const veil = _soModal(SERIAL_CHECK_ID, 860, '<div id="srl-chk-body"></div>', Z.advancedModal);
+  const veil = _soModal(SERIAL_CHECK_ID, 860, '', Z.advancedModal);
   veil.classList.add('srl-check');
   veil.addEventListener('click', onClick);
   veil.addEventListener('keydown', (e) => {
@@ -210,17 +210,22 @@ function resultHtml(r: SerialCheckResult): string {
 }
 
 export function srlChkRender(): void {
-  const body = byId('srl-chk-body');
-  if (!body) return;
+  const box = byId(SERIAL_CHECK_ID)?.querySelector<HTMLElement>('.so-modal');
+  if (!box) return;
   const r = srlChk.result;
-  body.innerHTML =
-    '<div class="so-modal-head"><div><h3>Kiểm kho bằng quét serial</h3>' +
+  // Drawn anew on every change: the body keeps where it was scrolled to.
+  const scrolled = byId('srl-chk-body')?.scrollTop ?? 0;
+  box.innerHTML =
+    '<div class="so-head srl-chk-head"><div class="srl-chk-title"><h3>Kiểm kho bằng quét serial</h3>' +
     '<div class="srl-muted">Quét từng máy đang có trên kệ — phần mềm chỉ ra máy thiếu và máy lạ.</div></div>' +
-    '<button type="button" class="so-modal-close" data-chk-act="close" title="Đóng (Esc)">×</button></div>' +
-    `<div class="so-modal-body">${scopeHtml()}${scannedHtml()}${r ? resultHtml(r) : ''}</div>` +
-    '<div class="so-modal-foot"><button type="button" class="btn btn-secondary" data-chk-act="reset">Kiểm lại từ đầu</button>' +
+    '<button type="button" class="modal-close" data-chk-act="close" title="Đóng (Esc)" aria-label="Đóng">✕</button></div>' +
+    `<div class="so-body" id="srl-chk-body">${scopeHtml()}${scannedHtml()}${r ? resultHtml(r) : ''}</div>` +
+    '<div class="so-foot srl-chk-foot"><button type="button" class="btn btn-secondary" data-chk-act="reset">Kiểm lại từ đầu</button>' +
+    '<span class="srl-foot-r">' +
     `<button type="button" class="btn btn-secondary" data-chk-act="export"${r ? '' : ' disabled'}>Xuất Excel kết quả</button>` +
-    '<button type="button" class="btn btn-primary" data-chk-act="run">Đối chiếu với sổ</button></div>';
+    '<button type="button" class="btn btn-primary" data-chk-act="run">Đối chiếu với sổ</button></span></div>';
+  const body = byId('srl-chk-body');
+  if (body) body.scrollTop = scrolled;
 }
 
 function changed(): void {
