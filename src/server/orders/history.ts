@@ -23,6 +23,7 @@ import { STATUS_LABELS } from '../common/order-record';
 import type { OrderRecord } from '../common/order-record';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { GOODS_METHODS } from '../../shared/returns';
+import { OFFSET_METHOD } from '../common/statuses';
 
 export type HistoryEventType = 'created' | 'edited' | 'edited-legacy' | 'payment' | 'return' | 'cancelled' | 'status';
 
@@ -225,9 +226,10 @@ export function orderHistory(ctx: Ctx, orderId: string): { orderId: string; even
   for (const p of payments) {
     const amount = Number(p.amount) || 0;
     const method = text(p.payment_method) || 'Tiền mặt';
-    // What goods brought back paid (or gave back, when the order was cancelled) is no money
-    // received: the row says so by its note, which names the return.
-    if (!p.transaction_id && GOODS_METHODS.includes(method)) {
+    // What goods brought back paid (or gave back, when the order was cancelled), and what an
+    // offset against the partner's supplier debt settled, is no money received: the row says so
+    // by its note, which names the return or the offset voucher.
+    if (!p.transaction_id && (GOODS_METHODS.includes(method) || (method === OFFSET_METHOD && text(p.notes).trim()))) {
       const what = text(p.notes).trim() || (amount < 0 ? 'Hàng trả lại ghi có cho khách' : 'Trừ bằng hàng trả lại');
       events.push({ type: 'payment', title: `${what}: ${fmtMoney(Math.abs(amount))}`, at: p.payment_date, by: text(p.recipient), detail: '' });
       continue;

@@ -393,6 +393,11 @@ describe("an offset settles the customer's orders as a debt receipt given no amo
     // the order shows what settled it
     const payments = (await ok('getOrderPaymentHistory', { orderId: older })) as any;
     expect(JSON.stringify(payments)).toContain(`Cấn trừ công nợ NCC (${made.id})`);
+    // and its timeline names the offset, not money taken
+    const titles = ((await ok('getOrderHistory', { orderId: older })) as { events: { type: string; title: string }[] }).events
+      .filter((e) => e.type === 'payment')
+      .map((e) => e.title.replace(/\s/g, ' '));
+    expect(titles).toEqual([`Cấn trừ công nợ NCC (${made.id}): 100.000 ₫`]);
     await booksHold();
 
     await ok('cancelDebtOffset', { id: made.id, reason: 'Lập nhầm' });
