@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
+    setupFiles: ['tests/day-turn.setup.ts'],
     environment: 'node',
     pool: 'forks',
     // A shop fixture builds the whole schema and may start servers; with every core running a

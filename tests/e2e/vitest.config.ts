@@ -8,6 +8,7 @@ const workers = Math.max(2, Math.floor(availableParallelism() / 2));
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],
+    setupFiles: ['tests/day-turn.setup.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 60000,
