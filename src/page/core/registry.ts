@@ -9,6 +9,9 @@ import type { ActionOutput } from '../../shared/actions';
 import type { PageCustomer } from './records';
 import type { CompanyInfo, EmployeeRecord, HeldSupplier, PrintSettings, ReturnRecord, SupplierRecord } from './records';
 import type { PageProduct } from './records';
+import type { OrderDetail } from './offers/order-detail';
+import type { NavUI } from './offers/nav-ui';
+// ── offer types end ──
 
 /** A line of an order as the service sends it. */
 export type OrderDetailLine = ActionOutput<'getOrderDetail'>['items'][number];
@@ -200,8 +203,6 @@ export interface CorePlugins {
   showCustomerHistoryModal(customerId: unknown): void;
   /** The customer chosen on the sale screen's active tab ('' for none). */
   posCustomerId(): string;
-  // what one page opens of another it sits below
-  viewOrderDetail(orderId: unknown): Promise<void> | void;
   loadPosAddressOptions(customerId: unknown): Promise<void> | void;
   addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
   // the frame's keys and buttons
@@ -233,16 +234,6 @@ export interface CorePlugins {
   loadSupplierOrders(): Promise<void> | void;
   /** Closes the orders screen's filter popovers; true when it did. */
   closeOrderPopovers(): boolean;
-  /**
-   * The sidebar's decorations (sliding highlight, counters, collapse animation): told of the
-   * page shown, asked to move the highlight, and around a collapse; every call is skipped
-   * when no decoration module is loaded.
-   */
-  navOnPage(pageName: string): void;
-  navFollowInk(): void;
-  /** Before the sidebar collapses: true when the decorations take over and call `collapse` again when done. */
-  navBeforeCollapse(collapse: () => void): boolean;
-  navAfterCollapse(collapsed: boolean): void;
   // what the router and the frame start on the pages below them
   /** Gives the sidebar its own look again after the print editor set it aside. */
   resetSidebarStyles(): void;
@@ -454,8 +445,6 @@ export interface CorePlugins {
   createWarrantiesForOrder(orderId: string): Promise<void> | void;
   /** A warranty's display state as the warranty pages show it: its key, its days text, its pill. */
   warrantyStateInfo(w: Record<string, unknown>): { key: string; daysText: string; pillHtml: string };
-  /** The order the order detail shows (kept after it closes), or null. */
-  currentOrderDetail(): ActionOutput<'getOrderDetail'> | null;
   /** The return the return detail drew last, or null. */
   currentReturnDetail(): ReturnRecord | null;
   /** The staff list the staff page loaded (empty until it did). */
@@ -559,8 +548,6 @@ export interface CorePlugins {
   createReturnFromOrder(orderId: unknown): void;
   /** The dialog that gives many customers to one staff member at once. */
   openCustomerOwnerAssign(): void;
-  /** Draws the warranty cards of an order into the order detail's warranty tab. */
-  loadOrderWarranties(orderId: unknown): Promise<void>;
   // ── what the other features (purchases, suppliers, reports, settings, debt, cash book …) offer ──
   /** The body of a settings section (`#settings-tab-<id>`), building the settings frame first; null off the settings page. */
   settingsSection(id: string): HTMLElement | null;
@@ -663,6 +650,96 @@ export const plugins: Partial<CorePlugins> = {};
 export function plugIn(part: Partial<CorePlugins>): void {
   Object.assign(plugins, part);
 }
+
+// ── offers: what one feature gives the others ────────────────────────────
+
+/** An offer's entry in the table: the type it carries, and whether the page may go without it. */
+interface Slot<T, Optional extends boolean> {
+  readonly optional: Optional;
+  /** Never set: it only carries the offer's type. */
+  readonly type?: T;
+}
+const needed = <T>(): Slot<T, false> => ({ optional: false });
+const optional = <T>(): Slot<T, true> => ({ optional: true });
+
+/**
+ * Every offer of the page, by the name it is provided and asked for under. Each is its own
+ * interface in offers/ (one file each), provided by exactly one feature when it loads
+ * (`provide`) and asked for at the moment of use (`ask`). The few the page may go without
+ * (`optional`) are asked for with `askOptional`, which gives nothing when they are absent.
+ */
+export const OFFERS = {
+  orderDetail: needed<OrderDetail>(),
+  navUI: optional<NavUI>(),
+  // ── offers table end ──
+};
+
+type Table = typeof OFFERS;
+export type OfferName = keyof Table;
+/** The type of each offer by its name. */
+export type Offers = { [K in OfferName]: Table[K] extends Slot<infer T, boolean> ? T : never };
+/** The offers every page has: asking for one that nobody provided is an error that names it. */
+export type NeededOffer = { [K in OfferName]: Table[K] extends Slot<unknown, false> ? K : never }[OfferName];
+/** The offers the page may go without. */
+export type OptionalOffer = Exclude<OfferName, NeededOffer>;
+
+const given = new Map<OfferName, object>();
+
+/** A feature gives its offer under its name, once. */
+export function provide<K extends OfferName>(name: K, offer: Offers[K]): void {
+  if (given.has(name)) throw new Error(`the offer "${name}" is provided twice`);
+  given.set(name, offer);
+}
+
+/**
+ * The offer of that name. When no feature provided it, the page logs an error that names it
+ * and gets a stand-in whose every operation does nothing, so a click shows in the console
+ * rather than dying in silence; the tests make it throw instead (`offerChecks.strict`).
+ */
+export function ask<K extends NeededOffer>(name: K): Offers[K] {
+  const offer = given.get(name);
+  return (offer ?? missing(name)) as Offers[K];
+}
+
+/** An offer the page may go without, or undefined when no feature provided it. */
+export function askOptional<K extends OptionalOffer>(name: K): Offers[K] | undefined {
+  return given.get(name) as Offers[K] | undefined;
+}
+
+let strictOffers = false;
+const missed: OfferName[] = [];
+/** What the page gets for an offer nobody provided: every member is an operation that does nothing. */
+const STAND_IN: object = new Proxy({}, { get: (_t, key) => (key === 'then' ? undefined : () => undefined) });
+
+function missing(name: OfferName): object {
+  missed.push(name);
+  const message = `no feature provides the offer "${name}"`;
+  if (strictOffers) throw new Error(message);
+  console.error(`[offers] ${message}`);
+  return STAND_IN;
+}
+
+/** For the tests: whether a missing offer throws, the misses so far, and putting a stand-in in place. */
+export const offerChecks = {
+  strict(on: boolean): void {
+    strictOffers = on;
+  },
+  /** The names asked for that nobody provided since the last call. */
+  takeMissed(): OfferName[] {
+    return missed.splice(0);
+  },
+  /** Whether a feature (or a test) provided the offer. */
+  provided(name: OfferName): boolean {
+    return given.has(name);
+  },
+  /** Puts `offer` in place of the offer of that name (none: takes it out); returns what was there. */
+  swap<K extends OfferName>(name: K, offer: Offers[K] | undefined): Offers[K] | undefined {
+    const before = given.get(name) as Offers[K] | undefined;
+    if (offer === undefined) given.delete(name);
+    else given.set(name, offer);
+    return before;
+  },
+};
 
 /** Runs one step of the core's moments: a step that throws is logged and the next still runs. */
 export function step(label: string, fn: () => unknown): unknown {

@@ -7,7 +7,8 @@
  * when they load.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { plugins, type CorePlugins } from './registry';
+import { plugins, type CorePlugins, type OfferName, type Offers } from './registry';
+import { fakeOffer } from './offers-testkit';
 import type { CurrentUser, PageCustomer, PageProduct, PaymentMethod } from './records';
 import type { ActionOutput } from '../../shared/actions';
 import type { OrderListRow as OrderRow } from './orders';
@@ -165,6 +166,11 @@ export function stubPlugins(part: Partial<CorePlugins>): void {
     for (const k of Object.keys(part) as (keyof CorePlugins)[]) delete plugins[k];
     Object.assign(plugins, before);
   });
+}
+
+/** Puts the given operations over one feature's offer for this case only (the offer comes back after it). */
+export function stubOffer<K extends OfferName>(name: K, part: Partial<Offers[K]>): void {
+  endOfCase(fakeOffer(name, part));
 }
 
 function runCaseEnds(): void {

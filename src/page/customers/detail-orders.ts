@@ -13,7 +13,7 @@ import { entityLink, openEntity, rowClickIgnored } from '../frame/api';
 import { showPage, showPageFiltered } from '../frame/api';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
-import { plugIn, plugins, step } from '../core/registry';
+import { plugIn, plugins, step, ask } from '../core/registry';
 import { byId, callAction, num, txt } from './deps';
 import { replyData } from '../core/pay-parts';
 import type { ActionOutput } from '../../shared/actions';
@@ -271,7 +271,7 @@ export function onOrdersPaneClick(e: MouseEvent, t: Element): boolean {
         void loadCustomerOrderHistoryPage(b.dataset.cdoAct);
         break;
       case 'view':
-        void plugins.viewOrderDetail?.(id);
+        void ask('orderDetail').view(id);
         break;
       case 'return':
         createReturnFromOrder(id);

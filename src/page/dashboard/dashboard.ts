@@ -19,7 +19,7 @@ import { request } from '../core/transport';
 import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
 import { loadDashboardCharts } from './charts';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import type { ModuleField } from '../../shared/rights';
 
 export const CACHE_KEY = 'dashboard';
@@ -170,7 +170,7 @@ function onClick(e: Event): void {
   if (act === 'reset') return resetDashboardRange();
   if (act === 'daily-summary') return void plugins.openDailySummary?.(toLocalDateStr());
   const order = t?.closest<HTMLElement>('[data-dash-order]');
-  if (order && !t?.closest('[data-entity-type]')) return void plugins.viewOrderDetail?.(order.dataset.dashOrder);
+  if (order && !t?.closest('[data-entity-type]')) return void ask('orderDetail').view(order.dataset.dashOrder ?? '');
   const page = t?.closest<HTMLElement>('[data-dash-page]');
   if (page && !t?.closest('[data-entity-type]')) {
     e.preventDefault();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, stubPlugins, testUser, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, stubPlugins, stubOffer, testUser, until } from '../core/test-helpers';
 import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
 import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
@@ -36,8 +36,8 @@ describe('the router', () => {
 
   it('tells the page decorations and the sale screen of each page, and drops the dashboard charts on leaving it', () => {
     const seen: string[] = [];
+    stubOffer('navUI', { onPage: (name) => void seen.push('nav:' + name) });
     stubPlugins({
-      navOnPage: (name) => void seen.push('nav:' + name),
       updateCartFAB: () => void seen.push('fab'),
       destroyDashboardCharts: () => void seen.push('charts'),
     });

@@ -4,7 +4,7 @@
 // owners (registerPage).
 
 import { showToast, setBtnLoading } from '../shell/toast';
-import { hooks, pageOwners, plugins, step } from '../core/registry';
+import { hooks, pageOwners, plugins, step, askOptional } from '../core/registry';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { byId, lsRemove, lsSet, runAction, userCan } from './util';
@@ -167,7 +167,7 @@ export function routePage(pageName: string, event?: Event): void {
     highlightNav('nav-' + pageName);
 
     updateSectionTabs(pageName);
-    step('navOnPage', () => plugins.navOnPage?.(pageName));
+    step('navOnPage', () => askOptional('navUI')?.onPage(pageName));
     updateBottomNavigation(pageName);
     _markButtonRows();
     _watchBtnRowDropdowns();

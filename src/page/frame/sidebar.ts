@@ -2,7 +2,7 @@
 // row moved into them, the phone drawer and the phone bottom bar.
 
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
-import { plugins, step } from '../core/registry';
+import { plugins, step, askOptional } from '../core/registry';
 import { byId, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
@@ -20,7 +20,7 @@ function readCollapsed(): Record<string, boolean> {
 }
 
 /** Asks the sidebar's decorations, when loaded, to move their highlight. */
-const followInk = (): unknown => step('navFollowInk', () => plugins.navFollowInk?.());
+const followInk = (): unknown => step('navFollowInk', () => askOptional('navUI')?.followInk());
 
 const groupEl = (key: string) => document.querySelector<HTMLElement>(`.nav-group[data-group="${CSS.escape(key)}"]`);
 
@@ -131,8 +131,9 @@ function applyCollapsed(collapsed: boolean): void {
 export function toggleSidebarCollapse(): void {
   const sb = byId('sidebar');
   if (!sb) return;
-  if (!sb.classList.contains('sidebar-collapsed') && plugins.navBeforeCollapse) {
-    if (step('navBeforeCollapse', () => plugins.navBeforeCollapse?.(doCollapseToggle)) === true) return;
+  const decorations = askOptional('navUI');
+  if (!sb.classList.contains('sidebar-collapsed') && decorations) {
+    if (step('navBeforeCollapse', () => decorations.beforeCollapse(doCollapseToggle)) === true) return;
   }
   doCollapseToggle();
 }
@@ -147,7 +148,7 @@ function doCollapseToggle(): void {
     console.warn('[sidebar] không lưu được trạng thái thu gọn', e);
   }
   refreshEntryTitles();
-  step('navAfterCollapse', () => plugins.navAfterCollapse?.(collapsed));
+  step('navAfterCollapse', () => askOptional('navUI')?.afterCollapse(collapsed));
   setCollapseIcon(collapsed);
 }
 

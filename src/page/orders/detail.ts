@@ -10,7 +10,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { entityLink, registerEntity } from '../frame/api';
@@ -532,7 +532,6 @@ function onModalKey(e: KeyboardEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('order', (id) => void viewOrderDetail(id), closeOrderDetailModal);
-plugIn({ loadOrderWarranties });
 
 hooks.afterLogout.add(() => {
   openSeq++;

@@ -4,7 +4,7 @@
 // browser tests.
 
 import './orders.css';
-import { hooks, plugIn, registerPage } from '../core/registry';
+import { hooks, plugIn, registerPage, provide } from '../core/registry';
 import { ensureOrdersPage, syncOrdersHeadButtons } from './page';
 import {
   applyOrdersPagePermissions,
@@ -57,7 +57,7 @@ import './status';
 import './purge';
 import './import';
 import { applyOrderColumnVisibility } from './columns';
-import { viewOrderDetail } from './detail';
+import { viewOrderDetail, loadOrderWarranties } from './detail';
 import { od } from './detail-state';
 
 export { loadOrders, renderOrdersList };
@@ -112,5 +112,7 @@ hooks.afterLogout.add(() => {
   ol.employeeFilterPopulated = false;
 });
 
-plugIn({ applyOrderColumnVisibility, viewOrderDetail, loadOrders, currentOrderDetail: () => od.current });
+plugIn({ applyOrderColumnVisibility, loadOrders });
 export { loadMoreOrders, applyOrdersPagePermissions, populateOrderEmployeeFilter, renderOrdersTruncatedBar, renderOrdersEntityFilterBar, clearOrdersEntityFilter, ORDER_DATE_PRESETS, ORDER_MORE_FILTERS, orderPresetRange, orderDateFilterLabel, setOrderDatePreset, clearOrderFilter, clearOrderMoreFilters, debounceOrderSearch, toggleOrderPopover, closeOrderPopovers, renderOrderFilterUi, renderOrdersMobile, orderListDateText, orderMoneySubLine, orderDueDateBadge, _updateOrdersSummaryBar, toggleOrderMenu, closeAllOrderMenus, liveOrdersState };
+
+provide('orderDetail', { view: viewOrderDetail, current: () => od.current, loadWarranties: loadOrderWarranties });

@@ -19,8 +19,8 @@ import {
   savePostCheckoutPrintSettings,
   setPosPrintOnCheckout,
 } from './checkout';
-import { plugIn } from '../core/registry';
 import { buildOrderPrintDocument } from './document';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The document is built by a stand-in that records what each build was asked for.
 vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));
@@ -305,7 +305,7 @@ describe('the paid dialog', () => {
     expect(printer.prints).toBe(0);
     const view = $<HTMLButtonElement>('[data-pcp="view"]')!;
     const viewed = vi.fn().mockResolvedValue(undefined);
-    plugIn({ viewOrderDetail: viewed });
+    fakeOffer('orderDetail', { view: viewed });
     key(view);
     key(view);
     await until(() => expect(document.getElementById(MODAL)).toBeNull());

@@ -8,7 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import { hooks, plugins, plugIn } from '../core/registry';
+import { hooks, plugins, plugIn, ask } from '../core/registry';
 import { app } from '../core/state';
 import type { PrintOrder } from './types';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
@@ -332,7 +332,7 @@ function onModalClick(e: MouseEvent): void {
   if (act === 'view') {
     const id = _pcp?.order.id;
     veil.remove();
-    void plugins.viewOrderDetail?.(id);
+    void ask('orderDetail').view(id ?? '');
     return;
   }
   if (t.closest('#pcp-print-btn')) void pcpPrint();

@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+// The offers between the page's features, with every feature loaded as main.ts loads them: each
+// offer the page needs is provided (a second provider of one would already have failed the
+// loading), and asking for one nobody provided is an error that names it.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OFFERS, ask, askOptional, offerChecks, provide, type NeededOffer, type OfferName } from './core/registry';
+import { withoutOffer } from './core/offers-testkit';
+import './features';
+
+const names = Object.keys(OFFERS) as OfferName[];
+
+describe('with every feature loaded', () => {
+  it('every offer the page needs is provided', () => {
+    const needed = names.filter((n) => !OFFERS[n].optional);
+    expect(needed.length).toBeGreaterThan(0);
+    expect(needed.filter((n) => !offerChecks.provided(n))).toEqual([]);
+  });
+
+  it('the sidebar decorations are optional and not provided: asked for, they give nothing', () => {
+    expect(names.filter((n) => OFFERS[n].optional)).toEqual(['navUI']);
+    expect(askOptional('navUI')).toBeUndefined();
+    expect(offerChecks.takeMissed()).toEqual([]);
+  });
+
+  it('a second provider of an offer is refused, naming it', () => {
+    const taken = ask('orderDetail');
+    expect(() => provide('orderDetail', taken)).toThrow('the offer "orderDetail" is provided twice');
+  });
+});
+
+describe('an offer nobody provided', () => {
+  const name: NeededOffer = 'orderDetail';
+  let putBack = () => {};
+  afterEach(() => {
+    putBack();
+    offerChecks.strict(true);
+    offerChecks.takeMissed();
+    vi.restoreAllMocks();
+  });
+
+  it('throws in the tests, naming it', () => {
+    putBack = withoutOffer(name);
+    expect(() => ask(name).view('DH-1')).toThrow('no feature provides the offer "orderDetail"');
+  });
+
+  it('in the page, logs an error naming it and does nothing', async () => {
+    putBack = withoutOffer(name);
+    offerChecks.strict(false);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(ask(name).view('DH-1')).toBeUndefined();
+    expect(logged).toHaveBeenCalledWith('[offers] no feature provides the offer "orderDetail"');
+    expect(offerChecks.takeMissed()).toEqual(['orderDetail']);
+  });
+});
