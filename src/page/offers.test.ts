@@ -16,8 +16,8 @@ describe('with every feature loaded', () => {
     expect(needed.filter((n) => !offerChecks.provided(n))).toEqual([]);
   });
 
-  it('the sidebar decorations are optional and not provided: asked for, they give nothing', () => {
-    expect(names.filter((n) => OFFERS[n].optional)).toEqual(['navUI']);
+  it('only the sidebar decorations and the palette are optional; the decorations are not provided, and asked for they give nothing', () => {
+    expect(names.filter((n) => OFFERS[n].optional)).toEqual(['navUI', 'palette']);
     expect(askOptional('navUI')).toBeUndefined();
     expect(offerChecks.takeMissed()).toEqual([]);
   });

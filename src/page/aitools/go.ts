@@ -3,7 +3,7 @@
  * own fixed step; a page button names a page by lower-case letters and hyphens only, and only
  * a page that has its section.
  */
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { fillSearch, showPage } from './frame';
 import { restock } from './restock';
 import { explain } from './explain';
@@ -22,7 +22,7 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
     const name = text(p.page);
     if (!/^[a-z-]+$/.test(name) || !document.getElementById('page-' + name)) return false;
     showPage(name);
-    if (name === 'revenue-details') void plugins.loadRevenueDetails?.();
+    if (name === 'revenue-details') void ask('dayReports').loadRevenueDetails();
   },
   customers_debt() {
     showPage('customers');
@@ -38,7 +38,7 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
   },
   products_alerts() {
     showPage('products');
-    later(300, () => void plugins.showStockAlertsModal?.());
+    later(300, () => void ask('stockAlerts').open());
   },
   orders_search(p) {
     showPage('orders');

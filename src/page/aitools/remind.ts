@@ -6,7 +6,7 @@
 import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { canDo } from '../core/rights';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
 import { pmAccountFor } from '../core/payment-methods';
@@ -163,7 +163,7 @@ export function remind(customerId: string): void {
     log: (el) => void log(el as HTMLButtonElement),
     zalo: () => {
       void copy(box()?.value ?? '', 'tin nhắn');
-      plugins.openOutside?.(chatBase + '/' + normPhone(facts.phone));
+      ask('assistant').openOutside(chatBase + '/' + normPhone(facts.phone));
     },
   });
   void run();

@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { closeConfirmModal, showConfirmModal, _soModal, _soClose, Z } from '../shell/dialogs';
 import { IDBCache } from './caches';
-import { hooks, plugins, step } from './registry';
+import { hooks, plugins, step, ask } from './registry';
 import { clearSessionToken, setSessionToken } from './session';
 import { app } from './state';
 import type { CurrentUser } from './records';
@@ -240,7 +240,7 @@ export function handleLogout(forget = false): void {
 
 /** Local clean-up of a logout: user, token, cached lists; preferences stay. */
 export function logoutCleanup(): void {
-  step('NotifyUI.stop', () => plugins.notifyStop?.());
+  step('NotifyUI.stop', () => ask('notifications').stop());
   step('AccountUI.close', () => plugins.accountClose?.());
   step('AccountUI.applyAvatar', () => plugins.accountApplyAvatar?.('', ''));
   app.currentUser = null;

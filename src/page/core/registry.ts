@@ -11,6 +11,24 @@ import type { CompanyInfo, EmployeeRecord, HeldSupplier, PrintSettings, ReturnRe
 import type { PageProduct } from './records';
 import type { OrderDetail } from './offers/order-detail';
 import type { NavUI } from './offers/nav-ui';
+import type { Assistant } from './offers/assistant';
+import type { AssistantTools } from './offers/assistant-tools';
+import type { ComboDialog } from './offers/combo-dialog';
+import type { HelpGuide } from './offers/help-guide';
+import type { ListExport } from './offers/list-export';
+import type { Notifications } from './offers/notifications';
+import type { Palette } from './offers/palette';
+import type { PriceHistory } from './offers/price-history';
+import type { ProductImport } from './offers/product-import';
+import type { PromotionDialog } from './offers/promotion-dialog';
+import type { StockAlerts } from './offers/stock-alerts';
+import type { Stocktake } from './offers/stocktake';
+import type { UnitBulk } from './offers/unit-bulk';
+import type { VatSummary } from './offers/vat-summary';
+import type { Dashboard } from './offers/dashboard';
+import type { DayReports } from './offers/day-reports';
+import type { ListWorkbook } from './offers/list-workbook';
+import type { Partners } from './offers/partners';
 // ── offer types end ──
 
 /** A line of an order as the service sends it. */
@@ -144,8 +162,6 @@ export interface CorePlugins {
   // rights, login and the session
   updateNoticeRefresh(): void;
   loadAppRoles(): void;
-  notifyStart(): void;
-  notifyStop(): void;
   accountInit(): void;
   accountClose(): void;
   accountApplyAvatar(name: string, image: string): void;
@@ -158,8 +174,6 @@ export interface CorePlugins {
   initDarkMode(): void;
   initNavGroups(): void;
   showPage(name: string, ev?: Event): void;
-  renderDashboardData(data: unknown): void;
-  loadDashboardCharts(data: unknown): void;
   applySkuFromBarcode(): void;
   renderPaymentMethodsTable(): void;
   updatePaymentMethodDropdowns(): void;
@@ -205,9 +219,6 @@ export interface CorePlugins {
   posCustomerId(): string;
   loadPosAddressOptions(customerId: unknown): Promise<void> | void;
   addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
-  // the frame's keys and buttons
-  openPalette(): void;
-  togglePalette(): void;
   /** Closes the cash book's topmost open dialog; true when one was closed. */
   closeTopTxModal(): boolean;
   /** Closes the serial number list (Escape with nothing else open over it). */
@@ -238,12 +249,9 @@ export interface CorePlugins {
   /** Gives the sidebar its own look again after the print editor set it aside. */
   resetSidebarStyles(): void;
   updateCartFAB(): void;
-  /** Destroys the dashboard's charts (the router leaves the dashboard). */
-  destroyDashboardCharts(): void;
   /** Opens or closes the sale screen's cart drawer of a phone. */
   toggleMobileCartDrawer(): void;
   initCreateOrderPage(): void;
-  initDailyVATSummaryPage(): void;
   renderOrderStatusList(): void;
   loadPrintSettingsToUI(): void;
   switchSettingsTab(tab: string): void;
@@ -259,26 +267,16 @@ export interface CorePlugins {
   purchaseSupplierList(): readonly HeldSupplier[];
   /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
   purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
-  /** The assistant's unusual-activity check, opened from the staff audit tab. */
-  aiAnomalies(): void;
   /** A product's variant attributes (colour, size …) by name, as the variant module reads them. */
   variantAttrsOf(p: Record<string, unknown>): Record<string, unknown>;
   /** The variant module's "table entry" rows for the groups among the purchase search's matches. */
   purchaseGroupRowsHtml(matches: PageProduct[]): string;
-  /** Builds and downloads the workbook of one list of the page. */
-  exportData(type: 'suppliers' | 'employees' | 'purchases' | 'transactions' | 'warranties' | 'warranty-requests'): Promise<void>;
   /** Opens the supplier payment dialog, the amount capped at the supplier's debt. */
   paySupplierDebt(supplierId: unknown, maxAmount?: unknown, supplierName?: unknown): void;
   /** Takes a credit line off a purchase again: that purchase owes the amount once more. */
   purUnapplyCredit(rowId: unknown, purchaseId: unknown): void;
-  /** Draws the customer–supplier partner card of one side's record into `el`. */
-  partnerRenderCard(side: unknown, id: unknown, el: HTMLElement | null | undefined): Promise<void>;
-  /** After a new customer or supplier was saved: offers to link it to its partner on the other side. */
-  partnerAfterCreate(side: unknown, id: unknown): Promise<void>;
   /** Opens a purchase return's detail over the page. */
   showPurchaseReturnDetail(code: unknown): Promise<void>;
-  /** Opens the list export dialog for one list of the page ("quotations", "supplier-orders" …). */
-  openListExport(type: string): void;
   // what the sale screen, the products list and the variant groups use of the features above them
   /** Adds one unit of a code to the active return tab's exchange list (when its exchange is on). */
   addExchangeItem(sku: unknown): void;
@@ -315,12 +313,6 @@ export interface CorePlugins {
   lotsPosTag(line: CartLine, key: unknown): string;
   lotsLabelLine(sku: unknown): string;
   viewProductBatches(sku: string): void;
-  /** The product detail's price history tab. */
-  priceHistoryLoad(sku: string): void;
-  priceHistoryReset(): void;
-  /** The assistant's price and post tools for a product. */
-  aiPrice(sku: string): void;
-  aiPost(sku: string): void;
   showPurchaseModal(purchaseId?: unknown): void;
   selectPurchaseProduct(sku: unknown): void;
   srlWarrantyLine(r: Partial<ActionOutput<'getSerialsPage'>['rows'][number]>): string;
@@ -335,18 +327,11 @@ export interface CorePlugins {
   renderPosQuoteBanner(): void;
   /** The new customer form (the sale screen's "+" beside its customer box). */
   showCustomerModal(customerId?: unknown): void;
-  /** The product import dialog (Ctrl+I). */
-  showImportExcelModal(): void;
   /** The products page's tools that come with features of their own. */
   showInventoryByBatchModal(): void;
   showSerialsModal(): void;
-  showStockAlertsModal(): Promise<void> | void;
-  showInventoryCheckModal(): void;
   showProductAnalysisModal(): Promise<void> | void;
   variantsOpenReport(): void;
-  unitBulkOpen(): void;
-  showComboModal(): void;
-  showPromotionModal(): void;
   /** The invoice editor for the sale screen's cart (F10). */
   openInvoiceEditorForCart(): void;
   // what the customer and debt screens open of the features above them (each may be absent)
@@ -375,8 +360,6 @@ export interface CorePlugins {
   exportAllCustomerDebt(): Promise<void> | void;
   odImportOpen(): void;
   openDebtAdjCenter(): void;
-  /** The scan for customers who are suppliers too. */
-  partnerOpenScan(): void;
   /** The debt columns of the customers list, drawn by the debt tools from their ageing figures. */
   agingBadgeHtml(customerId: unknown): string;
   creditLimitCellHtml(customer: Pick<PageCustomer, 'debt' | 'creditLimit'> | null | undefined): string;
@@ -392,13 +375,6 @@ export interface CorePlugins {
   /** Days a repair request has been at the shop. */
   wtyRequestDays(r: Record<string, unknown> | null | undefined): number;
   createWarrantyRequestFromWarranty(warrantyId: unknown): Promise<void> | void;
-  // the assistant's one-shot tools, for the assistant page and the debt screens
-  /** Runs a tool that needs no argument, by its key in the tool list. */
-  aiRunTool(key: string): void;
-  /** Follows an action button of an assistant reply. */
-  aiGo(action: { type?: unknown; label?: unknown; params?: Record<string, unknown> | null }): void;
-  /** Drafts a debt reminder for a customer. */
-  aiRemind(customerId: unknown): void;
   // the cash book's ties to the lists it sits below
   /** Opens the debt payment dialog of a customer, prefilled from the voucher being written. */
   payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts?: { amount?: number; method?: string; note?: string }): void;
@@ -418,10 +394,6 @@ export interface CorePlugins {
   warrantiesShown(): readonly object[];
   /** Every warranty request as last loaded, for the "warranty-requests" workbook. */
   warrantyRequestsShown(): readonly object[];
-  /** Opens the day summary of one day (`YYYY-MM-DD`; today without one), from the reports' type list. */
-  openDailySummary(date?: unknown): Promise<void> | void;
-  /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
-  aiDailyInto(date: string): void;
   // what the core's data layer reads or drops of the features
   /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
   appRoles(): readonly AppRole[];
@@ -439,8 +411,6 @@ export interface CorePlugins {
   openReturnForOrder(orderId: string): void;
   /** The lot lines drawn under an order line in the order detail. */
   lotsOrderLineHtml(line: Partial<OrderDetailLine>): string;
-  /** Reads the dashboard figures again. */
-  loadDashboard(force?: boolean): void;
   /** Opens the warranty cards' dialog for a completed order. */
   createWarrantiesForOrder(orderId: string): Promise<void> | void;
   /** A warranty's display state as the warranty pages show it: its key, its days text, its pill. */
@@ -565,12 +535,6 @@ export interface CorePlugins {
   posOpenCustomerHistory(): void;
   /** The customer detail of the sale screen's customer, when the shop setting shows it. */
   posOpenCustomerDetail(el?: HTMLElement | null): void;
-  /** Opens the assistant page on its quick report of a kind ('sales', …). */
-  aiRunReport(type: string): void;
-  /** Writes the product form's description with the assistant. */
-  generateProductDescriptionAI(): Promise<void>;
-  /** Opens a web address outside the application (only http and https addresses). */
-  openOutside(url: string): void;
   /** The classic report loader: draws the type the report type select holds. */
   loadReport(): void;
   /** Builds the classic reports page into its section once; false when the page has no section. */
@@ -581,8 +545,6 @@ export interface CorePlugins {
   customersPaged(): boolean;
   /** Reads and draws every customer of the customers report; false (the error shown) when a read failed. */
   drawAllCustomers(): Promise<boolean>;
-  /** Opens the revenue details page and loads it. */
-  loadRevenueDetails(): Promise<void>;
   /** Opens the staff page's audit tab, on one user's entries when a name is given. */
   openEmployeeAudit(username?: string | null): void;
   /** Reads the debt follow-up counts of the customers page again. */
@@ -640,8 +602,6 @@ export interface CorePlugins {
   viewWarrantyRequestDetail(requestId: unknown): Promise<void>;
   /** Reads the returns to suppliers that recorded no serials into the serial list's warning (when it is shown). */
   srlLoadGaps(): Promise<void>;
-  /** Shows one section of the help guide ('dashboard', 'orders', …; an unknown key shows a short fallback). */
-  showHelpSection(key: string): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};
@@ -671,6 +631,24 @@ const optional = <T>(): Slot<T, true> => ({ optional: true });
 export const OFFERS = {
   orderDetail: needed<OrderDetail>(),
   navUI: optional<NavUI>(),
+  assistant: needed<Assistant>(),
+  assistantTools: needed<AssistantTools>(),
+  comboDialog: needed<ComboDialog>(),
+  helpGuide: needed<HelpGuide>(),
+  listExport: needed<ListExport>(),
+  notifications: needed<Notifications>(),
+  palette: optional<Palette>(),
+  priceHistory: needed<PriceHistory>(),
+  productImport: needed<ProductImport>(),
+  promotionDialog: needed<PromotionDialog>(),
+  stockAlerts: needed<StockAlerts>(),
+  stocktake: needed<Stocktake>(),
+  unitBulk: needed<UnitBulk>(),
+  vatSummary: needed<VatSummary>(),
+  dashboard: needed<Dashboard>(),
+  dayReports: needed<DayReports>(),
+  listWorkbook: needed<ListWorkbook>(),
+  partners: needed<Partners>(),
   // ── offers table end ──
 };
 

@@ -10,6 +10,10 @@ import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, keptProductsOfThisUs
 import { app } from './state';
 import type { CurrentUser, UserPermissions } from './records';
 import { hooks } from './registry';
+import { quietOffers } from './offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('notifications', 'dashboard');
 
 const w = window as any;
 installSessionLayer();

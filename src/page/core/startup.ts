@@ -6,14 +6,14 @@
  * says which versions of the lists the page already holds, and the service sends only the
  * lists that changed.
  */
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { showToast, toggleLoading } from '../shell/toast';
 import { errMessage } from '../shell/text';
 import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, setCustomers, setProducts, fillCustomerSelect, type CustomersLoaded } from './data';
 import { showLoginScreen, tryCredentialLogin } from './login';
-import { hooks, plugins, step } from './registry';
+import { hooks, plugins, step, ask } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app } from './state';
@@ -84,7 +84,7 @@ export function onLoginSuccess(user: CurrentUser): void {
   step('initSidebarCollapseState', () => plugins.initSidebarCollapseState?.());
   step('initDensity', () => plugins.initDensity?.());
   step('AccountUI.init', () => plugins.accountInit?.());
-  step('NotifyUI.start', () => plugins.notifyStart?.());
+  step('NotifyUI.start', () => ask('notifications').start());
 
   const name = String(user.employeeName || user.username || user.email || '');
   const nameEl = byId('user-display-name');
@@ -241,10 +241,11 @@ function afterCachePaint(seq: number, fn: () => void): void {
  * for a shop whose lists are too large for it, from IndexedDB (read when the page loaded).
  */
 function paintFromCaches(seq: number): void {
-  const dash = LocalStore.getTTL('dashboard');
+  // the dashboard's reply as the start-up stored it below
+  const dash = LocalStore.getTTL('dashboard') as ActionOutput<'getDashboard'> | null;
   if (dash) {
     startState.dashboardPreloaded = true;
-    step('renderDashboardData', () => plugins.renderDashboardData?.(dash));
+    step('renderDashboardData', () => ask('dashboard').render(dash));
   }
   // What an earlier session of this page left in memory goes too, unless this user may see it.
   if (app.products.length && productsKind() !== '0' && costAllowed(seq) !== true) {
@@ -360,14 +361,15 @@ function applyTier1(d: InitialData): void {
     step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
     step('updatePaymentMethodDropdowns', () => plugins.updatePaymentMethodDropdowns?.());
   }
-  if (d.dashboard) {
+  const dashboard = d.dashboard;
+  if (dashboard) {
     startState.dashboardPreloaded = true;
-    step('renderDashboardData', () => plugins.renderDashboardData?.(d.dashboard));
-    LocalStore.setTTL('dashboard', d.dashboard, 600);
+    step('renderDashboardData', () => ask('dashboard').render(dashboard));
+    LocalStore.setTTL('dashboard', dashboard, 600);
     if (chartsTimer) clearTimeout(chartsTimer);
     chartsTimer = setTimeout(() => {
       chartsTimer = null;
-      if (isShown(byId('page-dashboard'))) step('loadDashboardCharts', () => plugins.loadDashboardCharts?.(d.dashboard));
+      if (isShown(byId('page-dashboard'))) step('loadDashboardCharts', () => ask('dashboard').loadCharts());
     }, 200);
   }
   if (d.companyInfo) app.companyInfo = d.companyInfo;

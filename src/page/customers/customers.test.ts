@@ -29,6 +29,7 @@ import { customerActs } from './acts';
 import { syncHeadButtons } from './page';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./detail', async (orig) => ({
   ...(await orig<typeof import('./detail')>()),
@@ -64,12 +65,14 @@ function installFeatures() {
   for (const f of DETAIL_FNS) spies[f] = vi.mocked(detail[f]).mockClear();
   for (const f of ['openCustomerLedger', 'aiRemind'] as const) spies[f] = vi.fn();
   debtTools.payCustomerDebt.mockReset();
-  plugIn({ payCustomerDebt: debtTools.payCustomerDebt, openCustomerLedger: spies.openCustomerLedger, aiRemind: spies.aiRemind });
+  plugIn({ payCustomerDebt: debtTools.payCustomerDebt, openCustomerLedger: spies.openCustomerLedger });
+fakeOffer('assistantTools', { remind: spies.aiRemind });
 }
 function removeFeatures() {
   for (const f of OWN_ACTS) spies[f]?.mockRestore();
   aging = { agingSummary: null, agingByCustomer: {}, agingLoading: false };
-  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, aiRemind: undefined, debtAging: () => aging });
+  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, debtAging: () => aging });
+fakeOffer('assistantTools', { remind: undefined });
 }
 
 /** The page list held in memory, drawn through the filters. */
@@ -502,8 +505,8 @@ describe('row actions with awkward codes and names', () => {
   it('leaves out the actions of the debt tools and the assistant while they are not in this build', async () => {
     // the page here is the whole build: its debt tools, assistant and other features are taken out
     const features = [
-      'agingBadgeHtml', 'aiRemind', 'aiRunTool', 'creditLimitCellHtml', 'debtAging', 'exportAllCustomerDebt', 'lastContactCellHtml', 'loadAgingSummary', 'odImportOpen',
-      'openCustomerLedger', 'openDebtAdjCenter', 'openListExport', 'overdueCellHtml', 'partnerOpenScan', 'payCustomerDebt', 'refreshDebtAdjBadge', 'updateDebtOverviewStats',
+      'agingBadgeHtml', 'creditLimitCellHtml', 'debtAging', 'exportAllCustomerDebt', 'lastContactCellHtml', 'loadAgingSummary', 'odImportOpen',
+      'openCustomerLedger', 'openDebtAdjCenter', 'overdueCellHtml', 'payCustomerDebt', 'refreshDebtAdjBadge', 'updateDebtOverviewStats',
     ] as const;
     const built = Object.fromEntries(features.map((k) => [k, plugins[k]]));
     plugIn(Object.fromEntries(features.map((k) => [k, undefined])));
@@ -518,23 +521,25 @@ describe('row actions with awkward codes and names', () => {
         'Bảng giá riêng',
         'Địa chỉ giao hàng',
         'Ghi nhận liên hệ',
+        '✨ Soạn tin nhắc nợ (AI)',
         'Sửa thông tin',
         'Xóa khách hàng',
       ]);
       const head = () =>
         [...document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]')].filter((b) => b.style.display !== 'none').map((b) => b.textContent!.trim());
-      expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+      expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '✨ Phân tích khách', 'Gộp trùng', 'Rà soát MST/CCCD', 'Khách ↔ NCC', '👤 Phụ trách']);
       // the debt tools and the list export plug in: their buttons show and act
       const exportDebt = vi.fn();
       const listExport = vi.fn();
-      plugIn({ exportAllCustomerDebt: exportDebt, openListExport: listExport });
+      plugIn({ exportAllCustomerDebt: exportDebt });
+      fakeOffer('listExport', { open: listExport });
       try {
         syncHeadButtons();
-        expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '📥 Xuất Công Nợ', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+        expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '📥 Xuất Công Nợ', '✨ Phân tích khách', 'Gộp trùng', 'Rà soát MST/CCCD', 'Khách ↔ NCC', '👤 Phụ trách']);
         for (const label of ['Xuất Excel', '📥 Xuất Công Nợ']) [...document.querySelectorAll<HTMLElement>('[data-head]')].find((b) => b.textContent!.trim() === label)!.click();
         expect([listExport.mock.calls, exportDebt.mock.calls]).toEqual([[['customers']], [[]]]);
       } finally {
-        plugIn({ exportAllCustomerDebt: undefined, openListExport: undefined });
+        plugIn({ exportAllCustomerDebt: undefined });
       }
     } finally {
       plugIn(built);

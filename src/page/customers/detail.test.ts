@@ -15,6 +15,10 @@ import { openCustomerCare } from './care';
 import { plugIn } from '../core/registry';
 // the warranty feature as the page loads it: it plugs its look of a warranty in
 import '../warranty/index';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('partners');
 
 let replies: Answers = {};
 let calls: Call[] = [];

@@ -9,7 +9,7 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canDo, hasCap } from '../core/rights';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { ask, plugins, plugIn, step, hooks } from '../core/registry';
 import { entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 import { app, byId, callAction, count, num, txt, type PageCustomer, type Reply } from './deps';
@@ -225,10 +225,9 @@ function fillExtras(c: PageCustomer): void {
   byId('customer-tab-btn-ledger')?.classList.toggle('hidden', !plugins.loadCustomerLedgerInline);
   noteOpenEntity('customer', id, txt(c.name) || id);
   const card = byId('customer-partner-card');
-  const partnerCard = plugins.partnerRenderCard;
-  if (card && partnerCard) {
+  if (card) {
     card.classList.remove('hidden');
-    step('partners', () => void partnerCard('customer', id, card));
+    step('partners', () => void ask('partners').renderCard('customer', id, card));
   }
   startAnalysis(id);
 }

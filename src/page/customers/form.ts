@@ -19,7 +19,7 @@ import type { ActionOutput } from '../../shared/actions';
 type CustomerRecord = ActionOutput<'getCustomerById'>;
 import { run, call, type Reply, request } from '../core/transport';
 import { byId, isShown, lsRemove } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { plugIn, plugins, step, ask } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';
 import { TIER_LABEL } from './tiers';
@@ -790,7 +790,7 @@ function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: Customer
   lsRemove('TTL_customers-manage');
   loadCustomersManage(true);
   loadData();
-  if (!editing && !next) step('partners', () => void plugins.partnerAfterCreate?.('customer', savedId));
+  if (!editing && !next) step('partners', () => void ask('partners').afterCreate('customer', savedId));
 }
 
 /** Tests: the form's page state. */

@@ -3,7 +3,7 @@
 // the cards and the pager. Built once into the page's section.
 
 import { escapeHtml } from '../shell/text';
-import { plugins } from '../core/registry';
+import { ask, plugins } from '../core/registry';
 import { byId } from './deps';
 import { showImportCustomersModal } from './import';
 import { showMergeCustomersModal } from './merge';
@@ -32,10 +32,7 @@ export const HEAD_BUTTONS: HeadButton[] = [
   {
     label: 'Xuất Excel',
     tip: 'Danh sách khách đang lọc + tổng đã mua, số đơn, lần mua cuối, điểm, công nợ',
-    run: () => {
-      const open = plugins.openListExport;
-      return open && (() => open('customers'));
-    },
+    run: () => () => ask('listExport').open('customers'),
   },
   { label: '📥 Xuất Công Nợ', run: () => plugins.exportAllCustomerDebt },
   { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', run: () => plugins.odImportOpen },
@@ -50,10 +47,7 @@ export const HEAD_BUTTONS: HeadButton[] = [
   {
     label: '✨ Phân tích khách',
     tip: 'Chia khách thành nhóm cần chăm sóc + AI gợi ý ưu đãi (Trợ lý AI)',
-    run: () => {
-      const tool = plugins.aiRunTool;
-      return tool && (() => tool('customers'));
-    },
+    run: () => () => ask('assistantTools').runTool('customers'),
     id: 'btn-ai-customers',
   },
   { label: 'Gộp trùng', tip: 'Tìm và gộp khách bị tạo trùng', run: () => () => showMergeCustomersModal() },
@@ -61,7 +55,7 @@ export const HEAD_BUTTONS: HeadButton[] = [
   {
     label: 'Khách ↔ NCC',
     tip: 'Tìm khách cũng là nhà cung cấp (trùng SĐT / mã số thuế) để liên kết, xem công nợ hai chiều và cấn trừ',
-    run: () => plugins.partnerOpenScan,
+    run: () => () => ask('partners').openScan(),
   },
   {
     label: '👤 Phụ trách',

@@ -4,7 +4,7 @@
 // The code is held by the menu, never written into markup as script.
 
 import { escapeHtml } from '../shell/text';
-import { plugins } from '../core/registry';
+import { ask, plugins } from '../core/registry';
 import { byId, customersList, num, txt } from './deps';
 import { customerActs, type CustomerAct } from './acts';
 import { uiRect } from '../frame/api';
@@ -24,7 +24,7 @@ export const ROW_MENU: MenuEntry[] = [
   { label: 'Bảng giá riêng', act: () => customerActs.showCustomerPriceModal },
   { label: 'Địa chỉ giao hàng', act: () => customerActs.showCustomerAddressModal },
   { label: 'Ghi nhận liên hệ', act: () => customerActs.openCustomerFollowupTab, needsDebt: true },
-  { label: '✨ Soạn tin nhắc nợ (AI)', act: () => plugins.aiRemind, needsDebt: true },
+  { label: '✨ Soạn tin nhắc nợ (AI)', act: () => (id) => ask('assistantTools').remind(id), needsDebt: true },
   { label: 'Sửa thông tin', act: () => customerActs.editCustomer },
   { label: 'Xóa khách hàng', act: () => customerActs.deleteCustomer, danger: true },
 ];

@@ -168,7 +168,7 @@ function onClick(e: Event): void {
   if (quick) return setDashboardQuickRange(quick.dataset.dashQuick as QuickPeriod);
   const act = t?.closest<HTMLElement>('[data-dash-act]')?.dataset.dashAct;
   if (act === 'reset') return resetDashboardRange();
-  if (act === 'daily-summary') return void plugins.openDailySummary?.(toLocalDateStr());
+  if (act === 'daily-summary') return void ask('dayReports').openDailySummary(toLocalDateStr());
   const order = t?.closest<HTMLElement>('[data-dash-order]');
   if (order && !t?.closest('[data-entity-type]')) return void ask('orderDetail').view(order.dataset.dashOrder ?? '');
   const page = t?.closest<HTMLElement>('[data-dash-page]');

@@ -11,6 +11,10 @@ import { formatMoney } from '../shell/money';
 import { closePayDebtDialog, confirmPayDebt, localMinute, payCustomerDebt, pd, r2 } from './pay';
 import { fakeSaleScreen } from '../core/fake-sale-screen';
 import type { SaleScreen } from '../core/sale-screen';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dashboard');
 
 // The customers page belongs to the customers feature and the counter's customer box to the sale
 // screen: stand-ins are plugged in for them.

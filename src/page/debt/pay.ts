@@ -15,7 +15,7 @@ import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { byId, isShown, lsRemove, W } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { plugIn, plugins, ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import { shortOrderId } from '../core/orders';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData } from './common';
@@ -758,7 +758,7 @@ function afterPayment(id: string, reply: ReplyOf<'payCustomerDebt'>, sent: Sent)
   if (isShown(byId('customer-detail-modal')) && (plugins.shownCustomerId?.() ?? '') === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
-  plugins.loadDashboard?.(true);
+  ask('dashboard').load(true);
   lsRemove('TTL_transactions');
   if (isShown(byId('page-transactions'))) void plugins.loadTransactions?.(true);
   void plugins.loadCashBalances?.();

@@ -34,16 +34,14 @@ describe('the router', () => {
     expect(document.getElementById('nav-products')!.classList.contains('active')).toBe(false);
   });
 
-  it('tells the page decorations and the sale screen of each page, and drops the dashboard charts on leaving it', () => {
+  it('tells the page decorations and the sale screen of each page, and the page left that it was left', () => {
     const seen: string[] = [];
     stubOffer('navUI', { onPage: (name) => void seen.push('nav:' + name) });
-    stubPlugins({
-      updateCartFAB: () => void seen.push('fab'),
-      destroyDashboardCharts: () => void seen.push('charts'),
-    });
+    stubPlugins({ updateCartFAB: () => void seen.push('fab') });
+    registerPage('dashboard', { leave: () => void seen.push('left dashboard') });
     showPage('dashboard');
     showPage('products');
-    expect(seen).toEqual(['nav:dashboard', 'fab', 'nav:products', 'charts', 'fab']);
+    expect(seen).toEqual(['nav:dashboard', 'fab', 'nav:products', 'fab', 'left dashboard']);
   });
 
   it('reports an unknown page and leaves the storage alone', () => {

@@ -4,7 +4,7 @@
 // owners (registerPage).
 
 import { showToast, setBtnLoading } from '../shell/toast';
-import { hooks, pageOwners, plugins, step, askOptional } from '../core/registry';
+import { hooks, pageOwners, plugins, step, askOptional, ask } from '../core/registry';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { byId, lsRemove, lsSet, runAction, userCan } from './util';
@@ -182,7 +182,6 @@ export function routePage(pageName: string, event?: Event): void {
     }
     if (window.innerWidth < 768) closeMobileMenu();
 
-    if (pageName !== 'dashboard') step('destroyDashboardCharts', () => plugins.destroyDashboardCharts?.());
     step('updateCartFAB', () => plugins.updateCartFAB?.());
     SmartRefresh.setPage(pageName);
 
@@ -262,7 +261,7 @@ const LOADERS: Record<string, () => void> = {
   'daily-vat-summary': () => {
     const owner = pageOwners.get('daily-vat-summary');
     if (owner?.load) main('daily-vat-summary');
-    else step('initDailyVATSummaryPage', () => plugins.initDailyVATSummaryPage?.());
+    else step('initDailyVATSummaryPage', () => ask('vatSummary').init());
   },
   employees: () => {
     main('employees');
@@ -285,7 +284,7 @@ function loadPage(pageName: string): void {
 
 export function openHelpGuide(event?: Event): void {
   navigate('help', event);
-  plugins.showHelpSection?.('dashboard');
+  ask('helpGuide').showSection('dashboard');
 }
 
 /** The page to reopen after login: the remembered one when it still exists and is not the sale screen. */

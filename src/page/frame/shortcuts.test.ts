@@ -6,6 +6,7 @@ import { frameMarkup, visibleSection } from './testkit';
 import './nav';
 import { plugIn, plugins } from '../core/registry';
 import { registerEntity } from './entity';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The shell's question closes through the shell; here it is a spy the case sets.
 const confirm = vi.hoisted(() => ({ close: undefined as undefined | (() => void) }));
@@ -37,7 +38,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   confirm.close = undefined;
-  delete plugins.togglePalette;
   delete plugins.closeTopTxModal;
 });
 
@@ -75,7 +75,7 @@ describe('page shortcuts', () => {
     expect(ev.defaultPrevented).toBe(false);
     expect(visibleSection()).toEqual([]);
     const togglePalette = vi.fn();
-    plugIn({ togglePalette });
+    fakeOffer('palette', { toggle: togglePalette });
     press('k', { metaKey: true });
     expect(togglePalette).toHaveBeenCalledTimes(1);
     expect(visibleSection()).toEqual([]);

@@ -6,7 +6,7 @@ import { closeConfirmModal, topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
-import { plugins, step } from '../core/registry';
+import { plugins, step, askOptional } from '../core/registry';
 import { byId } from './util';
 import { entityCloser } from './entity';
 
@@ -100,7 +100,8 @@ export function onGlobalKey(ev: KeyboardEvent): void {
   } else if (ctrl && (k === 'k' || k === 'K')) {
     ev.preventDefault();
     closeMobileMenu();
-    if (plugins.togglePalette) plugins.togglePalette();
+    const palette = askOptional('palette');
+    if (palette) palette.toggle();
     else navigate('customers');
   } else if (ctrl && k === 'd') {
     ev.preventDefault();

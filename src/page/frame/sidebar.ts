@@ -2,7 +2,7 @@
 // row moved into them, the phone drawer and the phone bottom bar.
 
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
-import { plugins, step, askOptional } from '../core/registry';
+import { askOptional, plugins, step } from '../core/registry';
 import { byId, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
@@ -247,7 +247,8 @@ export function wireSidebarLinks(): void {
     if (t.closest('#nav-search-btn')) {
       ev.preventDefault();
       closeMobileMenu();
-      if (plugins.openPalette) plugins.openPalette();
+      const palette = askOptional('palette');
+      if (palette) palette.open();
       else navigate('customers');
       return;
     }

@@ -7,6 +7,8 @@ import { openHelpGuide } from '../frame/nav';
 import { frameMarkup, visibleSection } from '../frame/testkit';
 import { HELP_SECTIONS } from './content';
 import { getHelpContent, showHelpSection } from './page';
+// the feature as the page loads it (the frame's help entry asks it for its sections)
+import './index';
 
 /** The help page exactly as the shipped page carries it, inside the test frame. */
 const HELP_SECTION = (() => {

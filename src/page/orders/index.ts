@@ -5,7 +5,7 @@
 
 import './orders.css';
 import { hooks, plugIn, registerPage, provide } from '../core/registry';
-import { ensureOrdersPage, syncOrdersHeadButtons } from './page';
+import { ensureOrdersPage } from './page';
 import {
   applyOrdersPagePermissions,
   clearOrdersEntityFilter,
@@ -77,7 +77,6 @@ if (typeof document !== 'undefined') {
 registerPage('orders', {
   load: (filter) => {
     prepareOrdersPage();
-    syncOrdersHeadButtons();
     takeOrdersPageFilter(filter);
     applyOrdersPagePermissions();
     void populateOrderEmployeeFilter();
@@ -94,10 +93,7 @@ registerPage('orders', {
   },
 });
 
-hooks.permissionsApplied.add(() => {
-  applyOrdersPagePermissions();
-  syncOrdersHeadButtons();
-});
+hooks.permissionsApplied.add(() => applyOrdersPagePermissions());
 hooks.dataChanged.add((_action, _data, lists) => {
   if (lists.has('EMPLOYEES')) ol.employeeFilterPopulated = false;
 });

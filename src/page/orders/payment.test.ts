@@ -8,6 +8,10 @@ import { _resetOrderDetail, renderOrderDetail } from './detail';
 import { closePaymentModal, loadOrderPaymentHistory, parseFormattedNumber, paymentRowHtml, showPaymentModal } from './payment';
 import type { OrderPayment } from './state';
 import { testOrderDetail, testOrderPayment } from './testkit';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dashboard');
 
 let replies: Answers = {};
 let calls: Call[] = [];

@@ -13,7 +13,7 @@ import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type PageCustomer, type PageProduct } from '../core/state';
 import type { ActionOutput } from '../../shared/actions';
-import { plugIn, plugins } from '../core/registry';
+import { plugins, provide } from '../core/registry';
 import { callAction, currentPageName, openEntity, navigate, PAGES } from '../frame/api';
 
 export const PALETTE_ID = 'quick-palette';
@@ -305,4 +305,5 @@ export function togglePalette(): void {
   else openPalette();
 }
 
-plugIn({ openPalette, togglePalette });
+
+provide('palette', { open: openPalette, toggle: togglePalette });

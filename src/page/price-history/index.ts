@@ -14,7 +14,7 @@ import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { byId, watchWidth } from '../core/win';
 import { runAction, callAction, entityLink } from '../frame/api';
 import { bindChart, chartHtml, day, hm, money, qty, type ChartPoint, type HistoryChange, type HistoryReply } from './chart';
-import { plugIn, plugins } from '../core/registry';
+import { plugins, provide } from '../core/registry';
 
 export type Tab = 'changes' | 'purchases' | 'sales';
 const HOST_ID = 'pd-price-history';
@@ -344,4 +344,5 @@ export async function exportExcel(): Promise<void> {
 }
 
 export const PriceHistory = { load, reset };
-plugIn({ priceHistoryLoad: load, priceHistoryReset: reset });
+
+provide('priceHistory', { load, reset });

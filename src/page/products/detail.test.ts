@@ -12,6 +12,10 @@ import { _pdSrlParse, _pdSerialMismatchHtml } from './detail-serials';
 import { _renderProductStockHistory, orderStatusColour, pdFilterStockHistory } from './detail-history';
 import { pd } from './detail-state';
 import { renderProductPurchaseHistory } from './purchase-prices';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('priceHistory');
 
 // The detail's requests go nowhere in these tests: the service never answers.
 fakeRun({});

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app, comboState } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
+import { plugIn, plugins, ask } from '../core/registry';
 import { canViewImportPrice } from '../core/rights';
 import { getPromoPrice } from '../core/promotions';
 import { batchesSummaryBySku, type BatchSummary } from './table';
@@ -40,7 +40,7 @@ export const PRODUCT_DETAIL_TABS: Record<string, { pane: string; load?: () => vo
   price: {
     pane: 'product-detail-tab-content-price',
     load: () => {
-      if (pd.currentSku) plugins.priceHistoryLoad?.(pd.currentSku);
+      if (pd.currentSku) ask('priceHistory').load(pd.currentSku);
     },
   },
   serials: { pane: 'product-detail-tab-content-serials', load: () => _loadProductDetailSerials() },
@@ -401,7 +401,6 @@ export function toggleProductDesc(): void {
 }
 
 function contentHtml(p: PageProduct, f: Figures): string {
-  const hasPrice = !!plugins.priceHistoryLoad;
   const tab = (name: string, label: string, badgeId?: string, hidden = false) =>
     `<button type="button" class="pd-tab${hidden ? ' hidden' : ''}" id="product-tab-${name}" role="tab" aria-selected="false" data-pd-tab="${name}">${label}` +
     (badgeId ? `<span class="pd-tab-count hidden" id="${badgeId}"></span>` : '') +
@@ -410,7 +409,7 @@ function contentHtml(p: PageProduct, f: Figures): string {
     tab('info', 'Tổng quan') +
     tab('history', 'Lịch sử bán', 'product-tab-history-count') +
     tab('stock', 'Biến động kho') +
-    (hasPrice ? tab('price', 'Lịch sử giá') : '') +
+    tab('price', 'Lịch sử giá') +
     tab('batches', 'Lô hàng', 'product-tab-batches-count', !f.hasLots) +
     (isFlag(p.trackSerial) ? tab('serials', 'Serial') : '') +
     tab('relations', 'Liên quan') +
@@ -553,7 +552,7 @@ export function viewProductDetail(sku: unknown, secondTry = false): void {
   const side = byId('product-detail-side')!;
   side.innerHTML = sideHtml(p, f);
   wirePictureFallback(side, p);
-  plugins.priceHistoryReset?.();
+  ask('priceHistory').reset();
   const content = byId('product-detail-content')!;
   content.innerHTML = contentHtml(p, f);
   pd.salesLoaded = false;

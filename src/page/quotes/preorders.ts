@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app } from '../core/state';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { call } from '../core/transport';
 import { oneOf } from '../core/values';
 import { LocalStore } from '../core/caches';
@@ -142,7 +142,7 @@ function ensurePage(): void {
   if (!host || $('po-table-body')) return;
   document.getElementById('preorders-page-head')?.setAttribute('hidden', '');
   host.innerHTML = pageHtml();
-  host.querySelector('[data-po="export"]')?.addEventListener('click', () => plugins.openListExport?.('preorders'));
+  host.querySelector('[data-po="export"]')?.addEventListener('click', () => ask('listExport').open('preorders'));
   host.querySelector('[data-po="create"]')?.addEventListener('click', () => {
     showPage('order');
     showToast('Thêm hàng vào giỏ rồi bấm "Đặt trước / nhận cọc"', 'info');

@@ -50,7 +50,6 @@ export function open(now: number = Date.now()): boolean {
   }
   if (rt.lastOpen && now - rt.lastOpen < OPEN_GUARD_MS) return true;
   rt.lastOpen = now;
-  document.getElementById('rp-ai-card')?.classList.toggle('hidden', !plugins.aiRunReport);
   if (state.preset === 'custom' && (!state.from || !state.to)) state.preset = '30days';
   if (state.preset !== 'custom' || !state.from || !state.to) {
     const r = presetRange(state.preset || '30days');

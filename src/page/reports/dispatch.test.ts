@@ -11,8 +11,8 @@ import { openServiceCommissionReport, openServiceRevenueReport } from './service
 import { openVatDebtAudit } from './legacy-audit';
 import { renderSalesReport } from './sales';
 import { renderProductsDetailReport } from './products';
-import { plugIn } from '../core/registry';
 import { _populatePsmSkuSelect } from './stock-card';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The modules that draw or load a report of their own are spies; each can be taken out of the
 // build (its export reads undefined) by putting its name in `gate.absent`.
@@ -62,7 +62,7 @@ const EMPTY: Answers = {
 cleanCases(() => {
   gate.absent.clear();
   for (const spy of Object.values(spies)) spy.mockClear();
-  plugIn({ openDailySummary: daySummary });
+  fakeOffer('dayReports', { openDailySummary: daySummary });
   vi.restoreAllMocks();
 });
 beforeEach(() => {

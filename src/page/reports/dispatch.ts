@@ -6,7 +6,7 @@
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { plugIn, plugins, step, ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import type { Reply } from '../core/transport';
 import { ensureReportsPage, SECTION_IDS } from './page';
@@ -112,7 +112,7 @@ export function loadReport(): void {
     if (fn) step(label, () => fn(...args));
   };
   if (type === 'vat-phantom-debt') return direct(type, openVatDebtAudit);
-  if (type === 'daily-summary') return direct(type, plugins.openDailySummary, value('report-end-date'));
+  if (type === 'daily-summary') return direct(type, (date) => ask('dayReports').openDailySummary(date), value('report-end-date'));
   if (type === 'service-revenue') return direct(type, openServiceRevenueReport, value('report-start-date'), value('report-end-date'));
   if (type === 'service-commission') return direct(type, openServiceCommissionReport, value('report-start-date'), value('report-end-date'));
   if (isReportType(type)) {
@@ -148,8 +148,6 @@ export function loadReports(): void {
   const f = frame();
   if (f && step('reportFrame', () => f.open()) === true) return;
   ensureReportsPage(wirePage);
-  const aiCard = byId('rp-ai-card');
-  if (aiCard) aiCard.classList.toggle('hidden', !plugins.aiRunReport);
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
   if (!value('report-end-date')) setValue('report-end-date', _qtYmd(now));
@@ -220,7 +218,7 @@ function onPageClick(ev: MouseEvent): void {
   else if (act === 'reset') resetReportFilters();
   else if (act === 'export') exportReport();
   else if (act === 'lowstock') loadLowStockReport();
-  else if (act === 'ai') plugins.aiRunReport?.(value('ai-report-type') || 'sales');
+  else if (act === 'ai') ask('assistant').runReport(value('ai-report-type') || 'sales');
 }
 
 function wirePage(root: HTMLElement): void {

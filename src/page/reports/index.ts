@@ -16,7 +16,10 @@ import './list-workbook';
 import './warranty';
 import './legacy-audit';
 import './product-analysis';
-import { registerPage } from '../core/registry';
+import { registerPage, provide } from '../core/registry';
 import { loadReports } from './dispatch';
+import { exportData } from './list-workbook';
 
 registerPage('reports', { load: () => loadReports() });
+
+provide('listWorkbook', { export: exportData });

@@ -16,7 +16,7 @@ import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
 import { _supplierIdentityOf } from '../core/supplier-identity';
 import { srlDaysLeft } from '../core/warranty';
 import { hasCap } from '../core/rights';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 import { rows as list } from './sales';
 
 export type Cell = string | number;
@@ -314,4 +314,3 @@ export async function exportData<T extends ListType>(type: T): Promise<void> {
   if (saveWorkbook(X, [[def.sheet, rows, def.columns.map((c) => c[2])]], fileName)) showToast(def.done, 'success');
 }
 
-plugIn({ exportData });

@@ -12,7 +12,7 @@ import { capGuard } from '../core/rights';
 import { callAction, showPage } from '../frame/api';
 import { csvField as _csvField } from '../../shared/formula-text';
 import { downloadFile } from '../shell/download';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';
 export const QUICK_IMPORT_REASON = 'Nhập kho nhanh từ cảnh báo tồn kho';
@@ -245,4 +245,3 @@ export function _resetStockAlerts(): void {
 }
 
 // the products page's tool row opens it
-plugIn({ showStockAlertsModal });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubOffer, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { registerEntity, startEntityLinks } from '../frame/entity';
@@ -57,9 +57,11 @@ const SAO_MAI = {
 
 cleanCases(_resetSupplierDetail, () => {
   for (const k of ['editSupplier', 'showSupplierModal', 'viewPurchaseDetail', 'purchaseStatusInfo']) delete W[k];
-  for (const k of ['paySupplierDebt', 'partnerRenderCard', 'showPurchaseReturnDetail'] as const) delete plugins[k];
+  for (const k of ['paySupplierDebt', 'showPurchaseReturnDetail'] as const) delete plugins[k];
 });
 beforeEach(() => {
+  // the partner card is the partners feature's
+  stubOffer('partners', { renderCard: async () => {} });
   document.body.innerHTML = '<div id="toast-container"></div>';
   sup.data = [SAO_MAI, { id: 'NCC002', name: 'Bình Minh', debt: 0, status: 'Active' }];
   answers = { ...EMPTY };
@@ -164,7 +166,8 @@ describe('opening', () => {
     sup.data = [{ id, name, debt: 120000, status: 'Active' }];
     const pay = vi.fn();
     const renderCard = vi.fn(async () => {});
-    plugIn({ paySupplierDebt: pay, partnerRenderCard: renderCard });
+    plugIn({ paySupplierDebt: pay });
+    stubOffer('partners', { renderCard });
     await viewSupplierDetail(id);
     expect(read($('supplier-detail-name'))).toBe(name);
     expect(modal().querySelector('b:not(.sd-code)')).toBeNull();

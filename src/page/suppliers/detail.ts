@@ -8,7 +8,7 @@ import './detail.css';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { hooks, plugIn, plugins, step, ask } from '../core/registry';
 import { byId } from '../core/win';
 import { callAction, registerEntity } from '../frame/api';
 import { num, sup, txt, type ListedSupplier } from './state';
@@ -165,7 +165,7 @@ export async function viewSupplierDetail(supplierId: unknown, retry = false): Pr
   const body = byId('supplier-detail-body');
   if (body) body.scrollTop = 0;
   const card = byId('supplier-partner-card');
-  if (card) step('partnerRenderCard', () => plugins.partnerRenderCard?.('supplier', code, card));
+  if (card) step('partnerRenderCard', () => ask('partners').renderCard('supplier', code, card));
   return true;
 }
 

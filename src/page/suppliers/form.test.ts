@@ -11,12 +11,14 @@ import { closeSupplierModal, deleteSupplier, formLive, generateNextSupplierId, s
 import { sup, type ListedSupplier } from './state';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The purchase side as the registry hands it over: its supplier list and its reload.
 let purchaseSide: ListedSupplier[] = [];
 const loadSuppliers = vi.fn();
 const afterCreate = vi.fn(async () => {});
-plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide, partnerAfterCreate: afterCreate });
+plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide });
+fakeOffer('partners', { afterCreate });
 beforeEach(() => {
   loadSuppliers.mockReset();
   afterCreate.mockClear();

@@ -12,7 +12,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
-import { plugIn, plugins } from '../core/registry';
+import { plugIn, plugins, ask } from '../core/registry';
 import { taxIdValidate } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { isOn, num, sup, txt, type ListedSupplier } from './state';
@@ -555,7 +555,7 @@ export function saveSupplier(event?: Event): void {
       } catch (e) {
         console.error('[supplierCreatedHook]', e);
       }
-    } else if (!pressedNext) void plugins.partnerAfterCreate?.('supplier', txt(saved.id));
+    } else if (!pressedNext) void ask('partners').afterCreate('supplier', txt(saved.id));
   });
 }
 

@@ -13,7 +13,7 @@ import { canDo, hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
 import { FileRefused } from '../core/import/sheet';
 import { onBulkBarButton } from '../core/product-parts';
-import { plugIn, plugins } from '../core/registry';
+import { plugins, provide } from '../core/registry';
 
 export type TabId = 'setBase' | 'rename' | 'addConv' | 'removeConv' | 'rows';
 
@@ -546,4 +546,5 @@ export const UnitBulkUI = { open, close, tab, toggleAll, run, readFile, template
 onBulkBarButton('bc-bulk-units', '📏 Đơn vị', 'btn-secondary', () => open(), 'Đặt đơn vị, thêm / xoá đơn vị quy đổi (Thùng, Hộp…) cho các món đã chọn', () => canDo('products', 'update'));
 
 // the products page's tool row opens it
-plugIn({ unitBulkOpen: open });
+
+provide('unitBulk', { open });
