@@ -193,7 +193,7 @@ export function explain(period?: unknown): ToolDialog {
   d.body.innerHTML = `<div class="ait-row">${seg('period', PERIODS, state.period)}</div><div class="xc-out"></div>`;
   const out = d.body.querySelector<HTMLElement>('.xc-out')!;
   bindSeg(d.body, state, () => void runChange(d, out, state.period));
-  onActs(d.el, { order: opener((id) => ask('orderDetail').view(id)), product: opener((sku) => plugins.viewProductDetail?.(sku)), customer: opener((id) => plugins.viewCustomerDetail?.(id)) });
+  onActs(d.el, { order: opener((id) => ask('orderDetail').view(id)), product: opener((sku) => plugins.viewProductDetail?.(sku)), customer: opener((id) => ask('customerDetail').view(id)) });
   void runChange(d, out, state.period);
   return d;
 }

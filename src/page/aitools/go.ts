@@ -26,11 +26,11 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
   },
   customers_debt() {
     showPage('customers');
-    later(250, () => plugins.switchCustomerView?.('debt'));
+    later(250, () => ask('customerList').switchView('debt'));
   },
   customers_search(p) {
     showPage('customers');
-    fillSearch('customer-manage-search', text(p.q), () => plugins.filterCustomersManage?.());
+    fillSearch('customer-manage-search', text(p.q), () => ask('customerList').filter());
   },
   products_search(p) {
     showPage('products');

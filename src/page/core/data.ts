@@ -6,7 +6,7 @@
  */
 import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
-import { hooks, plugins, step } from './registry';
+import { hooks, plugins, step, ask } from './registry';
 import { app } from './state';
 import type { PageCustomer, PageProduct, UnitConversion } from './records';
 import { dataOrWhole, expandCompact, whenStartupDone, request, type ActionReply } from './transport';
@@ -384,11 +384,11 @@ const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'follow
 /** Redraws the open customer detail dialog with fresh data from the service. */
 export function refreshOpenCustomerDetail(): void {
   const modal = byId('customer-detail-modal');
-  const id = plugins.shownCustomerId?.();
+  const id = ask('customerDetail').shownId();
   if (!modal || !isShown(modal) || !id) return;
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
   request('getCustomerById', { id }, (r) => {
-      if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
+      if (!isShown(byId('customer-detail-modal')) || ask('customerDetail').shownId() !== id) return;
       const fresh = r && r.success ? r.data : null;
       if (!fresh || fresh.id === undefined) return;
       const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));
@@ -396,8 +396,8 @@ export function refreshOpenCustomerDetail(): void {
       else app.customers.push(fresh);
       const box = modal.querySelector('.modal-body, .modal-content') as HTMLElement | null;
       const top = box ? box.scrollTop : 0;
-      step('customer', () => plugins.viewCustomerDetail?.(id));
-      if (tab !== 'info') step('customer', () => plugins.switchCustomerTab?.(tab, true));
+      step('customer', () => ask('customerDetail').view(id));
+      if (tab !== 'info') step('customer', () => ask('customerDetail').switchTab(tab, true));
       if (box) box.scrollTop = top;
     }, () => {});
 }

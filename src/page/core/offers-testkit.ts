@@ -11,13 +11,16 @@ function put<K extends OfferName>(name: K, offer: Offers[K] | undefined): () => 
 }
 
 /**
- * Puts the given operations over the offer of that name: over the real one when its feature is
- * loaded, else over nothing, so an operation the case did not give is missing.
+ * Puts the given operations over the offer of that name: over the one in place (the real one
+ * when its feature is loaded, or a quiet one), else over nothing, so that an operation the case
+ * did not give is missing.
  */
 export function fakeOffer<K extends OfferName>(name: K, part: Partial<Offers[K]>): () => void {
   const current = offerChecks.swap(name, undefined);
   offerChecks.swap(name, current);
-  return put(name, { ...(current ?? {}), ...part } as Offers[K]);
+  const under = (current ?? {}) as Record<PropertyKey, unknown>;
+  const over = part as Record<PropertyKey, unknown>;
+  return put(name, new Proxy(over, { get: (_t, key) => (Object.hasOwn(over, key) ? over[key] : under[key]) }) as Offers[K]);
 }
 
 /** Offers whose every operation does nothing and gives nothing back, for features the case does not look at. */

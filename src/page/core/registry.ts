@@ -29,6 +29,15 @@ import type { Dashboard } from './offers/dashboard';
 import type { DayReports } from './offers/day-reports';
 import type { ListWorkbook } from './offers/list-workbook';
 import type { Partners } from './offers/partners';
+import type { CustomerDetail } from './offers/customer-detail';
+import type { CustomerForm } from './offers/customer-form';
+import type { CustomerList } from './offers/customer-list';
+import type { LoyaltySettings } from './offers/loyalty-settings';
+import type { CustomerDebt } from './offers/customer-debt';
+import type { DebtAgeing } from './offers/debt-ageing';
+import type { OpeningDebt } from './offers/opening-debt';
+import type { DebtAdjustments } from './offers/debt-adjustments';
+import type { Followups } from './offers/followups';
 // ── offer types end ──
 
 /** A line of an order as the service sends it. */
@@ -148,8 +157,6 @@ export interface CorePlugins {
   loadCustomerPriceMap(customerId: string, onDone?: null, force?: boolean): void;
   loadSuppliers(): void;
   rebaselineDataVersions(): void;
-  viewCustomerDetail(id: string): void;
-  switchCustomerTab(tab: string, keep?: boolean): void;
   // the sale screen
   syncBuygetGift(sku: string): void;
   renderCart(): void;
@@ -187,10 +194,6 @@ export interface CorePlugins {
   loadShopSettings(): void;
   loadData(): void;
   applyOrderColumnVisibility(): void;
-  // the settings page: what its frame and sections load and draw of the features (and of its
-  // own sections, which register into the frame and so cannot be imported by it)
-  loadLoyaltySettings(): Promise<void> | void;
-  saveLoyaltySettings(): Promise<void> | void;
   savePrintSettings(): Promise<void> | void;
   saveBackupSettingsUI(): Promise<void> | void;
   loadBackupStatus(): Promise<void> | void;
@@ -214,10 +217,8 @@ export interface CorePlugins {
   applyPosCartOrder(): void;
   posReloadLastPriceMap(): void;
   savePosMenuLabel(field: HTMLInputElement): void;
-  showCustomerHistoryModal(customerId: unknown): void;
   /** The customer chosen on the sale screen's active tab ('' for none). */
   posCustomerId(): string;
-  loadPosAddressOptions(customerId: unknown): Promise<void> | void;
   addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
   /** Closes the cash book's topmost open dialog; true when one was closed. */
   closeTopTxModal(): boolean;
@@ -232,13 +233,10 @@ export interface CorePlugins {
   closeSerialPicker(): void;
   closeCreateWarrantyRequestModal(): void;
   closeProductModal(): void;
-  closeCustomerModal(): void;
   closeSupplierModal(): void;
   closeSupplierDebtModal(): void;
   closePurchasePaymentModal(): void;
   closePurchaseReturnModal(): void;
-  // the frame's search boxes: the lists they filter again
-  filterCustomersManage(): void;
   filterSuppliersList(): void;
   loadQuotations(): Promise<void> | void;
   loadPreorders(): Promise<void> | void;
@@ -260,8 +258,6 @@ export interface CorePlugins {
   initializeCategoryFilters(): void;
   /** Takes the shop's "code from barcode" switch from another machine's versions reply sent at `sentAt`. */
   applySkuFromBarcodeRemote(value: unknown, sentAt: number): void;
-  /** True while the customer form, opened from a customer's detail dialog, is to bring that dialog back. */
-  customerFormReturning(): boolean;
   // what one feature reads of another that it cannot import (the import would close a cycle)
   /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
   purchaseSupplierList(): readonly HeldSupplier[];
@@ -325,8 +321,6 @@ export interface CorePlugins {
   postCheckoutPrint(orderId: unknown, ctx?: { kind?: 'counter' | 'delivery' | 'quote' | 'preorder'; total?: number; given?: number }): boolean | 'stay';
   /** The banner of the quotation or pre-order the sale screen is working on. */
   renderPosQuoteBanner(): void;
-  /** The new customer form (the sale screen's "+" beside its customer box). */
-  showCustomerModal(customerId?: unknown): void;
   /** The products page's tools that come with features of their own. */
   showInventoryByBatchModal(): void;
   showSerialsModal(): void;
@@ -336,35 +330,6 @@ export interface CorePlugins {
   openInvoiceEditorForCart(): void;
   // what the customer and debt screens open of the features above them (each may be absent)
   viewReturnDetail(returnId: unknown): Promise<void> | void;
-  /** The opening-debt dialog of a customer. */
-  odOpen(customerId: unknown): void;
-  recalculateDebtForCustomer(customerId: unknown): Promise<void> | void;
-  exportCustomerDebtDetail(customerId: unknown, customerName?: unknown): Promise<void> | void;
-  /** The ledger dialog of a customer. */
-  openCustomerLedger(customerId: unknown): Promise<void> | void;
-  loadCustomerLedgerInline(customerId: unknown): Promise<void> | void;
-  loadCustomerAging(customerId: unknown): Promise<void> | void;
-  loadCustomerFollowups(customerId: unknown): Promise<void> | void;
-  hideFollowupForm(): void;
-  renderCustomerHealthStrip(customer: Pick<PageCustomer, 'id' | 'debt' | 'creditLimit'> | null | undefined, area?: unknown): void;
-  loadAgingSummary(): Promise<void> | void;
-  /** The debt tools' ageing figures, live: the last summary, each customer's entry, a load on its way. */
-  debtAging(): {
-    agingSummary: Pick<ActionOutput<'getAgingSummary'>, 'totals' | 'customers'> | null;
-    agingByCustomer: Record<string, ActionOutput<'getAgingSummary'>['customers'][number]>;
-    agingLoading: boolean;
-  };
-  updateDebtOverviewStats(): void;
-  refreshDebtAdjBadge(): Promise<void> | void;
-  /** The debt tools' buttons of the customers page head. */
-  exportAllCustomerDebt(): Promise<void> | void;
-  odImportOpen(): void;
-  openDebtAdjCenter(): void;
-  /** The debt columns of the customers list, drawn by the debt tools from their ageing figures. */
-  agingBadgeHtml(customerId: unknown): string;
-  creditLimitCellHtml(customer: Pick<PageCustomer, 'debt' | 'creditLimit'> | null | undefined): string;
-  overdueCellHtml(customerId: unknown): string;
-  lastContactCellHtml(customerId: unknown): string;
   // the warranty feature's look of a warranty, for the customer detail
   wtyState(w: Record<string, unknown> | null | undefined): { key: string };
   wtyCanRequest(w: Record<string, unknown> | null | undefined): boolean;
@@ -375,9 +340,6 @@ export interface CorePlugins {
   /** Days a repair request has been at the shop. */
   wtyRequestDays(r: Record<string, unknown> | null | undefined): number;
   createWarrantyRequestFromWarranty(warrantyId: unknown): Promise<void> | void;
-  // the cash book's ties to the lists it sits below
-  /** Opens the debt payment dialog of a customer, prefilled from the voucher being written. */
-  payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts?: { amount?: number; method?: string; note?: string }): void;
   /**
    * The reports frame (tabs, favourites, its own reports), when loaded: the classic report
    * loader hands it the types it draws, tells it of the others and lets it take the page over.
@@ -397,8 +359,6 @@ export interface CorePlugins {
   // what the core's data layer reads or drops of the features
   /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
   appRoles(): readonly AppRole[];
-  /** The customer the customer detail dialog shows ('' before the first one; kept after closing). */
-  shownCustomerId(): string;
   /** Drops the purchase form's list of staff, so the next form reads it anew. */
   dropPurchaseEmployees(): void;
   /** The display text of a voucher note the service wrote in English. */
@@ -502,22 +462,6 @@ export interface CorePlugins {
   openRecon(customerId: unknown, customerName?: unknown): void;
   /** Prints a customer's debt statement for a period (`YYYY-MM-DD`; empty for open-ended). */
   printRecon(customerId: unknown, from?: unknown, to?: unknown): Promise<void>;
-  /** Closes the customer detail dialog. */
-  closeCustomerDetailModal(): void;
-  /** Opens a customer's detail dialog on its follow-up tab. */
-  openCustomerFollowupTab(customerId: unknown): Promise<void>;
-  /** Loads the customers page list (from the cache unless forced) and draws it. */
-  loadCustomersManage(forceRefresh?: boolean): Promise<void>;
-  /** Draws the customers page list (back on its first page unless `resetPage` is false). */
-  renderCustomersManage(list?: PageCustomer[] | null, resetPage?: boolean): void;
-  /** The customers the customers page shows now, after its filters and search (empty before it loaded). */
-  shownCustomers(): PageCustomer[];
-  /** Switches the customers page between all customers ('all') and the debt view ('debt'). */
-  switchCustomerView(view: string): void;
-  /** Starts a return of a sold order on the sale screen, from the customer's orders. */
-  createReturnFromOrder(orderId: unknown): void;
-  /** The dialog that gives many customers to one staff member at once. */
-  openCustomerOwnerAssign(): void;
   // ── what the other features (purchases, suppliers, reports, settings, debt, cash book …) offer ──
   /** The body of a settings section (`#settings-tab-<id>`), building the settings frame first; null off the settings page. */
   settingsSection(id: string): HTMLElement | null;
@@ -547,8 +491,6 @@ export interface CorePlugins {
   drawAllCustomers(): Promise<boolean>;
   /** Opens the staff page's audit tab, on one user's entries when a name is given. */
   openEmployeeAudit(username?: string | null): void;
-  /** Reads the debt follow-up counts of the customers page again. */
-  loadFollowupAlerts(): Promise<void>;
   /** The dashboard's card of lots about to expire, built once; null off the dashboard page. */
   mountExpiringCard(): HTMLElement | null;
   /** Fills the expiring-lots card for the number of days it holds. */
@@ -649,6 +591,15 @@ export const OFFERS = {
   dayReports: needed<DayReports>(),
   listWorkbook: needed<ListWorkbook>(),
   partners: needed<Partners>(),
+  customerDetail: needed<CustomerDetail>(),
+  customerForm: needed<CustomerForm>(),
+  customerList: needed<CustomerList>(),
+  loyaltySettings: needed<LoyaltySettings>(),
+  customerDebt: needed<CustomerDebt>(),
+  debtAgeing: needed<DebtAgeing>(),
+  openingDebt: needed<OpeningDebt>(),
+  debtAdjustments: needed<DebtAdjustments>(),
+  followups: needed<Followups>(),
   // ── offers table end ──
 };
 

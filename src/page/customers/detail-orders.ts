@@ -13,7 +13,7 @@ import { entityLink, openEntity, rowClickIgnored } from '../frame/api';
 import { showPage, showPageFiltered } from '../frame/api';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
-import { plugIn, plugins, step, ask } from '../core/registry';
+import { plugins, step, ask } from '../core/registry';
 import { byId, callAction, num, txt } from './deps';
 import { replyData } from '../core/pay-parts';
 import type { ActionOutput } from '../../shared/actions';
@@ -116,7 +116,7 @@ function fillCards(s: Partial<OrderHistory['stats']>): void {
     else debtEl.removeAttribute('title');
   }
   set('cdo-opening', formatMoney(num(s.openingDebt)));
-  show('cdo-opening-link', !!plugins.odOpen);
+  show('cdo-opening-link', true);
   set('cdo-avg', formatMoney(num(s.averageOrderValue)));
   set('cdo-last', txt(s.lastOrderDate) ? formatDate(s.lastOrderDate) : 'Chưa có');
 }
@@ -264,7 +264,7 @@ export function onOrdersPaneClick(e: MouseEvent, t: Element): boolean {
         viewAllOrdersOfCustomer();
         break;
       case 'opening':
-        plugins.odOpen?.(cd.customerId);
+        ask('openingDebt').open(cd.customerId);
         break;
       case 'prev':
       case 'next':
@@ -284,7 +284,7 @@ export function onOrdersPaneClick(e: MouseEvent, t: Element): boolean {
   }
   const row = t.closest<HTMLElement>(`#${CD_MODAL_ID} tr.cd-row`);
   if (!row || rowClickIgnored(e)) return !!row;
-  if (row.dataset.opening) plugins.odOpen?.(cd.customerId);
+  if (row.dataset.opening) ask('openingDebt').open(cd.customerId);
   else openEntity('order', row.dataset.id || '');
   return true;
 }
@@ -333,4 +333,3 @@ export function deleteCustomer(customerId: unknown): void {
   });
 }
 
-plugIn({ createReturnFromOrder });

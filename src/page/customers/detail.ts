@@ -9,7 +9,7 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canDo, hasCap } from '../core/rights';
-import { ask, plugins, plugIn, step, hooks } from '../core/registry';
+import { ask, plugins, step, hooks } from '../core/registry';
 import { entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 import { app, byId, callAction, count, num, txt, type PageCustomer, type Reply } from './deps';
@@ -137,16 +137,14 @@ export function customerOverviewHtml(c: PageCustomer): string {
   if (set(c.notes)) parts.push(field('Ghi Chú', `<div class="cd-notes">${escapeHtml(txt(c.notes))}</div>`, true));
 
   const debtButtons =
-    (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-primary btn-sm" data-cd-act="pay">Thanh toán công nợ</button>' : '') +
-    (plugins.recalculateDebtForCustomer ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recalc">🔄 Tính lại công nợ</button>' : '') +
-    (plugins.exportCustomerDebtDetail ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="debt-export">📥 Xuất công nợ</button>' : '') +
+    (debt > 0 ? '<button type="button" class="btn btn-primary btn-sm" data-cd-act="pay">Thanh toán công nợ</button>' : '') +
+    '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recalc">🔄 Tính lại công nợ</button>' +
+    '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="debt-export">📥 Xuất công nợ</button>' +
     '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recon">🖨️ Biên bản đối chiếu</button>';
   const debtBox =
-    debt > 0 || debtButtons
-      ? `<div class="cd-debt-box${debt > 0 ? ' cd-warn' : ''}">` +
-        (debt > 0 ? '<div class="cd-warn-line">⚠️ Khách hàng đang có công nợ</div>' : '') +
-        `<div class="cd-debt-actions">${debtButtons}</div></div>`
-      : '';
+    `<div class="cd-debt-box${debt > 0 ? ' cd-warn' : ''}">` +
+    (debt > 0 ? '<div class="cd-warn-line">⚠️ Khách hàng đang có công nợ</div>' : '') +
+    `<div class="cd-debt-actions">${debtButtons}</div></div>`;
   const overLimit =
     limit > 0 && debt > limit
       ? `<div class="cd-over-limit"><b>⚠️ Vượt hạn mức tín dụng!</b><div>${escapeHtml(`Hạn mức: ${formatMoney(limit)} | Công nợ: ${formatMoney(debt)}`)}</div></div>`
@@ -211,9 +209,8 @@ function fillExtras(c: PageCustomer): void {
   const id = txt(c.id);
   const strip = byId('customer-health-strip');
   if (strip) {
-    const draw = plugins.renderCustomerHealthStrip;
-    if (draw) step('health strip', () => draw(c, strip));
-    strip.classList.toggle('hidden', !draw || !strip.innerHTML.trim());
+    step('health strip', () => ask('debtAgeing').renderHealthStrip(c, strip));
+    strip.classList.toggle('hidden', !strip.innerHTML.trim());
   }
   byId('cd-edit-btn')?.classList.toggle('hidden', !canDo('customers', 'update'));
   const exp = byId('cd-export-btn');
@@ -222,7 +219,6 @@ function fillExtras(c: PageCustomer): void {
     exp.dataset.customerId = id;
     exp.dataset.customerName = txt(c.name);
   }
-  byId('customer-tab-btn-ledger')?.classList.toggle('hidden', !plugins.loadCustomerLedgerInline);
   noteOpenEntity('customer', id, txt(c.name) || id);
   const card = byId('customer-partner-card');
   if (card) {
@@ -268,7 +264,6 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
   if (key !== 'history') hideReturnsSection();
   const id = cd.customerId;
   if (!id) return;
-  const pane = paneOf(key);
   switch (key) {
     case 'history':
       cd.historyPage = 1;
@@ -279,14 +274,14 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
       void loadCustomerTimeline(id);
       return;
     case 'ledger':
-      paintBy(pane, plugins.loadCustomerLedgerInline, id);
+      paint(() => ask('customerDebt').loadLedgerInline(id));
       return;
     case 'aging':
-      paintBy(pane, plugins.loadCustomerAging, id);
+      paint(() => ask('debtAgeing').loadCustomer(id));
       return;
     case 'followup':
-      if (refresh !== true) step('followups', () => plugins.hideFollowupForm?.());
-      paintBy(pane, plugins.loadCustomerFollowups, id);
+      if (refresh !== true) step('followups', () => ask('followups').hideForm());
+      paint(() => ask('followups').load(id));
       return;
     case 'transactions':
       void loadCustomerTransactionsInline(id);
@@ -297,10 +292,9 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
   }
 }
 
-/** A pane another feature fills; while that feature is absent the pane says so. */
-function paintBy(pane: HTMLElement | null, fill: ((customerId: string) => unknown) | undefined, id: string): void {
-  if (fill) step('customer detail', () => void fill(id));
-  else if (pane) pane.innerHTML = '<div class="cd-muted-line">Chưa có mục này.</div>';
+/** Fills a tab another feature draws. */
+function paint(fill: () => unknown): void {
+  step('customer detail', () => void fill());
 }
 
 // ── receipts and payments ────────────────────────────────────────────────
@@ -497,13 +491,13 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'pay':
       closeCustomerDetailModal();
-      plugins.payCustomerDebt?.(id, num(c?.debt));
+      ask('customerDebt').pay(id, num(c?.debt));
       return;
     case 'recalc':
-      void plugins.recalculateDebtForCustomer?.(id);
+      void ask('customerDebt').recalculate(id);
       return;
     case 'debt-export':
-      void plugins.exportCustomerDebtDetail?.(id, txt(c?.name));
+      void ask('customerDebt').exportDetail(id, txt(c?.name));
       return;
     case 'recon':
       plugins.openRecon?.(id, txt(c?.name));
@@ -517,7 +511,6 @@ function onModalClick(e: MouseEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('customer', (id) => void viewCustomerDetail(id), closeCustomerDetailModal);
-plugIn({ closeCustomerDetailModal, openCustomerFollowupTab });
 
 hooks.afterLogout.add(() => {
   closeCustomerDetailModal();

@@ -8,7 +8,7 @@ import type { Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { byId, W } from '../core/win';
 import { callAction, num } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
@@ -162,4 +162,3 @@ hooks.pageShown.add((page) => {
   if (page === 'settings') renderLoyaltySettingsSection();
 });
 
-plugIn({ loadLoyaltySettings, saveLoyaltySettings });

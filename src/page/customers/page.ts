@@ -3,7 +3,7 @@
 // the cards and the pager. Built once into the page's section.
 
 import { escapeHtml } from '../shell/text';
-import { ask, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId } from './deps';
 import { showImportCustomersModal } from './import';
 import { showMergeCustomersModal } from './merge';
@@ -34,12 +34,12 @@ export const HEAD_BUTTONS: HeadButton[] = [
     tip: 'Danh sách khách đang lọc + tổng đã mua, số đơn, lần mua cuối, điểm, công nợ',
     run: () => () => ask('listExport').open('customers'),
   },
-  { label: '📥 Xuất Công Nợ', run: () => plugins.exportAllCustomerDebt },
-  { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', run: () => plugins.odImportOpen },
+  { label: '📥 Xuất Công Nợ', run: () => () => ask('customerDebt').exportAll() },
+  { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', run: () => () => ask('openingDebt').openImport() },
   {
     label: 'Điều chỉnh công nợ',
     tip: 'Phiếu giảm chờ duyệt, báo cáo điều chỉnh công nợ, làm tròn số lẻ',
-    run: () => plugins.openDebtAdjCenter,
+    run: () => () => ask('debtAdjustments').openCenter(),
     id: 'btn-debt-adj-center',
     ownVisibility: true,
     badge: 'debt-adj-badge',

@@ -4,7 +4,7 @@
 // The code is held by the menu, never written into markup as script.
 
 import { escapeHtml } from '../shell/text';
-import { ask, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, customersList, num, txt } from './deps';
 import { customerActs, type CustomerAct } from './acts';
 import { uiRect } from '../frame/api';
@@ -20,7 +20,7 @@ interface MenuEntry {
 export const ROW_MENU: MenuEntry[] = [
   { label: 'Xem chi tiết', act: () => customerActs.viewCustomerDetail },
   { label: 'Lịch sử mua hàng', act: () => customerActs.showCustomerHistoryModal },
-  { label: 'Sổ cái công nợ', act: () => plugins.openCustomerLedger },
+  { label: 'Sổ cái công nợ', act: () => (id) => ask('customerDebt').openLedger(id) },
   { label: 'Bảng giá riêng', act: () => customerActs.showCustomerPriceModal },
   { label: 'Địa chỉ giao hàng', act: () => customerActs.showCustomerAddressModal },
   { label: 'Ghi nhận liên hệ', act: () => customerActs.openCustomerFollowupTab, needsDebt: true },

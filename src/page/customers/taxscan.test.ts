@@ -21,6 +21,10 @@ import {
   setTaxScanFilter,
   showTaxIdentityScanModal,
 } from './taxscan';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('debtAdjustments', 'debtAgeing');
 
 const W = window as any;
 let calls: Call[] = [];

@@ -9,6 +9,10 @@ import '../core/transport';
 import { _resetAddresses, loadPosAddressOptions, showCustomerAddressModal, closeCustomerAddressModal } from './addresses';
 import { _resetPrices, showCustomerPriceModal } from './prices';
 import { recalculateAllTiers, rebuildLoyaltyPoints, renderLoyaltySettingsSection, saveLoyaltySettings } from './loyalty';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('debtAdjustments', 'debtAgeing');
 
 let handlers: Answers = {};
 let calls: Call[] = [];

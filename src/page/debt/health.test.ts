@@ -5,15 +5,15 @@ import { type Call, fakeRun, type Answers, ok, type Settled, type Answer } from 
 import { renderCustomerHealthStrip } from './health';
 import { payCustomerDebt } from './pay';
 import { cd } from '../customers/detail-state';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import type { PageCustomer } from '../core/records';
 import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
 // The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const closeCustomerDetailModal = vi.fn<CorePlugins['closeCustomerDetailModal']>();
-const openCustomerFollowupTab = vi.fn<CorePlugins['openCustomerFollowupTab']>();
-plugIn({ closeCustomerDetailModal, openCustomerFollowupTab });
+const closeCustomerDetailModal = vi.fn<Offers['customerDetail']['close']>();
+const openCustomerFollowupTab = vi.fn<Offers['customerDetail']['openFollowupTab']>();
+fakeOffer('customerDetail', { close: closeCustomerDetailModal, openFollowupTab: openCustomerFollowupTab, shownId: () => cd.customerId });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [payCustomerDebt, closeCustomerDetailModal, openCustomerFollowupTab]) mocked(f).mockReset();

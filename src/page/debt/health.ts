@@ -7,7 +7,7 @@ import './overview.css';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { contactField, replyData, type ContactRead } from './common';
@@ -167,9 +167,9 @@ export function renderCustomerHealthStrip(c: Pick<PageCustomer, 'id' | 'debt' | 
     if (!btn) return;
     const act = btn.dataset.dhs;
     if (act === 'pay') {
-      plugins.closeCustomerDetailModal?.();
+      ask('customerDetail').close();
       payCustomerDebt(id, debt);
-    } else if (act === 'contact') void plugins.openCustomerFollowupTab?.(id);
+    } else if (act === 'contact') void ask('customerDetail').openFollowupTab(id);
     else if (act === 'remind') ask('assistantTools').remind(id);
   };
   if (!owes || !id) return;

@@ -78,7 +78,7 @@ export function debtText(d: number): string {
 }
 
 /** The customer the detail shows, '' when none. */
-const detailCustomer = (): string => plugins.shownCustomerId?.() ?? '';
+const detailCustomer = (): string => ask('customerDetail').shownId() ?? '';
 
 /** The tab's area: its own box inside the ledger pane of the customer detail. */
 function area(): HTMLElement | null {
@@ -243,7 +243,7 @@ function wire(box: HTMLElement): void {
       case 'excel':
         return exportCustomerLedgerFromInline();
       case 'aging':
-        return void plugins.switchCustomerTab?.('aging');
+        return void ask('customerDetail').switchTab('aging');
       case 'login':
         return void showLoginScreen();
     }

@@ -15,7 +15,7 @@ import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { byId, isShown, lsRemove, W } from '../core/win';
-import { plugIn, plugins, ask } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import { shortOrderId } from '../core/orders';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData } from './common';
@@ -755,7 +755,7 @@ function afterPayment(id: string, reply: ReplyOf<'payCustomerDebt'>, sent: Sent)
     console.error('[posAfterDebtCollected]', e);
   }
   void refreshDebtAdjBadge();
-  if (isShown(byId('customer-detail-modal')) && (plugins.shownCustomerId?.() ?? '') === id) void loadCustomerLedgerInline(id);
+  if (isShown(byId('customer-detail-modal')) && (ask('customerDetail').shownId() ?? '') === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
   ask('dashboard').load(true);
@@ -764,7 +764,6 @@ function afterPayment(id: string, reply: ReplyOf<'payCustomerDebt'>, sent: Sent)
   void plugins.loadCashBalances?.();
 }
 
-plugIn({ payCustomerDebt });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -6,7 +6,7 @@ import { closeConfirmModal, topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
-import { plugins, step, askOptional } from '../core/registry';
+import { ask, askOptional, plugins, step } from '../core/registry';
 import { byId } from './util';
 import { entityCloser } from './entity';
 
@@ -30,7 +30,7 @@ const ON_DEMAND: [string, Closer][] = [
 /** Fixed dialogs: every visible one closes, in this order. */
 const FIXED: [string, Closer][] = [
   ['product-modal', () => plugins.closeProductModal],
-  ['customer-modal', () => plugins.closeCustomerModal],
+  ['customer-modal', () => () => ask('customerForm').close()],
   ['supplier-modal', () => plugins.closeSupplierModal],
   ['order-detail-modal', () => entityCloser('order')],
   ['product-detail-modal', () => entityCloser('product')],

@@ -10,6 +10,10 @@ import { cm } from '../customers/state';
 import { closeDialog, selectedCols, DIALOG_ID, EMPTY_FILE, type Catalogue, type Mode, type Remembered } from './dialog';
 import { FILTERS } from './filters';
 import { ListExport } from './index';
+import { fakeOffer } from '../core/offers-testkit';
+
+// the customers page's list as the customers feature offers it
+fakeOffer('customerList', { shown: () => cm.filtered });
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;

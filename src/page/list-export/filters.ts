@@ -4,7 +4,7 @@
 import { app, type PageProduct } from '../core/state';
 import { ol } from '../core/orders';
 import { SearchUX } from '../frame/api';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 
 export interface ReadFilters {
   filters: Record<string, unknown>;
@@ -124,7 +124,7 @@ function products(): ReadFilters {
 const CUSTOMER_CONTROLS = ['customer-manage-search', 'customer-tier-filter', 'customer-debt-filter', 'filter-debt-min', 'filter-debt-max', 'filter-created-from', 'filter-created-to'];
 
 function customers(): ReadFilters {
-  const rows = plugins.shownCustomers?.();
+  const rows = ask('customerList').shown();
   const cross = !!SearchUX._cross.customer;
   const filtered = Array.isArray(rows) && (cross || CUSTOMER_CONTROLS.some((id) => val(id) !== ''));
   if (filtered) {

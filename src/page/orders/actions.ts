@@ -4,7 +4,7 @@
 // is not offered. The order code travels in data attributes, never as script text.
 
 import { capGuard } from '../core/rights';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { num, txt } from '../core/values';
 import { showPage } from '../frame/api';
 import { ol, type OrderRow } from './state';
@@ -74,7 +74,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       return;
     case 'return':
       if (!capGuard('return')) return;
-      plugins.closeCustomerDetailModal?.();
+      ask('customerDetail').close();
       showPage('order');
       plugins.openReturnForOrder?.(id);
       return;

@@ -10,7 +10,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { hooks, plugins } from '../core/registry';
+import { hooks, plugins, ask } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { entityLink, registerEntity } from '../frame/api';
@@ -511,7 +511,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'return':
       closeOrderDetailModal();
-      plugins.createReturnFromOrder?.(id);
+      ask('customerDetail').createReturnFromOrder(id);
       return;
     case 'cancel':
       odSetStatus(id, 'Cancelled');

@@ -19,7 +19,7 @@ import type { PageCustomer, PageProduct } from '../core/records';
 import { canDo } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, W } from '../core/win';
-import { hooks, plugins } from '../core/registry';
+import { hooks, plugins, ask } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
 import { getOrderStatusLabel, isCancelledStatus, ol, type OrderDetail, type OrderLine } from './state';
 import { loadOrders } from './load';
@@ -814,7 +814,7 @@ export function buildEditOrderPayload(): EditPayload | null {
 
 /** The new debt of a customer on the customer detail dialog when it shows that very customer. */
 function showCustomerDebt(customerId: string, debt: number): void {
-  if (!customerId || (plugins.shownCustomerId?.() ?? '') !== customerId) return;
+  if (!customerId || (ask('customerDetail').shownId() ?? '') !== customerId) return;
   const paint = (e: Element) => {
     e.textContent = formatMoney(debt);
     e.classList.toggle('text-red-600', debt > 0);

@@ -16,7 +16,7 @@ import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { dajErrText } from '../core/error-text';
 import { CD_MODAL_ID } from '../core/customers';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { doCancel, openOffset, printOffset } from './offset';
 import { focusWhenStill } from '../shell/focus';
 
@@ -421,13 +421,13 @@ export function openOther(): void {
   if (c.side === 'customer') {
     const id = str(c.info.supplier?.id);
     if (!id) return;
-    plugins.closeCustomerDetailModal?.();
+    ask('customerDetail').close();
     void plugins.viewSupplierDetail?.(id);
   } else {
     const id = str(c.info.customer?.id);
     if (!id) return;
     plugins.closeSupplierDetailModal?.();
-    plugins.viewCustomerDetail?.(id);
+    ask('customerDetail').view(id);
   }
 }
 

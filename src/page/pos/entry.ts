@@ -4,7 +4,7 @@
 
 import './entry.css';
 import { app } from '../core/state';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, plugIn, plugins, ask } from '../core/registry';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { loadDataWithCallback } from '../frame/api';
@@ -60,13 +60,13 @@ export function initCreateOrderPage(): void {
 }
 
 export function showCustomerModalFromOrder(): void {
-  plugins.showCustomerModal?.();
+  ask('customerForm').open();
 }
 
 export function posCollectDebt(): void {
   const c = custState._posSelCustomer;
   if (!c || !c.id) return;
-  plugins.payCustomerDebt?.(c.id, debtOf(c));
+  ask('customerDebt').pay(c.id, debtOf(c));
 }
 
 export function posAfterDebtCollected(customerId: unknown, newDebt: unknown): void {

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
-import { plugIn, plugins, step } from '../core/registry';
+import { plugIn, plugins, step, ask } from '../core/registry';
 import { POS_MAX_TABS, isReturnTab, type CartLine, type SaleTab, type SaleTabState } from '../core/sale-screen';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
@@ -153,7 +153,7 @@ function restoreCustomer(t: SaleTab): void {
   priceState.customerPriceMap = {};
   priceState.lastPriceMap = {};
   priceState._lastPriceMapFor = '';
-  void plugins.loadPosAddressOptions?.(id || null);
+  void ask('customerForm').loadSaleAddresses(id || null);
   loadPosPoints(id || null);
   const sel = el('customer-select');
   if (sel) sel.value = id;

@@ -20,6 +20,10 @@ import { _qtValidityCell, loadQuotations, qtSetStatus } from './page';
 import { _qtLoadIntoPos } from './load';
 import { openPreorderModal, poSubmitCreate } from './preorders';
 import { FILTERS } from '../list-export/filters';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm');
 
 let calls: Call[] = [];
 let answers: Answers = {};

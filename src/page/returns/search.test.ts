@@ -12,6 +12,10 @@ import { tabState } from '../pos/tabs';
 // the sale screen the return tabs live in, as it plugs itself into the registry
 import '../pos/sale-screen';
 import { custState } from '../pos/customer';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm');
 
 cleanCases(hideDrop, () => {
   tabState.posTabs.splice(1);

@@ -24,6 +24,10 @@ import {
   type ReturnTab,
   type ReturnTabState,
 } from './state';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm');
 
 let calls: Call[] = [];
 let replies: Answers = {};

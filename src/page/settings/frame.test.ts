@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, stubOffer, until } from '../core/test-helpers';
 import { showPage } from '../frame/nav';
 import { hooks, plugIn, plugins, type CorePlugins } from '../core/registry';
 import { openHelpGuide } from '../frame/api';
@@ -10,7 +10,7 @@ import '../print/form';
 
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openHelpGuide: vi.fn() }));
 
-const OPS: (keyof CorePlugins)[] = ['savePrintSettings', 'loadPrintSettingsToForm', 'saveLoyaltySettings', 'loadLoyaltySettings', 'saveBackupSettingsUI', 'loadBackupStatus'];
+const OPS: (keyof CorePlugins)[] = ['savePrintSettings', 'loadPrintSettingsToForm', 'saveBackupSettingsUI', 'loadBackupStatus'];
 const dropOps = () => {
   for (const n of OPS) delete plugins[n];
 };
@@ -23,6 +23,8 @@ beforeEach(() => {
   Object.assign(frameTimings, TIMINGS, { leaveWait: 40, saveButtonBack: 20, redraw: 10, savedFadeStart: 5, savedGone: 10 });
   startSettingsFrame();
   dropOps();
+  // the loyalty section belongs to the customers feature
+  stubOffer('loyaltySettings', { load: async () => {}, save: async () => {} });
   vi.mocked(openHelpGuide).mockReset();
 });
 afterEach(dropOps);
@@ -72,7 +74,7 @@ describe('the router', () => {
 
   it('reloads loyalty on opening unless it has unsaved edits', () => {
     const loadLoyaltySettings = vi.fn();
-    plugIn({ loadLoyaltySettings });
+    stubOffer('loyaltySettings', { load: loadLoyaltySettings });
     switchSettingsTab('loyalty');
     SettingsUI.markDirty('loyalty', 'loyalty');
     switchSettingsTab('shop');
@@ -153,19 +155,16 @@ describe('unsaved edits and the save bar', () => {
   it('saves every dirty scope in the order they became dirty; a throwing save does not stop the others', async () => {
     const order: string[] = [];
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    plugIn({
-      saveLoyaltySettings: () => {
-        order.push('loyalty');
-        throw new Error('hỏng');
-      },
-      savePrintSettings: () => {
+    plugIn({ savePrintSettings: () => {
         order.push('print');
         SettingsUI.clean('print');
-      },
-      saveBackupSettingsUI: async () => {
+      }, saveBackupSettingsUI: async () => {
         order.push('backup'); // refused: stays dirty
-      },
-    });
+      } });
+    stubOffer('loyaltySettings', { save: () => {
+        order.push('loyalty');
+        throw new Error('hỏng');
+      } });
     SettingsUI.markDirty('loyalty', 'loyalty');
     SettingsUI.markDirty('print', 'shop');
     SettingsUI.markDirty('print', 'print');
@@ -185,7 +184,8 @@ describe('unsaved edits and the save bar', () => {
       throw new Error('x');
     });
     const loadLoyaltySettings = vi.fn();
-    plugIn({ loadPrintSettingsToForm, loadLoyaltySettings });
+    plugIn({ loadPrintSettingsToForm });
+    stubOffer('loyaltySettings', { load: loadLoyaltySettings });
     SettingsUI.markDirty('print', 'shop');
     SettingsUI.markDirty('loyalty', 'loyalty');
     $('#settings-savebar [data-st-discard]').click();

@@ -12,7 +12,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/api';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { hooks, plugIn, plugins, step, ask } from '../core/registry';
 import { openHelpGuide, UiScale } from '../frame/api';
 import { frameHooks } from '../core/settings-hooks';
 import {
@@ -208,7 +208,7 @@ function markMenu(id: string): void {
 function sectionLoads(id: string): void {
   switch (id) {
     case 'loyalty':
-      if (!isDirty('loyalty')) step('loadLoyaltySettings', () => plugins.loadLoyaltySettings?.());
+      if (!isDirty('loyalty')) step('loadLoyaltySettings', () => ask('loyaltySettings').load());
       break;
     case 'periodlock':
       step('loadPeriodLockSettings', () => plugins.loadPeriodLockSettings?.());
@@ -406,8 +406,7 @@ function renderSavebar(): void {
 /** Calls every dirty scope's save operation, in the order the scopes became dirty. */
 export function saveAll(): void {
   for (const scope of [...dirty.keys()]) {
-    const fn = plugins[SCOPES[scope].save];
-    if (!fn) continue;
+    const fn = SCOPES[scope].save;
     const fail = (e: unknown) => console.error('[SettingsUI] save', scope, e);
     try {
       const r = fn();
@@ -431,12 +430,9 @@ export function saveAll(): void {
 /** Puts the stored values back in every dirty scope and cleans it. */
 export function discardAll(toast = true): void {
   for (const scope of [...dirty.keys()]) {
-    const fn = plugins[SCOPES[scope].reload];
     try {
-      if (fn) {
-        const r = fn();
-        if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
-      }
+      const r = SCOPES[scope].reload();
+      if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
     } catch {
       /* the scope is cleaned all the same */
     }

@@ -22,6 +22,7 @@ import {
 } from './store';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openEntity: vi.fn() }));
 
@@ -282,7 +283,7 @@ describe('the day boxes', () => {
 describe('the customer actions of the sale screen', () => {
   it('the history button asks for a customer first and opens the history of the chosen one', () => {
     const showCustomerHistoryModal = vi.fn();
-    plugIn({ showCustomerHistoryModal });
+    fakeOffer('customerDetail', { openHistory: showCustomerHistoryModal });
     posOpenCustomerHistory();
     expect(toasts()).toEqual([['info', 'Chưa chọn khách hàng']]);
     plugIn({ posCustomerId: () => 'KH001' });
@@ -290,7 +291,6 @@ describe('the customer actions of the sale screen', () => {
     app.flags.posShowCustomerHistory = false;
     posOpenCustomerHistory();
     expect(showCustomerHistoryModal.mock.calls).toEqual([['KH001']]);
-    delete plugins.showCustomerHistoryModal;
   });
 
   it('the name opens the detail of the sale screen\'s customer, and nothing without one', () => {

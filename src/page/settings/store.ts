@@ -10,7 +10,7 @@ import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { plugIn, plugins, step, ask } from '../core/registry';
 import { openEntity, SmartRefresh } from '../frame/api';
 import { SettingsUI, settingsSection } from './frame';
 import { loadPurchaseSettings } from './purchase';
@@ -456,7 +456,7 @@ export function posOpenCustomerHistory(): void {
     showToast('Chưa chọn khách hàng', 'info');
     return;
   }
-  step('showCustomerHistoryModal', () => plugins.showCustomerHistoryModal?.(id));
+  step('showCustomerHistoryModal', () => ask('customerDetail').openHistory(id));
 }
 
 export function posOpenCustomerDetail(el?: HTMLElement | null): void {
