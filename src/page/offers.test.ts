@@ -2,14 +2,31 @@
 // The offers between the page's features, with every feature loaded as main.ts loads them: each
 // offer the page needs is provided (a second provider of one would already have failed the
 // loading), and asking for one nobody provided is an error that names it.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OFFERS, ask, askOptional, offerChecks, provide, type NeededOffer, type OfferName } from './core/registry';
 import { withoutOffer } from './core/offers-testkit';
-import './features';
+
+// The features load as the page's deferred script loads them: while the document is only
+// interactive, so what a feature starts at once runs before the features after it have loaded.
+let missedWhileLoading: OfferName[] = [];
+beforeAll(async () => {
+  Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
+  try {
+    await import('./features');
+  } finally {
+    Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
+  }
+  document.dispatchEvent(new Event('DOMContentLoaded'));
+  missedWhileLoading = offerChecks.takeMissed();
+});
 
 const names = Object.keys(OFFERS) as OfferName[];
 
 describe('with every feature loaded', () => {
+  it('no feature asked for an offer while the features were loading', () => {
+    expect(missedWhileLoading).toEqual([]);
+  });
+
   it('every offer the page needs is provided', () => {
     const needed = names.filter((n) => !OFFERS[n].optional);
     expect(needed.length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@
  * own fixed step; a page button names a page by lower-case letters and hyphens only, and only
  * a page that has its section.
  */
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { fillSearch, showPage } from './frame';
 import { restock } from './restock';
 import { explain } from './explain';
@@ -42,7 +42,7 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
   },
   orders_search(p) {
     showPage('orders');
-    fillSearch('order-search', text(p.q), () => void plugins.loadOrders?.());
+    fillSearch('order-search', text(p.q), () => void ask('orderList').load());
   },
   restock_plan() {
     restock();

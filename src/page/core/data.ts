@@ -76,7 +76,6 @@ export function setProducts(list: PageProduct[] | null | undefined): void {
   app.productByBarcode = byBarcode;
   step('variants', () => plugins.variantsRebuild?.(arr));
   step('variants', () => plugins.variantsFillAttrFilter?.());
-  step('lots', () => plugins.lotsRefreshSaleMap?.());
   hooks.productsChanged.run();
 }
 
@@ -251,7 +250,6 @@ function mergeProducts(codes: string[], fresh: PageProduct[]): void {
     const keep = app.products.filter((p) => !(p && asked.has(String(p.sku)) && !bySku.has(String(p.sku))));
     setProducts(keep);
   } else {
-    step('lots', () => plugins.lotsRefreshSaleMap?.());
     hooks.productsChanged.run();
   }
   LocalStore.set('products', app.products);

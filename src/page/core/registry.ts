@@ -38,13 +38,19 @@ import type { DebtAgeing } from './offers/debt-ageing';
 import type { OpeningDebt } from './offers/opening-debt';
 import type { DebtAdjustments } from './offers/debt-adjustments';
 import type { Followups } from './offers/followups';
+import type { OrderPrint } from './offers/order-print';
+import type { PrintSetup } from './offers/print-setup';
+import type { DebtStatement } from './offers/debt-statement';
+import type { OrderList } from './offers/order-list';
+import type { ReturnTab } from './offers/return-tab';
+import type { SaleReturns } from './offers/sale-returns';
+import type { ReturnDetail } from './offers/return-detail';
+import type { Warranties } from './offers/warranties';
+import type { Serials } from './offers/serials';
+import type { SaleLots } from './offers/sale-lots';
+import type { Lots } from './offers/lots';
 // ── offer types end ──
 
-/** A line of an order as the service sends it. */
-export type OrderDetailLine = ActionOutput<'getOrderDetail'>['items'][number];
-
-/** An order handed to print: a saved one as the service sends it, or the sale screen's draft (any field may be left out). */
-export type OrderToPrint = Partial<Omit<ActionOutput<'getOrderDetail'>, 'items'>> & { items?: Partial<OrderDetailLine>[] };
 
 /** A row of the products list that stands for a variant group: the group's members as listed. */
 export interface ManageGroupEntry {
@@ -145,7 +151,6 @@ export interface CorePlugins {
   // the product and customer lists in memory
   variantsRebuild(products: readonly PageProduct[]): void;
   variantsFillAttrFilter(): void;
-  lotsRefreshSaleMap(): void;
   renderProductsManageView(keepPage?: boolean): void;
   updateProductQuickStats(): void;
   loadProductsManage(force?: boolean): void;
@@ -187,30 +192,12 @@ export interface CorePlugins {
   loadPaymentMethods(forceRefresh?: boolean): Promise<void> | void;
   productMarkersOrderPermsReady(): void;
   productMarkersPrePermsReady(): void;
-  /** Reads the shop information into the page's store; resolves with it (an empty record when it could not be read). */
-  loadCompanyInfo(): Promise<CompanyInfo>;
-  /** Reads the print settings (the fresh cache first) into the page's store; resolves with them, or null when none came. */
-  loadPrintSettings(): Promise<PrintSettings | null>;
   loadShopSettings(): void;
   loadData(): void;
-  applyOrderColumnVisibility(): void;
-  savePrintSettings(): Promise<void> | void;
   saveBackupSettingsUI(): Promise<void> | void;
   loadBackupStatus(): Promise<void> | void;
   renderLoyaltyExample(): void;
   loadPeriodLockSettings(): Promise<void> | void;
-  loadPostCheckoutPrintToUI(): void;
-  /** Appends the saved templates to the general template select, choosing `wantedId` (else the current choice). */
-  fillPrintTemplateNamedOptions(wantedId?: string): void;
-  loadSavedTemplates(): void;
-  loadTemplateSampleOrders(): void;
-  /** The print gallery's steps each time "Mẫu In" opens. */
-  printSettingsShown(): void;
-  loadPrintSettingsToForm(): Promise<void> | void;
-  /** The shop logo as the print form holds it now (null without one). */
-  printLogo(): string | null;
-  /** What this machine prints after a sale. */
-  postCheckoutPrintSettings(): { action: string; size: string; copies: number };
   loadBackupsList(): void;
   dataLocationShown(): Promise<void> | void;
   renderDataResetCard(): Promise<void> | void;
@@ -222,16 +209,9 @@ export interface CorePlugins {
   addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
   /** Closes the cash book's topmost open dialog; true when one was closed. */
   closeTopTxModal(): boolean;
-  /** Closes the serial number list (Escape with nothing else open over it). */
-  closeSerialsModal(): void;
   /** The dialogs Escape closes that are not detail dialogs of a record (those register with the entity links). */
   pdCloseImage(): void;
-  closeReprintModal(): void;
-  closePostCheckoutPrintModal(): void;
-  srlCloseMarkForm(): void;
-  closeCompleteWarrantyRequestModal(): void;
   closeSerialPicker(): void;
-  closeCreateWarrantyRequestModal(): void;
   closeProductModal(): void;
   closeSupplierModal(): void;
   closeSupplierDebtModal(): void;
@@ -241,17 +221,11 @@ export interface CorePlugins {
   loadQuotations(): Promise<void> | void;
   loadPreorders(): Promise<void> | void;
   loadSupplierOrders(): Promise<void> | void;
-  /** Closes the orders screen's filter popovers; true when it did. */
-  closeOrderPopovers(): boolean;
-  // what the router and the frame start on the pages below them
-  /** Gives the sidebar its own look again after the print editor set it aside. */
-  resetSidebarStyles(): void;
   updateCartFAB(): void;
   /** Opens or closes the sale screen's cart drawer of a phone. */
   toggleMobileCartDrawer(): void;
   initCreateOrderPage(): void;
   renderOrderStatusList(): void;
-  loadPrintSettingsToUI(): void;
   switchSettingsTab(tab: string): void;
   /** Shows the settings' "saved" mark beside a control; false when there was none to show. */
   settingsFlashSaved(el: Element | null | undefined): boolean;
@@ -273,21 +247,6 @@ export interface CorePlugins {
   purUnapplyCredit(rowId: unknown, purchaseId: unknown): void;
   /** Opens a purchase return's detail over the page. */
   showPurchaseReturnDetail(code: unknown): Promise<void>;
-  // what the sale screen, the products list and the variant groups use of the features above them
-  /** Adds one unit of a code to the active return tab's exchange list (when its exchange is on). */
-  addExchangeItem(sku: unknown): void;
-  /** The active return tab's exchange lines. */
-  getExchangeItems(): unknown[];
-  /** The lines of the order being returned in the active return tab (each names its product by `sku`). */
-  selectedReturnOrderItems(): { sku?: unknown; productId?: unknown }[];
-  /** The sale screen's return tabs: follows the active tab (first thing of each cart redraw). */
-  returnTabSync(): void;
-  returnTabActive(): boolean;
-  returnTabSubmit(print?: unknown): void;
-  returnTabFocusSearch(): void;
-  returnTabFocusCustomer(): void;
-  returnTabHasWork(tab: unknown): boolean;
-  returnTabPickedCount(tab: unknown): number;
   /** The variant groups: a group and its size by the parent code, the sale screen's picker and group row. */
   variantsGroupOf(parent: unknown): { variants: PageProduct[] } | null;
   variantsGroupSize(parent: unknown): number;
@@ -304,42 +263,14 @@ export interface CorePlugins {
   variantsDetailTabContentHtml(p: PageProduct): string;
   variantsLoadDetailTab(sku: string): void;
   variantsEditModalNote(product: PageProduct | null): void;
-  /** The lots: a new cart line's lot, the cart line's lot tag, a label's lot line, a product's lots. */
-  lotsOnNewLine(line: CartLine, product: Partial<PageProduct>, ownPrice?: boolean): void;
-  lotsPosTag(line: CartLine, key: unknown): string;
-  lotsLabelLine(sku: unknown): string;
-  viewProductBatches(sku: string): void;
   showPurchaseModal(purchaseId?: unknown): void;
   selectPurchaseProduct(sku: unknown): void;
-  srlWarrantyLine(r: Partial<ActionOutput<'getSerialsPage'>['rows'][number]>): string;
-  viewSerialDetail(serialNo: unknown): Promise<void> | void;
-  printSerialLabels(list: unknown): Promise<void> | void;
   soOpenDetail(id: unknown): Promise<void> | void;
   poOpenDetail(id: string): Promise<void> | void;
-  /** After a sale: the orders list again, the print step ('stay' keeps the sale screen as it is). */
-  loadOrders(forceRefresh?: boolean): Promise<void> | void;
-  postCheckoutPrint(orderId: unknown, ctx?: { kind?: 'counter' | 'delivery' | 'quote' | 'preorder'; total?: number; given?: number }): boolean | 'stay';
   /** The banner of the quotation or pre-order the sale screen is working on. */
   renderPosQuoteBanner(): void;
-  /** The products page's tools that come with features of their own. */
-  showInventoryByBatchModal(): void;
-  showSerialsModal(): void;
   showProductAnalysisModal(): Promise<void> | void;
   variantsOpenReport(): void;
-  /** The invoice editor for the sale screen's cart (F10). */
-  openInvoiceEditorForCart(): void;
-  // what the customer and debt screens open of the features above them (each may be absent)
-  viewReturnDetail(returnId: unknown): Promise<void> | void;
-  // the warranty feature's look of a warranty, for the customer detail
-  wtyState(w: Record<string, unknown> | null | undefined): { key: string };
-  wtyCanRequest(w: Record<string, unknown> | null | undefined): boolean;
-  wtyStatePill(stateKey: string): string;
-  wtySerialHtml(serial: unknown): string;
-  wtyBarHtml(w: Record<string, unknown>): string;
-  wtyRequestPill(status: unknown): string;
-  /** Days a repair request has been at the shop. */
-  wtyRequestDays(r: Record<string, unknown> | null | undefined): number;
-  createWarrantyRequestFromWarranty(warrantyId: unknown): Promise<void> | void;
   /**
    * The reports frame (tabs, favourites, its own reports), when loaded: the classic report
    * loader hands it the types it draws, tells it of the others and lets it take the page over.
@@ -351,11 +282,6 @@ export interface CorePlugins {
     afterLegacyRender(type: string, data?: unknown): void;
     compareMode(): 'prev' | 'yoy';
   };
-  // what the report workbooks read of the lists they sit below
-  /** The warranty cards the warranty list holds (its current filter), for the "warranties" workbook. */
-  warrantiesShown(): readonly object[];
-  /** Every warranty request as last loaded, for the "warranty-requests" workbook. */
-  warrantyRequestsShown(): readonly object[];
   // what the core's data layer reads or drops of the features
   /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
   appRoles(): readonly AppRole[];
@@ -363,20 +289,8 @@ export interface CorePlugins {
   dropPurchaseEmployees(): void;
   /** The display text of a voucher note the service wrote in English. */
   txNoteLabel(note: unknown): string;
-  /** Takes the stored print logo of the start-up load, before the print form exists. */
-  setPrintLogo(logo: unknown): void;
   /** The purchase side's product for a typed code or name, when exactly one matches. */
   purExactProduct(query: unknown): PageProduct | null;
-  /** Opens the sale screen's return tab on a sold order. */
-  openReturnForOrder(orderId: string): void;
-  /** The lot lines drawn under an order line in the order detail. */
-  lotsOrderLineHtml(line: Partial<OrderDetailLine>): string;
-  /** Opens the warranty cards' dialog for a completed order. */
-  createWarrantiesForOrder(orderId: string): Promise<void> | void;
-  /** A warranty's display state as the warranty pages show it: its key, its days text, its pill. */
-  warrantyStateInfo(w: Record<string, unknown>): { key: string; daysText: string; pillHtml: string };
-  /** The return the return detail drew last, or null. */
-  currentReturnDetail(): ReturnRecord | null;
   /** The staff list the staff page loaded (empty until it did). */
   staffList(): readonly (Pick<EmployeeRecord, 'id' | 'name'> & Partial<ActionOutput<'getEmployeeRecords'>[number]>)[];
   // ── what the sale screen, quotations, return tabs and variant groups offer the other features ──
@@ -386,14 +300,8 @@ export interface CorePlugins {
   quotationsStatus(): string;
   /** The pre-orders list's status filter and its label. */
   preordersFilter(): { status: string; label: string };
-  /** Opens the sale screen on a new return (the invoice picker first). */
-  createReturnAtPos(): void;
-  /** Reads a saved return by its number and prints it on the paper named (K80; A4 without one). */
-  printReturnById(returnId: string | number, paper?: 'K80' | 'A4'): Promise<void>;
-  /** Prints a return record on the paper named (without one, the return the return detail shows); `win` was opened at the click. */
-  printReturnOrder(record?: unknown, paper?: 'K80' | 'A4', win?: Window | null): Promise<void>;
   /** Offers the other variants of the given order lines (by default the return dialog's) in the exchange area. */
-  renderExchangeSuggest(lines?: { sku?: unknown; productId?: unknown }[]): void;
+  renderExchangeSuggest(lines?: readonly { sku: string }[]): void;
   // ── what the products page and the workbook import offer the other features ──
   /** Opens a product's detail dialog by its code. */
   viewProductDetail(sku: unknown): void;
@@ -443,25 +351,6 @@ export interface CorePlugins {
   setProductCreatedHook(fn: ((sku: string) => void) | null): void;
   /** Closes the products page's category dialog. */
   closeCategoryModal(): void;
-  // ── what printing, customers and orders offer the other features ──
-  /** Loads a saved order by its code and prints it through the print entry (this machine's reprint choice first). */
-  printOrderDirect(orderId: unknown): Promise<void>;
-  /** The print entry for an order record already in hand; `opened` is a window opened inside the click. */
-  printOrderHTML(order: unknown, opened?: Window | null): void;
-  /** The finished print document of an order with the shop's general template. */
-  buildOrderPrintDocument(order: OrderToPrint): Promise<string>;
-  /** The invoice fragment of an order through the built-in layout of `opts.templateId` (no document head). */
-  renderInvoiceTemplate(order: OrderToPrint, info: ShopInfo, opts: BulkPrintOptions): string;
-  /** The invoice preview of the order the order detail shows. */
-  previewInvoice(): Promise<void>;
-  /** The invoice editor, opened on an order record. */
-  openInvoiceEditor(order: unknown): void;
-  /** The dialog of the other documents of an order (delivery note, picking list, shipping label …). */
-  openPrintDocsForOrder(order: unknown): void;
-  /** The period dialog of a customer's debt statement, then its print. */
-  openRecon(customerId: unknown, customerName?: unknown): void;
-  /** Prints a customer's debt statement for a period (`YYYY-MM-DD`; empty for open-ended). */
-  printRecon(customerId: unknown, from?: unknown, to?: unknown): Promise<void>;
   // ── what the other features (purchases, suppliers, reports, settings, debt, cash book …) offer ──
   /** The body of a settings section (`#settings-tab-<id>`), building the settings frame first; null off the settings page. */
   settingsSection(id: string): HTMLElement | null;
@@ -491,10 +380,6 @@ export interface CorePlugins {
   drawAllCustomers(): Promise<boolean>;
   /** Opens the staff page's audit tab, on one user's entries when a name is given. */
   openEmployeeAudit(username?: string | null): void;
-  /** The dashboard's card of lots about to expire, built once; null off the dashboard page. */
-  mountExpiringCard(): HTMLElement | null;
-  /** Fills the expiring-lots card for the number of days it holds. */
-  loadExpiringBatches(): void;
   /** The cash book's list and its fund balances, read again. */
   loadTransactions(forceRefresh?: boolean): Promise<void>;
   loadCashBalances(): Promise<void>;
@@ -540,10 +425,6 @@ export interface CorePlugins {
   purchaseAddQuantities(entries: readonly { sku: string; qty: number }[], commonPrice: number | null): number;
   /** Draws the purchase form's lines and totals again after they were changed. */
   purchaseRedrawLines(): void;
-  /** The repair request detail dialog. */
-  viewWarrantyRequestDetail(requestId: unknown): Promise<void>;
-  /** Reads the returns to suppliers that recorded no serials into the serial list's warning (when it is shown). */
-  srlLoadGaps(): Promise<void>;
 }
 
 export const plugins: Partial<CorePlugins> = {};
@@ -600,6 +481,17 @@ export const OFFERS = {
   openingDebt: needed<OpeningDebt>(),
   debtAdjustments: needed<DebtAdjustments>(),
   followups: needed<Followups>(),
+  orderPrint: needed<OrderPrint>(),
+  printSetup: needed<PrintSetup>(),
+  debtStatement: needed<DebtStatement>(),
+  orderList: needed<OrderList>(),
+  returnTab: needed<ReturnTab>(),
+  saleReturns: needed<SaleReturns>(),
+  returnDetail: needed<ReturnDetail>(),
+  warranties: needed<Warranties>(),
+  serials: needed<Serials>(),
+  saleLots: needed<SaleLots>(),
+  lots: needed<Lots>(),
   // ── offers table end ──
 };
 

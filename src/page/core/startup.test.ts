@@ -13,7 +13,7 @@ import { hooks } from './registry';
 import { quietOffers } from './offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('notifications', 'dashboard');
+quietOffers('notifications', 'dashboard', 'printSetup');
 
 const w = window as any;
 installSessionLayer();

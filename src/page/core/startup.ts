@@ -376,7 +376,7 @@ function applyTier1(d: InitialData): void {
   if (d.printSettings) {
     app.currentPrintSettings = d.printSettings;
     startState.currentPrintLogo = d.printSettings.logo ?? '';
-    step('printLogo', () => plugins.setPrintLogo?.(d.printSettings.logo ?? ''));
+    step('printLogo', () => ask('printSetup').setLogo(d.printSettings.logo ?? ''));
   }
   if (d.permissions) {
     app.userPermissions = d.permissions;
@@ -389,8 +389,8 @@ function applyTier1(d: InitialData): void {
     app.orderStatuses = d.orderStatuses.slice();
   }
   applyStartFlags(d);
-  if (!d.companyInfo) step('loadCompanyInfo', () => plugins.loadCompanyInfo?.());
-  if (!d.printSettings) step('loadPrintSettings', () => plugins.loadPrintSettings?.());
+  if (!d.companyInfo) step('loadCompanyInfo', () => ask('printSetup').loadShopInfo());
+  if (!d.printSettings) step('loadPrintSettings', () => ask('printSetup').load());
   // The settings' reads are answered from the start-up data when it carries them.
   primeShopSettings(d.shopSettings);
   step('loadShopSettings', () => plugins.loadShopSettings?.());
@@ -449,8 +449,8 @@ export function loadAppData(): void {
 
 function afterTier1Failure(): void {
   loadInitialDataFallback();
-  step('loadPrintSettings', () => plugins.loadPrintSettings?.());
-  step('loadCompanyInfo', () => plugins.loadCompanyInfo?.());
+  step('loadPrintSettings', () => ask('printSetup').load());
+  step('loadCompanyInfo', () => ask('printSetup').loadShopInfo());
   hooks.afterLogin.run();
 }
 
@@ -601,7 +601,7 @@ export function onWindowLoad(): void {
   const vat = byId('page-daily-vat-summary');
   const area = byId('content-area');
   if (vat && area && vat.parentElement !== area) area.appendChild(vat);
-  step('applyOrderColumnVisibility', () => plugins.applyOrderColumnVisibility?.());
+  step('applyOrderColumnVisibility', () => ask('orderList').applyColumnVisibility());
   checkAuthSession();
   step('initSearchAutocomplete', () => plugins.initSearchAutocomplete?.());
   // The shop's details come with the start-up data after the login (asked for before one, the

@@ -9,9 +9,10 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canDo, hasCap } from '../core/rights';
-import { ask, plugins, step, hooks } from '../core/registry';
+import { ask, step, hooks } from '../core/registry';
 import { entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
+import { wtyBarHtml, wtyCanRequest, wtySerialHtml, wtyState, wtyStatePill } from '../core/warranty';
 import { app, byId, callAction, count, num, txt, type PageCustomer, type Reply } from './deps';
 import type { ActionOutput } from '../../shared/actions';
 import { CD_MODAL_ID, cd, detailParts, findCustomerRec, money, paneOf, stillShows } from './detail-state';
@@ -341,35 +342,15 @@ export function loadCustomerTransactionsInline(customerId: unknown): Promise<voi
 
 // ── warranties ───────────────────────────────────────────────────────────
 
-/** The display state of a warranty: the warranty feature's rule, else one read from its fields. */
-function wtyStateOf(w: WarrantyRow): string {
-  const state = plugins.wtyState;
-  if (state) {
-    const s = step('warranty', () => state(w)) as { key?: unknown } | undefined;
-    if (s && typeof s.key === 'string') return s.key;
-  }
-  const st = txt(w.status);
-  if (/void|cancel/i.test(st)) return 'void';
-  if (txt(w.openRequestId)) return 'open';
-  const end = txt(w.endDate).slice(0, 10);
-  if (st === 'Expired' || (end && end < new Date().toISOString().slice(0, 10))) return 'expired';
-  return 'active';
-}
-const STATE_LABEL: Record<string, string> = { open: 'Đang xử lý', expired: 'Hết hạn', void: 'Đã huỷ', active: 'Còn hiệu lực' };
-
-/** Markup the warranty feature draws, or the fallback while it is absent (or fails). */
-function wtyHtml(draw: (() => string) | null, fallback: string): string {
-  if (draw) {
-    const h = step('warranty', draw);
-    if (typeof h === 'string') return h;
-  }
-  return fallback;
+/** Markup the warranty feature draws, or the fallback when drawing it failed. */
+function wtyHtml(draw: () => string, fallback: string): string {
+  const h = step('warranty', draw);
+  return typeof h === 'string' ? h : fallback;
 }
 
-/** Days a request has been at the shop, as the warranty feature counts them; '' while it is absent. */
+/** Days a request has been at the shop, as the warranty feature counts them. */
 function requestDays(r: WarrantyRequestRow): string {
-  const days = plugins.wtyRequestDays;
-  const n = days ? step('warranty', () => days(r)) : undefined;
+  const n = step('warranty', () => ask('warranties').requestDays(r));
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
 }
 
@@ -400,7 +381,7 @@ export function renderCustomerWarrantiesHtml(warranties: WarrantyRow[], requests
   if (!ws.length) {
     return '<div class="cd-empty">Khách này chưa có phiếu bảo hành nào.<div class="cd-muted">Phiếu tự tạo khi bán sản phẩm có thời hạn bảo hành.</div></div>';
   }
-  const states = ws.map(wtyStateOf);
+  const states = ws.map((w) => wtyState(w).key);
   const live = states.filter((s) => s === 'active' || s === 'open').length;
   const openSt: readonly string[] = WARRANTY_REQUEST_OPEN;
   const open = rs.filter((r) => openSt.includes(txt(r.status)));
@@ -415,10 +396,9 @@ export function renderCustomerWarrantiesHtml(warranties: WarrantyRow[], requests
       open
         .map((r) => {
           const days = requestDays(r);
-          const pill = plugins.wtyRequestPill;
           return (
             `<div class="cd-wty-req">${entityLink('warrantyRequest', txt(r.id), txt(r.id), { mono: true })} · ${escapeHtml(txt(r.productName) || txt(r.productId))} · ` +
-            wtyHtml(pill ? () => pill(r.status) : null, chip(r.status)) +
+            wtyHtml(() => ask('warranties').requestPill(r.status), chip(r.status)) +
             (days !== '' ? ` ${escapeHtml(days)} ngày` : '') +
             '</div>'
           );
@@ -431,20 +411,18 @@ export function renderCustomerWarrantiesHtml(warranties: WarrantyRow[], requests
       const st = states[i];
       const sn = txt(w.serialNo);
       const oid = txt(w.orderId);
-      const { wtyCanRequest, wtyStatePill, wtySerialHtml, wtyBarHtml } = plugins;
-      const canReq = wtyCanRequest ? !!step('warranty', () => wtyCanRequest(w)) : st !== 'void' && !txt(w.openRequestId);
       return (
         '<div class="cd-wty-row"><div class="cd-wty-main">' +
         `<div>${entityLink('warranty', txt(w.id), txt(w.productName) || txt(w.id))}` +
-        (st !== 'active' ? ' ' + wtyHtml(wtyStatePill ? () => wtyStatePill(st) : null, chip(STATE_LABEL[st] ?? st)) : '') +
+        (st !== 'active' ? ' ' + wtyStatePill(st) : '') +
         '</div>' +
         `<div class="cd-muted"><span class="font-mono">${escapeHtml(txt(w.id))}</span>` +
-        (sn ? ' ' + wtyHtml(wtySerialHtml ? () => wtySerialHtml(sn) : null, `<span class="font-mono">${escapeHtml(sn)}</span>`) : '') +
+        (sn ? ' ' + wtySerialHtml(sn) : '') +
         (oid ? ' · Đơn ' + entityLink('order', oid, oid, { mono: true }) : '') +
         '</div>' +
-        wtyHtml(wtyBarHtml ? () => wtyBarHtml(w) : null, '') +
+        wtyBarHtml(w) +
         '</div>' +
-        (canReq && plugins.createWarrantyRequestFromWarranty
+        (wtyCanRequest(w)
           ? `<button type="button" class="btn btn-secondary btn-sm" data-cd-act="wty-request" data-id="${escapeHtml(txt(w.id))}">Tạo yêu cầu</button>`
           : '') +
         '</div>'
@@ -500,10 +478,10 @@ function onModalClick(e: MouseEvent): void {
       void ask('customerDebt').exportDetail(id, txt(c?.name));
       return;
     case 'recon':
-      plugins.openRecon?.(id, txt(c?.name));
+      ask('debtStatement').open(id, txt(c?.name));
       return;
     case 'wty-request':
-      void plugins.createWarrantyRequestFromWarranty?.(b.dataset.id);
+      void ask('warranties').requestFromWarranty(b.dataset.id ?? '');
       return;
   }
 }

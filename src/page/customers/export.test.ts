@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, testUser, until, stubOffer } from '../core/test-helpers';
 import { app } from '../core/state';
 import { createBuilder } from '../core/transport';
 import { cd } from './detail-state';
@@ -131,7 +131,7 @@ describe('the menu', () => {
   });
 
   it('the reconciliation record opens the print feature’s period dialog for the customer', () => {
-    stubPlugins({ openRecon });
+    stubOffer('debtStatement', { open: openRecon });
     openFrom('Biên bản đối chiếu công nợ');
     expect(document.body.textContent).toContain('Biên bản đối chiếu công nợ — Nguyễn An');
     expect(dialogShown()).toBe(false);

@@ -12,7 +12,7 @@ import { Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
-import { ask, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, count, txt } from './deps';
 import { cd } from './detail-state';
 import { uiRect } from '../frame/api';
@@ -47,7 +47,7 @@ export const MENU_ENTRIES: (MenuEntry | 'separator')[] = [
   { icon: '📦', label: 'Danh sách đơn hàng', sub: 'Excel', parts: ['orders'] },
   { icon: '🧾', label: 'Chi tiết từng món đã mua', sub: 'Excel', parts: ['items'] },
   { icon: '📒', label: 'Sổ công nợ', sub: 'Excel mẫu sổ cái / bảng kê', tool: (id, name) => ask('customerDebt').exportDetail(id, name) },
-  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: (id, name) => plugins.openRecon?.(id, name) },
+  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: (id, name) => ask('debtStatement').open(id, name) },
   { icon: '💵', label: 'Thu chi', sub: 'Excel', parts: ['tx'] },
   { icon: '↩️', label: 'Phiếu trả hàng', sub: 'Excel', parts: ['returns'] },
   { icon: '🛡️', label: 'Bảo hành', sub: 'Excel', parts: ['warranty'] },

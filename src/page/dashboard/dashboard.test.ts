@@ -20,7 +20,10 @@ import {
 import { applyPermissions } from '../core/rights';
 import { loadWarrantyDashboard } from '../warranty/widget';
 import type { Offers } from '../core/registry';
-import { fakeOffer } from '../core/offers-testkit';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('lots');
 
 // The order detail belongs to the orders feature: a stand-in is plugged in for it.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();

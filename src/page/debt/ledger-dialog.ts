@@ -15,7 +15,7 @@ import { OD_Z } from './common';
 import { ledger, money, num, str, type CustomerLedger } from './ledger';
 import { printCustomerLedgerPDF } from './statement';
 import { exportCustomerDebtDetail } from './workbooks';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const LEDGER_MODAL_ID = 'ledger-modal';
 
@@ -129,7 +129,7 @@ function ensureModal(): HTMLElement {
       case 'statement':
         return printCustomerLedgerPDF();
       case 'recon':
-        if (ledgerDialog.customerId) void plugins.printRecon?.(ledgerDialog.customerId, fromValue(), toValue());
+        if (ledgerDialog.customerId) void ask('debtStatement').print(ledgerDialog.customerId, fromValue(), toValue());
         return;
       case 'excel':
         return exportCustomerDebtExcel();

@@ -11,7 +11,7 @@ import { hasCap } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { _odCanEdit } from './common';
 import type { ActionOutput } from '../../shared/actions';
 import type { Reply } from '../core/transport';

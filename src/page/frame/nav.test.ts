@@ -6,6 +6,10 @@ import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
 import { app } from '../core/state';
 import { fakeRun, frameMarkup, setWidth, toasts, visibleSection } from './testkit';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup');
 
 cleanCases();
 beforeEach(() => {

@@ -11,7 +11,7 @@ import { byId, lsRemove, lsSet, runAction, userCan } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 import { clearEntityTrail, closeAllDetailModals } from './entity';
 import { SmartRefresh } from './autosync';
-import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs } from './sidebar';
+import { closeMobileMenu, expandNavGroupForPage, resetSidebarStyles, updateBottomNavigation, updateSectionTabs } from './sidebar';
 import { ensurePromotionsLoaded } from '../core/promotions';
 
 export type PageName = string;
@@ -173,7 +173,7 @@ export function routePage(pageName: string, event?: Event): void {
     _watchBtnRowDropdowns();
 
     if (window.innerWidth >= 768) byId('sidebar')?.classList.remove('hidden', '-translate-x-full');
-    step('resetSidebarStyles', () => plugins.resetSidebarStyles?.());
+    resetSidebarStyles();
     const main = byId('main-content');
     if (main) {
       main.classList.remove('w-full', 'hidden');
@@ -269,7 +269,7 @@ const LOADERS: Record<string, () => void> = {
     if (tab) tab.style.display = app.currentUser?.role === 'Admin' ? '' : 'none';
   },
   settings: () => {
-    afterMs(100, () => plugins.loadPrintSettings?.());
+    afterMs(100, () => ask('printSetup').load());
     afterMs(150, () => plugins.loadPaymentMethods?.());
     step('renderOrderStatusList', () => plugins.renderOrderStatusList?.());
     main('settings');

@@ -1,18 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins } from '../core/test-helpers';
+import { cleanCases, stubOffer, stubPlugins } from '../core/test-helpers';
 import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
 import { plugIn, plugins } from '../core/registry';
 import { registerEntity } from './entity';
-import { fakeOffer } from '../core/offers-testkit';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'serials');
 
 // The shell's question closes through the shell; here it is a spy the case sets.
 const confirm = vi.hoisted(() => ({ close: undefined as undefined | (() => void) }));
 vi.mock('../shell/dialogs', async (orig) => ({ ...(await orig<typeof import('../shell/dialogs')>()), closeConfirmModal: () => confirm.close?.() }));
 
 /** The detail dialogs of records, closed through what their kind registered with the entity links. */
+/** The dialogs of other features, closed through their offers. */
+const OFFER_CLOSE: Record<string, (close: () => void) => void> = {
+  closeCustomerModal: (close) => stubOffer('customerForm', { close }),
+  closeSerialsModal: (close) => stubOffer('serials', { closeList: close }),
+};
 const ENTITY_OF: Record<string, string> = {
   closeCustomerDetailModal: 'customer',
   closeOrderDetailModal: 'order',
@@ -53,6 +61,7 @@ function dialog(id: string, close: string, hidden = false): void {
   // a record's detail closes through its kind, the shell's question through the shell, the others through their plug-ins
   if (ENTITY_OF[close]) registerEntity(ENTITY_OF[close], () => undefined, closeIt);
   else if (close === 'closeConfirmModal') confirm.close = closeIt;
+  else if (OFFER_CLOSE[close]) OFFER_CLOSE[close](closeIt);
   else stubPlugins({ [close]: closeIt });
 }
 

@@ -16,13 +16,13 @@ type Closer = () => (() => unknown) | undefined;
 /** Built-on-demand dialogs: present only while open; the first found closes. */
 const ON_DEMAND: [string, Closer][] = [
   ['pd-image-lightbox', () => plugins.pdCloseImage],
-  ['reprint-modal', () => plugins.closeReprintModal],
-  ['post-checkout-print-modal', () => plugins.closePostCheckoutPrintModal],
-  ['srl-mark-form-modal', () => plugins.srlCloseMarkForm],
+  ['reprint-modal', () => () => ask('orderPrint').closeReprint()],
+  ['post-checkout-print-modal', () => () => ask('orderPrint').closeAfterCheckout()],
+  ['srl-mark-form-modal', () => () => ask('serials').closeMarkForm()],
   ['serial-detail-modal', () => entityCloser('serial')],
   ['modal-serial-picker', () => plugins.closeSerialPicker],
-  ['complete-warranty-request-modal', () => plugins.closeCompleteWarrantyRequestModal],
-  ['create-warranty-request-modal', () => plugins.closeCreateWarrantyRequestModal],
+  ['complete-warranty-request-modal', () => () => ask('warranties').closeCompleteRequest()],
+  ['create-warranty-request-modal', () => () => ask('warranties').closeCreateRequest()],
   ['warranty-request-detail-modal', () => entityCloser('warrantyRequest')],
   ['warranty-detail-modal', () => entityCloser('warranty')],
 ];
@@ -66,7 +66,7 @@ export function handleEscape(): void {
     }
   }
   if (visible('serials-modal') && !FIXED.some(([id]) => visible(id))) {
-    step('closeSerialsModal', () => plugins.closeSerialsModal?.());
+    step('closeSerialsModal', () => ask('serials').closeList());
     return;
   }
   for (const [id, closer] of FIXED) if (visible(id)) close(id, closer);

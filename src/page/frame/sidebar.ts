@@ -2,10 +2,23 @@
 // row moved into them, the phone drawer and the phone bottom bar.
 
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
-import { askOptional, plugins, step } from '../core/registry';
+import { askOptional, plugins, step, ask } from '../core/registry';
 import { byId, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
+
+/** The body class that keeps the sidebar out of the way (the invoice editor sets it while it is open). */
+const SIDEBAR_ASIDE = 'ie-sidebar-off';
+
+/** Keeps the sidebar out of the way of a dialog that takes the whole window. */
+export function setSidebarAside(): void {
+  document.body.classList.add(SIDEBAR_ASIDE);
+}
+
+/** Gives the sidebar its own look again. */
+export function resetSidebarStyles(): void {
+  document.body.classList.remove(SIDEBAR_ASIDE);
+}
 const PHONE_MAX = 767;
 
 // ---------- nav groups ----------
@@ -266,6 +279,6 @@ export function wireSidebarLinks(): void {
     }
     navigate(page, ev);
     if (entry.id === 'bottom-nav-order') step('initCreateOrderPage', () => plugins.initCreateOrderPage?.());
-    else if (entry.id === 'nav-settings') setTimeout(() => step('loadPrintSettingsToUI', () => plugins.loadPrintSettingsToUI?.()), 100);
+    else if (entry.id === 'nav-settings') setTimeout(() => step('loadPrintSettingsToUI', () => ask('printSetup').loadToUI()), 100);
   });
 }

@@ -8,7 +8,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { purchaseCheck, purchaseMissing, type MissingLine } from '../core/lot-check';
 import { closeAll, dmy, esc, isOn, LotUI, onLotClick, prod, qty, settings, state, Z } from './frame';
 import { saleEntry } from './sale';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 
 /** An order line as the order detail sends it: its code and the lots it took stock from. */
 type OrderLine = Partial<Pick<ActionOutput<'getOrderDetail'>['items'][number], 'sku' | 'productId' | 'lots'>>;
@@ -105,4 +105,3 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
 export { purchaseCheck, purchaseMissing, type MissingLine };
 
 Object.assign(LotUI, { orderLineHtml, labelLine, printLotLabel, purchaseMissing, purchaseCheck });
-plugIn({ lotsLabelLine: labelLine });

@@ -9,7 +9,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast, type LotModule } from './frame';
 import { errMessage } from '../shell/text';
 import { registerLotPanel } from '../core/product-parts';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 
 /** Tolerance of every lot quantity comparison. */
 export const EPS = 0.000000001;
@@ -383,4 +383,3 @@ export async function disposeLot(sku: string, lot: DisposedLot, done?: () => voi
 
 Object.assign(U, { renderProductPanel, openProduct, _toggleAll, _act, reloadPanel, findLot, afterStockChange, disposeLot });
 registerLotPanel((box, sku) => renderProductPanel(box, sku));
-plugIn({ viewProductBatches });

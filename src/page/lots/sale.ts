@@ -10,7 +10,7 @@ import { errMessage } from '../shell/text';
 import { W } from '../core/win';
 import { app, type PageProduct } from '../core/state';
 import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast, type LotSaleEntry } from './frame';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 
 const EPS = 1e-9;
 const DEBOUNCE_MS = 500;
@@ -237,4 +237,3 @@ export async function pickLot(key: unknown): Promise<void> {
 onLotClick('pick', (el) => void pickLot(el.dataset.key));
 
 Object.assign(LotUI, { refreshSaleMap, saleEntry, posTag, onNewLine, dropClearance, _dropClearance: dropClearance, pickLot });
-plugIn({ lotsOnNewLine: onNewLine, lotsPosTag: posTag });

@@ -42,9 +42,9 @@ export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay
 /** The step each action needs, read at the moment of use (undefined while its feature is absent). */
 export const ACT_FN: Record<OrderAct, () => unknown> = {
   view: () => viewOrderDetail,
-  print: () => plugins.printOrderDirect,
+  print: () => () => ask('orderPrint').printById,
   edit: () => openEditOrderModal,
-  return: () => plugins.openReturnForOrder,
+  return: () => () => ask('saleReturns').openForOrder,
   duplicate: () => plugins.saleScreen?.duplicateOrder,
   pay: () => showPaymentModal,
   cancel: () => cancelOrder,
@@ -66,7 +66,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       void viewOrderDetail(id);
       return;
     case 'print':
-      void plugins.printOrderDirect?.(id);
+      void ask('orderPrint').printById(id);
       return;
     case 'edit':
       closeOrderDetailModal();
@@ -76,7 +76,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       if (!capGuard('return')) return;
       ask('customerDetail').close();
       showPage('order');
-      plugins.openReturnForOrder?.(id);
+      ask('saleReturns').openForOrder(id);
       return;
     case 'duplicate':
       plugins.saleScreen?.duplicateOrder(id);

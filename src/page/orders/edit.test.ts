@@ -14,6 +14,10 @@ import { od } from './detail-state';
 import { closeEditOrderModal, editOrderTotals, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'lots');
 
 let replies: Answers = {};
 let calls: Call[] = [];

@@ -4,7 +4,7 @@
 // browser tests.
 
 import './orders.css';
-import { hooks, plugIn, registerPage, provide } from '../core/registry';
+import { hooks, registerPage, provide } from '../core/registry';
 import { ensureOrdersPage } from './page';
 import {
   applyOrdersPagePermissions,
@@ -108,7 +108,8 @@ hooks.afterLogout.add(() => {
   ol.employeeFilterPopulated = false;
 });
 
-plugIn({ applyOrderColumnVisibility, loadOrders });
 export { loadMoreOrders, applyOrdersPagePermissions, populateOrderEmployeeFilter, renderOrdersTruncatedBar, renderOrdersEntityFilterBar, clearOrdersEntityFilter, ORDER_DATE_PRESETS, ORDER_MORE_FILTERS, orderPresetRange, orderDateFilterLabel, setOrderDatePreset, clearOrderFilter, clearOrderMoreFilters, debounceOrderSearch, toggleOrderPopover, closeOrderPopovers, renderOrderFilterUi, renderOrdersMobile, orderListDateText, orderMoneySubLine, orderDueDateBadge, _updateOrdersSummaryBar, toggleOrderMenu, closeAllOrderMenus, liveOrdersState };
 
 provide('orderDetail', { view: viewOrderDetail, current: () => od.current, loadWarranties: loadOrderWarranties });
+
+provide('orderList', { load: loadOrders, applyColumnVisibility: applyOrderColumnVisibility });

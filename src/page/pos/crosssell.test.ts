@@ -9,6 +9,10 @@ import './index';
 import { UpsellUI } from './crosssell';
 import { _resetTabs, tabState } from './tabs';
 
+// what the other features offer here is not what these cases look at, given before the sale screen
+// loads (it draws its cart at once)
+await vi.hoisted(async () => (await import('../core/offers-testkit')).quietOffers('returnTab'));
+
 let calls: Call[] = [];
 let items: Fixture<ActionOutput<'getCrossSellSuggestions'>['items']> = [];
 cleanCases();

@@ -4,7 +4,7 @@
 
 import './entry.css';
 import { app } from '../core/state';
-import { hooks, plugIn, plugins, ask } from '../core/registry';
+import { hooks, plugIn, ask } from '../core/registry';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { loadDataWithCallback } from '../frame/api';
@@ -52,7 +52,7 @@ export function initCreateOrderPage(): void {
   }, 200);
   if (!app.currentPrintSettings || !Object.keys(app.currentPrintSettings).length) {
     try {
-      void Promise.resolve(plugins.loadPrintSettings?.()).catch(() => {});
+      void Promise.resolve(ask('printSetup').load()).catch(() => {});
     } catch {
       /* the transfer code falls back to the method's own account */
     }

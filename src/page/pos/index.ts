@@ -45,9 +45,11 @@ hooks.productsChanged.add(() => {
   if (document.getElementById('pos-cart-body')) renderCart();
 });
 
+// once every feature has loaded (the page's script is deferred: the document is still only
+// interactive while it runs), as the cart's redraw asks the return tabs
 if (typeof document !== 'undefined') {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else start();
+  if (document.readyState === 'complete') start();
+  else document.addEventListener('DOMContentLoaded', start, { once: true });
 }
 
 // New gift rules apply to the lines already in the cart.

@@ -93,7 +93,7 @@ export function posLeaveReturnTab(): void {
 }
 
 function tabCount(t: SaleTab): number {
-  if (isReturnTab(t)) return Number(step('returnTabPickedCount', () => plugins.returnTabPickedCount?.(t))) || 0;
+  if (isReturnTab(t)) return Number(step('returnTabPickedCount', () => ask('returnTab').pickedCount(t))) || 0;
   return t.cart.length;
 }
 
@@ -184,7 +184,7 @@ export function closePosTab(idx: number): void {
   if (tabs.length <= 1 || !(idx >= 0) || idx >= tabs.length) return;
   const t = tabs[idx];
   if (isReturnTab(t)) {
-    if (step('returnTabHasWork', () => plugins.returnTabHasWork?.(t)) && !window.confirm('Phiếu "' + t.label + '" đang chọn hàng. Đóng sẽ bỏ phiếu này?')) return;
+    if (step('returnTabHasWork', () => ask('returnTab').hasWork(t)) && !window.confirm('Phiếu "' + t.label + '" đang chọn hàng. Đóng sẽ bỏ phiếu này?')) return;
   } else if (t.cart.length > 0 && !window.confirm('Đơn "' + t.label + '" có sản phẩm. Đóng sẽ xóa đơn này?')) return;
   const active = tabState.posActiveTab;
   if (idx !== active) savePosTabMeta();

@@ -8,7 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import { hooks, plugins, plugIn, ask } from '../core/registry';
+import { hooks, plugins, ask } from '../core/registry';
 import { app } from '../core/state';
 import type { PrintOrder } from './types';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
@@ -627,8 +627,5 @@ export const live = {
     return _pcp;
   },
 };
-plugIn({ loadPostCheckoutPrintToUI, postCheckoutPrintSettings: getPostCheckoutPrintSettings });
-plugIn({ postCheckoutPrint });
 
 // Escape closes it
-plugIn({ closePostCheckoutPrintModal });

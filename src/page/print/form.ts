@@ -18,7 +18,7 @@ import { loadPostCheckoutPrintToUI, postCheckoutSettingsHtml } from './checkout'
 import { LOGO_HTML, clearPrintLogo, getPrintLogo, setStoredPrintLogo, wireLogoPicker } from './logo';
 import { PrintSettingsUI, galleryStepHtml, syncSwitches } from './gallery';
 import { initTemplateEditor, templateEditorHtml } from './tpl-editor/editor';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 
 const DEFAULT_TITLE = 'HÓA ĐƠN TẠM TÍNH';
 export const PER_TEMPLATE_KEY = 'TTL_printSettings_per_template';
@@ -556,4 +556,3 @@ export const live = {
     return _printFormState.loaded;
   },
 };
-plugIn({ loadPrintSettingsToForm, savePrintSettings });

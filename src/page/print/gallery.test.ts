@@ -11,6 +11,9 @@ import './document';
 import './render';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import './index';
+
 vi.mock('./tpl-editor/editor', async (orig) => {
   const m = await orig<typeof import('./tpl-editor/editor')>();
   return { ...m, isTemplateEditorEmpty: vi.fn(m.isTemplateEditorEmpty) };

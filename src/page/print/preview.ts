@@ -7,7 +7,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import type { PrintOrder } from './types';
-import { plugIn, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
 import { showInSandboxedFrame } from '../core/frame-doc';
@@ -229,4 +229,3 @@ export function _resetInvoicePreview(): void {
   byId(PREVIEW_MODAL_ID)?.remove();
 }
 
-plugIn({ previewInvoice });

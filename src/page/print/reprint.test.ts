@@ -8,6 +8,9 @@ import { printOrderHTML } from './output';
 import { RP_KEY, closeReprintModal, getReprintSettings, rpSetCopies, rpSetSize, saveReprintSettings, showReprintModal } from './reprint';
 import { buildOrderPrintDocument } from './document';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import './index';
+
 // The document is built by a stand-in that records what each build was asked for.
 vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));
 // The system print dialog cannot be shown here: every hidden-frame print is recorded instead.

@@ -14,7 +14,7 @@ import type { PrintOrder } from './types';
 import { byId, lsGet, lsSet } from '../core/win';
 import { onReprintSettingsBlock, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
 import { _ensurePrintData, onReprintChoice } from './output';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -265,4 +265,3 @@ export const live = {
 };
 
 // Escape closes it
-plugIn({ closeReprintModal });

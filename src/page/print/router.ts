@@ -5,7 +5,7 @@
 import { showToast } from '../shell/toast';
 import { parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 import { getItemDiscountAmount, num, vatOn } from '../../shared/lineprice';
 import { errMessage } from '../shell/text';
 import { parseOrderDate } from './format';
@@ -202,6 +202,3 @@ if (typeof document !== 'undefined') {
     if (t && typeof t.closest === 'function' && t.closest('#btn-edit-invoice')) openInvoiceEditorForCart();
   });
 }
-
-plugIn({ openInvoiceEditorForCart });
-plugIn({ renderInvoiceTemplate: (order, info, opts) => renderInvoiceTemplate(order, { ...info }, { ...opts }) });

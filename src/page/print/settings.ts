@@ -18,7 +18,7 @@ import {
   PRINT_SETTINGS_CACHE,
   type ShopInfo,
 } from '../core/print-parts';
-import { plugIn, plugins } from '../core/registry';
+import { plugins } from '../core/registry';
 import { replyData } from '../core/pay-parts';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */
@@ -206,9 +206,6 @@ export function _fillPrintTemplateNamedOptions(wantedId?: string): void {
   );
 }
 
-plugIn({ fillPrintTemplateNamedOptions: _fillPrintTemplateNamedOptions });
 
-plugIn({ loadPrintSettingsToUI });
 
 // Every page that prints makes sure of these two before it builds a document (core/print-window.ts).
-plugIn({ loadCompanyInfo, loadPrintSettings });

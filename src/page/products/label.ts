@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W, byId as el } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask, plugins } from '../core/registry';
 
 // ── sizes, classes and values ───────────────────────────────────────────────
 
@@ -111,10 +111,8 @@ function nameParts(name: string): { base: string; attrs: string } {
 }
 
 function lotLine(sku: string): string {
-  const f = plugins.lotsLabelLine;
-  if (!f) return '';
   try {
-    return String(f(sku) ?? '');
+    return ask('lots').labelLine(sku);
   } catch {
     return '';
   }

@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { productListStockState } from '../../shared/stock';
 import { byId, daysToDate, dmy, isFlag, isServiceItem, num, txt, W, type PageProduct } from './deps';
-import { plugIn, plugins, step, type ManageGroupEntry } from '../core/registry';
+import { plugIn, plugins, step, type ManageGroupEntry, ask } from '../core/registry';
 import { looksLikeProductCode } from './codes';
 import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
@@ -450,7 +450,7 @@ function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
       deleteProduct(sku);
       return;
     case 'lots':
-      plugins.viewProductBatches?.(sku);
+      ask('lots').viewProductLots(sku);
       return;
     case 'onorder':
       pmShowOnOrder(sku);

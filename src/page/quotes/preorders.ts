@@ -381,7 +381,7 @@ export function poConfirmDeliver(id: string): void {
       LocalStore.setVersion('PRODUCTS', '0');
       LocalStore.setVersion('CUSTOMERS', '0');
       _poAfterChange(id, 'Đã giao — tạo đơn ' + String(r?.orderId ?? ''));
-      plugins.postCheckoutPrint?.(r?.orderId, { kind: 'preorder' });
+      ask('orderPrint').afterCheckout(r?.orderId, { kind: 'preorder' });
     },
     (e) => {
       if (btn) btn.disabled = false;

@@ -23,7 +23,7 @@ import { FILTERS } from '../list-export/filters';
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm');
+quietOffers('customerForm', 'returnTab');
 
 let calls: Call[] = [];
 let answers: Answers = {};

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, stubOffer } from '../core/test-helpers';
 import { fakeRun, malformed, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
@@ -216,14 +216,14 @@ describe('exportData', () => {
   ])('writes nothing %s', async (_n, loads, caps, shown) => {
     sheetLoader.loads = loads;
     app.userPermissions = { capList: caps } as any;
-    stubPlugins({ warrantyRequestsShown: () => [{ id: 'YC1', cost: 10 }] });
+    stubOffer('warranties', { requestsShown: () => [{ id: 'YC1', cost: 10 }] });
     await exportData('warranty-requests');
     expect(written).toEqual([]);
     expect(toasts()).toEqual(shown);
   });
 
   it('loads the workbook writer itself, with its toast only while it is missing', async () => {
-    stubPlugins({ warrantiesShown: () => [{ id: 'BH1' }] });
+    stubOffer('warranties', { shown: () => [{ id: 'BH1' }] });
     await exportData('warranties');
     await exportData('warranties');
     expect(written.map((w) => Object.keys(w.sheets)[0])).toEqual(['Bảo Hành', 'Bảo Hành']);

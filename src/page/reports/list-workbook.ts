@@ -16,7 +16,7 @@ import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
 import { _supplierIdentityOf } from '../core/supplier-identity';
 import { srlDaysLeft } from '../core/warranty';
 import { hasCap } from '../core/rights';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { rows as list } from './sales';
 
 export type Cell = string | number;
@@ -255,11 +255,11 @@ export const LISTS: { [T in ListType]: ListDef<ListRecords[T]> } = {
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',
-    columns: WARRANTY_COLUMNS, rows: () => list(plugins.warrantiesShown?.() as readonly ListRecords['warranties'][] | undefined),
+    columns: WARRANTY_COLUMNS, rows: () => list(ask('warranties').shown() as readonly ListRecords['warranties'][] | undefined),
   },
   'warranty-requests': {
     sheet: 'Yêu Cầu Bảo Hành', file: 'DanhSachYeuCauBaoHanh_', empty: 'Không có yêu cầu bảo hành để xuất!', done: 'Xuất Excel yêu cầu bảo hành thành công!',
-    columns: REQUEST_COLUMNS, rows: () => list(plugins.warrantyRequestsShown?.() as readonly ListRecords['warranty-requests'][] | undefined),
+    columns: REQUEST_COLUMNS, rows: () => list(ask('warranties').requestsShown() as readonly ListRecords['warranty-requests'][] | undefined),
   },
 };
 

@@ -8,7 +8,8 @@ import './page';
 import './detail';
 import './status';
 
-import { plugIn } from '../core/registry';
-import { viewReturnDetail } from './detail';
+import { provide } from '../core/registry';
+import { viewReturnDetail, currentReturnDetailOffered } from './detail';
 
-plugIn({ viewReturnDetail });
+
+provide('returnDetail', { view: viewReturnDetail, current: currentReturnDetailOffered });

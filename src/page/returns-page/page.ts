@@ -4,7 +4,7 @@
 // screen's return tab, never here.
 
 import { hasCap } from '../core/rights';
-import { hooks, plugins, registerPage, ask } from '../core/registry';
+import { hooks, registerPage, ask } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/api';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../frame/api';
@@ -71,7 +71,7 @@ export function syncReturnsHead(): void {
     onClick: () => ask('listExport').open('returns'),
   });
   exp.classList.toggle('hidden', !hasCap('export'));
-  headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => plugins.createReturnAtPos?.() });
+  headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => ask('saleReturns').createAtSaleScreen() });
 }
 
 /** Narrow layout: three columns fold under their neighbours. */

@@ -11,7 +11,7 @@ import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
 import { request, type Reply } from '../core/transport';
 import { byId, isShown } from '../core/win';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { showPage } from '../frame/api';
 import { PosReturn } from './tab';
 
@@ -109,7 +109,6 @@ export function createReturnAtPos(): void {
   showPage('order');
   PosReturn.open();
 }
-plugIn({ createReturnAtPos });
 
 /** F7 on the sale screen, wherever the cursor is. */
 export function onReturnKey(ev: KeyboardEvent): void {

@@ -16,7 +16,7 @@ import { activeReturnTab, addTab, newReturnState, _resetReturnView, type ReturnL
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm');
+quietOffers('customerForm', 'returnTab');
 
 cleanCases(() => {
   custState._custFetching = false;

@@ -37,7 +37,7 @@ import { stockShort } from './display';
 import { closePicker, openPicker, pickerShown } from './picker';
 import { _ensureReturnProducts } from './open';
 import { closeReturnPrintWindow, openReturnPrintWindow, printReturnOrder } from './receipt';
-import { plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 
 export const saveState = { busy: false, opening: false };
 
@@ -312,7 +312,7 @@ export function saved(tab: ReturnTab, data: SavedData, isExchange: boolean, prin
   if (slip && slip.id) void printReturnOrder(slip, 'K80', win);
   else closeReturnPrintWindow(win);
   const newId = isExchange ? text(data.newOrder?.id) : '';
-  if (newId) void plugins.printOrderDirect?.(newId);
+  if (newId) void ask('orderPrint').printById(newId);
 }
 
 /**
@@ -325,7 +325,7 @@ export function afterSaved(isExchange: boolean, touched: string[], customerId: s
   lsRemove('TTL_returns');
   lsRemove('TTL_orders');
   void refreshProductsBySku(touched, action);
-  if (isExchange) void plugins.loadOrders?.(true);
+  if (isExchange) void ask('orderList').load(true);
   void refreshCustomer(customerId, action).then(() => {
     const sale = plugins.saleScreen;
     if (!sale) return;

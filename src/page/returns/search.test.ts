@@ -15,7 +15,7 @@ import { custState } from '../pos/customer';
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm');
+quietOffers('customerForm', 'returnTab');
 
 cleanCases(hideDrop, () => {
   tabState.posTabs.splice(1);

@@ -27,7 +27,7 @@ import {
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm');
+quietOffers('customerForm', 'returnTab');
 
 let calls: Call[] = [];
 let replies: Answers = {};

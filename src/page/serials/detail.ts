@@ -13,7 +13,7 @@ import { callAction, entityLink, registerEntity } from '../frame/api';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
 import { loadSerials } from './list';
 import { printSerialLabels } from './labels';
-import { plugIn, plugins } from '../core/registry';
+import { plugins, ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
@@ -113,7 +113,7 @@ function notesBox(r: SerialRecord): string {
 function eventHtml(ev: SerialEvent): string {
   const kind = str(ev.kind);
   const icon = Object.prototype.hasOwnProperty.call(SRL_EVENT_ICON, kind) ? SRL_EVENT_ICON[kind] : '•';
-  const pill = ev.status ? plugins.wtyRequestPill?.(ev.status) ?? '' : '';
+  const pill = ev.status ? ask('warranties').requestPill(ev.status) : '';
   const customer = ev.customerId ? entityLink('customer', ev.customerId, ev.customerName || ev.customerId) : esc(ev.customerName);
   const parts = [
     ev.date ? esc(srlDate(ev.date)) : '',
@@ -191,11 +191,11 @@ function onDetailClick(e: Event): void {
       break;
     case 'request':
       closeSerialDetailModal();
-      void plugins.viewWarrantyRequestDetail?.(r.openRequestId);
+      void ask('warranties').viewRequest(r.openRequestId ?? '');
       break;
     case 'claim':
       closeSerialDetailModal();
-      void plugins.createWarrantyRequestFromWarranty?.(r.warrantyId);
+      void ask('warranties').requestFromWarranty(r.warrantyId ?? '');
       break;
     case 'mark':
       srlOpenMarkForm(btn.dataset.srlTarget as MarkTarget);
@@ -359,9 +359,7 @@ export function srlRefreshList(): void {
   if (isShown(byId('product-detail-serials-container'))) plugins.loadProductDetailSerials?.();
 }
 
-plugIn({ viewSerialDetail });
 
 registerEntity('serial', (id) => void viewSerialDetail(id), closeSerialDetailModal);
 
 // Escape closes it
-plugIn({ srlCloseMarkForm });

@@ -214,11 +214,11 @@ function sectionLoads(id: string): void {
       step('loadPeriodLockSettings', () => plugins.loadPeriodLockSettings?.());
       break;
     case 'print': {
-      step('loadPostCheckoutPrintToUI', () => plugins.loadPostCheckoutPrintToUI?.());
-      step('fillPrintTemplateNamedOptions', () => plugins.fillPrintTemplateNamedOptions?.());
-      step('loadSavedTemplates', () => plugins.loadSavedTemplates?.());
-      step('loadTemplateSampleOrders', () => plugins.loadTemplateSampleOrders?.());
-      step('printSettingsShown', () => plugins.printSettingsShown?.());
+      step('loadPostCheckoutPrintToUI', () => ask('printSetup').loadAfterCheckoutToUI());
+      step('fillPrintTemplateNamedOptions', () => ask('printSetup').fillTemplateOptions());
+      step('loadSavedTemplates', () => ask('printSetup').loadSavedTemplates());
+      step('loadTemplateSampleOrders', () => ask('printSetup').loadTemplateSampleOrders());
+      step('printSettingsShown', () => ask('printSetup').shown());
       break;
     }
     case 'backup':
@@ -498,7 +498,7 @@ function onPageOpen(): void {
   if (isNarrow()) setView('list');
   const cur = currentSection();
   renderHead(cur);
-  if (!isDirty('print')) step('loadPrintSettingsToForm', () => plugins.loadPrintSettingsToForm?.());
+  if (!isDirty('print')) step('loadPrintSettingsToForm', () => ask('printSetup').loadToForm());
   if (cur === 'overview') {
     drawOverview();
     later(frameTimings.redraw, () => currentSection() === 'overview' && drawOverview());

@@ -5,6 +5,10 @@ import { showPage } from '../frame/nav';
 import { frameMarkup, setWidth } from '../frame/testkit';
 import { _resetSettingsFrame, settingsSection, startSettingsFrame } from './frame';
 import { cleanText, dropIndex, searchTimings, srch } from './search';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup');
 
 cleanCases(_resetSettingsFrame, dropIndex);
 beforeEach(() => {

@@ -199,7 +199,7 @@ export interface SaveScopeDef {
 }
 
 export const SCOPES: Record<SaveScope, SaveScopeDef> = {
-  print: { save: () => plugins.savePrintSettings?.(), reload: () => plugins.loadPrintSettingsToForm?.() },
+  print: { save: () => ask('printSetup').save(), reload: () => ask('printSetup').loadToForm() },
   loyalty: { save: () => ask('loyaltySettings').save(), reload: () => ask('loyaltySettings').load() },
   backup: { save: () => plugins.saveBackupSettingsUI?.(), reload: () => plugins.loadBackupStatus?.() },
 };

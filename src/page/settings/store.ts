@@ -421,7 +421,7 @@ export const savePosAutoLastPriceDays = (el: HTMLInputElement | null) => saveDay
 export function loadSettings(): void {
   void loadShopSettings();
   step('loadPurchaseSettings', () => loadPurchaseSettings());
-  step('loadPrintSettingsToForm', () => plugins.loadPrintSettingsToForm?.());
+  step('loadPrintSettingsToForm', () => ask('printSetup').loadToForm());
   step('renderOrderStatusList', () => renderOrderStatusList());
 }
 

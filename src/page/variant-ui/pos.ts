@@ -6,7 +6,7 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { plugIn, plugins } from '../core/registry';
+import { plugIn, plugins, ask } from '../core/registry';
 import type { PageProduct } from '../core/state';
 import { thumbSrc } from '../core/images';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
@@ -110,9 +110,8 @@ export function posGroupRowHtml(entry: { group?: VariantGroup; parentSku?: unkno
 // ── picker ───────────────────────────────────────────────────────────────
 
 /** The return dialog's exchange lines: a product code and a quantity each. */
-function exchangeLines(): { sku?: unknown; qty?: unknown }[] {
-  const v = plugins.getExchangeItems?.();
-  return Array.isArray(v) ? (v as { sku?: unknown; qty?: unknown }[]) : [];
+function exchangeLines(): readonly { sku: string; qty: number }[] {
+  return ask('returnTab').exchangeItems();
 }
 
 /** Units of a code already chosen: cart lines without gifts, or the exchange line. */
@@ -194,7 +193,7 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
     const b = (ev.target as Element).closest('[data-vui-pick]') as HTMLElement | null;
     if (!b) return;
     const sku = b.dataset.vuiPick || '';
-    if (mode === 'exchange') plugins.addExchangeItem?.(sku);
+    if (mode === 'exchange') ask('returnTab').addExchangeItem(sku);
     else plugins.saleScreen?.addToCart(sku);
     redraw();
   });

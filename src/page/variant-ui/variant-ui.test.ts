@@ -17,6 +17,7 @@ import { pd } from '../products/detail-state';
 import '../surface';
 // the sale screen's entry of the registry: its cart is the page's, its "add" is the case's
 import '../pos/sale-screen';
+import { fakeOffer } from '../core/offers-testkit';
 
 const host = vi.hoisted(() => ({
   viewProductDetail: vi.fn((_sku: string) => {}),
@@ -240,7 +241,7 @@ describe('sale screen', () => {
   it('the exchange mode counts and adds to the exchange list only', () => {
     const ex: any[] = [{ sku: 'VAY-DO-M', qty: 2 }];
     const addExchangeItem = vi.fn((sku: unknown) => void ex.push({ sku, qty: 1 }));
-    plugIn({ getExchangeItems: () => ex, addExchangeItem });
+    fakeOffer('returnTab', { exchangeItems: () => ex, addExchangeItem });
     host.addToCart.mockReset();
     const d = openPicker('VAY', { mode: 'exchange' })!;
     expect(d.q('[data-vui-pick="VAY-DO-M"] .vui-qty')!.textContent).toBe('2');
@@ -248,7 +249,7 @@ describe('sale screen', () => {
     expect(addExchangeItem).toHaveBeenCalledWith('VAY-DEN-M');
     expect(host.addToCart).not.toHaveBeenCalled();
     expect(text()).toContain('Bấm ô để thêm vào hàng đổi.');
-    plugIn({ getExchangeItems: undefined, addExchangeItem: undefined });
+    fakeOffer('returnTab', { exchangeItems: undefined, addExchangeItem: undefined });
   });
 
   it('an unknown group opens nothing and warns', () => {

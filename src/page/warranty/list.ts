@@ -2,7 +2,7 @@
 // filtered list with its pager and the row menu.
 
 import './warranty.css';
-import { plugIn, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { renderPagination } from '../shell/pagination';
@@ -672,7 +672,7 @@ export function wtyRowMenu(e: Event, id: string, button?: Element | null): void 
   m.style.top = `${pos.top}px`;
 }
 
-plugIn({ warrantiesShown: () => wtyPage.list });
+export const warrantiesShown = () => wtyPage.list;
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -12,6 +12,8 @@ import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import '../router';
 import { _editorCompleteDebt, _editorSettingsSig, collectEditorOptions, openInvoiceEditor, resetEditorPrefs, syncPrintSettingsFromServer } from './dialog';
 import { closeInvoiceEditor, editorState } from './state';
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import '../index';
 
 const W = window as any;
 const CUSTOMERS: PageCustomer[] = [

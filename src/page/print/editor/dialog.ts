@@ -35,7 +35,7 @@ import {
   switchOn,
   toggleBankSection,
 } from './state';
-import { plugIn, plugins } from '../../core/registry';
+import { plugins } from '../../core/registry';
 
 /** The options the preview, the print and the exports read from the controls. */
 export type EditorOptions = InvoiceRenderOptions &
@@ -600,4 +600,3 @@ export function toggleOrientationSection(): void {
 
 // The sale screen's "IN" opens the cart's draft here.
 onCartDraftEditor(openInvoiceEditor);
-plugIn({ openInvoiceEditor });
