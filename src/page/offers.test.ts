@@ -1,23 +1,26 @@
 // @vitest-environment happy-dom
-// The offers between the page's features, with every feature loaded as main.ts loads them: each
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
+// The offers between the page's features, with the page's script loaded as the page loads it: each
 // offer the page needs is provided (a second provider of one would already have failed the
 // loading), and asking for one nobody provided is an error that names it.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OFFERS, ask, askOptional, offerChecks, provide, type NeededOffer, type OfferName } from './core/registry';
 import { withoutOffer } from './core/offers-testkit';
 
-// The features load as the page's deferred script loads them: while the document is only
-// interactive, so what a feature starts at once runs before the features after it have loaded.
+// The page's script loads deferred: while the document is only interactive, so what a module
+// starts at once runs before the features after it have loaded; then the document is ready.
 let missedWhileLoading: OfferName[] = [];
 beforeAll(async () => {
+  offerChecks.onMissing('quiet');
   Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
   try {
-    await import('./features');
+    await import('./main');
   } finally {
     Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
   }
   document.dispatchEvent(new Event('DOMContentLoaded'));
   missedWhileLoading = offerChecks.takeMissed();
+  offerChecks.onMissing('throw');
 });
 
 const names = Object.keys(OFFERS) as OfferName[];
@@ -50,7 +53,7 @@ describe('an offer nobody provided', () => {
   let putBack = () => {};
   afterEach(() => {
     putBack();
-    offerChecks.strict(true);
+    offerChecks.onMissing('throw');
     offerChecks.takeMissed();
     vi.restoreAllMocks();
   });
@@ -62,7 +65,7 @@ describe('an offer nobody provided', () => {
 
   it('in the page, logs an error naming it and does nothing', async () => {
     putBack = withoutOffer(name);
-    offerChecks.strict(false);
+    offerChecks.onMissing('log');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(ask(name).view('DH-1')).toBeUndefined();
     expect(logged).toHaveBeenCalledWith('[offers] no feature provides the offer "orderDetail"');

@@ -17,7 +17,7 @@ import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { call } from '../core/transport';
 import { canDo } from '../core/rights';
-import { plugIn, plugins, step } from '../core/registry';
+import { plugins, step } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../core/payment-methods';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
@@ -660,7 +660,6 @@ export function _closeTopTxModal(): boolean {
   return false;
 }
 
-plugIn({ closeTopTxModal: _closeTopTxModal });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

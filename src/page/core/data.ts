@@ -131,12 +131,12 @@ export function onCustomersLoaded(reply: CustomersLoaded): void {
       const list: PageCustomer[] = Array.isArray(raw) ? raw : [];
       app.customers = list;
       setCustomers(list);
-      step('customers', () => plugins.rerunCustomerSearch?.());
+      step('customers', () => ask('saleStart').rerunCustomerSearch());
       // The hidden select of a large shop is rebuilt when the page is idle (still in one change),
       // and not before the start-up's lists are in: it would hold up their handling.
       if (list.length > 2000) whenStartupDone(() => whenIdle(() => app.allCustomers === list && fillCustomerSelect(list)));
       else fillCustomerSelect(list);
-      setTimeout(() => step('customers', () => plugins.initCustomerSearch?.()), 100);
+      setTimeout(() => step('customers', () => ask('saleStart').initCustomerSearch()), 100);
       return;
     }
     app.customers = [];
@@ -273,7 +273,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<PageCusto
     request('getCustomerById', { id: key }, (r) => {
         const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? r.data : null;
         if (!fresh) {
-          step('customers', () => plugins.loadCustomers?.());
+          step('customers', () => ask('saleStart').loadCustomers());
           return done(null);
         }
         const held = app.customerById.get(key);
@@ -286,7 +286,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<PageCusto
         hooks.customersChanged.run();
         done(held ?? fresh);
       }, () => {
-        step('customers', () => plugins.loadCustomers?.());
+        step('customers', () => ask('saleStart').loadCustomers());
         done(null);
       }),
   );
@@ -350,7 +350,7 @@ export function onDataChanged(action?: string, payload?: unknown, changed: reado
 }
 
 function refreshAfterWrites(writes: PendingWrite[]): void {
-  step('versions', () => plugins.rebaselineDataVersions?.());
+  step('versions', () => ask('dataSync').rebaseline());
   const covered = customerCovered;
   customerCovered = [];
   const forCustomers = writes.filter((w) => {
@@ -362,7 +362,7 @@ function refreshAfterWrites(writes: PendingWrite[]): void {
   const forCustomersDue = refreshesFor(forCustomers);
   const due = refreshesFor(writes);
   if (forCustomersDue.customers) {
-    if (isShown(byId('page-order'))) step('customers', () => plugins.loadCustomers?.());
+    if (isShown(byId('page-order'))) step('customers', () => ask('saleStart').loadCustomers());
     else setCustomers([]);
   }
   if (forCustomersDue.customerDetail) refreshOpenCustomerDetail();
@@ -371,8 +371,8 @@ function refreshAfterWrites(writes: PendingWrite[]): void {
     if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
   }
   if (due.customerPrices) {
-    const cid = plugins.posCustomerId?.();
-    if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
+    const cid = ask('saleStart').customerId();
+    if (cid) step('prices', () => ask('saleStart').loadCustomerPriceMap(cid, null, true));
   }
   if (due.employees) step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
 }

@@ -1,11 +1,19 @@
 /**
- * Run before every unit test file: asking for an offer no feature provided throws, and a case
- * that asked for one fails even when the page's code caught the error.
+ * Run before every unit test file. While the file's modules load, what they ask for is only
+ * noted and then dropped: which features a test file loads, and in which order, is the file's
+ * own choice, not the page's (src/page/offers.test.ts loads every feature as the page does and
+ * holds that load to no miss). In the cases, asking for an offer no feature provided throws,
+ * and a case that asked for one fails even when the page's code caught the error.
  */
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { offerChecks } from './registry';
 
-offerChecks.strict(true);
+offerChecks.onMissing('quiet');
+
+beforeAll(() => {
+  offerChecks.takeMissed();
+  offerChecks.onMissing('throw');
+});
 
 afterEach(() => {
   const missed = offerChecks.takeMissed();

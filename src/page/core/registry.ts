@@ -49,6 +49,20 @@ import type { Warranties } from './offers/warranties';
 import type { Serials } from './offers/serials';
 import type { SaleLots } from './offers/sale-lots';
 import type { Lots } from './offers/lots';
+import type { Navigation } from './offers/navigation';
+import type { Appearance } from './offers/appearance';
+import type { DataSync } from './offers/data-sync';
+import type { SaleStart } from './offers/sale-start';
+import type { PaymentMethods } from './offers/payment-methods';
+import type { SaleSettings } from './offers/sale-settings';
+import type { SaleFrame } from './offers/sale-frame';
+import type { SettingsFrame } from './offers/settings-frame';
+import type { ShopSettings } from './offers/shop-settings';
+import type { SettingsSections } from './offers/settings-sections';
+import type { Backups } from './offers/backups';
+import type { Staff } from './offers/staff';
+import type { Account } from './offers/account';
+import type { CashBook } from './offers/cash-book';
 // ── offer types end ──
 
 
@@ -60,8 +74,6 @@ export interface ManageGroupEntry {
   members: PageProduct[];
 }
 
-/** A role of the shop as the page names and badges it (what the roles list gives of each). */
-export type AppRole = Pick<ActionOutput<'getRoles'>[number], 'id' | 'name' | 'base'> & { system?: boolean };
 
 export interface PageOwner {
   /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
@@ -155,63 +167,15 @@ export interface CorePlugins {
   updateProductQuickStats(): void;
   loadProductsManage(force?: boolean): void;
   renderProductsManage(list: unknown, resetPage?: boolean): void;
-  /** Reads the sale screen's customer list again; `done` is told how the read ended ('done' or 'failed'). */
-  loadCustomers(done?: (state: string) => void): void;
-  rerunCustomerSearch(): void;
-  initCustomerSearch(): void;
-  loadCustomerPriceMap(customerId: string, onDone?: null, force?: boolean): void;
   loadSuppliers(): void;
-  rebaselineDataVersions(): void;
   // the sale screen
   syncBuygetGift(sku: string): void;
-  renderCart(): void;
-  applyPosCustomerHistory(): void;
-  applyPosAutoFullPay(): void;
-  posOrderDateRender(): void;
-  applyPosMenuLabel(): void;
-  initSearchAutocomplete(): void;
-  loadComboComponentsMap(): void;
-  // rights, login and the session
-  updateNoticeRefresh(): void;
-  loadAppRoles(): void;
-  accountInit(): void;
-  accountClose(): void;
-  accountApplyAvatar(name: string, image: string): void;
-  openHelpGuide(ev?: Event): void;
-  loadUsers(): void;
-  // the start-up
-  checkBackupHealthOnLogin(): void;
-  initSidebarCollapseState(): void;
-  initDensity(): void;
-  initDarkMode(): void;
-  initNavGroups(): void;
-  showPage(name: string, ev?: Event): void;
   applySkuFromBarcode(): void;
-  renderPaymentMethodsTable(): void;
-  updatePaymentMethodDropdowns(): void;
-  loadPaymentMethods(forceRefresh?: boolean): Promise<void> | void;
   productMarkersOrderPermsReady(): void;
   productMarkersPrePermsReady(): void;
-  loadShopSettings(): void;
-  loadData(): void;
-  saveBackupSettingsUI(): Promise<void> | void;
-  loadBackupStatus(): Promise<void> | void;
-  renderLoyaltyExample(): void;
-  loadPeriodLockSettings(): Promise<void> | void;
-  loadBackupsList(): void;
-  dataLocationShown(): Promise<void> | void;
-  renderDataResetCard(): Promise<void> | void;
-  applyPosCartOrder(): void;
-  posReloadLastPriceMap(): void;
-  savePosMenuLabel(field: HTMLInputElement): void;
-  /** The customer chosen on the sale screen's active tab ('' for none). */
-  posCustomerId(): string;
   addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
-  /** Closes the cash book's topmost open dialog; true when one was closed. */
-  closeTopTxModal(): boolean;
   /** The dialogs Escape closes that are not detail dialogs of a record (those register with the entity links). */
   pdCloseImage(): void;
-  closeSerialPicker(): void;
   closeProductModal(): void;
   closeSupplierModal(): void;
   closeSupplierDebtModal(): void;
@@ -221,14 +185,6 @@ export interface CorePlugins {
   loadQuotations(): Promise<void> | void;
   loadPreorders(): Promise<void> | void;
   loadSupplierOrders(): Promise<void> | void;
-  updateCartFAB(): void;
-  /** Opens or closes the sale screen's cart drawer of a phone. */
-  toggleMobileCartDrawer(): void;
-  initCreateOrderPage(): void;
-  renderOrderStatusList(): void;
-  switchSettingsTab(tab: string): void;
-  /** Shows the settings' "saved" mark beside a control; false when there was none to show. */
-  settingsFlashSaved(el: Element | null | undefined): boolean;
   initializeCategoryFilters(): void;
   /** Takes the shop's "code from barcode" switch from another machine's versions reply sent at `sentAt`. */
   applySkuFromBarcodeRemote(value: unknown, sentAt: number): void;
@@ -282,20 +238,10 @@ export interface CorePlugins {
     afterLegacyRender(type: string, data?: unknown): void;
     compareMode(): 'prev' | 'yoy';
   };
-  // what the core's data layer reads or drops of the features
-  /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
-  appRoles(): readonly AppRole[];
   /** Drops the purchase form's list of staff, so the next form reads it anew. */
   dropPurchaseEmployees(): void;
-  /** The display text of a voucher note the service wrote in English. */
-  txNoteLabel(note: unknown): string;
   /** The purchase side's product for a typed code or name, when exactly one matches. */
   purExactProduct(query: unknown): PageProduct | null;
-  /** The staff list the staff page loaded (empty until it did). */
-  staffList(): readonly (Pick<EmployeeRecord, 'id' | 'name'> & Partial<ActionOutput<'getEmployeeRecords'>[number]>)[];
-  // ── what the sale screen, quotations, return tabs and variant groups offer the other features ──
-  /** The sale screen: its tab state (read live) and the operations of its cart, customer and checkout column. */
-  saleScreen: SaleScreen;
   /** The status the quotations list shows ('all' for every one). */
   quotationsStatus(): string;
   /** The pre-orders list's status filter and its label. */
@@ -351,23 +297,6 @@ export interface CorePlugins {
   setProductCreatedHook(fn: ((sku: string) => void) | null): void;
   /** Closes the products page's category dialog. */
   closeCategoryModal(): void;
-  // ── what the other features (purchases, suppliers, reports, settings, debt, cash book …) offer ──
-  /** The body of a settings section (`#settings-tab-<id>`), building the settings frame first; null off the settings page. */
-  settingsSection(id: string): HTMLElement | null;
-  /** Whether a save scope of the settings ('print', 'loyalty', 'backup') holds unsaved edits. */
-  settingsIsDirty(scope: string): boolean;
-  /** Marks a save scope edited from a section, so the settings' save bar offers to save it. */
-  settingsMarkDirty(scope: string, section: string): void;
-  /** Tells the settings frame a save scope was saved: nothing of it is unsaved any more. */
-  settingsClean(scope: string): void;
-  /** Draws the settings overview again a moment later, when it is on screen. */
-  settingsRefreshOverview(): void;
-  /** Saves one shop setting (its control shows the value at once); resolves false when refused. */
-  saveShopSetting(key: string, value: unknown): Promise<boolean>;
-  /** The customer history of the sale screen's customer, when the shop setting shows it. */
-  posOpenCustomerHistory(): void;
-  /** The customer detail of the sale screen's customer, when the shop setting shows it. */
-  posOpenCustomerDetail(el?: HTMLElement | null): void;
   /** The classic report loader: draws the type the report type select holds. */
   loadReport(): void;
   /** Builds the classic reports page into its section once; false when the page has no section. */
@@ -378,15 +307,6 @@ export interface CorePlugins {
   customersPaged(): boolean;
   /** Reads and draws every customer of the customers report; false (the error shown) when a read failed. */
   drawAllCustomers(): Promise<boolean>;
-  /** Opens the staff page's audit tab, on one user's entries when a name is given. */
-  openEmployeeAudit(username?: string | null): void;
-  /** The cash book's list and its fund balances, read again. */
-  loadTransactions(forceRefresh?: boolean): Promise<void>;
-  loadCashBalances(): Promise<void>;
-  /** Prints a voucher's receipt (into `win` when a window was opened for it). */
-  printTransactionReceipt(transactionId?: unknown, win?: Window | null): Promise<void>;
-  /** Every voucher the cash book's filters keep, read page after page; empty before the list was shown. */
-  allFilteredTransactions(): Promise<readonly object[]>;
   /** The supplier orders list's status filter and its label. */
   supplierOrdersFilter(): { status: string; label: string };
   /** Opens the restock suggestions of the supplier orders. */
@@ -492,6 +412,21 @@ export const OFFERS = {
   serials: needed<Serials>(),
   saleLots: needed<SaleLots>(),
   lots: needed<Lots>(),
+  navigation: needed<Navigation>(),
+  appearance: needed<Appearance>(),
+  dataSync: needed<DataSync>(),
+  saleScreen: needed<SaleScreen>(),
+  saleStart: needed<SaleStart>(),
+  paymentMethods: needed<PaymentMethods>(),
+  saleSettings: needed<SaleSettings>(),
+  saleFrame: needed<SaleFrame>(),
+  settingsFrame: needed<SettingsFrame>(),
+  shopSettings: needed<ShopSettings>(),
+  settingsSections: needed<SettingsSections>(),
+  backups: needed<Backups>(),
+  staff: needed<Staff>(),
+  account: needed<Account>(),
+  cashBook: needed<CashBook>(),
   // ── offers table end ──
 };
 
@@ -515,7 +450,7 @@ export function provide<K extends OfferName>(name: K, offer: Offers[K]): void {
 /**
  * The offer of that name. When no feature provided it, the page logs an error that names it
  * and gets a stand-in whose every operation does nothing, so a click shows in the console
- * rather than dying in silence; the tests make it throw instead (`offerChecks.strict`).
+ * rather than dying in silence; the tests make it throw instead (`offerChecks.onMissing`).
  */
 export function ask<K extends NeededOffer>(name: K): Offers[K] {
   const offer = given.get(name);
@@ -527,7 +462,9 @@ export function askOptional<K extends OptionalOffer>(name: K): Offers[K] | undef
   return given.get(name) as Offers[K] | undefined;
 }
 
-let strictOffers = false;
+/** What asking for an offer nobody provided does besides noting it: log an error (the page), throw (the tests), or neither. */
+type OnMissing = 'log' | 'throw' | 'quiet';
+let onMissing: OnMissing = 'log';
 const missed: OfferName[] = [];
 /** What the page gets for an offer nobody provided: every member is an operation that does nothing. */
 const STAND_IN: object = new Proxy({}, { get: (_t, key) => (key === 'then' ? undefined : () => undefined) });
@@ -535,15 +472,15 @@ const STAND_IN: object = new Proxy({}, { get: (_t, key) => (key === 'then' ? und
 function missing(name: OfferName): object {
   missed.push(name);
   const message = `no feature provides the offer "${name}"`;
-  if (strictOffers) throw new Error(message);
-  console.error(`[offers] ${message}`);
+  if (onMissing === 'throw') throw new Error(message);
+  if (onMissing === 'log') console.error(`[offers] ${message}`);
   return STAND_IN;
 }
 
-/** For the tests: whether a missing offer throws, the misses so far, and putting a stand-in in place. */
+/** For the tests: what a missing offer does, the misses so far, and putting a stand-in in place. */
 export const offerChecks = {
-  strict(on: boolean): void {
-    strictOffers = on;
+  onMissing(then: OnMissing): void {
+    onMissing = then;
   },
   /** The names asked for that nobody provided since the last call. */
   takeMissed(): OfferName[] {

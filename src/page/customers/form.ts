@@ -19,7 +19,7 @@ import type { ActionOutput } from '../../shared/actions';
 type CustomerRecord = ActionOutput<'getCustomerById'>;
 import { run, call, type Reply, request } from '../core/transport';
 import { byId, isShown, lsRemove } from '../core/win';
-import { plugins, step, ask } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';
 import { TIER_LABEL } from './tiers';
@@ -784,7 +784,7 @@ function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: Customer
       app.customerById.set(savedId, stored);
     }
     loadData();
-    setTimeout(() => plugins.saleScreen?.selectCustomerById(savedId), 300);
+    setTimeout(() => ask('saleScreen').selectCustomerById(savedId), 300);
     return;
   }
   lsRemove('TTL_customers-manage');

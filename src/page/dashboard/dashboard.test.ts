@@ -23,7 +23,7 @@ import type { Offers } from '../core/registry';
 import { fakeOffer, quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('lots');
+quietOffers('lots', 'dataSync');
 
 // The order detail belongs to the orders feature: a stand-in is plugged in for it.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();

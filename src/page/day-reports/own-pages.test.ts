@@ -15,6 +15,9 @@ import { dayRange } from './own-page';
 import { fakePrintWindows, fakeXlsx } from './testkit';
 import type { Offers } from '../core/registry';
 import { fakeOffer } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
 
 // The order detail belongs to the orders feature: a stand-in is plugged in for it.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
-import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
+import { registerPage, pageOwners } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, frameMarkup, refused, toasts, type Call, type Fixture, type Settled } from './testkit';
@@ -10,6 +10,7 @@ import { COST_VIEW_KEY } from '../core/startup';
 import { toggleLoading } from '../shell/toast';
 import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('../core/data', async (orig) => {
   const m = await orig<typeof import('../core/data')>();
@@ -37,7 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete plugins.loadCustomers;
   vi.mocked(setProducts).mockReset();
   vi.mocked(onCustomersLoaded).mockReset();
   vi.mocked(loadActivePromotions).mockClear();
@@ -50,7 +50,7 @@ describe('data-version polls', () => {
     registerPage('orders', { reload: ordersReload });
     registerPage('products', { reload: productsReload });
     const loadCustomers = vi.fn();
-    plugIn({ loadCustomers });
+    fakeOffer('saleStart', { loadCustomers });
     await pollDataVersions(); // baseline (may already exist from an earlier test)
     versions = { ...versions };
     show('order');

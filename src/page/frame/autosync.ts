@@ -5,7 +5,7 @@
 
 import type { ActionOutput } from '../../shared/actions';
 import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError, onLoadingHidden } from '../shell/toast';
-import { hooks, plugins, step } from '../core/registry';
+import { hooks, plugins, step, ask } from '../core/registry';
 import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
 import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
@@ -220,7 +220,7 @@ export async function pollDataVersions(): Promise<void> {
     removeTtl('products-manage');
     if (shown('page-products')) runPageLoader('products', true);
   }
-  if (before.CUSTOMERS !== v.CUSTOMERS) step('autosync', () => plugins.loadCustomers?.());
+  if (before.CUSTOMERS !== v.CUSTOMERS) step('autosync', () => ask('saleStart').loadCustomers());
 }
 
 export function _rebaselineDataVersions(): void {

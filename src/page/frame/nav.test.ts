@@ -9,7 +9,7 @@ import { fakeRun, frameMarkup, setWidth, toasts, visibleSection } from './testki
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('printSetup');
+quietOffers('printSetup', 'saleFrame');
 
 cleanCases();
 beforeEach(() => {
@@ -41,7 +41,7 @@ describe('the router', () => {
   it('tells the page decorations and the sale screen of each page, and the page left that it was left', () => {
     const seen: string[] = [];
     stubOffer('navUI', { onPage: (name) => void seen.push('nav:' + name) });
-    stubPlugins({ updateCartFAB: () => void seen.push('fab') });
+    stubOffer('saleFrame', { updateCartButton: () => void seen.push('fab') });
     registerPage('dashboard', { leave: () => void seen.push('left dashboard') });
     showPage('dashboard');
     showPage('products');

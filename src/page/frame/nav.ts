@@ -4,7 +4,7 @@
 // owners (registerPage).
 
 import { showToast, setBtnLoading } from '../shell/toast';
-import { hooks, pageOwners, plugins, step, askOptional, ask } from '../core/registry';
+import { ask, askOptional, step, hooks, pageOwners } from '../core/registry';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { byId, lsRemove, lsSet, runAction, userCan } from './util';
@@ -137,8 +137,7 @@ export function routePage(pageName: string, event?: Event): void {
     closeMobileMenu();
     const drawer = byId('mobile-cart-drawer');
     if (drawer?.classList.contains('active')) {
-      if (plugins.toggleMobileCartDrawer) step('toggleMobileCartDrawer', () => plugins.toggleMobileCartDrawer?.());
-      else drawer.classList.remove('active');
+      step('toggleMobileCartDrawer', () => ask('saleFrame').toggleCartDrawer());
     }
     if (pageName !== 'order') {
       byId('mobile-checkout-bar')?.classList.remove('active');
@@ -182,7 +181,7 @@ export function routePage(pageName: string, event?: Event): void {
     }
     if (window.innerWidth < 768) closeMobileMenu();
 
-    step('updateCartFAB', () => plugins.updateCartFAB?.());
+    step('updateCartFAB', () => ask('saleFrame').updateCartButton());
     SmartRefresh.setPage(pageName);
 
     const previous = currentPage;
@@ -270,8 +269,8 @@ const LOADERS: Record<string, () => void> = {
   },
   settings: () => {
     afterMs(100, () => ask('printSetup').load());
-    afterMs(150, () => plugins.loadPaymentMethods?.());
-    step('renderOrderStatusList', () => plugins.renderOrderStatusList?.());
+    afterMs(150, () => ask('paymentMethods').load());
+    step('renderOrderStatusList', () => ask('settingsSections').renderOrderStatuses());
     main('settings');
   },
 };

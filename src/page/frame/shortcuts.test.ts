@@ -4,12 +4,11 @@ import { cleanCases, stubOffer, stubPlugins } from '../core/test-helpers';
 import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
-import { plugIn, plugins } from '../core/registry';
 import { registerEntity } from './entity';
-import { fakeOffer, quietOffers } from '../core/offers-testkit';
+import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('printSetup', 'serials');
+quietOffers('printSetup', 'serials', 'cashBook', 'saleFrame');
 
 // The shell's question closes through the shell; here it is a spy the case sets.
 const confirm = vi.hoisted(() => ({ close: undefined as undefined | (() => void) }));
@@ -46,7 +45,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   confirm.close = undefined;
-  delete plugins.closeTopTxModal;
 });
 
 function dialog(id: string, close: string, hidden = false): void {
@@ -84,7 +82,7 @@ describe('page shortcuts', () => {
     expect(ev.defaultPrevented).toBe(false);
     expect(visibleSection()).toEqual([]);
     const togglePalette = vi.fn();
-    fakeOffer('palette', { toggle: togglePalette });
+    stubOffer('palette', { toggle: togglePalette });
     press('k', { metaKey: true });
     expect(togglePalette).toHaveBeenCalledTimes(1);
     expect(visibleSection()).toEqual([]);
@@ -128,7 +126,7 @@ describe('Escape', () => {
   });
 
   it('lets the cash book close its own topmost dialog and stops there', () => {
-    plugIn({ closeTopTxModal: () => true });
+    stubOffer('cashBook', { closeTopDialog: () => true });
     dialog('product-modal', 'closeProductModal');
     handleEscape();
     expect(closers).toEqual([]);

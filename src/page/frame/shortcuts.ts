@@ -20,7 +20,7 @@ const ON_DEMAND: [string, Closer][] = [
   ['post-checkout-print-modal', () => () => ask('orderPrint').closeAfterCheckout()],
   ['srl-mark-form-modal', () => () => ask('serials').closeMarkForm()],
   ['serial-detail-modal', () => entityCloser('serial')],
-  ['modal-serial-picker', () => plugins.closeSerialPicker],
+  ['modal-serial-picker', () => () => ask('saleFrame').closeSerialPicker()],
   ['complete-warranty-request-modal', () => () => ask('warranties').closeCompleteRequest()],
   ['create-warranty-request-modal', () => () => ask('warranties').closeCreateRequest()],
   ['warranty-request-detail-modal', () => entityCloser('warrantyRequest')],
@@ -54,7 +54,7 @@ const visible = (id: string): boolean => {
 };
 
 export function handleEscape(): void {
-  if (plugins.closeTopTxModal?.() === true) return;
+  if (ask('cashBook').closeTopDialog() === true) return;
   if (!visible('confirm-modal')) {
     // the one lying on top closes (a warranty detail opened over a serial detail goes first)
     const open = ON_DEMAND.filter(([id, closer]) => byId(id) && closer());

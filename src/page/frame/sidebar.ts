@@ -2,7 +2,7 @@
 // row moved into them, the phone drawer and the phone bottom bar.
 
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
-import { askOptional, plugins, step, ask } from '../core/registry';
+import { askOptional, step, ask } from '../core/registry';
 import { byId, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
@@ -278,7 +278,7 @@ export function wireSidebarLinks(): void {
       return;
     }
     navigate(page, ev);
-    if (entry.id === 'bottom-nav-order') step('initCreateOrderPage', () => plugins.initCreateOrderPage?.());
+    if (entry.id === 'bottom-nav-order') step('initCreateOrderPage', () => ask('saleFrame').prepare());
     else if (entry.id === 'nav-settings') setTimeout(() => step('loadPrintSettingsToUI', () => ask('printSetup').loadToUI()), 100);
   });
 }

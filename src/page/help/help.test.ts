@@ -12,7 +12,7 @@ import './index';
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('printSetup');
+quietOffers('printSetup', 'saleFrame');
 
 /** The help page exactly as the shipped page carries it, inside the test frame. */
 const HELP_SECTION = (() => {

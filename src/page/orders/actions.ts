@@ -4,7 +4,7 @@
 // is not offered. The order code travels in data attributes, never as script text.
 
 import { capGuard } from '../core/rights';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { num, txt } from '../core/values';
 import { showPage } from '../frame/api';
 import { ol, type OrderRow } from './state';
@@ -45,7 +45,7 @@ export const ACT_FN: Record<OrderAct, () => unknown> = {
   print: () => () => ask('orderPrint').printById,
   edit: () => openEditOrderModal,
   return: () => () => ask('saleReturns').openForOrder,
-  duplicate: () => plugins.saleScreen?.duplicateOrder,
+  duplicate: () => ask('saleScreen').duplicateOrder,
   pay: () => showPaymentModal,
   cancel: () => cancelOrder,
   purge: () => OrderPurge.open,
@@ -79,7 +79,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       ask('saleReturns').openForOrder(id);
       return;
     case 'duplicate':
-      plugins.saleScreen?.duplicateOrder(id);
+      ask('saleScreen').duplicateOrder(id);
       return;
     case 'pay':
       showPaymentModal(id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));

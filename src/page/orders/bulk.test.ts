@@ -18,6 +18,9 @@ import { bulkPrintOptions, bulkPrintOrders, orderPrintOptions } from './print';
 // the print feature as the page loads it (the bulk print builds its documents)
 import '../print/index';
 import { exportGomHangExcel, gomHangCsv, gomHangFileName, openGomHangModal, printGomHang } from './picklist';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
 
 
 const W = window as any;

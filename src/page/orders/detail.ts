@@ -10,7 +10,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { hooks, plugins, ask } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { wtyDaysText, wtyState, wtyStatePill } from '../core/warranty';
@@ -490,7 +490,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'duplicate':
       closeOrderDetailModal();
-      plugins.saleScreen?.duplicateOrder(txt(o.orderId ?? o.id));
+      ask('saleScreen').duplicateOrder(txt(o.orderId ?? o.id));
       return;
     case 'pay':
       showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', customerIdOf(o));

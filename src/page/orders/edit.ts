@@ -515,7 +515,7 @@ export function populateEditOrderEmployees(select: HTMLSelectElement | null, emp
 let fetchedStaff: ActionOutput<'getEmployees'> = [];
 
 function employeesInMemory(): readonly unknown[] {
-  for (const l of [plugins.staffList?.(), fetchedStaff]) if (Array.isArray(l) && l.length) return l;
+  for (const l of [ask('staff').list(), fetchedStaff]) if (Array.isArray(l) && l.length) return l;
   return [];
 }
 
@@ -836,7 +836,7 @@ function afterSaved(r: { data: ActionOutput<'updateOrder'> }): void {
   LocalStore.setVersion('CUSTOMERS', '0');
   lsRemove('TTL_products-manage');
   reloadPosProducts();
-  plugins.loadCustomers?.();
+  ask('saleStart').loadCustomers();
   const d: Partial<ActionOutput<'updateOrder'>> = r.data && typeof r.data === 'object' ? r.data : {};
   const cid = txt(d.customerId);
   const debt = d.customerDebt;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plugIn, plugins, type CorePlugins, type Offers } from '../core/registry';
+import { type CorePlugins, type Offers } from '../core/registry';
 import { cleanCases, expectedLogs, landed, stubOffer, testPaymentMethod, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
@@ -36,9 +36,11 @@ import { viewOrderDetail } from './detail';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 import { fakeOffer, quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 // what the other features offer here is not what these cases look at
-quietOffers('printSetup');
+quietOffers('printSetup', 'saleFrame');
 
 // Each feature an order action needs can be taken out of the build: its export reads undefined
 // while its name is in `absent`.
@@ -99,7 +101,6 @@ const setVal = (id: string, v: string) => {
 const text = (id: string) => (byId(id).textContent ?? '').replace(/\s+/g, ' ').trim();
 
 const FEATURE_FNS = ['viewOrderDetail', 'printOrderById', 'openEditOrderModal', 'duplicateOrder', 'showPaymentModal', 'cancelOrder', 'closeOrderDetailModal', 'quickChangeStatus'];
-const realSaleScreen = plugins.saleScreen;
 // Printing is the print feature's: a stand-in is plugged in for it; so is the sale screen's copy of an order.
 const printOrderDirect = vi.fn<Offers['orderPrint']['printById']>();
 const duplicateOrder = vi.fn<SaleScreen['duplicateOrder']>();
@@ -109,7 +110,7 @@ function installFeatures() {
   for (const f of FEATURE_FNS) W[f] = vi.fn();
   // reached by import: the same spies stand on window
   W.duplicateOrder = duplicateOrder.mockClear();
-  plugIn({ saleScreen: fakeSaleScreen({ duplicateOrder }) });
+  stubOffer('saleScreen', fakeSaleScreen({ duplicateOrder }));
   W.quickChangeStatus = vi.mocked(quickChangeStatus).mockClear();
   W.cancelOrder = vi.mocked(cancelOrder).mockClear();
   W.viewOrderDetail = vi.mocked(viewOrderDetail).mockClear();
@@ -123,9 +124,7 @@ function installFeatures() {
 function removeFeatures() {
   for (const f of FEATURE_FNS) delete W[f];
   for (const f of ['quickChangeStatus', 'cancelOrder', 'viewOrderDetail', 'showPaymentModal', 'openEditOrderModal', 'open']) gate.absent.add(f);
-  plugIn({ saleScreen: undefined });
 }
-afterAll(() => plugIn({ saleScreen: realSaleScreen }));
 
 cleanCases(closeAllOrderMenus, dropOrdersLoad, removeFeatures);
 beforeEach(() => {

@@ -10,7 +10,7 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { hooks, plugIn, plugins, step, ask } from '../core/registry';
 import { app } from '../core/state';
 import type { ActionOutput } from '../../shared/actions';
 import { capGuard } from '../core/rights';
@@ -544,7 +544,7 @@ async function sendPayment(p: SupplierPayment, print: boolean, win: Window | nul
   _sdmAfterChange();
   const txId = replyData(reply).transactionId;
   if (print && txId !== undefined && txId !== null && txId !== '') {
-    void plugins.printTransactionReceipt?.(txId, win);
+    void ask('cashBook').printReceipt(txId, win);
   } else if (win && !win.closed) win.close();
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, testCustomer, testProduct } from '../core/test-helpers';
 import type { EmployeeRecord, GiftRule, PageCustomer, PageProduct, PromotionPrice } from '../core/records';
 import { app } from '../core/state';
@@ -18,10 +18,10 @@ import { priceState } from './prices';
 import { staffState } from './payment';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
 
-// what the other features offer here is not what these cases look at, given before the sale screen
-// loads (it draws its cart at once)
-await vi.hoisted(async () => (await import('../core/offers-testkit')).quietOffers('returnTab', 'saleLots'));
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab', 'saleLots');
 
 type P = Partial<PageProduct> & { sku: string };
 function shop(products: P[], customers: (Partial<PageCustomer> & { id: string })[] = []) {

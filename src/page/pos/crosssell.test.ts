@@ -8,10 +8,10 @@ import { ensurePosLayout } from './layout';
 import './index';
 import { UpsellUI } from './crosssell';
 import { _resetTabs, tabState } from './tabs';
+import { quietOffers } from '../core/offers-testkit';
 
-// what the other features offer here is not what these cases look at, given before the sale screen
-// loads (it draws its cart at once)
-await vi.hoisted(async () => (await import('../core/offers-testkit')).quietOffers('returnTab'));
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab');
 
 let calls: Call[] = [];
 let items: Fixture<ActionOutput<'getCrossSellSuggestions'>['items']> = [];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, type Fixture, type Settled } from '../frame/testkit';
@@ -14,10 +14,10 @@ import { priceState, posPhMaybeShow, posPhClose } from './prices';
 import { pointsState } from './points';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
 
-// what the other features offer here is not what these cases look at, given before the sale screen
-// loads (it draws its cart at once)
-await vi.hoisted(async () => (await import('../core/offers-testkit')).quietOffers('returnTab', 'saleLots'));
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab', 'saleLots');
 
 /** What the sale screen asks for the chosen customer. */
 type Asked = 'getCustomerPriceMap' | 'getLastPriceMap' | 'getCustomerPoints' | 'getSoldPriceHistory';

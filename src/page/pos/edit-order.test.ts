@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { cleanCases, landed, testUser, expectedLogs } from '../core/test-helpers';
 import { fakeRun, refused, type AnyAnswer, type Answers, type Call, type Fixture } from '../frame/testkit';
@@ -13,10 +13,10 @@ import { calculateOrderTotal, checkoutState } from './checkout';
 import { submitOrder, submitState } from './submit';
 import { duplicateOrder, editOrder, editState, endOrderEdit, posEditModeRefusal } from './edit-order';
 import { hooks } from '../core/registry';
+import { quietOffers } from '../core/offers-testkit';
 
-// what the other features offer here is not what these cases look at, given before the sale screen
-// loads (it draws its cart at once)
-await vi.hoisted(async () => (await import('../core/offers-testkit')).quietOffers('customerForm', 'orderList', 'orderPrint', 'printSetup', 'returnTab', 'saleLots'));
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm', 'orderList', 'orderPrint', 'printSetup', 'returnTab', 'saleLots');
 
 type P = Record<string, any>;
 const W = window as any;

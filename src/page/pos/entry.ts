@@ -4,7 +4,7 @@
 
 import './entry.css';
 import { app } from '../core/state';
-import { hooks, plugIn, ask } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { loadDataWithCallback } from '../frame/api';
@@ -91,5 +91,4 @@ if (typeof document !== 'undefined') {
   else start();
 }
 
-plugIn({ initCreateOrderPage });
 export { loadCustomers };

@@ -20,7 +20,7 @@ import { posSerialShortText } from './serials';
 import { calculateOrderTotal, updatePaymentInfo } from './checkout';
 import { clearSelectedCustomer, selectCustomer } from './customer';
 import { submitOrder } from './submit';
-import { ask, plugIn } from '../core/registry';
+import { ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const DRAWER_ANIMATION_MS = 300;
@@ -519,4 +519,3 @@ export const live: Record<string, unknown> = {
   toggleMobileCartDrawer,
 };
 
-plugIn({ updateCartFAB, toggleMobileCartDrawer });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -9,10 +9,10 @@ import { pointsState, posApplyRedeem, posRedeemAll, posRedeemPointsValue } from 
 import { editState } from './edit-order';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
 
-// what the other features offer here is not what these cases look at, given before the sale screen
-// loads (it draws its cart at once)
-await vi.hoisted(async () => (await import('../core/offers-testkit')).quietOffers('returnTab'));
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab');
 
 const input = () => document.getElementById('pos-redeem-points') as HTMLInputElement;
 const row = (id: string) => !document.getElementById(id)!.hidden;

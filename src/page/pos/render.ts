@@ -18,7 +18,7 @@ import { posTechnicianOptions, type CartLine } from './cart';
 import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkout';
 import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
 import { posSerialLineHtml } from './serials';
-import { plugins, step, plugIn, ask } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { UpsellUI } from './crosssell';
 
 export const renderState = { _posOpenLines: new Set<string>() };
@@ -405,7 +405,7 @@ export function savePosMenuLabel(field: HTMLInputElement): void {
   field.value = v;
   if (v === labelInForce()) return;
   const value = v === POS_MENU_LABEL_DEFAULT ? '' : v;
-  void plugins.saveShopSetting?.('POS_MENU_LABEL', value);
+  void ask('shopSettings').save('POS_MENU_LABEL', value);
 }
 
 /** Before the start-up data arrive, the label last shown on this machine. */
@@ -430,4 +430,3 @@ export const live: Record<string, unknown> = {
   POS_MENU_LABEL_DEFAULT,
 };
 Object.defineProperty(live, '_posOpenLines', { get: () => renderState._posOpenLines, enumerable: true });
-plugIn({ savePosMenuLabel });

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
-import { plugIn, plugins, step, ask } from '../core/registry';
+import { plugins, step, ask } from '../core/registry';
 import { POS_MAX_TABS, isReturnTab, type CartLine, type SaleTab, type SaleTabState } from '../core/sale-screen';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
@@ -231,4 +231,3 @@ Object.defineProperties(live, {
   posActiveTab: { get: () => tabState.posActiveTab, set: (v) => (tabState.posActiveTab = v), enumerable: true },
   posTabCounter: { get: () => tabState.posTabCounter, set: (v) => (tabState.posTabCounter = v), enumerable: true },
 });
-plugIn({ posCustomerId: getActiveCustomerId });

@@ -20,7 +20,10 @@ import {
   setPosPrintOnCheckout,
 } from './checkout';
 import { buildOrderPrintDocument } from './document';
-import { fakeOffer } from '../core/offers-testkit';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('settingsFrame');
 
 // The document is built by a stand-in that records what each build was asked for.
 vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));

@@ -16,6 +16,10 @@ import { printPurchase } from './note';
 import { showPurchasePaymentModal } from './payment';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('paymentMethods');
 
 vi.mock('./view', async (orig) => ({ ...(await orig<typeof import('./view')>()), viewPurchaseDetail: vi.fn(), editPurchase: vi.fn(), deletePurchase: vi.fn() }));
 vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));

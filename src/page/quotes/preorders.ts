@@ -38,7 +38,7 @@ export function openPreorderModal(): void {
   const lines = _qtCartLines();
   const value = poCartValue();
   poState.createTotal = value;
-  const customerId = plugins.saleScreen?.getActiveTab().customerId;
+  const customerId = ask('saleScreen').getActiveTab().customerId;
   const c = customerId ? app.customerById.get(String(customerId)) : null;
   const who = c
     ? `<div class="qt-note qt-note-info"><b>${escapeHtml(c.name)}</b>${c.phone ? ' · ' + escapeHtml(c.phone) : ''}<div class="qt-small">Khách trong danh bạ — còn nợ được khi nhận hàng.</div></div>`
@@ -79,7 +79,7 @@ export function poSubmitCreate(print: boolean): void {
     showToast('Tiền cọc lớn hơn giá trị đơn đặt', 'warning');
     return;
   }
-  const tab = plugins.saleScreen?.getActiveTab();
+  const tab = ask('saleScreen').getActiveTab();
   if (!tab) return;
   const t = _qtCartTotals(_qtCartLines());
   const emp = $<HTMLSelectElement>('order-employee');

@@ -12,8 +12,13 @@ import '../core/rights';
 import { saved as written, sheetLoader } from './sheet-testkit';
 import { txState } from '../cashbook/state';
 import { readTxFilters, txQueryOf } from '../cashbook/list';
-// the cash book plugs in the read of every voucher its filters keep
-import '../cashbook/api';
+import { allFilteredTransactions } from '../cashbook/api';
+import { fakeOffer } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
+// the cash book's list as the cash book offers it
+fakeOffer('cashBook', { allFiltered: allFilteredTransactions });
 
 const W = window as any;
 

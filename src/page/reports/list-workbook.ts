@@ -67,7 +67,7 @@ export function personName(id: unknown): string {
   if (!key) return '';
   const c = app.customerById?.get(key);
   if (c) return `${c.name ?? ''} (${key})`;
-  const e = (plugins.saleScreen?.salesStaff() ?? []).find((x) => x && String(x.id) === key);
+  const e = (ask('saleScreen').salesStaff() ?? []).find((x) => x && String(x.id) === key);
   return e ? String(e.name ?? '') : key;
 }
 
@@ -251,7 +251,7 @@ export const LISTS: { [T in ListType]: ListDef<ListRecords[T]> } = {
   transactions: {
     sheet: 'Giao Dịch', file: 'DanhSachGiaoDich_', empty: 'Không có giao dịch để xuất!', done: 'Xuất Excel giao dịch thành công!',
     // the cash book hands its vouchers as its list holds them
-    columns: TRANSACTION_COLUMNS, rows: async () => list((await plugins.allFilteredTransactions?.()) as readonly ListRecords['transactions'][] | undefined),
+    columns: TRANSACTION_COLUMNS, rows: async () => list((await ask('cashBook').allFiltered()) as readonly ListRecords['transactions'][] | undefined),
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',

@@ -17,6 +17,9 @@ import { sync } from './tab';
 
 // the returns feature as the page loads it (the sale screen's redraw asks its return tabs)
 import './index';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
 
 const m = (n: number) => formatMoney(n);
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);

@@ -13,6 +13,8 @@ import { tabState } from '../pos/tabs';
 import '../pos/sale-screen';
 import { custState } from '../pos/customer';
 import { quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 // what the other features offer here is not what these cases look at
 quietOffers('customerForm', 'returnTab');

@@ -25,6 +25,8 @@ import {
   type ReturnTabState,
 } from './state';
 import { quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 // what the other features offer here is not what these cases look at
 quietOffers('customerForm', 'returnTab');

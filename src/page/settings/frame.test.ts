@@ -2,19 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, stubOffer, until } from '../core/test-helpers';
 import { showPage } from '../frame/nav';
-import { hooks, plugIn, plugins, type CorePlugins } from '../core/registry';
+import { hooks, type CorePlugins } from '../core/registry';
 import { openHelpGuide } from '../frame/api';
 import { frameMarkup, setWidth, toasts, visibleSection } from '../frame/testkit';
 import { _resetSettingsFrame, frameTimings, settingsSection, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import '../print/form';
-import { quietOffers } from '../core/offers-testkit';
+import { quietOffers, fakeOffer } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: settingsFrame)
+import './index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('saleFrame');
 
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openHelpGuide: vi.fn() }));
 
-const OPS: (keyof CorePlugins)[] = ['saveBackupSettingsUI', 'loadBackupStatus'];
-const dropOps = () => {
-  for (const n of OPS) delete plugins[n];
-};
 const TIMINGS = { ...frameTimings };
 
 cleanCases(_resetSettingsFrame);
@@ -23,13 +24,11 @@ beforeEach(() => {
   setWidth(1366);
   Object.assign(frameTimings, TIMINGS, { leaveWait: 40, saveButtonBack: 20, redraw: 10, savedFadeStart: 5, savedGone: 10 });
   startSettingsFrame();
-  dropOps();
   // the loyalty and print sections belong to the customers and print features
   stubOffer('loyaltySettings', { load: async () => {}, save: async () => {} });
   endOfCase(quietOffers('printSetup'));
   vi.mocked(openHelpGuide).mockReset();
 });
-afterEach(dropOps);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const shownTab = () => Array.from(document.querySelectorAll('.settings-tab-content:not(.hidden)')).map((e) => e.id);
@@ -157,7 +156,7 @@ describe('unsaved edits and the save bar', () => {
   it('saves every dirty scope in the order they became dirty; a throwing save does not stop the others', async () => {
     const order: string[] = [];
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    plugIn({ saveBackupSettingsUI: async () => {
+    fakeOffer('backups', { save: async () => {
         order.push('backup'); // refused: stays dirty
       } });
     stubOffer('printSetup', { save: async () => {

@@ -12,7 +12,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/api';
-import { hooks, plugIn, plugins, step, ask } from '../core/registry';
+import { hooks, step, ask } from '../core/registry';
 import { openHelpGuide, UiScale } from '../frame/api';
 import { frameHooks } from '../core/settings-hooks';
 import {
@@ -211,7 +211,7 @@ function sectionLoads(id: string): void {
       if (!isDirty('loyalty')) step('loadLoyaltySettings', () => ask('loyaltySettings').load());
       break;
     case 'periodlock':
-      step('loadPeriodLockSettings', () => plugins.loadPeriodLockSettings?.());
+      step('loadPeriodLockSettings', () => ask('settingsSections').loadPeriodLock());
       break;
     case 'print': {
       step('loadPostCheckoutPrintToUI', () => ask('printSetup').loadAfterCheckoutToUI());
@@ -222,11 +222,11 @@ function sectionLoads(id: string): void {
       break;
     }
     case 'backup':
-      step('loadBackupsList', () => plugins.loadBackupsList?.());
-      step('dataLocationShown', () => plugins.dataLocationShown?.());
+      step('loadBackupsList', () => ask('backups').loadList());
+      step('dataLocationShown', () => ask('settingsSections').dataFolderShown());
       break;
     case 'danger':
-      step('renderDataResetCard', () => plugins.renderDataResetCard?.());
+      step('renderDataResetCard', () => ask('settingsSections').renderDataReset());
       break;
     case 'display':
       step('UiScale.onShow', () => UiScale.onShow());
@@ -252,8 +252,8 @@ function onTab(tab: string): void {
     drawOverview();
     later(frameTimings.redraw, () => currentSection() === 'overview' && drawOverview());
   } else if (tab === 'loyalty') {
-    step('renderLoyaltyExample', () => plugins.renderLoyaltyExample?.());
-    later(frameTimings.redraw, () => plugins.renderLoyaltyExample?.());
+    step('renderLoyaltyExample', () => ask('settingsSections').renderLoyaltyExample());
+    later(frameTimings.redraw, () => ask('settingsSections').renderLoyaltyExample());
   } else if (tab === 'store') {
     refreshDefaults();
     later(frameTimings.redraw, refreshDefaults);
@@ -436,7 +436,7 @@ export function discardAll(toast = true): void {
     } catch {
       /* the scope is cleaned all the same */
     }
-    if (scope === 'loyalty') later(frameTimings.loyaltyExample, () => plugins.renderLoyaltyExample?.());
+    if (scope === 'loyalty') later(frameTimings.loyaltyExample, () => ask('settingsSections').renderLoyaltyExample());
     clean(scope);
   }
   if (toast) showToast('Đã bỏ các thay đổi chưa lưu', 'info');
@@ -704,7 +704,7 @@ export function syncNav(): void {
 
 // ── start ────────────────────────────────────────────────────────────────
 
-function refreshOverview(): void {
+export function refreshOverview(): void {
   later(frameTimings.redraw, () => {
     if (pageShown() && currentSection() === 'overview') drawOverview();
   });
@@ -764,12 +764,3 @@ if (typeof document !== 'undefined') {
   else startSettingsFrame();
 }
 
-plugIn({
-  switchSettingsTab,
-  settingsFlashSaved: flashSaved,
-  settingsSection,
-  settingsIsDirty: isDirty,
-  settingsMarkDirty: markDirty,
-  settingsClean: clean,
-  settingsRefreshOverview: refreshOverview,
-});

@@ -12,7 +12,7 @@ import type { PrintSettings } from '../core/records';
 import type { ActionOutput } from '../../shared/actions';
 import type { ActionReply } from '../core/transport';
 import { byId } from '../core/win';
-import { ask, plugIn, type Offers } from '../core/registry';
+import { ask, type Offers } from '../core/registry';
 import { readLoyaltyForm, VND_PER_POINT_MIN } from '../core/loyalty';
 import { _formatBackupTime } from './backup';
 import { sectionShown, setOverviewRenderer, SettingsUI } from './frame';
@@ -420,4 +420,3 @@ export function renderLoyaltyExample(): void {
 setOverviewRenderer(drawInto);
 
 Object.assign(SettingsUI, { renderOverview, renderLoyaltyExample });
-plugIn({ renderLoyaltyExample });

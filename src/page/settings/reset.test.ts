@@ -20,7 +20,7 @@ import {
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('notifications');
+quietOffers('notifications', 'account');
 
 const W = window as any;
 let calls: Call[] = [];

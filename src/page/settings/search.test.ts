@@ -6,9 +6,11 @@ import { frameMarkup, setWidth } from '../frame/testkit';
 import { _resetSettingsFrame, settingsSection, startSettingsFrame } from './frame';
 import { cleanText, dropIndex, searchTimings, srch } from './search';
 import { quietOffers } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: settingsSections)
+import './index';
 
 // what the other features offer here is not what these cases look at
-quietOffers('printSetup');
+quietOffers('printSetup', 'paymentMethods', 'saleFrame');
 
 cleanCases(_resetSettingsFrame, dropIndex);
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // The table of the settings page: its sections in menu order, the save scopes that group
 // fields saved by one button, and which control shows each shop setting key.
-import { ask, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export type SectionScope = 'shop' | 'device' | 'link' | null;
 export type SaveScope = 'print' | 'loyalty' | 'backup';
@@ -201,7 +201,7 @@ export interface SaveScopeDef {
 export const SCOPES: Record<SaveScope, SaveScopeDef> = {
   print: { save: () => ask('printSetup').save(), reload: () => ask('printSetup').loadToForm() },
   loyalty: { save: () => ask('loyaltySettings').save(), reload: () => ask('loyaltySettings').load() },
-  backup: { save: () => plugins.saveBackupSettingsUI?.(), reload: () => plugins.loadBackupStatus?.() },
+  backup: { save: () => ask('backups').save(), reload: () => ask('backups').loadStatus() },
 };
 
 /** The only backup fields saved through the save bar. */

@@ -8,6 +8,8 @@ import { showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
 import { switchEmpTab } from './employees';
 import { fakeOffer } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: staff)
+import './index';
 
 vi.mock('../frame/api', async (orig) => {
   const m = await orig<typeof import('../frame/api')>();

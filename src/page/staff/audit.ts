@@ -7,7 +7,7 @@ import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions
 import './audit.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { type ActionReply, request } from '../core/transport';
-import { hooks, plugIn, ask } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { roleLabel } from '../core/rights';
 import { byId, isShown, type AnyFn } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
@@ -314,4 +314,3 @@ hooks.pageShown.add((page) => {
   if (page === 'employees') ensureAuditPanel();
 });
 
-plugIn({ openEmployeeAudit });

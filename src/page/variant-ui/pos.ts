@@ -6,7 +6,7 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { plugIn, plugins, ask } from '../core/registry';
+import { plugIn, ask } from '../core/registry';
 import type { PageProduct } from '../core/state';
 import { thumbSrc } from '../core/images';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
@@ -121,7 +121,7 @@ export function chosenQty(sku: string, mode: PickerMode): number {
     return line ? num(line.qty) : 0;
   }
   let q = 0;
-  for (const l of plugins.saleScreen?.getCart() ?? []) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
+  for (const l of ask('saleScreen').getCart() ?? []) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
   return q;
 }
 
@@ -194,7 +194,7 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
     if (!b) return;
     const sku = b.dataset.vuiPick || '';
     if (mode === 'exchange') ask('returnTab').addExchangeItem(sku);
-    else plugins.saleScreen?.addToCart(sku);
+    else ask('saleScreen').addToCart(sku);
     redraw();
   });
   gridBox.addEventListener('mouseover', (ev) => {

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app, type PageProduct } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
 import { setProducts } from '../core/data';
 import { bulkSelection, setBulkSelection } from '../products/label-select';
 import { VariantUI } from './index';
@@ -18,6 +17,8 @@ import '../surface';
 // the sale screen's entry of the registry: its cart is the page's, its "add" is the case's
 import '../pos/sale-screen';
 import { fakeOffer } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 const host = vi.hoisted(() => ({
   viewProductDetail: vi.fn((_sku: string) => {}),
@@ -25,8 +26,7 @@ const host = vi.hoisted(() => ({
   applyProductFilters: vi.fn((_page: string) => {}),
   addToCart: vi.fn((_sku: string) => {}),
 }));
-plugIn({ saleScreen: { ...plugins.saleScreen!, addToCart: (code) => host.addToCart(String(code)) } });
-
+fakeOffer('saleScreen', { addToCart: (code) => host.addToCart(String(code)) });
 const W = window as any;
 let calls: Call[] = [];
 let answers: Answers = {};

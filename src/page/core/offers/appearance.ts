@@ -1,0 +1,5 @@
+/** The frame's theme and density, applied at start-up. */
+export interface Appearance {
+  initDarkMode(): void;
+  initDensity(): void;
+}
