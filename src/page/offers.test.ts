@@ -37,7 +37,7 @@ describe('with every feature loaded', () => {
   });
 
   it('only the sidebar decorations and the palette are optional; the decorations are not provided, and asked for they give nothing', () => {
-    expect(names.filter((n) => OFFERS[n].optional)).toEqual(['navUI', 'palette']);
+    expect(names.filter((n) => OFFERS[n].optional).sort()).toEqual(['navUI', 'palette']);
     expect(askOptional('navUI')).toBeUndefined();
     expect(offerChecks.takeMissed()).toEqual([]);
   });

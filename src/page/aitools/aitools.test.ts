@@ -13,7 +13,7 @@ import { anomalies } from './anomalies';
 import { showPage } from '../frame/api';
 import { ask } from '../core/registry';
 import './index';
-// the assistant plugs in the link opener "Mở Zalo" uses
+// the assistant offers the link opener "Mở Zalo" uses
 import '../ai/index';
 import { quietOffers } from '../core/offers-testkit';
 

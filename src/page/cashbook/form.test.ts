@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, expectedLogs, landed, stubPlugins, until, testUser, stubOffer } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, until, testUser, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, tick, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';

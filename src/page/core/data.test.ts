@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, expectedLogs, fakeService, stubPlugins, testCustomer, testProduct, until, type SentCall, stubOffer } from './test-helpers';
+import { cleanCases, endOfCase, expectedLogs, fakeService, testCustomer, testProduct, until, type SentCall, stubOffer } from './test-helpers';
 import { callAction, request } from './transport';
 import { installSessionLayer } from './session';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
@@ -119,7 +119,7 @@ describe('reloads and change hooks', () => {
   it('onStockChanged waits 400 ms after the last call; createOrder alone reloads only a shown products page', async () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    stubPlugins({ loadProductsManage: (force) => void seen.push('manage:' + force) });
+    stubOffer('productList', { load: (force) => void seen.push('manage:' + force) });
     onStockChanged('createOrder');
     vi.advanceTimersByTime(399);
     expect(seen).toEqual([]);
@@ -173,7 +173,7 @@ describe('reloads and change hooks', () => {
     vi.useFakeTimers();
     let held: HeldSupplier[] = [];
     const reload = vi.fn();
-    stubPlugins({ purchaseSupplierList: () => held, loadSuppliers: reload });
+    stubOffer('purchaseList', { suppliers: () => held, loadSuppliers: reload });
     onDataChanged('updateSupplier', {});
     vi.advanceTimersByTime(400);
     expect(reload).not.toHaveBeenCalled();
@@ -186,7 +186,7 @@ describe('reloads and change hooks', () => {
   it("a write to the staff drops the purchase form's list of staff, other writes keep it", () => {
     vi.useFakeTimers();
     const dropped = vi.fn();
-    stubPlugins({ dropPurchaseEmployees: dropped });
+    stubOffer('purchaseForm', { dropEmployees: dropped });
     onDataChanged('createOrder', {});
     vi.advanceTimersByTime(400);
     expect(dropped).not.toHaveBeenCalled();

@@ -6,7 +6,7 @@
  */
 import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
-import { hooks, plugins, step, ask } from './registry';
+import { hooks, step, ask } from './registry';
 import { app } from './state';
 import type { PageCustomer, PageProduct, UnitConversion } from './records';
 import { dataOrWhole, expandCompact, whenStartupDone, request, type ActionReply } from './transport';
@@ -74,8 +74,8 @@ export function setProducts(list: PageProduct[] | null | undefined): void {
   app.products = arr;
   app.productBySku = bySku;
   app.productByBarcode = byBarcode;
-  step('variants', () => plugins.variantsRebuild?.(arr));
-  step('variants', () => plugins.variantsFillAttrFilter?.());
+  step('variants', () => ask('variants').rebuild(arr));
+  step('variants', () => ask('variants').fillAttrFilter());
   hooks.productsChanged.run();
 }
 
@@ -254,8 +254,8 @@ function mergeProducts(codes: string[], fresh: PageProduct[]): void {
   }
   LocalStore.set('products', app.products);
   if (isShown(byId('page-products'))) {
-    step('products', () => plugins.renderProductsManageView?.(true));
-    step('products', () => plugins.updateProductQuickStats?.());
+    step('products', () => ask('productList').renderView(true));
+    step('products', () => ask('productList').updateQuickStats());
   }
 }
 
@@ -307,7 +307,7 @@ export function onStockChanged(action?: string): void {
     stockActions = [];
     if (!actions.length) return;
     if (actions[actions.length - 1] !== 'createOrder') reloadPosProducts();
-    if (isShown(byId('page-products'))) step('products', () => plugins.loadProductsManage?.(true));
+    if (isShown(byId('page-products'))) step('products', () => ask('productList').load(true));
   }, HOOK_DEBOUNCE_MS);
 }
 
@@ -367,14 +367,14 @@ function refreshAfterWrites(writes: PendingWrite[]): void {
   }
   if (forCustomersDue.customerDetail) refreshOpenCustomerDetail();
   if (due.suppliers) {
-    const held = plugins.purchaseSupplierList?.();
-    if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
+    const held = ask('purchaseList').suppliers();
+    if (Array.isArray(held) && held.length) step('suppliers', () => ask('purchaseList').loadSuppliers());
   }
   if (due.customerPrices) {
     const cid = ask('saleStart').customerId();
     if (cid) step('prices', () => ask('saleStart').loadCustomerPriceMap(cid, null, true));
   }
-  if (due.employees) step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
+  if (due.employees) step('purchaseEmployees', () => ask('purchaseForm').dropEmployees());
 }
 
 const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'followup', 'transactions', 'warranty'];

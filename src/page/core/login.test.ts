@@ -12,7 +12,7 @@ import type { AppAuth } from '../../shared/bridge';
 import { quietOffers } from './offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('notifications', 'printSetup', 'account', 'appearance', 'navigation', 'shopSettings');
+quietOffers('notifications', 'printSetup', 'account', 'appearance', 'navigation', 'shopSettings', 'productCodes');
 
 // the app window's saved-login store, as each case sets it (none: a browser)
 vi.mock('./bridge', async (orig) => ({ ...(await orig<typeof import('./bridge')>()), desktopAuth: vi.fn(() => undefined) }));

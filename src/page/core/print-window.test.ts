@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins, stubOffer } from './test-helpers';
+import { cleanCases, stubOffer } from './test-helpers';
 import { app } from './state';
 import { _ensurePrintData } from './print-window';
 import { getMergedCompanyInfo } from './print-parts';

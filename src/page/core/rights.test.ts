@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, stubPlugins, testUser, stubOffer } from './test-helpers';
+import { cleanCases, testUser, stubOffer } from './test-helpers';
 import { applyPermissions, canDo, canViewImportPrice, capGuard, hasCap, roleBadgeHtml, roleLabel, userBaseRole } from './rights';
 import { app } from './state';
 import type { CurrentUser, UserPermissions } from './records';

@@ -1,7 +1,7 @@
 /**
  * The sale screen as the other features see it: the shape of its tabs and cart lines, the
  * few rules about them every feature applies the same way, and what the sale screen offers
- * through the registry (`plugins.saleScreen`): its tab state, its cart and checkout
+ * through the registry (its offer `saleScreen`): its tab state, its cart and checkout
  * operations. The return tabs and the quotation loader live inside its tab list.
  */
 import { app } from './state';

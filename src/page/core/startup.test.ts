@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, landed, stubPlugins, testCustomer, testProduct, testUser, until, stubOffer } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, testCustomer, testProduct, testUser, until, stubOffer } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { IDBCache, LocalStore, LOCAL_MAX_CHARS } from './caches';
@@ -13,7 +13,7 @@ import { hooks } from './registry';
 import { quietOffers } from './offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('notifications', 'dashboard', 'printSetup', 'account', 'appearance', 'dataSync', 'navigation', 'saleSettings', 'saleStart', 'shopSettings', 'staff');
+quietOffers('notifications', 'dashboard', 'printSetup', 'account', 'appearance', 'dataSync', 'navigation', 'saleSettings', 'saleStart', 'shopSettings', 'staff', 'productCodes', 'productMarkers', 'variants');
 
 const w = window as any;
 installSessionLayer();

@@ -13,7 +13,7 @@ import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, setCustomers, setProducts, fillCustomerSelect, type CustomersLoaded } from './data';
 import { showLoginScreen, tryCredentialLogin } from './login';
-import { hooks, plugins, step, ask } from './registry';
+import { hooks, step, ask } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app } from './state';
@@ -327,7 +327,7 @@ export function applyStartFlags(d: Partial<StartFlags>): void {
   }
   if (hasF('skuFromBarcode')) startState.skuFromBarcode = d.skuFromBarcode === true;
   if (hasF('defaultStaffPassword')) startState.defaultStaffPassword = typeof d.defaultStaffPassword === 'string' ? d.defaultStaffPassword : '';
-  step('applySkuFromBarcode', () => plugins.applySkuFromBarcode?.());
+  step('applySkuFromBarcode', () => ask('productCodes').applySkuFromBarcode());
   if (hasF('allowEditOrderDate')) {
     f.allowEditOrderDate = d.allowEditOrderDate === true;
     step('posOrderDateRender', () => ask('saleSettings').renderOrderDate());
@@ -371,8 +371,8 @@ function applyTier1(d: InitialData): void {
   if (d.permissions) {
     app.userPermissions = d.permissions;
     applyPermissions();
-    step('_pmOnOrderPermsReady', () => plugins.productMarkersOrderPermsReady?.());
-    step('_pmPrePermsReady', () => plugins.productMarkersPrePermsReady?.());
+    step('_pmOnOrderPermsReady', () => ask('productMarkers').orderPermsReady());
+    step('_pmPrePermsReady', () => ask('productMarkers').preorderPermsReady());
   }
   if (Array.isArray(d.orderStatuses) && d.orderStatuses.length) {
     startState.orderStatusConfig = d.orderStatuses.slice();

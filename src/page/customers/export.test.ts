@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testUser, until, stubOffer } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until, stubOffer } from '../core/test-helpers';
 import { app } from '../core/state';
 import { createBuilder } from '../core/transport';
 import { cd } from './detail-state';

@@ -25,7 +25,7 @@ import { fakeOffer, quietOffers } from '../core/offers-testkit';
 // what the other features offer here is not what these cases look at
 quietOffers('lots', 'dataSync');
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
 fakeOffer('orderDetail', { view: viewOrderDetail });
 

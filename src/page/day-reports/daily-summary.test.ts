@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until, stubOffer } from '../core/test-helpers';
+import { cleanCases, landed, until, stubOffer } from '../core/test-helpers';
 import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';

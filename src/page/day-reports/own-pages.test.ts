@@ -19,7 +19,7 @@ import { fakeOffer } from '../core/offers-testkit';
 import '../pos/index';
 
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
 fakeOffer('orderDetail', { view: viewOrderDetail });
 

@@ -12,7 +12,7 @@ import { DAJ_REPORT_ROWS, dajRange } from './report';
 import { _dajMonthStart, _odToday } from './common';
 import { fakeOffer } from '../core/offers-testkit';
 
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
 const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
 fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;

@@ -23,7 +23,7 @@ import { cm } from '../customers/state';
 import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
 const renderCustomersManage = vi.fn<Offers['customerList']['render']>();
 fakeOffer('customerList', { render: renderCustomersManage, shown: () => cm.filtered });
 const openCustomerFollowupTab = vi.fn<Offers['customerDetail']['openFollowupTab']>();

@@ -10,7 +10,7 @@ import type { PageCustomer } from '../core/records';
 import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
 const closeCustomerDetailModal = vi.fn<Offers['customerDetail']['close']>();
 const openCustomerFollowupTab = vi.fn<Offers['customerDetail']['openFollowupTab']>();
 fakeOffer('customerDetail', { close: closeCustomerDetailModal, openFollowupTab: openCustomerFollowupTab, shownId: () => cd.customerId });

@@ -14,7 +14,7 @@ import { dajApprove, dajReject } from './center';
 import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./center', async (orig) => ({ ...(await orig<typeof import('./center')>()), dajApprove: vi.fn(), dajReject: vi.fn() }));
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
 const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
 fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;

@@ -13,7 +13,7 @@ import type { Offers } from '../core/registry';
 import { exportCustomerDebtDetail } from './workbooks';
 import { fakeOffer } from '../core/offers-testkit';
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
 fakeOffer('orderDetail', { view: viewOrderDetail });
 vi.mock('./workbooks', async (orig) => ({ ...(await orig<typeof import('./workbooks')>()), exportCustomerDebtDetail: vi.fn() }));

@@ -11,7 +11,7 @@ import { formatMoney } from '../shell/money';
 import { odImport, odImportOpen, odImportReadFile, odRowsOf, OD_TEMPLATE_HEADERS } from './opening-import';
 import { fakeOffer } from '../core/offers-testkit';
 
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
 const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
 fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;

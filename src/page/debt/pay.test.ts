@@ -17,7 +17,7 @@ import { quietOffers, fakeOffer } from '../core/offers-testkit';
 quietOffers('dashboard', 'cashBook');
 
 // The customers page belongs to the customers feature and the counter's customer box to the sale
-// screen: stand-ins are plugged in for them.
+// screen: stand-ins take the place of their offers.
 const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
 const posAfterDebtCollected = vi.fn<SaleScreen['posAfterDebtCollected']>();
 fakeOffer('saleScreen', fakeSaleScreen({ posAfterDebtCollected }));

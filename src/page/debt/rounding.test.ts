@@ -9,7 +9,7 @@ import { openDebtAdjCenter } from './center';
 import { _dajReset, dajState } from './center-state';
 import { fakeOffer } from '../core/offers-testkit';
 
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
 const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
 fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, until, stubOffer } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
 import { registerPage, pageOwners } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
@@ -10,7 +10,10 @@ import { COST_VIEW_KEY } from '../core/startup';
 import { toggleLoading } from '../shell/toast';
 import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
-import { fakeOffer } from '../core/offers-testkit';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('productCodes');
 
 vi.mock('../core/data', async (orig) => {
   const m = await orig<typeof import('../core/data')>();
@@ -79,7 +82,7 @@ describe('data-version polls', () => {
 
   it('send one poll at a time and hand the code switch on with the sending time', async () => {
     const remote = vi.fn();
-    stubPlugins({ applySkuFromBarcodeRemote: remote });
+    stubOffer('productCodes', { applySkuFromBarcodeRemote: remote });
     let release: (v: Settled<'getDataVersions'>) => void = () => {};
     calls = fakeRun({ getDataVersions: () => new Promise((r) => (release = r)) }, { otherwise: { success: true } });
     const p1 = pollDataVersions();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins, until, stubOffer } from '../core/test-helpers';
+import { cleanCases, until, stubOffer } from '../core/test-helpers';
 import { SearchUX, bindSearchBoxes, saveRecent, _markText } from './crosssearch';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, type Fixture, type Settled } from './testkit';

@@ -8,14 +8,14 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
 import { byId, callAction, lsGet, lsSet } from './util';
-import { ask, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { openEntity } from './entity';
 import { askData } from '../core/transport';
 
 type Kind = 'customer' | 'supplier';
 const KINDS: Record<Kind, { box: string; panel: string; refilter: () => (() => unknown) | undefined }> = {
   customer: { box: 'customer-product-search', panel: 'customer-cross-hit', refilter: () => () => ask('customerList').filter() },
-  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', refilter: () => plugins.filterSuppliersList },
+  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', refilter: () => () => ask('supplierList').filter() },
 };
 
 export const RECENT_MAX = 6;
@@ -26,9 +26,9 @@ export const RECENT_BOXES = [
 ];
 /** Boxes whose list loads only on Enter or a pick from the recent list: what loads it. */
 const ENTER_ONLY: Record<string, () => (() => unknown) | undefined> = {
-  'qt-search': () => plugins.loadQuotations,
-  'po-search': () => plugins.loadPreorders,
-  'so-search': () => plugins.loadSupplierOrders,
+  'qt-search': () => () => ask('quotations').load(),
+  'po-search': () => () => ask('preorders').load(),
+  'so-search': () => () => ask('supplierOrders').load(),
 };
 const run = (label: string, fn: (() => unknown) | undefined): void => {
   if (fn) step(label, fn);

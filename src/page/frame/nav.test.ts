@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, stubPlugins, stubOffer, testUser, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, stubOffer, testUser, until } from '../core/test-helpers';
 import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
 import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';

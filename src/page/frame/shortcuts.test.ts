@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubOffer, stubPlugins } from '../core/test-helpers';
+import { cleanCases, stubOffer } from '../core/test-helpers';
 import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
@@ -19,6 +19,7 @@ vi.mock('../shell/dialogs', async (orig) => ({ ...(await orig<typeof import('../
 const OFFER_CLOSE: Record<string, (close: () => void) => void> = {
   closeCustomerModal: (close) => stubOffer('customerForm', { close }),
   closeSerialsModal: (close) => stubOffer('serials', { closeList: close }),
+  closeProductModal: (close) => stubOffer('productForm', { close }),
 };
 const ENTITY_OF: Record<string, string> = {
   closeCustomerDetailModal: 'customer',
@@ -56,11 +57,10 @@ function dialog(id: string, close: string, hidden = false): void {
     closers.push(close);
     el.classList.add('hidden');
   };
-  // a record's detail closes through its kind, the shell's question through the shell, the others through their plug-ins
+  // a record's detail closes through its kind, the shell's question through the shell, the others through their features' offers
   if (ENTITY_OF[close]) registerEntity(ENTITY_OF[close], () => undefined, closeIt);
   else if (close === 'closeConfirmModal') confirm.close = closeIt;
-  else if (OFFER_CLOSE[close]) OFFER_CLOSE[close](closeIt);
-  else stubPlugins({ [close]: closeIt });
+  else OFFER_CLOSE[close](closeIt);
 }
 
 describe('page shortcuts', () => {

@@ -6,7 +6,7 @@ import { closeConfirmModal, topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
-import { ask, askOptional, plugins, step } from '../core/registry';
+import { ask, askOptional, step } from '../core/registry';
 import { byId } from './util';
 import { entityCloser } from './entity';
 
@@ -15,7 +15,7 @@ type Closer = () => (() => unknown) | undefined;
 
 /** Built-on-demand dialogs: present only while open; the first found closes. */
 const ON_DEMAND: [string, Closer][] = [
-  ['pd-image-lightbox', () => plugins.pdCloseImage],
+  ['pd-image-lightbox', () => () => ask('productDetail').closeImage()],
   ['reprint-modal', () => () => ask('orderPrint').closeReprint()],
   ['post-checkout-print-modal', () => () => ask('orderPrint').closeAfterCheckout()],
   ['srl-mark-form-modal', () => () => ask('serials').closeMarkForm()],
@@ -29,17 +29,17 @@ const ON_DEMAND: [string, Closer][] = [
 
 /** Fixed dialogs: every visible one closes, in this order. */
 const FIXED: [string, Closer][] = [
-  ['product-modal', () => plugins.closeProductModal],
+  ['product-modal', () => () => ask('productForm').close()],
   ['customer-modal', () => () => ask('customerForm').close()],
-  ['supplier-modal', () => plugins.closeSupplierModal],
+  ['supplier-modal', () => () => ask('supplierForm').close()],
   ['order-detail-modal', () => entityCloser('order')],
   ['product-detail-modal', () => entityCloser('product')],
   ['customer-detail-modal', () => entityCloser('customer')],
   ['confirm-modal', () => closeConfirmModal],
-  ['supplier-debt-modal', () => plugins.closeSupplierDebtModal],
-  ['purchase-payment-modal', () => plugins.closePurchasePaymentModal],
+  ['supplier-debt-modal', () => () => ask('supplierDebt').closePayDialog()],
+  ['purchase-payment-modal', () => () => ask('purchaseForm').closePayment()],
   ['supplier-detail-modal', () => entityCloser('supplier')],
-  ['purchase-return-modal', () => plugins.closePurchaseReturnModal],
+  ['purchase-return-modal', () => () => ask('purchaseReturns').closeForm()],
   ['purchase-return-detail-modal', () => entityCloser('purchaseReturn')],
 ];
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testCustomer, testProduct, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testCustomer, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import { fakeRun, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import { soState } from '../supplier-orders/state';
@@ -11,6 +11,9 @@ import { closeDialog, selectedCols, DIALOG_ID, EMPTY_FILE, type Catalogue, type 
 import { FILTERS } from './filters';
 import { ListExport } from './index';
 import { fakeOffer } from '../core/offers-testkit';
+// the supplier-orders feature as the page loads it (its offers)
+import '../supplier-orders/index';
+
 
 // the customers page's list as the customers feature offers it
 fakeOffer('customerList', { shown: () => cm.filtered });
@@ -58,7 +61,7 @@ const fileReply = (headers: Record<string, string>, status = 200, body: BodyInit
 cleanCases(closeDialog, () => vi.restoreAllMocks());
 beforeEach(() => {
   // the rows the products list shows, as the products page plugs them into the core
-  stubPlugins({ filteredProductsManage });
+  stubOffer('productList', { filtered: filteredProductsManage });
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };

@@ -24,7 +24,7 @@ import { WTY_STATE_LABELS } from '../core/warranty';
 // what the other features offer here is not what these cases look at
 quietOffers('lots');
 
-// the print entry is the print feature's: a stand-in is plugged in for it
+// the print entry is the print feature's: a stand-in takes the place of its offer
 const printOrderHTML = vi.fn<Offers['orderPrint']['print']>();
 fakeOffer('orderPrint', { print: printOrderHTML });
 

@@ -19,7 +19,7 @@ import type { PageCustomer, PageProduct } from '../core/records';
 import { canDo } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, W } from '../core/win';
-import { hooks, plugins, ask } from '../core/registry';
+import { ask, hooks } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
 import { getOrderStatusLabel, isCancelledStatus, ol, type OrderDetail, type OrderLine } from './state';
 import { loadOrders } from './load';
@@ -282,14 +282,9 @@ export function _editOrderProductMatches(term: unknown): PageProduct[] {
 
 /** The active product whose code or barcode is the search, ignoring case and diacritics. */
 function exactProduct(raw: string): PageProduct | null {
-  const pe = plugins.purExactProduct;
-  if (pe) {
-    // the purchase side looks the code up in the same product list
-    const hit = pe(raw) as PageProduct | null;
-    return isActive(hit) ? hit : null;
-  }
-  const q = _purFold(raw);
-  return app.products.find((p) => isActive(p) && (_purFold(p.sku) === q || (p.barcode && _purFold(p.barcode) === q))) ?? null;
+  // the purchase side looks the code up in the same product list
+  const hit = ask('purchaseList').exactProduct(raw);
+  return isActive(hit) ? hit : null;
 }
 
 function hideProductResults(): void {

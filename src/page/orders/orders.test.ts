@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CorePlugins, type Offers } from '../core/registry';
+import type { Offers } from '../core/registry';
 import { cleanCases, expectedLogs, landed, stubOffer, testPaymentMethod, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
@@ -101,7 +101,7 @@ const setVal = (id: string, v: string) => {
 const text = (id: string) => (byId(id).textContent ?? '').replace(/\s+/g, ' ').trim();
 
 const FEATURE_FNS = ['viewOrderDetail', 'printOrderById', 'openEditOrderModal', 'duplicateOrder', 'showPaymentModal', 'cancelOrder', 'closeOrderDetailModal', 'quickChangeStatus'];
-// Printing is the print feature's: a stand-in is plugged in for it; so is the sale screen's copy of an order.
+// Printing is the print feature's and the copy of an order the sale screen's: stand-ins take the place of their offers.
 const printOrderDirect = vi.fn<Offers['orderPrint']['printById']>();
 const duplicateOrder = vi.fn<SaleScreen['duplicateOrder']>();
 function installFeatures() {

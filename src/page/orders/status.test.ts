@@ -14,7 +14,7 @@ import { testOrderDetail, testOrderRow } from './testkit';
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('dashboard', 'printSetup');
+quietOffers('dashboard', 'printSetup', 'variants');
 
 let replies: Answers = {};
 let calls: Call[] = [];

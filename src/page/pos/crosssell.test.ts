@@ -11,7 +11,7 @@ import { _resetTabs, tabState } from './tabs';
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('returnTab');
+quietOffers('returnTab', 'variants');
 
 let calls: Call[] = [];
 let items: Fixture<ActionOutput<'getCrossSellSuggestions'>['items']> = [];

@@ -16,7 +16,7 @@ import { hooks } from '../core/registry';
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm', 'orderList', 'orderPrint', 'printSetup', 'returnTab', 'saleLots');
+quietOffers('customerForm', 'orderList', 'orderPrint', 'printSetup', 'returnTab', 'saleLots', 'quotations');
 
 type P = Record<string, any>;
 const W = window as any;

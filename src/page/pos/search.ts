@@ -9,7 +9,7 @@ import { app } from '../core/state';
 import type { PageProduct } from '../core/records';
 import { reloadPosProducts } from '../core/data';
 import { call } from '../core/transport';
-import { plugins, step, ask } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';
 import { rankProducts } from '../core/product-rank';
@@ -106,7 +106,7 @@ function exactBarcode(raw: string): PageProduct | undefined {
 }
 
 function groupSize(parent: string): number {
-  return Number(step('variantsGroupSize', () => plugins.variantsGroupSize?.(parent))) || 0;
+  return Number(step('variantsGroupSize', () => ask('variants').groupSize(parent))) || 0;
 }
 
 /**
@@ -175,7 +175,7 @@ function afterProductCreated(newSku: unknown): void {
 export function posAddProductWithCode(): void {
   const code = (box()?.value ?? '').trim();
   hideProductSuggestions();
-  plugins.addProductWithCode?.(code, afterProductCreated);
+  ask('productForm').addWithCode(code, afterProductCreated);
 }
 
 /** Makes the dropdown and wires the box once; safe to call again. */

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
-import { plugins, step, ask } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { POS_MAX_TABS, isReturnTab, type CartLine, type SaleTab, type SaleTabState } from '../core/sale-screen';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
@@ -119,7 +119,7 @@ export function renderPosTabs(): void {
   });
   if (tabState.posTabs.length < POS_MAX_TABS) html += `<button type="button" class="vd-tab-add" title="Thêm đơn mới" onclick="addPosTab()">+</button>`;
   bar.innerHTML = html;
-  step('renderPosQuoteBanner', () => plugins.renderPosQuoteBanner?.());
+  step('renderPosQuoteBanner', () => ask('quotations').renderSaleBanner());
 }
 
 /** Copies the checkout column's order fields into the active tab. */

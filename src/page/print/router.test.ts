@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, stubPlugins, testCustomer, testUser, stubOffer } from '../core/test-helpers';
+import { cleanCases, endOfCase, testCustomer, testUser, stubOffer } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
 import { app, type PageCustomer } from '../core/state';
 import type { Rec } from '../core/test-helpers';

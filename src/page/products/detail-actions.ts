@@ -7,7 +7,7 @@ import { showConfirmModal } from '../shell/dialogs';
 import { app, type PageProduct } from '../core/state';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { showPage } from '../frame/api';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, call, closeDetail, isFlag, pd, txt } from './detail-state';
 import { showBarcodeModal } from './label-dialogs';
 import { editProduct, openProductForm } from './form';
@@ -109,15 +109,15 @@ export function wireDetailFooter(p: PageProduct): void {
 export function pdQuickPurchase(sku: string): void {
   closeDetail();
   showPage('purchases');
-  plugins.showPurchaseModal?.();
-  plugins.selectPurchaseProduct?.(sku);
+  ask('purchaseForm').open();
+  ask('purchaseForm').selectProduct(sku);
 }
 
 export function pdDuplicateProduct(sku: string): void {
   if (!app.productBySku.get(sku)) return;
   closeDetail();
   openProductForm(sku, { copy: true });
-  plugins.variantsEditModalNote?.(null);
+  ask('productVariants').formNote(null);
   byId('btn-print-barcode-product')?.classList.add('hidden');
 }
 

@@ -20,7 +20,7 @@ import { getProductImages, _productGallery } from './images';
 import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
 import { byId as el } from '../core/win';
 import { loadProductsManage } from './page';
-import { plugIn, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { loadData } from '../frame/api';
 
 export interface SaveContext {
@@ -417,4 +417,3 @@ async function doRename(ctx: SaveContext): Promise<void> {
   await finishSave({ ...ctx, origSku: ctx.sku });
 }
 
-plugIn({ saveProduct });

@@ -27,7 +27,7 @@ import { rememberOpenedProduct, saveProduct } from './form-save';
 import { extractCategories } from './filters';
 import { getPromoPrice } from '../core/promotions';
 import { promoState } from '../core/promotions';
-import { plugIn, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
@@ -521,6 +521,4 @@ export function closeProductModal(): void {
 }
 
 // Escape closes it
-plugIn({ closeProductModal });
 // what the other features open of the form
-plugIn({ showProductModal, calcVatPreview, generateNextProductSku });

@@ -10,7 +10,7 @@ import { bulkSelection, toggleProductBulkSelect, bulkBarMarkup, setBulkSelection
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('lots');
+quietOffers('lots', 'variants');
 
 const W = window as any;
 W.JsBarcode = JsBarcode;

@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W, byId as el } from '../core/win';
-import { ask, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 // ── sizes, classes and values ───────────────────────────────────────────────
 
@@ -98,14 +98,11 @@ function cutName(name: string, limit: number): string {
 
 /** Base name and attribute line of a variant name, through the variant module when present. */
 function nameParts(name: string): { base: string; attrs: string } {
-  const f = plugins.variantsLabelParts;
-  if (f) {
-    try {
-      const r = f(name);
-      if (r && r.attrs) return { base: String(r.base ?? ''), attrs: String(r.attrs) };
-    } catch {
-      /* plain name */
-    }
+  try {
+    const r = ask('variants').labelParts(name);
+    if (r && r.attrs) return r;
+  } catch {
+    /* plain name */
   }
   return { base: name, attrs: '' };
 }

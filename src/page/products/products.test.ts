@@ -11,7 +11,10 @@ import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './col
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
 import { _resetProductTabs, expiringList, syncToolAvailability, topSellingList } from './toolbar';
 import { searchRankProducts } from '../shell/search';
-import { fakeOffer } from '../core/offers-testkit';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 /** What the fake service answers: `answers` per action, any other action `otherwise`. */
 let answers: Answers = {};

@@ -5,7 +5,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId, callAction, daysToDate, isServiceItem, num, products, txt, type PageProduct } from './deps';
-import { ask, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { showCategoryModal } from './categories';
 import { openImageFolder } from './detail-images';
 import { imgDlStart } from './image-download';
@@ -112,8 +112,8 @@ const TOOLS: Tool[] = [
   { label: 'Serial / IMEI', short: 'Serial', tip: 'Tra cứu Serial / IMEI: nhập từ đâu, bán cho ai, còn bảo hành không', icon: '🔖', key: 'showSerialsModal', fn: () => () => ask('serials').openList() },
   { label: 'Cảnh báo kho', short: 'Cảnh báo', tip: 'Cảnh báo kho', icon: '⚠️', key: 'showStockAlertsModal', fn: () => () => ask('stockAlerts').open(), id: 'pm-alert-btn', badge: 'pm-alert-n' },
   { label: 'Kiểm kê', tip: 'Kiểm kê', icon: '📋', key: 'showInventoryCheckModal', fn: () => () => ask('stocktake').open(), allowed: () => hasCap('inventory_finalize') },
-  { label: 'Phân tích', tip: 'Phân tích', icon: '📈', key: 'showProductAnalysisModal', fn: () => plugins.showProductAnalysisModal },
-  { label: 'Màu / Size', short: 'Màu/Size', tip: 'Bán chạy / sắp hết theo màu, size', icon: '🎨', key: 'VariantUI.openReport', fn: () => plugins.variantsOpenReport },
+  { label: 'Phân tích', tip: 'Phân tích', icon: '📈', key: 'showProductAnalysisModal', fn: () => () => ask('reports').openProductAnalysis() },
+  { label: 'Màu / Size', short: 'Màu/Size', tip: 'Bán chạy / sắp hết theo màu, size', icon: '🎨', key: 'VariantUI.openReport', fn: () => () => ask('variants').openReport() },
   { label: 'Đơn vị tính', short: 'ĐVT', tip: 'Sửa / chuẩn hoá / nhập Excel đơn vị tính cho nhiều sản phẩm', icon: '⚖️', key: 'UnitBulkUI.open', fn: () => () => ask('unitBulk').open(), allowed: mayEdit },
   { label: 'Tạo Combo', short: 'Combo', tip: 'Tạo Combo', icon: '🎁', key: 'showComboModal', fn: () => () => ask('comboDialog').open(), allowed: () => hasCap('promotions') },
   { label: 'Khuyến mãi', tip: 'Khuyến mãi', icon: '🏷️', key: 'showPromotionModal', fn: () => () => ask('promotionDialog').open() },

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app } from '../core/state';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { call } from '../core/transport';
 import { oneOf } from '../core/values';
 import { LocalStore } from '../core/caches';
@@ -308,7 +308,7 @@ function drawDetail(r: PreorderDetail): void {
 
 function afterChangeLists(): void {
   void loadPreorders();
-  plugins.refreshProductPreorders?.();
+  ask('productMarkers').refreshPreorders();
 }
 
 export function _poAfterChange(id: string, message: string): void {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, stubPlugins, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
@@ -24,7 +24,7 @@ import { quietOffers } from '../core/offers-testkit';
 import '../pos/index';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm', 'returnTab');
+quietOffers('customerForm', 'returnTab', 'productMarkers');
 
 let calls: Call[] = [];
 let answers: Answers = {};

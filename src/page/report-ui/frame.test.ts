@@ -8,7 +8,7 @@ vi.mock('../core/libs', () => ({ lazyLoadLib: vi.fn(() => Promise.resolve()) }))
 import { state, rt, loadState, STATE_KEY } from './state';
 import { presetRange, prevRangeOf, renderRangeText, go } from './frame';
 import { open, syncFromSelect } from './index';
-// the classic reports page the frame opens over: it plugs in its page builder and its loader
+// the classic reports page the frame opens over: it offers its page builder and its loader
 import '../reports/index';
 import { fakeOffer } from '../core/offers-testkit';
 

@@ -6,7 +6,7 @@
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
-import { plugIn, plugins, step, ask } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import type { Reply } from '../core/transport';
 import { ensureReportsPage, SECTION_IDS } from './page';
@@ -52,7 +52,7 @@ const OWN_LOADERS: Record<string, () => Step | undefined> = {
 /** Report sub-link values that name another type. */
 const SUB_LINK_TYPES: Record<string, string> = { products: 'products-detail' };
 
-const frame = () => plugins.reportFrame ?? null;
+const frame = () => ask('reportFrame');
 const value = (id: string): string => {
   const el = byId(id) as HTMLInputElement | HTMLSelectElement | null;
   return el ? el.value : '';
@@ -65,8 +65,7 @@ const setValue = (id: string, v: string): void => {
 export const currentReportType = (): string => (byId('report-type') ? value('report-type') : 'revenue');
 
 export function reportFilters(): ReportFilters {
-  const f = frame();
-  const compare = f ? step('reportFrame', () => f.compareMode()) : undefined;
+  const compare = step('reportFrame', () => frame().compareMode());
   return {
     period: value('report-period') || 'month',
     startDate: value('report-start-date'),
@@ -92,18 +91,16 @@ function onReply(type: ReportType, res: Reply<ReportAction>): void {
     return;
   }
   renderReportData(type, res);
-  const f = frame();
-  if (f) step('reportFrame', () => f.afterLegacyRender(type, res.data ?? res));
+  step('reportFrame', () => frame().afterLegacyRender(type, res.data ?? res));
 }
 
 export function loadReport(): void {
   const type = currentReportType();
-  const f = frame();
-  if (f && FRAME_TYPES.has(type)) {
-    step('reportFrame', () => f.go(type));
+  if (FRAME_TYPES.has(type)) {
+    step('reportFrame', () => frame().go(type));
     return;
   }
-  if (f) step('reportFrame', () => f.syncFromSelect(type));
+  step('reportFrame', () => frame().syncFromSelect(type));
   hideAllSections();
   const no = ++requestNo;
   toggleLoading(true);
@@ -145,8 +142,7 @@ export function loadReport(): void {
 }
 
 export function loadReports(): void {
-  const f = frame();
-  if (f && step('reportFrame', () => f.open()) === true) return;
+  if (step('reportFrame', () => frame().open()) === true) return;
   ensureReportsPage(wirePage);
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
@@ -248,4 +244,3 @@ if (typeof document !== 'undefined') {
   else wireDocument();
 }
 
-plugIn({ loadReport });

@@ -7,7 +7,7 @@ import { AUDIT_MODAL, openVatDebtAudit } from './legacy-audit';
 import type { Offers } from '../core/registry';
 import { fakeOffer } from '../core/offers-testkit';
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
 fakeOffer('orderDetail', { view: viewOrderDetail });
 

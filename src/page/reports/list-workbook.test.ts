@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, stubOffer } from '../core/test-helpers';
+import { cleanCases, landed, stubOffer } from '../core/test-helpers';
 import { fakeRun, malformed, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
@@ -16,6 +16,8 @@ import { allFilteredTransactions } from '../cashbook/api';
 import { fakeOffer } from '../core/offers-testkit';
 // the sale screen as the page loads it (its offers)
 import '../pos/index';
+// the purchases feature as the page loads it (its offers)
+import '../purchases/index';
 
 // the cash book's list as the cash book offers it
 fakeOffer('cashBook', { allFiltered: allFilteredTransactions });
@@ -144,7 +146,7 @@ describe('exportData', () => {
   });
 
   it('suppliers the purchase side holds are written as they are, with no read', async () => {
-    stubPlugins({ purchaseSupplierList: () => [{ id: 'NCC1', name: 'Nhà <Một>' }] });
+    stubOffer('purchaseList', { suppliers: () => [{ id: 'NCC1', name: 'Nhà <Một>' }] });
     await exportData('suppliers');
     expect(calls).toEqual([]);
     expect(sheetOf()[1].slice(0, 2)).toEqual(['NCC1', 'Nhà <Một>']);

@@ -16,7 +16,7 @@ import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
 import { _supplierIdentityOf } from '../core/supplier-identity';
 import { srlDaysLeft } from '../core/warranty';
 import { hasCap } from '../core/rights';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { rows as list } from './sales';
 
 export type Cell = string | number;
@@ -236,7 +236,7 @@ export const LISTS: { [T in ListType]: ListDef<ListRecords[T]> } = {
     sheet: 'Nhà Cung Cấp', file: 'DanhSachNhaCungCap_', empty: 'Không có nhà cung cấp để xuất!', done: 'Xuất Excel nhà cung cấp thành công!',
     // the purchase screens hold the suppliers as `getSuppliers` sent them
     columns: SUPPLIER_COLUMNS,
-    rows: () => heldOrRead(plugins.purchaseSupplierList?.() as readonly ListRecords['suppliers'][] | undefined, () => callAction('getSuppliers', {})),
+    rows: () => heldOrRead(ask('purchaseList').suppliers() as readonly ListRecords['suppliers'][] | undefined, () => callAction('getSuppliers', {})),
   },
   employees: {
     sheet: 'Nhân Viên', file: 'DanhSachNhanVien_', empty: 'Không có nhân viên để xuất!', done: 'Xuất Excel nhân viên thành công!',

@@ -4,7 +4,6 @@
 // their own modules are empty boxes here; those modules draw their insides.
 
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
 import { QUICK_DATES } from '../core/report-parts';
 
 /** [value, option text] per group of the report type list, in the list's order. */
@@ -193,4 +192,3 @@ export function ensureReportsPage(onBuilt?: (root: HTMLElement) => void): boolea
   return true;
 }
 
-plugIn({ ensureReportsPage });

@@ -19,6 +19,10 @@ import { sync } from './tab';
 import './index';
 // the sale screen as the page loads it (its offers)
 import '../pos/index';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('quotations');
 
 
 const m = (n: number) => formatMoney(n);

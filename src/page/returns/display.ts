@@ -17,7 +17,7 @@ import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { posIsServiceLine } from '../core/sale-screen';
 import { foldText } from '../../shared/fold';
 import { QTY_EPS } from '../../shared/lineprice';
@@ -252,7 +252,7 @@ export function renderEx(tab: ReturnTab): void {
 
 /** Other colours and sizes of the goods on the order, offered for the exchange when the variant module is on the page. */
 export function suggestVariants(tab: ReturnTab): void {
-  if (tab.ret.exchange.on) plugins.renderExchangeSuggest?.(tab.ret.lines);
+  if (tab.ret.exchange.on) ask('variants').renderExchangeSuggest(tab.ret.lines);
 }
 
 /** The lines of goods taken in exchange. */

@@ -18,7 +18,7 @@ import { quietOffers } from '../core/offers-testkit';
 import '../pos/index';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm', 'returnTab');
+quietOffers('customerForm', 'returnTab', 'variants');
 
 cleanCases(() => {
   custState._custFetching = false;

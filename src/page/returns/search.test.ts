@@ -17,7 +17,7 @@ import { quietOffers } from '../core/offers-testkit';
 import '../pos/index';
 
 // what the other features offer here is not what these cases look at
-quietOffers('customerForm', 'returnTab');
+quietOffers('customerForm', 'returnTab', 'variants');
 
 cleanCases(hideDrop, () => {
   tabState.posTabs.splice(1);

@@ -13,7 +13,7 @@ import { callAction, entityLink, registerEntity } from '../frame/api';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
 import { loadSerials } from './list';
 import { printSerialLabels } from './labels';
-import { plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
@@ -316,7 +316,7 @@ export function srlBumpStock(productId: unknown, delta: number): void {
     p.stock = (Number.isFinite(n) ? n : 0) + delta;
   }
   lsRemove('TTL_products-manage');
-  if (isShown(byId('page-products'))) plugins.loadProductsManage?.(true);
+  if (isShown(byId('page-products'))) ask('productList').load(true);
 }
 
 const MARK_TOAST: Record<MarkTarget, [string, string]> = {
@@ -356,7 +356,7 @@ export function srlSubmitMark(target: MarkTarget): Promise<void> {
 /** The serial page's list when it is shown, and the product detail's serial tab when it is on screen. */
 export function srlRefreshList(): void {
   if (isShown(byId('serials-modal'))) loadSerials();
-  if (isShown(byId('product-detail-serials-container'))) plugins.loadProductDetailSerials?.();
+  if (isShown(byId('product-detail-serials-container'))) ask('productDetail').loadSerials();
 }
 
 

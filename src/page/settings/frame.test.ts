@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, stubOffer, until } from '../core/test-helpers';
 import { showPage } from '../frame/nav';
-import { hooks, type CorePlugins } from '../core/registry';
+import { hooks } from '../core/registry';
 import { openHelpGuide } from '../frame/api';
 import { frameMarkup, setWidth, toasts, visibleSection } from '../frame/testkit';
 import { _resetSettingsFrame, frameTimings, settingsSection, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';

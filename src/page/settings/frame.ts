@@ -6,7 +6,7 @@
 
 // The frame the settings sections register into: it imports none of them nor another
 // feature (its own sections import it, some at load; the other features' sections reach it
-// through the registry), so it reaches their steps through the plug-ins they give at load.
+// through the registry), so it reaches their steps through the offers they provide at load.
 import './settings.css';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';

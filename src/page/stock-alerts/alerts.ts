@@ -12,7 +12,7 @@ import { capGuard } from '../core/rights';
 import { callAction, showPage } from '../frame/api';
 import { csvField as _csvField } from '../../shared/formula-text';
 import { downloadFile } from '../shell/download';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';
 export const QUICK_IMPORT_REASON = 'Nhập kho nhanh từ cảnh báo tồn kho';
@@ -235,7 +235,7 @@ export function createPurchaseOrderFromAlerts(): void {
   closeStockAlertsModal();
   showPage('supplier-orders');
   setTimeout(() => {
-    void plugins.soCreateFromRestock?.();
+    void ask('supplierOrders').createFromRestock();
   }, 300);
 }
 

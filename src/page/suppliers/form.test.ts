@@ -5,7 +5,6 @@ import { toasts, type Call, fakeRun, type Answers, ok, echoed, refused, type Ans
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
-import { plugIn } from '../core/registry';
 import { _forgetSuppliersPage } from './page';
 import { closeSupplierModal, deleteSupplier, formLive, generateNextSupplierId, saveSupplier, showSupplierModal, spPickDebtDir, spPickKind } from './form';
 import { sup, type ListedSupplier } from './state';
@@ -17,7 +16,7 @@ import { fakeOffer } from '../core/offers-testkit';
 let purchaseSide: ListedSupplier[] = [];
 const loadSuppliers = vi.fn();
 const afterCreate = vi.fn(async () => {});
-plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide });
+fakeOffer('purchaseList', { loadSuppliers, suppliers: () => purchaseSide });
 fakeOffer('partners', { afterCreate });
 beforeEach(() => {
   loadSuppliers.mockReset();

@@ -6,7 +6,7 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { plugIn, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import type { PageProduct } from '../core/state';
 import { thumbSrc } from '../core/images';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
@@ -209,4 +209,3 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
 }
 
 Object.assign(VariantUI, { collapseForPos, posSuggestList, posGroupRowHtml, openPicker });
-plugIn({ variantsOpenPicker: openPicker, variantsPosGroupRowHtml: posGroupRowHtml });

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { canViewImportPrice } from '../core/rights';
 import { app, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
-import { plugIn, plugins, ask } from '../core/registry';
+import { ask } from '../core/registry';
 import { round3 } from '../../shared/lineprice';
 import { attrsOf, groupOf, isService, label, layout, priceOf, type VariantGroup } from './group-index';
 import { btn, modal } from './dialogs';
@@ -54,7 +54,7 @@ export interface MatrixEntry {
  * no expiry, base unit) grows, otherwise a new line is appended. Returns how many cells went in.
  */
 export function addMatrixToPurchase(entries: readonly MatrixEntry[], commonPrice: number | null): number {
-  return plugins.purchaseAddQuantities?.(entries, commonPrice) ?? 0;
+  return ask('purchaseForm').addQuantities(entries, commonPrice) ?? 0;
 }
 
 /** The quantity of a field as typed; empty or unreadable counts 0. */
@@ -123,7 +123,7 @@ export function openPurchaseMatrix(parentSku: string): void {
       common,
     );
     if (!added) return void showToast('Nhập số lượng ít nhất 1 ô', 'warning');
-    plugins.purchaseRedrawLines?.();
+    ask('purchaseForm').redrawLines();
     d.close();
     showToast(`Đã thêm ${added} biến thể vào phiếu nhập`, 'success');
   });
@@ -213,4 +213,3 @@ export function renderExchangeSuggest(lines?: readonly { sku: string }[]): void 
 }
 
 Object.assign(VariantUI, { purchaseGroupRowsHtml, openPurchaseMatrix, renderExchangeSuggest });
-plugIn({ renderExchangeSuggest });

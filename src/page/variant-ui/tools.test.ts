@@ -8,7 +8,7 @@ import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
 import './index';
 import { pur } from '../purchases/state';
-// the purchase form plugs in the taking of the table's quantities into its lines
+// the purchase form offers the taking of the table's quantities into its lines
 import '../purchases/search';
 import { bulkSelection, bulkBarMarkup, setBulkSelection, wireBulkBar } from '../products/label-select';
 // the products page's selection tools, which plug its clearing into the core
@@ -17,6 +17,11 @@ import { addMatrixToPurchase, openPurchaseMatrix, purchaseGroupRowsHtml, renderE
 import { bestSellers, openReport, periodStart, reportHtml } from './report';
 import { commonPrefix, editModalNote, openGroupFromSelection, proposeGroup } from './group';
 import { fakeOffer } from '../core/offers-testkit';
+// the purchases feature as the page loads it (its offers)
+import '../purchases/index';
+// the products feature as the page loads it (its offers)
+import '../products/index';
+
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;

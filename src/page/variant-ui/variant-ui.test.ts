@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app, type PageProduct } from '../core/state';
 import { setProducts } from '../core/data';
@@ -66,11 +66,8 @@ beforeEach(() => {
   setBulkSelection([]);
   for (const f of Object.values(host)) f.mockReset();
   // the products page's detail and list, as it plugs them into the core
-  stubPlugins({
-    viewProductDetail: (sku) => host.viewProductDetail(String(sku)),
-    switchProductDetailTab: (tab) => host.switchProductDetailTab(tab),
-    applyProductFilters: (page) => host.applyProductFilters(page),
-  });
+  stubOffer('productDetail', { view: (sku) => host.viewProductDetail(String(sku)), switchTab: (tab) => host.switchProductDetailTab(tab) });
+  stubOffer('productList', { applyFilters: (page) => host.applyProductFilters(page) });
 });
 
 it('publishes one module object on window', () => {
