@@ -146,7 +146,7 @@ export function remind(customerId: string): void {
       b.textContent = '✓ Đã ghi nhận';
       try {
         ask('followups').loadAlerts().catch(() => undefined);
-        if ((ask('customerDetail').shownId() ?? '') === id) void ask('followups').load(id);
+        if (ask('customerDetail').shownId() === id) void ask('followups').load(id);
       } catch {
         /* a redraw fault leaves the log written */
       }

@@ -2,7 +2,7 @@
 // debt with its actions, then tabs for orders and returns, activity, the debt ledger, receipts
 // and payments, and warranties. It is the `customer` kind of the entity links. The debt panes,
 // the health strip, the partner card, the export menu and the purchase analysis belong to
-// other features; those above this one plug themselves in and are left out while absent.
+// other features, reached through their offers.
 
 import './detail.css';
 import { escapeHtml, formatDate } from '../shell/text';

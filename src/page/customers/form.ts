@@ -814,6 +814,7 @@ export const live = {
   },
 };
 
+/** True while the form, opened from a customer's detail dialog, is to bring that dialog back. */
 export const customerFormReturning = () => !!_custDetailReturnId;
 
 // Escape closes it

@@ -605,4 +605,6 @@ export function openAssign(): void {
 }
 
 export const CustomerOwnerUI = { fillSelect, detailHtml, quickSet, openAssign, loadOptions };
+
+/** The dialog that gives many customers to one staff member at once. */
 export const openCustomerOwnerAssign = () => openAssign();

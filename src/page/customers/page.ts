@@ -18,7 +18,7 @@ import { SearchUX } from '../frame/api';
 interface HeadButton {
   label: string;
   tip?: string;
-  /** What the button does, read when it is drawn and pressed; none while its feature is absent. */
+  /** What the button does, read when it is drawn and pressed. */
   run: () => (() => unknown) | undefined;
   id?: string;
   primary?: boolean;
@@ -205,7 +205,7 @@ function pageMarkup(): string {
 
 // ── head buttons ─────────────────────────────────────────────────────────
 
-/** Shows the head buttons whose feature is present in this build, hides the others. */
+/** Shows the head buttons that have a step (those that show themselves aside), and their row while one does. */
 export function syncHeadButtons(): void {
   document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]').forEach((el) => {
     const b = HEAD_BUTTONS[Number(el.dataset.head)];

@@ -1,6 +1,5 @@
 // The "⋯" menu of a customer row: every per-customer action of the page, those that need a
-// debt only for customers who owe. Entries of the debt tools and the assistant are left out
-// while those are not in this build.
+// debt only for customers who owe; the debt tools' and the assistant's through their offers.
 // The code is held by the menu, never written into markup as script.
 
 import { escapeHtml } from '../shell/text';
@@ -11,7 +10,7 @@ import { uiRect } from '../frame/api';
 
 interface MenuEntry {
   label: string;
-  /** The entry's action at the moment of use; none while its feature is absent. */
+  /** The entry's action at the moment of use. */
   act: () => CustomerAct | undefined;
   needsDebt?: boolean;
   danger?: boolean;

@@ -71,7 +71,7 @@ export function fillOnce(id: string, list: unknown): void {
 }
 
 /** The page's employee list as the sale screen holds it. */
-export const employeesInMemory = (): unknown => ask('saleScreen').salesStaff() ?? [];
+export const employeesInMemory = (): unknown => ask('saleScreen').salesStaff();
 export const customersInMemory = (): unknown => app.allCustomers;
 
 /** A list value: the chosen id, or null for "-- Tất cả --". */

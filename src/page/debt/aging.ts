@@ -28,7 +28,7 @@ const money = (v: unknown) => esc(formatMoney(num(v)));
 const list = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** The customer last opened in the detail (kept after it closes). */
-export const openCustomerId = (): string => ask('customerDetail').shownId() ?? '';
+export const openCustomerId = (): string => ask('customerDetail').shownId();
 /** Is a reply for this customer late: the detail was opened for another one since? */
 export const movedOn = (id: string): boolean => {
   const cur = openCustomerId();

@@ -263,7 +263,7 @@ export function loadFollowupAlerts(): Promise<void> {
       const next = new Map<string, LastContact>();
       for (const c of Array.isArray(s.lastContacts) ? s.lastContacts : []) if (c && typeof c === 'object') next.set(str(c.customerId), c);
       followupByCustomer = next;
-      ask('customerList').render(ask('customerList').shown() ?? [], false);
+      ask('customerList').render(ask('customerList').shown(), false);
       const block = byId('followup-alerts');
       const content = byId('followup-alerts-content');
       if (!block || !content) return;

@@ -78,7 +78,7 @@ export function debtText(d: number): string {
 }
 
 /** The customer the detail shows, '' when none. */
-const detailCustomer = (): string => ask('customerDetail').shownId() ?? '';
+const detailCustomer = (): string => ask('customerDetail').shownId();
 
 /** The tab's area: its own box inside the ledger pane of the customer detail. */
 function area(): HTMLElement | null {

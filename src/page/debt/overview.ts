@@ -109,7 +109,7 @@ function redrawCustomersTable(): void {
     ask('customerList').filter();
     return;
   }
-  ask('customerList').render(ask('customerList').shown() ?? [], false);
+  ask('customerList').render(ask('customerList').shown(), false);
 }
 
 /** Customers' entries a reply of the summary carries at most: the list comes in pages of this size. */

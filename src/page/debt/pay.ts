@@ -755,7 +755,7 @@ function afterPayment(id: string, reply: ReplyOf<'payCustomerDebt'>, sent: Sent)
     console.error('[posAfterDebtCollected]', e);
   }
   void refreshDebtAdjBadge();
-  if (isShown(byId('customer-detail-modal')) && (ask('customerDetail').shownId() ?? '') === id) void loadCustomerLedgerInline(id);
+  if (isShown(byId('customer-detail-modal')) && ask('customerDetail').shownId() === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
   ask('dashboard').load(true);

@@ -10,7 +10,7 @@ import { ask, askOptional, step } from '../core/registry';
 import { byId } from './util';
 import { entityCloser } from './entity';
 
-/** What closes a dialog, read when Escape comes; undefined while its feature is absent. */
+/** What closes a dialog, read when Escape comes (a record's detail: undefined while its kind is not registered). */
 type Closer = () => (() => unknown) | undefined;
 
 /** Built-on-demand dialogs: present only while open; the first found closes. */

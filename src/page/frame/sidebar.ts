@@ -32,7 +32,7 @@ function readCollapsed(): Record<string, boolean> {
   }
 }
 
-/** Asks the sidebar's decorations, when loaded, to move their highlight. */
+/** Asks the sidebar's decorations, when the page has them, to move their highlight. */
 const followInk = (): unknown => step('navFollowInk', () => askOptional('navUI')?.followInk());
 
 const groupEl = (key: string) => document.querySelector<HTMLElement>(`.nav-group[data-group="${CSS.escape(key)}"]`);

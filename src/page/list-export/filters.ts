@@ -100,7 +100,7 @@ const PRODUCT_CONTROLS = [
 ];
 
 function products(): ReadFilters {
-  const shown = ask('productList').filtered() ?? [];
+  const shown = ask('productList').filtered();
   const ids: string[] = [];
   const seen = new Set<string>();
   // a row without a code (an older record) is known by its `id`
@@ -143,14 +143,14 @@ function supplierOrders(): ReadFilters {
 }
 
 function quotations(): ReadFilters {
-  const status = ask('quotations').status() ?? 'all';
+  const status = ask('quotations').status();
   const filters: Record<string, unknown> = { search: val('qt-search'), dateFrom: val('qt-date-from'), dateTo: val('qt-date-to'), status };
   const st = status && status !== 'all' ? 'trạng thái đang chọn' : '';
   return { filters, summary: join([datePair('qt-date-from', 'qt-date-to'), st, quoted('tìm', 'qt-search')]) };
 }
 
 function preorders(): ReadFilters {
-  const { status, label } = ask('preorders').filter() ?? { status: 'all', label: '' };
+  const { status, label } = ask('preorders').filter();
   const filters: Record<string, unknown> = { search: val('po-search'), status };
   return { filters, summary: join([status !== 'all' ? label : '', quoted('tìm', 'po-search')]) };
 }

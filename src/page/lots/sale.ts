@@ -39,7 +39,7 @@ const cartNow = (): CartLotLine[] => {
   const c: CartLotLine[] | undefined = ask('saleScreen').getCart();
   return Array.isArray(c) ? c : [];
 };
-const lineOf = (key: unknown): CartLotLine | null => ask('saleScreen').posLine(key) ?? null;
+const lineOf = (key: unknown): CartLotLine | null => ask('saleScreen').posLine(String(key ?? ''));
 function redrawCart(): void {
   try {
     ask('saleStart').renderCart();

@@ -1,7 +1,7 @@
 // What a row of the orders table and a phone card can do with their order: open it, print
 // it, edit, return, duplicate, collect its debt, cancel or purge it. Each action belongs to
-// a feature of its own; an action whose feature is not in the build (its step is not there)
-// is not offered. The order code travels in data attributes, never as script text.
+// a module or a feature of its own (the other features' through their offers); an action whose
+// step is not there is not offered. The order code travels in data attributes, never as script text.
 
 import { capGuard } from '../core/rights';
 import { ask } from '../core/registry';
@@ -39,13 +39,13 @@ export const orderDateOf = (o: Pick<OrderRow, 'orderDate'>): unknown => o.orderD
 
 export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay' | 'cancel' | 'purge';
 
-/** The step each action needs, read at the moment of use (undefined while its feature is absent). */
+/** The step each action needs, read at the moment of use (undefined while its module is not loaded); the other features' through their offers. */
 export const ACT_FN: Record<OrderAct, () => unknown> = {
   view: () => viewOrderDetail,
-  print: () => () => ask('orderPrint').printById,
+  print: () => (id: string) => ask('orderPrint').printById(id),
   edit: () => openEditOrderModal,
-  return: () => () => ask('saleReturns').openForOrder,
-  duplicate: () => ask('saleScreen').duplicateOrder,
+  return: () => (id: string) => ask('saleReturns').openForOrder(id),
+  duplicate: () => (id: string) => ask('saleScreen').duplicateOrder(id),
   pay: () => showPaymentModal,
   cancel: () => cancelOrder,
   purge: () => OrderPurge.open,

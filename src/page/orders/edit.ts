@@ -809,7 +809,7 @@ export function buildEditOrderPayload(): EditPayload | null {
 
 /** The new debt of a customer on the customer detail dialog when it shows that very customer. */
 function showCustomerDebt(customerId: string, debt: number): void {
-  if (!customerId || (ask('customerDetail').shownId() ?? '') !== customerId) return;
+  if (!customerId || ask('customerDetail').shownId() !== customerId) return;
   const paint = (e: Element) => {
     e.textContent = formatMoney(debt);
     e.classList.toggle('text-red-600', debt > 0);

@@ -115,7 +115,7 @@ export function _doBulkPrint(orders: OrderDetail[], info: ShopInfo, options: Bul
     } catch (e) {
       console.error('[orders] merge lines', e);
     }
-    return ask('orderPrint').renderInvoice(order, { ...info }, { ...orderPrintOptions(order, options) }) ?? '';
+    return ask('orderPrint').renderInvoice(order, { ...info }, { ...orderPrintOptions(order, options) });
   });
   if (!win || win.closed) {
     showToast('Cho phép popup để in', 'error');

@@ -129,7 +129,7 @@ function draftCustomer(id: string): { customerName: string; customerPhone: strin
 /** The sale screen's draft of an order, as its invoice prints it. */
 export type CartDraftOrder = PrintOrder & { subtotal: number };
 
-export function buildCartDraftOrder(cart: CartLine[] = ask('saleScreen').getCart() ?? []): CartDraftOrder {
+export function buildCartDraftOrder(cart: CartLine[] = ask('saleScreen').getCart()): CartDraftOrder {
   const now = new Date();
   const items = cart.map(draftItem);
   const subtotal = items.reduce((s, it) => s + it.totalWithVAT, 0);
@@ -169,7 +169,7 @@ export function onCartDraftEditor(open: ((draft: CartDraftOrder) => void) | null
 
 /** The sale screen's "IN" (F10): the draft invoice of the cart, in the invoice editor when it is there. */
 export function openInvoiceEditorForCart(): void {
-  const cart = ask('saleScreen').getCart() ?? [];
+  const cart = ask('saleScreen').getCart();
   if (!cart.length) {
     showToast('Giỏ hàng đang trống!', 'warning');
     return;

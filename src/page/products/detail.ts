@@ -242,7 +242,7 @@ function sideHtml(p: PageProduct, f: Figures): string {
     if (num(p.vipPrice) > 0) levels.push('VIP ' + formatMoney(p.vipPrice));
     under = escapeHtml(levels.join(' · '));
   }
-  const switcher = txt(ask('productVariants').heroSwitcherHtml(p) ?? '');
+  const switcher = txt(ask('productVariants').heroSwitcherHtml(p));
   return (
     pdPictureHtml(p) +
     `<div class="pd-anim" style="--pd-step:1"><h2 class="pd-name">${escapeHtml(txt(p.name))}</h2><div class="pd-chips">${chips.join('')}</div></div>` +
@@ -413,7 +413,7 @@ function contentHtml(p: PageProduct, f: Figures): string {
     tab('batches', 'Lô hàng', 'product-tab-batches-count', !f.hasLots) +
     (isFlag(p.trackSerial) ? tab('serials', 'Serial') : '') +
     tab('relations', 'Liên quan') +
-    txt(ask('productVariants').detailTabButtonHtml(p) ?? '');
+    txt(ask('productVariants').detailTabButtonHtml(p));
   const paneOf = (id: string, inner: string, shown = false) => `<div class="pd-pane${shown ? '' : ' hidden'}" id="${id}" role="tabpanel">${inner}</div>`;
   const loading = (id: string) => `<div id="${id}"><div class="pd-loading">Đang tải...</div></div>`;
   const info =
@@ -426,7 +426,7 @@ function contentHtml(p: PageProduct, f: Figures): string {
     `<div class="pd-tabs" role="tablist" id="product-detail-tabs">${tabs}<span class="pd-tab-ink"></span></div>` +
     '<div class="pd-panes">' +
     paneOf('product-detail-tab-content-info', info, true) +
-    txt(ask('productVariants').detailTabContentHtml(p) ?? '') +
+    txt(ask('productVariants').detailTabContentHtml(p)) +
     paneOf('product-detail-tab-content-relations', loading('product-detail-relations-container')) +
     paneOf(
       'product-detail-tab-content-batches',

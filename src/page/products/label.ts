@@ -96,7 +96,7 @@ function cutName(name: string, limit: number): string {
   return name.length > limit ? name.slice(0, limit - 2) + '…' : name;
 }
 
-/** Base name and attribute line of a variant name, through the variant module when present. */
+/** Base name and attribute line of a variant name, by the variant groups (the plain name when they cannot tell). */
 function nameParts(name: string): { base: string; attrs: string } {
   try {
     const r = ask('variants').labelParts(name);

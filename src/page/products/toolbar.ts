@@ -77,7 +77,7 @@ interface Tool {
   icon: string;
   /** The tool's key on its buttons (`data-tool`). */
   key: string;
-  /** What the tool runs, read when the tools are shown and pressed; undefined while its feature is absent. */
+  /** What the tool runs, read when the tools are shown and pressed. */
   fn: () => (() => unknown) | undefined;
   /** shown by its own feature (the image tools show their buttons where they can work) */
   ownVisibility?: boolean;

@@ -19,5 +19,5 @@ import './csv-export';
 import './stats';
 import './purchase-prices';
 
-// a variant's note in the form, from the variant module when it is there
+// a variant's note in the form, from the variant groups
 productFormHooks.opened.add((product, editing) => ask('productVariants').formNote(editing ? product : null));

@@ -200,7 +200,7 @@ export function prSupAddNew(): void {
     prSupSelect(rec);
     showToast(`Đã thêm và chọn NCC "${nameOf(rec)}"`, 'success');
   };
-  dropOwnHook = ask('supplierForm').onCreated(hook) ?? null;
+  dropOwnHook = ask('supplierForm').onCreated(hook);
   ask('purchaseForm').addTypedSupplier(text);
 }
 

@@ -67,7 +67,7 @@ export function personName(id: unknown): string {
   if (!key) return '';
   const c = app.customerById?.get(key);
   if (c) return `${c.name ?? ''} (${key})`;
-  const e = (ask('saleScreen').salesStaff() ?? []).find((x) => x && String(x.id) === key);
+  const e = ask('saleScreen').salesStaff().find((x) => x && String(x.id) === key);
   return e ? String(e.name ?? '') : key;
 }
 

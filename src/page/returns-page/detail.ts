@@ -202,8 +202,8 @@ function onClick(e: Event): void {
 }
 
 registerEntity('return', (id) => void viewReturnDetail(id), closeReturnDetailModal);
-// a print of the return on screen reads it here
-export const currentReturnDetailOffered = () => currentReturnDetail;
+/** The return the detail drew last (a print of the return on screen reads it). */
+export const shownReturn = () => currentReturnDetail;
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -9,7 +9,7 @@ import './detail';
 import './status';
 
 import { provide } from '../core/registry';
-import { viewReturnDetail, currentReturnDetailOffered } from './detail';
+import { viewReturnDetail, shownReturn } from './detail';
 
 
-provide('returnDetail', { view: viewReturnDetail, current: currentReturnDetailOffered });
+provide('returnDetail', { view: viewReturnDetail, current: shownReturn });

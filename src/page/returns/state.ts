@@ -195,7 +195,7 @@ export function hasWork(tab: SaleTab | null | undefined): boolean {
 
 /** The sale screen's tab list the return tabs live in (an empty one in a page without the sale screen). */
 export function saleTabs(): SaleTabState {
-  return ask('saleScreen').tabState() ?? { posTabs: [], posActiveTab: 0, posTabCounter: 0 };
+  return ask('saleScreen').tabState();
 }
 
 /** The label the next return tab gets: the smallest number not in use. */

@@ -116,5 +116,6 @@ export const getExchangeItems = (): ExchangeLine[] => activeReturnTab()?.ret.exc
 /** The exchange suggestions read the lines being returned through this. */
 export const selectedReturnOrderItems = (): ReturnLine[] => activeReturnTab()?.ret.lines ?? [];
 
+/** Whether the active sale tab is a return tab, and recording its return. */
 export const returnTabActive = PosReturn.isActive;
 export const returnTabSubmit = PosReturn.submit;

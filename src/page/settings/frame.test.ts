@@ -7,7 +7,7 @@ import { openHelpGuide } from '../frame/api';
 import { frameMarkup, setWidth, toasts, visibleSection } from '../frame/testkit';
 import { _resetSettingsFrame, frameTimings, settingsSection, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import '../print/form';
-import { quietOffers, fakeOffer } from '../core/offers-testkit';
+import { quietOffers } from '../core/offers-testkit';
 // the feature as the page loads it (its own offers: settingsFrame)
 import './index';
 
@@ -27,6 +27,7 @@ beforeEach(() => {
   // the loyalty and print sections belong to the customers and print features
   stubOffer('loyaltySettings', { load: async () => {}, save: async () => {} });
   endOfCase(quietOffers('printSetup'));
+  stubOffer('printSetup', { afterCheckoutSettings: () => ({ action: 'dialog', size: 'default', copies: 1 }) });
   vi.mocked(openHelpGuide).mockReset();
 });
 
@@ -156,7 +157,7 @@ describe('unsaved edits and the save bar', () => {
   it('saves every dirty scope in the order they became dirty; a throwing save does not stop the others', async () => {
     const order: string[] = [];
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    fakeOffer('backups', { save: async () => {
+    stubOffer('backups', { save: async () => {
         order.push('backup'); // refused: stays dirty
       } });
     stubOffer('printSetup', { save: async () => {

@@ -138,7 +138,7 @@ const AFTER_ACTION: Record<string, string> = {
 };
 
 function printAfterCard(): CardState | null {
-  const s: Partial<ReturnType<Offers['printSetup']['afterCheckoutSettings']>> = ask('printSetup').afterCheckoutSettings() ?? {};
+  const s: Partial<ReturnType<Offers['printSetup']['afterCheckoutSettings']>> = ask('printSetup').afterCheckoutSettings();
   const action = str(s.action) || 'dialog';
   if (action === 'none') return { value: AFTER_ACTION.none, sub: 'Máy này không in sau khi thanh toán' };
   const size = !s.size || s.size === 'default' ? 'khổ theo mẫu chung' : 'khổ ' + str(s.size);

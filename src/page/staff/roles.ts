@@ -547,6 +547,8 @@ export const live: Record<string, unknown> = {
   saveRoleFromEditor,
   deleteRoleAction,
 };
+
+/** The shop's roles as last read. */
 export const appRoles = () => roles.list;
 Object.defineProperty(live, 'appRoles', { get: () => roles.list, enumerable: true });
 Object.defineProperty(live, 'permCatalog', { get: () => roles.catalog, enumerable: true });

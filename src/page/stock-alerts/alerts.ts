@@ -1,7 +1,7 @@
 // "Cảnh Báo Tồn Kho Thông Minh": the products that need attention, as the service sorts them
 // into lists (out of stock, low, over-stocked, slow moving; near expiry only counted). A row
 // can be stocked in at once, the lists written to a CSV file, and the supplier orders page
-// asked for restock suggestions once it is in this build. The page computes no list itself.
+// asked for restock suggestions. The page computes no list itself.
 
 import { type Reply as ReplyOf } from '../core/transport';
 import './alerts.css';

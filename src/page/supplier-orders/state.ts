@@ -155,7 +155,7 @@ export async function soLoadOrder(id: unknown): Promise<SupplierOrderRecord | nu
   }
 }
 
-// the list export reads the status filter of the list
+/** The list's status filter and its label (the list export reads them). */
 export const supplierOrdersFilter = () => {
     const status = String(soState.status ?? '').trim();
     return { status, label: (SO_STATUS as Record<string, string>)[status] ?? status };

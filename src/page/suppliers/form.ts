@@ -426,7 +426,7 @@ export function loadSupplierDetail(code: unknown): boolean {
 
 /** The next supplier code after those of both supplier lists (the page's first). */
 export function generateNextSupplierId(): string {
-  return nextSupplierCode([...sup.data.map((s) => s?.id), ...(ask('purchaseList').suppliers() ?? []).map((s) => s?.id)]);
+  return nextSupplierCode([...sup.data.map((s) => s?.id), ...ask('purchaseList').suppliers().map((s) => s?.id)]);
 }
 
 const isOpen = () => {

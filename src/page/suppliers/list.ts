@@ -265,4 +265,6 @@ export function renderSupplierAgingBar(totals: Pick<AgingTotals, 'current' | 'd3
 
 // the filter bar reruns this list after each change
 setListFilterReload('sup', filterSuppliersList);
+
+/** The suppliers as last read. */
 export const suppliersData = () => sup.data;

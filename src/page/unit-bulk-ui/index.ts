@@ -72,7 +72,7 @@ const st = {
 /** Codes of the ticked products, in the order ticked. */
 export function selection(): string[] {
   if (st.given) return [...st.given];
-  return [...(ask('productLabels').selection() ?? [])];
+  return [...ask('productLabels').selection()];
 }
 
 function tabBlock(t: (typeof TABS)[number], n: number): string {

@@ -89,7 +89,7 @@ export function rowAttrs(keys: readonly string[], values: readonly string[]): Re
 }
 
 export function openGroupFromSelection(): void {
-  const products = [...(ask('productLabels').selection() ?? [])].map((s) => app.productBySku.get(s)).filter((p): p is PageProduct => !!p);
+  const products = [...ask('productLabels').selection()].map((s) => app.productBySku.get(s)).filter((p): p is PageProduct => !!p);
   if (products.length < 2) return void showToast('Chọn ít nhất 2 sản phẩm để gom thành nhóm', 'warning');
   const pr = proposeGroup(products);
   const lock = pr.joining ? ' disabled' : '';

@@ -19,7 +19,7 @@ export const ATTR_SEP = '\u0001';
 
 const esc = (v: unknown): string => escapeHtml(v === null || v === undefined ? '' : String(v));
 /** Whether the products list shows a column (its cell of a group row stays empty otherwise). */
-const columnOn = (key: string): boolean => ask('productList').columnOn(key) ?? false;
+const columnOn = (key: string): boolean => ask('productList').columnOn(key);
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -130,8 +130,8 @@ export function manageGroupRow(entry: GroupEntry): { tr: HTMLElement | null; car
     '<td class="pmc-vip num">-</td><td class="pmc-wholesale num">-</td>' +
     `<td class="pmc-cost num">${columnOn('cost') ? esc(f.cost) : ''}</td>` +
     `<td class="pmc-stock num"><span class="${f.stock <= 0 ? 'vui-bad' : ''}">${esc(fmtQty(f.stock))}</span>${outLine}</td>` +
-    `<td class="pmc-onorder num">${columnOn('onorder') ? (ask('productMarkers').onOrderGroupCell(members) ?? '') : ''}</td>` +
-    `<td class="pmc-preorder num">${columnOn('preorder') ? (ask('productMarkers').preorderGroupCell(members) ?? '') : ''}</td>` +
+    `<td class="pmc-onorder num">${columnOn('onorder') ? ask('productMarkers').onOrderGroupCell(members) : ''}</td>` +
+    `<td class="pmc-preorder num">${columnOn('preorder') ? ask('productMarkers').preorderGroupCell(members) : ''}</td>` +
     '<td class="pmc-serial"><span class="pm-dash">-</span></td>' +
     `<td class="pmc-unit">${esc(g.unit)}</td>` +
     '<td class="pm-actions">' +

@@ -121,7 +121,7 @@ export function chosenQty(sku: string, mode: PickerMode): number {
     return line ? num(line.qty) : 0;
   }
   let q = 0;
-  for (const l of ask('saleScreen').getCart() ?? []) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
+  for (const l of ask('saleScreen').getCart()) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
   return q;
 }
 

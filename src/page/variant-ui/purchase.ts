@@ -54,7 +54,7 @@ export interface MatrixEntry {
  * no expiry, base unit) grows, otherwise a new line is appended. Returns how many cells went in.
  */
 export function addMatrixToPurchase(entries: readonly MatrixEntry[], commonPrice: number | null): number {
-  return ask('purchaseForm').addQuantities(entries, commonPrice) ?? 0;
+  return ask('purchaseForm').addQuantities(entries, commonPrice);
 }
 
 /** The quantity of a field as typed; empty or unreadable counts 0. */

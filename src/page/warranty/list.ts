@@ -672,6 +672,7 @@ export function wtyRowMenu(e: Event, id: string, button?: Element | null): void 
   m.style.top = `${pos.top}px`;
 }
 
+/** The warranty cards the list holds (its current filter). */
 export const warrantiesShown = () => wtyPage.list;
 
 /** The values other modules and the browser tests read (and set) live on window. */

@@ -419,6 +419,7 @@ export function submitCreateWarrantyRequest(e: Event | null): Promise<boolean> {
   });
 }
 
+/** Every repair request as last loaded. */
 export const warrantyRequestsShown = () => wtyReq.data;
 
 /** The values other modules and the browser tests read (and set) live on window. */

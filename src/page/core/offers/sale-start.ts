@@ -3,6 +3,7 @@
  * customer list, the maps it prices with, the redraw of its cart and its chosen customer.
  */
 export interface SaleStart {
+  /** Starts the product search box and the customer box. */
   initProductSearch(): void;
   initCustomerSearch(): void;
   /** Searches the customer box again (the customer list in memory changed). */

@@ -447,4 +447,5 @@ onTplEditorReady((root) => {
   // The list is asked for when "Mẫu In" opens (the editor is drawn before anyone has logged in).
 });
 
+/** The saved templates' list, read again. */
 export const loadSavedTemplates = () => refreshQuillSavedList();

@@ -264,4 +264,5 @@ onTplEditorReady((root) => {
   refreshTplPreviewOrderList();
 });
 
+/** The sample orders of the template preview, read again. */
 export const loadTemplateSampleOrders = () => refreshTplPreviewOrderList();
