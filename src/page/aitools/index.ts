@@ -26,10 +26,8 @@ export const AITools = {
   _closeAll: closeAll,
 };
 
-
 /** The tools the assistant page offers as chips: they need no argument. */
 const NO_ARGUMENT_TOOLS: Record<string, () => unknown> = { anomalies, customers: customersTool, dailyToday, restock, explain: () => explain() };
-
 
 provide('assistantTools', {
   anomalies,

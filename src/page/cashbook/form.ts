@@ -660,7 +660,6 @@ export function _closeTopTxModal(): boolean {
   return false;
 }
 
-
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {
   get _transactionCategoriesCache() {

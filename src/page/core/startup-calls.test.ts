@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cleanCases, fakeService, landed, testUser, until } from './test-helpers';
 
-
 const html = readFileSync(join(__dirname, '../../../public/index.html'), 'utf8');
 document.documentElement.innerHTML = html.replace(/<script[\s\S]*?<\/script>|<link[^>]*>/g, '');
 // loaded as the page's deferred script is: while the document is interactive, then its two events

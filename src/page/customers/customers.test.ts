@@ -30,7 +30,6 @@ import { syncHeadButtons } from './page';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
-
 vi.mock('./detail', async (orig) => ({
   ...(await orig<typeof import('./detail')>()),
   viewCustomerDetail: vi.fn(),

@@ -87,7 +87,6 @@ export const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 
-
 provide('loyaltySettings', { load: loadLoyaltySettings, save: saveLoyaltySettings });
 
 provide('customerForm', {

@@ -18,7 +18,6 @@ import { fakeOffer } from '../core/offers-testkit';
 // the sale screen as the page loads it (its offers)
 import '../pos/index';
 
-
 // The order detail belongs to the orders feature: a stand-in takes the place of its offer.
 const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
 fakeOffer('orderDetail', { view: viewOrderDetail });

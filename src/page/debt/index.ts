@@ -35,7 +35,6 @@ import { renderCustomerHealthStrip } from './health';
 import { agingBadgeHtml, creditLimitCellHtml, loadAgingSummary, overdueCellHtml, overview, updateDebtOverviewStats } from './overview';
 import { refreshDebtAdjBadge } from './common';
 
-
 provide('debtAdjustments', { openCenter: () => openDebtAdjCenter(), refreshBadge: refreshDebtAdjBadge });
 
 provide('followups', { load: loadCustomerFollowups, loadAlerts: loadFollowupAlerts, hideForm: hideFollowupForm });

@@ -764,7 +764,6 @@ function afterPayment(id: string, reply: ReplyOf<'payCustomerDebt'>, sent: Sent)
   void ask('cashBook').loadBalances();
 }
 
-
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {
   get payDebtCustomerId() {

@@ -76,7 +76,6 @@ hooks.afterLogin.add(() => {
 });
 hooks.permissionsApplied.add(() => UpdateNotice.refresh());
 
-
 provide('appearance', { initDarkMode, initDensity });
 
 provide('navigation', { showPage, openHelpGuide, initNavGroups, initSidebarCollapse: initSidebarCollapseState });

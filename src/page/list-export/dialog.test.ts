@@ -14,7 +14,6 @@ import { fakeOffer } from '../core/offers-testkit';
 // the supplier-orders feature as the page loads it (its offers)
 import '../supplier-orders/index';
 
-
 // the customers page's list as the customers feature offers it
 fakeOffer('customerList', { shown: () => cm.filtered });
 

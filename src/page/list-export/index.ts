@@ -10,5 +10,4 @@ export const ListExport = { open: openExport, FILTERS, LATE_COLS, selectedCols }
 
 registerProductExport({ id: 'xlsx', label: 'Xuất Excel', note: '(đầy đủ / mẫu nhập lại để sửa giá)', run: () => openExport('products') });
 
-
 provide('listExport', { open: openExport });

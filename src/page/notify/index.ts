@@ -5,5 +5,4 @@ import { provide } from '../core/registry';
 
 export const NotifyUI = { start, stop, refresh, sync };
 
-
 provide('notifications', { start: () => start(), stop: () => stop() });

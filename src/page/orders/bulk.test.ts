@@ -21,8 +21,6 @@ import { exportGomHangExcel, gomHangCsv, gomHangFileName, openGomHangModal, prin
 // the sale screen as the page loads it (its offers)
 import '../pos/index';
 
-
-
 const W = window as any;
 let replies: Answers = {};
 let calls: Call[] = [];

@@ -305,5 +305,4 @@ export function togglePalette(): void {
   else openPalette();
 }
 
-
 provide('palette', { open: openPalette, toggle: togglePalette });

@@ -14,5 +14,4 @@ export const PartnerUI = {
   _x: { voucherHtml, netText },
 };
 
-
 provide('partners', { renderCard, afterCreate, openScan });

@@ -7,5 +7,4 @@ import { provide } from '../core/registry';
 import { paySupplierDebt, closeSupplierDebtModal } from './supplier-pay';
 import { purUnapplyCredit } from './credit';
 
-
 provide('supplierDebt', { pay: paySupplierDebt, unapplyCredit: purUnapplyCredit, closePayDialog: closeSupplierDebtModal });

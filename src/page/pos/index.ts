@@ -65,7 +65,6 @@ hooks.giftRulesLoaded.add(() => {
   renderCart();
 });
 
-
 provide('saleScreen', saleScreen);
 
 provide('paymentMethods', { load: loadPaymentMethods, updateDropdowns: updatePaymentMethodDropdowns });

@@ -17,7 +17,6 @@ import { acceptLogoFile, encodeLogo, fitLogoSize, getPrintLogo, setStoredPrintLo
 // the settings page as the page loads it (the print form draws into its sections)
 import '../settings/index';
 
-
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)! as unknown as T;
 const val = (id: string) => $<HTMLInputElement>('#' + id).value;
 const set = (id: string, v: string) => {

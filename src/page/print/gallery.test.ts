@@ -16,7 +16,6 @@ import './index';
 // the settings page as the page loads it (the print form draws into its sections)
 import '../settings/index';
 
-
 vi.mock('./tpl-editor/editor', async (orig) => {
   const m = await orig<typeof import('./tpl-editor/editor')>();
   return { ...m, isTemplateEditorEmpty: vi.fn(m.isTemplateEditorEmpty) };

@@ -206,6 +206,4 @@ export function _fillPrintTemplateNamedOptions(wantedId?: string): void {
   );
 }
 
-
-
 // Every page that prints makes sure of these two before it builds a document (core/print-window.ts).

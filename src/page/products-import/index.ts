@@ -19,7 +19,6 @@ export const live = {
   },
 };
 
-
 handlers.initAdvancedProductFeatures();
 
 provide('productImport', { open: dialog.showImportExcelModal });

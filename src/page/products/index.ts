@@ -107,8 +107,6 @@ hooks.promotionsLoaded.add(() => {
   if (isShown(byId('page-products')) && filtered.length) renderProductsManage(filtered, false);
 });
 
-
-
 provide('productMarkers', {
   onOrderGroupCell: pmOnOrderGroupCell,
   preorderGroupCell: pmPreGroupCell,

@@ -19,5 +19,4 @@ import { provide } from '../core/registry';
 import { showPurchaseReturnDetail } from './detail';
 import { closePurchaseReturnModal } from './form';
 
-
 provide('purchaseReturns', { viewDetail: showPurchaseReturnDetail, closeForm: closePurchaseReturnModal });

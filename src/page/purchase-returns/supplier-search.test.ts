@@ -18,7 +18,6 @@ import { fakeOffer } from '../core/offers-testkit';
 // the suppliers feature as the page loads it (its offers)
 import '../suppliers/index';
 
-
 // The purchases feature: its supplier list as held, and its "add a supplier" step a stand-in.
 const closePurchaseSupplierSearchAndAdd = vi.fn<Offers['purchaseForm']['addTypedSupplier']>();
 fakeOffer('purchaseForm', { addTypedSupplier: closePurchaseSupplierSearchAndAdd });

@@ -34,7 +34,6 @@ import { loadPurchaseStats } from './stats';
 export const live: Record<string, unknown> = {};
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 
-
 provide('purchaseDetail', { view: viewPurchaseDetail, show: showPurchaseViewModal, close: closePurchaseViewModal });
 
 provide('purchaseList', {

@@ -12,7 +12,6 @@ import * as print from './print';
 import * as pre from './preorders';
 import './quotes.css';
 
-
 registerPage('quotations', { load: () => void page.loadQuotations() });
 registerPage('preorders', { load: () => void pre.loadPreorders() });
 export { util, cart, page, detail, load, print, pre };

@@ -11,5 +11,4 @@ import './status';
 import { provide } from '../core/registry';
 import { viewReturnDetail, shownReturn } from './detail';
 
-
 provide('returnDetail', { view: viewReturnDetail, current: shownReturn });

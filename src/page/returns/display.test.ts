@@ -24,7 +24,6 @@ import { quietOffers } from '../core/offers-testkit';
 // what the other features offer here is not what these cases look at
 quietOffers('quotations');
 
-
 const m = (n: number) => formatMoney(n);
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));

@@ -17,7 +17,6 @@ import { createReturnAtPos } from './open';
 import { printReturnById, printReturnOrder } from './receipt';
 import { hasWork, pickedCount } from './state';
 
-
 provide('returnTab', {
   active: returnTabActive,
   sync,

@@ -22,7 +22,6 @@ import {
 // the sale screen as the page loads it (its offers)
 import '../pos/index';
 
-
 cleanCases(closePicker, () => vi.restoreAllMocks());
 
 const W = window as any;

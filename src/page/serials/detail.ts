@@ -359,7 +359,6 @@ export function srlRefreshList(): void {
   if (isShown(byId('product-detail-serials-container'))) ask('productDetail').loadSerials();
 }
 
-
 registerEntity('serial', (id) => void viewSerialDetail(id), closeSerialDetailModal);
 
 // Escape closes it

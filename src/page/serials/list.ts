@@ -466,5 +466,4 @@ export function _resetSerialsPage(): void {
   byId(SERIALS_MODAL_ID)?.remove();
 }
 
-
 // the products page's tool row opens it

@@ -24,7 +24,6 @@ import { renderDataResetCard } from './reset';
 import { onShow } from './datafolder';
 import { settingsSection, isDirty, markDirty, clean, refreshOverview, flashSaved, switchSettingsTab } from './frame';
 
-
 provide('shopSettings', {
   load: loadShopSettings,
   save: saveShopSetting,

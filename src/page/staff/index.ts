@@ -102,7 +102,6 @@ export const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveEmployees));
 
-
 provide('account', {
   init: () => AccountUI.init(),
   close: () => AccountUI.close(),

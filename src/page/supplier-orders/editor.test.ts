@@ -20,7 +20,6 @@ import '../suppliers/index';
 // the purchases feature as the page loads it (its offers)
 import '../purchases/index';
 
-
 let calls: Call[] = [];
 let answers: Answers = {};
 

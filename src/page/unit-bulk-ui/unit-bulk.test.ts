@@ -10,7 +10,6 @@ import { templateSheets, unitRowsOf } from './workbook';
 // the products feature as the page loads it (its offers)
 import '../products/index';
 
-
 cleanCases(() => {
   close();
   document.body.innerHTML = '<div id="toast-container"></div>';

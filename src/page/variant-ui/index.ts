@@ -47,7 +47,6 @@ Object.assign(VariantUI, {
 
 export { VariantUI };
 
-
 provide('variants', {
   rebuild: (products) => VariantUI.rebuild?.(products),
   fillAttrFilter: () => VariantUI.fillAttrFilter?.(),

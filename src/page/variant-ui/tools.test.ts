@@ -22,7 +22,6 @@ import '../purchases/index';
 // the products feature as the page loads it (its offers)
 import '../products/index';
 
-
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;
 const $$ = <T extends HTMLElement = HTMLInputElement>(sel: string) => Array.from(document.querySelectorAll(sel)) as unknown as T[];

@@ -34,7 +34,6 @@ function onCaptureClick(e: Event): void {
 
 if (typeof document !== 'undefined') document.addEventListener('click', onCaptureClick, true);
 
-
 registerPage('warranty', { load: () => void loadWarranties(), reload: () => void loadWarranties(true) });
 // The dashboard's warranty card fills in a little after the dashboard itself.
 hooks.pageShown.add((page) => {
