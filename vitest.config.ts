@@ -16,5 +16,7 @@ export default defineConfig({
     // happy-dom gives them their "about:blank" document instead of refusing to load it. No page
     // frame loads an address of its own (they are written with srcdoc or through their document).
     environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
+    // a page case that asks for an offer no feature provided fails
+    setupFiles: ['src/page/core/offers-setup-testkit.ts'],
   },
 });

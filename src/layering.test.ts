@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { layeringFaults, readTree, treeOf } from '../scripts/layering';
-import { KNOWN_FILE, readPageStructure, type PageStructure } from '../scripts/page-structure';
+import { KNOWN_FILE, needsText, offersOf, readOffers, readPageStructure, type PageStructure } from '../scripts/page-structure';
 
 const root = join(__dirname, '..');
 const faultsOf = (sources: Record<string, string>) => layeringFaults(treeOf(sources));
@@ -176,5 +176,55 @@ describe('the page’s structure', () => {
     it(`the list of those left holds no gone one (${rewrite})`, () => {
       expect(known[key].filter((x) => !now[key].includes(x))).toEqual([]);
     });
+  });
+});
+
+// Features give each other offers through the core registry: each one provided once, asked for
+// by its name written out, and the needs between features drawn from who asks whom.
+describe('the offers between features', () => {
+  const REGISTRY = 'src/page/core/registry.ts';
+  const table = (entries: string) => `export const OFFERS = { ${entries} };\nexport function ask(n: string) { return n; }`;
+  const uses = (sources: Record<string, string>) => offersOf({ [REGISTRY]: table("orderDetail: needed<OrderDetail>(), navUI: optional<NavUI>(),"), ...sources });
+  const ORDERS = { 'src/page/orders/index.ts': "import { provide } from '../core/registry';\nprovide('orderDetail', { view });" };
+
+  it('every offer asked for is provided, once, and every one the table names', () => {
+    const now = readOffers(root);
+    expect(now.faults).toEqual([]);
+    expect(now.declared.size).toBeGreaterThan(0);
+    expect(now.needs.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'an offer asked for that no feature provides',
+      { 'src/page/debt/ledger.ts': "import { ask } from '../core/registry';\nexport const open = (id: string) => ask('orderDetail').view(id);" },
+      /src\/page\/debt\/ledger\.ts asks for the offer "orderDetail" that no feature provides/,
+    ],
+    [
+      'an offer provided by two features',
+      { ...ORDERS, 'src/page/customers/index.ts': "import { provide } from '../core/registry';\nprovide('orderDetail', { view });" },
+      /the offer "orderDetail" is provided more than once: .*orders\/index\.ts.*customers\/index\.ts|the offer "orderDetail" is provided more than once: .*customers\/index\.ts.*orders\/index\.ts/,
+    ],
+    ['an offer the table names that nobody provides', {}, /the registry's table names the offer "orderDetail" that no feature provides/],
+    [
+      'an offer asked for by a name not written out',
+      { ...ORDERS, 'src/page/vat/page.ts': "import { ask as offer } from '../core/registry';\nconst name = 'orderDetail';\nexport const go = () => offer(name);" },
+      /src\/page\/vat\/page\.ts:3 calls ask with an offer name that is not written out/,
+    ],
+  ] as const)('refuses %s', (_what, sources, fault) => {
+    expect(uses(sources).faults.join('\n')).toMatch(fault);
+  });
+
+  it('draws who needs whom through which offers; the optional one may be absent, and a function of the same name is no offer', () => {
+    const got = uses({
+      ...ORDERS,
+      'src/page/debt/ledger.ts': "import { ask } from '../core/registry';\nexport const open = (id: string) => ask('orderDetail').view(id);",
+      'src/page/debt/pay.ts': "import { ask } from '../core/registry';\nexport const again = (id: string) => ask('orderDetail').view(id);",
+      'src/page/frame/nav.ts': "import { askOptional } from '../core/registry';\nexport const told = () => askOptional('navUI')?.onPage('x');",
+      'src/page/orders/list.ts': "import { ask } from '../core/registry';\nexport const own = () => ask('orderDetail');",
+      'src/page/returns-page/status.ts': "const ask = (q: string) => confirm(q);\nexport const sure = () => ask('Chắc chưa?');",
+    });
+    expect(got.faults).toEqual([]);
+    expect(needsText(got.needs)).toEqual(['debt → orders: orderDetail']);
   });
 });

@@ -11,6 +11,10 @@ import { renderCustomersManage } from './customers/list';
 import { cm } from './customers/state';
 import { ensurePosLayout } from './pos/layout';
 import './surface';
+import { quietOffers } from './core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('debtAgeing');
 
 const W = window as any;
 const root = join(__dirname, '../..');

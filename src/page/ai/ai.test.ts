@@ -9,9 +9,10 @@ import { historyFor, historyKey, loadThread, saveThread, userMsg, errorMsg, type
 import { resetAssistantState, st } from './state';
 import { open, runReport } from './page';
 import { generateProductDescriptionAI } from './describe';
-import { hooks, plugIn } from '../core/registry';
+import { hooks } from '../core/registry';
 import './index';
 import { showPage } from '../frame/api';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('../frame/api', async (orig) => {
   const m = await orig<typeof import('../frame/api')>();
@@ -141,7 +142,7 @@ describe('the chat', () => {
     saveThread([withAct('cũ'), userMsg('hỏi'), withAct('mới')]);
     const went: unknown[] = [];
     const ran: string[] = [];
-    plugIn({ aiGo: (a) => void went.push(a), aiRunTool: (key) => void ran.push(key) });
+    fakeOffer('assistantTools', { go: (a) => void went.push(a), runTool: (key) => void ran.push(key) });
     try {
       await open();
       await until(() => expect($$('.ai-acts')).toHaveLength(1));
@@ -151,7 +152,7 @@ describe('the chat', () => {
       $$('[data-ai="tool"]')[1].click();
       expect(ran).toEqual(['anomalies']);
     } finally {
-      plugIn({ aiGo: undefined, aiRunTool: undefined });
+      fakeOffer('assistantTools', { go: undefined, runTool: undefined });
     }
   });
 

@@ -3,7 +3,7 @@ import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { md } from './md';
 import { errorMsg, historyFor, saveThread, userMsg, type ChatMessage } from './history';
 import { aiCall, failText, st } from './state';
@@ -171,5 +171,5 @@ export function copyMessage(i: number): void {
 
 export function runAction(i: number, j: number): void {
   const a = st.msgs[i]?.actions?.[j];
-  if (a) plugins.aiGo?.(a);
+  if (a) ask('assistantTools').go(a);
 }

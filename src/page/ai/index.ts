@@ -1,7 +1,7 @@
 // The assistant page, its quick reports and the product form's description writer.
 // Importing this puts their window names in place.
 import './ai.css';
-import { hooks, plugIn, registerPage } from '../core/registry';
+import { hooks, registerPage, provide } from '../core/registry';
 import { md } from './md';
 import { resetAssistantState } from './state';
 import { open, runReport } from './page';
@@ -24,5 +24,10 @@ hooks.afterLogout.add(() => {
 });
 
 registerPage('ai', { load: () => AIAssistant.open() });
-plugIn({ aiRunReport: (type) => AIAssistant.runReport(type), generateProductDescriptionAI, openOutside: openKeyPage });
 export { generateProductDescriptionAI };
+
+provide('assistant', {
+  runReport: (type) => AIAssistant.runReport(type),
+  describeProduct: generateProductDescriptionAI,
+  openOutside: openKeyPage,
+});

@@ -2,7 +2,7 @@
 // its side panel. Clicks are handled once on `ai-root`.
 import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { showPage } from '../frame/api';
 import { loadThread } from './history';
 import { aiCall, failText, st, type AssistantConfig } from './state';
@@ -28,10 +28,9 @@ function firstTime(): string {
 }
 
 function chatLayout(cfg: AssistantConfig): string {
-  const tools = plugins.aiRunTool
-    ? `<h4>Công cụ AI</h4><div class="ai-chipcol">${TOOLS.map(([label, fn]) => `<button type="button" class="ai-chip" data-ai="tool" data-fn="${fn}">${label}</button>`).join('')}</div>` +
-      `<p class="ai-side-hint">Gợi ý giá, viết bài đăng bán: ở chi tiết sản phẩm → ⋯ Thêm. Tin nhắc nợ: ở khách đang nợ.</p>`
-    : '';
+  const tools =
+    `<h4>Công cụ AI</h4><div class="ai-chipcol">${TOOLS.map(([label, fn]) => `<button type="button" class="ai-chip" data-ai="tool" data-fn="${fn}">${label}</button>`).join('')}</div>` +
+    `<p class="ai-side-hint">Gợi ý giá, viết bài đăng bán: ở chi tiết sản phẩm → ⋯ Thêm. Tin nhắc nợ: ở khách đang nợ.</p>`;
   return (
     `<div class="ai-layout"><div class="ai-chat">` +
     `<div class="ai-thread" id="ai-thread"></div>` +
@@ -83,7 +82,7 @@ function onClick(ev: MouseEvent): void {
     case 'link': return openKeyPage(d.url || '');
     case 'ask': return void sendQuestion(d.q);
     case 'report': return void runQuickReport(d.type || '');
-    case 'tool': return void plugins.aiRunTool?.(d.fn || '');
+    case 'tool': return void ask('assistantTools').runTool(d.fn || '');
     case 'retry': return retryLast();
     case 'new': return newChat();
     case 'copy': return copyMessage(Number(d.i));

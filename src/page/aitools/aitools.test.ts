@@ -11,10 +11,14 @@ import { composeReminder, normPhone, remind } from './remind';
 import { post } from './post';
 import { anomalies } from './anomalies';
 import { showPage } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import './index';
-// the assistant plugs in the link opener "Mở Zalo" uses
+// the assistant offers the link opener "Mở Zalo" uses
 import '../ai/index';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dayReports');
 
 /** The desktop window's link opener while a case stands in one; none in a plain browser. */
 const desktop = vi.hoisted(() => ({ cloud: undefined as undefined | { openExternal: (url: string) => Promise<void> } }));
@@ -168,7 +172,7 @@ describe('the tools as the assistant page runs them', () => {
     fakeRun({});
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      plugins.aiRunTool!(key as string);
+      ask('assistantTools').runTool(key as string);
       expect(stack).toHaveLength(dialogs as number);
       expect(log.mock.calls.filter((c) => c[0] === '[aitools] no tool')).toEqual([]);
     } finally {
@@ -179,7 +183,7 @@ describe('the tools as the assistant page runs them', () => {
   it('a key that names no tool is logged and runs nothing', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      plugins.aiRunTool!('remind');
+      ask('assistantTools').runTool('remind');
       expect(stack).toHaveLength(0);
       expect(log).toHaveBeenCalledWith('[aitools] no tool', 'remind');
     } finally {

@@ -5,7 +5,7 @@
  */
 import type { ActionOutput } from '../../shared/actions';
 import { hasCap } from '../core/rights';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { showToast } from '../shell/toast';
 import { api, bindSeg, closeAll, commentOr, dmy, esc, modal, money, onActs, pct, runTool, seg, showPage, tile } from './frame';
 
@@ -26,7 +26,7 @@ export function openAudit(username: unknown, from: unknown, to: unknown): void {
     const t = document.getElementById('al-to') as HTMLInputElement | null;
     if (f) f.value = from ? String(from).slice(0, 10) : '';
     if (t) t.value = to ? String(to).slice(0, 10) : '';
-    plugins.openEmployeeAudit?.(username ? String(username) : '');
+    ask('staff').openAudit(username ? String(username) : '');
   }, 60);
 }
 

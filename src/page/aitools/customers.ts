@@ -3,7 +3,7 @@
  * purchase history; the model advises how to care for each group. A group's list can be copied.
  */
 import type { ActionOutput } from '../../shared/actions';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { api, btn, closeAll, commentOr, copy, dmy, esc, modal, money, onActs, pct, runTool, tile } from './frame';
 
 /** The analysis: the figures over every buyer, and the groups the service split them into. */
@@ -95,7 +95,7 @@ export function customersTool(): void {
       const c = openGroup()?.customers?.[Number(el.dataset.i)];
       if (!c) return;
       closeAll();
-      plugins.viewCustomerDetail?.(c.id);
+      ask('customerDetail').view(c.id);
     },
     copylist: () => {
       const g = openGroup();

@@ -1,5 +1,5 @@
 /** The model's short comment on one day's end-of-day summary, shown inside that summary. */
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { api, dmy, errorBox, esc, waiting } from './frame';
 
 const dateField = (): HTMLInputElement | null => document.getElementById('ds-date') as HTMLInputElement | null;
@@ -36,6 +36,6 @@ export function dailyInto(date?: string): void {
 
 /** Opens today's end-of-day summary and adds its comment. */
 export function dailyToday(): void {
-  void plugins.openDailySummary?.();
+  void ask('dayReports').openDailySummary();
   dailyInto(dateField()?.value || '');
 }

@@ -5,7 +5,7 @@
  */
 import type { ActionInput } from '../../shared/actions';
 import './plans.css';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { api, bindSeg, closeAll, commentOr, dmy, errorBox, esc, modal, money, onActs, seg, signedMoney, qty, tile, waiting, type SegOption, type ToolDialog } from './frame';
 
 
@@ -193,7 +193,7 @@ export function explain(period?: unknown): ToolDialog {
   d.body.innerHTML = `<div class="ait-row">${seg('period', PERIODS, state.period)}</div><div class="xc-out"></div>`;
   const out = d.body.querySelector<HTMLElement>('.xc-out')!;
   bindSeg(d.body, state, () => void runChange(d, out, state.period));
-  onActs(d.el, { order: opener((id) => plugins.viewOrderDetail?.(id)), product: opener((sku) => plugins.viewProductDetail?.(sku)), customer: opener((id) => plugins.viewCustomerDetail?.(id)) });
+  onActs(d.el, { order: opener((id) => ask('orderDetail').view(id)), product: opener((sku) => ask('productDetail').view(sku)), customer: opener((id) => ask('customerDetail').view(id)) });
   void runChange(d, out, state.period);
   return d;
 }

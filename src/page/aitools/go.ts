@@ -3,7 +3,7 @@
  * own fixed step; a page button names a page by lower-case letters and hyphens only, and only
  * a page that has its section.
  */
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { fillSearch, showPage } from './frame';
 import { restock } from './restock';
 import { explain } from './explain';
@@ -22,15 +22,15 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
     const name = text(p.page);
     if (!/^[a-z-]+$/.test(name) || !document.getElementById('page-' + name)) return false;
     showPage(name);
-    if (name === 'revenue-details') void plugins.loadRevenueDetails?.();
+    if (name === 'revenue-details') void ask('dayReports').loadRevenueDetails();
   },
   customers_debt() {
     showPage('customers');
-    later(250, () => plugins.switchCustomerView?.('debt'));
+    later(250, () => ask('customerList').switchView('debt'));
   },
   customers_search(p) {
     showPage('customers');
-    fillSearch('customer-manage-search', text(p.q), () => plugins.filterCustomersManage?.());
+    fillSearch('customer-manage-search', text(p.q), () => ask('customerList').filter());
   },
   products_search(p) {
     showPage('products');
@@ -38,11 +38,11 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
   },
   products_alerts() {
     showPage('products');
-    later(300, () => void plugins.showStockAlertsModal?.());
+    later(300, () => void ask('stockAlerts').open());
   },
   orders_search(p) {
     showPage('orders');
-    fillSearch('order-search', text(p.q), () => void plugins.loadOrders?.());
+    fillSearch('order-search', text(p.q), () => void ask('orderList').load());
   },
   restock_plan() {
     restock();

@@ -1,5 +1,5 @@
 // The assistant's one-shot tools. Importing this puts `AITools` on window.
-import { plugIn } from '../core/registry';
+import { provide } from '../core/registry';
 import { closeAll } from './frame';
 import { go } from './go';
 import { price } from './price';
@@ -26,19 +26,19 @@ export const AITools = {
   _closeAll: closeAll,
 };
 
-plugIn({ aiDailyInto: dailyInto });
-plugIn({ aiAnomalies: anomalies });
-plugIn({ aiPrice: price, aiPost: post });
-
 /** The tools the assistant page offers as chips: they need no argument. */
 const NO_ARGUMENT_TOOLS: Record<string, () => unknown> = { anomalies, customers: customersTool, dailyToday, restock, explain: () => explain() };
 
-plugIn({
-  aiRunTool: (key) => {
+provide('assistantTools', {
+  anomalies,
+  dailyNotes: dailyInto,
+  go: (action) => void go(action),
+  post,
+  price,
+  remind: (customerId) => remind(String(customerId ?? '')),
+  runTool: (key) => {
     const tool = Object.prototype.hasOwnProperty.call(NO_ARGUMENT_TOOLS, key) ? NO_ARGUMENT_TOOLS[key] : undefined;
     if (tool) tool();
     else console.error('[aitools] no tool', key);
   },
-  aiGo: (action) => void go(action),
-  aiRemind: (customerId) => remind(String(customerId ?? '')),
 });

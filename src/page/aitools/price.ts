@@ -6,7 +6,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { showToast } from '../shell/toast';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { api, btn, closeBtn, esc, modal, money, onActs, runTool, tile, type ToolDialog } from './frame';
 
 const productName = (sku: string): string => {
@@ -72,8 +72,8 @@ async function apply(d: ToolDialog<Suggestion>, sku: string, b: HTMLButtonElemen
     const p = app.productBySku.get(sku);
     if (p) p.price = Number(a?.price);
     d.close();
-    plugins.loadProductsManage?.(true);
-    if (plugins.productDetailShown?.().sku === sku) plugins.viewProductDetail?.(sku);
+    ask('productList').load(true);
+    if (ask('productDetail').shown().sku === sku) ask('productDetail').view(sku);
   } catch (e) {
     b.disabled = false;
     showToast((e as Error).message, 'error');

@@ -6,7 +6,7 @@
 import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { canDo } from '../core/rights';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
 import { pmAccountFor } from '../core/payment-methods';
@@ -145,8 +145,8 @@ export function remind(customerId: string): void {
       showToast('Đã ghi vào lịch sử liên hệ của khách', 'success');
       b.textContent = '✓ Đã ghi nhận';
       try {
-        plugins.loadFollowupAlerts?.().catch(() => undefined);
-        if ((plugins.shownCustomerId?.() ?? '') === id) void plugins.loadCustomerFollowups?.(id);
+        ask('followups').loadAlerts().catch(() => undefined);
+        if (ask('customerDetail').shownId() === id) void ask('followups').load(id);
       } catch {
         /* a redraw fault leaves the log written */
       }
@@ -163,7 +163,7 @@ export function remind(customerId: string): void {
     log: (el) => void log(el as HTMLButtonElement),
     zalo: () => {
       void copy(box()?.value ?? '', 'tin nhắn');
-      plugins.openOutside?.(chatBase + '/' + normPhone(facts.phone));
+      ask('assistant').openOutside(chatBase + '/' + normPhone(facts.phone));
     },
   });
   void run();

@@ -3,7 +3,6 @@
 import { callAction } from '../frame/api';
 import { dataOrWhole, type Reply } from '../core/transport';
 import type { ActionOutput } from '../../shared/actions';
-import { plugIn } from '../core/registry';
 import { withWorkingFields, type TransactionRecord } from './labels';
 import { txState } from './state';
 import { loadCashBalances } from './funds';
@@ -32,4 +31,3 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
   return out;
 }
 
-plugIn({ allFilteredTransactions, loadCashBalances, loadTransactions, printTransactionReceipt });

@@ -7,7 +7,7 @@
 import { formatMoney, formatMoneyInput } from '../shell/money';
 import { _qtDate, _qtToday, escapeHtml, errMessage } from '../shell/text';
 import { canDo } from '../core/rights';
-import { hooks, plugins, step } from '../core/registry';
+import { ask, step, hooks } from '../core/registry';
 import { call } from '../core/transport';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { pmIcon } from '../core/payment-methods';
@@ -430,7 +430,6 @@ function syncHead(): void {
   const create = canDo('transactions', 'create');
   byId('txb-new-income')?.classList.toggle('hidden', !create);
   byId('txb-new-expense')?.classList.toggle('hidden', !create);
-  byId('txb-export-btn')?.classList.toggle('hidden', !plugins.exportData);
 }
 
 function onDocClick(ev: MouseEvent): void {
@@ -467,7 +466,7 @@ export function bind(): void {
     if (item) return runMenuItem(item.dataset.txbItem || '');
     const nw = t?.closest<HTMLElement>('[data-txb-new]');
     if (nw) return void showTransactionModal(null, nw.dataset.txbNew);
-    if (t?.closest('#txb-export-btn')) step('exportData', () => plugins.exportData?.('transactions'));
+    if (t?.closest('#txb-export-btn')) step('exportData', () => ask('listWorkbook').export('transactions'));
   });
   host.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;

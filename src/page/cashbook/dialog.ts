@@ -10,7 +10,7 @@ import { app, type PageCustomer, type PrintSettings } from '../core/state';
 import { byId } from '../core/win';
 import { canDo } from '../core/rights';
 import { showCategoryForm } from './categories';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import { readMoney } from '../../shared/amount-words';
 import { TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
@@ -357,13 +357,12 @@ export async function refreshBalances(): Promise<void> {
 
 export function switchToDebt(): void {
   const info = debtWarnInfo();
-  const pay = plugins.payCustomerDebt;
-  if (!info || !pay) return;
+  if (!info) return;
   const amount = txAmount();
   const method = val(TXF.fund);
   const note = val(TXF.note).trim();
   closeTransactionModal();
-  pay(str(info.customer.id), info.debt, { amount: amount > 0 ? amount : undefined, method, note });
+  ask('customerDebt').pay(str(info.customer.id), info.debt, { amount: amount > 0 ? amount : undefined, method, note });
 }
 
 // ── events ───────────────────────────────────────────────────────────────

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, expectedLogs, landed, stubPlugins, until, testUser } from '../core/test-helpers';
+import { cleanCases, expectedLogs, landed, until, testUser, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, tick, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
@@ -627,7 +627,7 @@ describe('the dialog view', () => {
     { amount: '50000', expected: 50000 },
   ])('"Thu nợ khách này" with amount "$amount" opens the debt dialog', async ({ amount, expected }) => {
     const pay = vi.fn();
-    stubPlugins({ payCustomerDebt: pay });
+    stubOffer('customerDebt', { pay });
     await newVoucher('Income', { amount, customer: 'KH1' });
     type($('transaction-note'), ' cọc ');
     click(document.querySelector('[data-txf-debt]'));

@@ -17,7 +17,7 @@ import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { call } from '../core/transport';
 import { canDo } from '../core/rights';
-import { plugIn, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../core/payment-methods';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
@@ -637,7 +637,7 @@ const ESC_ORDER: [id: string, closer: () => (() => unknown) | undefined][] = [
   // The category form stands over the voucher dialog when a category is made from it.
   [CATEGORY_FORM_ID, () => closeCategoryForm],
   ['transaction-detail-modal', () => closeTransactionDetail],
-  ['category-modal', () => plugins.closeCategoryModal],
+  ['category-modal', () => () => ask('productList').closeCategoryDialog()],
   [TX_MODAL_ID, () => closeTransactionModal],
   ['cash-count-history-modal', () => closeCashCountHistoryModal],
   ['cash-count-modal', () => closeCashCountModal],
@@ -659,8 +659,6 @@ export function _closeTopTxModal(): boolean {
   }
   return false;
 }
-
-plugIn({ closeTopTxModal: _closeTopTxModal });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

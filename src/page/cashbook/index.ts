@@ -20,10 +20,13 @@ import './counts';
 import './opening';
 import './api';
 
-import { registerPage } from '../core/registry';
+import { registerPage, provide } from '../core/registry';
 import { onShow } from './book';
 import { loadTransactions } from './list';
 import { loadCashBalances } from './funds';
+import { allFilteredTransactions } from './api';
+import { printTransactionReceipt } from './print';
+import { _closeTopTxModal } from './form';
 
 registerPage('transactions', {
   load: () => {
@@ -32,4 +35,12 @@ registerPage('transactions', {
     void loadCashBalances();
   },
   reload: () => void loadTransactions(true),
+});
+
+provide('cashBook', {
+  allFiltered: allFilteredTransactions,
+  loadBalances: loadCashBalances,
+  loadTransactions,
+  printReceipt: printTransactionReceipt,
+  closeTopDialog: _closeTopTxModal,
 });

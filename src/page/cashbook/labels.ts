@@ -3,7 +3,6 @@
 // in English, and the fund of a voucher. Order, customer and export screens read these too.
 
 import type { ActionOutput } from '../../shared/actions';
-import { plugIn } from '../core/registry';
 import { NO_MONEY_MARK, VOUCHER_CATEGORY_LABELS, movesMoney } from '../../shared/cash-vouchers';
 import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
 
@@ -86,4 +85,3 @@ export function withWorkingFields<T extends VoucherNames>(r: T): T & { date: str
   });
 }
 
-plugIn({ txNoteLabel });

@@ -4,7 +4,7 @@ import { cleanCases, until } from '../core/test-helpers';
 import { tick, toasts, type Call, fakeRun, type Answers, ok, type AnswerOf, refused, malformed } from '../frame/testkit';
 import { app } from '../core/state';
 // The print feature reads the settings and the shop information, as on the page.
-import '../print/settings';
+import { loadCompanyInfo, loadPrintSettings } from '../print/settings';
 import { formatMoney } from '../shell/money';
 import {
   chooseShopHeader,
@@ -14,6 +14,10 @@ import {
   transactionVoucherHtml,
   type PrintedVoucher,
 } from './print';
+import { fakeOffer } from '../core/offers-testkit';
+
+// the print feature's loaders of the print settings and the shop information
+fakeOffer('printSetup', { load: loadPrintSettings, loadShopInfo: loadCompanyInfo, logo: () => null });
 
 let calls: Call[] = [];
 let answers: Answers = {};

@@ -13,7 +13,7 @@ import { app, type CompanyInfo, type PrintSettings } from '../core/state';
 import { callAction } from '../frame/api';
 import { readMoney } from '../../shared/amount-words';
 import { dropPrintSettingsCache } from '../core/print-parts';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { NO_MONEY_MARK, txMovesMoney, txNoteLabel } from './labels';
 
 export const PRINT_AFTER_LOAD_MS = 500;
@@ -297,13 +297,13 @@ export async function printTransactionReceipt(transactionId?: unknown, win?: Win
   }
   // a reply without its data field is the voucher itself
   const voucher = normaliseVoucher(r.data && typeof r.data === 'object' ? r.data : (r as VoucherToPrint));
-  let settings = await plugins.loadPrintSettings?.().catch(() => null);
-  const info = await plugins.loadCompanyInfo?.().catch(() => null);
+  let settings = await ask('printSetup').load().catch(() => null);
+  const info = await ask('printSetup').loadShopInfo().catch(() => null);
   if (!settings || !has(settings.companyName)) {
     await waitMs(SETTINGS_RETRY_MS);
     // Asked again from the service: the cache would only hand back the same settings.
     dropPrintSettingsCache();
-    settings = await plugins.loadPrintSettings?.().catch(() => null);
+    settings = await ask('printSetup').load().catch(() => null);
   }
   toggleLoading(false);
   generateTransactionReceiptHTML(voucher, w, settings, info);

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app, comboState } from '../core/state';
 import { setProducts } from '../core/data';
 import { closeComboModal, comboForm, comboPrices, saveCombo, showComboModal, addToCombo, updateComboItemQty, comboEdit } from './index';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 /** The products list's reload, as the products page plugs it into the core. */
 const productList = { reload: vi.fn(async (_force?: boolean) => {}) };
@@ -43,7 +47,7 @@ const shown = (id: string) => !document.getElementById(id)!.classList.contains('
 
 beforeEach(() => serve());
 cleanCases(() => closeComboModal(), () => document.querySelectorAll('.toast-message').forEach((t) => t.remove()));
-beforeEach(() => stubPlugins({ loadProductsManage: productList.reload }));
+beforeEach(() => stubOffer('productList', { load: productList.reload }));
 
 describe('combo prices', () => {
   const parts = [

@@ -14,7 +14,7 @@ import { app, comboState, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
 import { callAction, runAction } from '../frame/api';
 import { setProducts } from '../core/data';
-import { plugIn, plugins } from '../core/registry';
+import { provide, ask } from '../core/registry';
 
 export const COMBO_CATEGORY = 'Combo';
 const MODAL_ID = 'combo-modal';
@@ -356,7 +356,7 @@ export function calculateComboPrice(): ComboPrices {
 
 function productsChanged(): void {
   LocalStore.setVersion('PRODUCTS', '0');
-  plugins.loadProductsManage?.(true);
+  ask('productList').load(true);
 }
 
 export async function saveCombo(): Promise<void> {
@@ -430,4 +430,5 @@ export async function comboRefreshDataThenShowList(): Promise<void> {
 }
 
 // the products page's tool row opens it
-plugIn({ showComboModal });
+
+provide('comboDialog', { open: showComboModal });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, expectedLogs, fakeService, stubPlugins, testCustomer, testProduct, until, type SentCall } from './test-helpers';
+import { cleanCases, endOfCase, expectedLogs, fakeService, testCustomer, testProduct, until, type SentCall, stubOffer } from './test-helpers';
 import { callAction, request } from './transport';
 import { installSessionLayer } from './session';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
@@ -9,6 +9,10 @@ import type { HeldSupplier } from './records';
 import { hooks } from './registry';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from './offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dataSync', 'saleStart');
 
 const w = window as any;
 installSessionLayer();
@@ -115,7 +119,7 @@ describe('reloads and change hooks', () => {
   it('onStockChanged waits 400 ms after the last call; createOrder alone reloads only a shown products page', async () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    stubPlugins({ loadProductsManage: (force) => void seen.push('manage:' + force) });
+    stubOffer('productList', { load: (force) => void seen.push('manage:' + force) });
     onStockChanged('createOrder');
     vi.advanceTimersByTime(399);
     expect(seen).toEqual([]);
@@ -133,12 +137,8 @@ describe('reloads and change hooks', () => {
   it('onDataChanged gathers a burst and refreshes what the writes changed', async () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    stubPlugins({
-      rebaselineDataVersions: () => void seen.push('rebaseline'),
-      loadCustomers: () => void seen.push('loadCustomers'),
-      loadCustomerPriceMap: (id, _d, quiet) => void seen.push(`price:${id}:${quiet}`),
-      posCustomerId: () => 'KH9',
-    });
+    stubOffer('dataSync', { rebaseline: () => void seen.push('rebaseline') });
+    stubOffer('saleStart', { loadCustomers: () => void seen.push('loadCustomers'), loadCustomerPriceMap: (id, _d, quiet) => void seen.push(`price:${id}:${quiet}`), customerId: () => 'KH9' });
     app.allCustomers = [testCustomer({ id: 'KH1' })];
     const dataHook: string[] = [];
     endOfCase(hooks.dataChanged.add((a) => dataHook.push(a)));
@@ -162,7 +162,7 @@ describe('reloads and change hooks', () => {
   ])('%s', async (_t, changed, reads) => {
     vi.useFakeTimers();
     calls = fakeService(({ action }) => ({ body: action === 'createOrder' ? { success: true, data: { orderId: 'DH1' }, changed } : { success: true, data: [] } }));
-    stubPlugins({ loadCustomers: () => void request('getCustomers', {}, null) });
+    stubOffer('saleStart', { loadCustomers: () => void request('getCustomers', {}, null) });
     document.getElementById('page-order')!.classList.remove('hidden');
     void callAction('createOrder', { items: [{ sku: 'P1', qty: 1 }] });
     await vi.advanceTimersByTimeAsync(1000);
@@ -173,7 +173,7 @@ describe('reloads and change hooks', () => {
     vi.useFakeTimers();
     let held: HeldSupplier[] = [];
     const reload = vi.fn();
-    stubPlugins({ purchaseSupplierList: () => held, loadSuppliers: reload });
+    stubOffer('purchaseList', { suppliers: () => held, loadSuppliers: reload });
     onDataChanged('updateSupplier', {});
     vi.advanceTimersByTime(400);
     expect(reload).not.toHaveBeenCalled();
@@ -186,7 +186,7 @@ describe('reloads and change hooks', () => {
   it("a write to the staff drops the purchase form's list of staff, other writes keep it", () => {
     vi.useFakeTimers();
     const dropped = vi.fn();
-    stubPlugins({ dropPurchaseEmployees: dropped });
+    stubOffer('purchaseForm', { dropEmployees: dropped });
     onDataChanged('createOrder', {});
     vi.advanceTimersByTime(400);
     expect(dropped).not.toHaveBeenCalled();
@@ -269,7 +269,7 @@ describe('refreshing the customer a save changed', () => {
     ['another customer write in the same burst', 'KH1', ['createReturnRequest', 'payCustomerDebt'], true],
   ])('%s', async (_t, id, writes, reloaded) => {
     const loads: string[] = [];
-    stubPlugins({ loadCustomers: () => void loads.push('all') });
+    stubOffer('saleStart', { loadCustomers: () => void loads.push('all') });
     const held = app.customerById.get('KH1')!;
     for (const a of writes) onDataChanged(a, {});
     const done = refreshCustomer(id, 'createReturnRequest');

@@ -6,7 +6,7 @@
  */
 import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
-import { hooks, plugins, step } from './registry';
+import { hooks, step, ask } from './registry';
 import { app } from './state';
 import type { PageCustomer, PageProduct, UnitConversion } from './records';
 import { dataOrWhole, expandCompact, whenStartupDone, request, type ActionReply } from './transport';
@@ -74,9 +74,8 @@ export function setProducts(list: PageProduct[] | null | undefined): void {
   app.products = arr;
   app.productBySku = bySku;
   app.productByBarcode = byBarcode;
-  step('variants', () => plugins.variantsRebuild?.(arr));
-  step('variants', () => plugins.variantsFillAttrFilter?.());
-  step('lots', () => plugins.lotsRefreshSaleMap?.());
+  step('variants', () => ask('variants').rebuild(arr));
+  step('variants', () => ask('variants').fillAttrFilter());
   hooks.productsChanged.run();
 }
 
@@ -132,12 +131,12 @@ export function onCustomersLoaded(reply: CustomersLoaded): void {
       const list: PageCustomer[] = Array.isArray(raw) ? raw : [];
       app.customers = list;
       setCustomers(list);
-      step('customers', () => plugins.rerunCustomerSearch?.());
+      step('customers', () => ask('saleStart').rerunCustomerSearch());
       // The hidden select of a large shop is rebuilt when the page is idle (still in one change),
       // and not before the start-up's lists are in: it would hold up their handling.
       if (list.length > 2000) whenStartupDone(() => whenIdle(() => app.allCustomers === list && fillCustomerSelect(list)));
       else fillCustomerSelect(list);
-      setTimeout(() => step('customers', () => plugins.initCustomerSearch?.()), 100);
+      setTimeout(() => step('customers', () => ask('saleStart').initCustomerSearch()), 100);
       return;
     }
     app.customers = [];
@@ -251,13 +250,12 @@ function mergeProducts(codes: string[], fresh: PageProduct[]): void {
     const keep = app.products.filter((p) => !(p && asked.has(String(p.sku)) && !bySku.has(String(p.sku))));
     setProducts(keep);
   } else {
-    step('lots', () => plugins.lotsRefreshSaleMap?.());
     hooks.productsChanged.run();
   }
   LocalStore.set('products', app.products);
   if (isShown(byId('page-products'))) {
-    step('products', () => plugins.renderProductsManageView?.(true));
-    step('products', () => plugins.updateProductQuickStats?.());
+    step('products', () => ask('productList').renderView(true));
+    step('products', () => ask('productList').updateQuickStats());
   }
 }
 
@@ -275,7 +273,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<PageCusto
     request('getCustomerById', { id: key }, (r) => {
         const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? r.data : null;
         if (!fresh) {
-          step('customers', () => plugins.loadCustomers?.());
+          step('customers', () => ask('saleStart').loadCustomers());
           return done(null);
         }
         const held = app.customerById.get(key);
@@ -288,7 +286,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<PageCusto
         hooks.customersChanged.run();
         done(held ?? fresh);
       }, () => {
-        step('customers', () => plugins.loadCustomers?.());
+        step('customers', () => ask('saleStart').loadCustomers());
         done(null);
       }),
   );
@@ -309,7 +307,7 @@ export function onStockChanged(action?: string): void {
     stockActions = [];
     if (!actions.length) return;
     if (actions[actions.length - 1] !== 'createOrder') reloadPosProducts();
-    if (isShown(byId('page-products'))) step('products', () => plugins.loadProductsManage?.(true));
+    if (isShown(byId('page-products'))) step('products', () => ask('productList').load(true));
   }, HOOK_DEBOUNCE_MS);
 }
 
@@ -352,7 +350,7 @@ export function onDataChanged(action?: string, payload?: unknown, changed: reado
 }
 
 function refreshAfterWrites(writes: PendingWrite[]): void {
-  step('versions', () => plugins.rebaselineDataVersions?.());
+  step('versions', () => ask('dataSync').rebaseline());
   const covered = customerCovered;
   customerCovered = [];
   const forCustomers = writes.filter((w) => {
@@ -364,19 +362,19 @@ function refreshAfterWrites(writes: PendingWrite[]): void {
   const forCustomersDue = refreshesFor(forCustomers);
   const due = refreshesFor(writes);
   if (forCustomersDue.customers) {
-    if (isShown(byId('page-order'))) step('customers', () => plugins.loadCustomers?.());
+    if (isShown(byId('page-order'))) step('customers', () => ask('saleStart').loadCustomers());
     else setCustomers([]);
   }
   if (forCustomersDue.customerDetail) refreshOpenCustomerDetail();
   if (due.suppliers) {
-    const held = plugins.purchaseSupplierList?.();
-    if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
+    const held = ask('purchaseList').suppliers();
+    if (Array.isArray(held) && held.length) step('suppliers', () => ask('purchaseList').loadSuppliers());
   }
   if (due.customerPrices) {
-    const cid = plugins.posCustomerId?.();
-    if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
+    const cid = ask('saleStart').customerId();
+    if (cid) step('prices', () => ask('saleStart').loadCustomerPriceMap(cid, null, true));
   }
-  if (due.employees) step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
+  if (due.employees) step('purchaseEmployees', () => ask('purchaseForm').dropEmployees());
 }
 
 const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'followup', 'transactions', 'warranty'];
@@ -384,11 +382,11 @@ const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'follow
 /** Redraws the open customer detail dialog with fresh data from the service. */
 export function refreshOpenCustomerDetail(): void {
   const modal = byId('customer-detail-modal');
-  const id = plugins.shownCustomerId?.();
+  const id = ask('customerDetail').shownId();
   if (!modal || !isShown(modal) || !id) return;
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
   request('getCustomerById', { id }, (r) => {
-      if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
+      if (!isShown(byId('customer-detail-modal')) || ask('customerDetail').shownId() !== id) return;
       const fresh = r && r.success ? r.data : null;
       if (!fresh || fresh.id === undefined) return;
       const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));
@@ -396,8 +394,8 @@ export function refreshOpenCustomerDetail(): void {
       else app.customers.push(fresh);
       const box = modal.querySelector('.modal-body, .modal-content') as HTMLElement | null;
       const top = box ? box.scrollTop : 0;
-      step('customer', () => plugins.viewCustomerDetail?.(id));
-      if (tab !== 'info') step('customer', () => plugins.switchCustomerTab?.(tab, true));
+      step('customer', () => ask('customerDetail').view(id));
+      if (tab !== 'info') step('customer', () => ask('customerDetail').switchTab(tab, true));
       if (box) box.scrollTop = top;
     }, () => {});
 }

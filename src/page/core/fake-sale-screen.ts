@@ -1,5 +1,5 @@
 /**
- * A stand-in for the sale screen's registry entry (`plugins.saleScreen`), for the page tests of
+ * A stand-in for the sale screen's offer (`saleScreen`), for the page tests of
  * the features that use it without the sale screen itself: one sale tab with an empty cart, and
  * every operation doing nothing, each replaceable by the case (`fakeSaleScreen({ addToCart })`).
  */

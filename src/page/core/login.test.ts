@@ -9,6 +9,10 @@ import { hooks } from './registry';
 import { app } from './state';
 import { desktopAuth } from './bridge';
 import type { AppAuth } from '../../shared/bridge';
+import { quietOffers } from './offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('notifications', 'printSetup', 'account', 'appearance', 'navigation', 'shopSettings', 'productCodes');
 
 // the app window's saved-login store, as each case sets it (none: a browser)
 vi.mock('./bridge', async (orig) => ({ ...(await orig<typeof import('./bridge')>()), desktopAuth: vi.fn(() => undefined) }));

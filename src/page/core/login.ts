@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { closeConfirmModal, showConfirmModal, _soModal, _soClose, Z } from '../shell/dialogs';
 import { IDBCache } from './caches';
-import { hooks, plugins, step } from './registry';
+import { hooks, step, ask } from './registry';
 import { clearSessionToken, setSessionToken } from './session';
 import { app } from './state';
 import type { CurrentUser } from './records';
@@ -240,9 +240,9 @@ export function handleLogout(forget = false): void {
 
 /** Local clean-up of a logout: user, token, cached lists; preferences stay. */
 export function logoutCleanup(): void {
-  step('NotifyUI.stop', () => plugins.notifyStop?.());
-  step('AccountUI.close', () => plugins.accountClose?.());
-  step('AccountUI.applyAvatar', () => plugins.accountApplyAvatar?.('', ''));
+  step('NotifyUI.stop', () => ask('notifications').stop());
+  step('AccountUI.close', () => ask('account').close());
+  step('AccountUI.applyAvatar', () => ask('account').applyAvatar('', ''));
   app.currentUser = null;
   app.userPermissions = {};
   clearSessionToken();
@@ -271,7 +271,7 @@ function buildUserMenu(): void {
   if (forget && !appAuth()) forget.remove();
   group.querySelector('#menu-help')?.addEventListener('click', (e) => {
     closeUserDropdown();
-    step('openHelpGuide', () => plugins.openHelpGuide?.(e));
+    step('openHelpGuide', () => ask('navigation').openHelpGuide(e));
   });
   group.querySelector('#menu-change-password')?.addEventListener('click', () => {
     closeUserDropdown();

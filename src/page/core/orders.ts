@@ -4,7 +4,7 @@
 
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import type { ActionOutput } from '../../shared/actions';
-import { plugins } from './registry';
+import { txNoteLabel } from './voucher-labels';
 
 // ── status tables ────────────────────────────────────────────────────────
 
@@ -135,13 +135,5 @@ export function paymentTimeText(v: unknown): string {
 
 /** The display text of a note the service wrote in English. */
 export function noteLabel(note: string): string {
-  const f = plugins.txNoteLabel;
-  if (typeof f === 'function') {
-    try {
-      return txt(f(note));
-    } catch {
-      /* fall back to the plain rule */
-    }
-  }
-  return note.replace(/^Payment for Order\s+/, 'Thu tiền đơn ');
+  return txNoteLabel(note);
 }

@@ -7,7 +7,7 @@ import { escapeHtml, toDateValue } from '../shell/text';
 import { app } from './state';
 import type { CompanyInfo, PrintSettings } from './records';
 import { _ohWhen } from './orders';
-import { plugins } from './registry';
+import { ask } from './registry';
 import { lsRemove } from './win';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -85,7 +85,7 @@ export function getMergedCompanyInfo(): MergedShopInfo {
     tax: txt(shop.tax),
     website: txt(shop.website),
     notes: txt(shop.notes),
-    logo: txt(ps.logo) || txt(plugins.printLogo?.()),
+    logo: txt(ps.logo) || txt(ask('printSetup').logo()),
   };
 }
 

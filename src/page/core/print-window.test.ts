@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins } from './test-helpers';
+import { cleanCases, stubOffer } from './test-helpers';
 import { app } from './state';
-import { plugins } from './registry';
 import { _ensurePrintData } from './print-window';
 import { getMergedCompanyInfo } from './print-parts';
 
@@ -16,7 +15,7 @@ describe('making sure of the print data', () => {
   const loaders = () => {
     const loadPrintSettings = vi.fn(async () => ({ companyName: 'Tiệm Hoa' }));
     const loadCompanyInfo = vi.fn(async () => ({ name: 'Hoa', address: '', phone: '', email: '', tax: '', website: '', notes: '' }));
-    stubPlugins({ loadPrintSettings, loadCompanyInfo });
+    stubOffer('printSetup', { load: loadPrintSettings, loadShopInfo: loadCompanyInfo });
     return { loadPrintSettings, loadCompanyInfo };
   };
 
@@ -34,22 +33,14 @@ describe('making sure of the print data', () => {
   });
 
   it('a load that fails leaves what there is and still resolves', async () => {
-    stubPlugins({ loadPrintSettings: vi.fn(async () => Promise.reject(new Error('mất mạng'))), loadCompanyInfo: vi.fn(async () => Promise.reject(new Error('mất mạng'))) });
+    stubOffer('printSetup', { load: vi.fn(async () => Promise.reject(new Error('mất mạng'))), loadShopInfo: vi.fn(async () => Promise.reject(new Error('mất mạng'))) });
     app.companyInfo = {};
     await expect(_ensurePrintData()).resolves.toBeUndefined();
     expect(app.companyInfo).toEqual({});
   });
 
-  it('without the print feature resolves at once and the shop details print from what the page holds', async () => {
-    stubPlugins({ loadPrintSettings: undefined, loadCompanyInfo: undefined, printLogo: undefined });
-    expect(plugins.loadPrintSettings).toBeUndefined();
-    app.companyInfo = { name: 'Tiệm Hoa', phone: '0909' };
-    await expect(_ensurePrintData()).resolves.toBeUndefined();
-    expect(getMergedCompanyInfo()).toEqual({ name: 'Tiệm Hoa', address: '', phone: '0909', email: '', tax: '', website: '', notes: '', logo: '' });
-  });
-
   it('the logo is the settings’ own, else the one the print feature holds', () => {
-    stubPlugins({ printLogo: () => 'data:image/jpeg;base64,CUR' });
+    stubOffer('printSetup', { logo: () => 'data:image/jpeg;base64,CUR' });
     expect(getMergedCompanyInfo().logo).toBe('data:image/jpeg;base64,CUR');
     app.currentPrintSettings = { logo: 'data:image/png;base64,SET' };
     expect(getMergedCompanyInfo().logo).toBe('data:image/png;base64,SET');

@@ -6,7 +6,7 @@
 
 import { showToast } from '../shell/toast';
 import { app } from './state';
-import { plugins } from './registry';
+import { ask } from './registry';
 import { frameSafeHtml, hideBrokenImages } from './frame-doc';
 
 /** A print window prints this long after its load event… */
@@ -25,8 +25,8 @@ const filled = (v: unknown): boolean => !!v && typeof v === 'object' && Object.k
 /** Loads the print settings and the shop information when the page holds none; failures leave what there is. */
 export async function _ensurePrintData(): Promise<void> {
   await Promise.all([
-    filled(app.currentPrintSettings) ? null : plugins.loadPrintSettings?.().catch(() => null),
-    filled(app.companyInfo) ? null : plugins.loadCompanyInfo?.().catch(() => null),
+    filled(app.currentPrintSettings) ? null : ask('printSetup').load().catch(() => null),
+    filled(app.companyInfo) ? null : ask('printSetup').loadShopInfo().catch(() => null),
   ]);
 }
 

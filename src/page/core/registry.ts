@@ -1,31 +1,85 @@
 /**
- * Where feature modules plug themselves in, so the core never needs a list of features:
- * page owners for the router, and hook lists the core runs at its moments.
+ * Where features plug themselves in, so the core never needs a list of them: page owners for the
+ * router, hook lists the core runs at its moments, and the offers one feature gives the others.
  */
 import type { ChangedList } from '../../shared/changed-lists';
-import type { BulkPrintOptions, ShopInfo } from './print-parts';
-import type { CartLine, PosGroupEntry, SaleScreen } from './sale-screen';
-import type { ActionOutput } from '../../shared/actions';
-import type { PageCustomer } from './records';
-import type { CompanyInfo, EmployeeRecord, HeldSupplier, PrintSettings, ReturnRecord, SupplierRecord } from './records';
-import type { PageProduct } from './records';
-
-/** A line of an order as the service sends it. */
-export type OrderDetailLine = ActionOutput<'getOrderDetail'>['items'][number];
-
-/** An order handed to print: a saved one as the service sends it, or the sale screen's draft (any field may be left out). */
-export type OrderToPrint = Partial<Omit<ActionOutput<'getOrderDetail'>, 'items'>> & { items?: Partial<OrderDetailLine>[] };
-
-/** A row of the products list that stands for a variant group: the group's members as listed. */
-export interface ManageGroupEntry {
-  __vgroup: true;
-  sku: string;
-  parentSku: string;
-  members: PageProduct[];
-}
-
-/** A role of the shop as the page names and badges it (what the roles list gives of each). */
-export type AppRole = Pick<ActionOutput<'getRoles'>[number], 'id' | 'name' | 'base'> & { system?: boolean };
+import type { SaleScreen } from './sale-screen';
+import type { Account } from './offers/account';
+import type { Appearance } from './offers/appearance';
+import type { Assistant } from './offers/assistant';
+import type { AssistantTools } from './offers/assistant-tools';
+import type { Backups } from './offers/backups';
+import type { CashBook } from './offers/cash-book';
+import type { ComboDialog } from './offers/combo-dialog';
+import type { CustomerDebt } from './offers/customer-debt';
+import type { CustomerDetail } from './offers/customer-detail';
+import type { CustomerForm } from './offers/customer-form';
+import type { CustomerList } from './offers/customer-list';
+import type { Dashboard } from './offers/dashboard';
+import type { DataSync } from './offers/data-sync';
+import type { DayReports } from './offers/day-reports';
+import type { DebtAdjustments } from './offers/debt-adjustments';
+import type { DebtAgeing } from './offers/debt-ageing';
+import type { DebtStatement } from './offers/debt-statement';
+import type { Followups } from './offers/followups';
+import type { HelpGuide } from './offers/help-guide';
+import type { ListExport } from './offers/list-export';
+import type { ListWorkbook } from './offers/list-workbook';
+import type { Lots } from './offers/lots';
+import type { LoyaltySettings } from './offers/loyalty-settings';
+import type { NavUI } from './offers/nav-ui';
+import type { Navigation } from './offers/navigation';
+import type { Notifications } from './offers/notifications';
+import type { OpeningDebt } from './offers/opening-debt';
+import type { OrderDetail } from './offers/order-detail';
+import type { OrderList } from './offers/order-list';
+import type { OrderPrint } from './offers/order-print';
+import type { Palette } from './offers/palette';
+import type { Partners } from './offers/partners';
+import type { PaymentMethods } from './offers/payment-methods';
+import type { Preorders } from './offers/preorders';
+import type { PriceHistory } from './offers/price-history';
+import type { PrintSetup } from './offers/print-setup';
+import type { ProductCodes } from './offers/product-codes';
+import type { ProductDetail } from './offers/product-detail';
+import type { ProductForm } from './offers/product-form';
+import type { ProductImages } from './offers/product-images';
+import type { ProductImport } from './offers/product-import';
+import type { ProductLabels } from './offers/product-labels';
+import type { ProductList } from './offers/product-list';
+import type { ProductMarkers } from './offers/product-markers';
+import type { ProductVariants } from './offers/product-variants';
+import type { PromotionDialog } from './offers/promotion-dialog';
+import type { PurchaseDetail } from './offers/purchase-detail';
+import type { PurchaseForm } from './offers/purchase-form';
+import type { PurchaseList } from './offers/purchase-list';
+import type { PurchaseReturns } from './offers/purchase-returns';
+import type { Quotations } from './offers/quotations';
+import type { ReportFrame } from './offers/report-frame';
+import type { Reports } from './offers/reports';
+import type { ReturnDetail } from './offers/return-detail';
+import type { ReturnTab } from './offers/return-tab';
+import type { SaleFrame } from './offers/sale-frame';
+import type { SaleLots } from './offers/sale-lots';
+import type { SaleReturns } from './offers/sale-returns';
+import type { SaleSettings } from './offers/sale-settings';
+import type { SaleStart } from './offers/sale-start';
+import type { Serials } from './offers/serials';
+import type { SettingsFrame } from './offers/settings-frame';
+import type { SettingsSections } from './offers/settings-sections';
+import type { ShopSettings } from './offers/shop-settings';
+import type { Staff } from './offers/staff';
+import type { StockAlerts } from './offers/stock-alerts';
+import type { Stocktake } from './offers/stocktake';
+import type { SupplierDebt } from './offers/supplier-debt';
+import type { SupplierDetail } from './offers/supplier-detail';
+import type { SupplierForm } from './offers/supplier-form';
+import type { SupplierList } from './offers/supplier-list';
+import type { SupplierOrders } from './offers/supplier-orders';
+import type { UnitBulk } from './offers/unit-bulk';
+import type { Variants } from './offers/variants';
+import type { VatSummary } from './offers/vat-summary';
+import type { Warranties } from './offers/warranties';
 
 export interface PageOwner {
   /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
@@ -106,563 +160,214 @@ export const hooks = {
   pageShown: hookList<[string]>(),
 };
 
+// ── offers: what one feature gives the others ────────────────────────────
+
+/** An offer's entry in the table: the type it carries, and whether the page may go without it. */
+interface Slot<T, Optional extends boolean> {
+  readonly optional: Optional;
+  /** Never set: it only carries the offer's type. */
+  readonly type?: T;
+}
+const needed = <T>(): Slot<T, false> => ({ optional: false });
+const optional = <T>(): Slot<T, true> => ({ optional: true });
+
 /**
- * What the core asks of feature modules at its moments, by a typed name: each feature fills in
- * its part when it loads (`plugIn`), and the core skips what no loaded feature gave, as a page
- * built without that feature would. The core never imports a feature.
+ * Every offer of the page, by the name it is provided and asked for under. Each is its own
+ * interface in offers/ (one file each), provided by exactly one feature when it loads
+ * (`provide`) and asked for at the moment of use (`ask`). The few the page may go without
+ * (`optional`) are asked for with `askOptional`, which gives nothing when they are absent.
+ * Grouped by the feature that provides them (in its index.ts).
  */
-export interface CorePlugins {
-  // the product and customer lists in memory
-  variantsRebuild(products: readonly PageProduct[]): void;
-  variantsFillAttrFilter(): void;
-  lotsRefreshSaleMap(): void;
-  renderProductsManageView(keepPage?: boolean): void;
-  updateProductQuickStats(): void;
-  loadProductsManage(force?: boolean): void;
-  renderProductsManage(list: unknown, resetPage?: boolean): void;
-  /** Reads the sale screen's customer list again; `done` is told how the read ended ('done' or 'failed'). */
-  loadCustomers(done?: (state: string) => void): void;
-  rerunCustomerSearch(): void;
-  initCustomerSearch(): void;
-  loadCustomerPriceMap(customerId: string, onDone?: null, force?: boolean): void;
-  loadSuppliers(): void;
-  rebaselineDataVersions(): void;
-  viewCustomerDetail(id: string): void;
-  switchCustomerTab(tab: string, keep?: boolean): void;
-  // the sale screen
-  syncBuygetGift(sku: string): void;
-  renderCart(): void;
-  applyPosCustomerHistory(): void;
-  applyPosAutoFullPay(): void;
-  posOrderDateRender(): void;
-  applyPosMenuLabel(): void;
-  initSearchAutocomplete(): void;
-  loadComboComponentsMap(): void;
-  // rights, login and the session
-  updateNoticeRefresh(): void;
-  loadAppRoles(): void;
-  notifyStart(): void;
-  notifyStop(): void;
-  accountInit(): void;
-  accountClose(): void;
-  accountApplyAvatar(name: string, image: string): void;
-  openHelpGuide(ev?: Event): void;
-  loadUsers(): void;
-  // the start-up
-  checkBackupHealthOnLogin(): void;
-  initSidebarCollapseState(): void;
-  initDensity(): void;
-  initDarkMode(): void;
-  initNavGroups(): void;
-  showPage(name: string, ev?: Event): void;
-  renderDashboardData(data: unknown): void;
-  loadDashboardCharts(data: unknown): void;
-  applySkuFromBarcode(): void;
-  renderPaymentMethodsTable(): void;
-  updatePaymentMethodDropdowns(): void;
-  loadPaymentMethods(forceRefresh?: boolean): Promise<void> | void;
-  productMarkersOrderPermsReady(): void;
-  productMarkersPrePermsReady(): void;
-  /** Reads the shop information into the page's store; resolves with it (an empty record when it could not be read). */
-  loadCompanyInfo(): Promise<CompanyInfo>;
-  /** Reads the print settings (the fresh cache first) into the page's store; resolves with them, or null when none came. */
-  loadPrintSettings(): Promise<PrintSettings | null>;
-  loadShopSettings(): void;
-  loadData(): void;
-  applyOrderColumnVisibility(): void;
-  // the settings page: what its frame and sections load and draw of the features (and of its
-  // own sections, which register into the frame and so cannot be imported by it)
-  loadLoyaltySettings(): Promise<void> | void;
-  saveLoyaltySettings(): Promise<void> | void;
-  savePrintSettings(): Promise<void> | void;
-  saveBackupSettingsUI(): Promise<void> | void;
-  loadBackupStatus(): Promise<void> | void;
-  renderLoyaltyExample(): void;
-  loadPeriodLockSettings(): Promise<void> | void;
-  loadPostCheckoutPrintToUI(): void;
-  /** Appends the saved templates to the general template select, choosing `wantedId` (else the current choice). */
-  fillPrintTemplateNamedOptions(wantedId?: string): void;
-  loadSavedTemplates(): void;
-  loadTemplateSampleOrders(): void;
-  /** The print gallery's steps each time "Mẫu In" opens. */
-  printSettingsShown(): void;
-  loadPrintSettingsToForm(): Promise<void> | void;
-  /** The shop logo as the print form holds it now (null without one). */
-  printLogo(): string | null;
-  /** What this machine prints after a sale. */
-  postCheckoutPrintSettings(): { action: string; size: string; copies: number };
-  loadBackupsList(): void;
-  dataLocationShown(): Promise<void> | void;
-  renderDataResetCard(): Promise<void> | void;
-  applyPosCartOrder(): void;
-  posReloadLastPriceMap(): void;
-  savePosMenuLabel(field: HTMLInputElement): void;
-  showCustomerHistoryModal(customerId: unknown): void;
-  /** The customer chosen on the sale screen's active tab ('' for none). */
-  posCustomerId(): string;
-  // what one page opens of another it sits below
-  viewOrderDetail(orderId: unknown): Promise<void> | void;
-  loadPosAddressOptions(customerId: unknown): Promise<void> | void;
-  addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
-  // the frame's keys and buttons
-  openPalette(): void;
-  togglePalette(): void;
-  /** Closes the cash book's topmost open dialog; true when one was closed. */
-  closeTopTxModal(): boolean;
-  /** Closes the serial number list (Escape with nothing else open over it). */
-  closeSerialsModal(): void;
-  /** The dialogs Escape closes that are not detail dialogs of a record (those register with the entity links). */
-  pdCloseImage(): void;
-  closeReprintModal(): void;
-  closePostCheckoutPrintModal(): void;
-  srlCloseMarkForm(): void;
-  closeCompleteWarrantyRequestModal(): void;
-  closeSerialPicker(): void;
-  closeCreateWarrantyRequestModal(): void;
-  closeProductModal(): void;
-  closeCustomerModal(): void;
-  closeSupplierModal(): void;
-  closeSupplierDebtModal(): void;
-  closePurchasePaymentModal(): void;
-  closePurchaseReturnModal(): void;
-  // the frame's search boxes: the lists they filter again
-  filterCustomersManage(): void;
-  filterSuppliersList(): void;
-  loadQuotations(): Promise<void> | void;
-  loadPreorders(): Promise<void> | void;
-  loadSupplierOrders(): Promise<void> | void;
-  /** Closes the orders screen's filter popovers; true when it did. */
-  closeOrderPopovers(): boolean;
-  /**
-   * The sidebar's decorations (sliding highlight, counters, collapse animation): told of the
-   * page shown, asked to move the highlight, and around a collapse; every call is skipped
-   * when no decoration module is loaded.
-   */
-  navOnPage(pageName: string): void;
-  navFollowInk(): void;
-  /** Before the sidebar collapses: true when the decorations take over and call `collapse` again when done. */
-  navBeforeCollapse(collapse: () => void): boolean;
-  navAfterCollapse(collapsed: boolean): void;
-  // what the router and the frame start on the pages below them
-  /** Gives the sidebar its own look again after the print editor set it aside. */
-  resetSidebarStyles(): void;
-  updateCartFAB(): void;
-  /** Destroys the dashboard's charts (the router leaves the dashboard). */
-  destroyDashboardCharts(): void;
-  /** Opens or closes the sale screen's cart drawer of a phone. */
-  toggleMobileCartDrawer(): void;
-  initCreateOrderPage(): void;
-  initDailyVATSummaryPage(): void;
-  renderOrderStatusList(): void;
-  loadPrintSettingsToUI(): void;
-  switchSettingsTab(tab: string): void;
-  /** Shows the settings' "saved" mark beside a control; false when there was none to show. */
-  settingsFlashSaved(el: Element | null | undefined): boolean;
-  initializeCategoryFilters(): void;
-  /** Takes the shop's "code from barcode" switch from another machine's versions reply sent at `sentAt`. */
-  applySkuFromBarcodeRemote(value: unknown, sentAt: number): void;
-  /** True while the customer form, opened from a customer's detail dialog, is to bring that dialog back. */
-  customerFormReturning(): boolean;
-  // what one feature reads of another that it cannot import (the import would close a cycle)
-  /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
-  purchaseSupplierList(): readonly HeldSupplier[];
-  /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
-  purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
-  /** The assistant's unusual-activity check, opened from the staff audit tab. */
-  aiAnomalies(): void;
-  /** A product's variant attributes (colour, size …) by name, as the variant module reads them. */
-  variantAttrsOf(p: Record<string, unknown>): Record<string, unknown>;
-  /** The variant module's "table entry" rows for the groups among the purchase search's matches. */
-  purchaseGroupRowsHtml(matches: PageProduct[]): string;
-  /** Builds and downloads the workbook of one list of the page. */
-  exportData(type: 'suppliers' | 'employees' | 'purchases' | 'transactions' | 'warranties' | 'warranty-requests'): Promise<void>;
-  /** Opens the supplier payment dialog, the amount capped at the supplier's debt. */
-  paySupplierDebt(supplierId: unknown, maxAmount?: unknown, supplierName?: unknown): void;
-  /** Takes a credit line off a purchase again: that purchase owes the amount once more. */
-  purUnapplyCredit(rowId: unknown, purchaseId: unknown): void;
-  /** Draws the customer–supplier partner card of one side's record into `el`. */
-  partnerRenderCard(side: unknown, id: unknown, el: HTMLElement | null | undefined): Promise<void>;
-  /** After a new customer or supplier was saved: offers to link it to its partner on the other side. */
-  partnerAfterCreate(side: unknown, id: unknown): Promise<void>;
-  /** Opens a purchase return's detail over the page. */
-  showPurchaseReturnDetail(code: unknown): Promise<void>;
-  /** Opens the list export dialog for one list of the page ("quotations", "supplier-orders" …). */
-  openListExport(type: string): void;
-  // what the sale screen, the products list and the variant groups use of the features above them
-  /** Adds one unit of a code to the active return tab's exchange list (when its exchange is on). */
-  addExchangeItem(sku: unknown): void;
-  /** The active return tab's exchange lines. */
-  getExchangeItems(): unknown[];
-  /** The lines of the order being returned in the active return tab (each names its product by `sku`). */
-  selectedReturnOrderItems(): { sku?: unknown; productId?: unknown }[];
-  /** The sale screen's return tabs: follows the active tab (first thing of each cart redraw). */
-  returnTabSync(): void;
-  returnTabActive(): boolean;
-  returnTabSubmit(print?: unknown): void;
-  returnTabFocusSearch(): void;
-  returnTabFocusCustomer(): void;
-  returnTabHasWork(tab: unknown): boolean;
-  returnTabPickedCount(tab: unknown): number;
-  /** The variant groups: a group and its size by the parent code, the sale screen's picker and group row. */
-  variantsGroupOf(parent: unknown): { variants: PageProduct[] } | null;
-  variantsGroupSize(parent: unknown): number;
-  variantsOpenPicker(parent: unknown): unknown;
-  variantsPosGroupRowHtml(entry: PosGroupEntry): string;
-  /** The products list and the product detail: group rows, the attribute filter, the variants tab. */
-  variantsLabelParts(name: unknown): { base: string; attrs: string } | null;
-  variantsMatchesAttrFilter(p: PageProduct, value: unknown): boolean;
-  variantsCollapseForManage(list: PageProduct[]): (PageProduct | ManageGroupEntry)[];
-  variantsIsExpandedChild(p: PageProduct): boolean;
-  variantsManageGroupRow(entry: ManageGroupEntry): { tr: HTMLElement | null; card: HTMLElement | null };
-  variantsHeroSwitcherHtml(p: PageProduct): string;
-  variantsDetailTabButtonHtml(p: PageProduct): string;
-  variantsDetailTabContentHtml(p: PageProduct): string;
-  variantsLoadDetailTab(sku: string): void;
-  variantsEditModalNote(product: PageProduct | null): void;
-  /** The lots: a new cart line's lot, the cart line's lot tag, a label's lot line, a product's lots. */
-  lotsOnNewLine(line: CartLine, product: Partial<PageProduct>, ownPrice?: boolean): void;
-  lotsPosTag(line: CartLine, key: unknown): string;
-  lotsLabelLine(sku: unknown): string;
-  viewProductBatches(sku: string): void;
-  /** The product detail's price history tab. */
-  priceHistoryLoad(sku: string): void;
-  priceHistoryReset(): void;
-  /** The assistant's price and post tools for a product. */
-  aiPrice(sku: string): void;
-  aiPost(sku: string): void;
-  showPurchaseModal(purchaseId?: unknown): void;
-  selectPurchaseProduct(sku: unknown): void;
-  srlWarrantyLine(r: Partial<ActionOutput<'getSerialsPage'>['rows'][number]>): string;
-  viewSerialDetail(serialNo: unknown): Promise<void> | void;
-  printSerialLabels(list: unknown): Promise<void> | void;
-  soOpenDetail(id: unknown): Promise<void> | void;
-  poOpenDetail(id: string): Promise<void> | void;
-  /** After a sale: the orders list again, the print step ('stay' keeps the sale screen as it is). */
-  loadOrders(forceRefresh?: boolean): Promise<void> | void;
-  postCheckoutPrint(orderId: unknown, ctx?: { kind?: 'counter' | 'delivery' | 'quote' | 'preorder'; total?: number; given?: number }): boolean | 'stay';
-  /** The banner of the quotation or pre-order the sale screen is working on. */
-  renderPosQuoteBanner(): void;
-  /** The new customer form (the sale screen's "+" beside its customer box). */
-  showCustomerModal(customerId?: unknown): void;
-  /** The product import dialog (Ctrl+I). */
-  showImportExcelModal(): void;
-  /** The products page's tools that come with features of their own. */
-  showInventoryByBatchModal(): void;
-  showSerialsModal(): void;
-  showStockAlertsModal(): Promise<void> | void;
-  showInventoryCheckModal(): void;
-  showProductAnalysisModal(): Promise<void> | void;
-  variantsOpenReport(): void;
-  unitBulkOpen(): void;
-  showComboModal(): void;
-  showPromotionModal(): void;
-  /** The invoice editor for the sale screen's cart (F10). */
-  openInvoiceEditorForCart(): void;
-  // what the customer and debt screens open of the features above them (each may be absent)
-  viewReturnDetail(returnId: unknown): Promise<void> | void;
-  /** The opening-debt dialog of a customer. */
-  odOpen(customerId: unknown): void;
-  recalculateDebtForCustomer(customerId: unknown): Promise<void> | void;
-  exportCustomerDebtDetail(customerId: unknown, customerName?: unknown): Promise<void> | void;
-  /** The ledger dialog of a customer. */
-  openCustomerLedger(customerId: unknown): Promise<void> | void;
-  loadCustomerLedgerInline(customerId: unknown): Promise<void> | void;
-  loadCustomerAging(customerId: unknown): Promise<void> | void;
-  loadCustomerFollowups(customerId: unknown): Promise<void> | void;
-  hideFollowupForm(): void;
-  renderCustomerHealthStrip(customer: Pick<PageCustomer, 'id' | 'debt' | 'creditLimit'> | null | undefined, area?: unknown): void;
-  loadAgingSummary(): Promise<void> | void;
-  /** The debt tools' ageing figures, live: the last summary, each customer's entry, a load on its way. */
-  debtAging(): {
-    agingSummary: Pick<ActionOutput<'getAgingSummary'>, 'totals' | 'customers'> | null;
-    agingByCustomer: Record<string, ActionOutput<'getAgingSummary'>['customers'][number]>;
-    agingLoading: boolean;
-  };
-  updateDebtOverviewStats(): void;
-  refreshDebtAdjBadge(): Promise<void> | void;
-  /** The debt tools' buttons of the customers page head. */
-  exportAllCustomerDebt(): Promise<void> | void;
-  odImportOpen(): void;
-  openDebtAdjCenter(): void;
-  /** The scan for customers who are suppliers too. */
-  partnerOpenScan(): void;
-  /** The debt columns of the customers list, drawn by the debt tools from their ageing figures. */
-  agingBadgeHtml(customerId: unknown): string;
-  creditLimitCellHtml(customer: Pick<PageCustomer, 'debt' | 'creditLimit'> | null | undefined): string;
-  overdueCellHtml(customerId: unknown): string;
-  lastContactCellHtml(customerId: unknown): string;
-  // the warranty feature's look of a warranty, for the customer detail
-  wtyState(w: Record<string, unknown> | null | undefined): { key: string };
-  wtyCanRequest(w: Record<string, unknown> | null | undefined): boolean;
-  wtyStatePill(stateKey: string): string;
-  wtySerialHtml(serial: unknown): string;
-  wtyBarHtml(w: Record<string, unknown>): string;
-  wtyRequestPill(status: unknown): string;
-  /** Days a repair request has been at the shop. */
-  wtyRequestDays(r: Record<string, unknown> | null | undefined): number;
-  createWarrantyRequestFromWarranty(warrantyId: unknown): Promise<void> | void;
-  // the assistant's one-shot tools, for the assistant page and the debt screens
-  /** Runs a tool that needs no argument, by its key in the tool list. */
-  aiRunTool(key: string): void;
-  /** Follows an action button of an assistant reply. */
-  aiGo(action: { type?: unknown; label?: unknown; params?: Record<string, unknown> | null }): void;
-  /** Drafts a debt reminder for a customer. */
-  aiRemind(customerId: unknown): void;
-  // the cash book's ties to the lists it sits below
-  /** Opens the debt payment dialog of a customer, prefilled from the voucher being written. */
-  payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts?: { amount?: number; method?: string; note?: string }): void;
-  /**
-   * The reports frame (tabs, favourites, its own reports), when loaded: the classic report
-   * loader hands it the types it draws, tells it of the others and lets it take the page over.
-   */
-  reportFrame: {
-    open(): boolean;
-    go(type: string): void;
-    syncFromSelect(type: string): void;
-    afterLegacyRender(type: string, data?: unknown): void;
-    compareMode(): 'prev' | 'yoy';
-  };
-  // what the report workbooks read of the lists they sit below
-  /** The warranty cards the warranty list holds (its current filter), for the "warranties" workbook. */
-  warrantiesShown(): readonly object[];
-  /** Every warranty request as last loaded, for the "warranty-requests" workbook. */
-  warrantyRequestsShown(): readonly object[];
-  /** Opens the day summary of one day (`YYYY-MM-DD`; today without one), from the reports' type list. */
-  openDailySummary(date?: unknown): Promise<void> | void;
-  /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
-  aiDailyInto(date: string): void;
-  // what the core's data layer reads or drops of the features
-  /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
-  appRoles(): readonly AppRole[];
-  /** The customer the customer detail dialog shows ('' before the first one; kept after closing). */
-  shownCustomerId(): string;
-  /** Drops the purchase form's list of staff, so the next form reads it anew. */
-  dropPurchaseEmployees(): void;
-  /** The display text of a voucher note the service wrote in English. */
-  txNoteLabel(note: unknown): string;
-  /** Takes the stored print logo of the start-up load, before the print form exists. */
-  setPrintLogo(logo: unknown): void;
-  /** The purchase side's product for a typed code or name, when exactly one matches. */
-  purExactProduct(query: unknown): PageProduct | null;
-  /** Opens the sale screen's return tab on a sold order. */
-  openReturnForOrder(orderId: string): void;
-  /** The lot lines drawn under an order line in the order detail. */
-  lotsOrderLineHtml(line: Partial<OrderDetailLine>): string;
-  /** Reads the dashboard figures again. */
-  loadDashboard(force?: boolean): void;
-  /** Opens the warranty cards' dialog for a completed order. */
-  createWarrantiesForOrder(orderId: string): Promise<void> | void;
-  /** A warranty's display state as the warranty pages show it: its key, its days text, its pill. */
-  warrantyStateInfo(w: Record<string, unknown>): { key: string; daysText: string; pillHtml: string };
-  /** The order the order detail shows (kept after it closes), or null. */
-  currentOrderDetail(): ActionOutput<'getOrderDetail'> | null;
-  /** The return the return detail drew last, or null. */
-  currentReturnDetail(): ReturnRecord | null;
-  /** The staff list the staff page loaded (empty until it did). */
-  staffList(): readonly (Pick<EmployeeRecord, 'id' | 'name'> & Partial<ActionOutput<'getEmployeeRecords'>[number]>)[];
-  // ── what the sale screen, quotations, return tabs and variant groups offer the other features ──
-  /** The sale screen: its tab state (read live) and the operations of its cart, customer and checkout column. */
-  saleScreen: SaleScreen;
-  /** The status the quotations list shows ('all' for every one). */
-  quotationsStatus(): string;
-  /** The pre-orders list's status filter and its label. */
-  preordersFilter(): { status: string; label: string };
-  /** Opens the sale screen on a new return (the invoice picker first). */
-  createReturnAtPos(): void;
-  /** Reads a saved return by its number and prints it on the paper named (K80; A4 without one). */
-  printReturnById(returnId: string | number, paper?: 'K80' | 'A4'): Promise<void>;
-  /** Prints a return record on the paper named (without one, the return the return detail shows); `win` was opened at the click. */
-  printReturnOrder(record?: unknown, paper?: 'K80' | 'A4', win?: Window | null): Promise<void>;
-  /** Offers the other variants of the given order lines (by default the return dialog's) in the exchange area. */
-  renderExchangeSuggest(lines?: { sku?: unknown; productId?: unknown }[]): void;
-  // ── what the products page and the workbook import offer the other features ──
-  /** Opens a product's detail dialog by its code. */
-  viewProductDetail(sku: unknown): void;
-  /** Shows one tab of the open product detail ("info", "variants", "serials" …). */
-  switchProductDetailTab(tabName: string): void;
-  /** The product the detail dialog shows (null while it is closed) and its tab chosen last. */
-  productDetailShown(): { sku: string | null; tab: string };
-  /** Draws the serial numbers tab of the open product detail again (`reset`: from its first page). */
-  loadProductDetailSerials(reset?: boolean): void;
-  /** Reads the lots summary of every product again (the products list's lot badges). */
-  loadBatchesSummary(): Promise<void> | void;
-  /** Draws the products list again through its filters ('manage'; `keepPage` stays on the page shown). */
-  applyProductFilters(page: string, opts?: { keepPage?: boolean }): void;
-  /** The rows the products list holds now (its tab, filters and search applied); empty before it drew. */
-  filteredProductsManage(): (PageProduct | ManageGroupEntry)[];
-  /** The page of the products list shown now (1 before it drew), and going to another. */
-  productsManageCurrentPage(): number;
-  goToProductsManagePage(page: number): void;
-  /** Whether a column of the products list is shown ('cost', 'onorder', 'preorder' …). */
-  productColumnOn(key: string): boolean;
-  /** The on-order and pre-order cells of a row that stands for these products (a variant group). */
-  pmOnOrderGroupCell(list: PageProduct[]): string;
-  pmPreGroupCell(list: PageProduct[]): string;
-  /** Reads the products list's pre-order quantities again, when it shows them. */
-  refreshProductPreorders(): void;
-  /** The codes ticked in the products list (the live set), ticking one, and unticking all. */
-  bulkSelection(): ReadonlySet<string>;
-  toggleProductBulkSelect(sku: unknown, checked: unknown): void;
-  clearBulkSelection(): void;
-  /** The label print dialog of the ticked products. */
-  showBulkPrintModal(): void;
-  /** The barcode label dialog of one product, and a redraw of its preview. */
-  showBarcodeModal(code?: unknown, name?: unknown, price?: unknown): void;
-  bcUpdatePreview(): void;
-  /** The download of the products' linked images: started (asking first), or its progress shown. */
-  imgDlStart(): Promise<void> | void;
-  imgDlWatch(): void;
-  /** The product form: opened (a code to edit, none for a new product), saved, and its VAT preview redrawn. */
-  showProductModal(sku?: string | null): void;
-  saveProduct(event?: Event): void;
-  calcVatPreview(): void;
-  /** The code the product form gives a new product ("SP…" after the highest). */
-  generateNextProductSku(): string;
-  /** Puts a scanned or typed code into the open product form (its barcode, and its code when free). */
-  prefillProductCode(code: unknown): void;
-  /** What runs once with the code of the next product the form creates (null: nothing). */
-  setProductCreatedHook(fn: ((sku: string) => void) | null): void;
-  /** Closes the products page's category dialog. */
-  closeCategoryModal(): void;
-  // ── what printing, customers and orders offer the other features ──
-  /** Loads a saved order by its code and prints it through the print entry (this machine's reprint choice first). */
-  printOrderDirect(orderId: unknown): Promise<void>;
-  /** The print entry for an order record already in hand; `opened` is a window opened inside the click. */
-  printOrderHTML(order: unknown, opened?: Window | null): void;
-  /** The finished print document of an order with the shop's general template. */
-  buildOrderPrintDocument(order: OrderToPrint): Promise<string>;
-  /** The invoice fragment of an order through the built-in layout of `opts.templateId` (no document head). */
-  renderInvoiceTemplate(order: OrderToPrint, info: ShopInfo, opts: BulkPrintOptions): string;
-  /** The invoice preview of the order the order detail shows. */
-  previewInvoice(): Promise<void>;
-  /** The invoice editor, opened on an order record. */
-  openInvoiceEditor(order: unknown): void;
-  /** The dialog of the other documents of an order (delivery note, picking list, shipping label …). */
-  openPrintDocsForOrder(order: unknown): void;
-  /** The period dialog of a customer's debt statement, then its print. */
-  openRecon(customerId: unknown, customerName?: unknown): void;
-  /** Prints a customer's debt statement for a period (`YYYY-MM-DD`; empty for open-ended). */
-  printRecon(customerId: unknown, from?: unknown, to?: unknown): Promise<void>;
-  /** Closes the customer detail dialog. */
-  closeCustomerDetailModal(): void;
-  /** Opens a customer's detail dialog on its follow-up tab. */
-  openCustomerFollowupTab(customerId: unknown): Promise<void>;
-  /** Loads the customers page list (from the cache unless forced) and draws it. */
-  loadCustomersManage(forceRefresh?: boolean): Promise<void>;
-  /** Draws the customers page list (back on its first page unless `resetPage` is false). */
-  renderCustomersManage(list?: PageCustomer[] | null, resetPage?: boolean): void;
-  /** The customers the customers page shows now, after its filters and search (empty before it loaded). */
-  shownCustomers(): PageCustomer[];
-  /** Switches the customers page between all customers ('all') and the debt view ('debt'). */
-  switchCustomerView(view: string): void;
-  /** Starts a return of a sold order on the sale screen, from the customer's orders. */
-  createReturnFromOrder(orderId: unknown): void;
-  /** The dialog that gives many customers to one staff member at once. */
-  openCustomerOwnerAssign(): void;
-  /** Draws the warranty cards of an order into the order detail's warranty tab. */
-  loadOrderWarranties(orderId: unknown): Promise<void>;
-  // ── what the other features (purchases, suppliers, reports, settings, debt, cash book …) offer ──
-  /** The body of a settings section (`#settings-tab-<id>`), building the settings frame first; null off the settings page. */
-  settingsSection(id: string): HTMLElement | null;
-  /** Whether a save scope of the settings ('print', 'loyalty', 'backup') holds unsaved edits. */
-  settingsIsDirty(scope: string): boolean;
-  /** Marks a save scope edited from a section, so the settings' save bar offers to save it. */
-  settingsMarkDirty(scope: string, section: string): void;
-  /** Tells the settings frame a save scope was saved: nothing of it is unsaved any more. */
-  settingsClean(scope: string): void;
-  /** Draws the settings overview again a moment later, when it is on screen. */
-  settingsRefreshOverview(): void;
-  /** Saves one shop setting (its control shows the value at once); resolves false when refused. */
-  saveShopSetting(key: string, value: unknown): Promise<boolean>;
-  /** The customer history of the sale screen's customer, when the shop setting shows it. */
-  posOpenCustomerHistory(): void;
-  /** The customer detail of the sale screen's customer, when the shop setting shows it. */
-  posOpenCustomerDetail(el?: HTMLElement | null): void;
-  /** Opens the assistant page on its quick report of a kind ('sales', …). */
-  aiRunReport(type: string): void;
-  /** Writes the product form's description with the assistant. */
-  generateProductDescriptionAI(): Promise<void>;
-  /** Opens a web address outside the application (only http and https addresses). */
-  openOutside(url: string): void;
-  /** The classic report loader: draws the type the report type select holds. */
-  loadReport(): void;
-  /** Builds the classic reports page into its section once; false when the page has no section. */
-  ensureReportsPage(onBuilt?: (root: HTMLElement) => void): boolean;
-  /** The employee the commission report brings into view when it draws next (null for none). */
-  setCommissionFocus(id: unknown): void;
-  /** The customers report on screen holds one page of more customers. */
-  customersPaged(): boolean;
-  /** Reads and draws every customer of the customers report; false (the error shown) when a read failed. */
-  drawAllCustomers(): Promise<boolean>;
-  /** Opens the revenue details page and loads it. */
-  loadRevenueDetails(): Promise<void>;
-  /** Opens the staff page's audit tab, on one user's entries when a name is given. */
-  openEmployeeAudit(username?: string | null): void;
-  /** Reads the debt follow-up counts of the customers page again. */
-  loadFollowupAlerts(): Promise<void>;
-  /** The dashboard's card of lots about to expire, built once; null off the dashboard page. */
-  mountExpiringCard(): HTMLElement | null;
-  /** Fills the expiring-lots card for the number of days it holds. */
-  loadExpiringBatches(): void;
-  /** The cash book's list and its fund balances, read again. */
-  loadTransactions(forceRefresh?: boolean): Promise<void>;
-  loadCashBalances(): Promise<void>;
-  /** Prints a voucher's receipt (into `win` when a window was opened for it). */
-  printTransactionReceipt(transactionId?: unknown, win?: Window | null): Promise<void>;
-  /** Every voucher the cash book's filters keep, read page after page; empty before the list was shown. */
-  allFilteredTransactions(): Promise<readonly object[]>;
-  /** The supplier orders list's status filter and its label. */
-  supplierOrdersFilter(): { status: string; label: string };
-  /** Opens the restock suggestions of the supplier orders. */
-  soCreateFromRestock(): Promise<void>;
-  /** The supplier form: a new supplier, or the one with this code. */
-  showSupplierModal(code?: unknown): void;
-  /** Hands the next supplier the form creates to `fn` once; returns what takes the hook back. */
-  onSupplierCreated(fn: (rec: SupplierRecord) => void): () => void;
-  /** True while a supplier box waits for the next supplier the form creates. */
-  supplierCreatedAwaited(): boolean;
-  /** The suppliers page's list, read again. */
-  loadSuppliersManage(forceRefresh?: boolean): Promise<void>;
-  /** The supplier detail dialog; false when the supplier could not be shown. */
-  viewSupplierDetail(supplierId: unknown): Promise<boolean>;
-  closeSupplierDetailModal(): void;
-  /** The suppliers page's list as last read (a debt changed elsewhere is written into its records). */
-  suppliersData(): readonly HeldSupplier[];
-  /** Opens the supplier form for the supplier typed in a purchase-side supplier box. */
-  closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void;
-  /** The purchases list and its figures, read again. */
-  loadPurchases(forceRefresh?: boolean): void;
-  loadPurchaseStats(): void;
-  /** The purchase detail dialog of a code (a toast for an empty one), and its closing. */
-  viewPurchaseDetail(code: unknown): void;
-  closePurchaseViewModal(): void;
-  /** Opens the purchase detail dialog anew for the code and loads the purchase into it. */
-  showPurchaseViewModal(code: unknown): Promise<void>;
-  /** Opens a saved purchase in the purchase form. */
-  editPurchase(code: unknown): void;
-  /** Opens a new purchase for the supplier, with its note written. */
-  purOpenForSupplier(supplier: { id: string; name?: string; phone?: string; debt?: number }, notes: string): void;
-  /**
-   * Puts quantities of products into the purchase form's lines: a plain line of the product grows
-   * (taking the common price when one is given), else a new line is added; returns how many went in.
-   */
-  purchaseAddQuantities(entries: readonly { sku: string; qty: number }[], commonPrice: number | null): number;
-  /** Draws the purchase form's lines and totals again after they were changed. */
-  purchaseRedrawLines(): void;
-  /** The repair request detail dialog. */
-  viewWarrantyRequestDetail(requestId: unknown): Promise<void>;
-  /** Reads the returns to suppliers that recorded no serials into the serial list's warning (when it is shown). */
-  srlLoadGaps(): Promise<void>;
-  /** Shows one section of the help guide ('dashboard', 'orders', …; an unknown key shows a short fallback). */
-  showHelpSection(key: string): void;
+export const OFFERS = {
+  // ai
+  assistant: needed<Assistant>(),
+  // aitools
+  assistantTools: needed<AssistantTools>(),
+  // cashbook
+  cashBook: needed<CashBook>(),
+  // combos
+  comboDialog: needed<ComboDialog>(),
+  // customers
+  customerDetail: needed<CustomerDetail>(),
+  customerForm: needed<CustomerForm>(),
+  customerList: needed<CustomerList>(),
+  loyaltySettings: needed<LoyaltySettings>(),
+  // dashboard
+  dashboard: needed<Dashboard>(),
+  // day-reports
+  dayReports: needed<DayReports>(),
+  // debt
+  customerDebt: needed<CustomerDebt>(),
+  debtAdjustments: needed<DebtAdjustments>(),
+  debtAgeing: needed<DebtAgeing>(),
+  followups: needed<Followups>(),
+  openingDebt: needed<OpeningDebt>(),
+  // frame
+  appearance: needed<Appearance>(),
+  dataSync: needed<DataSync>(),
+  navigation: needed<Navigation>(),
+  // help
+  helpGuide: needed<HelpGuide>(),
+  // list-export
+  listExport: needed<ListExport>(),
+  // lots
+  lots: needed<Lots>(),
+  saleLots: needed<SaleLots>(),
+  // notify
+  notifications: needed<Notifications>(),
+  // orders
+  orderDetail: needed<OrderDetail>(),
+  orderList: needed<OrderList>(),
+  // palette
+  palette: optional<Palette>(),
+  // partners
+  partners: needed<Partners>(),
+  // payables
+  supplierDebt: needed<SupplierDebt>(),
+  // pos
+  paymentMethods: needed<PaymentMethods>(),
+  saleFrame: needed<SaleFrame>(),
+  saleScreen: needed<SaleScreen>(),
+  saleSettings: needed<SaleSettings>(),
+  saleStart: needed<SaleStart>(),
+  // price-history
+  priceHistory: needed<PriceHistory>(),
+  // print
+  debtStatement: needed<DebtStatement>(),
+  orderPrint: needed<OrderPrint>(),
+  printSetup: needed<PrintSetup>(),
+  // products
+  productCodes: needed<ProductCodes>(),
+  productDetail: needed<ProductDetail>(),
+  productForm: needed<ProductForm>(),
+  productImages: needed<ProductImages>(),
+  productLabels: needed<ProductLabels>(),
+  productList: needed<ProductList>(),
+  productMarkers: needed<ProductMarkers>(),
+  // products-import
+  productImport: needed<ProductImport>(),
+  // promotions
+  promotionDialog: needed<PromotionDialog>(),
+  // purchase-returns
+  purchaseReturns: needed<PurchaseReturns>(),
+  // purchases
+  purchaseDetail: needed<PurchaseDetail>(),
+  purchaseForm: needed<PurchaseForm>(),
+  purchaseList: needed<PurchaseList>(),
+  // quotes
+  preorders: needed<Preorders>(),
+  quotations: needed<Quotations>(),
+  // report-ui
+  reportFrame: needed<ReportFrame>(),
+  // reports
+  listWorkbook: needed<ListWorkbook>(),
+  reports: needed<Reports>(),
+  // returns
+  returnTab: needed<ReturnTab>(),
+  saleReturns: needed<SaleReturns>(),
+  // returns-page
+  returnDetail: needed<ReturnDetail>(),
+  // serials
+  serials: needed<Serials>(),
+  // settings
+  backups: needed<Backups>(),
+  settingsFrame: needed<SettingsFrame>(),
+  settingsSections: needed<SettingsSections>(),
+  shopSettings: needed<ShopSettings>(),
+  // staff
+  account: needed<Account>(),
+  staff: needed<Staff>(),
+  // stock-alerts
+  stockAlerts: needed<StockAlerts>(),
+  // stocktake
+  stocktake: needed<Stocktake>(),
+  // supplier-orders
+  supplierOrders: needed<SupplierOrders>(),
+  // suppliers
+  supplierDetail: needed<SupplierDetail>(),
+  supplierForm: needed<SupplierForm>(),
+  supplierList: needed<SupplierList>(),
+  // unit-bulk-ui
+  unitBulk: needed<UnitBulk>(),
+  // variant-ui
+  productVariants: needed<ProductVariants>(),
+  variants: needed<Variants>(),
+  // vat
+  vatSummary: needed<VatSummary>(),
+  // warranty
+  warranties: needed<Warranties>(),
+  // the sidebar's decorations: no feature of this page provides them, and the frame goes without
+  navUI: optional<NavUI>(),
+};
+
+type Table = typeof OFFERS;
+export type OfferName = keyof Table;
+/** The type of each offer by its name. */
+export type Offers = { [K in OfferName]: Table[K] extends Slot<infer T, boolean> ? T : never };
+/** The offers every page has: asking for one that nobody provided is an error that names it. */
+export type NeededOffer = { [K in OfferName]: Table[K] extends Slot<unknown, false> ? K : never }[OfferName];
+/** The offers the page may go without. */
+export type OptionalOffer = Exclude<OfferName, NeededOffer>;
+
+const given = new Map<OfferName, object>();
+
+/** A feature gives its offer under its name, once. */
+export function provide<K extends OfferName>(name: K, offer: Offers[K]): void {
+  if (given.has(name)) throw new Error(`the offer "${name}" is provided twice`);
+  given.set(name, offer);
 }
 
-export const plugins: Partial<CorePlugins> = {};
-
-/** A feature gives the core its part. */
-export function plugIn(part: Partial<CorePlugins>): void {
-  Object.assign(plugins, part);
+/**
+ * The offer of that name. When no feature provided it, the page logs an error that names it
+ * and gets a stand-in whose every operation does nothing, so a click shows in the console
+ * rather than dying in silence; the tests make it throw instead (`offerChecks.onMissing`).
+ */
+export function ask<K extends NeededOffer>(name: K): Offers[K] {
+  const offer = given.get(name);
+  return (offer ?? missing(name)) as Offers[K];
 }
+
+/** An offer the page may go without, or undefined when no feature provided it. */
+export function askOptional<K extends OptionalOffer>(name: K): Offers[K] | undefined {
+  return given.get(name) as Offers[K] | undefined;
+}
+
+/** What asking for an offer nobody provided does besides noting it: log an error (the page), throw (the tests), or neither. */
+type OnMissing = 'log' | 'throw' | 'quiet';
+let onMissing: OnMissing = 'log';
+const missed: OfferName[] = [];
+/** What the page gets for an offer nobody provided: every member is an operation that does nothing. */
+const STAND_IN: object = new Proxy({}, { get: (_t, key) => (key === 'then' ? undefined : () => undefined) });
+
+function missing(name: OfferName): object {
+  missed.push(name);
+  const message = `no feature provides the offer "${name}"`;
+  if (onMissing === 'throw') throw new Error(message);
+  if (onMissing === 'log') console.error(`[offers] ${message}`);
+  return STAND_IN;
+}
+
+/** For the tests: what a missing offer does, the misses so far, and putting a stand-in in place. */
+export const offerChecks = {
+  onMissing(then: OnMissing): void {
+    onMissing = then;
+  },
+  /** The names asked for that nobody provided since the last call. */
+  takeMissed(): OfferName[] {
+    return missed.splice(0);
+  },
+  /** Whether a feature (or a test) provided the offer. */
+  provided(name: OfferName): boolean {
+    return given.has(name);
+  },
+  /** Puts `offer` in place of the offer of that name (none: takes it out); returns what was there. */
+  swap<K extends OfferName>(name: K, offer: Offers[K] | undefined): Offers[K] | undefined {
+    const before = given.get(name) as Offers[K] | undefined;
+    if (offer === undefined) given.delete(name);
+    else given.set(name, offer);
+    return before;
+  },
+};
 
 /** Runs one step of the core's moments: a step that throws is logged and the next still runs. */
 export function step(label: string, fn: () => unknown): unknown {

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, stubPlugins, testUser } from './test-helpers';
+import { cleanCases, testUser, stubOffer } from './test-helpers';
 import { applyPermissions, canDo, canViewImportPrice, capGuard, hasCap, roleBadgeHtml, roleLabel, userBaseRole } from './rights';
 import { app } from './state';
 import type { CurrentUser, UserPermissions } from './records';
+import { quietOffers } from './offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dataSync', 'staff');
 
 const as = (role: string, perms: Partial<UserPermissions>, extra: Partial<CurrentUser> = {}) => {
   // a custom role's base is the service's to say: none unless the case gives one
@@ -53,7 +57,7 @@ describe('queries', () => {
   it('role labels and badges', () => {
     as('VT-1', {}, { baseRole: 'Cashier' });
     expect([roleLabel(''), roleLabel('Manager'), roleLabel('VT-x'), userBaseRole()]).toEqual(['', 'Quản lý', 'VT-x', 'Cashier']);
-    stubPlugins({ appRoles: () => [{ id: 'VT-1', name: 'Thu ngân ca tối <b>', base: 'Cashier', system: false }] });
+    stubOffer('staff', { roles: () => [{ id: 'VT-1', name: 'Thu ngân ca tối <b>', base: 'Cashier', system: false }] });
     const html = roleBadgeHtml('VT-1');
     expect(html).toContain('role-green');
     expect(html).toContain('Thu ngân ca tối &lt;b&gt; ✦');

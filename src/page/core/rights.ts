@@ -6,7 +6,8 @@
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { CAPABILITIES, CLASS_CAPS, SYSTEM_ROLE_LABELS, type Capability, type ModuleField } from '../../shared/rights';
-import { hooks, plugins, step, type AppRole } from './registry';
+import { hooks, step, ask } from './registry';
+import type { AppRole } from './offers/staff';
 import { app } from './state';
 
 const isAdmin = () => app.currentUser?.role === 'Admin';
@@ -42,7 +43,7 @@ export function userBaseRole(): string {
 }
 
 const appRoles = (): readonly AppRole[] => {
-  const list = plugins.appRoles?.();
+  const list = ask('staff').roles();
   return Array.isArray(list) ? list : [];
 };
 
@@ -126,7 +127,7 @@ export function applyPermissions(): void {
     const items = Array.from(g.querySelectorAll<HTMLElement>('.nav-item'));
     show(g, items.some((i) => i.style.display !== 'none'));
   });
-  step('UpdateNotice.refresh', () => plugins.updateNoticeRefresh?.());
+  step('UpdateNotice.refresh', () => ask('dataSync').refreshUpdateNotice());
 
   const picker = document.getElementById('report-type') as HTMLSelectElement | null;
   if (picker) {
@@ -176,5 +177,5 @@ export function applyRoleUI(): void {
   for (const cap of CLASS_CAPS as Capability[]) {
     body.classList.toggle('cap-no-' + cap.replace(/_/g, '-'), !hasCap(cap));
   }
-  if (isAdmin() || listOf('employees').length > 0) step('loadAppRoles', () => plugins.loadAppRoles?.());
+  if (isAdmin() || listOf('employees').length > 0) step('loadAppRoles', () => ask('staff').loadRoles());
 }

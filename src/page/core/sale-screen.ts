@@ -1,7 +1,7 @@
 /**
  * The sale screen as the other features see it: the shape of its tabs and cart lines, the
  * few rules about them every feature applies the same way, and what the sale screen offers
- * through the registry (`plugins.saleScreen`): its tab state, its cart and checkout
+ * through the registry (its offer `saleScreen`): its tab state, its cart and checkout
  * operations. The return tabs and the quotation loader live inside its tab list.
  */
 import { app } from './state';
@@ -199,20 +199,20 @@ export interface SaleScreen {
   /** The active tab's cart (the very array the tab holds). */
   getCart(): CartLine[];
   /** The line a key names: a line id, or the first non-gift line of a product code. */
-  posLine(key: unknown): CartLine | null;
+  posLine(key: string): CartLine | null;
   /** Adds one unit of a product (or opens the variant picker for "@group:" codes). */
-  addToCart(code: unknown): void;
+  addToCart(code: string): void;
   /** Sets a line's price type and unit price from the current product record (no redraw). */
   applyPriceTypeToItem(line: CartLine, priceType: string): void;
   /** Which serials a cart line sells. */
   posSerialPlan(line: CartLine): SerialPlan;
   // the customer
-  selectCustomer(customerId: unknown, customerName: unknown, opts?: { restore?: boolean; priceType?: string }): void;
+  selectCustomer(customerId: string, customerName: string, opts?: { restore?: boolean; priceType?: string }): void;
   /** Chooses a customer of the lists in memory by id (once more a moment later when not there yet). */
-  selectCustomerById(customerId: unknown): void;
+  selectCustomerById(customerId: string): void;
   clearSelectedCustomer(): void;
   /** After a debt payment: the chosen customer's debt shown anew, when it is that customer. */
-  posAfterDebtCollected(customerId: unknown, newDebt: unknown): void;
+  posAfterDebtCollected(customerId: string, newDebt: number): void;
   // the checkout column
   /** The order discount's mode and whether the paid amount was typed by hand. */
   checkoutState(): { _discountMode: '₫' | '%'; _posPaidManual: boolean };
@@ -222,7 +222,7 @@ export interface SaleScreen {
   /** Puts the checkout column back to a fresh sale (no customer, no discount, shipping or note). */
   resetCheckoutFields(): void;
   getShippingPaidBy(): 'shop' | 'customer';
-  setShippingPaidBy(value: unknown): void;
+  setShippingPaidBy(value: 'shop' | 'customer'): void;
   /** The points the customer redeems on this sale (sent with the order as `redeemPoints`). */
   posRedeemPointsValue(): number;
   /** The salespeople the sale screen holds (its employee picker's list). */
@@ -233,5 +233,5 @@ export interface SaleScreen {
   /** While an order is edited, returns, pre-orders and quotations do not start: the warning shown, true returned. */
   posEditModeRefusal(kind: 'return' | 'preorder' | 'quotation'): boolean;
   /** Starts a new sale of a saved order's goods for its customer at today's prices. */
-  duplicateOrder(orderId: unknown): void;
+  duplicateOrder(orderId: string): void;
 }

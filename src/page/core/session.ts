@@ -8,7 +8,7 @@
  */
 import { escapeHtml } from '../shell/text';
 import { useSessionLayer } from './transport';
-import { hooks, plugins, step } from './registry';
+import { hooks, step, ask } from './registry';
 import { app } from './state';
 import { byId, isShown, lsRemove } from './win';
 import { showLoginScreen } from './login';
@@ -115,5 +115,5 @@ export function closeAuthErrorModal(): void {
 
 // Entering the settings page as an administrator loads the account list.
 hooks.pageShown.add((name: string) => {
-  if (name === 'settings' && app.currentUser?.role === 'Admin') step('loadUsers', () => plugins.loadUsers?.());
+  if (name === 'settings' && app.currentUser?.role === 'Admin') step('loadUsers', () => ask('staff').loadUsers());
 });

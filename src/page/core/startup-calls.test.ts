@@ -8,7 +8,12 @@ import { cleanCases, fakeService, landed, testUser, until } from './test-helpers
 
 const html = readFileSync(join(__dirname, '../../../public/index.html'), 'utf8');
 document.documentElement.innerHTML = html.replace(/<script[\s\S]*?<\/script>|<link[^>]*>/g, '');
+// loaded as the page's deferred script is: while the document is interactive, then its two events
+Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
 await import('../main');
+Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
+document.dispatchEvent(new Event('DOMContentLoaded'));
+window.dispatchEvent(new Event('load'));
 const { onLoginSuccess, stopStartupLoad } = await import('./startup');
 const { app } = await import('./state');
 const { SHOP_SETTING_KEYS } = await import('../settings/store');

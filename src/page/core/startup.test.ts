@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, landed, stubPlugins, testCustomer, testProduct, testUser, until } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, testCustomer, testProduct, testUser, until, stubOffer } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { IDBCache, LocalStore, LOCAL_MAX_CHARS } from './caches';
@@ -10,6 +10,10 @@ import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, keptProductsOfThisUs
 import { app } from './state';
 import type { CurrentUser, UserPermissions } from './records';
 import { hooks } from './registry';
+import { quietOffers } from './offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('notifications', 'dashboard', 'printSetup', 'account', 'appearance', 'dataSync', 'navigation', 'saleSettings', 'saleStart', 'shopSettings', 'staff', 'productCodes', 'productMarkers', 'variants');
 
 const w = window as any;
 installSessionLayer();
@@ -158,12 +162,10 @@ describe('after login', () => {
       <div id="loading" class="hidden"></div><div id="loading-text"></div>`;
     localStorage.setItem('last_active_page', 'purchases');
     const opened: string[] = [];
-    stubPlugins({
-      showPage: (name) => {
+    stubOffer('navigation', { showPage: (name) => {
         opened.push(name);
         localStorage.setItem('last_active_page', name);
-      },
-    });
+      } });
     const calls = fakeService(({ action }) =>
       action === 'getInitialData'
         ? { body: { success: true, data: { permissions: { capList: [], roleInfo: { id: 'Cashier', name: 'Thu ngân', base: 'Cashier' } }, orderStatuses: ['Pending', 'Completed', 'Cancelled', 'Shipping'] } } }

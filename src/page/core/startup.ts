@@ -6,14 +6,14 @@
  * says which versions of the lists the page already holds, and the service sends only the
  * lists that changed.
  */
-import type { ActionInput } from '../../shared/actions';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { showToast, toggleLoading } from '../shell/toast';
 import { errMessage } from '../shell/text';
 import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, setCustomers, setProducts, fillCustomerSelect, type CustomersLoaded } from './data';
 import { showLoginScreen, tryCredentialLogin } from './login';
-import { hooks, plugins, step } from './registry';
+import { hooks, step, ask } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app } from './state';
@@ -77,14 +77,14 @@ let backupTimer: ReturnType<typeof setTimeout> | null = null;
 export function onLoginSuccess(user: CurrentUser): void {
   app.currentUser = user;
   if (backupTimer) clearTimeout(backupTimer);
-  backupTimer = setTimeout(() => step('checkBackupHealthOnLogin', () => plugins.checkBackupHealthOnLogin?.()), 6000);
+  backupTimer = setTimeout(() => step('checkBackupHealthOnLogin', () => ask('backups').checkHealthOnLogin()), 6000);
 
   byId('login-screen')?.classList.add('hidden');
   byId('main-app')?.classList.remove('hidden');
-  step('initSidebarCollapseState', () => plugins.initSidebarCollapseState?.());
-  step('initDensity', () => plugins.initDensity?.());
-  step('AccountUI.init', () => plugins.accountInit?.());
-  step('NotifyUI.start', () => plugins.notifyStart?.());
+  step('initSidebarCollapseState', () => ask('navigation').initSidebarCollapse());
+  step('initDensity', () => ask('appearance').initDensity());
+  step('AccountUI.init', () => ask('account').init());
+  step('NotifyUI.start', () => ask('notifications').start());
 
   const name = String(user.employeeName || user.username || user.email || '');
   const nameEl = byId('user-display-name');
@@ -100,19 +100,9 @@ export function onLoginSuccess(user: CurrentUser): void {
   if (restore) openPage(restore);
 }
 
-/** Opens a page through the router, or with the plain switch while no router is loaded. */
+/** Opens a page through the frame's router. */
 export function openPage(name: string): void {
-  if (plugins.showPage) {
-    plugins.showPage(name);
-    return;
-  }
-  const target = byId('page-' + name);
-  if (!target) return;
-  document.querySelectorAll<HTMLElement>('[id^="page-"]').forEach((el) => el.classList.add('hidden'));
-  target.classList.remove('hidden');
-  if (name === 'order') lsRemove('last_active_page');
-  else lsSet('last_active_page', name);
-  hooks.pageShown.run(name);
+  ask('navigation').showPage(name);
 }
 
 // ── the lists kept in the caches ─────────────────────────────────────────
@@ -241,10 +231,11 @@ function afterCachePaint(seq: number, fn: () => void): void {
  * for a shop whose lists are too large for it, from IndexedDB (read when the page loaded).
  */
 function paintFromCaches(seq: number): void {
-  const dash = LocalStore.getTTL('dashboard');
+  // the dashboard's reply as the start-up stored it below
+  const dash = LocalStore.getTTL('dashboard') as ActionOutput<'getDashboard'> | null;
   if (dash) {
     startState.dashboardPreloaded = true;
-    step('renderDashboardData', () => plugins.renderDashboardData?.(dash));
+    step('renderDashboardData', () => ask('dashboard').render(dash));
   }
   // What an earlier session of this page left in memory goes too, unless this user may see it.
   if (app.products.length && productsKind() !== '0' && costAllowed(seq) !== true) {
@@ -316,12 +307,12 @@ export function applyStartFlags(d: Partial<StartFlags>): void {
   if (hasF('managerViewCost')) f.managerViewCost = truthyUnlessFalse(d.managerViewCost);
   if (hasF('posShowCustomerHistory')) {
     f.posShowCustomerHistory = truthyUnlessFalse(d.posShowCustomerHistory);
-    step('applyPosCustomerHistory', () => plugins.applyPosCustomerHistory?.());
+    step('applyPosCustomerHistory', () => ask('shopSettings').applySaleCustomerHistory());
   }
   if (hasF('posCustomerPriceHistory')) f.posCustomerPriceHistory = truthyUnlessFalse(d.posCustomerPriceHistory);
   if (hasF('posAutoFullPay')) {
     f.posAutoFullPay = d.posAutoFullPay === true;
-    step('applyPosAutoFullPay', () => plugins.applyPosAutoFullPay?.());
+    step('applyPosAutoFullPay', () => ask('saleSettings').applyAutoFullPay());
   }
   if (hasF('posAutoLastPrice')) f.posAutoLastPrice = d.posAutoLastPrice === true;
   if (hasF('posAutoLastPriceDays')) {
@@ -332,20 +323,20 @@ export function applyStartFlags(d: Partial<StartFlags>): void {
   }
   if (hasF('posCartNewOnTop')) {
     f.posCartNewOnTop = truthyUnlessFalse(d.posCartNewOnTop);
-    step('renderCart', () => plugins.renderCart?.());
+    step('renderCart', () => ask('saleStart').renderCart());
   }
   if (hasF('skuFromBarcode')) startState.skuFromBarcode = d.skuFromBarcode === true;
   if (hasF('defaultStaffPassword')) startState.defaultStaffPassword = typeof d.defaultStaffPassword === 'string' ? d.defaultStaffPassword : '';
-  step('applySkuFromBarcode', () => plugins.applySkuFromBarcode?.());
+  step('applySkuFromBarcode', () => ask('productCodes').applySkuFromBarcode());
   if (hasF('allowEditOrderDate')) {
     f.allowEditOrderDate = d.allowEditOrderDate === true;
-    step('posOrderDateRender', () => plugins.posOrderDateRender?.());
+    step('posOrderDateRender', () => ask('saleSettings').renderOrderDate());
   }
   if (hasF('posMenuLabel')) {
     startState.posMenuLabel = typeof d.posMenuLabel === 'string' ? d.posMenuLabel : '';
     const field = byId<HTMLInputElement>('setting-pos-menu-label');
     if (field) field.value = startState.posMenuLabel.trim() || 'Tạo đơn hàng';
-    step('applyPosMenuLabel', () => plugins.applyPosMenuLabel?.());
+    step('applyPosMenuLabel', () => ask('saleSettings').applyMenuLabel());
   }
   if (hasF('returnWindowDays')) {
     const n = Number(d.returnWindowDays);
@@ -357,41 +348,42 @@ export function applyStartFlags(d: Partial<StartFlags>): void {
 function applyTier1(d: InitialData): void {
   if (d.paymentMethods) {
     app.paymentMethods = Array.isArray(d.paymentMethods) ? d.paymentMethods : [];
-    step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
-    step('updatePaymentMethodDropdowns', () => plugins.updatePaymentMethodDropdowns?.());
+    step('renderPaymentMethodsTable', () => ask('shopSettings').renderPaymentMethods());
+    step('updatePaymentMethodDropdowns', () => ask('paymentMethods').updateDropdowns());
   }
-  if (d.dashboard) {
+  const dashboard = d.dashboard;
+  if (dashboard) {
     startState.dashboardPreloaded = true;
-    step('renderDashboardData', () => plugins.renderDashboardData?.(d.dashboard));
-    LocalStore.setTTL('dashboard', d.dashboard, 600);
+    step('renderDashboardData', () => ask('dashboard').render(dashboard));
+    LocalStore.setTTL('dashboard', dashboard, 600);
     if (chartsTimer) clearTimeout(chartsTimer);
     chartsTimer = setTimeout(() => {
       chartsTimer = null;
-      if (isShown(byId('page-dashboard'))) step('loadDashboardCharts', () => plugins.loadDashboardCharts?.(d.dashboard));
+      if (isShown(byId('page-dashboard'))) step('loadDashboardCharts', () => ask('dashboard').loadCharts());
     }, 200);
   }
   if (d.companyInfo) app.companyInfo = d.companyInfo;
   if (d.printSettings) {
     app.currentPrintSettings = d.printSettings;
     startState.currentPrintLogo = d.printSettings.logo ?? '';
-    step('printLogo', () => plugins.setPrintLogo?.(d.printSettings.logo ?? ''));
+    step('printLogo', () => ask('printSetup').setLogo(d.printSettings.logo ?? ''));
   }
   if (d.permissions) {
     app.userPermissions = d.permissions;
     applyPermissions();
-    step('_pmOnOrderPermsReady', () => plugins.productMarkersOrderPermsReady?.());
-    step('_pmPrePermsReady', () => plugins.productMarkersPrePermsReady?.());
+    step('_pmOnOrderPermsReady', () => ask('productMarkers').orderPermsReady());
+    step('_pmPrePermsReady', () => ask('productMarkers').preorderPermsReady());
   }
   if (Array.isArray(d.orderStatuses) && d.orderStatuses.length) {
     startState.orderStatusConfig = d.orderStatuses.slice();
     app.orderStatuses = d.orderStatuses.slice();
   }
   applyStartFlags(d);
-  if (!d.companyInfo) step('loadCompanyInfo', () => plugins.loadCompanyInfo?.());
-  if (!d.printSettings) step('loadPrintSettings', () => plugins.loadPrintSettings?.());
+  if (!d.companyInfo) step('loadCompanyInfo', () => ask('printSetup').loadShopInfo());
+  if (!d.printSettings) step('loadPrintSettings', () => ask('printSetup').load());
   // The settings' reads are answered from the start-up data when it carries them.
   primeShopSettings(d.shopSettings);
-  step('loadShopSettings', () => plugins.loadShopSettings?.());
+  step('loadShopSettings', () => ask('shopSettings').load());
 }
 
 let loadSeq = 0;
@@ -447,15 +439,15 @@ export function loadAppData(): void {
 
 function afterTier1Failure(): void {
   loadInitialDataFallback();
-  step('loadPrintSettings', () => plugins.loadPrintSettings?.());
-  step('loadCompanyInfo', () => plugins.loadCompanyInfo?.());
+  step('loadPrintSettings', () => ask('printSetup').load());
+  step('loadCompanyInfo', () => ask('printSetup').loadShopInfo());
   hooks.afterLogin.run();
 }
 
 export function loadInitialDataFallback(): void {
-  step('loadData', () => plugins.loadData?.());
-  step('loadPaymentMethods', () => plugins.loadPaymentMethods?.());
-  step('loadShopSettings', () => plugins.loadShopSettings?.());
+  step('loadData', () => ask('dataSync').loadData());
+  step('loadPaymentMethods', () => ask('paymentMethods').load());
+  step('loadShopSettings', () => ask('shopSettings').load());
 }
 
 export function cacheNeedsReplace(cachedVersion: unknown, serverVersion: unknown): boolean {
@@ -474,19 +466,19 @@ export function loadAppDataTier2(): void {
   // "unchanged" for them instead of sending them again. The lists come column by column.
   const heldP = productsKind() === view ? heldVersion('products', 'PRODUCTS', app.products) : '';
   const heldC = heldVersion('customers', 'CUSTOMERS', app.allCustomers);
-  const ask: Extract<ActionInput<'getInitialDataTier2'>, object> = { columns: true };
+  const wanted: Extract<ActionInput<'getInitialDataTier2'>, object> = { columns: true };
   if (heldP || heldC) {
-    ask.versions = {};
+    wanted.versions = {};
     if (heldP) {
-      ask.versions.PRODUCTS = heldP;
-      ask.productsCost = view === '1';
+      wanted.versions.PRODUCTS = heldP;
+      wanted.productsCost = view === '1';
     }
-    if (heldC) ask.versions.CUSTOMERS = heldC;
+    if (heldC) wanted.versions.CUSTOMERS = heldC;
   }
   const done = () => {
     if (seq === loadSeq) releaseStartupReads();
   };
-  request('getInitialDataTier2', ask, (r) => {
+  request('getInitialDataTier2', wanted, (r) => {
       if (seq !== loadSeq) return;
       if (!r || !r.success || !r.data) return done();
       const d = r.data;
@@ -528,7 +520,7 @@ export function loadAppDataTier2(): void {
         }
       } else if (!(heldC && d.customersUnchanged === true)) dropCachedList('customers');
       done();
-      step('loadComboComponentsMap', () => plugins.loadComboComponentsMap?.());
+      step('loadComboComponentsMap', () => ask('saleStart').loadComboComponents());
     }, (e: unknown) => {
       console.warn('[tier2]', e);
       done();
@@ -594,14 +586,14 @@ export function onWindowLoad(): void {
   // The kept lists are read while the login screen shows, ready for the start-up load.
   IDBCache.prefetch('products');
   IDBCache.prefetch('customers');
-  step('initDarkMode', () => plugins.initDarkMode?.());
-  step('initNavGroups', () => plugins.initNavGroups?.());
+  step('initDarkMode', () => ask('appearance').initDarkMode());
+  step('initNavGroups', () => ask('navigation').initNavGroups());
   const vat = byId('page-daily-vat-summary');
   const area = byId('content-area');
   if (vat && area && vat.parentElement !== area) area.appendChild(vat);
-  step('applyOrderColumnVisibility', () => plugins.applyOrderColumnVisibility?.());
+  step('applyOrderColumnVisibility', () => ask('orderList').applyColumnVisibility());
   checkAuthSession();
-  step('initSearchAutocomplete', () => plugins.initSearchAutocomplete?.());
+  step('initSearchAutocomplete', () => ask('saleStart').initProductSearch());
   // The shop's details come with the start-up data after the login (asked for before one, the
   // service would refuse).
 }

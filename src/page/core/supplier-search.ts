@@ -4,7 +4,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { foldText } from '../../shared/fold';
-import { plugins } from './registry';
+import { ask } from './registry';
 import { sharedSuppliers } from './state';
 import type { HeldSupplier } from './records';
 
@@ -20,7 +20,7 @@ export function _prSupFold(s: unknown): string {
 
 /** The purchase form's supplier list when it holds any, else the shared supplier cache. */
 export function prSupplierList(): readonly HeldSupplier[] {
-  const held = plugins.purchaseSupplierList?.();
+  const held = ask('purchaseList').suppliers();
   if (Array.isArray(held) && held.length) return held;
   return Array.isArray(sharedSuppliers.list) ? sharedSuppliers.list : [];
 }

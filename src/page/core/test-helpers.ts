@@ -7,7 +7,8 @@
  * when they load.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { plugins, type CorePlugins } from './registry';
+import type { OfferName, Offers } from './registry';
+import { fakeOffer } from './offers-testkit';
 import type { CurrentUser, PageCustomer, PageProduct, PaymentMethod } from './records';
 import type { ActionOutput } from '../../shared/actions';
 import type { OrderListRow as OrderRow } from './orders';
@@ -156,15 +157,9 @@ export function endOfCase(fn: () => void): void {
   caseEnds.push(fn);
 }
 
-/** Gives the core stand-ins for what features plug in, for this case only (the ones before come back after it). */
-export function stubPlugins(part: Partial<CorePlugins>): void {
-  const before: Partial<CorePlugins> = {};
-  for (const k of Object.keys(part) as (keyof CorePlugins)[]) if (k in plugins) (before as Record<string, unknown>)[k] = plugins[k];
-  Object.assign(plugins, part);
-  endOfCase(() => {
-    for (const k of Object.keys(part) as (keyof CorePlugins)[]) delete plugins[k];
-    Object.assign(plugins, before);
-  });
+/** Puts the given operations over one feature's offer for this case only (the offer comes back after it). */
+export function stubOffer<K extends OfferName>(name: K, part: Partial<Offers[K]>): void {
+  endOfCase(fakeOffer(name, part));
 }
 
 function runCaseEnds(): void {

@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { _soModal, _soClose, Z } from '../shell/dialogs';
 import { byId, W } from '../core/win';
 import { callAction, customersList, txt, isOn, type Reply } from './deps';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const ADDRESS_MODAL_ID = 'customer-address-modal';
 const PICKER_ID = 'pos-address-picker';
@@ -256,7 +256,7 @@ export async function loadPosAddressOptions(customerId: unknown): Promise<void> 
     slot.innerHTML = `<label for="pos-address-select">Chọn địa chỉ giao</label><select id="pos-address-select" class="pos-select">${options}</select>`;
     slot.hidden = false;
     slot.querySelector('select')!.addEventListener('change', (e) => applyPosAddress((e.target as HTMLSelectElement).value));
-    if (!plugins.saleScreen?.editState().editingOrderId) applyPosAddress(def.address);
+    if (!ask('saleScreen').editState().editingOrderId) applyPosAddress(def.address);
   } catch {
     if (seq === state.pickerSeq) hidePicker();
   }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, ok, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
-import { cleanCases, landed, testUser } from '../core/test-helpers';
+import { cleanCases, landed, stubOffer, testUser } from '../core/test-helpers';
 import { testAgingEntry, testAgingTotals } from '../debt/testkit';
 import { app } from '../core/state';
 import { prepareCustomersPage } from './index';
@@ -24,7 +24,7 @@ import { cm } from './state';
 import { tierLabel, tierBadgeHtml } from './tiers';
 import { formatMoney } from '../shell/money';
 import * as detail from './detail';
-import { plugIn, plugins } from '../core/registry';
+import type { Offers } from '../core/registry';
 import { customerActs } from './acts';
 import { syncHeadButtons } from './page';
 // the page's names on window, as the inline handlers of the rendered rows reach them
@@ -36,10 +36,10 @@ vi.mock('./detail', async (orig) => ({
   switchCustomerTab: vi.fn(),
   openCustomerFollowupTab: vi.fn(),
 }));
-/** The debt tools' parts the page reaches, as the debt feature plugs them in. */
-const debtTools = { payCustomerDebt: vi.fn(), loadAgingSummary: vi.fn() };
+/** The debt tools' parts the page reaches, as the debt feature offers them. */
+const debtTools = { payCustomerDebt: vi.fn(), loadAgingSummary: vi.fn(), updateOverviewStats: vi.fn() };
 /** The debt tools' ageing figures, as they hand them to the page. */
-let aging: ReturnType<NonNullable<typeof plugins.debtAging>>;
+let aging: ReturnType<Offers['debtAgeing']['state']>;
 
 /** The detail's functions the page imports, as spies: reached by import or by window name alike. */
 const DETAIL_FNS = ['viewCustomerDetail', 'switchCustomerTab', 'openCustomerFollowupTab'] as const;
@@ -62,14 +62,28 @@ const spies: Record<string, Mock> = {};
 function installFeatures() {
   for (const f of OWN_ACTS) spies[f] = vi.spyOn(customerActs, f).mockImplementation(() => undefined) as unknown as Mock;
   for (const f of DETAIL_FNS) spies[f] = vi.mocked(detail[f]).mockClear();
-  for (const f of ['openCustomerLedger', 'aiRemind'] as const) spies[f] = vi.fn();
+  for (const f of ['openCustomerLedger', 'aiRemind', 'exportAllCustomerDebt', 'openListExport'] as const) spies[f] = vi.fn();
   debtTools.payCustomerDebt.mockReset();
-  plugIn({ payCustomerDebt: debtTools.payCustomerDebt, openCustomerLedger: spies.openCustomerLedger, aiRemind: spies.aiRemind });
+  stubOffer('customerDebt', { pay: debtTools.payCustomerDebt, openLedger: spies.openCustomerLedger, exportAll: spies.exportAllCustomerDebt });
+  stubOffer('assistantTools', { remind: spies.aiRemind });
+  stubOffer('listExport', { open: spies.openListExport });
 }
-function removeFeatures() {
+/** The debt tools as the cases stand them in: the ageing figures they hand over, and empty cells. */
+function standInDebtTools() {
   for (const f of OWN_ACTS) spies[f]?.mockRestore();
   aging = { agingSummary: null, agingByCustomer: {}, agingLoading: false };
-  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, aiRemind: undefined, debtAging: () => aging });
+  debtTools.loadAgingSummary.mockReset();
+  debtTools.updateOverviewStats.mockReset();
+  stubOffer('debtAdjustments', { refreshBadge: async () => {} });
+  stubOffer('debtAgeing', {
+    state: () => aging,
+    loadSummary: debtTools.loadAgingSummary,
+    updateOverviewStats: debtTools.updateOverviewStats,
+    badgeHtml: () => '',
+    creditLimitCellHtml: () => '',
+    overdueCellHtml: () => '',
+    lastContactCellHtml: () => '',
+  });
 }
 
 /** The page list held in memory, drawn through the filters. */
@@ -91,11 +105,8 @@ beforeEach(() => {
   replies = { getCustomers: [] };
   // an action without an entry succeeds with an empty record
   calls = fakeRun(() => replies, { otherwise: ok({}) });
-  removeFeatures();
+  standInDebtTools();
   prepareCustomersPage();
-});
-afterEach(() => {
-  removeFeatures();
 });
 
 async function openPage(list: any[]) {
@@ -257,8 +268,6 @@ describe('debts, credits and the summary cards', () => {
   });
 
   it('the ageing states find nobody until the summary arrives, and start its load once', () => {
-    debtTools.loadAgingSummary.mockReset();
-    plugIn({ loadAgingSummary: debtTools.loadAgingSummary });
     show(base);
     setVal('customer-debt-filter', 'overdue');
     filterCustomersManage();
@@ -389,7 +398,7 @@ describe('search and order', () => {
     expect(byId('customer-stats').classList.contains('hidden')).toBe(true);
     expect(byId('customer-debt-overview').classList.contains('hidden')).toBe(false);
     expect(rowIds()).toEqual(['KH001']);
-    expect(byId('debt-stat-count').textContent).toBe('1');
+    expect(debtTools.updateOverviewStats).toHaveBeenCalled();
     expect(calls.map((c) => c.action)).toContain('getCareSummary');
     switchCustomerView('all');
     expect(byId<HTMLSelectElement>('customer-debt-filter').value).toBe('');
@@ -499,46 +508,21 @@ describe('row actions with awkward codes and names', () => {
     expect(placeMenu({ left: 10, right: 40, top: 0, bottom: 30 }, 120, 100, 768)).toEqual({ left: 8, top: 34 });
   });
 
-  it('leaves out the actions of the debt tools and the assistant while they are not in this build', async () => {
-    // the page here is the whole build: its debt tools, assistant and other features are taken out
-    const features = [
-      'agingBadgeHtml', 'aiRemind', 'aiRunTool', 'creditLimitCellHtml', 'debtAging', 'exportAllCustomerDebt', 'lastContactCellHtml', 'loadAgingSummary', 'odImportOpen',
-      'openCustomerLedger', 'openDebtAdjCenter', 'openListExport', 'overdueCellHtml', 'partnerOpenScan', 'payCustomerDebt', 'refreshDebtAdjBadge', 'updateDebtOverviewStats',
-    ] as const;
-    const built = Object.fromEntries(features.map((k) => [k, plugins[k]]));
-    plugIn(Object.fromEntries(features.map((k) => [k, undefined])));
-    try {
-      await openPage([cust(1, { debt: 5 })]);
-      syncHeadButtons();
-      expect(document.querySelector('tr.cm-row [data-act="pay"]')).toBeNull();
+  it('the head buttons and the row menu entries of other features ask those features', async () => {
+    installFeatures();
+    await openPage([cust(1, { debt: 5 })]);
+    syncHeadButtons();
+    for (const label of ['Xuất Excel', '📥 Xuất Công Nợ']) [...document.querySelectorAll<HTMLElement>('[data-head]')].find((b) => b.textContent!.trim() === label)!.click();
+    for (const label of ['Sổ cái công nợ', '✨ Soạn tin nhắc nợ (AI)']) {
       (document.querySelector('tr.cm-row [data-act="menu"]') as HTMLElement).click();
-      expect([...document.querySelectorAll('#customer-row-menu .cm-menu-item')].map((b) => b.textContent)).toEqual([
-        'Xem chi tiết',
-        'Lịch sử mua hàng',
-        'Bảng giá riêng',
-        'Địa chỉ giao hàng',
-        'Ghi nhận liên hệ',
-        'Sửa thông tin',
-        'Xóa khách hàng',
-      ]);
-      const head = () =>
-        [...document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]')].filter((b) => b.style.display !== 'none').map((b) => b.textContent!.trim());
-      expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
-      // the debt tools and the list export plug in: their buttons show and act
-      const exportDebt = vi.fn();
-      const listExport = vi.fn();
-      plugIn({ exportAllCustomerDebt: exportDebt, openListExport: listExport });
-      try {
-        syncHeadButtons();
-        expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '📥 Xuất Công Nợ', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
-        for (const label of ['Xuất Excel', '📥 Xuất Công Nợ']) [...document.querySelectorAll<HTMLElement>('[data-head]')].find((b) => b.textContent!.trim() === label)!.click();
-        expect([listExport.mock.calls, exportDebt.mock.calls]).toEqual([[['customers']], [[]]]);
-      } finally {
-        plugIn({ exportAllCustomerDebt: undefined, openListExport: undefined });
-      }
-    } finally {
-      plugIn(built);
+      [...document.querySelectorAll<HTMLElement>('#customer-row-menu .cm-menu-item')].find((b) => b.textContent === label)!.click();
     }
+    expect([spies.openListExport.mock.calls, spies.exportAllCustomerDebt.mock.calls, spies.openCustomerLedger.mock.calls, spies.aiRemind.mock.calls]).toEqual([
+      [['customers']],
+      [[]],
+      [['KH001']],
+      [['KH001']],
+    ]);
   });
 });
 

@@ -13,7 +13,7 @@ import { entityLink, openEntity, rowClickIgnored } from '../frame/api';
 import { showPage, showPageFiltered } from '../frame/api';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
-import { plugIn, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { byId, callAction, num, txt } from './deps';
 import { replyData } from '../core/pay-parts';
 import type { ActionOutput } from '../../shared/actions';
@@ -116,7 +116,7 @@ function fillCards(s: Partial<OrderHistory['stats']>): void {
     else debtEl.removeAttribute('title');
   }
   set('cdo-opening', formatMoney(num(s.openingDebt)));
-  show('cdo-opening-link', !!plugins.odOpen);
+  show('cdo-opening-link', true);
   set('cdo-avg', formatMoney(num(s.averageOrderValue)));
   set('cdo-last', txt(s.lastOrderDate) ? formatDate(s.lastOrderDate) : 'Chưa có');
 }
@@ -211,7 +211,7 @@ export function returnRowHtml(r: ReturnRow): string {
     `<tr><td class="font-mono">${escapeHtml(txt(r.id))}</td><td>${entityLink('order', txt(r.orderId), txt(r.orderId), { mono: true })}</td>` +
     `<td>${date ? escapeHtml(formatDate(date)) : ''}</td><td class="num">${money(value)}</td><td class="num">${money(r.refundAmount)}</td>` +
     `<td><span class="cd-pill ${returnPillClass(status)}">${escapeHtml(getReturnStatusLabel(status))}</span></td>` +
-    `<td>${plugins.viewReturnDetail ? `<button type="button" class="cd-icon-btn" data-cdo-act="return-view" data-id="${escapeHtml(txt(r.id))}" title="Xem chi tiết">👁️</button>` : ''}</td></tr>`
+    `<td><button type="button" class="cd-icon-btn" data-cdo-act="return-view" data-id="${escapeHtml(txt(r.id))}" title="Xem chi tiết">👁️</button></td></tr>`
   );
 }
 
@@ -250,7 +250,7 @@ export function createReturnFromOrder(orderId: unknown): void {
   if (!capGuard('return')) return;
   closeCustomerDetailModal();
   showPage('order');
-  plugins.openReturnForOrder?.(txt(orderId));
+  ask('saleReturns').openForOrder(txt(orderId));
 }
 
 /** The tab's clicks; true when the click was the tab's. */
@@ -264,27 +264,27 @@ export function onOrdersPaneClick(e: MouseEvent, t: Element): boolean {
         viewAllOrdersOfCustomer();
         break;
       case 'opening':
-        plugins.odOpen?.(cd.customerId);
+        ask('openingDebt').open(cd.customerId);
         break;
       case 'prev':
       case 'next':
         void loadCustomerOrderHistoryPage(b.dataset.cdoAct);
         break;
       case 'view':
-        void plugins.viewOrderDetail?.(id);
+        void ask('orderDetail').view(id);
         break;
       case 'return':
         createReturnFromOrder(id);
         break;
       case 'return-view':
-        void plugins.viewReturnDetail?.(id);
+        void ask('returnDetail').view(id);
         break;
     }
     return true;
   }
   const row = t.closest<HTMLElement>(`#${CD_MODAL_ID} tr.cd-row`);
   if (!row || rowClickIgnored(e)) return !!row;
-  if (row.dataset.opening) plugins.odOpen?.(cd.customerId);
+  if (row.dataset.opening) ask('openingDebt').open(cd.customerId);
   else openEntity('order', row.dataset.id || '');
   return true;
 }
@@ -333,4 +333,3 @@ export function deleteCustomer(customerId: unknown): void {
   });
 }
 
-plugIn({ createReturnFromOrder });

@@ -4,7 +4,6 @@
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app, num, txt, type PageCustomer } from './deps';
-import { plugIn } from '../core/registry';
 import { CD_MODAL_ID } from '../core/customers';
 
 export { CD_MODAL_ID };
@@ -24,7 +23,6 @@ export const detailParts: { analysis?: (customerId: string) => void } = {};
 
 /** The customer the dialog shows ('' before the first one); kept after closing. */
 export const shownCustomerId = (): string => cd.customerId;
-plugIn({ shownCustomerId });
 
 /** Is a reply for this customer still wanted (no customer set, or the same one)? */
 export const stillShows = (id: string): boolean => !cd.customerId || cd.customerId === id;

@@ -12,9 +12,12 @@ import { confirmAction } from '../shell/dialogs';
 import { shownCustomerId } from './detail-state';
 import { formatMoney } from '../shell/money';
 import { openCustomerCare } from './care';
-import { plugIn } from '../core/registry';
 // the warranty feature as the page loads it: it plugs its look of a warranty in
 import '../warranty/index';
+import { quietOffers, fakeOffer } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('partners', 'debtAgeing', 'followups', 'debtAdjustments');
 
 let replies: Answers = {};
 let calls: Call[] = [];
@@ -110,7 +113,7 @@ describe('leaving for other views', () => {
 
   it('a redraw after a write leaves the open contact form as it is; choosing the tab again closes it', async () => {
     const hide = vi.fn();
-    plugIn({ hideFollowupForm: hide });
+    fakeOffer('followups', { hideForm: hide });
     try {
       await openCustomerFollowupTab('KH001');
       hide.mockClear();
@@ -119,7 +122,7 @@ describe('leaving for other views', () => {
       switchCustomerTab('followup');
       expect(hide).toHaveBeenCalledTimes(1);
     } finally {
-      plugIn({ hideFollowupForm: undefined });
+      fakeOffer('followups', { hideForm: undefined });
     }
   });
 });

@@ -2,16 +2,17 @@
 // debt with its actions, then tabs for orders and returns, activity, the debt ledger, receipts
 // and payments, and warranties. It is the `customer` kind of the entity links. The debt panes,
 // the health strip, the partner card, the export menu and the purchase analysis belong to
-// other features; those above this one plug themselves in and are left out while absent.
+// other features, reached through their offers.
 
 import './detail.css';
 import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canDo, hasCap } from '../core/rights';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { ask, step, hooks } from '../core/registry';
 import { entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
+import { wtyBarHtml, wtyCanRequest, wtySerialHtml, wtyState, wtyStatePill } from '../core/warranty';
 import { app, byId, callAction, count, num, txt, type PageCustomer, type Reply } from './deps';
 import type { ActionOutput } from '../../shared/actions';
 import { CD_MODAL_ID, cd, detailParts, findCustomerRec, money, paneOf, stillShows } from './detail-state';
@@ -137,16 +138,14 @@ export function customerOverviewHtml(c: PageCustomer): string {
   if (set(c.notes)) parts.push(field('Ghi Chú', `<div class="cd-notes">${escapeHtml(txt(c.notes))}</div>`, true));
 
   const debtButtons =
-    (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-primary btn-sm" data-cd-act="pay">Thanh toán công nợ</button>' : '') +
-    (plugins.recalculateDebtForCustomer ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recalc">🔄 Tính lại công nợ</button>' : '') +
-    (plugins.exportCustomerDebtDetail ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="debt-export">📥 Xuất công nợ</button>' : '') +
+    (debt > 0 ? '<button type="button" class="btn btn-primary btn-sm" data-cd-act="pay">Thanh toán công nợ</button>' : '') +
+    '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recalc">🔄 Tính lại công nợ</button>' +
+    '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="debt-export">📥 Xuất công nợ</button>' +
     '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recon">🖨️ Biên bản đối chiếu</button>';
   const debtBox =
-    debt > 0 || debtButtons
-      ? `<div class="cd-debt-box${debt > 0 ? ' cd-warn' : ''}">` +
-        (debt > 0 ? '<div class="cd-warn-line">⚠️ Khách hàng đang có công nợ</div>' : '') +
-        `<div class="cd-debt-actions">${debtButtons}</div></div>`
-      : '';
+    `<div class="cd-debt-box${debt > 0 ? ' cd-warn' : ''}">` +
+    (debt > 0 ? '<div class="cd-warn-line">⚠️ Khách hàng đang có công nợ</div>' : '') +
+    `<div class="cd-debt-actions">${debtButtons}</div></div>`;
   const overLimit =
     limit > 0 && debt > limit
       ? `<div class="cd-over-limit"><b>⚠️ Vượt hạn mức tín dụng!</b><div>${escapeHtml(`Hạn mức: ${formatMoney(limit)} | Công nợ: ${formatMoney(debt)}`)}</div></div>`
@@ -211,9 +210,8 @@ function fillExtras(c: PageCustomer): void {
   const id = txt(c.id);
   const strip = byId('customer-health-strip');
   if (strip) {
-    const draw = plugins.renderCustomerHealthStrip;
-    if (draw) step('health strip', () => draw(c, strip));
-    strip.classList.toggle('hidden', !draw || !strip.innerHTML.trim());
+    step('health strip', () => ask('debtAgeing').renderHealthStrip(c, strip));
+    strip.classList.toggle('hidden', !strip.innerHTML.trim());
   }
   byId('cd-edit-btn')?.classList.toggle('hidden', !canDo('customers', 'update'));
   const exp = byId('cd-export-btn');
@@ -222,13 +220,11 @@ function fillExtras(c: PageCustomer): void {
     exp.dataset.customerId = id;
     exp.dataset.customerName = txt(c.name);
   }
-  byId('customer-tab-btn-ledger')?.classList.toggle('hidden', !plugins.loadCustomerLedgerInline);
   noteOpenEntity('customer', id, txt(c.name) || id);
   const card = byId('customer-partner-card');
-  const partnerCard = plugins.partnerRenderCard;
-  if (card && partnerCard) {
+  if (card) {
     card.classList.remove('hidden');
-    step('partners', () => void partnerCard('customer', id, card));
+    step('partners', () => void ask('partners').renderCard('customer', id, card));
   }
   startAnalysis(id);
 }
@@ -269,7 +265,6 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
   if (key !== 'history') hideReturnsSection();
   const id = cd.customerId;
   if (!id) return;
-  const pane = paneOf(key);
   switch (key) {
     case 'history':
       cd.historyPage = 1;
@@ -280,14 +275,14 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
       void loadCustomerTimeline(id);
       return;
     case 'ledger':
-      paintBy(pane, plugins.loadCustomerLedgerInline, id);
+      paint(() => ask('customerDebt').loadLedgerInline(id));
       return;
     case 'aging':
-      paintBy(pane, plugins.loadCustomerAging, id);
+      paint(() => ask('debtAgeing').loadCustomer(id));
       return;
     case 'followup':
-      if (refresh !== true) step('followups', () => plugins.hideFollowupForm?.());
-      paintBy(pane, plugins.loadCustomerFollowups, id);
+      if (refresh !== true) step('followups', () => ask('followups').hideForm());
+      paint(() => ask('followups').load(id));
       return;
     case 'transactions':
       void loadCustomerTransactionsInline(id);
@@ -298,10 +293,9 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
   }
 }
 
-/** A pane another feature fills; while that feature is absent the pane says so. */
-function paintBy(pane: HTMLElement | null, fill: ((customerId: string) => unknown) | undefined, id: string): void {
-  if (fill) step('customer detail', () => void fill(id));
-  else if (pane) pane.innerHTML = '<div class="cd-muted-line">Chưa có mục này.</div>';
+/** Fills a tab another feature draws. */
+function paint(fill: () => unknown): void {
+  step('customer detail', () => void fill());
 }
 
 // ── receipts and payments ────────────────────────────────────────────────
@@ -348,35 +342,15 @@ export function loadCustomerTransactionsInline(customerId: unknown): Promise<voi
 
 // ── warranties ───────────────────────────────────────────────────────────
 
-/** The display state of a warranty: the warranty feature's rule, else one read from its fields. */
-function wtyStateOf(w: WarrantyRow): string {
-  const state = plugins.wtyState;
-  if (state) {
-    const s = step('warranty', () => state(w)) as { key?: unknown } | undefined;
-    if (s && typeof s.key === 'string') return s.key;
-  }
-  const st = txt(w.status);
-  if (/void|cancel/i.test(st)) return 'void';
-  if (txt(w.openRequestId)) return 'open';
-  const end = txt(w.endDate).slice(0, 10);
-  if (st === 'Expired' || (end && end < new Date().toISOString().slice(0, 10))) return 'expired';
-  return 'active';
-}
-const STATE_LABEL: Record<string, string> = { open: 'Đang xử lý', expired: 'Hết hạn', void: 'Đã huỷ', active: 'Còn hiệu lực' };
-
-/** Markup the warranty feature draws, or the fallback while it is absent (or fails). */
-function wtyHtml(draw: (() => string) | null, fallback: string): string {
-  if (draw) {
-    const h = step('warranty', draw);
-    if (typeof h === 'string') return h;
-  }
-  return fallback;
+/** Markup the warranty feature draws, or the fallback when drawing it failed. */
+function wtyHtml(draw: () => string, fallback: string): string {
+  const h = step('warranty', draw);
+  return typeof h === 'string' ? h : fallback;
 }
 
-/** Days a request has been at the shop, as the warranty feature counts them; '' while it is absent. */
+/** Days a request has been at the shop, as the warranty feature counts them. */
 function requestDays(r: WarrantyRequestRow): string {
-  const days = plugins.wtyRequestDays;
-  const n = days ? step('warranty', () => days(r)) : undefined;
+  const n = step('warranty', () => ask('warranties').requestDays(r));
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
 }
 
@@ -407,7 +381,7 @@ export function renderCustomerWarrantiesHtml(warranties: WarrantyRow[], requests
   if (!ws.length) {
     return '<div class="cd-empty">Khách này chưa có phiếu bảo hành nào.<div class="cd-muted">Phiếu tự tạo khi bán sản phẩm có thời hạn bảo hành.</div></div>';
   }
-  const states = ws.map(wtyStateOf);
+  const states = ws.map((w) => wtyState(w).key);
   const live = states.filter((s) => s === 'active' || s === 'open').length;
   const openSt: readonly string[] = WARRANTY_REQUEST_OPEN;
   const open = rs.filter((r) => openSt.includes(txt(r.status)));
@@ -422,10 +396,9 @@ export function renderCustomerWarrantiesHtml(warranties: WarrantyRow[], requests
       open
         .map((r) => {
           const days = requestDays(r);
-          const pill = plugins.wtyRequestPill;
           return (
             `<div class="cd-wty-req">${entityLink('warrantyRequest', txt(r.id), txt(r.id), { mono: true })} · ${escapeHtml(txt(r.productName) || txt(r.productId))} · ` +
-            wtyHtml(pill ? () => pill(r.status) : null, chip(r.status)) +
+            wtyHtml(() => ask('warranties').requestPill(r.status), chip(r.status)) +
             (days !== '' ? ` ${escapeHtml(days)} ngày` : '') +
             '</div>'
           );
@@ -438,20 +411,18 @@ export function renderCustomerWarrantiesHtml(warranties: WarrantyRow[], requests
       const st = states[i];
       const sn = txt(w.serialNo);
       const oid = txt(w.orderId);
-      const { wtyCanRequest, wtyStatePill, wtySerialHtml, wtyBarHtml } = plugins;
-      const canReq = wtyCanRequest ? !!step('warranty', () => wtyCanRequest(w)) : st !== 'void' && !txt(w.openRequestId);
       return (
         '<div class="cd-wty-row"><div class="cd-wty-main">' +
         `<div>${entityLink('warranty', txt(w.id), txt(w.productName) || txt(w.id))}` +
-        (st !== 'active' ? ' ' + wtyHtml(wtyStatePill ? () => wtyStatePill(st) : null, chip(STATE_LABEL[st] ?? st)) : '') +
+        (st !== 'active' ? ' ' + wtyStatePill(st) : '') +
         '</div>' +
         `<div class="cd-muted"><span class="font-mono">${escapeHtml(txt(w.id))}</span>` +
-        (sn ? ' ' + wtyHtml(wtySerialHtml ? () => wtySerialHtml(sn) : null, `<span class="font-mono">${escapeHtml(sn)}</span>`) : '') +
+        (sn ? ' ' + wtySerialHtml(sn) : '') +
         (oid ? ' · Đơn ' + entityLink('order', oid, oid, { mono: true }) : '') +
         '</div>' +
-        wtyHtml(wtyBarHtml ? () => wtyBarHtml(w) : null, '') +
+        wtyBarHtml(w) +
         '</div>' +
-        (canReq && plugins.createWarrantyRequestFromWarranty
+        (wtyCanRequest(w)
           ? `<button type="button" class="btn btn-secondary btn-sm" data-cd-act="wty-request" data-id="${escapeHtml(txt(w.id))}">Tạo yêu cầu</button>`
           : '') +
         '</div>'
@@ -498,19 +469,19 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'pay':
       closeCustomerDetailModal();
-      plugins.payCustomerDebt?.(id, num(c?.debt));
+      ask('customerDebt').pay(id, num(c?.debt));
       return;
     case 'recalc':
-      void plugins.recalculateDebtForCustomer?.(id);
+      void ask('customerDebt').recalculate(id);
       return;
     case 'debt-export':
-      void plugins.exportCustomerDebtDetail?.(id, txt(c?.name));
+      void ask('customerDebt').exportDetail(id, txt(c?.name));
       return;
     case 'recon':
-      plugins.openRecon?.(id, txt(c?.name));
+      ask('debtStatement').open(id, txt(c?.name));
       return;
     case 'wty-request':
-      void plugins.createWarrantyRequestFromWarranty?.(b.dataset.id);
+      void ask('warranties').requestFromWarranty(b.dataset.id ?? '');
       return;
   }
 }
@@ -518,7 +489,6 @@ function onModalClick(e: MouseEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('customer', (id) => void viewCustomerDetail(id), closeCustomerDetailModal);
-plugIn({ closeCustomerDetailModal, openCustomerFollowupTab });
 
 hooks.afterLogout.add(() => {
   closeCustomerDetailModal();

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until, stubOffer } from '../core/test-helpers';
 import { app } from '../core/state';
 import { createBuilder } from '../core/transport';
 import { cd } from './detail-state';
-import { plugIn } from '../core/registry';
 import { openRecon } from '../print/recon';
 import { CustomerExport, OLD_SERVICE, STYLE_KEY, _resetCustomerExport, exportFile, partsHint, rangeDays, rangeHint, type PartKey, type RangeKey } from './export';
+import { fakeOffer } from '../core/offers-testkit';
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -121,21 +121,17 @@ describe('the menu', () => {
     }
   });
 
-  it('hands the customer to the debt tools as they plug in, and says so while they are not in this build', () => {
+  it('hands the customer to the debt tools', () => {
     const debt = vi.fn();
-    plugIn({ exportCustomerDebtDetail: debt });
+    fakeOffer('customerDebt', { exportDetail: debt });
     openFrom('Sổ công nợ');
     expect(menuShown()).toBe(false);
-    expect(debt).toHaveBeenCalledWith('KH001', 'Nguyễn An');
-    plugIn({ exportCustomerDebtDetail: undefined });
-    openFrom('Sổ công nợ');
-    expect(toasts()).toEqual([['warning', '"Sổ công nợ" chưa có trong bản này']]);
     expect(dialogShown()).toBe(false);
-    expect(debt).toHaveBeenCalledTimes(1);
+    expect(debt).toHaveBeenCalledExactlyOnceWith('KH001', 'Nguyễn An');
   });
 
   it('the reconciliation record opens the print feature’s period dialog for the customer', () => {
-    stubPlugins({ openRecon });
+    stubOffer('debtStatement', { open: openRecon });
     openFrom('Biên bản đối chiếu công nợ');
     expect(document.body.textContent).toContain('Biên bản đối chiếu công nợ — Nguyễn An');
     expect(dialogShown()).toBe(false);

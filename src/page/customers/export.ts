@@ -12,7 +12,7 @@ import { Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, count, txt } from './deps';
 import { cd } from './detail-state';
 import { uiRect } from '../frame/api';
@@ -38,16 +38,16 @@ interface MenuEntry {
   sub: string;
   /** The parts the dialog opens with; none for an entry that runs another tool. */
   parts?: PartKey[];
-  /** The tool called with the customer's id and name; none while its feature is absent. */
-  tool?: () => ((customerId: string, customerName: string) => unknown) | undefined;
+  /** The tool of another feature, called with the customer's id and name. */
+  tool?: (customerId: string, customerName: string) => unknown;
   highlight?: boolean;
 }
 
 export const MENU_ENTRIES: (MenuEntry | 'separator')[] = [
   { icon: '📦', label: 'Danh sách đơn hàng', sub: 'Excel', parts: ['orders'] },
   { icon: '🧾', label: 'Chi tiết từng món đã mua', sub: 'Excel', parts: ['items'] },
-  { icon: '📒', label: 'Sổ công nợ', sub: 'Excel mẫu sổ cái / bảng kê', tool: () => plugins.exportCustomerDebtDetail },
-  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: () => plugins.openRecon },
+  { icon: '📒', label: 'Sổ công nợ', sub: 'Excel mẫu sổ cái / bảng kê', tool: (id, name) => ask('customerDebt').exportDetail(id, name) },
+  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: (id, name) => ask('debtStatement').open(id, name) },
   { icon: '💵', label: 'Thu chi', sub: 'Excel', parts: ['tx'] },
   { icon: '↩️', label: 'Phiếu trả hàng', sub: 'Excel', parts: ['returns'] },
   { icon: '🛡️', label: 'Bảo hành', sub: 'Excel', parts: ['warranty'] },
@@ -238,9 +238,7 @@ function chooseEntry(entry: MenuEntry): void {
     return;
   }
   if (entry.tool) {
-    const tool = entry.tool();
-    if (tool) void tool(who.id, who.name);
-    else showToast(`"${entry.label}" chưa có trong bản này`, 'warning');
+    void entry.tool(who.id, who.name);
     return;
   }
   openDialog(who, entry.parts ?? []);

@@ -5,7 +5,7 @@
 import { debounce } from '../shell/text';
 import { prepareRecordSearch, searchRankRecords } from '../shell/search';
 import { toDateValue } from '../shell/text';
-import { plugIn, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { byId, customersList, num, txt, type PageCustomer } from './deps';
 import type { ActionOutput } from '../../shared/actions';
 
@@ -65,7 +65,7 @@ export const AGING_STATES = new Set(['overdue', 'due-soon', 'over-90']);
 
 /** The ageing entry of a customer held by the debt tools (a Map or a plain object), if any. */
 export function agingEntry(id: unknown): AgingEntry | undefined {
-  const by = plugins.debtAging?.().agingByCustomer;
+  const by = ask('debtAgeing').state().agingByCustomer;
   if (!by) return undefined;
   const k = txt(id);
   return Object.prototype.hasOwnProperty.call(by, k) ? by[k] : undefined;
@@ -195,11 +195,11 @@ function anyFilterSet(f: CustomerFilters): boolean {
 }
 
 function startAgingLoad(): void {
-  const aging = plugins.debtAging?.();
-  const load = plugins.loadAgingSummary;
-  if (!aging || aging.agingSummary || aging.agingLoading || !load) return;
+  const ageing = ask('debtAgeing');
+  const aging = ageing.state();
+  if (!aging || aging.agingSummary || aging.agingLoading) return;
   aging.agingLoading = true;
-  const out = step('customers', load) as Promise<void> | void;
+  const out = step('customers', () => ageing.loadSummary()) as Promise<void> | void;
   if (out && typeof out.then === 'function') {
     // the debt tools clear the mark themselves; a load that ends any way never leaves it set
     Promise.resolve(out).then(
@@ -317,4 +317,3 @@ export function wireCustomerFilters(): void {
   for (const v of ['all', 'debt']) once('btn-view-' + v, (el) => el.addEventListener('click', () => switchCustomerView(v)));
 }
 
-plugIn({ switchCustomerView });

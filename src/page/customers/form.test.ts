@@ -19,18 +19,18 @@ import { _resetOwnerOptions } from './owner';
 import { loadCustomersManage } from './list';
 import { viewCustomerDetail } from './detail';
 import { loadData } from '../frame/api';
-import { plugIn } from '../core/registry';
 import { fakeSaleScreen } from '../core/fake-sale-screen';
 import type { SaleScreen } from '../core/sale-screen';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer } from '../core/offers-testkit';
 
 // what a save or a cancel hands on to the page, the sale screen and the detail
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadCustomersManage: vi.fn() }));
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewCustomerDetail: vi.fn() }));
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), loadData: vi.fn() }));
 const selectCustomerById = vi.fn<SaleScreen['selectCustomerById']>();
-plugIn({ saleScreen: fakeSaleScreen({ selectCustomerById }) });
+fakeOffer('saleScreen', fakeSaleScreen({ selectCustomerById }));
 
 let handlers: Answers = {};
 let calls: Call[] = [];

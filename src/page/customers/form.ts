@@ -19,7 +19,7 @@ import type { ActionOutput } from '../../shared/actions';
 type CustomerRecord = ActionOutput<'getCustomerById'>;
 import { run, call, type Reply, request } from '../core/transport';
 import { byId, isShown, lsRemove } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';
 import { TIER_LABEL } from './tiers';
@@ -215,7 +215,7 @@ export function ensureCustomerModal(): HTMLElement {
   });
   byId('customer-opening-manage')!.onclick = () => {
     const id = val('customer-id');
-    if (id) plugins.odOpen?.(id);
+    if (id) ask('openingDebt').open(id);
   };
   byId<HTMLFormElement>('customer-form')!.addEventListener('submit', (e) => saveCustomer(e));
   return modal;
@@ -403,7 +403,7 @@ function setOpeningDebt(editing: boolean, id: string): void {
   input('customer-opening-debt-date')!.value = toLocalDateStr();
   byId('customer-opening-row')!.classList.toggle('hidden', editing || !canEnterOpeningDebt());
   byId('customer-opening-summary-row')!.classList.toggle('hidden', !editing);
-  byId('customer-opening-manage')!.classList.toggle('hidden', !plugins.odOpen);
+  byId('customer-opening-manage')!.classList.remove('hidden');
   if (!editing) return;
   const out = byId('customer-opening-summary')!;
   out.textContent = 'Đang tải...';
@@ -784,13 +784,13 @@ function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: Customer
       app.customerById.set(savedId, stored);
     }
     loadData();
-    setTimeout(() => plugins.saleScreen?.selectCustomerById(savedId), 300);
+    setTimeout(() => ask('saleScreen').selectCustomerById(savedId), 300);
     return;
   }
   lsRemove('TTL_customers-manage');
   loadCustomersManage(true);
   loadData();
-  if (!editing && !next) step('partners', () => void plugins.partnerAfterCreate?.('customer', savedId));
+  if (!editing && !next) step('partners', () => void ask('partners').afterCreate('customer', savedId));
 }
 
 /** Tests: the form's page state. */
@@ -813,9 +813,8 @@ export const live = {
     return _custIdentityLoading;
   },
 };
-plugIn({ showCustomerModal });
 
-plugIn({ customerFormReturning: () => !!_custDetailReturnId });
+/** True while the form, opened from a customer's detail dialog, is to bring that dialog back. */
+export const customerFormReturning = () => !!_custDetailReturnId;
 
 // Escape closes it
-plugIn({ closeCustomerModal });

@@ -12,7 +12,7 @@ import {
   showCustomerHistoryModal,
   switchCustomerHistoryTab,
 } from './history-dialog';
-import { plugIn } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
 /** The orders feature's detail, as it plugs itself in. */
 const viewOrderDetail = vi.fn();
@@ -42,7 +42,7 @@ beforeEach(() => {
     { id: 'KH002', name: 'Bình', debt: 0 },
   ];
   viewOrderDetail.mockReset();
-  plugIn({ viewOrderDetail });
+  fakeOffer('orderDetail', { view: viewOrderDetail });
   replies = {};
   calls = fakeRun(() => replies);
 });

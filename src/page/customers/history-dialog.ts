@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel, noteLabel, paymentTimeText } from '../core/orders';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { getPaymentMethodIcon } from '../core/payment-methods';
 import { app, callAction, count, num, txt, type Reply } from './deps';
 
@@ -106,7 +106,7 @@ function onClick(ev: MouseEvent): void {
   const order = t.closest<HTMLElement>('[data-ch-order]');
   if (order) {
     ev.preventDefault();
-    void plugins.viewOrderDetail?.(order.dataset.chOrder);
+    void ask('orderDetail').view(order.dataset.chOrder ?? '');
   }
 }
 
@@ -292,4 +292,3 @@ export const historyNames: Record<string, unknown> = {
   getOrderStatusClassHistory,
   getPaymentMethodIcon,
 };
-plugIn({ showCustomerHistoryModal });

@@ -12,35 +12,22 @@ import './export';
 import './import';
 import './taxscan';
 import './merge';
-import { registerPage, hooks, plugIn } from '../core/registry';
+import { registerPage, hooks, provide } from '../core/registry';
 import { ensureCustomersPage, syncHeadButtons } from './page';
-import {
-  _customersManageLoaded,
-  forgetCustomersCache,
-  generateNextCustomerId,
-  goToCustomersPage,
-  loadCustomersManage,
-  onTableClick,
-  renderCustomersManage,
-  setLoadHooks,
-  updateCustomerStats,
-} from './list';
-import {
-  _sortCustomerList,
-  applyCustomerSort,
-  filterCustomersManage,
-  resetAdvancedFilters,
-  sortCustomersBy,
-  switchCustomerView,
-  toggleAdvancedFilters,
-  wireCustomerFilters,
-} from './filters';
+import { _customersManageLoaded, forgetCustomersCache, generateNextCustomerId, goToCustomersPage, loadCustomersManage, onTableClick, renderCustomersManage, setLoadHooks, updateCustomerStats } from './list';
+import { _sortCustomerList, applyCustomerSort, filterCustomersManage, resetAdvancedFilters, sortCustomersBy, switchCustomerView, toggleAdvancedFilters, wireCustomerFilters } from './filters';
 import { closeCustomerRowMenu, openCustomerRowMenu } from './rowmenu';
 import { loadCareSummary, openCustomerCare, renderCareAlerts, wireCare } from './care';
 import { TIER_BADGE_CLASS, TIER_LABEL, tierLabel } from './tiers';
-import { liveState } from './state';
-import { switchCustomerTab, viewCustomerDetail } from './detail';
+import { liveState, shownCustomers } from './state';
+import { switchCustomerTab, viewCustomerDetail, closeCustomerDetailModal, openCustomerFollowupTab } from './detail';
 import { loadPosAddressOptions } from './addresses';
+import { shownCustomerId } from './detail-state';
+import { showCustomerHistoryModal } from './history-dialog';
+import { createReturnFromOrder } from './detail-orders';
+import { openCustomerOwnerAssign } from './owner';
+import { showCustomerModal, closeCustomerModal, customerFormReturning } from './form';
+import { loadLoyaltySettings, saveLoyaltySettings } from './loyalty';
 
 export { loadCustomersManage, renderCustomersManage, generateNextCustomerId } from './list';
 export { filterCustomersManage } from './filters';
@@ -100,4 +87,30 @@ export const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 
-plugIn({ viewCustomerDetail, switchCustomerTab, loadPosAddressOptions, filterCustomersManage });
+provide('loyaltySettings', { load: loadLoyaltySettings, save: saveLoyaltySettings });
+
+provide('customerForm', {
+  open: showCustomerModal,
+  close: closeCustomerModal,
+  returning: customerFormReturning,
+  loadSaleAddresses: loadPosAddressOptions,
+});
+
+provide('customerList', {
+  load: loadCustomersManage,
+  render: renderCustomersManage,
+  shown: shownCustomers,
+  filter: filterCustomersManage,
+  switchView: switchCustomerView,
+  openOwnerAssign: openCustomerOwnerAssign,
+});
+
+provide('customerDetail', {
+  view: viewCustomerDetail,
+  close: closeCustomerDetailModal,
+  openFollowupTab: openCustomerFollowupTab,
+  switchTab: switchCustomerTab,
+  shownId: shownCustomerId,
+  openHistory: showCustomerHistoryModal,
+  createReturnFromOrder,
+});

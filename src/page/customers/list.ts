@@ -8,7 +8,7 @@ import { renderPagination } from '../shell/pagination';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { rowClickIgnored } from '../frame/api';
-import { plugIn, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { app, byId, callAction, count, customersList, isOn, num, txt, type PageCustomer } from './deps';
 import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';
 import { tierBadgeHtml } from './tiers';
@@ -91,7 +91,7 @@ export function _customersManageLoaded(): void {
   updateCustomerStats();
   filterCustomersManage();
   if (cm.view === 'debt') refreshDebtOverview();
-  else if (plugins.debtAging?.().agingSummary) step('customers', () => void plugins.loadAgingSummary?.());
+  else if (ask('debtAgeing').state().agingSummary) step('customers', () => void ask('debtAgeing').loadSummary());
   prepareCustomerSearch(customersList());
 }
 
@@ -112,7 +112,7 @@ export function setLoadHooks(h: LoadHooks): void {
 
 /** Loads and shows the list; without `forceRefresh` a fresh page cache answers first. */
 export function loadCustomersManage(forceRefresh = false): Promise<void> {
-  step('debt-adj badge', () => void plugins.refreshDebtAdjBadge?.());
+  step('debt-adj badge', () => void ask('debtAdjustments').refreshBadge());
   hooksForLoad.prepare();
 
   if (!forceRefresh) {
@@ -184,14 +184,13 @@ function tagChips(tags: unknown): string {
   return list.length ? `<div class="cm-tags">${list.map((t) => `<span class="cm-tag">${escapeHtml(t)}</span>`).join('')}</div>` : '';
 }
 
-/** Markup a debt-tool cell gives, or the fallback while the tool is absent (or fails). */
-function toolCell<A>(cell: ((arg: A) => string) | undefined, arg: A, fallback: string): string {
-  if (!cell) return fallback;
-  const out = step('customers', () => cell(arg));
+/** Markup of a cell the debt tools draw, or the fallback when drawing it failed. */
+function toolCell(cell: () => string, fallback: string): string {
+  const out = step('customers', cell);
   return typeof out === 'string' ? out : fallback;
 }
 
-const agingBadge = (id: string) => toolCell(plugins.agingBadgeHtml, id, '');
+const agingBadge = (id: string) => toolCell(() => ask('debtAgeing').badgeHtml(id), '');
 
 function limitFallback(c: PageCustomer): string {
   const lim = num(c.creditLimit);
@@ -226,15 +225,15 @@ function rowHtml(c: PageCustomer): string {
     `<td class="cmc-phone"><span class="cm-phone">${escapeHtml(c.phone)}</span>${email ? `<div class="cm-sub cm-sub-email cm-cut">${escapeHtml(email)}</div>` : ''}</td>` +
     `<td class="cmc-email"><span class="cm-cut" title="${escapeHtml(email)}">${escapeHtml(email)}</span></td>` +
     `<td class="cmc-addr"><span class="cm-cut" title="${escapeHtml(address)}">${escapeHtml(address)}</span></td>` +
-    `<td class="cmc-limit cmc-debtcol">${toolCell(plugins.creditLimitCellHtml, c, limitFallback(c))}</td>` +
-    `<td class="cmc-overdue cmc-debtcol">${toolCell(plugins.overdueCellHtml, id, '<span class="cm-muted">—</span>')}</td>` +
-    `<td class="cmc-contact cmc-debtcol">${toolCell(plugins.lastContactCellHtml, id, '<span class="cm-muted">—</span>')}</td>` +
+    `<td class="cmc-limit cmc-debtcol">${toolCell(() => ask('debtAgeing').creditLimitCellHtml(c), limitFallback(c))}</td>` +
+    `<td class="cmc-overdue cmc-debtcol">${toolCell(() => ask('debtAgeing').overdueCellHtml(id), '<span class="cm-muted">—</span>')}</td>` +
+    `<td class="cmc-contact cmc-debtcol">${toolCell(() => ask('debtAgeing').lastContactCellHtml(id), '<span class="cm-muted">—</span>')}</td>` +
     `<td class="cmc-debt"><div class="cm-debt${debt > 0 ? ' cm-owes' : ''}">${escapeHtml(formatMoney(debt))}</div>` +
     (lim > 0 ? `<div class="cm-sub cm-limit-line">Hạn mức: ${escapeHtml(formatMoney(lim))}</div>` : '') +
     agingBadge(id) +
     '</td>' +
     '<td class="cmc-actions"><div class="cm-row-actions">' +
-    (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thu nợ</button>' : '') +
+    (debt > 0 ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thu nợ</button>' : '') +
     (rowMenuHasEntries() ? '<button type="button" class="btn btn-sm btn-secondary cm-more" data-act="menu" title="Thao tác khác" aria-label="Thao tác khác">⋯</button>' : '') +
     '</div></td>' +
     '</tr>'
@@ -263,7 +262,7 @@ function cardHtml(c: PageCustomer): string {
     '<div class="cm-card-actions">' +
     CARD_ACTIONS.map(([act, tip, icon]) => `<button type="button" class="btn btn-sm btn-secondary" data-act="${act}" title="${tip}" aria-label="${tip}">${icon}</button>`)
       .join('') +
-    (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thanh toán</button>' : '') +
+    (debt > 0 ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thanh toán</button>' : '') +
     '</div></div>'
   );
 }
@@ -346,7 +345,7 @@ export function onTableClick(ev: MouseEvent): void {
   const id = holder.dataset.id ?? '';
   if (btn) {
     const act = btn.dataset.act!;
-    if (act === 'pay') plugins.payCustomerDebt?.(id, debtOf(customerByCode(id)));
+    if (act === 'pay') ask('customerDebt').pay(id, debtOf(customerByCode(id)));
     else if (act === 'menu') openCustomerRowMenu(ev, id);
     else if (isCardAct(act)) ACTS[act]()(id);
     return;
@@ -372,29 +371,9 @@ export function updateCustomerStats(): void {
   put('stat-vip-customers', count(s.vip));
 }
 
-/**
- * The debt view's figures: the debt tools fill them with their ageing data; while those are
- * absent the three cards counted from the page list are filled here.
- */
+/** The debt view's figures, which the debt tools fill with their ageing data. */
 export function refreshDebtOverview(): void {
-  if (plugins.updateDebtOverviewStats) {
-    step('debt overview', () => plugins.updateDebtOverviewStats?.());
-    return;
-  }
-  let sum = 0;
-  let n = 0;
-  let over = 0;
-  for (const c of customersList()) {
-    const d = debtOf(c);
-    if (!(d > 0)) continue;
-    sum += d;
-    n++;
-    const lim = num(c.creditLimit);
-    if (lim > 0 && d > lim) over++;
-  }
-  put('debt-stat-total', formatMoney(sum));
-  put('debt-stat-count', count(n));
-  put('debt-stat-over-limit', count(over));
+  step('debt overview', () => ask('debtAgeing').updateOverviewStats());
 }
 
 // ── next code ────────────────────────────────────────────────────────────
@@ -404,4 +383,3 @@ export function generateNextCustomerId(list: readonly Pick<PageCustomer, 'id'>[]
   return nextNumbered(list.map((c) => c?.id), 'KH');
 }
 
-plugIn({ loadCustomersManage, renderCustomersManage });

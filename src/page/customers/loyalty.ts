@@ -8,7 +8,7 @@ import type { Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { byId, W } from '../core/win';
 import { callAction, num } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
@@ -56,7 +56,7 @@ function sectionHtml(): string {
 export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLElement | null {
   let sec = byId(LOYALTY_SECTION_ID);
   if (!sec) {
-    const parent = host ?? plugins.settingsSection?.('loyalty') ?? byId('settings-content');
+    const parent = host ?? ask('settingsFrame').section('loyalty') ?? byId('settings-content');
     if (!parent) return null;
     sec = document.createElement('section');
     sec.id = LOYALTY_SECTION_ID;
@@ -71,10 +71,10 @@ export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLEle
       else if (act === 'rebuild') void rebuildLoyaltyPoints();
     });
     sec.addEventListener('input', (e) => {
-      if (!(e.target as HTMLElement).closest('#st-loyalty-example')) plugins.renderLoyaltyExample?.();
+      if (!(e.target as HTMLElement).closest('#st-loyalty-example')) ask('settingsSections').renderLoyaltyExample();
     });
   }
-  if (!plugins.settingsIsDirty?.('loyalty')) void loadLoyaltySettings();
+  if (!ask('settingsFrame').isDirty('loyalty')) void loadLoyaltySettings();
   return sec;
 }
 
@@ -107,7 +107,7 @@ export async function loadLoyaltySettings(): Promise<void> {
     const el = input(id);
     if (el) el.value = values[key] === undefined || values[key] === null ? '' : String(values[key]);
   }
-  plugins.renderLoyaltyExample?.();
+  ask('settingsSections').renderLoyaltyExample();
 }
 
 export async function saveLoyaltySettings(): Promise<void> {
@@ -117,7 +117,7 @@ export async function saveLoyaltySettings(): Promise<void> {
   try {
     const r = await callAction('saveLoyaltySettings', f);
     if (r && r.success === false) return _loyaltyMsg(r.message || 'Lưu thất bại', false);
-    plugins.settingsClean?.('loyalty');
+    ask('settingsFrame').clean('loyalty');
     _loyaltyMsg('Đã lưu. Bấm "Xếp lại hạng tất cả khách" để áp ngưỡng mới ngay.', true);
   } catch (e) {
     _loyaltyMsg(errMessage(e), false);
@@ -162,4 +162,3 @@ hooks.pageShown.add((page) => {
   if (page === 'settings') renderLoyaltySettingsSection();
 });
 
-plugIn({ loadLoyaltySettings, saveLoyaltySettings });

@@ -9,6 +9,10 @@ import { formatMoney } from '../shell/money';
 import { MERGE_MODAL_ID, closeMergeCustomersModal, doMergeGroup, showMergeCustomersModal } from './merge';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('debtAdjustments', 'debtAgeing');
 
 const W = window as any;
 let calls: Call[] = [];

@@ -13,7 +13,6 @@ import { groupDigits } from '../shell/money';
 import { canDo } from '../core/rights';
 import { app } from '../core/state';
 import type { PageCustomer } from '../core/records';
-import { plugIn } from '../core/registry';
 import { type ActionReply, askData } from '../core/transport';
 import { foldText } from '../../shared/fold';
 import { filterCustomersManage } from './filters';
@@ -606,4 +605,6 @@ export function openAssign(): void {
 }
 
 export const CustomerOwnerUI = { fillSelect, detailHtml, quickSet, openAssign, loadOptions };
-plugIn({ openCustomerOwnerAssign: () => openAssign() });
+
+/** The dialog that gives many customers to one staff member at once. */
+export const openCustomerOwnerAssign = () => openAssign();

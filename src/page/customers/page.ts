@@ -3,7 +3,7 @@
 // the cards and the pager. Built once into the page's section.
 
 import { escapeHtml } from '../shell/text';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId } from './deps';
 import { showImportCustomersModal } from './import';
 import { showMergeCustomersModal } from './merge';
@@ -18,7 +18,7 @@ import { SearchUX } from '../frame/api';
 interface HeadButton {
   label: string;
   tip?: string;
-  /** What the button does, read when it is drawn and pressed; none while its feature is absent. */
+  /** What the button does, read when it is drawn and pressed. */
   run: () => (() => unknown) | undefined;
   id?: string;
   primary?: boolean;
@@ -32,17 +32,14 @@ export const HEAD_BUTTONS: HeadButton[] = [
   {
     label: 'Xuất Excel',
     tip: 'Danh sách khách đang lọc + tổng đã mua, số đơn, lần mua cuối, điểm, công nợ',
-    run: () => {
-      const open = plugins.openListExport;
-      return open && (() => open('customers'));
-    },
+    run: () => () => ask('listExport').open('customers'),
   },
-  { label: '📥 Xuất Công Nợ', run: () => plugins.exportAllCustomerDebt },
-  { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', run: () => plugins.odImportOpen },
+  { label: '📥 Xuất Công Nợ', run: () => () => ask('customerDebt').exportAll() },
+  { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', run: () => () => ask('openingDebt').openImport() },
   {
     label: 'Điều chỉnh công nợ',
     tip: 'Phiếu giảm chờ duyệt, báo cáo điều chỉnh công nợ, làm tròn số lẻ',
-    run: () => plugins.openDebtAdjCenter,
+    run: () => () => ask('debtAdjustments').openCenter(),
     id: 'btn-debt-adj-center',
     ownVisibility: true,
     badge: 'debt-adj-badge',
@@ -50,10 +47,7 @@ export const HEAD_BUTTONS: HeadButton[] = [
   {
     label: '✨ Phân tích khách',
     tip: 'Chia khách thành nhóm cần chăm sóc + AI gợi ý ưu đãi (Trợ lý AI)',
-    run: () => {
-      const tool = plugins.aiRunTool;
-      return tool && (() => tool('customers'));
-    },
+    run: () => () => ask('assistantTools').runTool('customers'),
     id: 'btn-ai-customers',
   },
   { label: 'Gộp trùng', tip: 'Tìm và gộp khách bị tạo trùng', run: () => () => showMergeCustomersModal() },
@@ -61,7 +55,7 @@ export const HEAD_BUTTONS: HeadButton[] = [
   {
     label: 'Khách ↔ NCC',
     tip: 'Tìm khách cũng là nhà cung cấp (trùng SĐT / mã số thuế) để liên kết, xem công nợ hai chiều và cấn trừ',
-    run: () => plugins.partnerOpenScan,
+    run: () => () => ask('partners').openScan(),
   },
   {
     label: '👤 Phụ trách',
@@ -211,7 +205,7 @@ function pageMarkup(): string {
 
 // ── head buttons ─────────────────────────────────────────────────────────
 
-/** Shows the head buttons whose feature is present in this build, hides the others. */
+/** Shows the head buttons that have a step (those that show themselves aside), and their row while one does. */
 export function syncHeadButtons(): void {
   document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]').forEach((el) => {
     const b = HEAD_BUTTONS[Number(el.dataset.head)];

@@ -1,17 +1,16 @@
 // The "⋯" menu of a customer row: every per-customer action of the page, those that need a
-// debt only for customers who owe. Entries of the debt tools and the assistant are left out
-// while those are not in this build.
+// debt only for customers who owe; the debt tools' and the assistant's through their offers.
 // The code is held by the menu, never written into markup as script.
 
 import { escapeHtml } from '../shell/text';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, customersList, num, txt } from './deps';
 import { customerActs, type CustomerAct } from './acts';
 import { uiRect } from '../frame/api';
 
 interface MenuEntry {
   label: string;
-  /** The entry's action at the moment of use; none while its feature is absent. */
+  /** The entry's action at the moment of use. */
   act: () => CustomerAct | undefined;
   needsDebt?: boolean;
   danger?: boolean;
@@ -20,11 +19,11 @@ interface MenuEntry {
 export const ROW_MENU: MenuEntry[] = [
   { label: 'Xem chi tiết', act: () => customerActs.viewCustomerDetail },
   { label: 'Lịch sử mua hàng', act: () => customerActs.showCustomerHistoryModal },
-  { label: 'Sổ cái công nợ', act: () => plugins.openCustomerLedger },
+  { label: 'Sổ cái công nợ', act: () => (id) => ask('customerDebt').openLedger(id) },
   { label: 'Bảng giá riêng', act: () => customerActs.showCustomerPriceModal },
   { label: 'Địa chỉ giao hàng', act: () => customerActs.showCustomerAddressModal },
   { label: 'Ghi nhận liên hệ', act: () => customerActs.openCustomerFollowupTab, needsDebt: true },
-  { label: '✨ Soạn tin nhắc nợ (AI)', act: () => plugins.aiRemind, needsDebt: true },
+  { label: '✨ Soạn tin nhắc nợ (AI)', act: () => (id) => ask('assistantTools').remind(id), needsDebt: true },
   { label: 'Sửa thông tin', act: () => customerActs.editCustomer },
   { label: 'Xóa khách hàng', act: () => customerActs.deleteCustomer, danger: true },
 ];

@@ -2,7 +2,6 @@
 // drawn, the view, the header sort and whether the last filtering had any filter set.
 
 import type { PageCustomer } from './deps';
-import { plugIn } from '../core/registry';
 
 export const CUSTOMERS_PER_PAGE = 20;
 export const CUSTOMERS_CACHE_KEY = 'customers-manage';
@@ -23,7 +22,6 @@ export const cm = {
 /** Live page state for other modules, the list export and the browser tests. */
 /** The list the customers page shows now, through its filters and sort. */
 export const shownCustomers = (): PageCustomer[] => cm.filtered;
-plugIn({ shownCustomers });
 
 export const liveState = {
   get customersCurrentPage() {

@@ -8,11 +8,11 @@ import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
 import { toLocalDateStr } from '../shell/text';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 
 // the sale screen's customer list read again, as the sale screen plugs it in
-const loadCustomers = vi.fn<CorePlugins['loadCustomers']>();
-plugIn({ loadCustomers });
+const loadCustomers = vi.fn<Offers['saleStart']['loadCustomers']>();
+fakeOffer('saleStart', { loadCustomers });
 import {
   TAX_SCAN_MODAL_ID,
   _resetTaxScan,
@@ -21,6 +21,10 @@ import {
   setTaxScanFilter,
   showTaxIdentityScanModal,
 } from './taxscan';
+import { quietOffers, fakeOffer } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('debtAdjustments', 'debtAgeing');
 
 const W = window as any;
 let calls: Call[] = [];

@@ -18,7 +18,7 @@ type TaxScanItem = TaxScan['items'][number];
 import { loadCustomersManage } from './list';
 import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const TAX_SCAN_MODAL_ID = 'tax-scan-modal';
 const BODY_ID = 'tax-scan-body';
@@ -177,7 +177,7 @@ async function repair(opts: { ids: string[]; question: (n: number) => string; ac
   }
   showToast(opts.done(replyData(r)), 'success');
   await loadTaxIdentityScan();
-  plugins.loadCustomers?.();
+  ask('saleStart').loadCustomers();
   if (isShown(byId('page-customers'))) void loadCustomersManage(true);
 }
 

@@ -9,6 +9,13 @@ import '../core/transport';
 import { _resetAddresses, loadPosAddressOptions, showCustomerAddressModal, closeCustomerAddressModal } from './addresses';
 import { _resetPrices, showCustomerPriceModal } from './prices';
 import { recalculateAllTiers, rebuildLoyaltyPoints, renderLoyaltySettingsSection, saveLoyaltySettings } from './loyalty';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+import { fakeSaleScreen } from '../core/fake-sale-screen';
+
+// what the other features offer here is not what these cases look at
+quietOffers('debtAdjustments', 'debtAgeing', 'settingsFrame', 'settingsSections');
+// the sale screen's tab, as the address picker reads whether an order is being edited
+fakeOffer('saleScreen', fakeSaleScreen());
 
 let handlers: Answers = {};
 let calls: Call[] = [];

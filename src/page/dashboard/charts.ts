@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
 import { request } from '../core/transport';
 import { byId, isShown, W } from '../core/win';
-import { hooks, plugIn } from '../core/registry';
+import { hooks } from '../core/registry';
 
 type ChartHandle = { destroy?: () => void } | null;
 /** A revenue report: its points, one per day or month. */
@@ -240,7 +240,6 @@ export function destroyDashboardCharts(): void {
     handles[k] = null;
   }
 }
-plugIn({ destroyDashboardCharts });
 
 // The handles live on window by these names: navigation destroys the charts and empties them.
 export const live: Record<string, unknown> = {};

@@ -19,11 +19,15 @@ import {
 } from './dashboard';
 import { applyPermissions } from '../core/rights';
 import { loadWarrantyDashboard } from '../warranty/widget';
-import { plugIn, type CorePlugins } from '../core/registry';
+import type { Offers } from '../core/registry';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
-const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
-plugIn({ viewOrderDetail });
+// what the other features offer here is not what these cases look at
+quietOffers('lots', 'dataSync');
+
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
+const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
+fakeOffer('orderDetail', { view: viewOrderDetail });
 
 let calls: Call[] = [];
 let answers: Answers = {};

@@ -19,7 +19,7 @@ import { request } from '../core/transport';
 import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
 import { loadDashboardCharts } from './charts';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import type { ModuleField } from '../../shared/rights';
 
 export const CACHE_KEY = 'dashboard';
@@ -156,7 +156,7 @@ export function ensureDashboardPage(): HTMLElement | null {
     if (id === 'dashboard-date-from' || id === 'dashboard-date-to') applyDashboardCustomRange();
   });
   // The expiring-lots card takes its place in the right column.
-  const lots = plugins.mountExpiringCard?.() ?? null;
+  const lots = ask('lots').mountExpiringCard() ?? null;
   const slot = byId('dashboard-expiring-slot');
   if (lots && slot) slot.appendChild(lots);
   return content;
@@ -168,9 +168,9 @@ function onClick(e: Event): void {
   if (quick) return setDashboardQuickRange(quick.dataset.dashQuick as QuickPeriod);
   const act = t?.closest<HTMLElement>('[data-dash-act]')?.dataset.dashAct;
   if (act === 'reset') return resetDashboardRange();
-  if (act === 'daily-summary') return void plugins.openDailySummary?.(toLocalDateStr());
+  if (act === 'daily-summary') return void ask('dayReports').openDailySummary(toLocalDateStr());
   const order = t?.closest<HTMLElement>('[data-dash-order]');
-  if (order && !t?.closest('[data-entity-type]')) return void plugins.viewOrderDetail?.(order.dataset.dashOrder);
+  if (order && !t?.closest('[data-entity-type]')) return void ask('orderDetail').view(order.dataset.dashOrder ?? '');
   const page = t?.closest<HTMLElement>('[data-dash-page]');
   if (page && !t?.closest('[data-entity-type]')) {
     e.preventDefault();
@@ -247,7 +247,7 @@ function drawDashboard(data: HeldDashboard): void {
   const days = lsGet('expiry_warning_days');
   const dayField = byId<HTMLInputElement>('expiry-warning-days');
   if (days && dayField) dayField.value = days;
-  setTimeout(() => plugins.loadExpiringBatches?.(), 100);
+  setTimeout(() => ask('lots').loadExpiring(), 100);
 
   renderDashboardHeader(data);
   setText('today-revenue', formatMoney(num(data.todayRevenue)));

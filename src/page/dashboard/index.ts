@@ -2,9 +2,11 @@
 // first load or by the start-up paint. Each module puts its own names on window.
 import './charts';
 import './dashboard';
-import { plugIn, registerPage } from '../core/registry';
-import { loadDashboardCharts } from './charts';
+import { registerPage, provide } from '../core/registry';
+import { loadDashboardCharts, destroyDashboardCharts } from './charts';
 import { loadDashboard, renderDashboardData } from './dashboard';
 
-plugIn({ renderDashboardData, loadDashboardCharts, loadDashboard });
-registerPage('dashboard', { load: () => loadDashboard(), reload: () => loadDashboard(true) });
+// leaving the dashboard frees its charts' canvases and figures
+registerPage('dashboard', { load: () => loadDashboard(), reload: () => loadDashboard(true), leave: destroyDashboardCharts });
+
+provide('dashboard', { load: loadDashboard, render: renderDashboardData, loadCharts: loadDashboardCharts });

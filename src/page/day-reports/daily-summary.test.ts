@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, until, stubOffer } from '../core/test-helpers';
 import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';
@@ -148,11 +148,9 @@ describe('the dialog', () => {
     expect(wins[0].html).toContain('Ngày 05/03/2026');
   });
 
-  it('"Nhận xét AI" shows only with the assistant loaded, and asks it about the day in the field', async () => {
-    await openDailySummary('2026-03-05');
-    expect(q('[data-ds-ai]')).toBeNull();
+  it('"Nhận xét AI" asks the assistant about the day in the field', async () => {
     const into = vi.fn();
-    stubPlugins({ aiDailyInto: into });
+    stubOffer('assistantTools', { dailyNotes: into });
     await openDailySummary('2026-03-05');
     await dsShift(-1);
     q<HTMLButtonElement>('[data-ds-ai]')!.click();

@@ -12,7 +12,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { call } from '../core/transport';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { _writeAndPrintWindow } from '../core/print-window';
 import { num, money } from '../core/report-parts';
 import { listOf as recs, openPrintWindow } from './own-page';
@@ -205,7 +205,6 @@ const failNote = (err: unknown) => `<div class="ds-note ds-note-danger">Không l
 export function openDailySummary(date?: unknown): Promise<void> {
   const today = _qtToday();
   const day = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : today;
-  const ai = !!plugins.aiDailyInto;
   const veil = _soModal(
     DS_MODAL,
     1080,
@@ -215,7 +214,7 @@ export function openDailySummary(date?: unknown): Promise<void> {
       `<button type="button" class="ds-btn" data-ds-shift="-1" title="Ngày trước" aria-label="Ngày trước">◀</button>` +
       `<input type="date" id="ds-date" class="ds-date" value="${e(day)}" max="${e(today)}">` +
       `<button type="button" class="ds-btn" data-ds-shift="1" title="Ngày sau" aria-label="Ngày sau">▶</button>` +
-      (ai ? `<button type="button" class="ds-btn" data-ds-ai title="AI đọc báo cáo ngày này và nêu 2–3 điểm đáng chú ý (Trợ lý AI)">✨ Nhận xét AI</button>` : '') +
+      `<button type="button" class="ds-btn" data-ds-ai title="AI đọc báo cáo ngày này và nêu 2–3 điểm đáng chú ý (Trợ lý AI)">✨ Nhận xét AI</button>` +
       `<button type="button" class="ds-btn" data-ds-print="K80">🖨️ In K80</button>` +
       `<button type="button" class="ds-btn" data-ds-print="A4">🖨️ In A4</button>` +
       `<button type="button" class="ds-close" data-ds-close aria-label="Đóng" title="Đóng">×</button></div></header>` +
@@ -229,7 +228,7 @@ export function openDailySummary(date?: unknown): Promise<void> {
     if (shift) return void dsShift(Number(shift.dataset.dsShift));
     const print = t.closest<HTMLElement>('[data-ds-print]');
     if (print) return dsPrint(print.dataset.dsPrint ?? '');
-    if (t.closest('[data-ds-ai]')) step('aiDailyInto', () => plugins.aiDailyInto?.(dateField()?.value ?? ''));
+    if (t.closest('[data-ds-ai]')) step('aiDailyInto', () => ask('assistantTools').dailyNotes(dateField()?.value ?? ''));
   });
   veil.addEventListener('change', (ev) => {
     const t = ev.target as HTMLInputElement;
@@ -372,4 +371,3 @@ export function _dsReset(): void {
 }
 
 // the reports page's type list opens it
-plugIn({ openDailySummary });

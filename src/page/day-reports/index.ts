@@ -4,9 +4,12 @@ import './day-reports.css';
 import './daily-summary';
 import './revenue-details';
 import './sales-journal';
-import { registerPage } from '../core/registry';
+import { registerPage, provide } from '../core/registry';
 import { loadRevenueDetails } from './revenue-details';
 import { loadSalesJournal } from './sales-journal';
+import { openDailySummary } from './daily-summary';
 
 registerPage('revenue-details', { load: () => void loadRevenueDetails() });
 registerPage('sales-journal', { load: () => void loadSalesJournal() });
+
+provide('dayReports', { openDailySummary, loadRevenueDetails });

@@ -13,7 +13,7 @@ import { headButton, runAction, rowClickIgnored } from '../frame/api';
 import { loadSheetLib } from '../core/import/sheet';
 import { _writeAndPrintWindow } from '../core/print-window';
 import { hasCap } from '../core/rights';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 /** A reply as kept by a page, with the range it was loaded for. */
 export interface Kept<N extends OwnAction = OwnAction> {
@@ -71,7 +71,7 @@ export function fillOnce(id: string, list: unknown): void {
 }
 
 /** The page's employee list as the sale screen holds it. */
-export const employeesInMemory = (): unknown => plugins.saleScreen?.salesStaff() ?? [];
+export const employeesInMemory = (): unknown => ask('saleScreen').salesStaff();
 export const customersInMemory = (): unknown => app.allCustomers;
 
 /** A list value: the chosen id, or null for "-- Tất cả --". */
@@ -174,7 +174,7 @@ export function buildOwnPage(
     if (r) return range(r.dataset.opRange ?? '');
     const tr = t.closest<HTMLElement>(`#${spec.prefix}-body tr[data-order]`);
     if (!tr || rowClickIgnored(ev)) return;
-    void plugins.viewOrderDetail?.(tr.dataset.order);
+    void ask('orderDetail').view(tr.dataset.order ?? '');
   });
   return host;
 }

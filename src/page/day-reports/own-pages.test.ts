@@ -13,11 +13,14 @@ import { _rdReset, exportRevenueDetailsExcel, loadRevenueDetails, printRevenueDe
 import { _sjReset, applySalesJournalWidth, ensureSalesJournalPage, exportSalesJournalExcel, loadSalesJournal, printSalesJournal, showSalesJournalPage } from './sales-journal';
 import { dayRange } from './own-page';
 import { fakePrintWindows, fakeXlsx } from './testkit';
-import { plugIn, type CorePlugins } from '../core/registry';
+import type { Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
-const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
-plugIn({ viewOrderDetail });
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
+const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
+fakeOffer('orderDetail', { view: viewOrderDetail });
 
 const m = (n: number) => formatMoney(n);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();

@@ -10,7 +10,6 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
 import { num, money } from '../core/report-parts';
 import {
   buildOwnPage,
@@ -269,4 +268,3 @@ export function _rdReset(): void {
   rdRequest = null;
 }
 
-plugIn({ loadRevenueDetails });

@@ -17,6 +17,11 @@ import {
   returnSettlement,
 } from './aging';
 import { cd } from '../customers/detail-state';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerDetail');
+fakeOffer('customerDetail', { shownId: () => cd.customerId });
 
 let calls: Call[] = [];
 let answers: Answers = {};

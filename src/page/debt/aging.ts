@@ -8,7 +8,7 @@ import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
 import { _qtDaysBetween, _qtToday, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import { shortOrderId } from '../core/orders';
 import { replyData } from './common';
@@ -28,7 +28,7 @@ const money = (v: unknown) => esc(formatMoney(num(v)));
 const list = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** The customer last opened in the detail (kept after it closes). */
-export const openCustomerId = (): string => plugins.shownCustomerId?.() ?? '';
+export const openCustomerId = (): string => ask('customerDetail').shownId();
 /** Is a reply for this customer late: the detail was opened for another one since? */
 export const movedOn = (id: string): boolean => {
   const cur = openCustomerId();

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Capability } from '../../shared/rights';
 import { cleanCases, landed, testUser } from '../core/test-helpers';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -22,10 +22,11 @@ import {
   refreshDebtAdjBadge,
   showPendingToast,
 } from './common';
+import { fakeOffer } from '../core/offers-testkit';
 
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
-plugIn({ loadCustomersManage });
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
+const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
+fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

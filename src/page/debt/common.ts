@@ -11,7 +11,7 @@ import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { replyData } from '../core/pay-parts';
 import { oneOf } from '../core/values';
 import type { ActionInput, ActionOutput } from '../../shared/actions';
@@ -164,7 +164,7 @@ export function _odRefreshCustomers(): void {
     setCustomers([]);
     lsRemove('TTL_customers-manage');
     lsRemove('TTL_dashboard');
-    const p = plugins.loadCustomersManage?.(true);
+    const p = ask('customerList').load(true);
     if (p && typeof p.catch === 'function') p.catch((e: unknown) => console.error('[odRefreshCustomers]', e));
   } catch (e) {
     console.error('[odRefreshCustomers]', e);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import { toasts, type Answer, type Call, fakeRun, type Answers } from '../frame/testkit';
 import { app } from '../core/state';
 import { closeConfirmModal, confirmAction } from '../shell/dialogs';
@@ -20,13 +20,14 @@ import {
 import { renderCustomerHealthStrip } from './health';
 import { cd } from '../customers/detail-state';
 import { cm } from '../customers/state';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const renderCustomersManage = vi.fn<CorePlugins['renderCustomersManage']>();
-plugIn({ renderCustomersManage });
-const openCustomerFollowupTab = vi.fn<CorePlugins['openCustomerFollowupTab']>();
-plugIn({ openCustomerFollowupTab });
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
+const renderCustomersManage = vi.fn<Offers['customerList']['render']>();
+fakeOffer('customerList', { render: renderCustomersManage, shown: () => cm.filtered });
+const openCustomerFollowupTab = vi.fn<Offers['customerDetail']['openFollowupTab']>();
+fakeOffer('customerDetail', { openFollowupTab: openCustomerFollowupTab, shownId: () => cd.customerId });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [renderCustomerHealthStrip, renderCustomersManage, openCustomerFollowupTab]) mocked(f).mockReset();

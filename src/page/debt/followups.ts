@@ -13,7 +13,7 @@ import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { movedOn, openCustomerId } from './aging';
 import { contactField, replyData, type ContactRead, type ContactStoredNames } from './common';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 /** The summary of the customers page: each customer's latest contact and the three alert lists. */
 type FollowupSummary = ActionOutput<'getFollowupSummary'>;
@@ -250,7 +250,7 @@ function alertsHtml(s: Partial<FollowupSummary>): string {
 
 function onAlertsClick(e: Event): void {
   const row = (e.target as Element | null)?.closest<HTMLElement>('[data-dfu-open]');
-  if (row) void plugins.openCustomerFollowupTab?.(row.dataset.dfuOpen);
+  if (row) void ask('customerDetail').openFollowupTab(row.dataset.dfuOpen ?? '');
 }
 
 /** Loads the summary: the last-contact map, the table's column and the "Cần thu hồi" block. */
@@ -263,7 +263,7 @@ export function loadFollowupAlerts(): Promise<void> {
       const next = new Map<string, LastContact>();
       for (const c of Array.isArray(s.lastContacts) ? s.lastContacts : []) if (c && typeof c === 'object') next.set(str(c.customerId), c);
       followupByCustomer = next;
-      plugins.renderCustomersManage?.(plugins.shownCustomers?.() ?? [], false);
+      ask('customerList').render(ask('customerList').shown(), false);
       const block = byId('followup-alerts');
       const content = byId('followup-alerts-content');
       if (!block || !content) return;

@@ -5,14 +5,15 @@ import { type Call, fakeRun, type Answers, ok, type Settled, type Answer } from 
 import { renderCustomerHealthStrip } from './health';
 import { payCustomerDebt } from './pay';
 import { cd } from '../customers/detail-state';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import type { PageCustomer } from '../core/records';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const closeCustomerDetailModal = vi.fn<CorePlugins['closeCustomerDetailModal']>();
-const openCustomerFollowupTab = vi.fn<CorePlugins['openCustomerFollowupTab']>();
-plugIn({ closeCustomerDetailModal, openCustomerFollowupTab });
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
+const closeCustomerDetailModal = vi.fn<Offers['customerDetail']['close']>();
+const openCustomerFollowupTab = vi.fn<Offers['customerDetail']['openFollowupTab']>();
+fakeOffer('customerDetail', { close: closeCustomerDetailModal, openFollowupTab: openCustomerFollowupTab, shownId: () => cd.customerId });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [payCustomerDebt, closeCustomerDetailModal, openCustomerFollowupTab]) mocked(f).mockReset();
@@ -44,7 +45,7 @@ beforeEach(() => {
   answers = { getCustomerAging: ok(aging()), getDebtFollowups: ok([]) };
   calls = fakeRun(() => answers);
   aiRemind.mockReset();
-  plugIn({ aiRemind });
+  fakeOffer('assistantTools', { remind: aiRemind });
 });
 
 describe('the first two cells', () => {
@@ -102,12 +103,6 @@ describe('the first two cells', () => {
     expect(openCustomerFollowupTab).toHaveBeenCalledWith('KH1');
     click('remind');
     expect(aiRemind).toHaveBeenCalledWith('KH1');
-  });
-
-  it('a page built without the assistant offers no reminder', async () => {
-    plugIn({ aiRemind: undefined });
-    await draw({ id: 'KH1', debt: 250000 });
-    expect(buttons()).toEqual(['Thu nợ', 'Ghi nhận liên hệ']);
   });
 });
 

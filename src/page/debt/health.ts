@@ -7,7 +7,7 @@ import './overview.css';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { contactField, replyData, type ContactRead } from './common';
@@ -137,10 +137,8 @@ function buttonsHtml(): string {
   const b: string[] = [
     '<button type="button" class="btn btn-sm btn-primary" data-dhs="pay">Thu nợ</button>',
     '<button type="button" class="btn btn-sm btn-secondary" data-dhs="contact">Ghi nhận liên hệ</button>',
+    '<button type="button" class="btn btn-sm btn-secondary" data-dhs="remind" title="AI soạn tin nhắc nợ để gửi Zalo / SMS">✨ Soạn tin nhắc nợ</button>',
   ];
-  if (plugins.aiRemind) {
-    b.push('<button type="button" class="btn btn-sm btn-secondary" data-dhs="remind" title="AI soạn tin nhắc nợ để gửi Zalo / SMS">✨ Soạn tin nhắc nợ</button>');
-  }
   return `<div class="dhs-actions">${b.join('')}</div>`;
 }
 
@@ -169,10 +167,10 @@ export function renderCustomerHealthStrip(c: Pick<PageCustomer, 'id' | 'debt' | 
     if (!btn) return;
     const act = btn.dataset.dhs;
     if (act === 'pay') {
-      plugins.closeCustomerDetailModal?.();
+      ask('customerDetail').close();
       payCustomerDebt(id, debt);
-    } else if (act === 'contact') void plugins.openCustomerFollowupTab?.(id);
-    else if (act === 'remind') plugins.aiRemind?.(id);
+    } else if (act === 'contact') void ask('customerDetail').openFollowupTab(id);
+    else if (act === 'remind') ask('assistantTools').remind(id);
   };
   if (!owes || !id) return;
   askAging(id);

@@ -21,7 +21,7 @@ import './statement';
 import './opening-import';
 import './workbooks';
 
-import { plugIn } from '../core/registry';
+import { provide } from '../core/registry';
 import { odOpen } from './items';
 import { payCustomerDebt } from './pay';
 import { exportAllCustomerDebt, exportCustomerDebtDetail, recalculateDebtForCustomer } from './workbooks';
@@ -35,27 +35,29 @@ import { renderCustomerHealthStrip } from './health';
 import { agingBadgeHtml, creditLimitCellHtml, loadAgingSummary, overdueCellHtml, overview, updateDebtOverviewStats } from './overview';
 import { refreshDebtAdjBadge } from './common';
 
-plugIn({
-  odOpen,
-  payCustomerDebt,
-  recalculateDebtForCustomer,
-  exportCustomerDebtDetail,
-  loadCustomerLedgerInline,
-  openCustomerLedger,
-  loadCustomerAging,
-  loadCustomerFollowups,
-  loadFollowupAlerts,
-  hideFollowupForm,
-  renderCustomerHealthStrip,
-  loadAgingSummary,
-  debtAging: () => overview,
-  updateDebtOverviewStats,
-  refreshDebtAdjBadge,
-  exportAllCustomerDebt,
-  odImportOpen,
-  openDebtAdjCenter: () => openDebtAdjCenter(),
-  agingBadgeHtml,
+provide('debtAdjustments', { openCenter: () => openDebtAdjCenter(), refreshBadge: refreshDebtAdjBadge });
+
+provide('followups', { load: loadCustomerFollowups, loadAlerts: loadFollowupAlerts, hideForm: hideFollowupForm });
+
+provide('debtAgeing', {
+  state: () => overview,
+  loadSummary: loadAgingSummary,
+  loadCustomer: loadCustomerAging,
+  updateOverviewStats: updateDebtOverviewStats,
+  renderHealthStrip: renderCustomerHealthStrip,
+  badgeHtml: agingBadgeHtml,
   creditLimitCellHtml,
   overdueCellHtml,
   lastContactCellHtml,
 });
+
+provide('customerDebt', {
+  pay: payCustomerDebt,
+  recalculate: recalculateDebtForCustomer,
+  exportDetail: exportCustomerDebtDetail,
+  exportAll: exportAllCustomerDebt,
+  openLedger: openCustomerLedger,
+  loadLedgerInline: loadCustomerLedgerInline,
+});
+
+provide('openingDebt', { open: odOpen, openImport: odImportOpen });

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Capability } from '../../shared/rights';
 import { cleanCases, landed, testUser, until } from '../core/test-helpers';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, type Settled, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -11,11 +11,12 @@ import { OD_MODAL_ID, odOpen, odReload, odState } from './items';
 import { OD_FORM_ID, odItemForm } from './item-form';
 import { odWriteOffForm } from './writeoff';
 import { dajApprove, dajReject } from './center';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./center', async (orig) => ({ ...(await orig<typeof import('./center')>()), dajApprove: vi.fn(), dajReject: vi.fn() }));
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
-plugIn({ loadCustomersManage });
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
+const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
+fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [dajApprove, dajReject, loadCustomersManage]) mocked(f).mockReset();

@@ -9,6 +9,10 @@ import { formatMoney } from '../shell/money';
 import { _odToday } from './common';
 import { ledger } from './ledger';
 import { CL_ADJ_ID, _clParseMoney, clAdjustForm } from './ledger-adjust';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerList', 'customerDetail');
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const m = (n: number) => formatMoney(n);

@@ -9,12 +9,13 @@ import { _odToday } from './common';
 import { ledger } from './ledger';
 import { closeLedgerModal, exportCustomerDebtExcel, ledgerDialog, ledgerPresetRange, openCustomerLedger, setLedgerRange } from './ledger-dialog';
 import { printCustomerLedgerPDF, statementHtml } from './statement';
-import { plugIn, type CorePlugins } from '../core/registry';
+import type { Offers } from '../core/registry';
 import { exportCustomerDebtDetail } from './workbooks';
+import { fakeOffer } from '../core/offers-testkit';
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
-const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
-plugIn({ viewOrderDetail });
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
+const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
+fakeOffer('orderDetail', { view: viewOrderDetail });
 vi.mock('./workbooks', async (orig) => ({ ...(await orig<typeof import('./workbooks')>()), exportCustomerDebtDetail: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {

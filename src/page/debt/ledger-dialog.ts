@@ -15,7 +15,7 @@ import { OD_Z } from './common';
 import { ledger, money, num, str, type CustomerLedger } from './ledger';
 import { printCustomerLedgerPDF } from './statement';
 import { exportCustomerDebtDetail } from './workbooks';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const LEDGER_MODAL_ID = 'ledger-modal';
 
@@ -120,7 +120,7 @@ function ensureModal(): HTMLElement {
     const preset = t.closest<HTMLElement>('[data-lg-preset]')?.dataset.lgPreset;
     if (preset) return setLedgerRange(preset);
     const row = t.closest<HTMLElement>('tr[data-lg-order]');
-    if (row) return void plugins.viewOrderDetail?.(row.dataset.lgOrder);
+    if (row) return void ask('orderDetail').view(row.dataset.lgOrder ?? '');
     switch (t.closest<HTMLElement>('[data-lg-act]')?.dataset.lgAct) {
       case 'close':
         return closeLedgerModal();
@@ -129,7 +129,7 @@ function ensureModal(): HTMLElement {
       case 'statement':
         return printCustomerLedgerPDF();
       case 'recon':
-        if (ledgerDialog.customerId) void plugins.printRecon?.(ledgerDialog.customerId, fromValue(), toValue());
+        if (ledgerDialog.customerId) void ask('debtStatement').print(ledgerDialog.customerId, fromValue(), toValue());
         return;
       case 'excel':
         return exportCustomerDebtExcel();

@@ -10,6 +10,11 @@ import { payCustomerDebt } from './pay';
 import { clAdjustForm } from './ledger-adjust';
 import { renderCustomerHealthStrip } from './health';
 import { cd } from '../customers/detail-state';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerDetail');
+fakeOffer('customerDetail', { shownId: () => cd.customerId });
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
 vi.mock('./ledger-adjust', async (orig) => ({ ...(await orig<typeof import('./ledger-adjust')>()), clAdjustForm: vi.fn() }));

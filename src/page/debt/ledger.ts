@@ -11,7 +11,7 @@ import { hasCap } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { _odCanEdit } from './common';
 import type { ActionOutput } from '../../shared/actions';
 import type { Reply } from '../core/transport';
@@ -78,7 +78,7 @@ export function debtText(d: number): string {
 }
 
 /** The customer the detail shows, '' when none. */
-const detailCustomer = (): string => plugins.shownCustomerId?.() ?? '';
+const detailCustomer = (): string => ask('customerDetail').shownId();
 
 /** The tab's area: its own box inside the ledger pane of the customer detail. */
 function area(): HTMLElement | null {
@@ -243,7 +243,7 @@ function wire(box: HTMLElement): void {
       case 'excel':
         return exportCustomerLedgerFromInline();
       case 'aging':
-        return void plugins.switchCustomerTab?.('aging');
+        return void ask('customerDetail').switchTab('aging');
       case 'login':
         return void showLoginScreen();
     }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, testUser, until } from '../core/test-helpers';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../core/import/reader-testkit';
 import type { ActionOutput } from '../../shared/actions';
@@ -9,10 +9,11 @@ import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from 
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { odImport, odImportOpen, odImportReadFile, odRowsOf, OD_TEMPLATE_HEADERS } from './opening-import';
+import { fakeOffer } from '../core/offers-testkit';
 
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
-plugIn({ loadCustomersManage });
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
+const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
+fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

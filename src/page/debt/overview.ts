@@ -13,7 +13,7 @@ import { app } from '../core/state';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { countCustomerStats } from '../core/customers';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { replyData } from './common';
 import type { PageCustomer } from '../core/records';
 import { loadFollowupAlerts } from './followups';
@@ -106,10 +106,10 @@ const AGING_FILTERS = new Set(['overdue', 'due-soon', 'over-90']);
 function redrawCustomersTable(): void {
   const sel = byId<HTMLSelectElement>('customer-debt-filter');
   if (sel && AGING_FILTERS.has(sel.value)) {
-    plugins.filterCustomersManage?.();
+    ask('customerList').filter();
     return;
   }
-  plugins.renderCustomersManage?.(plugins.shownCustomers?.() ?? [], false);
+  ask('customerList').render(ask('customerList').shown(), false);
 }
 
 /** Customers' entries a reply of the summary carries at most: the list comes in pages of this size. */

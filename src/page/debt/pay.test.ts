@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Capability } from '../../shared/rights';
 import { cleanCases, landed, testPaymentMethod, testUser, until } from '../core/test-helpers';
 import type { UserPermissions } from '../core/records';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Call, fakeRun, type Answers, ok, type Settled, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
@@ -11,12 +11,17 @@ import { formatMoney } from '../shell/money';
 import { closePayDebtDialog, confirmPayDebt, localMinute, payCustomerDebt, pd, r2 } from './pay';
 import { fakeSaleScreen } from '../core/fake-sale-screen';
 import type { SaleScreen } from '../core/sale-screen';
+import { quietOffers, fakeOffer } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dashboard', 'cashBook');
 
 // The customers page belongs to the customers feature and the counter's customer box to the sale
-// screen: stand-ins are plugged in for them.
-const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
+// screen: stand-ins take the place of their offers.
+const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
 const posAfterDebtCollected = vi.fn<SaleScreen['posAfterDebtCollected']>();
-plugIn({ loadCustomersManage, saleScreen: fakeSaleScreen({ posAfterDebtCollected }) });
+fakeOffer('saleScreen', fakeSaleScreen({ posAfterDebtCollected }));
+fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [posAfterDebtCollected, loadCustomersManage]) mocked(f).mockReset();

@@ -15,7 +15,7 @@ import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { byId, isShown, lsRemove, W } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import { shortOrderId } from '../core/orders';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData } from './common';
@@ -750,21 +750,19 @@ function afterPayment(id: string, reply: ReplyOf<'payCustomerDebt'>, sent: Sent)
 
   // the counter's refresh is its own step: a fault there must not keep the lists below stale
   try {
-    plugins.saleScreen?.posAfterDebtCollected(id, newDebt);
+    ask('saleScreen').posAfterDebtCollected(id, newDebt);
   } catch (e) {
     console.error('[posAfterDebtCollected]', e);
   }
   void refreshDebtAdjBadge();
-  if (isShown(byId('customer-detail-modal')) && (plugins.shownCustomerId?.() ?? '') === id) void loadCustomerLedgerInline(id);
+  if (isShown(byId('customer-detail-modal')) && ask('customerDetail').shownId() === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
-  plugins.loadDashboard?.(true);
+  ask('dashboard').load(true);
   lsRemove('TTL_transactions');
-  if (isShown(byId('page-transactions'))) void plugins.loadTransactions?.(true);
-  void plugins.loadCashBalances?.();
+  if (isShown(byId('page-transactions'))) void ask('cashBook').loadTransactions(true);
+  void ask('cashBook').loadBalances();
 }
-
-plugIn({ payCustomerDebt });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, testUser } from '../core/test-helpers';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import { toasts, type Call, fakeRun, type Answers, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { openDebtAdjCenter } from './center';
 import { _dajReset, dajState } from './center-state';
+import { fakeOffer } from '../core/offers-testkit';
 
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
-plugIn({ loadCustomersManage });
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
+const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
+fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

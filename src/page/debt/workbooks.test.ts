@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Capability } from '../../shared/rights';
 import { cleanCases, landed, testUser, until } from '../core/test-helpers';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import * as XLSX from 'xlsx-js-style';
 import { fakeRun, malformed, ok, refused, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -19,10 +19,11 @@ import {
   syncAllCustomerDebts,
   type DebtExcelChoice,
 } from './workbooks';
+import { fakeOffer } from '../core/offers-testkit';
 
-// The customers page belongs to the customers feature: stand-ins are plugged in for it.
-const loadCustomersManage = vi.fn<CorePlugins['loadCustomersManage']>();
-plugIn({ loadCustomersManage });
+// The customers page belongs to the customers feature: stand-ins take the place of its offers.
+const loadCustomersManage = vi.fn<Offers['customerList']['load']>();
+fakeOffer('customerList', { load: loadCustomersManage });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadCustomersManage]) mocked(f).mockReset();

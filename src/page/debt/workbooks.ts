@@ -18,7 +18,7 @@ import { downloadFile } from '../shell/download';
 import { _odToday, replyData } from './common';
 import type { ActionOutput } from '../../shared/actions';
 import type { PageCustomer } from '../core/records';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export interface DebtExcelChoice {
   template: 'ledger' | 'daily';
@@ -243,7 +243,7 @@ export async function exportAllCustomerDebt(): Promise<void> {
 // ── recalculation ────────────────────────────────────────────────────────
 
 const reloadCustomers = () => {
-  const p = plugins.loadCustomersManage?.(true);
+  const p = ask('customerList').load(true);
   if (p && typeof p.catch === 'function') p.catch((e: unknown) => console.error('[debt workbooks]', e));
 };
 
@@ -269,7 +269,7 @@ export async function recalculateDebtForCustomer(customerId: unknown): Promise<v
       showToast('Đã tính lại công nợ: ' + formatMoney(Number.isFinite(debt) ? debt : 0), 'success');
     }
     reloadCustomers();
-    setTimeout(() => plugins.viewCustomerDetail?.(id), 500);
+    setTimeout(() => ask('customerDetail').view(id), 500);
   } catch (e) {
     toggleLoading(false);
     showToast('Lỗi: ' + errMessage(e), 'error');

@@ -12,3 +12,4 @@ export { loadDataWithCallback } from './autosync';
 export { addShowPageLayer, consumePageFilter, showPageFiltered } from './nav';
 export { addStaggerAnimation } from './theme';
 export { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from './popovers';
+export { resetSidebarStyles, setSidebarAside } from './sidebar';

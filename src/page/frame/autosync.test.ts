@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, until, stubOffer } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
-import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
+import { registerPage, pageOwners } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, frameMarkup, refused, toasts, type Call, type Fixture, type Settled } from './testkit';
@@ -10,6 +10,10 @@ import { COST_VIEW_KEY } from '../core/startup';
 import { toggleLoading } from '../shell/toast';
 import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('productCodes');
 
 vi.mock('../core/data', async (orig) => {
   const m = await orig<typeof import('../core/data')>();
@@ -37,7 +41,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete plugins.loadCustomers;
   vi.mocked(setProducts).mockReset();
   vi.mocked(onCustomersLoaded).mockReset();
   vi.mocked(loadActivePromotions).mockClear();
@@ -50,7 +53,7 @@ describe('data-version polls', () => {
     registerPage('orders', { reload: ordersReload });
     registerPage('products', { reload: productsReload });
     const loadCustomers = vi.fn();
-    plugIn({ loadCustomers });
+    fakeOffer('saleStart', { loadCustomers });
     await pollDataVersions(); // baseline (may already exist from an earlier test)
     versions = { ...versions };
     show('order');
@@ -79,7 +82,7 @@ describe('data-version polls', () => {
 
   it('send one poll at a time and hand the code switch on with the sending time', async () => {
     const remote = vi.fn();
-    stubPlugins({ applySkuFromBarcodeRemote: remote });
+    stubOffer('productCodes', { applySkuFromBarcodeRemote: remote });
     let release: (v: Settled<'getDataVersions'>) => void = () => {};
     calls = fakeRun({ getDataVersions: () => new Promise((r) => (release = r)) }, { otherwise: { success: true } });
     const p1 = pollDataVersions();

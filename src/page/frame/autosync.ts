@@ -5,7 +5,7 @@
 
 import type { ActionOutput } from '../../shared/actions';
 import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError, onLoadingHidden } from '../shell/toast';
-import { hooks, plugins, step } from '../core/registry';
+import { hooks, step, ask } from '../core/registry';
 import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
 import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
@@ -93,7 +93,7 @@ export function loadDataWithCallback(onComplete?: () => void): void {
     const wantCustomers = want(customers, 'CUSTOMERS');
     if (Array.isArray(products)) {
       setProducts(products);
-      if (shown('page-order')) setTimeout(() => step('initializeCategoryFilters', () => plugins.initializeCategoryFilters?.()), 100);
+      if (shown('page-order')) setTimeout(() => step('initializeCategoryFilters', () => ask('productList').initCategoryFilters()), 100);
     }
     if (Array.isArray(customers)) onCustomersLoaded({ success: true, data: customers });
     if (!wantProducts && !wantCustomers) {
@@ -137,7 +137,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
       markProductsKind();
       if (versions.PRODUCTS !== undefined) ls?.setVersion('PRODUCTS', String(versions.PRODUCTS));
       idb?.set('products', got.products, CACHE_SECONDS);
-      if (shown('page-order')) setTimeout(() => step('initializeCategoryFilters', () => plugins.initializeCategoryFilters?.()), 100);
+      if (shown('page-order')) setTimeout(() => step('initializeCategoryFilters', () => ask('productList').initCategoryFilters()), 100);
     }
     if (wantCustomers && Array.isArray(got.customers)) {
       onCustomersLoaded({ success: true, data: got.customers });
@@ -153,7 +153,7 @@ export function onDataLoaded(res: { success?: boolean; data?: unknown } | null |
   try {
     if (res && res.success && res.data) {
       setProducts(res.data as Parameters<typeof setProducts>[0]);
-      setTimeout(() => step('initializeCategoryFilters', () => plugins.initializeCategoryFilters?.()), 100);
+      setTimeout(() => step('initializeCategoryFilters', () => ask('productList').initCategoryFilters()), 100);
       loadActivePromotions();
     } else {
       setProducts([]);
@@ -205,7 +205,7 @@ export async function pollDataVersions(): Promise<void> {
   }
   if (!out.ok || !out.reply.success || !out.reply.data) return;
   const v: Versions = out.reply.data;
-  step('applySkuFromBarcodeRemote', () => plugins.applySkuFromBarcodeRemote?.(v.skuFromBarcode, sentAt));
+  step('applySkuFromBarcodeRemote', () => ask('productCodes').applySkuFromBarcodeRemote(v.skuFromBarcode, sentAt));
   const before = baseline;
   baseline = v;
   if (!before) return;
@@ -220,7 +220,7 @@ export async function pollDataVersions(): Promise<void> {
     removeTtl('products-manage');
     if (shown('page-products')) runPageLoader('products', true);
   }
-  if (before.CUSTOMERS !== v.CUSTOMERS) step('autosync', () => plugins.loadCustomers?.());
+  if (before.CUSTOMERS !== v.CUSTOMERS) step('autosync', () => ask('saleStart').loadCustomers());
 }
 
 export function _rebaselineDataVersions(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, until, stubOffer } from '../core/test-helpers';
 import { SearchUX, bindSearchBoxes, saveRecent, _markText } from './crosssearch';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, type Fixture, type Settled } from './testkit';
@@ -19,7 +19,7 @@ beforeEach(() => {
       <table><tbody><tr><td>Nguyễn Văn An</td><td>KH001</td></tr></tbody></table>
     </section>`;
   filterCustomersManage = vi.fn();
-  stubPlugins({ filterCustomersManage });
+  stubOffer('customerList', { filter: filterCustomersManage });
 });
 afterEach(() => {
   vi.useRealTimers();

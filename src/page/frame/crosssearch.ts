@@ -8,14 +8,14 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
 import { byId, callAction, lsGet, lsSet } from './util';
-import { plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { openEntity } from './entity';
 import { askData } from '../core/transport';
 
 type Kind = 'customer' | 'supplier';
 const KINDS: Record<Kind, { box: string; panel: string; refilter: () => (() => unknown) | undefined }> = {
-  customer: { box: 'customer-product-search', panel: 'customer-cross-hit', refilter: () => plugins.filterCustomersManage },
-  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', refilter: () => plugins.filterSuppliersList },
+  customer: { box: 'customer-product-search', panel: 'customer-cross-hit', refilter: () => () => ask('customerList').filter() },
+  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', refilter: () => () => ask('supplierList').filter() },
 };
 
 export const RECENT_MAX = 6;
@@ -26,9 +26,9 @@ export const RECENT_BOXES = [
 ];
 /** Boxes whose list loads only on Enter or a pick from the recent list: what loads it. */
 const ENTER_ONLY: Record<string, () => (() => unknown) | undefined> = {
-  'qt-search': () => plugins.loadQuotations,
-  'po-search': () => plugins.loadPreorders,
-  'so-search': () => plugins.loadSupplierOrders,
+  'qt-search': () => () => ask('quotations').load(),
+  'po-search': () => () => ask('preorders').load(),
+  'so-search': () => () => ask('supplierOrders').load(),
 };
 const run = (label: string, fn: (() => unknown) | undefined): void => {
   if (fn) step(label, fn);
@@ -56,8 +56,8 @@ const rowsOf = (r: CrossReply | null): { id: string; name: string }[] => (r?.kin
 /** The search of a kind, its reply marked with the kind. */
 const askCross = (kind: Kind, query: string): Promise<CrossReply> =>
   kind === 'customer'
-    ? ask('getCustomersByProduct', { query }).then((data) => ({ kind: 'customer' as const, data }))
-    : ask('getSuppliersByProduct', { query }).then((data) => ({ kind: 'supplier' as const, data }));
+    ? read('getCustomersByProduct', { query }).then((data) => ({ kind: 'customer' as const, data }))
+    : read('getSuppliersByProduct', { query }).then((data) => ({ kind: 'supplier' as const, data }));
 const _cross: Record<Kind, CrossState | null> = { customer: null, supplier: null };
 const reqNo: Record<Kind, number> = { customer: 0, supplier: 0 };
 const timers: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
@@ -66,7 +66,7 @@ const timers: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
  * An action call as a promise of its data: a refusal rejects with its message. Not `_qtApi`,
  * whose failure texts come already escaped for markup; the panel escapes what it shows.
  */
-const ask = <N extends ActionName>(action: N, data: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi');
+const read = <N extends ActionName>(action: N, data: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi');
 
 export function applyCross<T extends { id?: unknown }>(kind: Kind, list: T[]): T[] {
   const st = _cross[kind];

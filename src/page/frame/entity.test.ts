@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { clearEntityTrail, entityLink, entityTrail, noteOpenEntity, openEntity, registerEntity, rowClickIgnored, startEntityLinks } from './entity';
 import { frameMarkup, toasts } from './testkit';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm');
 
 /** A detail dialog of a test kind: the element exists and shows while open. */
 function testKind(kind: string, modalId: string, own = true) {

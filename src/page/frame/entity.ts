@@ -10,7 +10,7 @@
 import { showToast } from '../shell/toast';
 import { escapeHtml } from '../shell/text';
 import { byId } from './util';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export interface EntityKind {
   icon: string;
@@ -212,7 +212,7 @@ export function closeAllDetailModals(): void {
 export function syncEntityTrail(): void {
   _entitySyncTimer = null;
   if (!entityTrail.length) return;
-  if (plugins.customerFormReturning?.()) return;
+  if (ask('customerForm').returning()) return;
   if (entityModalOpen()) {
     _entityOpening = 0;
     return;

@@ -3,7 +3,7 @@
 // what depends on the signed-in user runs from the login hooks.
 
 import './frame.css';
-import { hooks, plugIn } from '../core/registry';
+import { hooks, provide } from '../core/registry';
 import './bridge-ui';
 import { startZoom, UiScale } from './zoom';
 import { buildDisplayMenu, initDarkMode, initDensity, initCellTitles } from './theme';
@@ -76,14 +76,8 @@ hooks.afterLogin.add(() => {
 });
 hooks.permissionsApplied.add(() => UpdateNotice.refresh());
 
-plugIn({
-  rebaselineDataVersions: _rebaselineDataVersions,
-  loadData,
-  openHelpGuide,
-  showPage,
-  initSidebarCollapseState,
-  initNavGroups,
-  initDensity,
-  initDarkMode,
-  updateNoticeRefresh: () => UpdateNotice.refresh(),
-});
+provide('appearance', { initDarkMode, initDensity });
+
+provide('navigation', { showPage, openHelpGuide, initNavGroups, initSidebarCollapse: initSidebarCollapseState });
+
+provide('dataSync', { loadData, rebaseline: _rebaselineDataVersions, refreshUpdateNotice: () => UpdateNotice.refresh() });

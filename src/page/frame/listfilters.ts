@@ -5,7 +5,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { byId } from './util';
-import { plugins, step } from '../core/registry';
+import { closeOrderPopovers } from './popovers';
 
 export interface ListFilterEntry {
   search: string[];
@@ -165,7 +165,7 @@ export function resetListFilter(key: string): void {
     const el = byId<Field>(id);
     if (el) el.value = '';
   }
-  if (!step('closeOrderPopovers', () => plugins.closeOrderPopovers?.())) document.querySelectorAll('.ord-pop').forEach((p) => p.classList.add('hidden'));
+  closeOrderPopovers();
   listFilterChanged(key);
 }
 

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, stubPlugins, testUser, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, stubOffer, testUser, until } from '../core/test-helpers';
 import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
 import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
 import { app } from '../core/state';
 import { fakeRun, frameMarkup, setWidth, toasts, visibleSection } from './testkit';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'saleFrame');
 
 cleanCases();
 beforeEach(() => {
@@ -34,16 +38,14 @@ describe('the router', () => {
     expect(document.getElementById('nav-products')!.classList.contains('active')).toBe(false);
   });
 
-  it('tells the page decorations and the sale screen of each page, and drops the dashboard charts on leaving it', () => {
+  it('tells the page decorations and the sale screen of each page, and the page left that it was left', () => {
     const seen: string[] = [];
-    stubPlugins({
-      navOnPage: (name) => void seen.push('nav:' + name),
-      updateCartFAB: () => void seen.push('fab'),
-      destroyDashboardCharts: () => void seen.push('charts'),
-    });
+    stubOffer('navUI', { onPage: (name) => void seen.push('nav:' + name) });
+    stubOffer('saleFrame', { updateCartButton: () => void seen.push('fab') });
+    registerPage('dashboard', { leave: () => void seen.push('left dashboard') });
     showPage('dashboard');
     showPage('products');
-    expect(seen).toEqual(['nav:dashboard', 'fab', 'nav:products', 'charts', 'fab']);
+    expect(seen).toEqual(['nav:dashboard', 'fab', 'nav:products', 'fab', 'left dashboard']);
   });
 
   it('reports an unknown page and leaves the storage alone', () => {

@@ -4,14 +4,14 @@
 // owners (registerPage).
 
 import { showToast, setBtnLoading } from '../shell/toast';
-import { hooks, pageOwners, plugins, step } from '../core/registry';
+import { ask, askOptional, step, hooks, pageOwners } from '../core/registry';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { byId, lsRemove, lsSet, runAction, userCan } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 import { clearEntityTrail, closeAllDetailModals } from './entity';
 import { SmartRefresh } from './autosync';
-import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs } from './sidebar';
+import { closeMobileMenu, expandNavGroupForPage, resetSidebarStyles, updateBottomNavigation, updateSectionTabs } from './sidebar';
 import { ensurePromotionsLoaded } from '../core/promotions';
 
 export type PageName = string;
@@ -137,8 +137,7 @@ export function routePage(pageName: string, event?: Event): void {
     closeMobileMenu();
     const drawer = byId('mobile-cart-drawer');
     if (drawer?.classList.contains('active')) {
-      if (plugins.toggleMobileCartDrawer) step('toggleMobileCartDrawer', () => plugins.toggleMobileCartDrawer?.());
-      else drawer.classList.remove('active');
+      step('toggleMobileCartDrawer', () => ask('saleFrame').toggleCartDrawer());
     }
     if (pageName !== 'order') {
       byId('mobile-checkout-bar')?.classList.remove('active');
@@ -167,13 +166,13 @@ export function routePage(pageName: string, event?: Event): void {
     highlightNav('nav-' + pageName);
 
     updateSectionTabs(pageName);
-    step('navOnPage', () => plugins.navOnPage?.(pageName));
+    step('navOnPage', () => askOptional('navUI')?.onPage(pageName));
     updateBottomNavigation(pageName);
     _markButtonRows();
     _watchBtnRowDropdowns();
 
     if (window.innerWidth >= 768) byId('sidebar')?.classList.remove('hidden', '-translate-x-full');
-    step('resetSidebarStyles', () => plugins.resetSidebarStyles?.());
+    resetSidebarStyles();
     const main = byId('main-content');
     if (main) {
       main.classList.remove('w-full', 'hidden');
@@ -182,8 +181,7 @@ export function routePage(pageName: string, event?: Event): void {
     }
     if (window.innerWidth < 768) closeMobileMenu();
 
-    if (pageName !== 'dashboard') step('destroyDashboardCharts', () => plugins.destroyDashboardCharts?.());
-    step('updateCartFAB', () => plugins.updateCartFAB?.());
+    step('updateCartFAB', () => ask('saleFrame').updateCartButton());
     SmartRefresh.setPage(pageName);
 
     const previous = currentPage;
@@ -262,7 +260,7 @@ const LOADERS: Record<string, () => void> = {
   'daily-vat-summary': () => {
     const owner = pageOwners.get('daily-vat-summary');
     if (owner?.load) main('daily-vat-summary');
-    else step('initDailyVATSummaryPage', () => plugins.initDailyVATSummaryPage?.());
+    else step('initDailyVATSummaryPage', () => ask('vatSummary').init());
   },
   employees: () => {
     main('employees');
@@ -270,9 +268,9 @@ const LOADERS: Record<string, () => void> = {
     if (tab) tab.style.display = app.currentUser?.role === 'Admin' ? '' : 'none';
   },
   settings: () => {
-    afterMs(100, () => plugins.loadPrintSettings?.());
-    afterMs(150, () => plugins.loadPaymentMethods?.());
-    step('renderOrderStatusList', () => plugins.renderOrderStatusList?.());
+    afterMs(100, () => ask('printSetup').load());
+    afterMs(150, () => ask('paymentMethods').load());
+    step('renderOrderStatusList', () => ask('settingsSections').renderOrderStatuses());
     main('settings');
   },
 };
@@ -285,7 +283,7 @@ function loadPage(pageName: string): void {
 
 export function openHelpGuide(event?: Event): void {
   navigate('help', event);
-  plugins.showHelpSection?.('dashboard');
+  ask('helpGuide').showSection('dashboard');
 }
 
 /** The page to reopen after login: the remembered one when it still exists and is not the sale screen. */

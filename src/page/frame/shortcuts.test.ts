@@ -1,17 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins } from '../core/test-helpers';
+import { cleanCases, stubOffer } from '../core/test-helpers';
 import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
-import { plugIn, plugins } from '../core/registry';
 import { registerEntity } from './entity';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'serials', 'cashBook', 'saleFrame');
 
 // The shell's question closes through the shell; here it is a spy the case sets.
 const confirm = vi.hoisted(() => ({ close: undefined as undefined | (() => void) }));
 vi.mock('../shell/dialogs', async (orig) => ({ ...(await orig<typeof import('../shell/dialogs')>()), closeConfirmModal: () => confirm.close?.() }));
 
 /** The detail dialogs of records, closed through what their kind registered with the entity links. */
+/** The dialogs of other features, closed through their offers. */
+const OFFER_CLOSE: Record<string, (close: () => void) => void> = {
+  closeCustomerModal: (close) => stubOffer('customerForm', { close }),
+  closeSerialsModal: (close) => stubOffer('serials', { closeList: close }),
+  closeProductModal: (close) => stubOffer('productForm', { close }),
+};
 const ENTITY_OF: Record<string, string> = {
   closeCustomerDetailModal: 'customer',
   closeOrderDetailModal: 'order',
@@ -37,8 +46,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   confirm.close = undefined;
-  delete plugins.togglePalette;
-  delete plugins.closeTopTxModal;
 });
 
 function dialog(id: string, close: string, hidden = false): void {
@@ -50,10 +57,10 @@ function dialog(id: string, close: string, hidden = false): void {
     closers.push(close);
     el.classList.add('hidden');
   };
-  // a record's detail closes through its kind, the shell's question through the shell, the others through their plug-ins
+  // a record's detail closes through its kind, the shell's question through the shell, the others through their features' offers
   if (ENTITY_OF[close]) registerEntity(ENTITY_OF[close], () => undefined, closeIt);
   else if (close === 'closeConfirmModal') confirm.close = closeIt;
-  else stubPlugins({ [close]: closeIt });
+  else OFFER_CLOSE[close](closeIt);
 }
 
 describe('page shortcuts', () => {
@@ -75,7 +82,7 @@ describe('page shortcuts', () => {
     expect(ev.defaultPrevented).toBe(false);
     expect(visibleSection()).toEqual([]);
     const togglePalette = vi.fn();
-    plugIn({ togglePalette });
+    stubOffer('palette', { toggle: togglePalette });
     press('k', { metaKey: true });
     expect(togglePalette).toHaveBeenCalledTimes(1);
     expect(visibleSection()).toEqual([]);
@@ -119,7 +126,7 @@ describe('Escape', () => {
   });
 
   it('lets the cash book close its own topmost dialog and stops there', () => {
-    plugIn({ closeTopTxModal: () => true });
+    stubOffer('cashBook', { closeTopDialog: () => true });
     dialog('product-modal', 'closeProductModal');
     handleEscape();
     expect(closers).toEqual([]);

@@ -6,40 +6,40 @@ import { closeConfirmModal, topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
-import { plugins, step } from '../core/registry';
+import { ask, askOptional, step } from '../core/registry';
 import { byId } from './util';
 import { entityCloser } from './entity';
 
-/** What closes a dialog, read when Escape comes; undefined while its feature is absent. */
+/** What closes a dialog, read when Escape comes (a record's detail: undefined while its kind is not registered). */
 type Closer = () => (() => unknown) | undefined;
 
 /** Built-on-demand dialogs: present only while open; the first found closes. */
 const ON_DEMAND: [string, Closer][] = [
-  ['pd-image-lightbox', () => plugins.pdCloseImage],
-  ['reprint-modal', () => plugins.closeReprintModal],
-  ['post-checkout-print-modal', () => plugins.closePostCheckoutPrintModal],
-  ['srl-mark-form-modal', () => plugins.srlCloseMarkForm],
+  ['pd-image-lightbox', () => () => ask('productDetail').closeImage()],
+  ['reprint-modal', () => () => ask('orderPrint').closeReprint()],
+  ['post-checkout-print-modal', () => () => ask('orderPrint').closeAfterCheckout()],
+  ['srl-mark-form-modal', () => () => ask('serials').closeMarkForm()],
   ['serial-detail-modal', () => entityCloser('serial')],
-  ['modal-serial-picker', () => plugins.closeSerialPicker],
-  ['complete-warranty-request-modal', () => plugins.closeCompleteWarrantyRequestModal],
-  ['create-warranty-request-modal', () => plugins.closeCreateWarrantyRequestModal],
+  ['modal-serial-picker', () => () => ask('saleFrame').closeSerialPicker()],
+  ['complete-warranty-request-modal', () => () => ask('warranties').closeCompleteRequest()],
+  ['create-warranty-request-modal', () => () => ask('warranties').closeCreateRequest()],
   ['warranty-request-detail-modal', () => entityCloser('warrantyRequest')],
   ['warranty-detail-modal', () => entityCloser('warranty')],
 ];
 
 /** Fixed dialogs: every visible one closes, in this order. */
 const FIXED: [string, Closer][] = [
-  ['product-modal', () => plugins.closeProductModal],
-  ['customer-modal', () => plugins.closeCustomerModal],
-  ['supplier-modal', () => plugins.closeSupplierModal],
+  ['product-modal', () => () => ask('productForm').close()],
+  ['customer-modal', () => () => ask('customerForm').close()],
+  ['supplier-modal', () => () => ask('supplierForm').close()],
   ['order-detail-modal', () => entityCloser('order')],
   ['product-detail-modal', () => entityCloser('product')],
   ['customer-detail-modal', () => entityCloser('customer')],
   ['confirm-modal', () => closeConfirmModal],
-  ['supplier-debt-modal', () => plugins.closeSupplierDebtModal],
-  ['purchase-payment-modal', () => plugins.closePurchasePaymentModal],
+  ['supplier-debt-modal', () => () => ask('supplierDebt').closePayDialog()],
+  ['purchase-payment-modal', () => () => ask('purchaseForm').closePayment()],
   ['supplier-detail-modal', () => entityCloser('supplier')],
-  ['purchase-return-modal', () => plugins.closePurchaseReturnModal],
+  ['purchase-return-modal', () => () => ask('purchaseReturns').closeForm()],
   ['purchase-return-detail-modal', () => entityCloser('purchaseReturn')],
 ];
 
@@ -54,7 +54,7 @@ const visible = (id: string): boolean => {
 };
 
 export function handleEscape(): void {
-  if (plugins.closeTopTxModal?.() === true) return;
+  if (ask('cashBook').closeTopDialog() === true) return;
   if (!visible('confirm-modal')) {
     // the one lying on top closes (a warranty detail opened over a serial detail goes first)
     const open = ON_DEMAND.filter(([id, closer]) => byId(id) && closer());
@@ -66,7 +66,7 @@ export function handleEscape(): void {
     }
   }
   if (visible('serials-modal') && !FIXED.some(([id]) => visible(id))) {
-    step('closeSerialsModal', () => plugins.closeSerialsModal?.());
+    step('closeSerialsModal', () => ask('serials').closeList());
     return;
   }
   for (const [id, closer] of FIXED) if (visible(id)) close(id, closer);
@@ -100,7 +100,8 @@ export function onGlobalKey(ev: KeyboardEvent): void {
   } else if (ctrl && (k === 'k' || k === 'K')) {
     ev.preventDefault();
     closeMobileMenu();
-    if (plugins.togglePalette) plugins.togglePalette();
+    const palette = askOptional('palette');
+    if (palette) palette.toggle();
     else navigate('customers');
   } else if (ctrl && k === 'd') {
     ev.preventDefault();

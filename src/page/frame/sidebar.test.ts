@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, stubPlugins } from '../core/test-helpers';
+import { cleanCases, stubOffer } from '../core/test-helpers';
 import {
   closeMobileMenu,
   initNavGroups,
@@ -57,7 +57,7 @@ describe('collapsed sidebar', () => {
     initSidebarCollapseState();
     let later: (() => void) | null = null;
     const afterCollapse = vi.fn();
-    stubPlugins({ navBeforeCollapse: (op) => ((later = op), true), navAfterCollapse: afterCollapse });
+    stubOffer('navUI', { beforeCollapse: (op) => ((later = op), true), afterCollapse });
     toggleSidebarCollapse();
     expect(collapsed()).toBe(false);
     later!();

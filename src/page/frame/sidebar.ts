@@ -2,10 +2,23 @@
 // row moved into them, the phone drawer and the phone bottom bar.
 
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
-import { plugins, step } from '../core/registry';
+import { askOptional, step, ask } from '../core/registry';
 import { byId, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
+
+/** The body class that keeps the sidebar out of the way (the invoice editor sets it while it is open). */
+const SIDEBAR_ASIDE = 'ie-sidebar-off';
+
+/** Keeps the sidebar out of the way of a dialog that takes the whole window. */
+export function setSidebarAside(): void {
+  document.body.classList.add(SIDEBAR_ASIDE);
+}
+
+/** Gives the sidebar its own look again. */
+export function resetSidebarStyles(): void {
+  document.body.classList.remove(SIDEBAR_ASIDE);
+}
 const PHONE_MAX = 767;
 
 // ---------- nav groups ----------
@@ -19,8 +32,8 @@ function readCollapsed(): Record<string, boolean> {
   }
 }
 
-/** Asks the sidebar's decorations, when loaded, to move their highlight. */
-const followInk = (): unknown => step('navFollowInk', () => plugins.navFollowInk?.());
+/** Asks the sidebar's decorations, when the page has them, to move their highlight. */
+const followInk = (): unknown => step('navFollowInk', () => askOptional('navUI')?.followInk());
 
 const groupEl = (key: string) => document.querySelector<HTMLElement>(`.nav-group[data-group="${CSS.escape(key)}"]`);
 
@@ -131,8 +144,9 @@ function applyCollapsed(collapsed: boolean): void {
 export function toggleSidebarCollapse(): void {
   const sb = byId('sidebar');
   if (!sb) return;
-  if (!sb.classList.contains('sidebar-collapsed') && plugins.navBeforeCollapse) {
-    if (step('navBeforeCollapse', () => plugins.navBeforeCollapse?.(doCollapseToggle)) === true) return;
+  const decorations = askOptional('navUI');
+  if (!sb.classList.contains('sidebar-collapsed') && decorations) {
+    if (step('navBeforeCollapse', () => decorations.beforeCollapse(doCollapseToggle)) === true) return;
   }
   doCollapseToggle();
 }
@@ -147,7 +161,7 @@ function doCollapseToggle(): void {
     console.warn('[sidebar] không lưu được trạng thái thu gọn', e);
   }
   refreshEntryTitles();
-  step('navAfterCollapse', () => plugins.navAfterCollapse?.(collapsed));
+  step('navAfterCollapse', () => askOptional('navUI')?.afterCollapse(collapsed));
   setCollapseIcon(collapsed);
 }
 
@@ -246,7 +260,8 @@ export function wireSidebarLinks(): void {
     if (t.closest('#nav-search-btn')) {
       ev.preventDefault();
       closeMobileMenu();
-      if (plugins.openPalette) plugins.openPalette();
+      const palette = askOptional('palette');
+      if (palette) palette.open();
       else navigate('customers');
       return;
     }
@@ -263,7 +278,7 @@ export function wireSidebarLinks(): void {
       return;
     }
     navigate(page, ev);
-    if (entry.id === 'bottom-nav-order') step('initCreateOrderPage', () => plugins.initCreateOrderPage?.());
-    else if (entry.id === 'nav-settings') setTimeout(() => step('loadPrintSettingsToUI', () => plugins.loadPrintSettingsToUI?.()), 100);
+    if (entry.id === 'bottom-nav-order') step('initCreateOrderPage', () => ask('saleFrame').prepare());
+    else if (entry.id === 'nav-settings') setTimeout(() => step('loadPrintSettingsToUI', () => ask('printSetup').loadToUI()), 100);
   });
 }

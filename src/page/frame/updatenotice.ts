@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { showConfirmModal } from '../shell/dialogs';
 import { byId, lsGet, lsRemove, lsSet } from './util';
 import { desktopUpdater } from './bridge-ui';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { navigate } from './nav';
 import type { AppUpdater, UpdateStatus } from '../../shared/bridge';
 
@@ -187,7 +187,7 @@ function install(): void {
 export function openUpdateTab(): void {
   navigate('settings');
   setTimeout(() => {
-    step('switchSettingsTab', () => plugins.switchSettingsTab?.('update'));
+    step('switchSettingsTab', () => ask('settingsFrame').switchTab('update'));
     byId('app-update-card')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
   }, 60);
 }

@@ -2,7 +2,7 @@
 // while the window prints, since the print layout narrows the frame on purpose.
 
 import { byId } from './util';
-import { plugins, step } from '../core/registry';
+import { resetSidebarStyles } from './sidebar';
 import { uiRect } from './zoom';
 
 let printing = false;
@@ -20,7 +20,7 @@ export function watchdogCheck(): void {
     frame.style.width = '100%';
     frame.style.height = 'calc(var(--vh, 1vh) * 100)';
     frame.style.display = 'flex';
-    step('resetSidebarStyles', () => plugins.resetSidebarStyles?.());
+    resetSidebarStyles();
   }
 }
 

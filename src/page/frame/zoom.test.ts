@@ -5,6 +5,10 @@ import { cleanFont, readZoom, rewriteMedia, rewriteViewport, stepZoom, UiScale, 
 import { toasts } from './testkit';
 import { desktopUi } from './bridge-ui';
 import type { AppUi } from '../../shared/bridge';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('settingsFrame');
 
 // the app window's display bridge, as a case sets it (none: a browser)
 vi.mock('./bridge-ui', async (orig) => ({ ...(await orig<typeof import('./bridge-ui')>()), desktopUi: vi.fn(() => undefined) }));

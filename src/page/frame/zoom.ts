@@ -8,7 +8,7 @@
 import { showToast } from '../shell/toast';
 import { escapeHtml } from '../shell/text';
 import { byId, lsGet, lsRemove, lsSet } from './util';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { desktopUi } from './bridge-ui';
 import { navigate } from './nav';
 
@@ -351,7 +351,7 @@ function applyCustomZoom(): void {
 }
 
 function flashed(el: unknown): boolean {
-  return step('settingsFlashSaved', () => plugins.settingsFlashSaved?.(el as Element | null | undefined)) === true;
+  return step('settingsFlashSaved', () => ask('settingsFrame').flashSaved(el as Element | null | undefined)) === true;
 }
 
 function applyFont(name: string): void {
@@ -500,7 +500,7 @@ function wireControls(): void {
       byId('user-dropdown')?.classList.add('hidden');
       navigate('settings');
       setTimeout(() => {
-        step('switchSettingsTab', () => plugins.switchSettingsTab?.('display'));
+        step('switchSettingsTab', () => ask('settingsFrame').switchTab('display'));
       }, 50);
     }
   });

@@ -7,6 +7,12 @@ import { openHelpGuide } from '../frame/nav';
 import { frameMarkup, visibleSection } from '../frame/testkit';
 import { HELP_SECTIONS } from './content';
 import { getHelpContent, showHelpSection } from './page';
+// the feature as the page loads it (the frame's help entry asks it for its sections)
+import './index';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'saleFrame');
 
 /** The help page exactly as the shipped page carries it, inside the test frame. */
 const HELP_SECTION = (() => {

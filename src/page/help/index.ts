@@ -1,6 +1,8 @@
 // The help page and its guide sections.
 import './help.css';
-import { registerPage } from '../core/registry';
+import { registerPage, provide } from '../core/registry';
 import { showHelpSection } from './page';
 
 registerPage('help', { load: () => showHelpSection('dashboard') });
+
+provide('helpGuide', { showSection: showHelpSection });

@@ -4,7 +4,6 @@
 
 import { escapeHtml } from '../shell/text';
 import { byId, callObj, W } from '../core/win';
-import { plugIn } from '../core/registry';
 import { HELP_FALLBACK, HELP_SECTIONS, helpContents, type HelpSectionKey } from './content';
 
 /** The guide fragment of a section; a key the guide does not hold gives the fallback paragraph. */
@@ -66,4 +65,3 @@ if (typeof document !== 'undefined') {
 export { helpContents };
 
 // the frame's help button opens the guide on its first section
-plugIn({ showHelpSection });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testCustomer, testProduct, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testCustomer, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import { fakeRun, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import { soState } from '../supplier-orders/state';
@@ -10,6 +10,12 @@ import { cm } from '../customers/state';
 import { closeDialog, selectedCols, DIALOG_ID, EMPTY_FILE, type Catalogue, type Mode, type Remembered } from './dialog';
 import { FILTERS } from './filters';
 import { ListExport } from './index';
+import { fakeOffer } from '../core/offers-testkit';
+// the supplier-orders feature as the page loads it (its offers)
+import '../supplier-orders/index';
+
+// the customers page's list as the customers feature offers it
+fakeOffer('customerList', { shown: () => cm.filtered });
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -54,7 +60,7 @@ const fileReply = (headers: Record<string, string>, status = 200, body: BodyInit
 cleanCases(closeDialog, () => vi.restoreAllMocks());
 beforeEach(() => {
   // the rows the products list shows, as the products page plugs them into the core
-  stubPlugins({ filteredProductsManage });
+  stubOffer('productList', { filtered: filteredProductsManage });
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = testUser({ role: 'Admin' });
   app.userPermissions = { capList: [] };

@@ -12,7 +12,7 @@ import { call, storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
 import { decoded, saveFile } from '../shell/download';
 import { FILTERS } from './filters';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export interface Column {
   key: string;
@@ -221,7 +221,7 @@ function onClick(e: Event): void {
   if (what === 'go') return void go();
   if (what === 'download') {
     closeDialog();
-    void plugins.imgDlStart?.();
+    void ask('productImages').startDownload();
     return;
   }
   if (!s.cat) return;

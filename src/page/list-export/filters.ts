@@ -4,7 +4,7 @@
 import { app, type PageProduct } from '../core/state';
 import { ol } from '../core/orders';
 import { SearchUX } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export interface ReadFilters {
   filters: Record<string, unknown>;
@@ -100,7 +100,7 @@ const PRODUCT_CONTROLS = [
 ];
 
 function products(): ReadFilters {
-  const shown = plugins.filteredProductsManage?.() ?? [];
+  const shown = ask('productList').filtered();
   const ids: string[] = [];
   const seen = new Set<string>();
   // a row without a code (an older record) is known by its `id`
@@ -124,7 +124,7 @@ function products(): ReadFilters {
 const CUSTOMER_CONTROLS = ['customer-manage-search', 'customer-tier-filter', 'customer-debt-filter', 'filter-debt-min', 'filter-debt-max', 'filter-created-from', 'filter-created-to'];
 
 function customers(): ReadFilters {
-  const rows = plugins.shownCustomers?.();
+  const rows = ask('customerList').shown();
   const cross = !!SearchUX._cross.customer;
   const filtered = Array.isArray(rows) && (cross || CUSTOMER_CONTROLS.some((id) => val(id) !== ''));
   if (filtered) {
@@ -135,7 +135,7 @@ function customers(): ReadFilters {
 }
 
 function supplierOrders(): ReadFilters {
-  const chosen = plugins.supplierOrdersFilter?.();
+  const chosen = ask('supplierOrders').filter();
   const status = String(chosen?.status ?? '').trim();
   const filters: Record<string, unknown> = { search: val('so-search') };
   if (status) filters.status = status;
@@ -143,14 +143,14 @@ function supplierOrders(): ReadFilters {
 }
 
 function quotations(): ReadFilters {
-  const status = plugins.quotationsStatus?.() ?? 'all';
+  const status = ask('quotations').status();
   const filters: Record<string, unknown> = { search: val('qt-search'), dateFrom: val('qt-date-from'), dateTo: val('qt-date-to'), status };
   const st = status && status !== 'all' ? 'trạng thái đang chọn' : '';
   return { filters, summary: join([datePair('qt-date-from', 'qt-date-to'), st, quoted('tìm', 'qt-search')]) };
 }
 
 function preorders(): ReadFilters {
-  const { status, label } = plugins.preordersFilter?.() ?? { status: 'all', label: '' };
+  const { status, label } = ask('preorders').filter();
   const filters: Record<string, unknown> = { search: val('po-search'), status };
   return { filters, summary: join([status !== 'all' ? label : '', quoted('tìm', 'po-search')]) };
 }

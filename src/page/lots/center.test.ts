@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { LotUI, closeAll, stack } from './frame';
@@ -58,7 +58,7 @@ const text = (html: string) => {
 const body = () => stack[stack.length - 1].body;
 
 cleanCases();
-beforeEach(() => stubPlugins({ loadProductsManage: productList.reload }));
+beforeEach(() => stubOffer('productList', { load: productList.reload }));
 beforeEach(() => {
   closeAll();
   document.body.innerHTML = '<div id="toast-container"></div>';

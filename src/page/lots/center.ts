@@ -10,7 +10,6 @@ import './center.css';
 import type { ActionInput, ActionOutput } from '../../shared/actions';
 import { LotUI, call, dmy, esc, exportSheets, fold, hsdChip, isOn, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, stack, type LotDialog, type LotModule, type SheetCell } from './frame';
 import { disposeLot, errText, failToast } from './panel';
-import { plugIn } from '../core/registry';
 
 const U = LotUI;
 const has = (name: keyof LotModule): boolean => typeof U[name] === 'function';
@@ -524,4 +523,3 @@ Object.assign(U, { openCenter, showTab, invalidateCenter, _goBucket, _centerDisp
 if (!has('loadReport')) U.loadReport = loadReport;
 
 // the products page's tool row opens it
-plugIn({ showInventoryByBatchModal });

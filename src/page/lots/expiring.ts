@@ -5,7 +5,7 @@
 import './expiring.css';
 import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
-import { hooks, plugIn } from '../core/registry';
+import { hooks } from '../core/registry';
 import { W } from '../core/win';
 import { esc, LotUI, qty } from './frame';
 import { request } from '../core/transport';
@@ -138,4 +138,3 @@ hooks.afterLogin.add(() => {
 });
 
 Object.assign(LotUI, { loadExpiringBatches });
-plugIn({ loadExpiringBatches, mountExpiringCard });

@@ -9,8 +9,24 @@ import './links';
 import './expiring';
 import './trace';
 import './report';
-import { plugIn } from '../core/registry';
+import { hooks, provide } from '../core/registry';
 import { LotUI } from './frame';
-import { orderLineHtml } from './links';
+import { orderLineHtml, labelLine } from './links';
+import { viewProductBatches } from './panel';
+import { showInventoryByBatchModal } from './center';
+import { mountExpiringCard, loadExpiringBatches } from './expiring';
+import { onNewLine, posTag } from './sale';
 
-plugIn({ lotsRefreshSaleMap: () => LotUI.refreshSaleMap?.(), lotsOrderLineHtml: orderLineHtml });
+// the sale screen's lots follow the products list in memory
+hooks.productsChanged.add(() => LotUI.refreshSaleMap?.());
+
+provide('saleLots', { onNewLine, posTag });
+
+provide('lots', {
+  orderLineHtml,
+  labelLine,
+  viewProductLots: viewProductBatches,
+  openStockByLot: showInventoryByBatchModal,
+  mountExpiringCard,
+  loadExpiring: loadExpiringBatches,
+});

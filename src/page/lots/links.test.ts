@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, stubPlugins, testProduct } from '../core/test-helpers';
+import { cleanCases, testProduct, stubOffer } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../core/state';
 import '../shell/index';
@@ -23,10 +23,7 @@ cleanCases(closeAll, () => {
   state.settings = null;
 });
 beforeEach(() => {
-  stubPlugins({
-    showBarcodeModal: (sku, name, price) => labels.show(String(sku), String(name), Number(price)),
-    bcUpdatePreview: () => labels.redraw(),
-  });
+  stubOffer('productLabels', { openBarcode: (sku, name, price) => labels.show(String(sku), String(name), Number(price)), updateBarcodePreview: () => labels.redraw() });
   document.body.innerHTML = '';
   app.productBySku = new Map([
     ['SP1', testProduct({ sku: 'SP1', name: 'Sữa', price: 12000 })],

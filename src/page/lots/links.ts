@@ -8,7 +8,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { purchaseCheck, purchaseMissing, type MissingLine } from '../core/lot-check';
 import { closeAll, dmy, esc, isOn, LotUI, onLotClick, prod, qty, settings, state, Z } from './frame';
 import { saleEntry } from './sale';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 /** An order line as the order detail sends it: its code and the lots it took stock from. */
 type OrderLine = Partial<Pick<ActionOutput<'getOrderDetail'>['items'][number], 'sku' | 'productId' | 'lots'>>;
@@ -88,13 +88,13 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
   // the sale price when the record carries one, else the price
   const sale = p && 'salePrice' in p ? Number(p.salePrice) : 0;
   const price = sale || Number(p?.price) || 0;
-  plugins.showBarcodeModal?.(code, text(p?.name) || code, price);
+  ask('productLabels').openBarcode(code, text(p?.name) || code, price);
   const dialog = labelDialog();
   if (!dialog) return;
   state.labelLot = { sku: code, lot: text(lot), expiry: text(expiry), dialog };
   dialog.style.zIndex = String(Z + 40);
   try {
-    plugins.bcUpdatePreview?.();
+    ask('productLabels').updateBarcodePreview();
   } catch {
     /* the preview keeps its first drawing */
   }
@@ -105,4 +105,3 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
 export { purchaseCheck, purchaseMissing, type MissingLine };
 
 Object.assign(LotUI, { orderLineHtml, labelLine, printLotLabel, purchaseMissing, purchaseCheck });
-plugIn({ lotsLabelLine: labelLine });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testLot, until } from '../core/test-helpers';
+import { cleanCases, landed, testLot, until, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { LotUI } from './frame';
@@ -42,7 +42,7 @@ const text = (html: string) => {
 };
 
 cleanCases();
-beforeEach(() => stubPlugins({ loadProductsManage: productList.reload }));
+beforeEach(() => stubOffer('productList', { load: productList.reload }));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="box"></div>';
   replies = {};

@@ -9,7 +9,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast, type LotModule } from './frame';
 import { errMessage } from '../shell/text';
 import { registerLotPanel } from '../core/product-parts';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 /** Tolerance of every lot quantity comparison. */
 export const EPS = 0.000000001;
@@ -228,7 +228,7 @@ export const loadedLots = (sku: string): ProductLots | null => panels.get(sku)?.
 /** After any change of stock made here: the products list, the sale map at once, the lot centre. */
 export function afterStockChange(): void {
   try {
-    plugins.loadProductsManage?.(true);
+    ask('productList').load(true);
   } catch {
     /* the products page was never opened */
   }
@@ -383,4 +383,3 @@ export async function disposeLot(sku: string, lot: DisposedLot, done?: () => voi
 
 Object.assign(U, { renderProductPanel, openProduct, _toggleAll, _act, reloadPanel, findLot, afterStockChange, disposeLot });
 registerLotPanel((box, sku) => renderProductPanel(box, sku));
-plugIn({ viewProductBatches });

@@ -4,17 +4,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionOutput } from '../../shared/actions';
 import { toasts, type Answer, type Call, fakeRun, type Answers, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
-import { plugIn } from '../core/registry';
 import { fakeSaleScreen } from '../core/fake-sale-screen';
 import '../shell/index';
 import { closeAll, state, stack } from './frame';
 import { onNewLine, pickLot, posTag, refreshSaleMap } from './sale';
+import { fakeOffer } from '../core/offers-testkit';
 
 const sale = { cart: [] as any[], draws: 0 };
-plugIn({
-  saleScreen: fakeSaleScreen({ getCart: () => sale.cart, posLine: (k) => sale.cart.find((l) => l.lid === k) || null }),
-  renderCart: () => void sale.draws++,
-});
+fakeOffer('saleScreen', fakeSaleScreen({ getCart: () => sale.cart, posLine: (k) => sale.cart.find((l) => l.lid === k) || null }));
+fakeOffer('saleStart', { renderCart: () => void sale.draws++ });
 
 let calls: Call[] = [];
 let replies: Answers = {};

@@ -10,7 +10,7 @@ import { errMessage } from '../shell/text';
 import { W } from '../core/win';
 import { app, type PageProduct } from '../core/state';
 import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast, type LotSaleEntry } from './frame';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 const EPS = 1e-9;
 const DEBOUNCE_MS = 500;
@@ -36,13 +36,13 @@ interface CartLotLine {
 type ProductLots = ActionOutput<'getProductLots'>;
 
 const cartNow = (): CartLotLine[] => {
-  const c: CartLotLine[] | undefined = plugins.saleScreen?.getCart();
+  const c: CartLotLine[] | undefined = ask('saleScreen').getCart();
   return Array.isArray(c) ? c : [];
 };
-const lineOf = (key: unknown): CartLotLine | null => plugins.saleScreen?.posLine(key) ?? null;
+const lineOf = (key: unknown): CartLotLine | null => ask('saleScreen').posLine(String(key ?? ''));
 function redrawCart(): void {
   try {
-    plugins.renderCart?.();
+    ask('saleStart').renderCart();
   } catch {
     /* a cart that cannot draw now keeps its old table */
   }
@@ -237,4 +237,3 @@ export async function pickLot(key: unknown): Promise<void> {
 onLotClick('pick', (el) => void pickLot(el.dataset.key));
 
 Object.assign(LotUI, { refreshSaleMap, saleEntry, posTag, onNewLine, dropClearance, _dropClearance: dropClearance, pickLot });
-plugIn({ lotsOnNewLine: onNewLine, lotsPosTag: posTag });

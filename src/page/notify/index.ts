@@ -1,8 +1,8 @@
 // The notification bell. Login starts it and logout stops it through `NotifyUI`.
 import './notify.css';
 import { refresh, start, stop, sync } from './bell';
-import { plugIn } from '../core/registry';
+import { provide } from '../core/registry';
 
 export const NotifyUI = { start, stop, refresh, sync };
 
-plugIn({ notifyStart: () => start(), notifyStop: () => stop() });
+provide('notifications', { start: () => start(), stop: () => stop() });

@@ -2,7 +2,7 @@
 // its own filters) the filter or dialog that narrows it to what the notification is about.
 import { W, byId } from '../core/win';
 import { showPage } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 /** Time the page gets to load and set its own filters before ours is applied. */
 export const FILTER_DELAY_MS = 450;
@@ -38,8 +38,8 @@ function followUp(t: Target): (() => void) | null {
   const filter = t.filter || '';
   if (t.page === 'orders' && filter === 'Pending') return () => void setSelectFilter('order-filter-status', 'Pending');
   if (t.page === 'customers' && filter) return () => void setSelectFilter('customer-debt-filter', filter);
-  if (t.page === 'products' && filter === 'stock-alerts') return () => void plugins.showStockAlertsModal?.();
-  if (t.page === 'products' && filter === 'batches') return () => void plugins.showInventoryByBatchModal?.();
+  if (t.page === 'products' && filter === 'stock-alerts') return () => void ask('stockAlerts').open();
+  if (t.page === 'products' && filter === 'batches') return () => void ask('lots').openStockByLot();
   return null;
 }
 

@@ -1,10 +1,10 @@
 // What a row of the orders table and a phone card can do with their order: open it, print
 // it, edit, return, duplicate, collect its debt, cancel or purge it. Each action belongs to
-// a feature of its own; an action whose feature is not in the build (its step is not there)
-// is not offered. The order code travels in data attributes, never as script text.
+// a module or a feature of its own (the other features' through their offers); an action whose
+// step is not there is not offered. The order code travels in data attributes, never as script text.
 
 import { capGuard } from '../core/rights';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { num, txt } from '../core/values';
 import { showPage } from '../frame/api';
 import { ol, type OrderRow } from './state';
@@ -39,13 +39,13 @@ export const orderDateOf = (o: Pick<OrderRow, 'orderDate'>): unknown => o.orderD
 
 export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay' | 'cancel' | 'purge';
 
-/** The step each action needs, read at the moment of use (undefined while its feature is absent). */
+/** The step each action needs, read at the moment of use (undefined while its module is not loaded); the other features' through their offers. */
 export const ACT_FN: Record<OrderAct, () => unknown> = {
   view: () => viewOrderDetail,
-  print: () => plugins.printOrderDirect,
+  print: () => (id: string) => ask('orderPrint').printById(id),
   edit: () => openEditOrderModal,
-  return: () => plugins.openReturnForOrder,
-  duplicate: () => plugins.saleScreen?.duplicateOrder,
+  return: () => (id: string) => ask('saleReturns').openForOrder(id),
+  duplicate: () => (id: string) => ask('saleScreen').duplicateOrder(id),
   pay: () => showPaymentModal,
   cancel: () => cancelOrder,
   purge: () => OrderPurge.open,
@@ -66,7 +66,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       void viewOrderDetail(id);
       return;
     case 'print':
-      void plugins.printOrderDirect?.(id);
+      void ask('orderPrint').printById(id);
       return;
     case 'edit':
       closeOrderDetailModal();
@@ -74,12 +74,12 @@ export function runOrderAction(a: OrderAct, id: string): void {
       return;
     case 'return':
       if (!capGuard('return')) return;
-      plugins.closeCustomerDetailModal?.();
+      ask('customerDetail').close();
       showPage('order');
-      plugins.openReturnForOrder?.(id);
+      ask('saleReturns').openForOrder(id);
       return;
     case 'duplicate':
-      plugins.saleScreen?.duplicateOrder(id);
+      ask('saleScreen').duplicateOrder(id);
       return;
     case 'pay':
       showPaymentModal(id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));

@@ -15,8 +15,11 @@ import { clearOrderSelection, getSelectedOrders, sendPaced } from './selection';
 import { bulkChangeStatus, bulkExportOrders, bulkStatusQuestion, BULK_STATUS_CHOICES, ordersSheetRows, ordersWorkbookName } from './bulk';
 import { bulkPrintOptions, bulkPrintOrders, orderPrintOptions } from './print';
 // the print feature draws each invoice page, as on the page
-import '../print/router';
+// the print feature as the page loads it (the bulk print builds its documents)
+import '../print/index';
 import { exportGomHangExcel, gomHangCsv, gomHangFileName, openGomHangModal, printGomHang } from './picklist';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 const W = window as any;
 let replies: Answers = {};

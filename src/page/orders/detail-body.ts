@@ -5,7 +5,7 @@
 
 import { escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { entityLink } from '../frame/api';
 import { tierBadgeClass, tierLabel } from '../core/customers';
 import type { CompanyInfo, PageCustomer } from '../core/records';
@@ -66,13 +66,10 @@ function lineExtras(it: OrderLine): string {
   const gift = isGiftLine(it) && !note.includes('🎁') ? '🎁 Quà tặng' : '';
   const words = [gift, note].filter(Boolean).join(' — ');
   let out = words ? `<div class="od-line-note">${escapeHtml(words)}</div>` : '';
-  const lots = plugins.lotsOrderLineHtml;
-  if (lots) {
-    try {
-      out += txt(lots(it));
-    } catch (e) {
-      console.error('[lots] order line', e);
-    }
+  try {
+    out += ask('lots').orderLineHtml(it);
+  } catch (e) {
+    console.error('[lots] order line', e);
   }
   return out;
 }

@@ -4,7 +4,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { byId, isShown, lsRemove } from '../core/win';
 import { num, txt } from './actions';
 import { forgetOrdersCache, loadOrders } from './load';
@@ -67,5 +67,5 @@ export function refreshOrdersList(): void {
 /** The dashboard figures go stale with any money or status change. */
 export function refreshDashboard(): void {
   lsRemove('TTL_dashboard');
-  step('dashboard', () => plugins.loadDashboard?.(true));
+  step('dashboard', () => ask('dashboard').load(true));
 }

@@ -7,7 +7,7 @@ import { app } from '../core/state';
 import { startState } from '../core/startup';
 import './detail';
 import { _resetOrderDetail, loadOrderWarranties, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
-import { plugIn, plugins, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import { od } from './detail-state';
 import type { OrderDetail, OrderLine } from './state';
 import type { PageCustomer } from '../core/records';
@@ -16,11 +16,17 @@ import { orderLineUnit } from './detail-body';
 import { _ohDiffHtml, _ohHtml, _ohLineText } from './detail-history';
 import { _injectRevisionMark, _revisionMarkHtml, closeOrderRevisionView, revisionMarkText, viewOrderRevision } from './revision';
 // the print feature builds a saved version's document, as on the page
-import '../print/document';
+// the print feature as the page loads it (a saved version is drawn as a print document)
+import '../print/index';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+import { WTY_STATE_LABELS } from '../core/warranty';
 
-// the print entry is the print feature's: a stand-in is plugged in for it
-const printOrderHTML = vi.fn<CorePlugins['printOrderHTML']>();
-plugIn({ printOrderHTML });
+// what the other features offer here is not what these cases look at
+quietOffers('lots');
+
+// the print entry is the print feature's: a stand-in takes the place of its offer
+const printOrderHTML = vi.fn<Offers['orderPrint']['print']>();
+fakeOffer('orderPrint', { print: printOrderHTML });
 
 let replies: Answers = {};
 let calls: Call[] = [];
@@ -250,37 +256,25 @@ describe('the dialog around the goods', () => {
 
 describe('the warranties tab', () => {
   const wty = (id: string) => ({ id, orderId: 'DH001', productName: 'Máy xay ' + id, serialNo: 'SN-' + id, status: 'Active', endDate: '2027-01-01' });
-  function withWarrantyFeature(create = vi.fn()) {
-    plugIn({
-      createWarrantiesForOrder: create,
-      warrantyStateInfo: (w) =>
-        w.id === 'BH1' ? { key: 'active', daysText: 'Còn 30 ngày', pillHtml: '<span class="wty-pill">Còn hạn</span>' } : { key: 'expired', daysText: 'Hết hạn 2 ngày trước', pillHtml: '<span class="wty-pill">Hết hạn</span>' },
-    });
-    endOfCase(() => {
-      delete plugins.createWarrantiesForOrder;
-      delete plugins.warrantyStateInfo;
-    });
-    return create;
-  }
   const rows = () => $$('#order-warranty-container .od-wty-row').map(words);
 
-  it('shows a live warranty by its days left and another by its state, as the warranty feature tells; without it by the end date', async () => {
-    replies = { getWarranties: [wty('BH1'), wty('BH2')] };
-    withWarrantyFeature();
-    renderOrderDetail(order({ status: 'Completed' }));
-    await loadOrderWarranties('DH001');
-    expect(rows()).toEqual(['Máy xay BH1 SN SN-BH1 Còn 30 ngày', 'Máy xay BH2 SN SN-BH2 Hết hạn']);
-    delete plugins.warrantyStateInfo;
-    await loadOrderWarranties('DH001');
-    expect(rows()).toEqual(['Máy xay BH1 SN SN-BH1 Đến 01/01/2027', 'Máy xay BH2 SN SN-BH2 Đến 01/01/2027']);
+  it('shows a live warranty by its days left and another by its state', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 2, 10) });
+    try {
+      replies = { getWarranties: [wty('BH1'), { ...wty('BH2'), status: 'Expired' }] };
+      renderOrderDetail(order({ status: 'Completed' }));
+      await loadOrderWarranties('DH001');
+      expect(rows()).toEqual(['Máy xay BH1 SN SN-BH1 Còn 30 ngày', `Máy xay BH2 SN SN-BH2 ${flat(WTY_STATE_LABELS.void)}`]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('offers to create the warranties of a completed order without any only when the warranty feature is there', async () => {
+  it('offers to create the warranties of a completed order without any, through the warranty feature', async () => {
     replies = {};
+    const create = vi.fn();
+    fakeOffer('warranties', { createForOrder: create });
     renderOrderDetail(order({ status: 'Completed' }));
-    await loadOrderWarranties('DH001');
-    expect($('[data-od-act="wty-create"]')).toBeNull();
-    const create = withWarrantyFeature();
     await loadOrderWarranties('DH001');
     $('[data-od-act="wty-create"]')!.click();
     expect(create).toHaveBeenCalledWith('DH001');

@@ -10,9 +10,10 @@ import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
+import { wtyDaysText, wtyState, wtyStatePill } from '../core/warranty';
 import { entityLink, registerEntity } from '../frame/api';
 import { runAction } from '../frame/api';
 import { getOrderStatusClass, getOrderStatusLabel, orderStatusConfig, type OrderDetail } from './state';
@@ -217,7 +218,7 @@ export function renderOrderDetail(order: OrderDetail): void {
   const content = byId('order-detail-content');
   if (!content || !order || typeof order !== 'object') return;
   od.current = order;
-  if (!app.companyInfo || !Object.keys(app.companyInfo).length) void plugins.loadCompanyInfo?.();
+  if (!app.companyInfo || !Object.keys(app.companyInfo).length) void ask('printSetup').loadShopInfo();
   odCloseMenus();
   const title = byId('od-head-title');
   if (title) title.innerHTML = headHtml(order);
@@ -386,21 +387,10 @@ const wtyBox = (orderId: string) => boxOfOrder(WARRANTY_BOX_ID, orderId);
 /** A warranty card of the order, as `getWarranties` sends it. */
 type WarrantyRow = ActionOutput<'getWarranties'>[number];
 
-/** A warranty's right-hand text: the warranty feature's state when it is there, else its end date. */
+/** A warranty's right-hand text: its days left while it runs, else its state's pill. */
 function warrantyStateHtml(w: WarrantyRow): string {
-  const info = plugins.warrantyStateInfo;
-  if (info) {
-    try {
-      const st = info(w);
-      return st.key === 'active' ? `<span class="od-muted">${escapeHtml(st.daysText)}</span>` : st.pillHtml;
-    } catch (e) {
-      console.error('[warranty] state', e);
-    }
-  }
-  const status = txt(w.status);
-  const end = txt(w.endDate).slice(0, 10);
-  if (status === 'Active' && end) return `<span class="od-muted">${escapeHtml('Đến ' + end.split('-').reverse().join('/'))}</span>`;
-  return `<span class="od-chip">${escapeHtml(status === 'Expired' ? 'Hết hiệu lực' : status || '—')}</span>`;
+  const st = wtyState(w);
+  return st.key === 'active' ? `<span class="od-muted">${escapeHtml(wtyDaysText(st))}</span>` : wtyStatePill(st);
 }
 
 /** Fills the "Bảo hành" tab; a reply after another order was opened is dropped. */
@@ -417,7 +407,7 @@ export function loadOrderWarranties(orderId: unknown): Promise<void> {
     const list = out.reply.success === true && Array.isArray(out.reply.data) ? out.reply.data.filter(Boolean) : [];
     setTabCount('wty', list.length);
     if (!list.length) {
-      const create = box.dataset.canCreate === '1' && !!plugins.createWarrantiesForOrder;
+      const create = box.dataset.canCreate === '1';
       box.innerHTML =
         '<div class="od-muted-line">Đơn này chưa có phiếu bảo hành.</div>' +
         (create ? '<button type="button" class="btn btn-secondary btn-sm" data-od-act="wty-create">Tạo phiếu bảo hành cho đơn</button>' : '');
@@ -487,20 +477,20 @@ function onModalClick(e: MouseEvent): void {
   if (!o) return;
   switch (act) {
     case 'print':
-      plugins.printOrderHTML?.(o);
+      ask('orderPrint').print(o);
       return;
     case 'preview':
-      void plugins.previewInvoice?.();
+      void ask('orderPrint').preview();
       return;
     case 'editor':
-      plugins.openInvoiceEditor?.(o);
+      ask('orderPrint').openEditor(o);
       return;
     case 'docs':
-      plugins.openPrintDocsForOrder?.(o);
+      ask('orderPrint').openDocs(o);
       return;
     case 'duplicate':
       closeOrderDetailModal();
-      plugins.saleScreen?.duplicateOrder(txt(o.orderId ?? o.id));
+      ask('saleScreen').duplicateOrder(txt(o.orderId ?? o.id));
       return;
     case 'pay':
       showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', customerIdOf(o));
@@ -511,7 +501,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'return':
       closeOrderDetailModal();
-      plugins.createReturnFromOrder?.(id);
+      ask('customerDetail').createReturnFromOrder(id);
       return;
     case 'cancel':
       odSetStatus(id, 'Cancelled');
@@ -520,7 +510,7 @@ function onModalClick(e: MouseEvent): void {
       OrderPurge.open([id]);
       return;
     case 'wty-create':
-      void plugins.createWarrantiesForOrder?.(id);
+      void ask('warranties').createForOrder(id);
       return;
   }
 }
@@ -532,7 +522,6 @@ function onModalKey(e: KeyboardEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('order', (id) => void viewOrderDetail(id), closeOrderDetailModal);
-plugIn({ loadOrderWarranties });
 
 hooks.afterLogout.add(() => {
   openSeq++;

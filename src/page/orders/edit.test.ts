@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, testPaymentMethod, until } from '../core/test-helpers';
+import { cleanCases, landed, testPaymentMethod, until, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { mountOrdersPage, testOrderDetail } from './testkit';
@@ -9,11 +9,14 @@ import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
 import { dropOrdersLoad } from './load';
 import { ol } from './state';
-import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
 import { closeEditOrderModal, editOrderTotals, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers, fakeOffer } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'lots', 'saleStart');
 
 let replies: Answers = {};
 let calls: Call[] = [];
@@ -72,7 +75,7 @@ beforeEach(() => {
     { id: 'NV09', name: 'Hùng', status: 'Inactive' },
     { id: 'NV10', name: 'Cũ', status: 'Inactive' },
   ];
-  plugIn({ staffList: () => staff });
+  fakeOffer('staff', { list: () => staff });
   Object.assign(ol, { data: [{ id: 'X1', status: 'Cancelled' }, { id: 'X2', status: 'Shipping' }, { id: 'X3', status: 'Completed' }], filtered: [] });
   order = storedOrder();
   replies = { getOrderDetail: () => order, getOrdersPaged: { data: [], total: 0 } };
@@ -139,7 +142,7 @@ describe('opening and saving unchanged', () => {
   });
 
   it('an order without seller offers "— Chưa chọn —" and asks the service for the staff when none are loaded', async () => {
-    delete plugins.staffList;
+    stubOffer('staff', { list: () => [] });
     order = storedOrder({ employeeId: '', employeeName: '' });
     const base = replies;
     replies = { ...base, getEmployees: { success: true, data: [{ id: 'NV01', name: 'Bảo', status: 'Active' }] } };

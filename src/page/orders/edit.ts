@@ -19,7 +19,7 @@ import type { PageCustomer, PageProduct } from '../core/records';
 import { canDo } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, W } from '../core/win';
-import { hooks, plugins } from '../core/registry';
+import { ask, hooks } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
 import { getOrderStatusLabel, isCancelledStatus, ol, type OrderDetail, type OrderLine } from './state';
 import { loadOrders } from './load';
@@ -282,14 +282,9 @@ export function _editOrderProductMatches(term: unknown): PageProduct[] {
 
 /** The active product whose code or barcode is the search, ignoring case and diacritics. */
 function exactProduct(raw: string): PageProduct | null {
-  const pe = plugins.purExactProduct;
-  if (pe) {
-    // the purchase side looks the code up in the same product list
-    const hit = pe(raw) as PageProduct | null;
-    return isActive(hit) ? hit : null;
-  }
-  const q = _purFold(raw);
-  return app.products.find((p) => isActive(p) && (_purFold(p.sku) === q || (p.barcode && _purFold(p.barcode) === q))) ?? null;
+  // the purchase side looks the code up in the same product list
+  const hit = ask('purchaseList').exactProduct(raw);
+  return isActive(hit) ? hit : null;
 }
 
 function hideProductResults(): void {
@@ -515,7 +510,7 @@ export function populateEditOrderEmployees(select: HTMLSelectElement | null, emp
 let fetchedStaff: ActionOutput<'getEmployees'> = [];
 
 function employeesInMemory(): readonly unknown[] {
-  for (const l of [plugins.staffList?.(), fetchedStaff]) if (Array.isArray(l) && l.length) return l;
+  for (const l of [ask('staff').list(), fetchedStaff]) if (Array.isArray(l) && l.length) return l;
   return [];
 }
 
@@ -814,7 +809,7 @@ export function buildEditOrderPayload(): EditPayload | null {
 
 /** The new debt of a customer on the customer detail dialog when it shows that very customer. */
 function showCustomerDebt(customerId: string, debt: number): void {
-  if (!customerId || (plugins.shownCustomerId?.() ?? '') !== customerId) return;
+  if (!customerId || ask('customerDetail').shownId() !== customerId) return;
   const paint = (e: Element) => {
     e.textContent = formatMoney(debt);
     e.classList.toggle('text-red-600', debt > 0);
@@ -836,7 +831,7 @@ function afterSaved(r: { data: ActionOutput<'updateOrder'> }): void {
   LocalStore.setVersion('CUSTOMERS', '0');
   lsRemove('TTL_products-manage');
   reloadPosProducts();
-  plugins.loadCustomers?.();
+  ask('saleStart').loadCustomers();
   const d: Partial<ActionOutput<'updateOrder'>> = r.data && typeof r.data === 'object' ? r.data : {};
   const cid = txt(d.customerId);
   const debt = d.customerDebt;

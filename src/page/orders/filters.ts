@@ -10,7 +10,6 @@ import { activePaymentMethods, fillPaymentList } from '../core/payment-methods';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../frame/api';
 import { ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange } from '../core/periods';
 import { getOrderStatusLabel, orderStatusConfig, SHIPPING_STATUSES } from './state';
-import { plugIn } from '../core/registry';
 
 export { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers, ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange };
 
@@ -327,4 +326,3 @@ export function debounceOrderSearch(): void {
 
 export const _orderSearchTimerPending = (): boolean => searchTimer !== null;
 
-plugIn({ closeOrderPopovers });

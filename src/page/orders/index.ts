@@ -4,8 +4,8 @@
 // browser tests.
 
 import './orders.css';
-import { hooks, plugIn, registerPage } from '../core/registry';
-import { ensureOrdersPage, syncOrdersHeadButtons } from './page';
+import { hooks, registerPage, provide } from '../core/registry';
+import { ensureOrdersPage } from './page';
 import {
   applyOrdersPagePermissions,
   clearOrdersEntityFilter,
@@ -57,7 +57,7 @@ import './status';
 import './purge';
 import './import';
 import { applyOrderColumnVisibility } from './columns';
-import { viewOrderDetail } from './detail';
+import { viewOrderDetail, loadOrderWarranties } from './detail';
 import { od } from './detail-state';
 
 export { loadOrders, renderOrdersList };
@@ -77,7 +77,6 @@ if (typeof document !== 'undefined') {
 registerPage('orders', {
   load: (filter) => {
     prepareOrdersPage();
-    syncOrdersHeadButtons();
     takeOrdersPageFilter(filter);
     applyOrdersPagePermissions();
     void populateOrderEmployeeFilter();
@@ -94,10 +93,7 @@ registerPage('orders', {
   },
 });
 
-hooks.permissionsApplied.add(() => {
-  applyOrdersPagePermissions();
-  syncOrdersHeadButtons();
-});
+hooks.permissionsApplied.add(() => applyOrdersPagePermissions());
 hooks.dataChanged.add((_action, _data, lists) => {
   if (lists.has('EMPLOYEES')) ol.employeeFilterPopulated = false;
 });
@@ -112,5 +108,8 @@ hooks.afterLogout.add(() => {
   ol.employeeFilterPopulated = false;
 });
 
-plugIn({ applyOrderColumnVisibility, viewOrderDetail, loadOrders, currentOrderDetail: () => od.current });
 export { loadMoreOrders, applyOrdersPagePermissions, populateOrderEmployeeFilter, renderOrdersTruncatedBar, renderOrdersEntityFilterBar, clearOrdersEntityFilter, ORDER_DATE_PRESETS, ORDER_MORE_FILTERS, orderPresetRange, orderDateFilterLabel, setOrderDatePreset, clearOrderFilter, clearOrderMoreFilters, debounceOrderSearch, toggleOrderPopover, closeOrderPopovers, renderOrderFilterUi, renderOrdersMobile, orderListDateText, orderMoneySubLine, orderDueDateBadge, _updateOrdersSummaryBar, toggleOrderMenu, closeAllOrderMenus, liveOrdersState };
+
+provide('orderDetail', { view: viewOrderDetail, current: () => od.current, loadWarranties: loadOrderWarranties });
+
+provide('orderList', { load: loadOrders, applyColumnVisibility: applyOrderColumnVisibility });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plugIn, plugins, type CorePlugins } from '../core/registry';
-import { cleanCases, expectedLogs, landed, testPaymentMethod, until } from '../core/test-helpers';
+import type { Offers } from '../core/registry';
+import { cleanCases, expectedLogs, landed, stubOffer, testPaymentMethod, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { mountOrdersPage, testOrderRow } from './testkit';
@@ -35,6 +35,12 @@ import { closeOrderDetailModal } from './detail-state';
 import { viewOrderDetail } from './detail';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'saleFrame');
 
 // Each feature an order action needs can be taken out of the build: its export reads undefined
 // while its name is in `absent`.
@@ -95,11 +101,8 @@ const setVal = (id: string, v: string) => {
 const text = (id: string) => (byId(id).textContent ?? '').replace(/\s+/g, ' ').trim();
 
 const FEATURE_FNS = ['viewOrderDetail', 'printOrderById', 'openEditOrderModal', 'duplicateOrder', 'showPaymentModal', 'cancelOrder', 'closeOrderDetailModal', 'quickChangeStatus'];
-const realOpenReturn = plugins.openReturnForOrder;
-const realPrintOrderDirect = plugins.printOrderDirect;
-const realSaleScreen = plugins.saleScreen;
-// Printing is the print feature's: a stand-in is plugged in for it; so is the sale screen's copy of an order.
-const printOrderDirect = vi.fn<CorePlugins['printOrderDirect']>();
+// Printing is the print feature's and the copy of an order the sale screen's: stand-ins take the place of their offers.
+const printOrderDirect = vi.fn<Offers['orderPrint']['printById']>();
 const duplicateOrder = vi.fn<SaleScreen['duplicateOrder']>();
 function installFeatures() {
   gate.absent.clear();
@@ -107,12 +110,12 @@ function installFeatures() {
   for (const f of FEATURE_FNS) W[f] = vi.fn();
   // reached by import: the same spies stand on window
   W.duplicateOrder = duplicateOrder.mockClear();
-  plugIn({ saleScreen: fakeSaleScreen({ duplicateOrder }) });
+  stubOffer('saleScreen', fakeSaleScreen({ duplicateOrder }));
   W.quickChangeStatus = vi.mocked(quickChangeStatus).mockClear();
   W.cancelOrder = vi.mocked(cancelOrder).mockClear();
   W.viewOrderDetail = vi.mocked(viewOrderDetail).mockClear();
   W.printOrderById = printOrderDirect.mockClear();
-  plugIn({ printOrderDirect });
+  stubOffer('orderPrint', { printById: printOrderDirect });
   W.showPaymentModal = vi.mocked(showPaymentModal).mockClear();
   W.openEditOrderModal = vi.mocked(openEditOrderModal).mockClear();
   W.closeOrderDetailModal = vi.mocked(closeOrderDetailModal).mockClear();
@@ -121,9 +124,7 @@ function installFeatures() {
 function removeFeatures() {
   for (const f of FEATURE_FNS) delete W[f];
   for (const f of ['quickChangeStatus', 'cancelOrder', 'viewOrderDetail', 'showPaymentModal', 'openEditOrderModal', 'open']) gate.absent.add(f);
-  plugIn({ openReturnForOrder: undefined, printOrderDirect: undefined, saleScreen: undefined });
 }
-afterAll(() => plugIn({ openReturnForOrder: realOpenReturn, printOrderDirect: realPrintOrderDirect, saleScreen: realSaleScreen }));
 
 cleanCases(closeAllOrderMenus, dropOrdersLoad, removeFeatures);
 beforeEach(() => {
@@ -424,12 +425,12 @@ describe('the table', () => {
     const more = row.querySelector<HTMLElement>('[data-act="menu"]')!;
     more.click();
     const items = () => [...document.querySelectorAll<HTMLElement>('#order-row-menu [data-entry]')];
-    expect(items().map((b) => b.textContent)).toEqual(['Sửa', 'Nhân bản', 'Thanh toán', 'Hủy đơn']);
-    items()[1].click();
+    expect(items().map((b) => b.textContent)).toEqual(['Sửa', 'Trả hàng', 'Nhân bản', 'Thanh toán', 'Hủy đơn']);
+    items()[2].click();
     expect(W.duplicateOrder).toHaveBeenLastCalledWith(id);
     expect(document.getElementById('order-row-menu')).toBeNull();
     more.click();
-    items()[2].click();
+    items()[3].click();
     expect(W.showPaymentModal).toHaveBeenLastCalledWith(id, 5000, '<i>Khách</i>', '');
     more.click();
     more.click(); // the same button twice: opened, then closed
@@ -461,7 +462,7 @@ describe('the table', () => {
     ['Pending', 1000, true, ['Sửa', 'Nhân bản', 'Thanh toán', 'Hủy đơn', 'Xoá hẳn']],
   ])('a %s order owing %d (purge %s) offers %j', (status, debt, purge, labels) => {
     installFeatures();
-    plugIn({ openReturnForOrder: vi.fn() });
+    fakeOffer('saleReturns', { openForOrder: vi.fn() });
     if (purge) gate.absent.delete('open');
     const perms = app.userPermissions;
     app.userPermissions = { capList: ['order_purge'] };
@@ -530,9 +531,6 @@ describe('the phone cards', () => {
     expect(W.openEditOrderModal).toHaveBeenLastCalledWith('DH0007');
     expect(cards[1].querySelector('[data-act="edit"]')).toBeNull(); // cancelled: no edit
     expect(cards[1].querySelector('[data-act="pay"]')).toBeNull();
-    removeFeatures();
-    renderOrdersList([o], true);
-    expect(document.querySelector('#orders-mobile-list [data-act]')).toBeNull(); // absent features: no buttons
   });
 });
 

@@ -5,7 +5,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { showPage } from '../frame/api';
 import { onOrdersCardsClick } from './cards';
 import { toggleOrderColumnPanel } from './columns';
@@ -34,8 +34,6 @@ export const ORDERS_TITLE = 'Danh Sách Đơn Hàng';
 interface HeadButton {
   label: string;
   tip?: string;
-  /** What the button needs in the build, read when the buttons are shown; none for the page change. */
-  fn?: () => unknown;
   /** The button's step (none for the page change). */
   run?: () => void;
   arg?: string;
@@ -43,11 +41,11 @@ interface HeadButton {
   primary?: boolean;
 }
 
-/** The head buttons; those whose feature is not on the page are hidden. */
+/** The head buttons. */
 export const HEAD_BUTTONS: HeadButton[] = [
-  { label: 'Cột', tip: 'Tùy chọn cột hiển thị', fn: () => toggleOrderColumnPanel, run: () => toggleOrderColumnPanel(), id: 'orders-cols-btn' },
-  { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', fn: () => plugins.openListExport, run: () => plugins.openListExport?.('orders') },
-  { label: '📤 Nhập Excel', fn: () => showImportOrdersModal, run: () => showImportOrdersModal() },
+  { label: 'Cột', tip: 'Tùy chọn cột hiển thị', run: () => toggleOrderColumnPanel(), id: 'orders-cols-btn' },
+  { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', run: () => ask('listExport').open('orders') },
+  { label: '📤 Nhập Excel', run: () => showImportOrdersModal() },
   { label: '+ Tạo đơn', arg: 'order', primary: true, id: 'orders-new-btn' },
 ];
 
@@ -96,21 +94,12 @@ function bodyMarkup(): string {
 
 // ── head buttons ─────────────────────────────────────────────────────────
 
-export function syncOrdersHeadButtons(): void {
-  document.querySelectorAll<HTMLElement>('#orders-actions [data-head]').forEach((el) => {
-    const b = HEAD_BUTTONS[Number(el.dataset.head)];
-    if (!b?.fn) return;
-    const show = typeof b.fn() === 'function';
-    el.style.display = show ? '' : 'none';
-  });
-}
-
 function onHeadClick(ev: Event): void {
   const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-head]');
   if (!el) return;
   const b = HEAD_BUTTONS[Number(el.dataset.head)];
   if (!b) return;
-  if (!b.fn) return showPage(b.arg ?? 'order');
+  if (!b.run) return showPage(b.arg ?? 'order');
   ev.stopPropagation();
   b.run?.();
 }
@@ -191,7 +180,6 @@ export function ensureOrdersPage(): boolean {
     window.addEventListener('resize', () => closeAllOrderMenus());
   }
   watchOrdersTableWidth();
-  syncOrdersHeadButtons();
   SearchUX.bind();
   return true;
 }

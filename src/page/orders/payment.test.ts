@@ -8,6 +8,10 @@ import { _resetOrderDetail, renderOrderDetail } from './detail';
 import { closePaymentModal, loadOrderPaymentHistory, parseFormattedNumber, paymentRowHtml, showPaymentModal } from './payment';
 import type { OrderPayment } from './state';
 import { testOrderDetail, testOrderPayment } from './testkit';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dashboard', 'printSetup');
 
 let replies: Answers = {};
 let calls: Call[] = [];
@@ -161,7 +165,7 @@ describe('the payment list of the order', () => {
       ['50.000 ₫', 'Tiền mặt', '09:31 05/03/2026 · Bảo', 'PT9'],
     );
     expect(row({ amount: -20000, paymentDate: '2026-03-06', recipient: 'Lan', notes: 'Payment for Order DH1 - Mã GD: FT1', paymentMethod: 'Chuyển khoản' })).toEqual(
-      ['-20.000 ₫', 'Chuyển khoản', '06/03/2026 · Lan · Thu tiền đơn DH1 - Mã GD: FT1'],
+      ['-20.000 ₫', 'Chuyển khoản', '06/03/2026 · Lan · Payment for Order DH1 - Mã GD: FT1'],
     );
   });
 

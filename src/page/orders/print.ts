@@ -10,7 +10,7 @@ import type { PrintSettings } from '../core/records';
 import type { OrderDetail, OrderLine } from './state';
 import { runAction } from '../frame/api';
 import { _pmInvoiceBank } from '../core/payment-methods';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { _printMergeLines } from '../core/print-lines';
 import { getSelectedOrders, sendPaced } from './selection';
 import { _invoiceBankEnabled, _psBool, bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../core/print-parts';
@@ -37,7 +37,7 @@ export function bulkPrintOptions(ps: PrintSettings = app.currentPrintSettings ||
     showLogo: _psBool(ps.showLogo, true),
     showDebt: true,
     showBank: _invoiceBankEnabled(ps),
-    logo: text(ps.logo) || text(plugins.printLogo?.()),
+    logo: text(ps.logo) || text(ask('printSetup').logo()),
     bankId: text(ps.bankId),
     bankName: text(ps.bankName),
     bankAccount: text(ps.bankAccount),
@@ -115,7 +115,7 @@ export function _doBulkPrint(orders: OrderDetail[], info: ShopInfo, options: Bul
     } catch (e) {
       console.error('[orders] merge lines', e);
     }
-    return plugins.renderInvoiceTemplate?.(order, { ...info }, { ...orderPrintOptions(order, options) }) ?? '';
+    return ask('orderPrint').renderInvoice(order, { ...info }, { ...orderPrintOptions(order, options) });
   });
   if (!win || win.closed) {
     showToast('Cho phép popup để in', 'error');

@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { byId } from '../core/win';
 import { runAction } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { frameSafeHtml } from '../core/frame-doc';
 import { _injectRevisionMark, _revisionMarkHtml, revisionMarkText } from '../core/print-parts';
 
@@ -37,7 +37,7 @@ export const stripScripts = (doc: string): string => doc.replace(/<script\b[\s\S
 
 /** The document of a saved version, drawn with the chosen print template. */
 async function revisionDocument(rev: OrderRevision): Promise<string> {
-  const doc: unknown = await plugins.buildOrderPrintDocument?.(rev);
+  const doc: unknown = await ask('orderPrint').buildDocument(rev);
   if (typeof doc !== 'string') throw new Error('Không dựng được hoá đơn của bản lưu');
   const marked = /qh-revision-mark/.test(doc) ? doc : (_injectRevisionMark(doc, rev) as string);
   return stripScripts(marked);
@@ -90,7 +90,7 @@ export async function viewOrderRevision(orderId: unknown, revNo: unknown): Promi
 export async function printOrderRevision(orderId: unknown, revNo: unknown): Promise<void> {
   try {
     const version = await _fetchOrderRevision(orderId, revNo);
-    plugins.printOrderHTML?.(version);
+    ask('orderPrint').print(version);
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
   }

@@ -11,6 +11,10 @@ import { closeQuickMenus, quickChangeShippingStatus, quickChangeStatus } from '.
 import { OrderPurge } from './purge';
 import { _selectedOrderIds, ol, type OrderRow } from './state';
 import { testOrderDetail, testOrderRow } from './testkit';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('dashboard', 'printSetup', 'variants');
 
 let replies: Answers = {};
 let calls: Call[] = [];

@@ -13,7 +13,7 @@ import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type PageCustomer, type PageProduct } from '../core/state';
 import type { ActionOutput } from '../../shared/actions';
-import { plugIn, plugins } from '../core/registry';
+import { provide, ask } from '../core/registry';
 import { callAction, currentPageName, openEntity, navigate, PAGES } from '../frame/api';
 
 export const PALETTE_ID = 'quick-palette';
@@ -242,7 +242,7 @@ export function openHit(h: Hit | undefined): void {
   if (h.kind === 'product' && sellsHere()) {
     // back to where the cashier was (the product search, as a rule), the line in the cart
     closePalette();
-    plugins.saleScreen?.addToCart(h.id);
+    ask('saleScreen').addToCart(h.id);
     return;
   }
   closePalette(false);
@@ -305,4 +305,4 @@ export function togglePalette(): void {
   else openPalette();
 }
 
-plugIn({ openPalette, togglePalette });
+provide('palette', { open: openPalette, toggle: togglePalette });

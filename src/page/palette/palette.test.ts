@@ -6,14 +6,14 @@ import { registerEntity } from '../frame/entity';
 import { fakeRun, frameMarkup, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from './index';
-import { plugIn } from '../core/registry';
 import { fakeSaleScreen } from '../core/fake-sale-screen';
 import type { SaleScreen } from '../core/sale-screen';
+import { fakeOffer } from '../core/offers-testkit';
 
 // the sale screen's cart stands in for the sale screen; the page on show is set by the case
 let pageOnShow: string | null = null;
 const addToCart = vi.fn<SaleScreen['addToCart']>();
-plugIn({ saleScreen: fakeSaleScreen({ addToCart }) });
+fakeOffer('saleScreen', fakeSaleScreen({ addToCart }));
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), currentPageName: () => pageOnShow }));
 
 const opened: Record<string, Mock<(id: string) => void>> = {};

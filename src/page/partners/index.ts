@@ -1,7 +1,7 @@
 // Customer–supplier partners: the card on both details, links, offset vouchers and the pair
 // scan, published as `PartnerUI` for the details, the forms and the customers page.
 import './partners.css';
-import { plugIn } from '../core/registry';
+import { provide } from '../core/registry';
 import { netText, refresh, renderCard } from './partner-ui';
 import { voucherHtml } from './offset';
 import { afterCreate, openScan } from './scan';
@@ -14,4 +14,4 @@ export const PartnerUI = {
   _x: { voucherHtml, netText },
 };
 
-plugIn({ partnerRenderCard: renderCard, partnerAfterCreate: afterCreate, partnerOpenScan: openScan });
+provide('partners', { renderCard, afterCreate, openScan });

@@ -7,6 +7,10 @@ import { app } from '../core/state';
 import '../core/transport';
 import { _ptnReset, renderCard, todayIso } from './partner-ui';
 import { _offsetReset, doCancel, offsetCap, openOffset, printOffset, voucherHtml } from './offset';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('supplierList');
 
 let calls: Call[] = [];
 let serve: Answers = {};

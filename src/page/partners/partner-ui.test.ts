@@ -8,15 +8,17 @@ import '../core/transport';
 import { sup } from '../suppliers/state';
 import { _ptnReset, confirmBox, box, cur, moneyS, netText, patchCaches, renderCard } from './partner-ui';
 import { afterCreate, openScan } from './scan';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
-// The customer detail belongs to the customers feature: stand-ins are plugged in for it.
-const closeCustomerDetailModal = vi.fn<CorePlugins['closeCustomerDetailModal']>();
-const viewCustomerDetail = vi.fn<CorePlugins['viewCustomerDetail']>();
-plugIn({ closeCustomerDetailModal, viewCustomerDetail });
+// The customer detail belongs to the customers feature: stand-ins take the place of its offers.
+const closeCustomerDetailModal = vi.fn<Offers['customerDetail']['close']>();
+const viewCustomerDetail = vi.fn<Offers['customerDetail']['view']>();
+fakeOffer('customerDetail', { close: closeCustomerDetailModal, view: viewCustomerDetail });
 // So do the supplier detail and the suppliers page's list: the suppliers feature's.
-const viewSupplierDetail = vi.fn<CorePlugins['viewSupplierDetail']>();
-plugIn({ viewSupplierDetail, closeSupplierDetailModal: vi.fn(), suppliersData: () => sup.data });
+const viewSupplierDetail = vi.fn<Offers['supplierDetail']['view']>();
+fakeOffer('supplierDetail', { view: viewSupplierDetail, close: vi.fn() });
+fakeOffer('supplierList', { data: () => sup.data });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [closeCustomerDetailModal, viewSupplierDetail, viewCustomerDetail]) mocked(f).mockReset();

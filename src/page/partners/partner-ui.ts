@@ -16,7 +16,7 @@ import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { dajErrText } from '../core/error-text';
 import { CD_MODAL_ID } from '../core/customers';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { doCancel, openOffset, printOffset } from './offset';
 import { focusWhenStill } from '../shell/focus';
 
@@ -375,7 +375,7 @@ export function patchCaches(customerId: unknown, customerDebt: unknown, supplier
     const cid = str(customerId);
     const sid = str(supplierId);
     put(app.customers, cid, customerDebt);
-    put(plugins.suppliersData?.(), sid, supplierDebt);
+    put(ask('supplierList').data(), sid, supplierDebt);
     const fmt = (v: unknown) => formatMoney(num(v));
     if (cur && cur.side === 'customer' && cur.id === cid && customerDebt !== undefined && customerDebt !== null) {
       // every debt figure of the customer detail carries the mark
@@ -421,13 +421,13 @@ export function openOther(): void {
   if (c.side === 'customer') {
     const id = str(c.info.supplier?.id);
     if (!id) return;
-    plugins.closeCustomerDetailModal?.();
-    void plugins.viewSupplierDetail?.(id);
+    ask('customerDetail').close();
+    void ask('supplierDetail').view(id);
   } else {
     const id = str(c.info.customer?.id);
     if (!id) return;
-    plugins.closeSupplierDetailModal?.();
-    plugins.viewCustomerDetail?.(id);
+    ask('supplierDetail').close();
+    ask('customerDetail').view(id);
   }
 }
 

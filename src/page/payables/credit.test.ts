@@ -8,13 +8,16 @@ import './index';
 import { $, ok, openWith, parts, pur, read, rowValues, signIn, svc, toasts } from './testkit';
 import type { ActionOutput } from '../../shared/actions';
 import type { Fixture, Settled } from '../frame/testkit';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The purchases and suppliers features are stand-ins here: their lists and the purchase view.
-const loadSuppliersManage = vi.fn<CorePlugins['loadSuppliersManage']>(async () => {});
-const closePurchaseViewModal = vi.fn<CorePlugins['closePurchaseViewModal']>();
-const viewPurchaseDetail = vi.fn<CorePlugins['viewPurchaseDetail']>();
-plugIn({ loadPurchases: vi.fn(), loadPurchaseStats: vi.fn(), loadSuppliers: vi.fn(), loadSuppliersManage, closePurchaseViewModal, viewPurchaseDetail });
+const loadSuppliersManage = vi.fn<Offers['supplierList']['load']>(async () => {});
+const closePurchaseViewModal = vi.fn<Offers['purchaseDetail']['close']>();
+const viewPurchaseDetail = vi.fn<Offers['purchaseDetail']['view']>();
+fakeOffer('purchaseList', { load: vi.fn(), loadStats: vi.fn(), loadSuppliers: vi.fn() });
+fakeOffer('supplierList', { load: loadSuppliersManage });
+fakeOffer('purchaseDetail', { close: closePurchaseViewModal, view: viewPurchaseDetail });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [closePurchaseViewModal, viewPurchaseDetail]) mocked(f).mockReset();

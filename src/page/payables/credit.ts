@@ -15,7 +15,7 @@ import { byId, isShown } from '../core/win';
 import { callAction } from '../frame/api';
 import { num, txt } from '../core/values';
 import { replyData } from '../core/pay-parts';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { _sdm, _sdmAfterChange, _sdmFifo, _sdmLoad, _sdmR, SDM_ID, sdmRun } from './supplier-pay';
 
 const esc = escapeHtml;
@@ -103,8 +103,8 @@ export function purUnapplyCredit(rowId: unknown, purchaseId: unknown): void {
       showToast('Đã gỡ cấn ' + formatMoney(num(d.removed)), 'success');
       _sdmAfterChange();
       if (isShown(byId('purchase-view-modal'))) {
-        plugins.closePurchaseViewModal?.();
-        plugins.viewPurchaseDetail?.(code);
+        ask('purchaseDetail').close();
+        ask('purchaseDetail').view(code);
       }
     });
   });

@@ -3,8 +3,8 @@
 // detail, the purchase statistics and the purchase view.
 import './supplier-pay';
 import './credit';
-import { plugIn } from '../core/registry';
-import { paySupplierDebt } from './supplier-pay';
+import { provide } from '../core/registry';
+import { paySupplierDebt, closeSupplierDebtModal } from './supplier-pay';
 import { purUnapplyCredit } from './credit';
 
-plugIn({ paySupplierDebt, purUnapplyCredit });
+provide('supplierDebt', { pay: paySupplierDebt, unapplyCredit: purUnapplyCredit, closePayDialog: closeSupplierDebtModal });

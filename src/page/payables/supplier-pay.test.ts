@@ -8,15 +8,19 @@ import './index';
 import { $, ok, openWith, parts, pur, read, rowFields, rowValues, signIn, svc, toasts } from './testkit';
 import type { ActionOutput } from '../../shared/actions';
 import type { Fixture, Settled } from '../frame/testkit';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The cash book, purchases and suppliers features are stand-ins here: the voucher print, their
 // lists and the purchase view.
-const printTransactionReceipt = vi.fn<CorePlugins['printTransactionReceipt']>(async () => {});
-const viewPurchaseDetail = vi.fn<CorePlugins['viewPurchaseDetail']>();
-const loadPurchases = vi.fn<CorePlugins['loadPurchases']>();
-const loadSuppliersManage = vi.fn<CorePlugins['loadSuppliersManage']>(async () => {});
-plugIn({ printTransactionReceipt, viewPurchaseDetail, loadPurchases, loadPurchaseStats: vi.fn(), loadSuppliers: vi.fn(), loadSuppliersManage });
+const printTransactionReceipt = vi.fn<Offers['cashBook']['printReceipt']>(async () => {});
+const viewPurchaseDetail = vi.fn<Offers['purchaseDetail']['view']>();
+const loadPurchases = vi.fn<Offers['purchaseList']['load']>();
+const loadSuppliersManage = vi.fn<Offers['supplierList']['load']>(async () => {});
+fakeOffer('purchaseDetail', { view: viewPurchaseDetail });
+fakeOffer('purchaseList', { load: loadPurchases, loadStats: vi.fn(), loadSuppliers: vi.fn() });
+fakeOffer('supplierList', { load: loadSuppliersManage });
+fakeOffer('cashBook', { printReceipt: printTransactionReceipt });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [printTransactionReceipt, viewPurchaseDetail]) mocked(f).mockReset();

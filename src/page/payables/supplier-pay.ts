@@ -10,7 +10,7 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { hooks, step, ask } from '../core/registry';
 import { app } from '../core/state';
 import type { ActionOutput } from '../../shared/actions';
 import { capGuard } from '../core/rights';
@@ -544,7 +544,7 @@ async function sendPayment(p: SupplierPayment, print: boolean, win: Window | nul
   _sdmAfterChange();
   const txId = replyData(reply).transactionId;
   if (print && txId !== undefined && txId !== null && txId !== '') {
-    void plugins.printTransactionReceipt?.(txId, win);
+    void ask('cashBook').printReceipt(txId, win);
   } else if (win && !win.closed) win.close();
 }
 
@@ -553,10 +553,10 @@ export function _sdmAfterChange(): void {
   lsRemove('TTL_purchases');
   lsRemove('TTL_suppliers');
   for (const [label, reload] of [
-    ['loadPurchases', () => plugins.loadPurchases?.()],
-    ['loadPurchaseStats', () => plugins.loadPurchaseStats?.()],
-    ['loadSuppliers', () => plugins.loadSuppliers?.()],
-    ['loadSuppliersManage', () => plugins.loadSuppliersManage?.()],
+    ['loadPurchases', () => ask('purchaseList').load()],
+    ['loadPurchaseStats', () => ask('purchaseList').loadStats()],
+    ['loadSuppliers', () => ask('purchaseList').loadSuppliers()],
+    ['loadSuppliersManage', () => ask('supplierList').load()],
   ] as const)
     step(label, reload);
 }
@@ -584,7 +584,7 @@ function onClick(e: Event): void {
   else if (act === 'view') {
     e.preventDefault();
     const id = str(el.closest<HTMLElement>('tr[data-purchase-id]')?.dataset.purchaseId);
-    plugins.viewPurchaseDetail?.(id);
+    ask('purchaseDetail').view(id);
   }
 }
 
@@ -617,4 +617,3 @@ export const live = {
 };
 
 // Escape closes it
-plugIn({ closeSupplierDebtModal });

@@ -18,6 +18,10 @@ import { priceState } from './prices';
 import { staffState } from './payment';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab', 'saleLots');
 
 type P = Partial<PageProduct> & { sku: string };
 function shop(products: P[], customers: (Partial<PageCustomer> & { id: string })[] = []) {

@@ -13,7 +13,7 @@ import type { PageProduct } from '../core/records';
 import { getPromoPrice } from '../core/promotions';
 import { getAutoCustomerPriceType, type CartLine } from '../core/sale-screen';
 import { reloadPosProducts } from '../core/data';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { newLinePrice, round3, QTY_EPS } from '../../shared/lineprice';
 import { getActiveCustomerId, getCart, posLeaveReturnTab } from './tabs';
 import { fmtQty, posEnsureLid, posIsServiceLine, posLine, posSelfGiftUsed, productOf } from './lines';
@@ -69,7 +69,7 @@ export function addToCart(code: unknown): void {
   posLeaveReturnTab();
   const sku = String(code ?? '');
   if (sku.startsWith('@group:')) {
-    step('variantsOpenPicker', () => plugins.variantsOpenPicker?.(sku.slice(7)));
+    step('variantsOpenPicker', () => ask('variants').openPicker(sku.slice(7)));
     return;
   }
   const p = productOf(sku);
@@ -95,7 +95,7 @@ export function addToCart(code: unknown): void {
     if (!line) return;
     posCartAddLine(line);
     added = line;
-    step('lotsOnNewLine', () => plugins.lotsOnNewLine?.(line, p, !!line._agreedPrice));
+    step('lotsOnNewLine', () => ask('saleLots').onNewLine(line, p, !!line._agreedPrice));
     delete line._agreedPrice;
   }
   syncBuygetGift(sku);

@@ -8,6 +8,10 @@ import { ensurePosLayout } from './layout';
 import './index';
 import { UpsellUI } from './crosssell';
 import { _resetTabs, tabState } from './tabs';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab', 'variants');
 
 let calls: Call[] = [];
 let items: Fixture<ActionOutput<'getCrossSellSuggestions'>['items']> = [];

@@ -10,7 +10,7 @@ import { app } from '../core/state';
 import type { PageProduct } from '../core/records';
 import type { ActionOutput } from '../../shared/actions';
 import { lsGet, lsRemove, lsSet, W } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { getCart } from './tabs';
 import { posIsServiceLine } from './lines';
 import { addToCart, getPromoPrice } from './cart';
@@ -72,7 +72,7 @@ function commonName(names: string[]): string {
 
 function toCard(it: Item, codes: string[]): Card | null {
   if (!app.productBySku) return null;
-  const group = plugins.variantsGroupOf?.(it.group);
+  const group = ask('variants').groupOf(it.group);
   const variants = group && Array.isArray(group.variants) ? group.variants : null;
   if (variants && variants.length > 1) {
     const keep = variants.filter((v) => sellable(v) && !codes.includes(String(v.sku)));

@@ -14,6 +14,10 @@ import { priceState, posPhMaybeShow, posPhClose } from './prices';
 import { pointsState } from './points';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab', 'saleLots');
 
 /** What the sale screen asks for the chosen customer. */
 type Asked = 'getCustomerPriceMap' | 'getLastPriceMap' | 'getCustomerPoints' | 'getSoldPriceHistory';

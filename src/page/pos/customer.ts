@@ -12,7 +12,7 @@ import type { PageCustomer } from '../core/records';
 import { call, request, type Reply } from '../core/transport';
 import { hasCap } from '../core/rights';
 import { setCustomers, onCustomersLoaded } from '../core/data';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { LocalStore, IDBCache } from '../core/caches';
 import { loadCustomerPriceMap, posReloadLastPriceMap, priceState } from './prices';
 import { loadPosPoints } from './points';
@@ -224,13 +224,13 @@ export function initializeCustomerSearch(): void {
     nameEl.dataset.wired = '1';
     nameEl.addEventListener('click', (ev) => {
       ev.preventDefault();
-      plugins.posOpenCustomerDetail?.(nameEl);
+      ask('shopSettings').openSaleCustomerDetail(nameEl);
     });
   }
   const hist = byId('pos-customer-history-btn');
   if (hist && hist.dataset.wired !== '1') {
     hist.dataset.wired = '1';
-    hist.addEventListener('click', () => plugins.posOpenCustomerHistory?.());
+    hist.addEventListener('click', () => ask('shopSettings').openSaleCustomerHistory());
   }
 }
 
@@ -290,7 +290,7 @@ export function selectCustomer(customerId: unknown, customerName: unknown, opts?
   setActiveCustomerId(id);
   loadCustomerPriceMap(id, null, false);
   posReloadLastPriceMap();
-  step('loadPosAddressOptions', () => void plugins.loadPosAddressOptions?.(id));
+  step('loadPosAddressOptions', () => void ask('customerForm').loadSaleAddresses(id));
   loadPosPoints(id);
   const rec = app.customerById.get(id) ?? null;
   const sel = byId<HTMLSelectElement>('customer-select');
@@ -355,7 +355,7 @@ export function clearSelectedCustomer(): void {
   priceState.customerPriceMap = {};
   priceState.lastPriceMap = {};
   priceState._lastPriceMapFor = '';
-  step('loadPosAddressOptions', () => void plugins.loadPosAddressOptions?.(null));
+  step('loadPosAddressOptions', () => void ask('customerForm').loadSaleAddresses(null));
   loadPosPoints(null);
   const sel = byId<HTMLSelectElement>('customer-select');
   if (sel) sel.value = '';

@@ -14,7 +14,7 @@ import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import type { CartLine } from '../core/sale-screen';
 import { lsGet, lsRemove, lsSet } from '../core/win';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { getItemDiscountAmount } from '../../shared/lineprice';
 import { isReturnTab, POS_MAX_TABS, posNewSaleTab, savePosTabMeta, switchPosTab, tabState, type SaleTab } from './tabs';
 import { fmtQty, posEnsureLid } from './lines';
@@ -76,7 +76,7 @@ export function posDraftRemove(key: string): void {
 }
 
 function tabHasWork(t: SaleTab): boolean {
-  if (isReturnTab(t)) return !!step('returnTabHasWork', () => plugins.returnTabHasWork?.(t));
+  if (isReturnTab(t)) return !!step('returnTabHasWork', () => ask('returnTab').hasWork(t));
   return Array.isArray(t.cart) && t.cart.length > 0;
 }
 

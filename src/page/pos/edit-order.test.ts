@@ -13,6 +13,10 @@ import { calculateOrderTotal, checkoutState } from './checkout';
 import { submitOrder, submitState } from './submit';
 import { duplicateOrder, editOrder, editState, endOrderEdit, posEditModeRefusal } from './edit-order';
 import { hooks } from '../core/registry';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm', 'orderList', 'orderPrint', 'printSetup', 'returnTab', 'saleLots', 'quotations');
 
 type P = Record<string, any>;
 const W = window as any;

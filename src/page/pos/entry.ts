@@ -4,7 +4,7 @@
 
 import './entry.css';
 import { app } from '../core/state';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { loadDataWithCallback } from '../frame/api';
@@ -52,7 +52,7 @@ export function initCreateOrderPage(): void {
   }, 200);
   if (!app.currentPrintSettings || !Object.keys(app.currentPrintSettings).length) {
     try {
-      void Promise.resolve(plugins.loadPrintSettings?.()).catch(() => {});
+      void Promise.resolve(ask('printSetup').load()).catch(() => {});
     } catch {
       /* the transfer code falls back to the method's own account */
     }
@@ -60,13 +60,13 @@ export function initCreateOrderPage(): void {
 }
 
 export function showCustomerModalFromOrder(): void {
-  plugins.showCustomerModal?.();
+  ask('customerForm').open();
 }
 
 export function posCollectDebt(): void {
   const c = custState._posSelCustomer;
   if (!c || !c.id) return;
-  plugins.payCustomerDebt?.(c.id, debtOf(c));
+  ask('customerDebt').pay(c.id, debtOf(c));
 }
 
 export function posAfterDebtCollected(customerId: unknown, newDebt: unknown): void {
@@ -91,5 +91,4 @@ if (typeof document !== 'undefined') {
   else start();
 }
 
-plugIn({ initCreateOrderPage });
 export { loadCustomers };

@@ -10,7 +10,6 @@ import { getCart } from './tabs';
 import { posCartBlocks, posCartSetBlocks, posLine } from './lines';
 import { renderCart } from './render';
 import type { CartLine } from './cart';
-import { plugIn } from '../core/registry';
 
 export type SortField = 'idx' | 'sku' | 'name' | 'qty' | 'price' | 'total';
 
@@ -193,4 +192,3 @@ export function posDrop(ev: DragEvent, toKey: string): void {
   posMoveLineTo(key, toKey);
 }
 
-plugIn({ applyPosCartOrder });

@@ -6,6 +6,10 @@ import { ensurePosLayout } from './layout';
 import './index';
 import { wireSaleScreen } from './entry';
 import { dateState, posOrderDateChosen, posOrderDateClose, posOrderDateOpen, posOrderDateRender, posOrderDateReset } from './orderdate';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab');
 
 const label = () => document.getElementById('order-date')!;
 const dateInput = () => document.getElementById('order-date-input') as HTMLInputElement;

@@ -12,6 +12,10 @@ import { applyDefaultPaymentMethod, handlePaymentMethodChange, loadEmployeesForO
 import { _resetTabs, tabState } from './tabs';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab');
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 

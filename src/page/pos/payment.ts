@@ -8,7 +8,7 @@
 // QR image service is asked only when the page cannot draw it (no canvas, unknown bank code).
 
 import { parseViNumber } from '../shell/money';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { transferImage } from '../core/qr';
 import { app } from '../core/state';
 import type { EmployeeRecord, PaymentMethod } from '../core/records';
@@ -157,7 +157,7 @@ function cachedList(): PaymentMethod[] | null {
 
 function showList(list: PaymentMethod[]): void {
   app.paymentMethods = list;
-  step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
+  step('renderPaymentMethodsTable', () => ask('shopSettings').renderPaymentMethods());
   updatePaymentMethodDropdowns();
 }
 

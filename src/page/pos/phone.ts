@@ -12,7 +12,6 @@ import { app } from '../core/state';
 import type { GiftRule, PageCustomer } from '../core/records';
 import { hasCap } from '../core/rights';
 import { promoState } from '../core/promotions';
-import { plugins } from '../core/registry';
 import { getItemDiscountAmount, lineFigures, giftNeedMore } from '../../shared/lineprice';
 import { getCart } from './tabs';
 import { fmtQty, jsArg, posKey, posIsServiceLine, posLine } from './lines';
@@ -21,7 +20,7 @@ import { posSerialShortText } from './serials';
 import { calculateOrderTotal, updatePaymentInfo } from './checkout';
 import { clearSelectedCustomer, selectCustomer } from './customer';
 import { submitOrder } from './submit';
-import { plugIn } from '../core/registry';
+import { ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const DRAWER_ANIMATION_MS = 300;
@@ -403,7 +402,7 @@ function ensureSheet(): HTMLElement {
     else if (act === 'walkin') selectMobileCustomer('', '');
     else if (act === 'new') {
       closeMobileCustomerSheet();
-      plugins.showCustomerModal?.();
+      ask('customerForm').open();
     } else {
       const row = t.closest('[data-cid]') as HTMLElement | null;
       if (row) selectMobileCustomer(row.dataset.cid || '', row.dataset.cname || '');
@@ -520,4 +519,3 @@ export const live: Record<string, unknown> = {
   toggleMobileCartDrawer,
 };
 
-plugIn({ updateCartFAB, toggleMobileCartDrawer });

@@ -9,6 +9,10 @@ import { pointsState, posApplyRedeem, posRedeemAll, posRedeemPointsValue } from 
 import { editState } from './edit-order';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('returnTab');
 
 const input = () => document.getElementById('pos-redeem-points') as HTMLInputElement;
 const row = (id: string) => !document.getElementById(id)!.hidden;

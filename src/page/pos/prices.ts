@@ -16,7 +16,6 @@ import { posEnsureLid } from './lines';
 import type { CartLine } from './cart';
 import { changeItemUnit } from './pricing';
 import { renderCart } from './render';
-import { plugIn } from '../core/registry';
 import { editState } from './edit-order';
 import { custState } from './customer';
 
@@ -307,4 +306,3 @@ for (const k of ['customerPriceMap', 'lastPriceMap', '_lastPriceMapFor'] as cons
     enumerable: true,
   });
 }
-plugIn({ posReloadLastPriceMap });

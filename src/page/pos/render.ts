@@ -18,7 +18,7 @@ import { posTechnicianOptions, type CartLine } from './cart';
 import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkout';
 import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
 import { posSerialLineHtml } from './serials';
-import { plugins, step, plugIn } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { UpsellUI } from './crosssell';
 
 export const renderState = { _posOpenLines: new Set<string>() };
@@ -60,7 +60,7 @@ const TRASH_SVG =
 
 /** Redraws everything that depends on the active tab's cart, in a fixed order. */
 export function renderCart(): void {
-  step('returnTabSync', () => plugins.returnTabSync?.());
+  step('returnTabSync', () => ask('returnTab').sync());
   renderPosTabs();
   step('UpsellUI.refresh', () => UpsellUI.refresh(false));
   if ($('pos-cart-body')) renderPosCartTable();
@@ -118,7 +118,7 @@ function tagStrip(line: CartLine, key: string, i: number, cart: CartLine[]): str
   if (Number(line.warrantyMonths) > 0) tags.push(`<span class="pos-tag">BH ${escapeHtml(String(line.warrantyMonths))} tháng</span>`);
   if (line.itemNote) tags.push(`<span class="pos-tag pos-tag-note">“${escapeHtml(line.itemNote)}”</span>`);
   if (line.technicianId) tags.push(`<span class="pos-tag">🔧 ${escapeHtml(posTechnicianName(line.technicianId) || line.technicianId)}</span>`);
-  const lot = step('lotsPosTag', () => plugins.lotsPosTag?.(line, key));
+  const lot = step('lotsPosTag', () => ask('saleLots').posTag(line, key));
   if (typeof lot === 'string' && lot) tags.push(lot);
   const gift = posGiftTagHtml(line, line.sku);
   if (gift) tags.push(gift);
@@ -405,7 +405,7 @@ export function savePosMenuLabel(field: HTMLInputElement): void {
   field.value = v;
   if (v === labelInForce()) return;
   const value = v === POS_MENU_LABEL_DEFAULT ? '' : v;
-  void plugins.saveShopSetting?.('POS_MENU_LABEL', value);
+  void ask('shopSettings').save('POS_MENU_LABEL', value);
 }
 
 /** Before the start-up data arrive, the label last shown on this machine. */
@@ -430,4 +430,3 @@ export const live: Record<string, unknown> = {
   POS_MENU_LABEL_DEFAULT,
 };
 Object.defineProperty(live, '_posOpenLines', { get: () => renderState._posOpenLines, enumerable: true });
-plugIn({ savePosMenuLabel });

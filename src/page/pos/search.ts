@@ -9,7 +9,7 @@ import { app } from '../core/state';
 import type { PageProduct } from '../core/records';
 import { reloadPosProducts } from '../core/data';
 import { call } from '../core/transport';
-import { plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';
 import { rankProducts } from '../core/product-rank';
@@ -106,7 +106,7 @@ function exactBarcode(raw: string): PageProduct | undefined {
 }
 
 function groupSize(parent: string): number {
-  return Number(step('variantsGroupSize', () => plugins.variantsGroupSize?.(parent))) || 0;
+  return Number(step('variantsGroupSize', () => ask('variants').groupSize(parent))) || 0;
 }
 
 /**
@@ -175,7 +175,7 @@ function afterProductCreated(newSku: unknown): void {
 export function posAddProductWithCode(): void {
   const code = (box()?.value ?? '').trim();
   hideProductSuggestions();
-  plugins.addProductWithCode?.(code, afterProductCreated);
+  ask('productForm').addWithCode(code, afterProductCreated);
 }
 
 /** Makes the dropdown and wires the box once; safe to call again. */
@@ -244,7 +244,7 @@ function dialogOpen(): boolean {
 }
 
 function returnTabActive(): boolean {
-  return !!step('returnTabActive', () => plugins.returnTabActive?.());
+  return !!step('returnTabActive', () => ask('returnTab').active());
 }
 
 /** Runs the button's own step unless the button is disabled; without a step, clicks the button. */
@@ -263,7 +263,7 @@ export function onSaleScreenKey(ev: KeyboardEvent): void {
   const ret = returnTabActive();
   switch (ev.key) {
     case 'F3':
-      if (ret) plugins.returnTabFocusSearch?.();
+      if (ret) ask('returnTab').focusSearch();
       else {
         const b = box();
         b?.focus();
@@ -271,16 +271,16 @@ export function onSaleScreenKey(ev: KeyboardEvent): void {
       }
       break;
     case 'F4':
-      if (ret) plugins.returnTabFocusCustomer?.();
+      if (ret) ask('returnTab').focusCustomer();
       else byId('customer-search-input')?.focus();
       break;
     case 'F9':
-      if (ret) plugins.returnTabSubmit?.(false);
+      if (ret) ask('returnTab').submit(false);
       else pressIfEnabled('btn-checkout', submitOrder);
       break;
     case 'F10':
-      if (ret) plugins.returnTabSubmit?.(true);
-      else pressIfEnabled('btn-edit-invoice', plugins.openInvoiceEditorForCart);
+      if (ret) ask('returnTab').submit(true);
+      else pressIfEnabled('btn-edit-invoice', () => ask('orderPrint').openEditorForCart());
       break;
   }
 }

@@ -21,7 +21,6 @@ import type { CartLine, SerialPlan } from '../core/sale-screen';
 import { renderCart } from './render';
 import { updateQty } from './pricing';
 import { addToCart } from './cart';
-import { plugIn } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 import { request } from '../core/transport';
 
@@ -389,4 +388,3 @@ export function confirmSerialPicker(): void {
   renderCart();
 }
 
-plugIn({ closeSerialPicker });

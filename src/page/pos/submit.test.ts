@@ -15,6 +15,10 @@ import { checkState, posCreditLimitWarning, posDiscountLimitError } from './chec
 import { posSerialPlan, serialState } from './serials';
 import { _resetDrafts, draftState, posDraftRead, posDraftRestore, posDraftTick, posDraftUserKey } from './drafts';
 import type { CartLine } from './cart';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm', 'orderList', 'orderPrint', 'returnTab', 'saleLots', 'quotations');
 
 function shop(products: (Partial<PageProduct> & { sku: string })[], customers: (Partial<PageCustomer> & { id: string })[] = []) {
   app.products = products.map((p) => testProduct({ unit: 'cái', stock: 100, price: 10000, ...p }));

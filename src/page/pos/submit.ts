@@ -13,7 +13,7 @@ import { formatMoney, parseMoneyInput } from '../shell/money';
 import { errMessage } from '../shell/text';
 import { app } from '../core/state';
 import { lsRemove, W } from '../core/win';
-import { plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { lineFigures } from '../../shared/lineprice';
@@ -264,7 +264,7 @@ function readyAfterSave(tab: SaleTab): void {
   reloadPosProducts();
   LocalStore.setVersion('CUSTOMERS', '0');
   afterSaveStep('loadCustomers', () => loadCustomers());
-  afterSaveStep('loadOrders', () => void plugins.loadOrders?.(true));
+  afterSaveStep('loadOrders', () => void ask('orderList').load(true));
 }
 
 function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab | null; fig: CheckoutFigures; address: string }): void {
@@ -272,8 +272,7 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
   const quoteId = sent.quoteTab?.quotationId;
   showToast(quoteId ? 'Đã chốt báo giá ' + quoteId + ' thành đơn ' + orderId : 'Tạo đơn hàng thành công! Mã đơn: ' + orderId, 'success');
   const kind = quoteId ? 'quote' : sent.address || sent.fig.S > 0 ? 'delivery' : 'counter';
-  const print = plugins.postCheckoutPrint;
-  const printed = print ? step('postCheckoutPrint', () => print(orderId, { kind, total: sent.fig.F, given: sent.fig.P })) : 'stay';
+  const printed = step('postCheckoutPrint', () => ask('orderPrint').afterCheckout(orderId, { kind, total: sent.fig.F, given: sent.fig.P }));
   if (sent.quoteTab && quoteId) {
     delete sent.quoteTab.quotationId;
     delete sent.quoteTab.quoteMeta;
@@ -350,7 +349,7 @@ function offerReloadEdit(orderId: string, message: string): void {
 export function submitOrder(): void {
   if (submitState._posSubmitting) return;
   const tab = getActiveTab();
-  if (isReturnTab(tab)) return void plugins.returnTabSubmit?.(false);
+  if (isReturnTab(tab)) return void ask('returnTab').submit(false);
   if (!tab.cart.length) {
     showToast('Giỏ hàng đang trống!', 'warning');
     return;

@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _purFold } from '../shell/search';
 import { foldText } from '../../shared/fold';
-import { hooks, plugins, step } from '../core/registry';
+import { ask, step, hooks } from '../core/registry';
 import { app } from '../core/state';
 import type { GiftRule, PageProduct } from '../core/records';
 import { posIsServiceLine, type PosGroupEntry } from '../core/sale-screen';
@@ -393,10 +393,9 @@ if (typeof document !== 'undefined') {
 }
 
 function groupRowHtml(entry: PosGroupEntry): string {
-  const own = plugins.variantsPosGroupRowHtml;
-  if (own) {
+  {
     try {
-      return String(own(entry));
+      return ask('variants').saleGroupRowHtml(entry);
     } catch (e) {
       console.error('[posGroupRowHtml]', e);
     }
@@ -429,7 +428,7 @@ export interface SuggestEntries {
  * group of more than one variant collapse into one group entry at the place of the first.
  */
 export function suggestionEntries(list: readonly PageProduct[], text: string, max = MAX_SUGGESTIONS): SuggestEntries {
-  const groupSize = (parent: string): number => Number(step('variantsGroupSize', () => plugins.variantsGroupSize?.(parent))) || 0;
+  const groupSize = (parent: string): number => Number(step('variantsGroupSize', () => ask('variants').groupSize(parent))) || 0;
   // Enough products to fill the entries even when some of them fold into groups.
   let want = max + 1;
   for (;;) {

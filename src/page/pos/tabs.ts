@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
-import { plugIn, plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { POS_MAX_TABS, isReturnTab, type CartLine, type SaleTab, type SaleTabState } from '../core/sale-screen';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
@@ -93,7 +93,7 @@ export function posLeaveReturnTab(): void {
 }
 
 function tabCount(t: SaleTab): number {
-  if (isReturnTab(t)) return Number(step('returnTabPickedCount', () => plugins.returnTabPickedCount?.(t))) || 0;
+  if (isReturnTab(t)) return Number(step('returnTabPickedCount', () => ask('returnTab').pickedCount(t))) || 0;
   return t.cart.length;
 }
 
@@ -119,7 +119,7 @@ export function renderPosTabs(): void {
   });
   if (tabState.posTabs.length < POS_MAX_TABS) html += `<button type="button" class="vd-tab-add" title="Thêm đơn mới" onclick="addPosTab()">+</button>`;
   bar.innerHTML = html;
-  step('renderPosQuoteBanner', () => plugins.renderPosQuoteBanner?.());
+  step('renderPosQuoteBanner', () => ask('quotations').renderSaleBanner());
 }
 
 /** Copies the checkout column's order fields into the active tab. */
@@ -153,7 +153,7 @@ function restoreCustomer(t: SaleTab): void {
   priceState.customerPriceMap = {};
   priceState.lastPriceMap = {};
   priceState._lastPriceMapFor = '';
-  void plugins.loadPosAddressOptions?.(id || null);
+  void ask('customerForm').loadSaleAddresses(id || null);
   loadPosPoints(id || null);
   const sel = el('customer-select');
   if (sel) sel.value = id;
@@ -184,7 +184,7 @@ export function closePosTab(idx: number): void {
   if (tabs.length <= 1 || !(idx >= 0) || idx >= tabs.length) return;
   const t = tabs[idx];
   if (isReturnTab(t)) {
-    if (step('returnTabHasWork', () => plugins.returnTabHasWork?.(t)) && !window.confirm('Phiếu "' + t.label + '" đang chọn hàng. Đóng sẽ bỏ phiếu này?')) return;
+    if (step('returnTabHasWork', () => ask('returnTab').hasWork(t)) && !window.confirm('Phiếu "' + t.label + '" đang chọn hàng. Đóng sẽ bỏ phiếu này?')) return;
   } else if (t.cart.length > 0 && !window.confirm('Đơn "' + t.label + '" có sản phẩm. Đóng sẽ xóa đơn này?')) return;
   const active = tabState.posActiveTab;
   if (idx !== active) savePosTabMeta();
@@ -231,4 +231,3 @@ Object.defineProperties(live, {
   posActiveTab: { get: () => tabState.posActiveTab, set: (v) => (tabState.posActiveTab = v), enumerable: true },
   posTabCounter: { get: () => tabState.posTabCounter, set: (v) => (tabState.posTabCounter = v), enumerable: true },
 });
-plugIn({ posCustomerId: getActiveCustomerId });

@@ -14,7 +14,7 @@ import { loadSheetLib, sheetOf } from '../core/import/sheet';
 import { byId, watchWidth } from '../core/win';
 import { runAction, callAction, entityLink } from '../frame/api';
 import { bindChart, chartHtml, day, hm, money, qty, type ChartPoint, type HistoryChange, type HistoryReply } from './chart';
-import { plugIn, plugins } from '../core/registry';
+import { provide, ask } from '../core/registry';
 
 export type Tab = 'changes' | 'purchases' | 'sales';
 const HOST_ID = 'pd-price-history';
@@ -285,7 +285,7 @@ async function sendRevert(sku: string, c: HistoryChange, old: number): Promise<v
       now.textContent = money(old);
     }
   }
-  if (productsPageShown()) plugins.loadProductsManage?.(true);
+  if (productsPageShown()) ask('productList').load(true);
   ph.sku = '';
   ph.data = null;
   load(sku);
@@ -344,4 +344,5 @@ export async function exportExcel(): Promise<void> {
 }
 
 export const PriceHistory = { load, reset };
-plugIn({ priceHistoryLoad: load, priceHistoryReset: reset });
+
+provide('priceHistory', { load, reset });

@@ -19,8 +19,11 @@ import {
   savePostCheckoutPrintSettings,
   setPosPrintOnCheckout,
 } from './checkout';
-import { plugIn } from '../core/registry';
 import { buildOrderPrintDocument } from './document';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('settingsFrame');
 
 // The document is built by a stand-in that records what each build was asked for.
 vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));
@@ -305,7 +308,7 @@ describe('the paid dialog', () => {
     expect(printer.prints).toBe(0);
     const view = $<HTMLButtonElement>('[data-pcp="view"]')!;
     const viewed = vi.fn().mockResolvedValue(undefined);
-    plugIn({ viewOrderDetail: viewed });
+    fakeOffer('orderDetail', { view: viewed });
     key(view);
     key(view);
     await until(() => expect(document.getElementById(MODAL)).toBeNull());

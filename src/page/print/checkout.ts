@@ -8,7 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import { hooks, plugins, plugIn } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { app } from '../core/state';
 import type { PrintOrder } from './types';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
@@ -332,7 +332,7 @@ function onModalClick(e: MouseEvent): void {
   if (act === 'view') {
     const id = _pcp?.order.id;
     veil.remove();
-    void plugins.viewOrderDetail?.(id);
+    void ask('orderDetail').view(id ?? '');
     return;
   }
   if (t.closest('#pcp-print-btn')) void pcpPrint();
@@ -589,7 +589,7 @@ export function savePostCheckoutPrintFromUI(): void {
   _pcpSyncSettingsUI();
   const focused = document.activeElement;
   const at = focused && block.contains(focused) && focused !== block ? focused : radio;
-  if (!plugins.settingsFlashSaved?.(at)) showToast('Đã lưu cài đặt in sau thanh toán (máy này)', 'success');
+  if (!ask('settingsFrame').flashSaved(at)) showToast('Đã lưu cài đặt in sau thanh toán (máy này)', 'success');
 }
 
 function wireSettingsBlock(block: HTMLElement): void {
@@ -627,8 +627,5 @@ export const live = {
     return _pcp;
   },
 };
-plugIn({ loadPostCheckoutPrintToUI, postCheckoutPrintSettings: getPostCheckoutPrintSettings });
-plugIn({ postCheckoutPrint });
 
 // Escape closes it
-plugIn({ closePostCheckoutPrintModal });

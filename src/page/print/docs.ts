@@ -13,7 +13,6 @@ import type { ActionReply } from '../core/transport';
 import type { PrintOrder } from './types';
 import { buildOrderPrintDocument } from './document';
 import { _writeAndPrintWindow } from './output';
-import { plugIn } from '../core/registry';
 
 export interface BuiltinDoc {
   /** The sample template the service keeps for it. */
@@ -237,4 +236,3 @@ export const PrintDocs: { DOCS: readonly BuiltinDoc[]; openForOrder: typeof open
   printDoc,
 };
 
-plugIn({ openPrintDocsForOrder: openForOrder });

@@ -18,7 +18,6 @@ import { _renderTemplateClientSide } from './render';
 import { renderInvoiceTemplate } from './router';
 import { _paperSaving, wholeCopies, type PaperKind } from './paper';
 import type { InvoiceRenderOptions, PrintLine, PrintOrder } from './types';
-import { plugIn } from '../core/registry';
 
 /** The template ids whose HTML is a template file of the service. */
 export const SERVER_PRINT_TEMPLATES: readonly string[] = ['a4', 'a5', 'receipt', 'delivery', 'delivery-a5', 'hoadon', 'bilingual', 'bilingual-a5'];
@@ -291,4 +290,3 @@ export async function buildOrderPrintDocument(order: PrintOrder, overrides?: Pri
   return _injectRevisionMark(doc, order) as string;
 }
 
-plugIn({ buildOrderPrintDocument });

@@ -14,6 +14,8 @@ import {
   savePrintSettings,
 } from './form';
 import { acceptLogoFile, encodeLogo, fitLogoSize, getPrintLogo, setStoredPrintLogo } from './logo';
+// the settings page as the page loads it (the print form draws into its sections)
+import '../settings/index';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)! as unknown as T;
 const val = (id: string) => $<HTMLInputElement>('#' + id).value;

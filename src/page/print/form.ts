@@ -18,7 +18,7 @@ import { loadPostCheckoutPrintToUI, postCheckoutSettingsHtml } from './checkout'
 import { LOGO_HTML, clearPrintLogo, getPrintLogo, setStoredPrintLogo, wireLogoPicker } from './logo';
 import { PrintSettingsUI, galleryStepHtml, syncSwitches } from './gallery';
 import { initTemplateEditor, templateEditorHtml } from './tpl-editor/editor';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 const DEFAULT_TITLE = 'HÓA ĐƠN TẠM TÍNH';
 export const PER_TEMPLATE_KEY = 'TTL_printSettings_per_template';
@@ -248,7 +248,7 @@ export async function loadPrintSettingsToForm(): Promise<void> {
     fillForm(res.data);
     app.currentPrintSettings = res.data;
     _printFormState.loaded = true;
-    plugins.settingsRefreshOverview?.();
+    ask('settingsFrame').refreshOverview();
     PrintSettingsUI.sync();
   } catch (err) {
     toggleLoading(false);
@@ -273,7 +273,7 @@ export async function savePrintSettings(): Promise<void> {
     if (res?.success) {
       showToast('Đã lưu thông tin cửa hàng & mẫu hoá đơn', 'success');
       PrintSettingsUI.afterSave();
-      plugins.settingsClean?.('print');
+      ask('settingsFrame').clean('print');
       dropPrintSettingsCache();
       savePerTemplateSettings(String(data.templateId), data);
       // forgotten: the next print reads the saved record again
@@ -298,7 +298,7 @@ export function resetPrintSettings(): void {
   clearPrintLogo();
   PrintSettingsUI.sync();
   refreshQr();
-  plugins.settingsMarkDirty?.('print', 'print');
+  ask('settingsFrame').markDirty('print', 'print');
   showToast('Đã đặt lại về mặc định — bấm Lưu thay đổi để áp dụng', 'info');
 }
 
@@ -532,8 +532,8 @@ function wire(shop: HTMLElement, print: HTMLElement): void {
 
 /** Draws the form into sections `shop` and `print` once per frame. */
 export function ensurePrintForm(): void {
-  const shop = plugins.settingsSection?.('shop') ?? null;
-  const print = plugins.settingsSection?.('print') ?? null;
+  const shop = ask('settingsFrame').section('shop') ?? null;
+  const print = ask('settingsFrame').section('print') ?? null;
   if (!shop || !print || shop.querySelector('#print-company-name')) return;
   shop.insertAdjacentHTML('afterbegin', shopHtml());
   print.insertAdjacentHTML('afterbegin', printHtml());
@@ -556,4 +556,3 @@ export const live = {
     return _printFormState.loaded;
   },
 };
-plugIn({ loadPrintSettingsToForm, savePrintSettings });

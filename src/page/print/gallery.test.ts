@@ -11,6 +11,11 @@ import './document';
 import './render';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import './index';
+// the settings page as the page loads it (the print form draws into its sections)
+import '../settings/index';
+
 vi.mock('./tpl-editor/editor', async (orig) => {
   const m = await orig<typeof import('./tpl-editor/editor')>();
   return { ...m, isTemplateEditorEmpty: vi.fn(m.isTemplateEditorEmpty) };

@@ -20,7 +20,6 @@ import { buildOrderPrintDocument } from './document';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
 import { callAction } from '../frame/api';
 import { _dropBuiltinTplCache } from './format';
-import { plugIn } from '../core/registry';
 
 // ── data ─────────────────────────────────────────────────────────────────
 
@@ -674,7 +673,7 @@ function sync(): void {
   });
 }
 
-function onShow(): void {
+export function onShow(): void {
   dropCaches();
   sync();
 }
@@ -753,4 +752,3 @@ if (typeof document !== 'undefined') {
   else init();
 }
 
-plugIn({ printSettingsShown: onShow });

@@ -3,7 +3,6 @@
 
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
 
 export const LOGO_MAX_BYTES = 500 * 1024;
 export const LOGO_BOX = { width: 200, height: 80 };
@@ -138,7 +137,6 @@ export const LOGO_HTML = `<div class="pf-logo">
 export function setPrintLogo(v: unknown): void {
   logo = typeof v === 'string' && v ? v : null;
 }
-plugIn({ setPrintLogo });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {
@@ -149,4 +147,3 @@ export const live = {
     setPrintLogo(v);
   },
 };
-plugIn({ printLogo: getPrintLogo });

@@ -9,6 +9,9 @@ import type { ReprintSettings } from './reprint';
 import { _printOrderHTMLDirect, _writeAndPrintWindow, onReprintChoice, printOrderDirect, printOrderHTML } from './output';
 import { runOrderAction } from '../orders/actions';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import './index';
+
 vi.mock('./document', () => ({
   SERVER_PRINT_TEMPLATES: ['a4', 'a5', 'receipt', 'delivery', 'delivery-a5', 'hoadon', 'bilingual', 'bilingual-a5'],
   buildOrderPrintDocument: vi.fn(),

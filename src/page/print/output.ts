@@ -8,7 +8,6 @@
 import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { plugIn } from '../core/registry';
 import { callAction } from '../frame/api';
 import { _orderPrintContext } from './context';
 import { buildOrderPrintDocument, SERVER_PRINT_TEMPLATES } from './document';
@@ -186,4 +185,3 @@ export async function _printOrderHTMLDirect(order: PrintOrder, opened?: Window |
   }
 }
 
-plugIn({ printOrderDirect, printOrderHTML });

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { lazyLoadLibs } from '../core/libs';
-import { plugIn } from '../core/registry';
 import { testOrderDetail } from '../core/test-helpers';
 import { buildOrderPrintDocument } from './document';
 import { _resetInvoicePreview, closeInvoicePreview, exportInvoicePDFFromPreview, invoiceFileDate, previewInvoice, printFromPreview } from './preview';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./document', () => ({
   SERVER_PRINT_TEMPLATES: ['a4', 'a5', 'receipt', 'delivery', 'delivery-a5', 'hoadon', 'bilingual', 'bilingual-a5'],
@@ -37,7 +37,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentPrintSettings = { templateId: 'professional' };
   app.companyInfo = { name: 'Cửa hàng' };
-  plugIn({ currentOrderDetail: () => ORDER });
+  fakeOffer('orderDetail', { current: () => ORDER });
   build.mockReset();
   loadLibs.mockReset();
 });
@@ -80,7 +80,7 @@ describe('the preview dialog', () => {
     let finish: (h: string) => void = () => {};
     build.mockReturnValue(new Promise((r) => (finish = r)));
     const done = previewInvoice();
-    plugIn({ currentOrderDetail: () => testOrderDetail({ id: 'DH-0013' }) });
+    fakeOffer('orderDetail', { current: () => testOrderDetail({ id: 'DH-0013' }) });
     finish(DOC);
     await done;
     expect(frame()).toBeNull();
@@ -88,7 +88,7 @@ describe('the preview dialog', () => {
   });
 
   it('without a current order: a toast, no dialog, no build', async () => {
-    plugIn({ currentOrderDetail: () => null });
+    fakeOffer('orderDetail', { current: () => null });
     await previewInvoice();
     await exportInvoicePDFFromPreview();
     printFromPreview();

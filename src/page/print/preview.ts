@@ -7,7 +7,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import type { PrintOrder } from './types';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
 import { showInSandboxedFrame } from '../core/frame-doc';
@@ -30,7 +30,7 @@ const NO_ORDER = 'Không có thông tin đơn hàng';
 /** The order the detail dialog shows now. */
 function currentOrder(): PrintOrder | null {
   // the orders feature holds the order as the service sent it
-  const o = plugins.currentOrderDetail?.();
+  const o = ask('orderDetail').current();
   return o && typeof o === 'object' ? o : null;
 }
 
@@ -229,4 +229,3 @@ export function _resetInvoicePreview(): void {
   byId(PREVIEW_MODAL_ID)?.remove();
 }
 
-plugIn({ previewInvoice });

@@ -13,7 +13,6 @@ import { dropPrintSettingsCache, loadPrintSettings } from './settings';
 import { _writeAndPrintWindow } from './output';
 import { PrintDocs, box, closeBox, closeWin, dataOf, openWin } from './docs';
 import { callAction } from '../core/transport';
-import { plugIn } from '../core/registry';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const esc = (v: unknown): string => escapeHtml(txt(v));
@@ -175,4 +174,3 @@ export function openRecon(customerId: unknown, customerName?: unknown): void {
 }
 
 Object.assign(PrintDocs, { openRecon, printRecon, reconHtml });
-plugIn({ openRecon, printRecon });

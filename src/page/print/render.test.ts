@@ -5,6 +5,9 @@ import { app } from '../core/state';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
 import { _injectScopedPreviewHTML, _renderTemplateClientSide, getMergedCompanyInfo, sanitizeTemplateHtml } from './render';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import './index';
+
 cleanCases(() => {
   app.currentPrintSettings = {};
   app.companyInfo = {};

@@ -8,6 +8,13 @@ import { printOrderHTML } from './output';
 import { RP_KEY, closeReprintModal, getReprintSettings, rpSetCopies, rpSetSize, saveReprintSettings, showReprintModal } from './reprint';
 import { buildOrderPrintDocument } from './document';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import './index';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('settingsFrame');
+
 // The document is built by a stand-in that records what each build was asked for.
 vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));
 // The system print dialog cannot be shown here: every hidden-frame print is recorded instead.

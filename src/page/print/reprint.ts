@@ -14,7 +14,7 @@ import type { PrintOrder } from './types';
 import { byId, lsGet, lsSet } from '../core/win';
 import { onReprintSettingsBlock, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
 import { _ensurePrintData, onReprintChoice } from './output';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -247,7 +247,7 @@ export function saveReprintFromUI(): void {
   const tick = byId<HTMLInputElement>(ASK);
   if (!tick) return;
   saveReprintSettings({ ask: tick.checked });
-  if (!plugins.settingsFlashSaved?.(tick)) showToast('Đã lưu cài đặt in lại hoá đơn (máy này)', 'success');
+  if (!ask('settingsFrame').flashSaved(tick)) showToast('Đã lưu cài đặt in lại hoá đơn (máy này)', 'success');
 }
 
 if (typeof document !== 'undefined') {
@@ -265,4 +265,3 @@ export const live = {
 };
 
 // Escape closes it
-plugIn({ closeReprintModal });

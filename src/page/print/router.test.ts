@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, stubPlugins, testCustomer, testUser } from '../core/test-helpers';
+import { cleanCases, endOfCase, testCustomer, testUser, stubOffer } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
 import { app, type PageCustomer } from '../core/state';
 import type { Rec } from '../core/test-helpers';
 import { setCart, setActiveCustomerId } from '../pos/tabs';
 // the sale screen's entry of the registry, as the print road reads the cart through it
 import '../pos/sale-screen';
-import { plugins } from '../core/registry';
 import type { CartLine } from '../core/sale-screen';
 import { buildCartDraftOrder, onCartDraftEditor, openInvoiceEditorForCart, renderInvoiceTemplate } from './router';
 import { _printExtraData, _printExtrasBlock } from './extras';
@@ -17,6 +16,8 @@ import { renderTemplate_a4 } from './layouts/a4';
 import { renderTemplate_a5 } from './layouts/a5';
 import { renderTemplate_receipt } from './layouts/receipt';
 import type { InvoiceLayout, InvoiceRenderOptions } from './types';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 vi.mock('./extras', async (orig) => {
   const m = await orig<typeof import('./extras')>();
@@ -150,7 +151,7 @@ function saleScreen(fields: { paid?: string; discount?: string; shipping?: strin
     `<textarea id="order-notes">${fields.notes ?? ''}</textarea>` +
     `<select id="payment-method"><option value="${fields.method ?? ''}" selected>${fields.method ?? ''}</option></select>` +
     `<a id="selected-customer-name">${fields.shownName ?? ''}</a>`;
-  stubPlugins({ saleScreen: { ...plugins.saleScreen!, getShippingPaidBy: () => fields.paidBy ?? 'customer' } });
+  stubOffer('saleScreen', { getShippingPaidBy: () => fields.paidBy ?? 'customer' });
 }
 
 const LINE: CartLine = { sku: 'SP1', name: 'Nồi cơm', qty: 2, price: 100000, discountType: 'percent', discountValue: 10, applyVat: true, vatRate: 10, serialNos: ['SN-1', 'SN-2'] };

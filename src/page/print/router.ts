@@ -5,7 +5,7 @@
 import { showToast } from '../shell/toast';
 import { parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { getItemDiscountAmount, num, vatOn } from '../../shared/lineprice';
 import { errMessage } from '../shell/text';
 import { parseOrderDate } from './format';
@@ -92,7 +92,7 @@ export function draftItem(l: CartLine): PrintLine & { totalWithVAT: number } {
   const applyVat = vatOn(l);
   const vatRate = num(l.vatRate);
   const vatAmount = applyVat ? (total * vatRate) / 100 : 0;
-  const plan = plugins.saleScreen?.posSerialPlan(l);
+  const plan = ask('saleScreen').posSerialPlan(l);
   return {
     productName: text(l.name) || text(l.productName),
     sku: text(l.sku),
@@ -129,16 +129,16 @@ function draftCustomer(id: string): { customerName: string; customerPhone: strin
 /** The sale screen's draft of an order, as its invoice prints it. */
 export type CartDraftOrder = PrintOrder & { subtotal: number };
 
-export function buildCartDraftOrder(cart: CartLine[] = plugins.saleScreen?.getCart() ?? []): CartDraftOrder {
+export function buildCartDraftOrder(cart: CartLine[] = ask('saleScreen').getCart()): CartDraftOrder {
   const now = new Date();
   const items = cart.map(draftItem);
   const subtotal = items.reduce((s, it) => s + it.totalWithVAT, 0);
   const discountAmount = money('discount-amount');
   const shippingFee = money('shipping-fee');
-  const shippingPaidBy = plugins.saleScreen?.getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
+  const shippingPaidBy = ask('saleScreen').getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
   const total = subtotal - discountAmount + (shippingPaidBy === 'shop' ? 0 : shippingFee);
   const given = money('paid-amount');
-  const customerId = text(plugins.posCustomerId?.()) || text(field('customer-select')?.value);
+  const customerId = text(ask('saleStart').customerId()) || text(field('customer-select')?.value);
   const user = app.currentUser;
   return {
     id: 'DRAFT-' + now.getTime(),
@@ -169,7 +169,7 @@ export function onCartDraftEditor(open: ((draft: CartDraftOrder) => void) | null
 
 /** The sale screen's "IN" (F10): the draft invoice of the cart, in the invoice editor when it is there. */
 export function openInvoiceEditorForCart(): void {
-  const cart = plugins.saleScreen?.getCart() ?? [];
+  const cart = ask('saleScreen').getCart();
   if (!cart.length) {
     showToast('Giỏ hàng đang trống!', 'warning');
     return;
@@ -202,6 +202,3 @@ if (typeof document !== 'undefined') {
     if (t && typeof t.closest === 'function' && t.closest('#btn-edit-invoice')) openInvoiceEditorForCart();
   });
 }
-
-plugIn({ openInvoiceEditorForCart });
-plugIn({ renderInvoiceTemplate: (order, info, opts) => renderInvoiceTemplate(order, { ...info }, { ...opts }) });

@@ -14,6 +14,10 @@ import {
   loadCompanyInfo,
   loadPrintSettings,
 } from './settings';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('settingsFrame');
 
 const LOGO = 'data:image/jpeg;base64,QUJD';
 cleanCases(() => {

@@ -18,7 +18,7 @@ import {
   PRINT_SETTINGS_CACHE,
   type ShopInfo,
 } from '../core/print-parts';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { replyData } from '../core/pay-parts';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */
@@ -151,7 +151,7 @@ export function applyPrintSettingsToUI(settings: PrintSettings | null | undefine
   set('print-border-color', text(s.borderColor) || '#000000');
   app.currentPrintSettings = s;
   _printFormState.loaded = true;
-  plugins.settingsRefreshOverview?.();
+  ask('settingsFrame').refreshOverview();
 }
 
 /** Shows the held settings in the controls, or asks the service for them (not cached). */
@@ -206,9 +206,4 @@ export function _fillPrintTemplateNamedOptions(wantedId?: string): void {
   );
 }
 
-plugIn({ fillPrintTemplateNamedOptions: _fillPrintTemplateNamedOptions });
-
-plugIn({ loadPrintSettingsToUI });
-
 // Every page that prints makes sure of these two before it builds a document (core/print-window.ts).
-plugIn({ loadCompanyInfo, loadPrintSettings });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, stubPlugins, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testUser, until, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, toasts, type Answer, type AnswerOf, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
@@ -75,7 +75,8 @@ beforeEach(() => {
   W.XLSXReader = XLSXReader;
   productsPage.reload = () => calls.push({ action: '(reload)', data: null });
   productsPage.watch = () => {};
-  stubPlugins({ loadProductsManage: () => void productsPage.reload(), imgDlWatch: () => void productsPage.watch() });
+  stubOffer('productList', { load: () => void productsPage.reload() });
+  stubOffer('productImages', { watchDownload: () => void productsPage.watch() });
   check(allIn);
   calls = fakeRun(() => answers, { ownTask: true });
 });

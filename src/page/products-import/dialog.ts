@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { runAction } from '../frame/api';
 import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImportDropZone, type Cell, type ImportRecord } from '../core/import/sheet';
 import { exportImportErrors } from '../core/import/errors-file';
@@ -382,9 +382,9 @@ export async function importExcelProducts(): Promise<void> {
   const res: ImportCounts = out.reply.data || {};
   for (const [msg, type, ms] of importToasts(res)) showToast(msg, type, ms);
   if (live) closeImportExcelModal();
-  if (res.imageDownload?.started) plugins.imgDlWatch?.();
+  if (res.imageDownload?.started) ask('productImages').watchDownload();
   LocalStore.setVersion('PRODUCTS', '0');
-  plugins.loadProductsManage?.(true);
+  ask('productList').load(true);
 }
 
 /** Ctrl+I (lower-case i, Shift not held) opens a new, empty dialog from anywhere. */

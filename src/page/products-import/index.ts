@@ -1,7 +1,7 @@
 // The product import: its dialog (products page button, tools row and Ctrl+I anywhere) and its
 // templates. Importing this module puts its names on window and binds the shortcut once.
 
-import { plugIn } from '../core/registry';
+import { provide } from '../core/registry';
 import * as dialog from './dialog';
 import './templates';
 
@@ -19,6 +19,6 @@ export const live = {
   },
 };
 
-plugIn({ showImportExcelModal: dialog.showImportExcelModal });
-
 handlers.initAdvancedProductFeatures();
+
+provide('productImport', { open: dialog.showImportExcelModal });

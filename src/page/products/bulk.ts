@@ -13,7 +13,6 @@ import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { canDo, capGuard, hasCap } from '../core/rights';
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
 import { callAction, type Reply } from './deps';
 import { allCategories } from './filters';
 import { refreshAfterProductWrite } from './form-save';
@@ -316,4 +315,3 @@ const BAR_BUTTONS: [string, string, string, () => void, (() => boolean)?][] = [
 
 for (const [id, text, cls, fn, allowed] of BAR_BUTTONS) onBulkBarButton(id, text, cls, fn, '', allowed);
 
-plugIn({ clearBulkSelection });

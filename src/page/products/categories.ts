@@ -21,7 +21,6 @@ import {
 } from './filters';
 import { loadProductsManage } from './page';
 import { showPage } from '../frame/api';
-import { plugIn } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 const SORT_KEY = 'cgm_sort';
@@ -470,4 +469,3 @@ export async function cgmCleanEmpty(): Promise<void> {
   else showToast(`Đã dọn ${done}/${names.length} danh mục trống`, 'warning');
 }
 
-plugIn({ closeCategoryModal });

@@ -12,7 +12,7 @@ import { app, type PageProduct } from '../core/state';
 import { call } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
 import { byId as el } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 import { SKU_MAX } from '../core/product-codes';
 
@@ -212,7 +212,7 @@ export function openProductFormFromBarcode(code: unknown, onCreated?: ((sku: str
       ? onCreated
       : (sku) => {
           if (!saleScreenShown()) return;
-          plugins.saleScreen?.addToCart(sku);
+          ask('saleScreen').addToCart(sku);
         },
   );
 }
@@ -282,4 +282,3 @@ export const live = {
   },
 };
 
-plugIn({ applySkuFromBarcodeRemote, prefillProductCode, setProductCreatedHook });

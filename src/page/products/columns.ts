@@ -7,7 +7,6 @@ import { formatMoney } from '../shell/money';
 import { byId, canSeeCost, num, type PageProduct } from './deps';
 import { _pmOnOrderAllowed, _pmOnOrderShown, _pmPreAllowed, _pmPreShown, _pmOnOrder, _pmPre } from './markers';
 import { rerenderCurrent } from './table';
-import { plugIn } from '../core/registry';
 
 export interface PmCol {
   key: string;
@@ -179,4 +178,3 @@ export function watchTableWidth(): void {
   observer.observe(wrap);
 }
 
-plugIn({ productColumnOn: _pmColOn });

@@ -7,7 +7,7 @@ import { showConfirmModal } from '../shell/dialogs';
 import { app, type PageProduct } from '../core/state';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { showPage } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, call, closeDetail, isFlag, pd, txt } from './detail-state';
 import { showBarcodeModal } from './label-dialogs';
 import { editProduct, openProductForm } from './form';
@@ -73,15 +73,14 @@ export function wireDetailFooter(p: PageProduct): void {
   show('product-detail-purchase-btn', write && !isFlag(p.isService));
   bind('product-detail-purchase-btn', () => pdQuickPurchase(sku));
   show('product-detail-more-wrap', write);
-  show('product-detail-ai-price-btn', costVisible() && !!plugins.aiPrice);
+  show('product-detail-ai-price-btn', costVisible());
   bind('product-detail-ai-price-btn', () => {
     pdCloseMoreMenu();
-    plugins.aiPrice?.(sku);
+    ask('assistantTools').price(sku);
   });
-  show('product-detail-ai-post-btn', !!plugins.aiPost);
   bind('product-detail-ai-post-btn', () => {
     pdCloseMoreMenu();
-    plugins.aiPost?.(sku);
+    ask('assistantTools').post(sku);
   });
   bind('product-detail-duplicate-btn', () => {
     pdCloseMoreMenu();
@@ -110,15 +109,15 @@ export function wireDetailFooter(p: PageProduct): void {
 export function pdQuickPurchase(sku: string): void {
   closeDetail();
   showPage('purchases');
-  plugins.showPurchaseModal?.();
-  plugins.selectPurchaseProduct?.(sku);
+  ask('purchaseForm').open();
+  ask('purchaseForm').selectProduct(sku);
 }
 
 export function pdDuplicateProduct(sku: string): void {
   if (!app.productBySku.get(sku)) return;
   closeDetail();
   openProductForm(sku, { copy: true });
-  plugins.variantsEditModalNote?.(null);
+  ask('productVariants').formNote(null);
   byId('btn-print-barcode-product')?.classList.add('hidden');
 }
 

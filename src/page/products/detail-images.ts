@@ -8,7 +8,6 @@ import type { AppImages } from '../../shared/bridge';
 import { txt } from './detail-state';
 import type { PageProduct } from '../core/state';
 import { _productGallery, thumbSrc } from './images';
-import { plugIn } from '../core/registry';
 import { _pdInitials, _pdTint } from '../core/initials';
 
 export { PD_TINTS, _pdInitials, _pdTint } from '../core/initials';
@@ -215,4 +214,3 @@ export async function openImageFolder(ref?: string): Promise<void> {
 installImageBridge();
 
 // Escape closes it
-plugIn({ pdCloseImage });

@@ -9,7 +9,7 @@ import { app, type PageProduct } from '../core/state';
 import { entityLink } from '../frame/api';
 import { getSerialStatusLabel } from '../core/orders';
 import { byId, call, num, pd, txt } from './detail-state';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { SERIAL_LABELS } from '../../shared/serials';
 import { imeiConfirmList } from '../../shared/imei';
 import { focusWhenStill } from '../shell/focus';
@@ -92,16 +92,7 @@ export function _pdSerialMismatchHtml(product: Pick<PageProduct, 'trackSerial' |
 }
 
 function warrantyLine(r: SerialRow): string {
-  const f = plugins.srlWarrantyLine;
-  if (f) return txt(f(r));
-  if (r.openRequestId) return '<span class="pd-chip orange">Đang bảo hành</span>';
-  if (r.orderId && r.warrantyEndDate) {
-    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(txt(r.warrantyEndDate));
-    if (!m) return '';
-    const days = Math.ceil((new Date(+m[1], +m[2] - 1, +m[3]).getTime() - Date.now()) / 86400000);
-    return days >= 0 ? `<span class="pd-sub">BH còn ${days} ngày</span>` : '<span class="pd-sub">Hết bảo hành</span>';
-  }
-  return '';
+  return ask('serials').warrantyLine(r);
 }
 
 const d10 = (s: unknown) => {
@@ -208,7 +199,7 @@ function onPaneClick(e: Event): void {
   if (t.closest('[data-srl-open-add]')) return pdSrlToggleAdd(true);
   const row = t.closest<HTMLElement>('.pd-srl-row');
   if (row && !t.closest('a, button, input')) {
-    void plugins.viewSerialDetail?.(row.dataset.serial);
+    void ask('serials').viewDetail(row.dataset.serial ?? '');
   }
 }
 
@@ -303,12 +294,7 @@ export function pdSrlPrintAvailable(): void {
         showToast('Không có máy còn hàng để in tem', 'warning');
         return;
       }
-      const print = plugins.printSerialLabels;
-      if (!print) {
-        showToast('Chưa có chức năng in tem serial', 'warning');
-        return;
-      }
-      print(list.map((s) => ({ serialNo: txt(s.serialNo), productName: name })));
+      void ask('serials').printLabels(list.map((s) => ({ serialNo: txt(s.serialNo), productName: name })));
     },
     (e) => showToast('Lỗi: ' + errMessage(e), 'error'),
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, stubPlugins, testProduct, testUser } from '../core/test-helpers';
+import { cleanCases, testProduct, testUser, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import type { PageProduct } from '../core/records';
 import { fakeRun } from '../frame/testkit';
@@ -12,6 +12,10 @@ import { _pdSrlParse, _pdSerialMismatchHtml } from './detail-serials';
 import { _renderProductStockHistory, orderStatusColour, pdFilterStockHistory } from './detail-history';
 import { pd } from './detail-state';
 import { renderProductPurchaseHistory } from './purchase-prices';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('priceHistory', 'productVariants', 'purchaseList');
 
 // The detail's requests go nowhere in these tests: the service never answers.
 fakeRun({});
@@ -172,7 +176,7 @@ describe('product detail: drawing', () => {
     ['an unknown supplier shows its code', { supplierId: 'NCC9' }, [{ id: 'NCC1', name: 'Thép Nam' }], 'NCC9'],
     ['no supplier list held: the code', { supplierId: 'NCC1' }, undefined, 'NCC1'],
   ])('the supplier of a product: %s', (_n, fields, held, want) => {
-    if (held) stubPlugins({ purchaseSupplierList: () => held });
+    if (held) stubOffer('purchaseList', { suppliers: () => held });
     put({ sku: 'P1', name: 'Hàng 1', ...fields });
     viewProductDetail('P1');
     const row = [...document.querySelectorAll('#product-detail-content .pd-row')].find((r) => r.querySelector('span')?.textContent === 'Nhà cung cấp');
@@ -184,7 +188,7 @@ describe('product detail: drawing', () => {
     ['the stored name when the list lacks it', { supplierId: 'NCC9', supplierName: 'Tên cũ' }, [{ id: 'NCC1', name: 'Thép Nam' }], 'Tên cũ'],
     ['the stored name with no list held', { supplierId: 'NCC1', supplierName: 'Tên cũ' }, undefined, 'Tên cũ'],
   ])('the purchase history names the supplier %s', (_n, fields, held, want) => {
-    if (held) stubPlugins({ purchaseSupplierList: () => held });
+    if (held) stubOffer('purchaseList', { suppliers: () => held });
     document.body.innerHTML += '<table><tbody id="pph-body"></tbody></table><div id="pph-summary" class="hidden"><b id="pph-total-qty"></b><b id="pph-avg-price"></b><b id="pph-total-amount"></b></div>';
     renderProductPurchaseHistory({ success: true, data: [{ purchaseId: 'PN1', purchaseDate: '2026-03-01', quantity: 2, importPrice: 5000, ...fields }] });
     expect(document.querySelector('#pph-body tr td:nth-child(3)')?.textContent).toBe(want);

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app, comboState } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { canViewImportPrice } from '../core/rights';
 import { getPromoPrice } from '../core/promotions';
 import { batchesSummaryBySku, type BatchSummary } from './table';
@@ -40,7 +40,7 @@ export const PRODUCT_DETAIL_TABS: Record<string, { pane: string; load?: () => vo
   price: {
     pane: 'product-detail-tab-content-price',
     load: () => {
-      if (pd.currentSku) plugins.priceHistoryLoad?.(pd.currentSku);
+      if (pd.currentSku) ask('priceHistory').load(pd.currentSku);
     },
   },
   serials: { pane: 'product-detail-tab-content-serials', load: () => _loadProductDetailSerials() },
@@ -48,7 +48,7 @@ export const PRODUCT_DETAIL_TABS: Record<string, { pane: string; load?: () => vo
   variants: {
     pane: 'product-detail-tab-content-variants',
     load: () => {
-      if (pd.currentSku) plugins.variantsLoadDetailTab?.(pd.currentSku);
+      if (pd.currentSku) ask('productVariants').loadDetailTab(pd.currentSku);
     },
   },
 };
@@ -242,7 +242,7 @@ function sideHtml(p: PageProduct, f: Figures): string {
     if (num(p.vipPrice) > 0) levels.push('VIP ' + formatMoney(p.vipPrice));
     under = escapeHtml(levels.join(' · '));
   }
-  const switcher = txt(plugins.variantsHeroSwitcherHtml?.(p) ?? '');
+  const switcher = txt(ask('productVariants').heroSwitcherHtml(p));
   return (
     pdPictureHtml(p) +
     `<div class="pd-anim" style="--pd-step:1"><h2 class="pd-name">${escapeHtml(txt(p.name))}</h2><div class="pd-chips">${chips.join('')}</div></div>` +
@@ -331,7 +331,7 @@ function storedSupplierName(p: PageProduct): string {
 
 function supplierName(p: PageProduct): string {
   if (txt(storedSupplierName(p))) return txt(storedSupplierName(p));
-  const list = plugins.purchaseSupplierList?.();
+  const list = ask('purchaseList').suppliers();
   const hit = Array.isArray(list) ? list.find((s) => s && txt(s.id) === txt(p.supplierId)) : null;
   return txt(hit?.name) || txt(p.supplierId);
 }
@@ -401,7 +401,6 @@ export function toggleProductDesc(): void {
 }
 
 function contentHtml(p: PageProduct, f: Figures): string {
-  const hasPrice = !!plugins.priceHistoryLoad;
   const tab = (name: string, label: string, badgeId?: string, hidden = false) =>
     `<button type="button" class="pd-tab${hidden ? ' hidden' : ''}" id="product-tab-${name}" role="tab" aria-selected="false" data-pd-tab="${name}">${label}` +
     (badgeId ? `<span class="pd-tab-count hidden" id="${badgeId}"></span>` : '') +
@@ -410,11 +409,11 @@ function contentHtml(p: PageProduct, f: Figures): string {
     tab('info', 'Tổng quan') +
     tab('history', 'Lịch sử bán', 'product-tab-history-count') +
     tab('stock', 'Biến động kho') +
-    (hasPrice ? tab('price', 'Lịch sử giá') : '') +
+    tab('price', 'Lịch sử giá') +
     tab('batches', 'Lô hàng', 'product-tab-batches-count', !f.hasLots) +
     (isFlag(p.trackSerial) ? tab('serials', 'Serial') : '') +
     tab('relations', 'Liên quan') +
-    txt(plugins.variantsDetailTabButtonHtml?.(p) ?? '');
+    txt(ask('productVariants').detailTabButtonHtml(p));
   const paneOf = (id: string, inner: string, shown = false) => `<div class="pd-pane${shown ? '' : ' hidden'}" id="${id}" role="tabpanel">${inner}</div>`;
   const loading = (id: string) => `<div id="${id}"><div class="pd-loading">Đang tải...</div></div>`;
   const info =
@@ -427,7 +426,7 @@ function contentHtml(p: PageProduct, f: Figures): string {
     `<div class="pd-tabs" role="tablist" id="product-detail-tabs">${tabs}<span class="pd-tab-ink"></span></div>` +
     '<div class="pd-panes">' +
     paneOf('product-detail-tab-content-info', info, true) +
-    txt(plugins.variantsDetailTabContentHtml?.(p) ?? '') +
+    txt(ask('productVariants').detailTabContentHtml(p)) +
     paneOf('product-detail-tab-content-relations', loading('product-detail-relations-container')) +
     paneOf(
       'product-detail-tab-content-batches',
@@ -553,7 +552,7 @@ export function viewProductDetail(sku: unknown, secondTry = false): void {
   const side = byId('product-detail-side')!;
   side.innerHTML = sideHtml(p, f);
   wirePictureFallback(side, p);
-  plugins.priceHistoryReset?.();
+  ask('priceHistory').reset();
   const content = byId('product-detail-content')!;
   content.innerHTML = contentHtml(p, f);
   pd.salesLoaded = false;
@@ -593,14 +592,10 @@ export function closeProductDetailModal(): void {
 
 registerEntity('product', (id) => viewProductDetail(id), closeProductDetailModal);
 
-/** The values other modules and the browser tests read (and set) live on window. */
-plugIn({
-  viewProductDetail: (sku) => viewProductDetail(sku),
-  switchProductDetailTab,
-  productDetailShown: () => ({ sku: pd.currentSku, tab: pd.activeTab }),
-  loadProductDetailSerials: _loadProductDetailSerials,
-});
+/** The product the detail dialog shows (null while it is closed) and its tab chosen last. */
+export const productDetailShown = () => ({ sku: pd.currentSku, tab: pd.activeTab });
 
+/** The values other modules and the browser tests read (and set) live on window. */
 export const live = {
   get _productDetailCurrentSku() {
     return pd.currentSku;

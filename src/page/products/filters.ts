@@ -6,7 +6,7 @@ import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
 import { filterStockLow, stockNumber } from '../../shared/stock';
 import { byId, num, products, call, txt, type PageProduct } from './deps';
-import { plugIn, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
 import { renderProductsManage } from './table';
 
@@ -143,11 +143,7 @@ export function readFilters(): FilterValues {
 }
 
 function attrMatches(p: PageProduct, value: string): boolean {
-  const own = plugins.variantsMatchesAttrFilter;
-  if (own) return !!step('variantsMatchesAttrFilter', () => own(p, value));
-  const [name, v] = value.split('\u0001');
-  const attrs = p?.variantAttrs;
-  return !!attrs && typeof attrs === 'object' && txt((attrs as Record<string, unknown>)[name]) === txt(v);
+  return !!step('variantsMatchesAttrFilter', () => ask('productVariants').matchesAttrFilter(p, value));
 }
 
 /** Whether a product passes the stock state select ("Sắp hết" only with a minimum of its own). */
@@ -602,4 +598,3 @@ export const filterState = {
   },
 };
 
-plugIn({ applyProductFilters });

@@ -20,7 +20,7 @@ import { getProductImages, _productGallery } from './images';
 import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
 import { byId as el } from '../core/win';
 import { loadProductsManage } from './page';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { loadData } from '../frame/api';
 
 export interface SaveContext {
@@ -359,7 +359,7 @@ export function refreshAfterProductWrite(opts: { combos?: boolean; saleScreen?: 
     /* storage blocked */
   }
   void loadProductsManage(true);
-  if (opts.combos) plugins.loadComboComponentsMap?.();
+  if (opts.combos) ask('saleStart').loadComboComponents();
   const order = el('page-order');
   if (opts.saleScreen && order && !order.classList.contains('hidden') && order.style.display !== 'none') loadData();
 }
@@ -417,4 +417,3 @@ async function doRename(ctx: SaveContext): Promise<void> {
   await finishSave({ ...ctx, origSku: ctx.sku });
 }
 
-plugIn({ saveProduct });

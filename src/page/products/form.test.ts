@@ -17,6 +17,10 @@ import { _convParseNum, addProductConversion, updateProductConversion, productMo
 import { _productGallery, thumbSrc, scaledSize } from './images';
 import { looksLikeProductCode, productCodeClash, pfSkuBarcodeSync, prefillProductCode, setProductCreatedHook, takeProductCreatedHook } from './codes';
 import { startState } from '../core/startup';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const type = (id: string, value: string) => {

@@ -27,7 +27,7 @@ import { rememberOpenedProduct, saveProduct } from './form-save';
 import { extractCategories } from './filters';
 import { getPromoPrice } from '../core/promotions';
 import { promoState } from '../core/promotions';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
@@ -200,7 +200,7 @@ export function ensureProductModal(): HTMLElement {
     printBarcodeFromEditForm();
   };
   el('btn-product-ai-desc')!.onclick = () => {
-    void plugins.generateProductDescriptionAI?.();
+    void ask('assistant').describeProduct();
   };
   wireProductImages();
   // Saving plugs in here (form-save.ts); the form never submits by itself.
@@ -521,6 +521,4 @@ export function closeProductModal(): void {
 }
 
 // Escape closes it
-plugIn({ closeProductModal });
 // what the other features open of the form
-plugIn({ showProductModal, calcVatPreview, generateNextProductSku });

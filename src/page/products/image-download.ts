@@ -10,7 +10,7 @@ import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { hooks, plugIn } from '../core/registry';
+import { hooks } from '../core/registry';
 import { app, type PageProduct } from '../core/state';
 import { callAction } from './deps';
 import { W, byId as el } from '../core/win';
@@ -214,4 +214,3 @@ export const live = {
   },
 };
 
-plugIn({ imgDlStart, imgDlWatch });

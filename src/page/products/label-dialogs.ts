@@ -10,7 +10,6 @@ import { showToast } from '../shell/toast';
 import { _soModal, _soClose, showConfirmModal, Z } from '../shell/dialogs';
 import { app, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
 import {
   BC_MULTI,
   BC_SIZES,
@@ -344,4 +343,3 @@ export const live = {
   },
 };
 
-plugIn({ showBarcodeModal, bcUpdatePreview, showBulkPrintModal });

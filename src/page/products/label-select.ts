@@ -6,7 +6,6 @@
 import { byId } from '../core/win';
 import { showBulkPrintModal } from './label-dialogs';
 import { productParts } from '../core/product-parts';
-import { plugIn } from '../core/registry';
 
 let selected = new Set<string>();
 
@@ -108,4 +107,3 @@ export const live = {
   },
 };
 
-plugIn({ bulkSelection, toggleProductBulkSelect });

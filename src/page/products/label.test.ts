@@ -7,6 +7,10 @@ import { app } from '../core/state';
 import { bcPaperMode, bcSetPaperMode, bcUpdateWarn, _doPrintLabels, bcSizeInfo, type LabelSettings } from './label';
 import { showBarcodeModal, bcOnSizeChange, doPrintLabelSheet, showBulkPrintModal, doBulkPrint, bcUpdatePreview } from './label-dialogs';
 import { bulkSelection, toggleProductBulkSelect, bulkBarMarkup, setBulkSelection } from './label-select';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('lots', 'variants');
 
 const W = window as any;
 W.JsBarcode = JsBarcode;

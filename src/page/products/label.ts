@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W, byId as el } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 // ── sizes, classes and values ───────────────────────────────────────────────
 
@@ -96,25 +96,20 @@ function cutName(name: string, limit: number): string {
   return name.length > limit ? name.slice(0, limit - 2) + '…' : name;
 }
 
-/** Base name and attribute line of a variant name, through the variant module when present. */
+/** Base name and attribute line of a variant name, by the variant groups (the plain name when they cannot tell). */
 function nameParts(name: string): { base: string; attrs: string } {
-  const f = plugins.variantsLabelParts;
-  if (f) {
-    try {
-      const r = f(name);
-      if (r && r.attrs) return { base: String(r.base ?? ''), attrs: String(r.attrs) };
-    } catch {
-      /* plain name */
-    }
+  try {
+    const r = ask('variants').labelParts(name);
+    if (r && r.attrs) return r;
+  } catch {
+    /* plain name */
   }
   return { base: name, attrs: '' };
 }
 
 function lotLine(sku: string): string {
-  const f = plugins.lotsLabelLine;
-  if (!f) return '';
   try {
-    return String(f(sku) ?? '');
+    return ask('lots').labelLine(sku);
   } catch {
     return '';
   }

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, expectedLogs, landed, testUser } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type AnswerOf, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
-import { plugIn } from '../core/registry';
 import './lookup';
+import { fakeOffer } from '../core/offers-testkit';
 
 const form = vi.hoisted(() => ({ editProduct: vi.fn(), addProductWithCode: vi.fn() }));
 vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editProduct: form.editProduct }));
@@ -60,13 +60,11 @@ describe('opening', () => {
     expect(dialogs()).toBe(0);
   });
 
-  it('Ctrl+I opens the import dialog; without the import module it leaves the page alone', () => {
+  it('Ctrl+I opens the import dialog', () => {
     const showImportExcelModal = vi.fn();
-    plugIn({ showImportExcelModal });
+    fakeOffer('productImport', { open: showImportExcelModal });
     expect(press('i', { ctrlKey: true })).toBe(false);
     expect(showImportExcelModal).toHaveBeenCalledTimes(1);
-    plugIn({ showImportExcelModal: undefined });
-    expect(press('i', { ctrlKey: true })).toBe(true);
   });
 
   it('the close buttons and the backdrop remove the dialog', () => {

@@ -11,7 +11,7 @@ import { canDo } from '../core/rights';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { callAction, type PageProduct } from './deps';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { editProduct } from './form';
 import { addProductWithCode } from './codes';
 
@@ -105,8 +105,8 @@ function onKey(e: KeyboardEvent): void {
   if (e.key === 'b') {
     e.preventDefault();
     showBarcodeScannerModal();
-  } else if (e.key === 'i' && plugins.showImportExcelModal) {
-    plugins.showImportExcelModal();
+  } else if (e.key === 'i') {
+    ask('productImport').open();
     e.preventDefault();
   }
 }

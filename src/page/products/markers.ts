@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { app } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, call, txt, viNum, type PageProduct } from './deps';
 import { applyProductColumns, _pmColOn } from './columns';
 import { applyProductFilters } from './filters';
@@ -354,7 +354,7 @@ export function pmShowOnOrder(sku: unknown): void {
     const tr = (ev.target as Element)?.closest?.('tr[data-id]') as HTMLElement | null;
     if (!tr) return;
     _soClose('pm-onorder-modal');
-    void plugins.soOpenDetail?.(tr.dataset.id);
+    void ask('supplierOrders').openDetail(tr.dataset.id ?? '');
   });
 }
 
@@ -398,7 +398,7 @@ export function pmShowPreorders(sku: unknown): void {
     const tr = (ev.target as Element)?.closest?.('tr[data-id]') as HTMLElement | null;
     if (!tr) return;
     _soClose('pm-preorder-modal');
-    void plugins.poOpenDetail?.(tr.dataset.id ?? '');
+    void ask('preorders').openDetail(tr.dataset.id ?? '');
   });
 }
 
@@ -424,4 +424,3 @@ export function markerFilterMarkup(): string {
   );
 }
 
-plugIn({ pmOnOrderGroupCell, pmPreGroupCell, refreshProductPreorders: _pmPreRefresh });

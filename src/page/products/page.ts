@@ -5,7 +5,7 @@
 import { debounce, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
-import { registerPage, hooks, plugIn } from '../core/registry';
+import { registerPage, hooks } from '../core/registry';
 import { loadActivePromotions } from '../core/promotions';
 import { stockNumber, stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
@@ -272,4 +272,3 @@ hooks.afterLogout.add(() => {
   setBatchesSummary({});
 });
 
-plugIn({ loadBatchesSummary });

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, expectedLogs, testProduct, testUser } from '../core/test-helpers';
 import { fakeRun, refused, type AnyAnswer, type Answers, type Call } from '../frame/testkit';
 import { app, type PageProduct } from '../core/state';
-import { plugIn } from '../core/registry';
 import './index';
 import { ensureProductsPage, loadProductsManage, countQuickStats, _renderProductsManageView } from './page';
 import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, productsManageCurrentPage, setBatchesSummary } from './table';
@@ -12,6 +11,10 @@ import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './col
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
 import { _resetProductTabs, expiringList, syncToolAvailability, topSellingList } from './toolbar';
 import { searchRankProducts } from '../shell/search';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 /** What the fake service answers: `answers` per action, any other action `otherwise`. */
 let answers: Answers = {};
@@ -354,20 +357,18 @@ describe('order markers and badges', () => {
 });
 
 describe('tool row', () => {
-  it('shows only the tools present in this build, and no bare phone row when none is', () => {
-    const phone = () => document.querySelector<HTMLElement>('.pm-phone-tools')!;
-    const combo = () => document.querySelector<HTMLElement>('.pm-phone-tools [data-tool="showComboModal"]')!;
+  it('offers the tools the user\'s rights open, and opens each through its feature', () => {
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.pm-phone-tools [data-tool]')].filter((b) => b.style.display !== 'none').map((b) => b.dataset.tool);
     syncToolAvailability();
-    expect(phone().style.display).toBe('none');
-    plugIn({ showComboModal: () => {}, showPromotionModal: undefined });
-    try {
-      syncToolAvailability();
-      expect(phone().style.display).toBe('');
-      expect(combo().style.display).toBe('');
-      expect(document.querySelector<HTMLElement>('.pm-phone-tools [data-tool="showPromotionModal"]')!.style.display).toBe('none');
-    } finally {
-      plugIn({ showComboModal: undefined });
-    }
+    expect(shown()).toEqual(expect.arrayContaining(['showImportExcelModal', 'showComboModal', 'showPromotionModal']));
+    app.currentUser = testUser({ role: 'Cashier' });
+    syncToolAvailability();
+    expect(shown()).not.toContain('showImportExcelModal');
+    expect(shown()).not.toContain('showComboModal');
+    const open = vi.fn();
+    fakeOffer('promotionDialog', { open });
+    document.querySelector<HTMLElement>('.pm-phone-tools [data-tool="showPromotionModal"]')!.click();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/api';
 import type { Reply } from '../core/transport';
 import { callAction } from './deps';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId as el } from '../core/win';
 
 const numOr0 = (v: unknown) => (v !== null && v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
@@ -72,7 +72,7 @@ export function renderProductPurchaseHistory(res: Reply<'getProductImportPriceHi
     summary.classList.add('hidden');
     return;
   }
-  const held = plugins.purchaseSupplierList?.();
+  const held = ask('purchaseList').suppliers();
   const suppliers = Array.isArray(held) ? held : [];
   let qtySum = 0;
   let amountSum = 0;

@@ -8,7 +8,8 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { productListStockState } from '../../shared/stock';
 import { byId, daysToDate, dmy, isFlag, isServiceItem, num, txt, W, type PageProduct } from './deps';
-import { plugIn, plugins, step, type ManageGroupEntry } from '../core/registry';
+import { ask, step } from '../core/registry';
+import type { ManageGroupEntry } from '../core/offers/product-variants';
 import { looksLikeProductCode } from './codes';
 import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
@@ -297,17 +298,13 @@ function collapse(list: ManageEntry[]): ManageEntry[] {
   if ((list as { __vcollapsed?: unknown }).__vcollapsed) return list;
   // a list without variants stays as it is: folding would only copy it
   if (!holdsVariants(list)) return list;
-  const own = plugins.variantsCollapseForManage;
-  if (own) {
-    // a list not folded yet holds only products
-    const out = step('variantsCollapseForManage', () => own(list as PageProduct[]));
-    if (Array.isArray(out)) return out as ManageEntry[];
-  }
-  return list;
+  // a list not folded yet holds only products
+  const out = step('variantsCollapseForManage', () => ask('productVariants').collapseForList(list as PageProduct[]));
+  return Array.isArray(out) ? (out as ManageEntry[]) : list;
 }
 
 function isExpandedChild(p: PageProduct): boolean {
-  return !!p?.parentSku && !!step('variantsIsExpandedChild', () => plugins.variantsIsExpandedChild?.(p));
+  return !!p?.parentSku && !!step('variantsIsExpandedChild', () => ask('productVariants').isExpandedChild(p));
 }
 
 /** Draws one page of the list (the last list again when none is given). */
@@ -359,11 +356,9 @@ function drawPage(): void {
   const cols = shownCols();
   for (const e of entries) {
     if (isGroupEntry(e)) {
-      if (plugins.variantsManageGroupRow) {
-        groupRows.push([rows.length, e]);
-        rows.push('<tr data-group-slot></tr>');
-        cardHtml.push('<div data-group-slot></div>');
-      }
+      groupRows.push([rows.length, e]);
+      rows.push('<tr data-group-slot></tr>');
+      cardHtml.push('<div data-group-slot></div>');
       continue;
     }
     const child = isExpandedChild(e);
@@ -378,7 +373,7 @@ function drawPage(): void {
     const rowSlots = tb.querySelectorAll('tr[data-group-slot]');
     const cardSlots = cardBox.querySelectorAll('div[data-group-slot]');
     groupRows.forEach(([, entry], i) => {
-      const out = step('variantsManageGroupRow', () => plugins.variantsManageGroupRow?.(entry)) as { tr?: unknown; card?: unknown } | undefined;
+      const out = step('variantsManageGroupRow', () => ask('productVariants').listGroupRow(entry)) as { tr?: unknown; card?: unknown } | undefined;
       const put = (slot: Element, v: unknown) => {
         if (v instanceof Node) slot.replaceWith(v);
         else if (typeof v === 'string') slot.outerHTML = v;
@@ -450,7 +445,7 @@ function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
       deleteProduct(sku);
       return;
     case 'lots':
-      plugins.viewProductBatches?.(sku);
+      ask('lots').viewProductLots(sku);
       return;
     case 'onorder':
       pmShowOnOrder(sku);
@@ -530,4 +525,3 @@ export function tableHeadMarkup(): string {
   );
 }
 
-plugIn({ filteredProductsManage, productsManageCurrentPage, goToProductsManagePage });

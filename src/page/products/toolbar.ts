@@ -5,7 +5,7 @@ import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId, callAction, daysToDate, isServiceItem, num, products, txt, type PageProduct } from './deps';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { showCategoryModal } from './categories';
 import { openImageFolder } from './detail-images';
 import { imgDlStart } from './image-download';
@@ -77,7 +77,7 @@ interface Tool {
   icon: string;
   /** The tool's key on its buttons (`data-tool`). */
   key: string;
-  /** What the tool runs, read when the tools are shown and pressed; undefined while its feature is absent. */
+  /** What the tool runs, read when the tools are shown and pressed. */
   fn: () => (() => unknown) | undefined;
   /** shown by its own feature (the image tools show their buttons where they can work) */
   ownVisibility?: boolean;
@@ -89,7 +89,7 @@ interface Tool {
 }
 
 const TOOLS: Tool[] = [
-  { label: 'Nhập dữ liệu', short: 'Nhập', tip: 'Nhập sản phẩm từ file Excel', icon: '⬆️', key: 'showImportExcelModal', fn: () => plugins.showImportExcelModal, allowed: mayImport },
+  { label: 'Nhập dữ liệu', short: 'Nhập', tip: 'Nhập sản phẩm từ file Excel', icon: '⬆️', key: 'showImportExcelModal', fn: () => () => ask('productImport').open(), allowed: mayImport },
   {
     label: 'Thư mục ảnh',
     short: 'Thư mục',
@@ -108,15 +108,15 @@ const TOOLS: Tool[] = [
     badge: 'btn-img-download-n',
   },
   { label: 'Danh Mục', tip: 'Quản lý danh mục', icon: '🗂️', key: 'showCategoryModal', fn: () => showCategoryModal, allowed: mayEdit },
-  { label: 'Tồn Kho Theo Lô', short: 'Theo lô', tip: 'Tồn kho theo lô + HSD', icon: '🏷️', key: 'showInventoryByBatchModal', fn: () => plugins.showInventoryByBatchModal },
-  { label: 'Serial / IMEI', short: 'Serial', tip: 'Tra cứu Serial / IMEI: nhập từ đâu, bán cho ai, còn bảo hành không', icon: '🔖', key: 'showSerialsModal', fn: () => plugins.showSerialsModal },
-  { label: 'Cảnh báo kho', short: 'Cảnh báo', tip: 'Cảnh báo kho', icon: '⚠️', key: 'showStockAlertsModal', fn: () => plugins.showStockAlertsModal, id: 'pm-alert-btn', badge: 'pm-alert-n' },
-  { label: 'Kiểm kê', tip: 'Kiểm kê', icon: '📋', key: 'showInventoryCheckModal', fn: () => plugins.showInventoryCheckModal, allowed: () => hasCap('inventory_finalize') },
-  { label: 'Phân tích', tip: 'Phân tích', icon: '📈', key: 'showProductAnalysisModal', fn: () => plugins.showProductAnalysisModal },
-  { label: 'Màu / Size', short: 'Màu/Size', tip: 'Bán chạy / sắp hết theo màu, size', icon: '🎨', key: 'VariantUI.openReport', fn: () => plugins.variantsOpenReport },
-  { label: 'Đơn vị tính', short: 'ĐVT', tip: 'Sửa / chuẩn hoá / nhập Excel đơn vị tính cho nhiều sản phẩm', icon: '⚖️', key: 'UnitBulkUI.open', fn: () => plugins.unitBulkOpen, allowed: mayEdit },
-  { label: 'Tạo Combo', short: 'Combo', tip: 'Tạo Combo', icon: '🎁', key: 'showComboModal', fn: () => plugins.showComboModal, allowed: () => hasCap('promotions') },
-  { label: 'Khuyến mãi', tip: 'Khuyến mãi', icon: '🏷️', key: 'showPromotionModal', fn: () => plugins.showPromotionModal },
+  { label: 'Tồn Kho Theo Lô', short: 'Theo lô', tip: 'Tồn kho theo lô + HSD', icon: '🏷️', key: 'showInventoryByBatchModal', fn: () => () => ask('lots').openStockByLot() },
+  { label: 'Serial / IMEI', short: 'Serial', tip: 'Tra cứu Serial / IMEI: nhập từ đâu, bán cho ai, còn bảo hành không', icon: '🔖', key: 'showSerialsModal', fn: () => () => ask('serials').openList() },
+  { label: 'Cảnh báo kho', short: 'Cảnh báo', tip: 'Cảnh báo kho', icon: '⚠️', key: 'showStockAlertsModal', fn: () => () => ask('stockAlerts').open(), id: 'pm-alert-btn', badge: 'pm-alert-n' },
+  { label: 'Kiểm kê', tip: 'Kiểm kê', icon: '📋', key: 'showInventoryCheckModal', fn: () => () => ask('stocktake').open(), allowed: () => hasCap('inventory_finalize') },
+  { label: 'Phân tích', tip: 'Phân tích', icon: '📈', key: 'showProductAnalysisModal', fn: () => () => ask('reports').openProductAnalysis() },
+  { label: 'Màu / Size', short: 'Màu/Size', tip: 'Bán chạy / sắp hết theo màu, size', icon: '🎨', key: 'VariantUI.openReport', fn: () => () => ask('variants').openReport() },
+  { label: 'Đơn vị tính', short: 'ĐVT', tip: 'Sửa / chuẩn hoá / nhập Excel đơn vị tính cho nhiều sản phẩm', icon: '⚖️', key: 'UnitBulkUI.open', fn: () => () => ask('unitBulk').open(), allowed: mayEdit },
+  { label: 'Tạo Combo', short: 'Combo', tip: 'Tạo Combo', icon: '🎁', key: 'showComboModal', fn: () => () => ask('comboDialog').open(), allowed: () => hasCap('promotions') },
+  { label: 'Khuyến mãi', tip: 'Khuyến mãi', icon: '🏷️', key: 'showPromotionModal', fn: () => () => ask('promotionDialog').open() },
 ];
 
 /** The phone row: label and the tool's key. */

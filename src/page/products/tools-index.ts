@@ -5,7 +5,7 @@
 // its place and puts their names on window.
 
 import './tools.css';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { productFormHooks } from './form';
 import './variants';
 import './services';
@@ -19,5 +19,5 @@ import './csv-export';
 import './stats';
 import './purchase-prices';
 
-// a variant's note in the form, from the variant module when it is there
-productFormHooks.opened.add((product, editing) => plugins.variantsEditModalNote?.(editing ? product : null));
+// a variant's note in the form, from the variant groups
+productFormHooks.opened.add((product, editing) => ask('productVariants').formNote(editing ? product : null));

@@ -17,7 +17,6 @@ import { loadActivePromotions } from '../core/promotions';
 import { thumbSrc } from '../core/images';
 import { dong, promoForm, resetPromoForm, type PromoListItem, type Promotion } from './form-state';
 import { promoUpdateBuygetPreview, promoUpdatePreview } from './preview';
-import { plugIn } from '../core/registry';
 
 export const PROMO_MODAL_ID = 'promo-modal';
 const esc = escapeHtml;
@@ -544,4 +543,3 @@ export function promoConfirmDelete(id: string, name: string): void {
 export { promoUpdatePreview, promoUpdateBuygetPreview };
 
 // the products page's tool row opens it
-plugIn({ showPromotionModal });

@@ -11,7 +11,7 @@ import { errMessage, formatDateTime } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId, lsRemove } from '../core/win';
 import { callAction, entityLink, registerEntity } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { getSerialStatusLabel } from '../core/orders';
 import { srlDate } from '../core/warranty';
 import type { PurchaseReturnDetail, PurchaseReturnLine, ReturnableSerial } from './state';
@@ -250,7 +250,7 @@ export function prsAssignSave(index: unknown): Promise<void> {
         'success',
       );
       lsRemove('TTL_products-manage');
-      if (byId('srl-gaps')) void plugins.srlLoadGaps?.();
+      if (byId('srl-gaps')) void ask('serials').loadGaps();
       return showPurchaseReturnDetail(code);
     },
     (e) => {

@@ -10,14 +10,20 @@ import { closePurchaseModal } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { _prState, prForm } from './state';
 import { sharedSuppliers } from '../core/state';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
 import { loadPurchaseReturns } from './list';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+// the purchases feature as the page loads it (its offers)
+import '../purchases/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 // The purchases feature's list reloads are stand-ins; its form is the real one.
-const loadPurchases = vi.fn<CorePlugins['loadPurchases']>();
-const loadSuppliers = vi.fn<CorePlugins['loadSuppliers']>();
-plugIn({ loadPurchases, loadSuppliers });
+const loadPurchases = vi.fn<Offers['purchaseList']['load']>();
+const loadSuppliers = vi.fn<Offers['purchaseList']['loadSuppliers']>();
+fakeOffer('purchaseList', { load: loadPurchases, loadSuppliers });
 vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), cancelPurchaseReturnPrompt: vi.fn(), undoPurchaseReturnPrompt: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;

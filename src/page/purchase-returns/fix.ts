@@ -18,7 +18,7 @@ import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { call } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { closePurchaseReturnModal, prPickPurchase } from './form';
 import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type PurchaseFixInfo } from './state';
@@ -210,13 +210,13 @@ export function prFixEdit(code?: unknown): void {
   const id = txt(code).trim() || srcCode();
   if (!srcCode() || !id) return;
   closePurchaseReturnModal();
-  plugins.editPurchase?.(id);
+  ask('purchaseForm').edit(id);
 }
 
 /** "Xem …": the read-only purchase view, above the form. */
 export function prFixView(code: unknown): void {
   const id = txt(code).trim();
-  if (id) void plugins.showPurchaseViewModal?.(id);
+  if (id) void ask('purchaseDetail').show(id);
 }
 
 /** Removes a return that blocks editing; afterwards the same purchase is picked again. */
@@ -295,13 +295,13 @@ export async function prFixCancel(code: unknown): Promise<void> {
   toggleLoading(false);
   showToast(`Đã huỷ phiếu nhập ${id} — kho và công nợ NCC đã tính lại`, 'success');
   closePurchaseReturnModal();
-  plugins.closePurchaseViewModal?.();
+  ask('purchaseDetail').close();
   lsRemove('TTL_purchases');
   lsRemove('TTL_suppliers');
   LocalStore.setVersion('PRODUCTS', '0');
   setProducts([]);
-  plugins.loadPurchases?.();
-  plugins.loadSuppliers?.();
+  ask('purchaseList').load();
+  ask('purchaseList').loadSuppliers();
 }
 
 // ── saving ──────────────────────────────────────────────────────────────────
@@ -350,9 +350,7 @@ export function prReplacementRequest(reason: string, returnId: string): Replacem
 export function purOpenReplacement(req: ReplacementRequest | null | undefined): void {
   const s = req?.supplier;
   if (!s || !txt(s.id)) return;
-  const open = plugins.purOpenForSupplier;
-  if (!open) return;
-  open(s, `Hàng NCC giao lại thay cho phiếu trả ${txt(req!.returnId)} (phiếu nhập gốc ${txt(req!.purchaseId)} — giao sai sản phẩm)`);
+  ask('purchaseForm').openForSupplier(s, `Hàng NCC giao lại thay cho phiếu trả ${txt(req!.returnId)} (phiếu nhập gốc ${txt(req!.purchaseId)} — giao sai sản phẩm)`);
   focusWhenStill(() => byId<HTMLInputElement>('purchase-product-search'), 80);
   showToast(
     `Nhập hàng đúng NCC giao lại — đã điền sẵn ${txt(s.name)} và ghi chú nối với phiếu trả ${txt(req!.returnId)}`,

@@ -23,12 +23,13 @@ import { syncPurchaseReturnsHead } from './page';
 import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
 import { loadPurchaseReturns } from './list';
 import { sharedSuppliers } from '../core/state';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import type { ModuleAction, ModuleField } from '../../shared/rights';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The purchases feature's supplier list: its own list as held, its reload a stand-in.
-const loadSuppliers = vi.fn<CorePlugins['loadSuppliers']>();
-plugIn({ loadSuppliers, purchaseSupplierList: () => pur.suppliers });
+const loadSuppliers = vi.fn<Offers['purchaseList']['loadSuppliers']>();
+fakeOffer('purchaseList', { loadSuppliers, suppliers: () => pur.suppliers });
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {

@@ -12,7 +12,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { callAction } from '../frame/api';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
@@ -510,7 +510,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
       _prState.factorBySku = {};
       _prState.po = null;
       step('loadPurchaseReturns', () => void loadPurchaseReturns());
-      plugins.loadSuppliers?.();
+      ask('purchaseList').loadSuppliers();
       toggleLoading(false);
       if (replacement) setTimeout(() => purOpenReplacement(replacement), 50);
     },
@@ -585,4 +585,3 @@ if (typeof document !== 'undefined') {
 }
 
 // Escape closes it
-plugIn({ closePurchaseReturnModal });

@@ -15,7 +15,8 @@ import './serials';
 import './detail';
 import './note';
 import './export';
-import { plugIn } from '../core/registry';
+import { provide } from '../core/registry';
 import { showPurchaseReturnDetail } from './detail';
+import { closePurchaseReturnModal } from './form';
 
-plugIn({ showPurchaseReturnDetail });
+provide('purchaseReturns', { viewDetail: showPurchaseReturnDetail, closeForm: closePurchaseReturnModal });

@@ -12,6 +12,10 @@ import { _prl, prlPeriodRange, _prlRefundHtml, loadPurchaseReturns, prlSetStatus
 import { ensurePurchaseReturnsPage } from './page';
 import { showPurchaseReturnDetail } from './detail';
 import { printPurchaseReturn } from './note';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('purchaseList');
 
 // the detail and the printed note have their own tests: here only that the list opens them
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), showPurchaseReturnDetail: vi.fn() }));

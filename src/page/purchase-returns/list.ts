@@ -14,7 +14,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
 import { getPaymentMethodIcon } from '../core/payment-methods';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { prSupplierList } from '../core/supplier-search';
 import { PR_DONE as PR_COMPLETED, PR_MISTAKE, PR_PENDING, PR_REASONS, type PurchaseReturnDetail, type PurchaseReturnListed } from './state';
 import { showPurchaseReturnDetail } from './detail';
@@ -175,7 +175,7 @@ export function _prlFillSuppliers(): boolean {
 
 function fillSuppliersSoon(): void {
   if (_prlFillSuppliers() || supplierRetry) return;
-  plugins.loadSuppliers?.();
+  ask('purchaseList').loadSuppliers();
   supplierRetry = setTimeout(() => {
     supplierRetry = null;
     _prlFillSuppliers();

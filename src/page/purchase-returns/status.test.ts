@@ -10,6 +10,10 @@ import { formatMoney } from '../shell/money';
 import { PR_DETAIL_ID } from './detail';
 import { _prl } from './list';
 import { approvalMessage, cancelPurchaseReturnPrompt, changePurchaseReturnStatus, prlApprove, undoPurchaseReturnPrompt } from './status';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('purchaseList');
 
 let calls: Call[] = [];
 let answers: Answers = {};

@@ -13,11 +13,15 @@ import { _prState, prForm } from './state';
 import { pur } from '../purchases/state';
 import { formLive, supplierCreatedAwaited } from '../suppliers/form';
 import { sharedSuppliers } from '../core/state';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
+// the suppliers feature as the page loads it (its offers)
+import '../suppliers/index';
 
 // The purchases feature: its supplier list as held, and its "add a supplier" step a stand-in.
-const closePurchaseSupplierSearchAndAdd = vi.fn<CorePlugins['closePurchaseSupplierSearchAndAdd']>();
-plugIn({ closePurchaseSupplierSearchAndAdd, purchaseSupplierList: () => pur.suppliers });
+const closePurchaseSupplierSearchAndAdd = vi.fn<Offers['purchaseForm']['addTypedSupplier']>();
+fakeOffer('purchaseForm', { addTypedSupplier: closePurchaseSupplierSearchAndAdd });
+fakeOffer('purchaseList', { suppliers: () => pur.suppliers });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [closePurchaseSupplierSearchAndAdd]) mocked(f).mockReset();

@@ -12,7 +12,7 @@ import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { PR_IDS, _prState, _prSupFold, prForm } from './state';
 import type { HeldSupplier } from '../core/records';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { sharedSuppliers } from '../core/state';
 import { PR_SUP_MAX, activeSuppliers, prSupplierList, prSupRank, _prSupMark, _prSupSearch } from '../core/supplier-search';
 
@@ -200,8 +200,8 @@ export function prSupAddNew(): void {
     prSupSelect(rec);
     showToast(`Đã thêm và chọn NCC "${nameOf(rec)}"`, 'success');
   };
-  dropOwnHook = plugins.onSupplierCreated?.(hook) ?? null;
-  plugins.closePurchaseSupplierSearchAndAdd?.(text);
+  dropOwnHook = ask('supplierForm').onCreated(hook);
+  ask('purchaseForm').addTypedSupplier(text);
 }
 
 let dropOwnHook: (() => void) | null = null;

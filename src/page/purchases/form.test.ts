@@ -28,9 +28,12 @@ import { loadData } from '../frame/autosync';
 import { setProductCreatedHook, takeProductCreatedHook } from '../products/codes';
 import { formLive as supplierForm, onSupplierCreated } from '../suppliers/form';
 import { testSupplier } from '../suppliers/supplier-fixture';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
 import { updatePurchaseSupplierDebt } from './amounts';
 import type { ModuleAction, ModuleField } from '../../shared/rights';
+import { fakeOffer } from '../core/offers-testkit';
+// the suppliers feature as the page loads it (its form's created-supplier hook)
+import '../suppliers/index';
 
 vi.mock('./shipping', async (orig) => ({ ...(await orig<typeof import('./shipping')>()), setShipping: vi.fn(), readShipping: vi.fn(), resetShippingFields: vi.fn(), loadPurchaseShippingDefaults: vi.fn() }));
 vi.mock('./amounts', async (orig) => {
@@ -43,12 +46,12 @@ vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()
 vi.mock('./search', async (orig) => ({ ...(await orig<typeof import('./search')>()), selectPurchaseProduct: vi.fn() }));
 vi.mock('../frame/autosync', async (orig) => ({ ...(await orig<typeof import('../frame/autosync')>()), loadData: vi.fn() }));
 // The suppliers feature's form: its created-supplier hook is the real one, its dialog a stand-in.
-const showSupplierModal = vi.fn<CorePlugins['showSupplierModal']>();
-plugIn({ showSupplierModal });
+const showSupplierModal = vi.fn<Offers['supplierForm']['open']>();
+fakeOffer('supplierForm', { open: showSupplierModal });
 // The products feature's form: its created-product hook is the real one, its dialog and its code prefill stand-ins.
-const showProductModal = vi.fn<CorePlugins['showProductModal']>();
-const prefillProductCode = vi.fn<CorePlugins['prefillProductCode']>();
-plugIn({ showProductModal, prefillProductCode, setProductCreatedHook });
+const showProductModal = vi.fn<Offers['productForm']['open']>();
+const prefillProductCode = vi.fn<Offers['productForm']['prefillCode']>();
+fakeOffer('productForm', { open: showProductModal, prefillCode: prefillProductCode, onCreated: setProductCreatedHook });
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults, updatePurchaseTotal, togglePurchaseOrderDiscountType, renderPurchaseItems, selectPurchaseProduct, loadData, prefillProductCode, purDraftOffer, purDraftSave, submitPurchase, showProductModal, showSupplierModal]) mocked(f).mockReset();

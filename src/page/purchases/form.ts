@@ -37,7 +37,7 @@ import { purDraftOffer, purDraftSave } from './draft';
 import { payloadItem, submitPurchase, type PurchasePayload } from './submit';
 import { looksLikeProductCode } from '../core/product-codes';
 import { loadData } from '../frame/api';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
@@ -479,7 +479,7 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-product-search-results')?.classList.add('hidden');
   try {
-    plugins.showProductModal?.(null);
+    ask('productForm').open(null);
   } catch (e) {
     console.error('[closePurchaseSearchAndAddProduct]', e);
     const modal = byId('product-modal');
@@ -489,20 +489,20 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
     const sku = input('product-sku');
     if (sku) {
       sku.readOnly = false;
-      sku.value = txt(plugins.generateNextProductSku?.());
+      sku.value = txt(ask('productForm').nextSku());
     }
     modal?.classList.remove('hidden');
     showToast('Đã mở form thêm sản phẩm (một số trường có thể cần nhập tay).', 'warning');
   }
   raise('product-modal');
-  if (text && looksLikeProductCode(text)) plugins.prefillProductCode?.(text);
+  if (text && looksLikeProductCode(text)) ask('productForm').prefillCode(text);
   else if (text) {
     setTimeout(() => {
       const name = input('product-name');
       if (name) name.value = text;
     }, 300);
   }
-  plugins.setProductCreatedHook?.((sku: string) => {
+  ask('productForm').onCreated((sku: string) => {
     if (modalShown()) selectPurchaseProduct(sku);
   });
 }
@@ -511,8 +511,8 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
 export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-supplier-dropdown')?.classList.add('hidden');
-  if (modalShown() && !plugins.supplierCreatedAwaited?.()) {
-    plugins.onSupplierCreated?.((saved) => {
+  if (modalShown() && !ask('supplierForm').awaited()) {
+    ask('supplierForm').onCreated((saved) => {
       if (!modalShown() || !saved || !txt(saved.id)) return;
       const rec: HeldSupplier = { ...saved, id: txt(saved.id), name: txt(saved.name) };
       if (!findSupplier(rec.id)) pur.suppliers.push(rec);
@@ -520,7 +520,7 @@ export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
     });
   }
   try {
-    plugins.showSupplierModal?.();
+    ask('supplierForm').open();
   } catch (e) {
     console.error('[closePurchaseSupplierSearchAndAdd]', e);
     const modal = byId('supplier-modal');
@@ -561,4 +561,3 @@ export function purOpenForSupplier(s: { id: string; name?: string; phone?: strin
   else purSupplierChanged(id);
 }
 
-plugIn({ showPurchaseModal, closePurchaseSupplierSearchAndAdd, purOpenForSupplier });

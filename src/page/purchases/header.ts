@@ -19,7 +19,6 @@ import type { ActionOutput } from '../../shared/actions';
 import { updatePurchaseSupplierDebt } from './amounts';
 import { closePurchaseSupplierSearchAndAdd } from './form';
 import { purDraftSave } from './draft';
-import { plugIn } from '../core/registry';
 
 export const PUR_PAY_METHODS: [string, string][] = [
   ['Tiền mặt', '💵'],
@@ -332,7 +331,6 @@ export function purLoadEmployees(selectId?: string | null): void {
 export function dropPurchaseEmployees(): void {
   employees = null;
 }
-plugIn({ dropPurchaseEmployees });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

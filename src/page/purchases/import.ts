@@ -10,7 +10,7 @@ import './import.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { hooks, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/api';
 import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../core/import/sheet';
@@ -415,7 +415,7 @@ export async function importPurchasesFromFile(): Promise<void> {
   if (!historicalMode) {
     // stock changed: the products page list is fetched afresh
     lsRemove('TTL_products-manage');
-    plugins.loadProductsManage?.(true);
+    ask('productList').load(true);
   }
 }
 

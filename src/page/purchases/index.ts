@@ -21,13 +21,38 @@ import './note';
 import './serials';
 import './draft';
 import './import';
-import { plugIn } from '../core/registry';
-import { loadSuppliers } from './header';
-import { purchaseStatusInfo } from './list';
-import { purExactProduct } from './search';
+import { provide } from '../core/registry';
+import { loadSuppliers, dropPurchaseEmployees } from './header';
+import { purchaseStatusInfo, loadPurchases } from './list';
+import { purExactProduct, selectPurchaseProduct, purchaseAddQuantities, purchaseRedrawLines } from './search';
 import { pur } from './state';
+import { showPurchaseModal, purOpenForSupplier, closePurchaseSupplierSearchAndAdd } from './form';
+import { editPurchase, viewPurchaseDetail, showPurchaseViewModal, closePurchaseViewModal } from './view';
+import { closePurchasePaymentModal } from './payment';
+import { loadPurchaseStats } from './stats';
 
 export const live: Record<string, unknown> = {};
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 
-plugIn({ loadSuppliers, purchaseSupplierList: () => pur.suppliers, purchaseStatusInfo, purExactProduct });
+provide('purchaseDetail', { view: viewPurchaseDetail, show: showPurchaseViewModal, close: closePurchaseViewModal });
+
+provide('purchaseList', {
+  load: loadPurchases,
+  loadStats: loadPurchaseStats,
+  statusInfo: purchaseStatusInfo,
+  loadSuppliers,
+  suppliers: () => pur.suppliers,
+  exactProduct: purExactProduct,
+});
+
+provide('purchaseForm', {
+  open: showPurchaseModal,
+  openForSupplier: purOpenForSupplier,
+  edit: editPurchase,
+  selectProduct: selectPurchaseProduct,
+  addQuantities: purchaseAddQuantities,
+  redrawLines: purchaseRedrawLines,
+  addTypedSupplier: closePurchaseSupplierSearchAndAdd,
+  closePayment: closePurchasePaymentModal,
+  dropEmployees: dropPurchaseEmployees,
+});

@@ -28,6 +28,10 @@ import {
 import { SPLIT_KEY } from './units';
 import { updatePurchaseTotal, updatePurchaseItemQty } from './amounts';
 import { purDraftSave } from './draft';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn(), updatePurchaseItemQty: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;

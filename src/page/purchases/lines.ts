@@ -13,7 +13,7 @@ import { hasCap } from '../core/rights';
 import { app } from '../core/state';
 import type { PageProduct, UnitConversion } from '../core/records';
 import { byId, lsGet, lsRemove, lsSet } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { num, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
@@ -235,7 +235,7 @@ function unitCell(p: PageProduct, line: PurchaseLine, index: number): string {
 }
 
 function variantText(p: PageProduct): string {
-  const attrs = plugins.variantAttrsOf?.(p);
+  const attrs = ask('variants').attrsOf(p);
   if (!attrs || typeof attrs !== 'object') return '';
   return Object.values(attrs)
     .map(txt)

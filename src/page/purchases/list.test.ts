@@ -7,7 +7,7 @@ import '../shell/index';
 import '../core/transport';
 import '../frame/listfilters';
 import { app } from '../core/state';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks } from '../core/registry';
 import { pur } from './state';
 import { applyCompactLayout, loadPurchases, purList, purchaseStatusInfo } from './list';
 import { ensurePurchasesPage, enterPurchasesPage } from './page';
@@ -16,6 +16,10 @@ import { printPurchase } from './note';
 import { showPurchasePaymentModal } from './payment';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers, fakeOffer } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('paymentMethods');
 
 vi.mock('./view', async (orig) => ({ ...(await orig<typeof import('./view')>()), viewPurchaseDetail: vi.fn(), editPurchase: vi.fn(), deletePurchase: vi.fn() }));
 vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));
@@ -338,14 +342,13 @@ describe('the statistics tab', () => {
     expect(statRows().map((r) => r.cells[5].textContent)).toEqual(['Thanh toán', '-', 'Ứng trước']);
     expect(document.querySelector('#purchase-supplier-stats-body i')).toBeNull();
     const paid: unknown[][] = [];
-    plugIn({ paySupplierDebt: (...a: unknown[]) => void paid.push(a) });
+    fakeOffer('supplierDebt', { pay: (...a: unknown[]) => void paid.push(a) });
     statRows()[0].querySelector('button')!.click();
     statRows()[2].querySelector('button')!.click();
     expect(paid).toEqual([
       ['NCC"1', 1500000, '<i>Minh</i> "Phát"'],
       ['NCC002', 0, 'Hộ Lan'],
     ]);
-    delete plugins.paySupplierDebt;
   });
 
   it('an empty breakdown reads "Không có dữ liệu"; a refused or older reply repaints nothing', async () => {

@@ -12,7 +12,6 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { _resetStuckLoadingButtons, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { plugIn } from '../core/registry';
 import { byId, lsGet, lsRemove } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, setListFilterReload } from '../frame/api';
 import { dataOrWhole } from '../core/transport';
@@ -321,7 +320,6 @@ export function switchPurchaseTab(tab: string): void {
 
 // the filter bar reruns this list after each change
 setListFilterReload('pur', applyPurchaseFilters);
-plugIn({ loadPurchases });
 
 Object.defineProperties(window, {
   purchasesData: { get: () => purList.data, configurable: true },

@@ -8,6 +8,10 @@ import '../shell/index';
 import '../core/transport';
 import { app } from '../core/state';
 import { printPurchase, purchaseNoteHtml } from './note';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup');
 
 const SHOP = { name: 'Tạp hoá Minh', address: '12 Lê Lợi', phone: '0281234567' };
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();

@@ -6,7 +6,7 @@
 // list kept before it is put back, so the next visit within its 600 s is still instant.
 
 import { canDo } from '../core/rights';
-import { hooks, plugins, registerPage } from '../core/registry';
+import { hooks, registerPage, ask } from '../core/registry';
 import { byId, lsGet, lsSet, watchWidth } from '../core/win';
 import { headButton, runAction, userCan, listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 import { showPurchaseModal } from './form';
@@ -101,7 +101,7 @@ function onFilterClick(ev: MouseEvent): void {
   if (t?.closest('[data-pur-reset]')) resetListFilter('pur');
   const tool = t?.closest<HTMLElement>('[data-pur-tool]')?.dataset.purTool;
   // the list export belongs to the reports module, which plugs itself in
-  if (tool === 'export') plugins.exportData?.('purchases');
+  if (tool === 'export') ask('listWorkbook').export('purchases');
   else if (tool === 'import') showImportPurchasesModal();
 }
 
@@ -131,7 +131,7 @@ export function ensurePurchasesPage(): void {
   host.querySelectorAll('[data-pur-field]').forEach((el) => el.addEventListener('change', () => listFilterChanged('pur')));
   watchWidth('purchases-table', byId('purchases-table-frame')!, applyCompactLayout);
   if (pur.suppliers.length) populateSupplierDropdown();
-  plugins.updatePaymentMethodDropdowns?.();
+  ask('paymentMethods').updateDropdowns();
   renderListFilterUi('pur');
 }
 

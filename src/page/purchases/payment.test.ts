@@ -13,6 +13,10 @@ import { loadSuppliers } from './header';
 import { loadSuppliersManage } from '../suppliers/list';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('paymentMethods');
 
 vi.mock('./header', async (orig) => ({ ...(await orig<typeof import('./header')>()), loadSuppliers: vi.fn() }));
 vi.mock('../suppliers/list', async (orig) => ({ ...(await orig<typeof import('../suppliers/list')>()), loadSuppliersManage: vi.fn() }));

@@ -14,7 +14,7 @@ import { runAction } from '../frame/api';
 import { OWED_EPS, loadPurchases } from './list';
 import { loadPurchaseStats } from './stats';
 import { loadSuppliers } from './header';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const PAYMENT_MODAL_ID = 'purchase-payment-modal';
 export const PAY_PRESETS: [label: string, ratio: number][] = [
@@ -88,7 +88,7 @@ function ensurePaymentModal(): HTMLElement {
     }
     confirmPurchasePayment();
   });
-  if (Array.isArray(app.paymentMethods) && app.paymentMethods.length) plugins.updatePaymentMethodDropdowns?.();
+  if (Array.isArray(app.paymentMethods) && app.paymentMethods.length) ask('paymentMethods').updateDropdowns();
   return modal;
 }
 
@@ -129,7 +129,7 @@ function afterPayment(): void {
   loadPurchases();
   loadPurchaseStats();
   loadSuppliers();
-  void plugins.loadSuppliersManage?.();
+  void ask('supplierList').load();
 }
 
 export function confirmPurchasePayment(): void {
@@ -170,4 +170,3 @@ export function confirmPurchasePayment(): void {
 }
 
 // Escape closes it
-plugIn({ closePurchasePaymentModal });

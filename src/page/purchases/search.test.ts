@@ -27,6 +27,10 @@ import {
   purExactProduct,
   selectPurchaseProduct,
 } from './search';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 const box = () => document.getElementById('purchase-product-search') as HTMLInputElement;
 const results = () => document.getElementById('purchase-product-search-results') as HTMLElement;

@@ -11,7 +11,7 @@ import { _prodFold, _purFold, _purMark, _searchWords, productMatchesWords, searc
 import { app } from '../core/state';
 import type { PageProduct } from '../core/records';
 import { byId } from '../core/win';
-import { plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { rankProducts } from '../core/product-rank';
 import { looksLikeProductCode } from '../core/product-codes';
 import { round3 } from '../../shared/lineprice';
@@ -23,7 +23,6 @@ import { purApplySwap, purCancelSwap, purSplitOn } from './units';
 import { closePurchaseSearchAndAddProduct } from './form';
 import './search.css';
 import { thumbSrc } from '../core/images';
-import { plugIn } from '../core/registry';
 
 export { _purFold, _searchWords, productMatchesWords };
 
@@ -136,8 +135,6 @@ function rowHtml(p: PageProduct, q: string, first: boolean): string {
 
 /** The variant module's "table entry" rows for the groups that have a product among the matches. */
 function groupRowsHtml(top: PageProduct[], groupHits: Map<string, number>): string {
-  const groupRows = plugins.purchaseGroupRowsHtml;
-  if (!groupRows) return '';
   let matches = top;
   if (groupHits.size) {
     // a group counted among the matches but with no product in the rows drawn
@@ -157,7 +154,7 @@ function groupRowsHtml(top: PageProduct[], groupHits: Map<string, number>): stri
       matches = [...top, ...extra];
     }
   }
-  const out = step('purchaseGroupRowsHtml', () => groupRows(matches));
+  const out = step('purchaseGroupRowsHtml', () => ask('variants').purchaseGroupRowsHtml(matches));
   return typeof out === 'string' ? out : '';
 }
 
@@ -439,4 +436,3 @@ export function initializePurchaseProductSearch(): void {
 /** The name the form uses when it binds the box on opening. */
 export const bindPurchaseProductSearch = initializePurchaseProductSearch;
 
-plugIn({ selectPurchaseProduct, purchaseAddQuantities, purchaseRedrawLines });

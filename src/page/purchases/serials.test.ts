@@ -9,6 +9,10 @@ import { pur, type PurchaseLine } from './state';
 import { formLine, itemsList, lineCard, toastTexts } from './line-fixture';
 import { renderPurchaseItems } from './lines';
 import { _purchaseAddSerials, _purchaseSerialInCart, splitSerialList } from './serials';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 const phone = (over: Partial<PurchaseLine> = {}) => formLine({ sku: 'DT', name: 'Điện thoại', qty: 1, ...over });
 const block = (i: number) => lineCard(i).querySelector<HTMLElement>('.pser');

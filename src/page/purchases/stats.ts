@@ -6,7 +6,7 @@
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { runAction } from '../frame/api';
 import { dataOrWhole } from '../core/transport';
 import type { ActionOutput } from '../../shared/actions';
@@ -126,7 +126,6 @@ export function renderSupplierStatsTable(suppliers: SupplierFigures): void {
 export function onSupplierStatsClick(ev: MouseEvent): void {
   const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-pur-sup-pay]') : null;
   if (!b) return;
-  plugins.paySupplierDebt?.(b.dataset.purSupPay ?? '', num(b.dataset.purSupDebt), b.dataset.purSupName ?? '');
+  ask('supplierDebt').pay(b.dataset.purSupPay ?? '', num(b.dataset.purSupDebt), b.dataset.purSupName ?? '');
 }
 
-plugIn({ loadPurchaseStats });

@@ -17,6 +17,10 @@ import { purDraftClear } from './draft';
 import { renderPurchaseItems } from './lines';
 import { closeConfirmModal } from '../shell/dialogs';
 import { purchaseCheck } from '../core/lot-check';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('productList');
 
 vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadBatchesSummary: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchases: vi.fn() }));

@@ -8,7 +8,7 @@ import { formatMoney, parseMoneyInput, parseViNumber } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { refreshProductsBySku } from '../core/data';
-import { hooks, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { app } from '../core/state';
 import { request, type Reply } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
@@ -210,7 +210,7 @@ function afterSaved(reply: Extract<Reply<'createPurchase' | 'updatePurchase'>, {
   loadPurchases();
   // Only the products of the receipt changed: their records are brought up to date where they are.
   void refreshProductsBySku(touched, wasEdit ? 'updatePurchase' : 'createPurchase');
-  void plugins.loadBatchesSummary?.();
+  void ask('productList').loadLotsSummary();
 }
 
 /** Checks the form and sends the purchase; ignored while a submission is in flight. */

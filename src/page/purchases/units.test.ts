@@ -24,6 +24,10 @@ import {
 // The lines after the units: the amounts the units call are then the mocked ones.
 import { renderPurchaseItems } from './lines';
 import { updatePurchaseTotal } from './amounts';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;

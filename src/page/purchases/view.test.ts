@@ -13,7 +13,7 @@ import { setProducts } from '../core/data';
 import { loadData } from '../frame/autosync';
 import { showPurchasePaymentModal } from './payment';
 import { printPurchase } from './note';
-import { plugIn, plugins } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPurchasePaymentModal: vi.fn() }));
 vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));
@@ -116,7 +116,6 @@ beforeEach(() => {
   replies = {};
   ({ sent } = purchaseService(() => replies));
   for (const n of WINDOW_NAMES) delete W[n];
-  delete plugins.purUnapplyCredit;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -326,7 +325,7 @@ describe('the buttons', () => {
 
   it('the credit button takes back that application', async () => {
     const unapply = vi.fn();
-    plugIn({ purUnapplyCredit: unapply });
+    fakeOffer('supplierDebt', { unapplyCredit: unapply });
     await openView();
     act('unapply').click();
     expect(unapply).toHaveBeenCalledWith(8, 'NH001');

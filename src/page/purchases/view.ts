@@ -13,7 +13,7 @@ import { LocalStore } from '../core/caches';
 import { canDo } from '../core/rights';
 import { esc, money, num, txt } from '../core/purchase-text';
 import { byId, lsRemove } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { callAction, entityLink, registerEntity, loadData } from '../frame/api';
 import { showPurchaseModal } from './form';
 import { _purItemShow } from './lines';
@@ -315,7 +315,7 @@ function onViewClick(e: Event): void {
       editPurchase(code);
       break;
     case 'unapply':
-      plugins.purUnapplyCredit?.(num(el.dataset.pvPay), code);
+      ask('supplierDebt').unapplyCredit(num(el.dataset.pvPay), code);
       break;
   }
 }
@@ -418,7 +418,6 @@ export function deletePurchase(code: unknown): Promise<void> {
 }
 
 registerEntity('purchase', viewPurchaseDetail, closePurchaseViewModal);
-plugIn({ viewPurchaseDetail, closePurchaseViewModal, showPurchaseViewModal, editPurchase });
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -12,7 +12,7 @@ import { app } from '../core/state';
 import { call } from '../core/transport';
 import { getItemDiscountAmount, lineFigures, num, vatOn } from '../../shared/lineprice';
 import { computeTotals } from '../../shared/totals';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import type { CartLine, SaleTab } from '../core/sale-screen';
 import { openPrintWindow, qtPrint } from './print';
 import { loadQuotations } from './page';
@@ -57,7 +57,7 @@ export interface ProfitLine {
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const ratioOf = (l: CartLine) => (num(l.convRatio) > 0 ? num(l.convRatio) : 1);
 /** The sale screen's active tab, whose cart is the quotation (none in a page without the sale screen). */
-const activeTab = (): SaleTab | undefined => plugins.saleScreen?.getActiveTab();
+const activeTab = (): SaleTab | undefined => ask('saleScreen').getActiveTab();
 
 export function _qtCartLines(): QuotationCartLine[] {
   return (activeTab()?.cart ?? []).map((l) => {
@@ -92,7 +92,7 @@ export function _qtCartTotals(lines: QuotationCartLine[]): QuotationCartTotals {
   const s = $('shipping-fee');
   const discount = d ? parseMoneyInput(d) : 0;
   const shipping = s ? parseMoneyInput(s) : 0;
-  const paidBy = plugins.saleScreen?.getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
+  const paidBy = ask('saleScreen').getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
   // The one totals rule of checkout, fed with the lines' own figures.
   const t = computeTotals({ lines: [{ price: sumAfter + sumVat, qty: 1 }], discountValue: discount, shippingFee: shipping, shippingPaidBy: paidBy });
   return { sumAfter, sumVat, discount, shipping, paidBy, total: t.finalTotal };
@@ -169,19 +169,18 @@ export function _qtResetPosTab(tab: SaleTab, clear: boolean): void {
   const keep = $<HTMLSelectElement>('order-employee');
   if (keep) delete keep.dataset.keep;
   if (!clear) {
-    plugins.renderCart?.();
+    ask('saleStart').renderCart();
     return;
   }
   tab.cart = [];
-  const sale = plugins.saleScreen;
-  if (!sale) return;
+  const sale = ask('saleScreen');
   if (sale.getActiveTab() !== tab) {
     sale.renderPosTabs();
     return;
   }
   sale.clearSelectedCustomer();
   sale.resetCheckoutFields();
-  plugins.renderCart?.();
+  ask('saleStart').renderCart();
   sale.calculateOrderTotal();
   sale.updatePaymentInfo();
 }
@@ -218,8 +217,8 @@ export function _qtRenderPosBanner(): void {
 /** The checks shared by "Lưu báo giá" and "Đặt trước": the first that fails shows its toast. */
 export function cartRefusal(kind: 'quote' | 'preorder'): boolean {
   const q = kind === 'quote';
-  const sale = plugins.saleScreen;
-  if (!sale?.getActiveTab().cart.length) {
+  const sale = ask('saleScreen');
+  if (!sale.getActiveTab().cart.length) {
     showToast(q ? 'Giỏ hàng đang trống — thêm sản phẩm rồi mới lưu báo giá' : 'Giỏ hàng đang trống — thêm sản phẩm khách muốn đặt', 'warning');
     return true;
   }

@@ -2,7 +2,7 @@
  * Quotations and preorders: the two pages, their dialogs and prints, and the sale screen's
  * "Lưu báo giá" and "Đặt trước / nhận cọc" buttons.
  */
-import { plugIn, registerPage } from '../core/registry';
+import { registerPage, provide } from '../core/registry';
 import * as util from './util';
 import * as cart from './cart';
 import * as page from './page';
@@ -12,15 +12,14 @@ import * as print from './print';
 import * as pre from './preorders';
 import './quotes.css';
 
-plugIn({
-  renderPosQuoteBanner: cart._qtRenderPosBanner,
-  poOpenDetail: pre.poOpenDetail,
-  loadQuotations: page.loadQuotations,
-  loadPreorders: pre.loadPreorders,
-  quotationsStatus: () => util.qtState.status,
-  preordersFilter: () => ({ status: util.poState.status, label: util.PO_STATUS[util.poState.status] ?? util.poState.status }),
-});
-
 registerPage('quotations', { load: () => void page.loadQuotations() });
 registerPage('preorders', { load: () => void pre.loadPreorders() });
 export { util, cart, page, detail, load, print, pre };
+
+provide('preorders', {
+  load: pre.loadPreorders,
+  filter: () => ({ status: util.poState.status, label: util.PO_STATUS[util.poState.status] ?? util.poState.status }),
+  openDetail: pre.poOpenDetail,
+});
+
+provide('quotations', { load: page.loadQuotations, status: () => util.qtState.status, renderSaleBanner: cart._qtRenderPosBanner });

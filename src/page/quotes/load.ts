@@ -9,7 +9,7 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type PageProduct } from '../core/state';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { POS_MAX_TABS, chooseKeeping, getAutoCustomerPriceType, isReturnTab, type CartLine } from '../core/sale-screen';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState, type QuotationDetail, type QuoteItem } from './util';
 import { qtCloseDetail } from './detail';
@@ -39,7 +39,7 @@ export function _qtCurrentPrice(product: PageProduct, item: QuoteItem, customerI
   const ratio = ratioOf(item);
   // The sale screen prices the line in place; the quantity plays no part in it.
   const scratch: CartLine = { sku: product.sku, qty: 1, price: 0, convUnit: ratio !== 1 ? String(item.sellUnit || '') : '', convRatio: ratio, applyVat: !!item.applyVat };
-  plugins.saleScreen?.applyPriceTypeToItem(scratch, auto || 'retail');
+  ask('saleScreen').applyPriceTypeToItem(scratch, auto || 'retail');
   return num(scratch.price);
 }
 
@@ -160,8 +160,7 @@ export function _qtRenderConvert(q: QuotationDetail): void {
 
 /** Rebuilds a quotation in a sale tab; false when the user kept the busy tab. */
 export function _qtLoadIntoPos(q: QuotationDetail, mode: Mode, todayPrices: boolean): boolean {
-  const sale = plugins.saleScreen;
-  if (!sale) return false;
+  const sale = ask('saleScreen');
   if (isReturnTab(sale.getActiveTab())) sale.posLeaveReturnTab();
   let tab = sale.getActiveTab();
   if (tab.cart.length || tab.quotationId) {
@@ -248,7 +247,7 @@ export function _qtLoadIntoPos(q: QuotationDetail, mode: Mode, todayPrices: bool
   qtCloseDetail();
   qtCloseConvert();
   showPage('order');
-  plugins.renderCart?.();
+  ask('saleStart').renderCart();
   sale.calculateOrderTotal();
   sale.updatePaymentInfo();
   if (skipped.length) showToast('Bỏ qua ' + skipped.length + ' sản phẩm đã bị xóa khỏi danh mục: ' + skipped.join(', '), 'warning');

@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { qtPrintById } from './print';
@@ -55,7 +55,7 @@ export function ensureQuotationsPage(): void {
       const a = b.dataset.qt;
       if (a === 'report') qtToggleReport();
       else if (a === 'settings') qtOpenSettings();
-      else if (a === 'export') plugins.openListExport?.('quotations');
+      else if (a === 'export') ask('listExport').open('quotations');
       else if (a === 'create') qtGoCreate();
       else if (a === 'reset') qtResetFilters();
     }),

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app } from '../core/state';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { call } from '../core/transport';
 import { oneOf } from '../core/values';
 import { LocalStore } from '../core/caches';
@@ -38,7 +38,7 @@ export function openPreorderModal(): void {
   const lines = _qtCartLines();
   const value = poCartValue();
   poState.createTotal = value;
-  const customerId = plugins.saleScreen?.getActiveTab().customerId;
+  const customerId = ask('saleScreen').getActiveTab().customerId;
   const c = customerId ? app.customerById.get(String(customerId)) : null;
   const who = c
     ? `<div class="qt-note qt-note-info"><b>${escapeHtml(c.name)}</b>${c.phone ? ' · ' + escapeHtml(c.phone) : ''}<div class="qt-small">Khách trong danh bạ — còn nợ được khi nhận hàng.</div></div>`
@@ -79,7 +79,7 @@ export function poSubmitCreate(print: boolean): void {
     showToast('Tiền cọc lớn hơn giá trị đơn đặt', 'warning');
     return;
   }
-  const tab = plugins.saleScreen?.getActiveTab();
+  const tab = ask('saleScreen').getActiveTab();
   if (!tab) return;
   const t = _qtCartTotals(_qtCartLines());
   const emp = $<HTMLSelectElement>('order-employee');
@@ -142,7 +142,7 @@ function ensurePage(): void {
   if (!host || $('po-table-body')) return;
   document.getElementById('preorders-page-head')?.setAttribute('hidden', '');
   host.innerHTML = pageHtml();
-  host.querySelector('[data-po="export"]')?.addEventListener('click', () => plugins.openListExport?.('preorders'));
+  host.querySelector('[data-po="export"]')?.addEventListener('click', () => ask('listExport').open('preorders'));
   host.querySelector('[data-po="create"]')?.addEventListener('click', () => {
     showPage('order');
     showToast('Thêm hàng vào giỏ rồi bấm "Đặt trước / nhận cọc"', 'info');
@@ -308,7 +308,7 @@ function drawDetail(r: PreorderDetail): void {
 
 function afterChangeLists(): void {
   void loadPreorders();
-  plugins.refreshProductPreorders?.();
+  ask('productMarkers').refreshPreorders();
 }
 
 export function _poAfterChange(id: string, message: string): void {
@@ -381,7 +381,7 @@ export function poConfirmDeliver(id: string): void {
       LocalStore.setVersion('PRODUCTS', '0');
       LocalStore.setVersion('CUSTOMERS', '0');
       _poAfterChange(id, 'Đã giao — tạo đơn ' + String(r?.orderId ?? ''));
-      plugins.postCheckoutPrint?.(r?.orderId, { kind: 'preorder' });
+      ask('orderPrint').afterCheckout(r?.orderId, { kind: 'preorder' });
     },
     (e) => {
       if (btn) btn.disabled = false;

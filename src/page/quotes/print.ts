@@ -9,7 +9,7 @@ import { formatMoney } from '../shell/money';
 import { app, type PrintSettings } from '../core/state';
 import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { readMoney } from '../../shared/amount-words';
 import { buildVietQRUrl } from '../core/qr';
 import { _writeAndPrintWindow } from '../core/print-window';
@@ -41,7 +41,7 @@ export interface QuotePrintOptions {
 
 export function _qtBuildPrintHTML(q: PrintableQuote, opts: QuotePrintOptions = {}, ps: PrintSettings = app.currentPrintSettings || {}): string {
   const s = bulkShopInfo(ps);
-  const logo = isOff(ps.showLogo) ? '' : String(ps.logo || plugins.printLogo?.() || '');
+  const logo = isOff(ps.showLogo) ? '' : String(ps.logo || ask('printSetup').logo() || '');
   const v = num(q.version) || 1;
   const items = Array.isArray(q.items) ? q.items : [];
   const hasDisc = items.some((i) => num(i.discountAmount) > 0);
@@ -137,7 +137,7 @@ export async function qtPrint(q: PrintableQuote | null | undefined, opts: QuoteP
     showToast('Không mở được cửa sổ in', 'error');
     return;
   }
-  const ps = (await plugins.loadPrintSettings?.()) || {};
+  const ps = (await ask('printSetup').load()) || {};
   _writeAndPrintWindow(w, _qtBuildPrintHTML(q, opts, { ...(app.currentPrintSettings || {}), ...ps }));
   if (!opts.oldVersion && String(q.rawStatus || q.status) === 'draft' && _qtCan('update')) {
     call('markQuotationSent', { id: q.id }).then(
@@ -213,7 +213,7 @@ export async function poPrintReceipt(r: PreorderDetail | null | undefined, win?:
     showToast('Không mở được cửa sổ in', 'error');
     return;
   }
-  const ps = (await plugins.loadPrintSettings?.()) || {};
+  const ps = (await ask('printSetup').load()) || {};
   _writeAndPrintWindow(w, poReceiptHtml(r, { ...(app.currentPrintSettings || {}), ...ps }));
 }
 

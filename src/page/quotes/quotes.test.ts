@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ActionOutput } from '../../shared/actions';
@@ -13,13 +13,18 @@ import { checkoutState } from '../pos/checkout';
 // the sale screen the quotations load into, and the quotations' own entries, as they plug themselves in
 import '../pos/sale-screen';
 import './index';
-import { plugins } from '../core/registry';
 import { _poPayMethods, _qtAddDays, _qtConvertible, _qtDate, _qtDaysBetween, _qtNum, _qtPct, poState, qtState, type QuotationDetail, type QuoteItem } from './util';
 import { _qtCartLines, _qtCartTotals, _qtProfitHTML, _qtResetPosTab } from './cart';
 import { _qtValidityCell, loadQuotations, qtSetStatus } from './page';
 import { _qtLoadIntoPos } from './load';
 import { openPreorderModal, poSubmitCreate } from './preorders';
 import { FILTERS } from '../list-export/filters';
+import { quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm', 'returnTab', 'productMarkers');
 
 let calls: Call[] = [];
 let answers: Answers = {};
@@ -157,7 +162,7 @@ describe('the cart as a quotation', () => {
     cart([{ sku: 'P1', name: 'Hàng', ...line }]);
     if (fields.discount) $('discount-amount').value = fields.discount;
     if (fields.ship) $('shipping-fee').value = fields.ship;
-    stubPlugins({ saleScreen: { ...plugins.saleScreen!, getShippingPaidBy: () => (fields.shop ? 'shop' : 'customer') } });
+    stubOffer('saleScreen', { getShippingPaidBy: () => (fields.shop ? 'shop' : 'customer') });
     const lines = _qtCartLines();
     expect(lines[0]).toMatchObject(want);
     expect(_qtCartTotals(lines).total).toBe(total);

@@ -13,7 +13,7 @@ import { esc, money, num, pctTxt, short, vnDate, deltaHtml, moreNote, iso, ROW_L
 import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative, loadNative } from './native';
 import { drill, type DrillQuery } from './drill';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { markSortable } from './sort';
 
 /** The reply: everyone's figures, and the rows drawn with the counts of the rest. */
@@ -376,7 +376,7 @@ function onClick(d: EmpCustData, rows: EcDrawnRow[], ev: MouseEvent): void {
     } else if (ds.ecLapOrders !== undefined) {
       const x = ecLapsedList(d)[Number(ds.ecLapOrders)];
       if (x) void drill({ from: '2000-01-01', to: iso(new Date()), allTime: true, customerId: String(x.customerId), title: 'Tất cả đơn của ' + String(x.name ?? '') });
-    } else if (ds.ecAssign !== undefined) plugins.openCustomerOwnerAssign?.();
+    } else if (ds.ecAssign !== undefined) ask('customerList').openOwnerAssign();
     return;
   }
   const row = t.closest<HTMLElement>('tr.ec-row');

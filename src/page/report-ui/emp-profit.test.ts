@@ -5,15 +5,16 @@ import type { ActionOutput } from '../../shared/actions';
 import { formatMoney } from '../shell/money';
 import { rt, state, defaultState } from './state';
 import { epInsight, renderEmpProfit } from './emp-profit';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
 const goTo: string[] = [];
 const drills: any[] = [];
 vi.mock('./frame', async (orig) => ({ ...(await orig<typeof import('./frame')>()), go: (t: string) => goTo.push(t) }));
 vi.mock('./drill', async (orig) => ({ ...(await orig<typeof import('./drill')>()), drill: (q: any) => drills.push(q) }));
 // The commission report's focus belongs to the reports feature: a stand-in here.
-const setCommissionFocus = vi.fn<CorePlugins['setCommissionFocus']>();
-plugIn({ setCommissionFocus });
+const setCommissionFocus = vi.fn<Offers['reports']['setCommissionFocus']>();
+fakeOffer('reports', { setCommissionFocus });
 
 const m = (n: number) => formatMoney(n);
 const box = () => document.getElementById('report-overview-section')!;

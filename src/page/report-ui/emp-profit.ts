@@ -12,7 +12,7 @@ import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative } from './native';
 import { drill } from './drill';
 import { go } from './frame';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { loadedChartLib, type ChartItem } from './analytics-kit';
 
 /** The reply: every seller's figures with their breakdown. */
@@ -311,7 +311,7 @@ function onClick(d: EmpProfitData, ev: MouseEvent): void {
     const e = list[Number(link.dataset.epOrders ?? link.dataset.epComm)];
     if (!e) return;
     if (link.dataset.epComm !== undefined) {
-      plugins.setCommissionFocus?.(e.id);
+      ask('reports').setCommissionFocus(e.id);
       go('employees-commission');
       return;
     }

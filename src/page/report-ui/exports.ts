@@ -13,7 +13,7 @@ import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { printHtmlViaIframe } from '../core/print-window';
 import { csvField, CSV_TYPE } from '../core/report-parts';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { rt, state, isNative, type NativeData, type OverviewData } from './state';
 import { parseCell, vnDate, DOW_FULL } from './util';
 import { isPagedNative, wholeNativeData } from './native';
@@ -133,8 +133,8 @@ const safeRecords = (rows: Record<string, SpecValue>[]) => rows.map((r) => Objec
 
 /** "Excel (.xlsx)": every table of the report on screen. */
 /** The customers report shows a page: a file of its table first draws every customer. */
-const pagedCustomers = (sec: HTMLElement): boolean => sec.id === 'customers-report-section' && plugins.customersPaged?.() === true;
-const drawAllCustomers = async (): Promise<boolean> => (await plugins.drawAllCustomers?.()) === true;
+const pagedCustomers = (sec: HTMLElement): boolean => sec.id === 'customers-report-section' && ask('reports').customersPaged() === true;
+const drawAllCustomers = async (): Promise<boolean> => (await ask('reports').drawAllCustomers()) === true;
 
 export async function exportExcel(): Promise<void> {
   const sec = visibleSection();

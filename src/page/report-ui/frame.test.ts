@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { plugIn } from '../core/registry';
 import { fakeRun, type Call } from '../frame/testkit';
 
 // The overview's chart library is not loaded in these cases.
@@ -9,8 +8,9 @@ vi.mock('../core/libs', () => ({ lazyLoadLib: vi.fn(() => Promise.resolve()) }))
 import { state, rt, loadState, STATE_KEY } from './state';
 import { presetRange, prevRangeOf, renderRangeText, go } from './frame';
 import { open, syncFromSelect } from './index';
-// the classic reports page the frame opens over: it plugs in its page builder and its loader
+// the classic reports page the frame opens over: it offers its page builder and its loader
 import '../reports/index';
+import { fakeOffer } from '../core/offers-testkit';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const rangeText = () => $('rp-range-text').textContent;
@@ -22,7 +22,7 @@ cleanCases(() => {
   rt.lastOpen = 0;
   rt.groupOnly = null;
   rt.ovData = null;
-  plugIn({ openDailySummary: undefined });
+  fakeOffer('dayReports', { openDailySummary: undefined });
   loadState();
 });
 beforeEach(() => {
@@ -182,7 +182,7 @@ describe('routing a report type', () => {
   it('a dialog type opens its dialog and leaves the current tab alone', () => {
     go('profit');
     const openDay = vi.fn();
-    plugIn({ openDailySummary: openDay });
+    fakeOffer('dayReports', { openDailySummary: openDay });
     go('daily-summary');
     expect(openDay).toHaveBeenCalledWith('2026-03-05');
     expect(state.sub).toBe('profit');

@@ -3,7 +3,7 @@
 // an analytic report, a classic section, a dialog or a page of its own.
 
 import { byId, isShown } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import {
   state, rt, save, GROUPS, ICON, LABEL, NATIVE, SNAPSHOT, MODAL_TYPES, PAGE_LINKS, PRESETS, GROUP_HINT,
   isNative, compareValue, groupOf, type Group, type CmpMode,
@@ -11,7 +11,7 @@ import {
 import { esc, iso, addDays, daysOf, vnDate, autoGrain, minusYear, toast } from './util';
 
 /** The classic report loader draws the type the legacy select holds. */
-const loadReport = (): void => plugins.loadReport?.();
+const loadReport = (): void => ask('reports').load();
 
 /** Neighbours of the frame: the overview, the analytic reports, favourites and exports. */
 export interface FrameHooks {

@@ -3,7 +3,7 @@
 // page hands the page over.
 
 import './report-ui.css';
-import { plugIn, plugins } from '../core/registry';
+import { ask, provide } from '../core/registry';
 import {
   state, rt, loadState, save, readReduceMotion, GROUPS, MODAL_TYPES, isNative, compareValue,
 } from './state';
@@ -45,12 +45,11 @@ const OPEN_GUARD_MS = 400;
 /** Opens the reports page in the frame; false when the page has no frame mount. */
 export function open(now: number = Date.now()): boolean {
   if (!rt.built) {
-    plugins.ensureReportsPage?.();
+    ask('reports').ensurePage();
     if (!build()) return false;
   }
   if (rt.lastOpen && now - rt.lastOpen < OPEN_GUARD_MS) return true;
   rt.lastOpen = now;
-  document.getElementById('rp-ai-card')?.classList.toggle('hidden', !plugins.aiRunReport);
   if (state.preset === 'custom' && (!state.from || !state.to)) state.preset = '30days';
   if (state.preset !== 'custom' || !state.from || !state.to) {
     const r = presetRange(state.preset || '30days');
@@ -113,4 +112,5 @@ export const ReportUI = {
 readReduceMotion();
 if (typeof document !== 'undefined') document.addEventListener('click', onDocumentSortClick);
 loadState();
-plugIn({ reportFrame: ReportUI });
+
+provide('reportFrame', ReportUI);

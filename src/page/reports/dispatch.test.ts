@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
+import { cleanCases, landed, stubOffer } from '../core/test-helpers';
 import { fakeRun, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { _qtYmd } from '../shell/text';
 import { SECTION_IDS } from './page';
@@ -11,8 +11,11 @@ import { openServiceCommissionReport, openServiceRevenueReport } from './service
 import { openVatDebtAudit } from './legacy-audit';
 import { renderSalesReport } from './sales';
 import { renderProductsDetailReport } from './products';
-import { plugIn } from '../core/registry';
 import { _populatePsmSkuSelect } from './stock-card';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('reportFrame');
 
 // The modules that draw or load a report of their own are spies; each can be taken out of the
 // build (its export reads undefined) by putting its name in `gate.absent`.
@@ -26,7 +29,7 @@ vi.mock('./sales', async (orig) => gate.mock(await orig<typeof import('./sales')
 vi.mock('./products', async (orig) => gate.mock(await orig<typeof import('./products')>(), { renderProductsDetailReport: vi.fn() }));
 vi.mock('./order-profit', async (orig) => gate.mock(await orig<typeof import('./order-profit')>(), { renderOrderProfitReport: vi.fn() }));
 
-/** The spies of the loaders and drawers above, and the day summary's plug-in, by name. */
+/** The spies of the loaders and drawers above, and the day summary's offer, by name. */
 const daySummary = vi.fn();
 const spies: Record<string, Mock> = {
   loadComparisonReport: vi.mocked(loadComparisonReport),
@@ -62,7 +65,7 @@ const EMPTY: Answers = {
 cleanCases(() => {
   gate.absent.clear();
   for (const spy of Object.values(spies)) spy.mockClear();
-  plugIn({ openDailySummary: daySummary });
+  fakeOffer('dayReports', { openDailySummary: daySummary });
   vi.restoreAllMocks();
 });
 beforeEach(() => {
@@ -176,14 +179,25 @@ describe('dispatching a type', () => {
     expect(shown()).toEqual(['product-stock-movement-report-section']);
   });
 
-  it.each(['debt', 'abc', 'employees-profit'])('%s without its loader or the report frame is not supported', async (type) => {
+  it('the debt report without its loader is not supported', async () => {
     gate.absent.add('loadDebtReport');
     await opened();
-    pickType(type);
+    pickType('debt');
     loadReport();
-    expect(toasts()).toEqual([['warning', 'Loại báo cáo chưa được hỗ trợ: ' + type]]);
+    expect(toasts()).toEqual([['warning', 'Loại báo cáo chưa được hỗ trợ: debt']]);
     expect(calls).toEqual([]);
     expect($('#loading').classList.contains('hidden')).toBe(true);
+  });
+
+  it.each(['abc', 'employees-profit'])('%s is drawn by the report frame', async (type) => {
+    await opened();
+    const go = vi.fn();
+    stubOffer('reportFrame', { go });
+    pickType(type);
+    loadReport();
+    expect(go).toHaveBeenCalledExactlyOnceWith(type);
+    expect(toasts()).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('a change of comparison type reloads the comparison only while it is the report', async () => {
@@ -242,7 +256,7 @@ describe('with the report frame', () => {
   it('hands its own types to it, carries its comparison basis and lets it finish a drawn report', async () => {
     await opened();
     const ui = { go: vi.fn(), syncFromSelect: vi.fn(), compareMode: () => 'yoy' as const, afterLegacyRender: vi.fn(), open: () => false };
-    stubPlugins({ reportFrame: ui });
+    stubOffer('reportFrame', ui);
     pickType('abc');
     loadReport();
     expect(ui.go).toHaveBeenCalledWith('abc');
@@ -257,7 +271,7 @@ describe('with the report frame', () => {
   });
 
   it('an open frame takes the page over', () => {
-    stubPlugins({ reportFrame: { open: () => true, go: vi.fn(), syncFromSelect: vi.fn(), afterLegacyRender: vi.fn(), compareMode: () => 'prev' } });
+    stubOffer('reportFrame', { open: () => true, go: vi.fn(), syncFromSelect: vi.fn(), afterLegacyRender: vi.fn(), compareMode: () => 'prev' });
     loadReports();
     expect(calls).toEqual([]);
   });

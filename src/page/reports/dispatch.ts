@@ -6,7 +6,7 @@
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import type { Reply } from '../core/transport';
 import { ensureReportsPage, SECTION_IDS } from './page';
@@ -52,7 +52,7 @@ const OWN_LOADERS: Record<string, () => Step | undefined> = {
 /** Report sub-link values that name another type. */
 const SUB_LINK_TYPES: Record<string, string> = { products: 'products-detail' };
 
-const frame = () => plugins.reportFrame ?? null;
+const frame = () => ask('reportFrame');
 const value = (id: string): string => {
   const el = byId(id) as HTMLInputElement | HTMLSelectElement | null;
   return el ? el.value : '';
@@ -65,8 +65,7 @@ const setValue = (id: string, v: string): void => {
 export const currentReportType = (): string => (byId('report-type') ? value('report-type') : 'revenue');
 
 export function reportFilters(): ReportFilters {
-  const f = frame();
-  const compare = f ? step('reportFrame', () => f.compareMode()) : undefined;
+  const compare = step('reportFrame', () => frame().compareMode());
   return {
     period: value('report-period') || 'month',
     startDate: value('report-start-date'),
@@ -92,18 +91,16 @@ function onReply(type: ReportType, res: Reply<ReportAction>): void {
     return;
   }
   renderReportData(type, res);
-  const f = frame();
-  if (f) step('reportFrame', () => f.afterLegacyRender(type, res.data ?? res));
+  step('reportFrame', () => frame().afterLegacyRender(type, res.data ?? res));
 }
 
 export function loadReport(): void {
   const type = currentReportType();
-  const f = frame();
-  if (f && FRAME_TYPES.has(type)) {
-    step('reportFrame', () => f.go(type));
+  if (FRAME_TYPES.has(type)) {
+    step('reportFrame', () => frame().go(type));
     return;
   }
-  if (f) step('reportFrame', () => f.syncFromSelect(type));
+  step('reportFrame', () => frame().syncFromSelect(type));
   hideAllSections();
   const no = ++requestNo;
   toggleLoading(true);
@@ -112,7 +109,7 @@ export function loadReport(): void {
     if (fn) step(label, () => fn(...args));
   };
   if (type === 'vat-phantom-debt') return direct(type, openVatDebtAudit);
-  if (type === 'daily-summary') return direct(type, plugins.openDailySummary, value('report-end-date'));
+  if (type === 'daily-summary') return direct(type, (date) => ask('dayReports').openDailySummary(date), value('report-end-date'));
   if (type === 'service-revenue') return direct(type, openServiceRevenueReport, value('report-start-date'), value('report-end-date'));
   if (type === 'service-commission') return direct(type, openServiceCommissionReport, value('report-start-date'), value('report-end-date'));
   if (isReportType(type)) {
@@ -145,11 +142,8 @@ export function loadReport(): void {
 }
 
 export function loadReports(): void {
-  const f = frame();
-  if (f && step('reportFrame', () => f.open()) === true) return;
+  if (step('reportFrame', () => frame().open()) === true) return;
   ensureReportsPage(wirePage);
-  const aiCard = byId('rp-ai-card');
-  if (aiCard) aiCard.classList.toggle('hidden', !plugins.aiRunReport);
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
   if (!value('report-end-date')) setValue('report-end-date', _qtYmd(now));
@@ -220,7 +214,7 @@ function onPageClick(ev: MouseEvent): void {
   else if (act === 'reset') resetReportFilters();
   else if (act === 'export') exportReport();
   else if (act === 'lowstock') loadLowStockReport();
-  else if (act === 'ai') plugins.aiRunReport?.(value('ai-report-type') || 'sales');
+  else if (act === 'ai') ask('assistant').runReport(value('ai-report-type') || 'sales');
 }
 
 function wirePage(root: HTMLElement): void {
@@ -250,4 +244,3 @@ if (typeof document !== 'undefined') {
   else wireDocument();
 }
 
-plugIn({ loadReport });

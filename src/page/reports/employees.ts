@@ -12,7 +12,6 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
 import { entityLink, rowClickIgnored, callAction } from '../frame/api';
 import { getOrderStatusLabel } from '../core/orders';
 import { cards, table } from './page';
@@ -404,4 +403,3 @@ export const live = {
   },
 };
 
-plugIn({ setCommissionFocus });

@@ -16,7 +16,23 @@ import './list-workbook';
 import './warranty';
 import './legacy-audit';
 import './product-analysis';
-import { registerPage } from '../core/registry';
-import { loadReports } from './dispatch';
+import { registerPage, provide } from '../core/registry';
+import { loadReports, loadReport } from './dispatch';
+import { exportData } from './list-workbook';
+import { ensureReportsPage } from './page';
+import { setCommissionFocus } from './employees';
+import { customersPaged, drawAllCustomers } from './render';
+import { showProductAnalysisModal } from './product-analysis';
 
 registerPage('reports', { load: () => loadReports() });
+
+provide('listWorkbook', { export: exportData });
+
+provide('reports', {
+  load: loadReport,
+  ensurePage: ensureReportsPage,
+  setCommissionFocus,
+  customersPaged,
+  drawAllCustomers,
+  openProductAnalysis: showProductAnalysisModal,
+});

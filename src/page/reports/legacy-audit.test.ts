@@ -4,11 +4,12 @@ import { cleanCases } from '../core/test-helpers';
 import { fakeRun, malformed, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AUDIT_MODAL, openVatDebtAudit } from './legacy-audit';
-import { plugIn, type CorePlugins } from '../core/registry';
+import type { Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
-// The order detail belongs to the orders feature: a stand-in is plugged in for it.
-const viewOrderDetail = vi.fn<CorePlugins['viewOrderDetail']>();
-plugIn({ viewOrderDetail });
+// The order detail belongs to the orders feature: a stand-in takes the place of its offer.
+const viewOrderDetail = vi.fn<Offers['orderDetail']['view']>();
+fakeOffer('orderDetail', { view: viewOrderDetail });
 
 const W = window as any;
 const body = () => document.querySelector<HTMLElement>(`#${AUDIT_MODAL} [data-audit-body]`)!;

@@ -9,7 +9,7 @@ import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { callAction } from '../frame/api';
 import { num, rows } from './sales';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 
 /** The audit's result: one part per check. */
@@ -127,7 +127,7 @@ export async function openVatDebtAudit(): Promise<void> {
     const t = e.target as HTMLElement;
     if (t.closest('[data-audit-close]')) return _soClose(AUDIT_MODAL);
     const order = t.closest<HTMLElement>('[data-audit-order]');
-    if (order) void plugins.viewOrderDetail?.(order.dataset.auditOrder ?? '');
+    if (order) void ask('orderDetail').view(order.dataset.auditOrder ?? '');
   });
   const failed = (msg: string) => `<div class="dt-note dt-note-danger">Không rà soát được: ${escapeHtml(msg)}</div>`;
   let html: string;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
+import { cleanCases, landed, stubOffer } from '../core/test-helpers';
 import { fakeRun, malformed, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
@@ -12,8 +12,15 @@ import '../core/rights';
 import { saved as written, sheetLoader } from './sheet-testkit';
 import { txState } from '../cashbook/state';
 import { readTxFilters, txQueryOf } from '../cashbook/list';
-// the cash book plugs in the read of every voucher its filters keep
-import '../cashbook/api';
+import { allFilteredTransactions } from '../cashbook/api';
+import { fakeOffer } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+// the purchases feature as the page loads it (its offers)
+import '../purchases/index';
+
+// the cash book's list as the cash book offers it
+fakeOffer('cashBook', { allFiltered: allFilteredTransactions });
 
 const W = window as any;
 
@@ -139,7 +146,7 @@ describe('exportData', () => {
   });
 
   it('suppliers the purchase side holds are written as they are, with no read', async () => {
-    stubPlugins({ purchaseSupplierList: () => [{ id: 'NCC1', name: 'Nhà <Một>' }] });
+    stubOffer('purchaseList', { suppliers: () => [{ id: 'NCC1', name: 'Nhà <Một>' }] });
     await exportData('suppliers');
     expect(calls).toEqual([]);
     expect(sheetOf()[1].slice(0, 2)).toEqual(['NCC1', 'Nhà <Một>']);
@@ -216,14 +223,14 @@ describe('exportData', () => {
   ])('writes nothing %s', async (_n, loads, caps, shown) => {
     sheetLoader.loads = loads;
     app.userPermissions = { capList: caps } as any;
-    stubPlugins({ warrantyRequestsShown: () => [{ id: 'YC1', cost: 10 }] });
+    stubOffer('warranties', { requestsShown: () => [{ id: 'YC1', cost: 10 }] });
     await exportData('warranty-requests');
     expect(written).toEqual([]);
     expect(toasts()).toEqual(shown);
   });
 
   it('loads the workbook writer itself, with its toast only while it is missing', async () => {
-    stubPlugins({ warrantiesShown: () => [{ id: 'BH1' }] });
+    stubOffer('warranties', { shown: () => [{ id: 'BH1' }] });
     await exportData('warranties');
     await exportData('warranties');
     expect(written.map((w) => Object.keys(w.sheets)[0])).toEqual(['Bảo Hành', 'Bảo Hành']);

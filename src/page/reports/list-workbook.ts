@@ -16,7 +16,7 @@ import { txCategoryLabel, txNoteLabel } from '../core/voucher-labels';
 import { _supplierIdentityOf } from '../core/supplier-identity';
 import { srlDaysLeft } from '../core/warranty';
 import { hasCap } from '../core/rights';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { rows as list } from './sales';
 
 export type Cell = string | number;
@@ -67,7 +67,7 @@ export function personName(id: unknown): string {
   if (!key) return '';
   const c = app.customerById?.get(key);
   if (c) return `${c.name ?? ''} (${key})`;
-  const e = (plugins.saleScreen?.salesStaff() ?? []).find((x) => x && String(x.id) === key);
+  const e = ask('saleScreen').salesStaff().find((x) => x && String(x.id) === key);
   return e ? String(e.name ?? '') : key;
 }
 
@@ -236,7 +236,7 @@ export const LISTS: { [T in ListType]: ListDef<ListRecords[T]> } = {
     sheet: 'Nhà Cung Cấp', file: 'DanhSachNhaCungCap_', empty: 'Không có nhà cung cấp để xuất!', done: 'Xuất Excel nhà cung cấp thành công!',
     // the purchase screens hold the suppliers as `getSuppliers` sent them
     columns: SUPPLIER_COLUMNS,
-    rows: () => heldOrRead(plugins.purchaseSupplierList?.() as readonly ListRecords['suppliers'][] | undefined, () => callAction('getSuppliers', {})),
+    rows: () => heldOrRead(ask('purchaseList').suppliers() as readonly ListRecords['suppliers'][] | undefined, () => callAction('getSuppliers', {})),
   },
   employees: {
     sheet: 'Nhân Viên', file: 'DanhSachNhanVien_', empty: 'Không có nhân viên để xuất!', done: 'Xuất Excel nhân viên thành công!',
@@ -251,15 +251,15 @@ export const LISTS: { [T in ListType]: ListDef<ListRecords[T]> } = {
   transactions: {
     sheet: 'Giao Dịch', file: 'DanhSachGiaoDich_', empty: 'Không có giao dịch để xuất!', done: 'Xuất Excel giao dịch thành công!',
     // the cash book hands its vouchers as its list holds them
-    columns: TRANSACTION_COLUMNS, rows: async () => list((await plugins.allFilteredTransactions?.()) as readonly ListRecords['transactions'][] | undefined),
+    columns: TRANSACTION_COLUMNS, rows: async () => list((await ask('cashBook').allFiltered()) as readonly ListRecords['transactions'][] | undefined),
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',
-    columns: WARRANTY_COLUMNS, rows: () => list(plugins.warrantiesShown?.() as readonly ListRecords['warranties'][] | undefined),
+    columns: WARRANTY_COLUMNS, rows: () => list(ask('warranties').shown() as readonly ListRecords['warranties'][] | undefined),
   },
   'warranty-requests': {
     sheet: 'Yêu Cầu Bảo Hành', file: 'DanhSachYeuCauBaoHanh_', empty: 'Không có yêu cầu bảo hành để xuất!', done: 'Xuất Excel yêu cầu bảo hành thành công!',
-    columns: REQUEST_COLUMNS, rows: () => list(plugins.warrantyRequestsShown?.() as readonly ListRecords['warranty-requests'][] | undefined),
+    columns: REQUEST_COLUMNS, rows: () => list(ask('warranties').requestsShown() as readonly ListRecords['warranty-requests'][] | undefined),
   },
 };
 
@@ -314,4 +314,3 @@ export async function exportData<T extends ListType>(type: T): Promise<void> {
   if (saveWorkbook(X, [[def.sheet, rows, def.columns.map((c) => c[2])]], fileName)) showToast(def.done, 'success');
 }
 
-plugIn({ exportData });

@@ -4,7 +4,6 @@
 // their own modules are empty boxes here; those modules draw their insides.
 
 import { byId } from '../core/win';
-import { plugIn } from '../core/registry';
 import { QUICK_DATES } from '../core/report-parts';
 
 /** [value, option text] per group of the report type list, in the list's order. */
@@ -161,7 +160,7 @@ export function reportsPageMarkup(): string {
     `<div id="rp-shell"></div>` +
     `<div id="rp-old-title" class="rp-title-bar"><h3>Báo Cáo &amp; Thống Kê</h3>` +
     `<button type="button" class="btn btn-success" data-rp-action="export">📥 Xuất Excel</button></div>` +
-    `<div id="rp-ai-card" class="rp-ai-card hidden"><h4>🤖 Báo Cáo AI Thông Minh</h4>` +
+    `<div id="rp-ai-card" class="rp-ai-card"><h4>🤖 Báo Cáo AI Thông Minh</h4>` +
     `<select id="ai-report-type"><option value="sales">Báo Cáo Bán Hàng</option><option value="products">Báo Cáo Sản Phẩm</option>` +
     `<option value="customers">Báo Cáo Khách Hàng</option><option value="profit">Báo Cáo Lợi Nhuận</option></select>` +
     `<button type="button" class="btn btn-primary" data-rp-action="ai">✨ Tạo Báo Cáo AI</button></div>` +
@@ -193,4 +192,3 @@ export function ensureReportsPage(onBuilt?: (root: HTMLElement) => void): boolea
   return true;
 }
 
-plugIn({ ensureReportsPage });

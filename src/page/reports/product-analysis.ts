@@ -13,7 +13,6 @@ import { callAction } from '../frame/api';
 import { loadSheetLib } from '../core/import/sheet';
 import { number, saveWorkbook, text, type Cell } from './list-workbook';
 import { rows } from './sales';
-import { plugIn } from '../core/registry';
 import { oneOf } from '../core/values';
 import type { ActionInput, ActionOutput } from '../../shared/actions';
 
@@ -260,4 +259,3 @@ export const live = {
 };
 
 // the products page's tool row opens it
-plugIn({ showProductAnalysisModal });

@@ -10,7 +10,7 @@ import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { plugIn, step } from '../core/registry';
+import { step } from '../core/registry';
 import { callAction, entityLink } from '../frame/api';
 import { showToast } from '../shell/toast';
 import { tierBadgeClass, tierLabel } from '../core/customers';
@@ -468,4 +468,3 @@ export function renderReportData<T extends ReportType>(type: T, res: ReportResul
   }
 }
 
-plugIn({ customersPaged, drawAllCustomers });

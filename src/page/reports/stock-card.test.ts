@@ -19,11 +19,14 @@ import {
   psmSearchKey,
   psmSetType,
 } from './stock-card';
-import { plugIn } from '../core/registry';
 import { purExactProduct } from '../purchases/search';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
 
-// The purchase side's exact look-up of a typed code, plugged in as the page does.
-plugIn({ purExactProduct });
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
+
+// The purchase side's exact look-up of a typed code, as its offer gives it.
+fakeOffer('purchaseList', { exactProduct: purExactProduct });
 
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => ($(id).textContent ?? '').trim();

@@ -16,7 +16,7 @@ import { byId, lsGet, lsSet } from '../core/win';
 import { setProducts } from '../core/data';
 import { entityLink, callAction } from '../frame/api';
 import { posIsServiceLine } from '../core/sale-screen';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { _pdInitials, _pdTint } from '../core/initials';
 import { pdCopyText } from '../core/clipboard';
 import { loadSheetLib, sheetOf } from '../core/import/sheet';
@@ -376,7 +376,7 @@ export function psmSearchKey(e: KeyboardEvent): void {
     document.querySelector<HTMLElement>(`#psm-suggest [data-psm-i="${next}"]`)?.scrollIntoView?.({ block: 'nearest' });
   } else if (e.key === 'Enter') {
     e.preventDefault();
-    const exact = plugins.purExactProduct?.(searchBox()?.value) ?? null;
+    const exact = ask('purchaseList').exactProduct(searchBox()?.value ?? '') ?? null;
     if (exact && !posIsServiceLine(exact)) psmPick(str(exact.sku));
     else if (suggestOpen() && _psmActive >= 0 && _psmHits[_psmActive]) psmPickAt(_psmActive);
   } else if (e.key === 'Escape') {

@@ -9,6 +9,12 @@ import { closeAllDetailModals } from '../frame/entity';
 import { closeReturnDetailModal, currentReturnDetail, renderReturnDetailModal, returnDetailButtonsHtml, returnDetailHtml, viewReturnDetail, type ShownReturn } from './detail';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer } from '../core/offers-testkit';
+import { printReturnOrder } from '../returns/receipt';
+
+// the returns page as the page loads it, and the returns feature's print of a return
+import './index';
+fakeOffer('saleReturns', { print: printReturnOrder });
 
 let calls: Call[] = [];
 let replies: Answers = {};

@@ -12,7 +12,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import type { ReturnRecord } from '../core/records';
 import { byId } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { runAction, entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { REFUND_CASH } from '../../shared/returns';
 import { getReturnStatusClass } from './list';
@@ -196,14 +196,14 @@ function onClick(e: Event): void {
   const id = str(currentReturnDetail?.id);
   if (act === 'close') closeReturnDetailModal();
   // The print window opens inside this click: nothing is awaited before it.
-  else if (act === 'k80') void plugins.printReturnOrder?.(undefined, 'K80');
-  else if (act === 'a4') void plugins.printReturnOrder?.();
+  else if (act === 'k80') void ask('saleReturns').print(undefined, 'K80');
+  else if (act === 'a4') void ask('saleReturns').print();
   else if (STEPS[act] && id) void STEPS[act](id);
 }
 
 registerEntity('return', (id) => void viewReturnDetail(id), closeReturnDetailModal);
-// a print of the return on screen reads it here
-plugIn({ currentReturnDetail: () => currentReturnDetail });
+/** The return the detail drew last (a print of the return on screen reads it). */
+export const shownReturn = () => currentReturnDetail;
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -8,7 +8,7 @@ import './page';
 import './detail';
 import './status';
 
-import { plugIn } from '../core/registry';
-import { viewReturnDetail } from './detail';
+import { provide } from '../core/registry';
+import { viewReturnDetail, shownReturn } from './detail';
 
-plugIn({ viewReturnDetail });
+provide('returnDetail', { view: viewReturnDetail, current: shownReturn });

@@ -15,7 +15,7 @@ import { LocalStore } from '../core/caches';
 import { entityLink, rowClickIgnored, runAction } from '../frame/api';
 import { closeOrderPopovers } from '../frame/api';
 import { orderPresetRange } from '../core/periods';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { RETURN_REASONS, RETURN_STATUSES } from '../../shared/returns';
 import type { ActionOutput } from '../../shared/actions';
 import type { Reply } from '../core/transport';
@@ -338,8 +338,8 @@ export function onReturnSearchKey(ev?: KeyboardEvent): void {
 /** What each row button does with the row's id. */
 const ROW_ACTS: Record<string, (id: string, r: ReturnRow | undefined) => void> = {
   view: (id) => void viewReturnDetail(id),
-  print: (id) => void plugins.printReturnById?.(id),
-  k80: (id) => void plugins.printReturnById?.(id, 'K80'),
+  print: (id) => void ask('saleReturns').printById(id),
+  k80: (id) => void ask('saleReturns').printById(id, 'K80'),
   approve: (id) => void approveReturnAction(id),
   reject: (id) => void rejectReturnAction(id),
   complete: (id) => void completeReturnAction(id),

@@ -4,7 +4,7 @@
 // screen's return tab, never here.
 
 import { hasCap } from '../core/rights';
-import { hooks, plugins, registerPage } from '../core/registry';
+import { hooks, registerPage, ask } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/api';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../frame/api';
@@ -68,10 +68,10 @@ export function syncReturnsHead(): void {
     className: 'btn btn-secondary',
     title: 'Xuất phiếu trả theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món',
     text: '📥 Xuất Excel',
-    onClick: () => plugins.openListExport?.('returns'),
+    onClick: () => ask('listExport').open('returns'),
   });
   exp.classList.toggle('hidden', !hasCap('export'));
-  headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => plugins.createReturnAtPos?.() });
+  headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => ask('saleReturns').createAtSaleScreen() });
 }
 
 /** Narrow layout: three columns fold under their neighbours. */

@@ -15,6 +15,10 @@ import {
 } from './status';
 import { closeReturnDetailModal, viewReturnDetail } from './detail';
 import { loadReturns, loadReturnStatistics } from './list';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), closeReturnDetailModal: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadReturns: vi.fn(), loadReturnStatistics: vi.fn() }));

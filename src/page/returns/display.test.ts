@@ -15,6 +15,15 @@ import { _resetReturnView, linesFromOrder, newReturnState, returnView, type Retu
 import { extraNote, refresh, refreshLater, renderLines, stockShort, windowWarning } from './display';
 import { sync } from './tab';
 
+// the returns feature as the page loads it (the sale screen's redraw asks its return tabs)
+import './index';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('quotations');
+
 const m = (n: number) => formatMoney(n);
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));

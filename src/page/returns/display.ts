@@ -17,7 +17,7 @@ import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { posIsServiceLine } from '../core/sale-screen';
 import { foldText } from '../../shared/fold';
 import { QTY_EPS } from '../../shared/lineprice';
@@ -252,7 +252,7 @@ export function renderEx(tab: ReturnTab): void {
 
 /** Other colours and sizes of the goods on the order, offered for the exchange when the variant module is on the page. */
 export function suggestVariants(tab: ReturnTab): void {
-  if (tab.ret.exchange.on) plugins.renderExchangeSuggest?.(tab.ret.lines);
+  if (tab.ret.exchange.on) ask('variants').renderExchangeSuggest(tab.ret.lines);
 }
 
 /** The lines of goods taken in exchange. */
@@ -418,7 +418,7 @@ export function renderRight(tab: ReturnTab): void {
   if (!app.customerById.size && app.allCustomers.length) setCustomers(app.allCustomers);
   renderCustomerBox(tab);
   if (!app.customerById.size && !app.allCustomers.length)
-    plugins.loadCustomers?.(() => {
+    ask('saleStart').loadCustomers(() => {
       if (activeReturnTab() !== tab || byId('prt-cust-input')) return;
       if (!app.customerById.size && app.allCustomers.length) setCustomers(app.allCustomers);
       if (app.customerById.size) renderCustomerBox(tab);
@@ -506,7 +506,7 @@ export function refresh(tab: ReturnTab): void {
   renderLines(tab);
   renderExItems(tab);
   renderNumbers(tab);
-  plugins.saleScreen?.renderPosTabs();
+  ask('saleScreen').renderPosTabs();
   if (!keep) return;
   const sel = `[data-act="${CSS.escape(keep.act)}"]` + (keep.i !== '' ? `[data-i="${CSS.escape(keep.i)}"]` : '');
   const el = document.querySelector<HTMLElement>(`#prt-lines ${sel}, #prt-ex-items ${sel}`);

@@ -11,7 +11,28 @@ import './save';
 import './picker';
 import './open';
 import './receipt';
-import { plugIn } from '../core/registry';
-import { PosReturn } from './tab';
+import { provide } from '../core/registry';
+import { PosReturn, returnTabActive, sync, returnTabSubmit, focusSearch, focusCustomer, addExchangeItem, getExchangeItems, selectedReturnOrderItems } from './tab';
+import { createReturnAtPos } from './open';
+import { printReturnById, printReturnOrder } from './receipt';
+import { hasWork, pickedCount } from './state';
 
-plugIn({ openReturnForOrder: (orderId) => PosReturn.openOrder(orderId) });
+provide('returnTab', {
+  active: returnTabActive,
+  sync,
+  submit: returnTabSubmit,
+  focusSearch,
+  focusCustomer,
+  hasWork,
+  pickedCount,
+  addExchangeItem,
+  exchangeItems: getExchangeItems,
+  returnedLines: selectedReturnOrderItems,
+});
+
+provide('saleReturns', {
+  openForOrder: (orderId) => PosReturn.openOrder(orderId),
+  createAtSaleScreen: createReturnAtPos,
+  printById: printReturnById,
+  print: printReturnOrder,
+});

@@ -6,6 +6,10 @@ import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { _ensureReturnProducts, extractOrdersFromResponse, onReturnKey, returnOrderAgeDays } from './open';
 import { PosReturn } from './tab';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 cleanCases();
 

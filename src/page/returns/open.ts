@@ -11,7 +11,7 @@ import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
 import { request, type Reply } from '../core/transport';
 import { byId, isShown } from '../core/win';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { showPage } from '../frame/api';
 import { PosReturn } from './tab';
 
@@ -109,7 +109,6 @@ export function createReturnAtPos(): void {
   showPage('order');
   PosReturn.open();
 }
-plugIn({ createReturnAtPos });
 
 /** F7 on the sale screen, wherever the cursor is. */
 export function onReturnKey(ev: KeyboardEvent): void {
@@ -124,7 +123,7 @@ export const RETURN_BUTTON_ID = 'pos-return-btn';
 /** Puts the "Trả hàng" button in the sale screen's top bar, once. */
 export function ensureReturnButton(): void {
   if (byId(RETURN_BUTTON_ID)) return;
-  plugins.saleScreen?.ensurePosLayout();
+  ask('saleScreen').ensurePosLayout();
   const head = byId('pos-search-area');
   if (!head) return;
   const b = document.createElement('button');

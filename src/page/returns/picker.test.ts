@@ -19,6 +19,8 @@ import {
   openPicker,
   PICKER_ID,
 } from './picker';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 cleanCases(closePicker, () => vi.restoreAllMocks());
 

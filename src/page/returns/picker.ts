@@ -12,7 +12,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { app } from '../core/state';
 import { request } from '../core/transport';
 import { byId, isShown } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { isReturnTab } from '../core/sale-screen';
 import { ensureCustomers } from './search';
 import { extractOrdersFromResponse } from './open';
@@ -150,7 +150,7 @@ export function openPicker(): void {
   if (modal !== document.body.lastElementChild) document.body.appendChild(modal);
   ensureCustomers();
   foldMore();
-  const tab = plugins.saleScreen?.getActiveTab();
+  const tab = ask('saleScreen').getActiveTab();
   const cid = tab && !isReturnTab(tab) ? text(tab.customerId) : '';
   pickerState.customer = cid ? { id: cid, name: text(app.customerById.get(cid)?.name) || cid } : null;
   pickerState.page = 1;
@@ -179,7 +179,7 @@ export function closePicker(): void {
 /** The cashier's own closing: the cursor goes back to a search box for the next scan. */
 export function dismissPicker(): void {
   closePicker();
-  const ret = isReturnTab(plugins.saleScreen?.getActiveTab());
+  const ret = isReturnTab(ask('saleScreen').getActiveTab());
   $(ret ? 'prt-search-input' : 'product-search')?.focus();
 }
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, testReturn, until } from '../core/test-helpers';
+import { cleanCases, stubOffer, testReturn, until } from '../core/test-helpers';
 import { fakeRun, ok, refused, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
 import {
   buildReturnA4Html,
   buildReturnReceiptK80Html,
@@ -12,6 +11,10 @@ import {
   printReturnById,
   printReturnOrder,
 } from './receipt';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'returnDetail');
 
 const W = window as any;
 const SHOP = { name: 'Tạp hoá <Minh>', address: '12 Lê Lợi', phone: '0281234567' };
@@ -52,7 +55,6 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentPrintSettings = { paperSize: 'K80' };
   app.companyInfo = { ...SHOP };
-  delete plugins.currentReturnDetail;
 });
 const toasts = () => [...document.querySelectorAll('.toast-message')].map((e) => e.textContent);
 
@@ -213,7 +215,7 @@ describe('printing', () => {
     await printReturnOrder(null, 'K80');
     expect(W.open).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['Không có dữ liệu phiếu trả để in']);
-    plugIn({ currentReturnDetail: () => testReturn({ id: 'TH-DETAIL', orderId: 'HD-0001', customerName: 'Cô Ba', returnValue: 100000, refundAmount: 100000 }) });
+    stubOffer('returnDetail', { current: () => testReturn({ id: 'TH-DETAIL', orderId: 'HD-0001', customerName: 'Cô Ba', returnValue: 100000, refundAmount: 100000 }) });
     await printReturnOrder(undefined, 'A4');
     expect(title(opened[0])).toBe('Phiếu Trả Hàng - TH-DETAIL');
   });

@@ -7,7 +7,7 @@
 import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import type { ReturnRecord } from '../core/records';
 import { callAction } from '../frame/api';
 import { getReturnStatusLabel } from '../core/orders';
@@ -299,7 +299,7 @@ async function printInto(w: Window, record: PrintedReturn, paper: ReturnPaper | 
 export function printReturnOrder(record?: unknown, paper?: ReturnPaper, win?: Window | null): Promise<void> {
   // a record handed over is a return as the service sent it (read field by field, any may be absent)
   const given = record && typeof record === 'object' ? (record as PrintedReturn) : null;
-  const shown = plugins.currentReturnDetail?.();
+  const shown = ask('returnDetail').current();
   const r: PrintedReturn | null = given ?? (shown && typeof shown === 'object' ? shown : null);
   if (!r) {
     closeReturnPrintWindow(win);
@@ -343,4 +343,3 @@ export async function printReturnById(returnId: string | number, paper?: ReturnP
   await printReturnOrder(reply.data, paper, w);
 }
 
-plugIn({ printReturnById, printReturnOrder });

@@ -13,6 +13,12 @@ import { custState } from '../pos/customer';
 import { buildPayload, open, openOrder, saveState, savedMessage, submit } from './save';
 import { closePicker } from './picker';
 import { activeReturnTab, addTab, newReturnState, _resetReturnView, type ReturnLine, type ReturnOrder, type ReturnTabState } from './state';
+import { quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm', 'returnTab', 'variants');
 
 cleanCases(() => {
   custState._custFetching = false;

@@ -37,7 +37,7 @@ import { stockShort } from './display';
 import { closePicker, openPicker, pickerShown } from './picker';
 import { _ensureReturnProducts } from './open';
 import { closeReturnPrintWindow, openReturnPrintWindow, printReturnOrder } from './receipt';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const saveState = { busy: false, opening: false };
 
@@ -52,7 +52,7 @@ export const SERIAL_PATTERN = /^[A-Za-z0-9_\-./: ]{1,100}$/;
 export function open(): void {
   if (!capGuard('return')) return;
   if (pickerShown()) return;
-  if (plugins.saleScreen?.posEditModeRefusal('return')) return;
+  if (ask('saleScreen').posEditModeRefusal('return')) return;
   if (!tabRoom()) return;
   openPicker();
 }
@@ -77,7 +77,7 @@ export function openOrder(orderId: unknown): void {
   const open = returnTabOf(id);
   if (open) {
     closePicker();
-    plugins.saleScreen?.switchPosTab(saleTabs().posTabs.indexOf(open));
+    ask('saleScreen').switchPosTab(saleTabs().posTabs.indexOf(open));
     return;
   }
   if (!tabRoom()) return;
@@ -312,7 +312,7 @@ export function saved(tab: ReturnTab, data: SavedData, isExchange: boolean, prin
   if (slip && slip.id) void printReturnOrder(slip, 'K80', win);
   else closeReturnPrintWindow(win);
   const newId = isExchange ? text(data.newOrder?.id) : '';
-  if (newId) void plugins.printOrderDirect?.(newId);
+  if (newId) void ask('orderPrint').printById(newId);
 }
 
 /**
@@ -325,15 +325,14 @@ export function afterSaved(isExchange: boolean, touched: string[], customerId: s
   lsRemove('TTL_returns');
   lsRemove('TTL_orders');
   void refreshProductsBySku(touched, action);
-  if (isExchange) void plugins.loadOrders?.(true);
+  if (isExchange) void ask('orderList').load(true);
   void refreshCustomer(customerId, action).then(() => {
-    const sale = plugins.saleScreen;
-    if (!sale) return;
+    const sale = ask('saleScreen');
     const t = sale.getActiveTab();
     if (isReturnTab(t) || !t.customerId) return;
     const c = app.customerById.get(t.customerId);
     if (c) sale.selectCustomer(c.id, c.name, { restore: true, priceType: t.priceType });
-    plugins.renderCart?.();
+    ask('saleStart').renderCart();
   });
 }
 

@@ -12,6 +12,12 @@ import { tabState } from '../pos/tabs';
 // the sale screen the return tabs live in, as it plugs itself into the registry
 import '../pos/sale-screen';
 import { custState } from '../pos/customer';
+import { quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm', 'returnTab', 'variants');
 
 cleanCases(hideDrop, () => {
   tabState.posTabs.splice(1);

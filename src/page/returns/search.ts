@@ -12,7 +12,7 @@ import { app } from '../core/state';
 import type { PageCustomer, PageProduct } from '../core/records';
 import { setCustomers } from '../core/data';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { round3 } from '../../shared/return-calc';
 import { QTY_EPS } from '../../shared/lineprice';
 import { DEFAULT_CONDITION, RETURN_REASON_CONDITION } from '../../shared/returns';
@@ -355,7 +355,7 @@ export function bindCustomerInput(tab: ReturnTab, input: HTMLInputElement): void
     if (!q) return hideDrop();
     if (ensureCustomers()) return showDrop(input, customerEntries(customerMatches(q)), onPick);
     showDrop(input, [{ html: 'Đang tải danh sách khách…' }], onPick);
-    plugins.loadCustomers?.(() => {
+    ask('saleStart').loadCustomers(() => {
       if (input.isConnected && input.value.trim() === q) showDrop(input, customerEntries(customerMatches(q)), onPick);
     });
   });
@@ -493,7 +493,7 @@ export function onClick(ev: MouseEvent): void {
       st.extraPaid = null;
       renderEx(tab);
       renderNumbers(tab);
-      return plugins.saleScreen?.renderPosTabs();
+      return ask('saleScreen').renderPosTabs();
     case 'ex-del':
       if (!item) return;
       st.exchange.items.splice(c.idx, 1);

@@ -24,6 +24,12 @@ import {
   type ReturnTab,
   type ReturnTabState,
 } from './state';
+import { quietOffers } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('customerForm', 'returnTab');
 
 let calls: Call[] = [];
 let replies: Answers = {};

@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { fmtQty } from '../shell/text';
 import type { ActionOutput } from '../../shared/actions';
 import { runAction } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { isReturnTab, POS_MAX_TABS, type SaleTab, type SaleTabState } from '../core/sale-screen';
 import { num, QTY_EPS } from '../../shared/lineprice';
 import { round3 } from '../../shared/return-calc';
@@ -195,7 +195,7 @@ export function hasWork(tab: SaleTab | null | undefined): boolean {
 
 /** The sale screen's tab list the return tabs live in (an empty one in a page without the sale screen). */
 export function saleTabs(): SaleTabState {
-  return plugins.saleScreen?.tabState() ?? { posTabs: [], posActiveTab: 0, posTabCounter: 0 };
+  return ask('saleScreen').tabState();
 }
 
 /** The label the next return tab gets: the smallest number not in use. */
@@ -273,7 +273,7 @@ export function addTab(st: ReturnTabState): ReturnTab {
   };
   returnView.verified.add(tab);
   tabs.posTabs.push(tab);
-  plugins.saleScreen?.switchPosTab(tabs.posTabs.length - 1);
+  ask('saleScreen').switchPosTab(tabs.posTabs.length - 1);
   return tab;
 }
 
@@ -287,7 +287,7 @@ export function closeTab(tab: SaleTab): void {
   let next = tabs.findIndex((t) => !isReturnTab(t) && from !== undefined && t.id === from);
   if (next < 0) next = tabs.findIndex((t) => !isReturnTab(t));
   if (next < 0) next = 0;
-  plugins.saleScreen?.switchPosTab(next, true);
+  ask('saleScreen').switchPosTab(next, true);
 }
 
 /** Sets a line's quantity: not below 0, in mode "order" not above what is still returnable. */

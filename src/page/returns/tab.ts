@@ -4,7 +4,6 @@
  * active and draws a tab in full only when another return tab becomes active; the keys,
  * the tab bar and the draft saving ask it the rest.
  */
-import { plugIn } from '../core/registry';
 import { byId } from '../core/win';
 import { calc } from '../../shared/return-calc';
 import { exAdd, render } from './display';
@@ -20,6 +19,7 @@ import {
   returnOps,
   returnView,
   tabLabel,
+  type ExchangeLine,
   type ReturnLine,
   type ReturnTabState,
 } from './state';
@@ -112,19 +112,10 @@ export function addExchangeItem(sku: unknown): void {
   const tab = activeReturnTab();
   if (tab && tab.ret.exchange.on) exAdd(tab, String(sku ?? ''));
 }
-export const getExchangeItems = (): unknown[] => activeReturnTab()?.ret.exchange.items ?? [];
+export const getExchangeItems = (): ExchangeLine[] => activeReturnTab()?.ret.exchange.items ?? [];
 /** The exchange suggestions read the lines being returned through this. */
 export const selectedReturnOrderItems = (): ReturnLine[] => activeReturnTab()?.ret.lines ?? [];
 
-plugIn({
-  addExchangeItem,
-  getExchangeItems,
-  selectedReturnOrderItems,
-  returnTabSync: sync,
-  returnTabActive: PosReturn.isActive,
-  returnTabSubmit: PosReturn.submit,
-  returnTabFocusSearch: focusSearch,
-  returnTabFocusCustomer: focusCustomer,
-  returnTabHasWork: hasWork,
-  returnTabPickedCount: pickedCount,
-});
+/** Whether the active sale tab is a return tab, and recording its return. */
+export const returnTabActive = PosReturn.isActive;
+export const returnTabSubmit = PosReturn.submit;

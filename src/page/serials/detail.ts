@@ -13,7 +13,7 @@ import { callAction, entityLink, registerEntity } from '../frame/api';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
 import { loadSerials } from './list';
 import { printSerialLabels } from './labels';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
@@ -113,7 +113,7 @@ function notesBox(r: SerialRecord): string {
 function eventHtml(ev: SerialEvent): string {
   const kind = str(ev.kind);
   const icon = Object.prototype.hasOwnProperty.call(SRL_EVENT_ICON, kind) ? SRL_EVENT_ICON[kind] : '•';
-  const pill = ev.status ? plugins.wtyRequestPill?.(ev.status) ?? '' : '';
+  const pill = ev.status ? ask('warranties').requestPill(ev.status) : '';
   const customer = ev.customerId ? entityLink('customer', ev.customerId, ev.customerName || ev.customerId) : esc(ev.customerName);
   const parts = [
     ev.date ? esc(srlDate(ev.date)) : '',
@@ -191,11 +191,11 @@ function onDetailClick(e: Event): void {
       break;
     case 'request':
       closeSerialDetailModal();
-      void plugins.viewWarrantyRequestDetail?.(r.openRequestId);
+      void ask('warranties').viewRequest(r.openRequestId ?? '');
       break;
     case 'claim':
       closeSerialDetailModal();
-      void plugins.createWarrantyRequestFromWarranty?.(r.warrantyId);
+      void ask('warranties').requestFromWarranty(r.warrantyId ?? '');
       break;
     case 'mark':
       srlOpenMarkForm(btn.dataset.srlTarget as MarkTarget);
@@ -316,7 +316,7 @@ export function srlBumpStock(productId: unknown, delta: number): void {
     p.stock = (Number.isFinite(n) ? n : 0) + delta;
   }
   lsRemove('TTL_products-manage');
-  if (isShown(byId('page-products'))) plugins.loadProductsManage?.(true);
+  if (isShown(byId('page-products'))) ask('productList').load(true);
 }
 
 const MARK_TOAST: Record<MarkTarget, [string, string]> = {
@@ -356,12 +356,9 @@ export function srlSubmitMark(target: MarkTarget): Promise<void> {
 /** The serial page's list when it is shown, and the product detail's serial tab when it is on screen. */
 export function srlRefreshList(): void {
   if (isShown(byId('serials-modal'))) loadSerials();
-  if (isShown(byId('product-detail-serials-container'))) plugins.loadProductDetailSerials?.();
+  if (isShown(byId('product-detail-serials-container'))) ask('productDetail').loadSerials();
 }
-
-plugIn({ viewSerialDetail });
 
 registerEntity('serial', (id) => void viewSerialDetail(id), closeSerialDetailModal);
 
 // Escape closes it
-plugIn({ srlCloseMarkForm });

@@ -6,7 +6,6 @@ import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import { escapeHtml } from '../shell/text';
 import { entityLink } from '../frame/api';
 import { srlDate, srlDaysLeft } from '../core/warranty';
-import { plugIn } from '../core/registry';
 
 /** A unit as `getSerialDetail` sends it. */
 type ServedSerial = ActionOutput<'getSerialDetail'>;
@@ -65,4 +64,3 @@ export function srlLastNote(notes: unknown): string {
   return '';
 }
 
-plugIn({ srlWarrantyLine });

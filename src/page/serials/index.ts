@@ -7,10 +7,24 @@ import './labels';
 import './detail';
 import './check';
 import { registerEntity } from '../frame/api';
-import { closeSerialDetailModal, viewSerialDetail } from './detail';
+import { closeSerialDetailModal, viewSerialDetail, srlCloseMarkForm } from './detail';
+import { srlWarrantyLine } from './display';
+import { printSerialLabels } from './labels';
+import { showSerialsModal, closeSerialsModal, srlLoadGaps } from './list';
+import { provide } from '../core/registry';
 
 registerEntity(
   'serial',
   (serial) => void viewSerialDetail(serial),
   () => closeSerialDetailModal(),
 );
+
+provide('serials', {
+  viewDetail: viewSerialDetail,
+  closeMarkForm: srlCloseMarkForm,
+  warrantyLine: srlWarrantyLine,
+  printLabels: printSerialLabels,
+  openList: showSerialsModal,
+  closeList: closeSerialsModal,
+  loadGaps: srlLoadGaps,
+});

@@ -8,7 +8,6 @@ import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
 import { _writeAndPrintWindow } from '../core/print-window';
-import { plugIn } from '../core/registry';
 
 export interface SerialLabelItem {
   serial: string;
@@ -117,4 +116,3 @@ export async function printSerialLabels(list: unknown): Promise<void> {
   _writeAndPrintWindow(w, serialLabelDocument(labels));
 }
 
-plugIn({ printSerialLabels });

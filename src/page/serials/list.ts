@@ -20,7 +20,6 @@ import { callAction, entityLink } from '../frame/api';
 import { openSerialCheck } from './check';
 import { viewSerialDetail } from './detail';
 import { type SerialRecord, SRL_CHIPS, getSerialStatusLabel, srlDate, srlLastNote, srlPill, srlWarrantyLine } from './display';
-import { plugIn } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 export const SERIALS_MODAL_ID = 'serials-modal';
@@ -467,7 +466,4 @@ export function _resetSerialsPage(): void {
   byId(SERIALS_MODAL_ID)?.remove();
 }
 
-plugIn({ closeSerialsModal });
-
 // the products page's tool row opens it
-plugIn({ showSerialsModal, srlLoadGaps });

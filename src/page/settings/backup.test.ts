@@ -31,6 +31,8 @@ import {
 } from './backup';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+// the feature as the page loads it (its own offers: settingsFrame)
+import './index';
 
 const W = window as any;
 let calls: Call[] = [];

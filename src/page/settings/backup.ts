@@ -15,7 +15,7 @@ import type { ActionReply as Reply } from '../core/transport';
 import { downloadFile } from '../shell/download';
 import { app } from '../core/state';
 import { storedToken } from '../core/transport';
-import { hooks, plugIn } from '../core/registry';
+import { hooks } from '../core/registry';
 import { byId, W } from '../core/win';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import type { AppBackup } from '../../shared/bridge';
@@ -1021,4 +1021,3 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ensureSection(), { once: true });
   else ensureSection();
 }
-plugIn({ loadBackupsList, loadBackupStatus, saveBackupSettingsUI });

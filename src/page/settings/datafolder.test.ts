@@ -6,6 +6,8 @@ import { app } from '../core/state';
 import { _resetSettingsFrame, switchSettingsTab } from './frame';
 import { _resetDataLocation, _setDataBridge, DataLocationUI, formatDataSize } from './datafolder';
 import type { AppData } from '../../shared/bridge';
+// the feature as the page loads it (its own offers: backups, settingsSections)
+import './index';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => ($(id)?.textContent ?? '').replace(/\s+/g, ' ').trim();

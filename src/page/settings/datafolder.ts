@@ -11,7 +11,6 @@ import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import { settingsSection } from './frame';
-import { plugIn } from '../core/registry';
 
 type Info = Awaited<ReturnType<AppData['getInfo']>>;
 type StatusKind = 'block' | 'busy' | 'ok';
@@ -339,4 +338,3 @@ export const DataLocationUI = { onShow, pick, toDefault, apply, cancel, openFold
 
 installDataBridge();
 if (typeof document !== 'undefined') ensureCard();
-plugIn({ dataLocationShown: onShow });

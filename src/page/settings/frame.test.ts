@@ -1,19 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, stubOffer, until } from '../core/test-helpers';
 import { showPage } from '../frame/nav';
-import { hooks, plugIn, plugins, type CorePlugins } from '../core/registry';
+import { hooks } from '../core/registry';
 import { openHelpGuide } from '../frame/api';
 import { frameMarkup, setWidth, toasts, visibleSection } from '../frame/testkit';
 import { _resetSettingsFrame, frameTimings, settingsSection, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import '../print/form';
+import { quietOffers } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: settingsFrame)
+import './index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('saleFrame');
 
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openHelpGuide: vi.fn() }));
 
-const OPS: (keyof CorePlugins)[] = ['savePrintSettings', 'loadPrintSettingsToForm', 'saveLoyaltySettings', 'loadLoyaltySettings', 'saveBackupSettingsUI', 'loadBackupStatus'];
-const dropOps = () => {
-  for (const n of OPS) delete plugins[n];
-};
 const TIMINGS = { ...frameTimings };
 
 cleanCases(_resetSettingsFrame);
@@ -22,10 +24,12 @@ beforeEach(() => {
   setWidth(1366);
   Object.assign(frameTimings, TIMINGS, { leaveWait: 40, saveButtonBack: 20, redraw: 10, savedFadeStart: 5, savedGone: 10 });
   startSettingsFrame();
-  dropOps();
+  // the loyalty and print sections belong to the customers and print features
+  stubOffer('loyaltySettings', { load: async () => {}, save: async () => {} });
+  endOfCase(quietOffers('printSetup'));
+  stubOffer('printSetup', { afterCheckoutSettings: () => ({ action: 'dialog', size: 'default', copies: 1 }) });
   vi.mocked(openHelpGuide).mockReset();
 });
-afterEach(dropOps);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const shownTab = () => Array.from(document.querySelectorAll('.settings-tab-content:not(.hidden)')).map((e) => e.id);
@@ -72,7 +76,7 @@ describe('the router', () => {
 
   it('reloads loyalty on opening unless it has unsaved edits', () => {
     const loadLoyaltySettings = vi.fn();
-    plugIn({ loadLoyaltySettings });
+    stubOffer('loyaltySettings', { load: loadLoyaltySettings });
     switchSettingsTab('loyalty');
     SettingsUI.markDirty('loyalty', 'loyalty');
     switchSettingsTab('shop');
@@ -153,19 +157,17 @@ describe('unsaved edits and the save bar', () => {
   it('saves every dirty scope in the order they became dirty; a throwing save does not stop the others', async () => {
     const order: string[] = [];
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    plugIn({
-      saveLoyaltySettings: () => {
-        order.push('loyalty');
-        throw new Error('hỏng');
-      },
-      savePrintSettings: () => {
+    stubOffer('backups', { save: async () => {
+        order.push('backup'); // refused: stays dirty
+      } });
+    stubOffer('printSetup', { save: async () => {
         order.push('print');
         SettingsUI.clean('print');
-      },
-      saveBackupSettingsUI: async () => {
-        order.push('backup'); // refused: stays dirty
-      },
-    });
+      } });
+    stubOffer('loyaltySettings', { save: () => {
+        order.push('loyalty');
+        throw new Error('hỏng');
+      } });
     SettingsUI.markDirty('loyalty', 'loyalty');
     SettingsUI.markDirty('print', 'shop');
     SettingsUI.markDirty('print', 'print');
@@ -185,7 +187,8 @@ describe('unsaved edits and the save bar', () => {
       throw new Error('x');
     });
     const loadLoyaltySettings = vi.fn();
-    plugIn({ loadPrintSettingsToForm, loadLoyaltySettings });
+    stubOffer('printSetup', { loadToForm: loadPrintSettingsToForm });
+    stubOffer('loyaltySettings', { load: loadLoyaltySettings });
     SettingsUI.markDirty('print', 'shop');
     SettingsUI.markDirty('loyalty', 'loyalty');
     $('#settings-savebar [data-st-discard]').click();
@@ -205,7 +208,7 @@ describe('unsaved edits and the save bar', () => {
 
   it('opening the page reloads the shop fields only while print is clean', () => {
     const loadPrintSettingsToForm = vi.fn();
-    plugIn({ loadPrintSettingsToForm });
+    stubOffer('printSetup', { loadToForm: loadPrintSettingsToForm });
     showPage('settings');
     SettingsUI.markDirty('print', 'shop');
     showPage('settings');
@@ -250,14 +253,14 @@ describe('the leave dialog', () => {
 
   it('"Bỏ thay đổi" reloads the stored values and goes on', () => {
     const loadPrintSettingsToForm = vi.fn();
-    plugIn({ loadPrintSettingsToForm });
+    stubOffer('printSetup', { loadToForm: loadPrintSettingsToForm });
     choose('discard');
     expect([visibleSection(), SettingsUI.anyDirty(), loadPrintSettingsToForm.mock.calls.length]).toEqual([['page-orders'], false, 1]);
     expect(toasts()).not.toContain('Đã bỏ các thay đổi chưa lưu');
   });
 
   it('"Lưu rồi đi tiếp" goes on once the save cleaned, and stays when it never does', async () => {
-    plugIn({ savePrintSettings: () => void setTimeout(() => SettingsUI.clean('print'), 5) });
+    stubOffer('printSetup', { save: async () => void setTimeout(() => SettingsUI.clean('print'), 5) });
     choose('save');
     expect($('[data-leave="save"]').textContent).toBe('Đang lưu…');
     await until(() => expect(visibleSection()).toEqual(['page-orders']));
@@ -265,7 +268,7 @@ describe('the leave dialog', () => {
 
     showPage('settings');
     type('#print-company-name', 'Lại sửa');
-    plugIn({ savePrintSettings: () => undefined });
+    stubOffer('printSetup', { save: async () => undefined });
     showPage('orders');
     choose('save');
     await until(() => expect(toasts()).toContain('Chưa lưu được — kiểm tra lại các ô đang sửa'));

@@ -6,13 +6,13 @@
 
 // The frame the settings sections register into: it imports none of them nor another
 // feature (its own sections import it, some at load; the other features' sections reach it
-// through the registry), so it reaches their steps through the plug-ins they give at load.
+// through the registry), so it reaches their steps through the offers they provide at load.
 import './settings.css';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/api';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { hooks, step, ask } from '../core/registry';
 import { openHelpGuide, UiScale } from '../frame/api';
 import { frameHooks } from '../core/settings-hooks';
 import {
@@ -208,25 +208,25 @@ function markMenu(id: string): void {
 function sectionLoads(id: string): void {
   switch (id) {
     case 'loyalty':
-      if (!isDirty('loyalty')) step('loadLoyaltySettings', () => plugins.loadLoyaltySettings?.());
+      if (!isDirty('loyalty')) step('loadLoyaltySettings', () => ask('loyaltySettings').load());
       break;
     case 'periodlock':
-      step('loadPeriodLockSettings', () => plugins.loadPeriodLockSettings?.());
+      step('loadPeriodLockSettings', () => ask('settingsSections').loadPeriodLock());
       break;
     case 'print': {
-      step('loadPostCheckoutPrintToUI', () => plugins.loadPostCheckoutPrintToUI?.());
-      step('fillPrintTemplateNamedOptions', () => plugins.fillPrintTemplateNamedOptions?.());
-      step('loadSavedTemplates', () => plugins.loadSavedTemplates?.());
-      step('loadTemplateSampleOrders', () => plugins.loadTemplateSampleOrders?.());
-      step('printSettingsShown', () => plugins.printSettingsShown?.());
+      step('loadPostCheckoutPrintToUI', () => ask('printSetup').loadAfterCheckoutToUI());
+      step('fillPrintTemplateNamedOptions', () => ask('printSetup').fillTemplateOptions());
+      step('loadSavedTemplates', () => ask('printSetup').loadSavedTemplates());
+      step('loadTemplateSampleOrders', () => ask('printSetup').loadTemplateSampleOrders());
+      step('printSettingsShown', () => ask('printSetup').shown());
       break;
     }
     case 'backup':
-      step('loadBackupsList', () => plugins.loadBackupsList?.());
-      step('dataLocationShown', () => plugins.dataLocationShown?.());
+      step('loadBackupsList', () => ask('backups').loadList());
+      step('dataLocationShown', () => ask('settingsSections').dataFolderShown());
       break;
     case 'danger':
-      step('renderDataResetCard', () => plugins.renderDataResetCard?.());
+      step('renderDataResetCard', () => ask('settingsSections').renderDataReset());
       break;
     case 'display':
       step('UiScale.onShow', () => UiScale.onShow());
@@ -252,8 +252,8 @@ function onTab(tab: string): void {
     drawOverview();
     later(frameTimings.redraw, () => currentSection() === 'overview' && drawOverview());
   } else if (tab === 'loyalty') {
-    step('renderLoyaltyExample', () => plugins.renderLoyaltyExample?.());
-    later(frameTimings.redraw, () => plugins.renderLoyaltyExample?.());
+    step('renderLoyaltyExample', () => ask('settingsSections').renderLoyaltyExample());
+    later(frameTimings.redraw, () => ask('settingsSections').renderLoyaltyExample());
   } else if (tab === 'store') {
     refreshDefaults();
     later(frameTimings.redraw, refreshDefaults);
@@ -406,8 +406,7 @@ function renderSavebar(): void {
 /** Calls every dirty scope's save operation, in the order the scopes became dirty. */
 export function saveAll(): void {
   for (const scope of [...dirty.keys()]) {
-    const fn = plugins[SCOPES[scope].save];
-    if (!fn) continue;
+    const fn = SCOPES[scope].save;
     const fail = (e: unknown) => console.error('[SettingsUI] save', scope, e);
     try {
       const r = fn();
@@ -431,16 +430,13 @@ export function saveAll(): void {
 /** Puts the stored values back in every dirty scope and cleans it. */
 export function discardAll(toast = true): void {
   for (const scope of [...dirty.keys()]) {
-    const fn = plugins[SCOPES[scope].reload];
     try {
-      if (fn) {
-        const r = fn();
-        if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
-      }
+      const r = SCOPES[scope].reload();
+      if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
     } catch {
       /* the scope is cleaned all the same */
     }
-    if (scope === 'loyalty') later(frameTimings.loyaltyExample, () => plugins.renderLoyaltyExample?.());
+    if (scope === 'loyalty') later(frameTimings.loyaltyExample, () => ask('settingsSections').renderLoyaltyExample());
     clean(scope);
   }
   if (toast) showToast('Đã bỏ các thay đổi chưa lưu', 'info');
@@ -502,7 +498,7 @@ function onPageOpen(): void {
   if (isNarrow()) setView('list');
   const cur = currentSection();
   renderHead(cur);
-  if (!isDirty('print')) step('loadPrintSettingsToForm', () => plugins.loadPrintSettingsToForm?.());
+  if (!isDirty('print')) step('loadPrintSettingsToForm', () => ask('printSetup').loadToForm());
   if (cur === 'overview') {
     drawOverview();
     later(frameTimings.redraw, () => currentSection() === 'overview' && drawOverview());
@@ -708,7 +704,7 @@ export function syncNav(): void {
 
 // ── start ────────────────────────────────────────────────────────────────
 
-function refreshOverview(): void {
+export function refreshOverview(): void {
   later(frameTimings.redraw, () => {
     if (pageShown() && currentSection() === 'overview') drawOverview();
   });
@@ -768,12 +764,3 @@ if (typeof document !== 'undefined') {
   else startSettingsFrame();
 }
 
-plugIn({
-  switchSettingsTab,
-  settingsFlashSaved: flashSaved,
-  settingsSection,
-  settingsIsDirty: isDirty,
-  settingsMarkDirty: markDirty,
-  settingsClean: clean,
-  settingsRefreshOverview: refreshOverview,
-});

@@ -11,7 +11,6 @@ import { byId } from '../core/win';
 import { getOrderStatusClass, getOrderStatusLabel } from '../core/orders';
 import { settingsSection } from './frame';
 import './store.css';
-import { plugIn } from '../core/registry';
 
 const LIST_ID = 'order-status-list';
 const HINT =
@@ -187,4 +186,3 @@ export function _resetOrderStatusState(): void {
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => renderOrderStatusList(), { once: true });
 else renderOrderStatusList();
 
-plugIn({ renderOrderStatusList });

@@ -12,7 +12,7 @@ import type { PrintSettings } from '../core/records';
 import type { ActionOutput } from '../../shared/actions';
 import type { ActionReply } from '../core/transport';
 import { byId } from '../core/win';
-import { plugins, plugIn } from '../core/registry';
+import { ask, type Offers } from '../core/registry';
 import { readLoyaltyForm, VND_PER_POINT_MIN } from '../core/loyalty';
 import { _formatBackupTime } from './backup';
 import { sectionShown, setOverviewRenderer, SettingsUI } from './frame';
@@ -100,7 +100,7 @@ const PROFILE_ITEMS: [label: string, field: string, key: keyof PrintSettings][] 
 export function profileState(): { items: { label: string; value: string }[]; name: string; filled: number } {
   const ps = stored();
   const items = PROFILE_ITEMS.map(([label, field, key]) => {
-    const value = field ? fieldText(field) || str(ps[key]).trim() : plugins.printLogo?.() || ps.logo ? 'x' : '';
+    const value = field ? fieldText(field) || str(ps[key]).trim() : ask('printSetup').logo() || ps.logo ? 'x' : '';
     return { label, value };
   });
   return { items, name: items[0].value, filled: items.filter((i) => i.value).length };
@@ -138,9 +138,7 @@ const AFTER_ACTION: Record<string, string> = {
 };
 
 function printAfterCard(): CardState | null {
-  const get = plugins.postCheckoutPrintSettings;
-  if (!get) return null;
-  const s: Partial<ReturnType<typeof get>> = get() ?? {};
+  const s: Partial<ReturnType<Offers['printSetup']['afterCheckoutSettings']>> = ask('printSetup').afterCheckoutSettings();
   const action = str(s.action) || 'dialog';
   if (action === 'none') return { value: AFTER_ACTION.none, sub: 'Máy này không in sau khi thanh toán' };
   const size = !s.size || s.size === 'default' ? 'khổ theo mẫu chung' : 'khổ ' + str(s.size);
@@ -422,4 +420,3 @@ export function renderLoyaltyExample(): void {
 setOverviewRenderer(drawInto);
 
 Object.assign(SettingsUI, { renderOverview, renderLoyaltyExample });
-plugIn({ renderLoyaltyExample });

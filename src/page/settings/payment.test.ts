@@ -16,10 +16,12 @@ import {
   showAddPaymentMethodModal,
   submitPaymentMethod,
 } from './payment';
-import { plugIn } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: shopSettings)
+import './index';
 
 // The sale screen gives the page its loading of the list (its start-up does this).
-plugIn({ loadPaymentMethods });
+fakeOffer('paymentMethods', { load: loadPaymentMethods });
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => [...document.querySelectorAll('.toast-message')].map((e) => e.textContent ?? '');

@@ -14,7 +14,7 @@ import type { PaymentMethod } from '../core/records';
 import { call } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { _pmBankLabel, dropPaymentMethodsCache, pmIcon, printBankOptions } from '../core/payment-methods';
 import { buildVietQRUrl } from '../core/qr';
 import { settingsSection } from './frame';
@@ -357,7 +357,7 @@ export function _pmReload(): Promise<void> {
 }
 
 /** The sale screen loads the list and fills every payment list with it. */
-const loadPaymentMethods = (force?: boolean): Promise<void> => Promise.resolve(plugins.loadPaymentMethods?.(force));
+const loadPaymentMethods = (force?: boolean): Promise<void> => Promise.resolve(ask('paymentMethods').load(force));
 
 let moveChain: Promise<void> = Promise.resolve();
 

@@ -19,7 +19,6 @@ import { byId } from '../core/win';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/api';
 import { flashSaved, settingsSection } from './frame';
-import { plugIn } from '../core/registry';
 
 const CAP = 'period_lock';
 const PREVIEW_ROWS = 30;
@@ -387,4 +386,3 @@ export async function doUnlockPeriod(id: string, periodEnd: string): Promise<voi
   await loadPeriodLockSettings();
 }
 
-plugIn({ loadPeriodLockSettings });

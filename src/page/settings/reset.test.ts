@@ -17,6 +17,10 @@ import {
   renderDataResetCard,
   runDataReset,
 } from './reset';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('notifications', 'account');
 
 const W = window as any;
 let calls: Call[] = [];

@@ -21,7 +21,6 @@ import { byId, W } from '../core/win';
 import { settingsSection } from './frame';
 import { restoreBackupAction } from './backup';
 import { lanBridge } from './lan';
-import { plugIn } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
 
 const e = escapeHtml;
@@ -393,4 +392,3 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ensureSection(), { once: true });
   else ensureSection();
 }
-plugIn({ renderDataResetCard });

@@ -5,6 +5,14 @@ import { showPage } from '../frame/nav';
 import { frameMarkup, setWidth } from '../frame/testkit';
 import { _resetSettingsFrame, settingsSection, startSettingsFrame } from './frame';
 import { cleanText, dropIndex, searchTimings, srch } from './search';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: settingsSections)
+import './index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup', 'paymentMethods', 'saleFrame');
+// what this machine prints after a sale, as the overview's card reads it
+fakeOffer('printSetup', { afterCheckoutSettings: () => ({ action: 'dialog', size: 'default', copies: 1 }) });
 
 cleanCases(_resetSettingsFrame, dropIndex);
 beforeEach(() => {

@@ -1,5 +1,6 @@
 // The table of the settings page: its sections in menu order, the save scopes that group
 // fields saved by one button, and which control shows each shop setting key.
+import { ask } from '../core/registry';
 
 export type SectionScope = 'shop' | 'device' | 'link' | null;
 export type SaveScope = 'print' | 'loyalty' | 'backup';
@@ -191,16 +192,16 @@ export const SCOPE_TIP: Record<'shop' | 'device', string> = {
 export const SCOPE_LABEL: Record<'shop' | 'device', string> = { shop: 'Cả cửa hàng', device: 'Chỉ máy này' };
 
 export interface SaveScopeDef {
-  /** Plug-in of the save operation; it calls SettingsUI.clean(scope) once the service accepted. */
-  save: 'savePrintSettings' | 'saveLoyaltySettings' | 'saveBackupSettingsUI';
-  /** Plug-in of the operation that puts the stored values back. */
-  reload: 'loadPrintSettingsToForm' | 'loadLoyaltySettings' | 'loadBackupStatus';
+  /** The save operation of the feature that keeps the scope; it calls SettingsUI.clean(scope) once the service accepted. */
+  save: () => Promise<void> | void;
+  /** The operation that puts the stored values back. */
+  reload: () => Promise<void> | void;
 }
 
 export const SCOPES: Record<SaveScope, SaveScopeDef> = {
-  print: { save: 'savePrintSettings', reload: 'loadPrintSettingsToForm' },
-  loyalty: { save: 'saveLoyaltySettings', reload: 'loadLoyaltySettings' },
-  backup: { save: 'saveBackupSettingsUI', reload: 'loadBackupStatus' },
+  print: { save: () => ask('printSetup').save(), reload: () => ask('printSetup').loadToForm() },
+  loyalty: { save: () => ask('loyaltySettings').save(), reload: () => ask('loyaltySettings').load() },
+  backup: { save: () => ask('backups').save(), reload: () => ask('backups').loadStatus() },
 };
 
 /** The only backup fields saved through the save bar. */

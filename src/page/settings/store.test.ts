@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, stubOffer } from '../core/test-helpers';
 import type { ActionInput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answers, type Call, type Malformed, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
-import { plugIn, plugins } from '../core/registry';
 import { openEntity, SmartRefresh } from '../frame/api';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
 import {
@@ -22,6 +21,12 @@ import {
 } from './store';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: settingsFrame)
+import './index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('saleSettings', 'saleStart');
 
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openEntity: vi.fn() }));
 
@@ -59,7 +64,6 @@ beforeEach(() => {
   Object.assign(startState, { posAutoLastPriceDays: 180, returnWindowDays: 0, posMenuLabel: '' });
   refreshState._autoRefreshSecSaved = 300;
   app.shopSettings = {};
-  delete plugins.posCustomerId;
   setInterval = vi.spyOn(SmartRefresh, 'setInterval').mockReset().mockImplementation(() => undefined);
   replies = { getShopSetting: (d) => stored(d), saveShopSetting: saved };
   calls = fakeRun(() => replies, { ownTask: true });
@@ -234,7 +238,7 @@ describe('saving one key', () => {
   it('a refused menu label gives the sidebar its previous label back', async () => {
     startState.posMenuLabel = 'Bán Hàng';
     const shown: string[] = [];
-    plugIn({ applyPosMenuLabel: () => void shown.push(W.posMenuLabel) });
+    fakeOffer('saleSettings', { applyMenuLabel: () => void shown.push(W.posMenuLabel) });
     replies.saveShopSetting = refused('Không được');
     await saveShopSetting('POS_MENU_LABEL', 'Quầy 1');
     expect(shown).toEqual(['Quầy 1', 'Bán Hàng']);
@@ -242,7 +246,6 @@ describe('saving one key', () => {
     startState.posMenuLabel = '';
     await saveShopSetting('POS_MENU_LABEL', 'Quầy 1');
     expect([startState.posMenuLabel, ctrl('POS_MENU_LABEL').value]).toEqual(['', 'Tạo đơn hàng']);
-    delete plugins.applyPosMenuLabel;
   });
 });
 
@@ -282,22 +285,21 @@ describe('the day boxes', () => {
 describe('the customer actions of the sale screen', () => {
   it('the history button asks for a customer first and opens the history of the chosen one', () => {
     const showCustomerHistoryModal = vi.fn();
-    plugIn({ showCustomerHistoryModal });
+    fakeOffer('customerDetail', { openHistory: showCustomerHistoryModal });
     posOpenCustomerHistory();
     expect(toasts()).toEqual([['info', 'Chưa chọn khách hàng']]);
-    plugIn({ posCustomerId: () => 'KH001' });
+    stubOffer('saleStart', { customerId: () => 'KH001' });
     posOpenCustomerHistory();
     app.flags.posShowCustomerHistory = false;
     posOpenCustomerHistory();
     expect(showCustomerHistoryModal.mock.calls).toEqual([['KH001']]);
-    delete plugins.showCustomerHistoryModal;
   });
 
   it('the name opens the detail of the sale screen\'s customer, and nothing without one', () => {
     vi.mocked(openEntity).mockReset();
     const name = document.getElementById('selected-customer-name');
     posOpenCustomerDetail(name);
-    plugIn({ posCustomerId: () => 'KH002' });
+    stubOffer('saleStart', { customerId: () => 'KH002' });
     posOpenCustomerDetail(name);
     app.flags.posShowCustomerHistory = false;
     posOpenCustomerDetail(name);

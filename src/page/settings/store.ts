@@ -10,7 +10,7 @@ import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
-import { plugIn, plugins, step } from '../core/registry';
+import { step, ask } from '../core/registry';
 import { openEntity, SmartRefresh } from '../frame/api';
 import { SettingsUI, settingsSection } from './frame';
 import { loadPurchaseSettings } from './purchase';
@@ -47,8 +47,8 @@ interface KeyDef {
   applyOnSaveOnly?: boolean;
 }
 
-const renderOrderDate = () => plugins.posOrderDateRender?.();
-const reloadLastPrices = () => plugins.posReloadLastPriceMap?.();
+const renderOrderDate = () => ask('saleSettings').renderOrderDate();
+const reloadLastPrices = () => ask('saleSettings').reloadLastPrices();
 
 /** The fourteen keys in the order they are read; `SETTING_ROWS` gives the screen order. */
 export const SHOP_KEYS: Record<string, KeyDef> = {
@@ -120,7 +120,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     kind: 'switch',
     flag: 'posAutoFullPay',
     dflt: false,
-    apply: () => plugins.applyPosAutoFullPay?.(),
+    apply: () => ask('saleSettings').applyAutoFullPay(),
     applyOnSaveOnly: true,
     title: 'Tự điền "Khách thanh toán" bằng tổng tiền đơn',
     desc: 'Khi bật, ô Khách thanh toán tự bằng tổng tiền đơn hàng và đổi theo giỏ hàng; muốn ghi nợ thì sửa số tiền (hoặc xoá về 0). Khi tắt, ô để 0 và phần chưa trả được ghi vào công nợ khách',
@@ -150,7 +150,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     flag: 'posCartNewOnTop',
     dflt: true,
     needsValue: true,
-    apply: () => plugins.applyPosCartOrder?.(),
+    apply: () => ask('saleSettings').applyCartOrder(),
     title: 'Món mới thêm nằm trên cùng giỏ hàng',
     desc: 'Khi bật, món vừa thêm hiện ở đầu danh sách (số thứ tự đếm ngược). Khi tắt, món vừa thêm nằm cuối danh sách, đúng thứ tự thêm vào (1, 2, 3…). Áp dụng cho mọi nhân viên; giỏ đang mở giữ nguyên thứ tự đã có',
   },
@@ -158,7 +158,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     ctrl: 'setting-pos-menu-label',
     kind: 'label',
     dflt: '',
-    apply: () => plugins.applyPosMenuLabel?.(),
+    apply: () => ask('saleSettings').applyMenuLabel(),
     title: 'Tên nút "Tạo đơn hàng" trên menu',
     desc: 'Đổi chữ của nút bán hàng ở menu trái, ví dụ "Bán Hàng". Để trống = "Tạo đơn hàng". Áp dụng cho mọi nhân viên',
   },
@@ -421,7 +421,7 @@ export const savePosAutoLastPriceDays = (el: HTMLInputElement | null) => saveDay
 export function loadSettings(): void {
   void loadShopSettings();
   step('loadPurchaseSettings', () => loadPurchaseSettings());
-  step('loadPrintSettingsToForm', () => plugins.loadPrintSettingsToForm?.());
+  step('loadPrintSettingsToForm', () => ask('printSetup').loadToForm());
   step('renderOrderStatusList', () => renderOrderStatusList());
 }
 
@@ -443,7 +443,7 @@ export function applyPosCustomerHistory(): void {
   }
 }
 
-const saleCustomerId = (): string => String(plugins.posCustomerId?.() || '');
+const saleCustomerId = (): string => String(ask('saleStart').customerId() || '');
 
 function chosenCustomerId(): string {
   return saleCustomerId() || byId<HTMLSelectElement>('customer-select')?.value || '';
@@ -456,7 +456,7 @@ export function posOpenCustomerHistory(): void {
     showToast('Chưa chọn khách hàng', 'info');
     return;
   }
-  step('showCustomerHistoryModal', () => plugins.showCustomerHistoryModal?.(id));
+  step('showCustomerHistoryModal', () => ask('customerDetail').openHistory(id));
 }
 
 export function posOpenCustomerDetail(el?: HTMLElement | null): void {
@@ -505,7 +505,7 @@ function onControlChange(ev: Event): void {
       saveDays(key, el);
       break;
     case 'label':
-      plugins.savePosMenuLabel?.(el);
+      ask('saleSettings').saveMenuLabel(el);
       break;
     case 'interval':
       void saveShopSetting(key, el.value);
@@ -537,7 +537,6 @@ export const live: Record<string, unknown> = {
   posOpenCustomerHistory,
   posOpenCustomerDetail,
 };
-plugIn({ saveShopSetting, posOpenCustomerHistory, posOpenCustomerDetail });
 for (const key of SHOP_SETTING_KEYS) {
   const flag = SHOP_KEYS[key].flag;
   if (!flag) continue;

@@ -15,13 +15,19 @@ import { openSerialCheck } from '../serials/check';
 import { renderTraceTab } from '../lots/trace';
 import { confirmBox } from '../partners/partner-ui';
 import { purOpenReplacement } from '../purchase-returns/fix';
-// the purchase form plugs in the new purchase the replacement opens
+// the purchase form offers the new purchase the replacement opens
 import '../purchases/form';
 import { showCategoryForm } from '../cashbook/categories';
 import { showPaymentModal } from '../orders/payment';
 import { payCustomerDebt } from '../debt/pay';
 import { paySupplierDebt } from '../payables/supplier-pay';
 import { showTransactionModal } from '../cashbook/form';
+import { quietOffers } from '../core/offers-testkit';
+// the purchases feature as the page loads it (its offers)
+import '../purchases/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as T | null;
 

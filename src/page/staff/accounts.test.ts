@@ -17,6 +17,8 @@ vi.mock('./detail', async (orig) => {
   return { ...m, viewEmployeeDetail: vi.fn(m.viewEmployeeDetail) };
 });
 import { _resetAccounts, accounts, editAccountRole, loadUsers, showAssignAccountModal, toggleRecoveryCodeDisplay, userStatusBadge, recoveryCardHtml, type AccountRecord } from './accounts';
+// the feature as the page loads it (its own offers: staff)
+import './index';
 
 let svc: FakeStaffService;
 const sent = (action: string) => svc.sent(action);

@@ -7,7 +7,9 @@ import { _alReset, alPage, ensureAuditPanel, alReload, alSearchInput, loadEmploy
 import { showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
 import { switchEmpTab } from './employees';
-import { plugIn, plugins } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
+// the feature as the page loads it (its own offers: staff)
+import './index';
 
 vi.mock('../frame/api', async (orig) => {
   const m = await orig<typeof import('../frame/api')>();
@@ -176,14 +178,11 @@ describe('the audit tab', () => {
     expect(order).toEqual(['close', 'show employees', 'tab audit']);
   });
 
-  it('"✨ Soi bất thường" opens the assistant\'s check, and does nothing without the assistant', () => {
+  it('"✨ Soi bất thường" opens the assistant\'s check', () => {
     ensureAuditPanel();
     const aiAnomalies = vi.fn();
-    plugIn({ aiAnomalies });
+    fakeOffer('assistantTools', { anomalies: aiAnomalies });
     $('btn-ai-anomalies').click();
-    expect(aiAnomalies).toHaveBeenCalledTimes(1);
-    delete plugins.aiAnomalies;
-    expect(() => $('btn-ai-anomalies').click()).not.toThrow();
     expect(aiAnomalies).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,7 +7,7 @@ import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions
 import './audit.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { type ActionReply, request } from '../core/transport';
-import { hooks, plugIn, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { roleLabel } from '../core/rights';
 import { byId, isShown, type AnyFn } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
@@ -96,7 +96,7 @@ export function ensureAuditPanel(): HTMLElement | null {
   }
   panel.addEventListener('click', (e) => {
     const key = (e.target as Element | null)?.closest<HTMLElement>('[data-al]')?.dataset.al;
-    if (key === 'anomalies') plugins.aiAnomalies?.();
+    if (key === 'anomalies') ask('assistantTools').anomalies();
     else if (key === 'newer') alPage(-1);
     else if (key === 'older') alPage(1);
   });
@@ -314,4 +314,3 @@ hooks.pageShown.add((page) => {
   if (page === 'employees') ensureAuditPanel();
 });
 
-plugIn({ openEmployeeAudit });

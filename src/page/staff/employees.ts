@@ -15,7 +15,7 @@ import type { ActionOutput } from '../../shared/actions';
 import type { ActionReply } from '../core/transport';
 import { byId, lsRemove, watchWidth } from '../core/win';
 import { rowClickIgnored, listFilterSearchInput, callAction, setListFilterReload } from '../frame/api';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { loadUsers, recoveryCardHtml } from './accounts';
 import { alReload } from './audit';
 import { viewEmployeeDetail, viewEmployeeStatistics } from './detail';
@@ -164,7 +164,7 @@ export function ensureEmployeesPage(): boolean {
   });
   byId('employees-list-body')!.addEventListener('click', onTableClick);
   byId('emp-add-btn')?.addEventListener('click', () => showEmployeeModal());
-  byId('emp-export-btn')?.addEventListener('click', () => void plugins.exportData?.('employees'));
+  byId('emp-export-btn')?.addEventListener('click', () => void ask('listWorkbook').export('employees'));
   const wrap = byId('emp-table-wrap');
   const table = byId('employees-table');
   if (wrap && table) {

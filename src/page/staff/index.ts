@@ -7,7 +7,7 @@ import './roles';
 import './accounts';
 import './audit';
 import './account-ui';
-import { hooks, plugIn, registerPage } from '../core/registry';
+import { hooks, registerPage, provide } from '../core/registry';
 import { registerEntity } from '../frame/api';
 import {
   countEmployeeStats,
@@ -47,8 +47,9 @@ import {
 } from './form';
 import { _loadEmployeeOrders, closeEmployeeDetailModal, viewEmployeeDetail, viewEmployeeStatistics } from './detail';
 import { AccountUI } from './account-ui';
-import { loadAppRoles } from './roles';
+import { loadAppRoles, appRoles } from './roles';
 import { loadUsers } from './accounts';
+import { openEmployeeAudit } from './audit';
 
 registerPage('employees', {
   load: () => void loadEmployeesManage(),
@@ -101,11 +102,10 @@ export const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveEmployees));
 
-plugIn({
-  staffList: () => emp.data,
-  loadAppRoles,
-  loadUsers,
-  accountInit: () => AccountUI.init(),
-  accountClose: () => AccountUI.close(),
-  accountApplyAvatar: (name, image) => AccountUI.applyAvatar(name, image),
+provide('account', {
+  init: () => AccountUI.init(),
+  close: () => AccountUI.close(),
+  applyAvatar: (name, image) => AccountUI.applyAvatar(name, image),
 });
+
+provide('staff', { list: () => emp.data, loadRoles: loadAppRoles, roles: appRoles, loadUsers, openAudit: openEmployeeAudit });

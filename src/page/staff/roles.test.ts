@@ -9,6 +9,8 @@ import '../core/transport';
 import { app } from '../core/state';
 import { roleBadgeHtml, roleLabel } from '../core/rights';
 import { _resetRoles, _roleSummaryText, loadAppRoles, loadRolesTab, openRoleEditor, rlToggle, roleSummaryCardHtml, roles, type RoleRecord } from './roles';
+// the feature as the page loads it (its own offers: staff)
+import './index';
 
 let svc: FakeStaffService;
 const sent = (action: string) => svc.sent(action);

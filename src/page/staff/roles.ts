@@ -8,7 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney, groupDigits } from '../shell/money';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { _soClose, _soModal, showConfirmModal, Z } from '../shell/dialogs';
-import { hooks, plugIn } from '../core/registry';
+import { hooks } from '../core/registry';
 import { roleBadgeHtml } from '../core/rights';
 import { byId } from '../core/win';
 import { SYSTEM_ROLE_LABELS, type CatalogGroup, type CatalogItem } from '../../shared/rights';
@@ -547,6 +547,8 @@ export const live: Record<string, unknown> = {
   saveRoleFromEditor,
   deleteRoleAction,
 };
-plugIn({ appRoles: () => roles.list });
+
+/** The shop's roles as last read. */
+export const appRoles = () => roles.list;
 Object.defineProperty(live, 'appRoles', { get: () => roles.list, enumerable: true });
 Object.defineProperty(live, 'permCatalog', { get: () => roles.catalog, enumerable: true });

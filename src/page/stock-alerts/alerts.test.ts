@@ -16,13 +16,14 @@ import {
   stockAlertsFileName,
   type StockAlerts,
 } from './alerts';
-import { plugIn, type CorePlugins } from '../core/registry';
+import { type Offers } from '../core/registry';
+import { fakeOffer } from '../core/offers-testkit';
 
 const nav = vi.hoisted(() => ({ showPage: vi.fn() }));
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), showPage: nav.showPage }));
 // The supplier orders' restock suggestions are a stand-in: only that they start is checked.
-const soCreateFromRestock = vi.fn<CorePlugins['soCreateFromRestock']>(async () => {});
-plugIn({ soCreateFromRestock });
+const soCreateFromRestock = vi.fn<Offers['supplierOrders']['createFromRestock']>(async () => {});
+fakeOffer('supplierOrders', { createFromRestock: soCreateFromRestock });
 
 let calls: Call[] = [];
 let answers: Answers = {};

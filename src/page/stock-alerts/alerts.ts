@@ -1,7 +1,7 @@
 // "Cảnh Báo Tồn Kho Thông Minh": the products that need attention, as the service sorts them
 // into lists (out of stock, low, over-stocked, slow moving; near expiry only counted). A row
 // can be stocked in at once, the lists written to a CSV file, and the supplier orders page
-// asked for restock suggestions once it is in this build. The page computes no list itself.
+// asked for restock suggestions. The page computes no list itself.
 
 import { type Reply as ReplyOf } from '../core/transport';
 import './alerts.css';
@@ -12,7 +12,7 @@ import { capGuard } from '../core/rights';
 import { callAction, showPage } from '../frame/api';
 import { csvField as _csvField } from '../../shared/formula-text';
 import { downloadFile } from '../shell/download';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';
 export const QUICK_IMPORT_REASON = 'Nhập kho nhanh từ cảnh báo tồn kho';
@@ -235,7 +235,7 @@ export function createPurchaseOrderFromAlerts(): void {
   closeStockAlertsModal();
   showPage('supplier-orders');
   setTimeout(() => {
-    void plugins.soCreateFromRestock?.();
+    void ask('supplierOrders').createFromRestock();
   }, 300);
 }
 
@@ -245,4 +245,3 @@ export function _resetStockAlerts(): void {
 }
 
 // the products page's tool row opens it
-plugIn({ showStockAlertsModal });

@@ -5,6 +5,10 @@ import { toasts } from '../frame/testkit';
 import { app } from '../core/state';
 import { inv, type StockTakeLine } from './state';
 import { _inventoryCsv, _inventorySheetHtml, exportInventoryCheck, printInventoryCheck } from './export';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup');
 
 function line(sku: string, name: string, stock: number, actual: number, extra: Partial<StockTakeLine> = {}): StockTakeLine {
   return { sku, name, unit: 'cái', barcode: '', location: '', category: '', stock, minStock: 0, actual, diff: 0, note: '', _touched: true, _key: '', ...extra };

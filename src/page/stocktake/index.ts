@@ -6,23 +6,7 @@ import { saveInventoryCheck } from './save';
 import { showInventoryCheckHistory } from './history';
 import { exportInventoryCheck, printInventoryCheck } from './export';
 import { inv } from './state';
-import {
-  _invNum,
-  _loadInventoryCategoryOptions,
-  _loadInventoryLocationOptions,
-  _scheduleInventoryAutoDraft,
-  closeInventoryCheckModal,
-  loadInventoryByCategory,
-  loadInventoryByLocation,
-  loadInventoryForCheck,
-  renderInventoryCheckList,
-  showInventoryCheckModal,
-  switchInventoryTab,
-  updateInventoryActual,
-  updateInventoryNote,
-  updateInventorySummary,
-  hooks,
-} from './screen';
+import { _invNum, _loadInventoryCategoryOptions, _loadInventoryLocationOptions, _scheduleInventoryAutoDraft, closeInventoryCheckModal, loadInventoryByCategory, loadInventoryByLocation, loadInventoryForCheck, renderInventoryCheckList, showInventoryCheckModal, switchInventoryTab, updateInventoryActual, updateInventoryNote, updateInventorySummary, hooks } from './screen';
 import {
   _applyInventoryFilters,
   _highlightInventoryRow,
@@ -43,6 +27,7 @@ import {
   _saveInventoryDraft,
   saveInventoryDraftManual,
 } from './drafts';
+import { provide } from '../core/registry';
 
 Object.assign(hooks.footButtons, {
   showInventoryCheckHistory: () => showInventoryCheckHistory(),
@@ -65,3 +50,5 @@ export const live = {
   },
 };
 export { showInventoryCheckModal, closeInventoryCheckModal, switchInventoryTab, loadInventoryForCheck, _loadInventoryCategoryOptions, loadInventoryByCategory, _loadInventoryLocationOptions, loadInventoryByLocation, renderInventoryCheckList, updateInventoryActual, updateInventoryNote, updateInventorySummary, _scheduleInventoryAutoDraft, _invNum, handleInventoryScan, _setInventoryScanStatus, _highlightInventoryRow, _refocusInventoryScan, filterInventoryCheckList, _applyInventoryFilters, toggleInventoryOnlyDiff, _invClearSearch, _invSearchKey, _invActualKey, _invTabLabel, _saveInventoryDraft, saveInventoryDraftManual, _renderInventoryDraftBadge, _checkInventoryDraft, _restoreInventoryDraft };
+
+provide('stocktake', { open: showInventoryCheckModal });

@@ -14,6 +14,10 @@ import {
   _inventoryConfirmText,
   saveInventoryCheck,
 } from './save';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('variants');
 
 const screenFns = vi.hoisted(() => ({ close: vi.fn(), scheduleDraft: vi.fn() }));
 vi.mock('./screen', async (orig) => ({

@@ -9,7 +9,7 @@ import { Z } from '../shell/dialogs';
 import { removeVietnameseTones } from '../shell/search';
 import { callAction } from '../frame/api';
 import { inv, type InventoryProduct, type StockTakeLine, type StockTakeScope } from './state';
-import { plugIn, step } from '../core/registry';
+import { step } from '../core/registry';
 
 export const MODAL_ID = 'inv-check-modal';
 export const ROW_H = 44;
@@ -630,4 +630,3 @@ export function _scheduleInventoryAutoDraft(): void {
 }
 
 // the products page's tool row opens it
-plugIn({ showInventoryCheckModal });

@@ -27,7 +27,6 @@ import { soOpenReceive } from './receive';
 import { soPrint } from './print';
 import { loadSupplierOrders } from './list';
 import { soOpenEdit } from './editor';
-import { plugIn } from '../core/registry';
 
 const LOG_LIMIT = 12;
 
@@ -246,4 +245,3 @@ export async function soDelete(id: string): Promise<void> {
   void loadSupplierOrders();
 }
 
-plugIn({ soOpenDetail });

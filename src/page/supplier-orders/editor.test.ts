@@ -13,8 +13,12 @@ import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryC
 import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form';
 import type { SupplierOrderEditLine } from './lines';
 import { sharedSuppliers } from '../core/state';
-// the purchase form plugs in the "add a supplier" step the box hands its typed name to
+// the purchase form offers the "add a supplier" step the box hands its typed name to
 import '../purchases/form';
+// the suppliers feature as the page loads it (its offers)
+import '../suppliers/index';
+// the purchases feature as the page loads it (its offers)
+import '../purchases/index';
 
 let calls: Call[] = [];
 let answers: Answers = {};

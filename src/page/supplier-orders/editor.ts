@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { askConfirm, _soModal, Z } from '../shell/dialogs';
 import { _purFold, _purMark, _prodFold, searchRankProducts } from '../shell/search';
 import { canDo } from '../core/rights';
-import { hooks, plugins } from '../core/registry';
+import { hooks, ask } from '../core/registry';
 import { app, sharedSuppliers } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { byId, isShown, lsRemove } from '../core/win';
@@ -441,7 +441,7 @@ function supKey(ev: KeyboardEvent): void {
 export function soEditAddSupplier(): void {
   const typed = (byId<HTMLInputElement>(ED.supInput)?.value ?? '').trim();
   hideSup();
-  plugins.onSupplierCreated?.((saved: Partial<HeldSupplier>) => {
+  ask('supplierForm').onCreated((saved: Partial<HeldSupplier>) => {
     if (!soEditOpen() || !saved || !txt(saved.id)) return;
     const rec: HeldSupplier = { ...saved, id: txt(saved.id), name: txt(saved.name) };
     const same = (x: HeldSupplier) => txt(x?.id) === txt(rec.id);
@@ -452,7 +452,7 @@ export function soEditAddSupplier(): void {
     soEditPickSupplier(rec);
     showToast(`Đã thêm và chọn NCC "${supName(rec)}"`, 'success');
   });
-  plugins.closePurchaseSupplierSearchAndAdd?.(typed);
+  ask('purchaseForm').addTypedSupplier(typed);
 }
 
 // ── product search ──────────────────────────────────────────────────────────────

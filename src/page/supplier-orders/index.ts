@@ -10,9 +10,17 @@ import './receive';
 import './detail';
 import './restock';
 import './print';
-import { plugIn, registerPage } from '../core/registry';
+import { registerPage, provide } from '../core/registry';
 import { loadSupplierOrders } from './list';
 import { soCreateFromRestock } from './restock';
+import { supplierOrdersFilter } from './state';
+import { soOpenDetail } from './detail';
 
 registerPage('supplier-orders', { load: () => void loadSupplierOrders() });
-plugIn({ loadSupplierOrders, soCreateFromRestock });
+
+provide('supplierOrders', {
+  load: loadSupplierOrders,
+  filter: supplierOrdersFilter,
+  openDetail: soOpenDetail,
+  createFromRestock: soCreateFromRestock,
+});

@@ -12,8 +12,8 @@ import { soCreateFromRestock } from './restock';
 import { soOpenDetail } from './detail';
 import { soPrintById } from './print';
 import { soOpenEdit } from './editor';
-import { plugIn, plugins } from '../core/registry';
 import type { ModuleAction, ModuleField } from '../../shared/rights';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), soOpenDetail: vi.fn() }));
 vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()), soPrintById: vi.fn() }));
@@ -59,7 +59,6 @@ const buttonsOf = (id: string) =>
 const listCalls = () => calls.filter((c) => c.action === 'getSupplierOrders').map((c) => c.data);
 
 cleanCases(() => {
-  delete plugins.openListExport;
   soState.status = 'all';
   soState.list = [];
   soState.counts = {};
@@ -180,16 +179,10 @@ describe('the head', () => {
     const calls: unknown[][] = [];
     mocked(soCreateFromRestock).mockImplementation(() => calls.push(['restock']));
     mocked(soOpenEdit).mockImplementation((...a: unknown[]) => calls.push(['edit', ...a]));
-    plugIn({ openListExport: (e: string) => void calls.push(['export', e]) });
+    fakeOffer('listExport', { open: (e: string) => void calls.push(['export', e]) });
     await loadSupplierOrders();
     for (const b of document.querySelectorAll<HTMLElement>('[data-so-head]')) b.click();
     expect(calls).toEqual([['restock'], ['export', 'supplier-orders'], ['edit']]);
-  });
-
-  it('offers no export when the list export is not on the page', async () => {
-    delete plugins.openListExport;
-    await loadSupplierOrders();
-    expect([...document.querySelectorAll('[data-so-head]')].map((b) => flat(b.textContent))).toEqual(['⚡ Đặt từ hàng sắp hết', '+ Tạo đơn đặt']);
   });
 });
 

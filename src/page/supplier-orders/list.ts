@@ -8,7 +8,7 @@ import './list.css';
 import { escapeHtml, errMessage, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { rowClickIgnored, SearchUX } from '../frame/api';
 import { soState, SO_STATUS, SO_IDS, _soBadge, _soCan, soAsk, type SoFilterKey, type SupplierOrderSummary } from './state';
 import { soOpenReceive } from './receive';
@@ -32,8 +32,7 @@ function headHtml(home: string): string {
     '<div class="so-sub">Đặt trước, theo dõi còn thiếu bao nhiêu · nhận hàng sẽ tạo phiếu nhập thật (tồn kho, giá vốn, công nợ NCC).</div></div>' +
     `<div class="so-head-actions" data-section-actions${home ? ` data-home="${home}"` : ''}>` +
     `<button type="button" class="btn btn-secondary" data-so-head="restock">${SO_RESTOCK_LABEL}</button>` +
-    // the list export is offered only when that feature is on the page
-    (plugins.openListExport ? '<button type="button" class="btn btn-secondary" data-so-head="export" title="Xuất đơn đặt hàng NCC theo bộ lọc đang xem">📥 Xuất Excel</button>' : '') +
+    '<button type="button" class="btn btn-secondary" data-so-head="export" title="Xuất đơn đặt hàng NCC theo bộ lọc đang xem">📥 Xuất Excel</button>' +
     '<button type="button" class="btn btn-primary" data-so-head="new">+ Tạo đơn đặt</button>' +
     '</div></div>'
   );
@@ -55,7 +54,7 @@ function onHeadClick(e: Event): void {
   if (!btn) return;
   const act = btn.dataset.soHead;
   if (act === 'restock') soCreateFromRestock();
-  else if (act === 'export') plugins.openListExport?.('supplier-orders');
+  else if (act === 'export') ask('listExport').open('supplier-orders');
   else if (act === 'new') soOpenEdit();
 }
 

@@ -9,7 +9,6 @@ import { showToast } from '../shell/toast';
 import { callAction, userCan } from '../frame/api';
 import type { HeldSupplier, PageProduct } from '../core/records';
 import { askData } from '../core/transport';
-import { plugIn } from '../core/registry';
 import type { SupplierOrderEditLine } from './lines';
 
 export { _soClose };
@@ -156,10 +155,8 @@ export async function soLoadOrder(id: unknown): Promise<SupplierOrderRecord | nu
   }
 }
 
-// the list export reads the status filter of the list
-plugIn({
-  supplierOrdersFilter: () => {
+/** The list's status filter and its label (the list export reads them). */
+export const supplierOrdersFilter = () => {
     const status = String(soState.status ?? '').trim();
     return { status, label: (SO_STATUS as Record<string, string>)[status] ?? status };
-  },
-});
+  };

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubOffer, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { registerEntity, startEntityLinks } from '../frame/entity';
 import { sup } from './state';
 import { _resetSupplierDetail, closeSupplierDetailModal, switchSupplierDetailTab, viewSupplierDetail } from './detail';
 import { editSupplier } from './form';
-import { plugIn, plugins } from '../core/registry';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer } from '../core/offers-testkit';
 
 vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editSupplier: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
@@ -57,9 +57,10 @@ const SAO_MAI = {
 
 cleanCases(_resetSupplierDetail, () => {
   for (const k of ['editSupplier', 'showSupplierModal', 'viewPurchaseDetail', 'purchaseStatusInfo']) delete W[k];
-  for (const k of ['paySupplierDebt', 'partnerRenderCard', 'showPurchaseReturnDetail'] as const) delete plugins[k];
 });
 beforeEach(() => {
+  // the partner card is the partners feature's
+  stubOffer('partners', { renderCard: async () => {} });
   document.body.innerHTML = '<div id="toast-container"></div>';
   sup.data = [SAO_MAI, { id: 'NCC002', name: 'Bình Minh', debt: 0, status: 'Active' }];
   answers = { ...EMPTY };
@@ -164,7 +165,8 @@ describe('opening', () => {
     sup.data = [{ id, name, debt: 120000, status: 'Active' }];
     const pay = vi.fn();
     const renderCard = vi.fn(async () => {});
-    plugIn({ paySupplierDebt: pay, partnerRenderCard: renderCard });
+    fakeOffer('supplierDebt', { pay });
+    stubOffer('partners', { renderCard });
     await viewSupplierDetail(id);
     expect(read($('supplier-detail-name'))).toBe(name);
     expect(modal().querySelector('b:not(.sd-code)')).toBeNull();
@@ -177,13 +179,6 @@ describe('opening', () => {
     expect(editSupplier).toHaveBeenCalledWith(id);
     expect(isOpen()).toBe(false);
     expect(W.currentSupplierDetailId).toBeNull();
-  });
-
-  it('without the payment dialog the pay button warns and the dialog stays', async () => {
-    await viewSupplierDetail('NCC001');
-    (document.querySelector('[data-sd-act="pay"]') as HTMLElement).click();
-    expect(toasts().join()).toContain('Chưa hỗ trợ thanh toán công nợ nhà cung cấp');
-    expect(isOpen()).toBe(true);
   });
 
   it('closes on ✕, on "Đóng" and on the backdrop, not on a press inside the box', async () => {
@@ -410,7 +405,7 @@ describe('returns tab', () => {
       { id: `TR'3`, purchaseId: 'PN2', totalAmount: 10000, status: 'Yêu Cầu' },
     ];
     const showReturn = vi.fn(async () => {});
-    plugIn({ showPurchaseReturnDetail: showReturn });
+    fakeOffer('purchaseReturns', { viewDetail: showReturn });
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('returns');
     expect(read($('supplier-return-history-body'))).toBe('Đang tải...');

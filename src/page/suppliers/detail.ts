@@ -8,7 +8,7 @@ import './detail.css';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { hooks, plugIn, plugins, step } from '../core/registry';
+import { ask, step, hooks } from '../core/registry';
 import { byId } from '../core/win';
 import { callAction, registerEntity } from '../frame/api';
 import { num, sup, txt, type ListedSupplier } from './state';
@@ -165,7 +165,7 @@ export async function viewSupplierDetail(supplierId: unknown, retry = false): Pr
   const body = byId('supplier-detail-body');
   if (body) body.scrollTop = 0;
   const card = byId('supplier-partner-card');
-  if (card) step('partnerRenderCard', () => plugins.partnerRenderCard?.('supplier', code, card));
+  if (card) step('partnerRenderCard', () => ask('partners').renderCard('supplier', code, card));
   return true;
 }
 
@@ -188,13 +188,8 @@ export function switchSupplierDetailTab(tab: unknown): void {
 // ── clicks ───────────────────────────────────────────────────────────────
 
 function pay(code: string, s: ListedSupplier | undefined): void {
-  const payDebt = plugins.paySupplierDebt;
-  if (!payDebt) {
-    showToast('Chưa hỗ trợ thanh toán công nợ nhà cung cấp', 'warning');
-    return;
-  }
   closeSupplierDetailModal();
-  payDebt(code, num(s?.debt), txt(s?.name));
+  ask('supplierDebt').pay(code, num(s?.debt), txt(s?.name));
 }
 
 function edit(code: string): void {
@@ -235,7 +230,6 @@ function onModalClick(e: MouseEvent): void {
 // ── wiring ───────────────────────────────────────────────────────────────
 
 registerEntity('supplier', (id) => void viewSupplierDetail(id), closeSupplierDetailModal);
-plugIn({ viewSupplierDetail: (id) => viewSupplierDetail(id), closeSupplierDetailModal });
 
 hooks.afterLogout.add(() => closeSupplierDetailModal());
 

@@ -5,18 +5,19 @@ import { toasts, type Call, fakeRun, type Answers, ok, echoed, refused, type Ans
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
-import { plugIn } from '../core/registry';
 import { _forgetSuppliersPage } from './page';
 import { closeSupplierModal, deleteSupplier, formLive, generateNextSupplierId, saveSupplier, showSupplierModal, spPickDebtDir, spPickKind } from './form';
 import { sup, type ListedSupplier } from './state';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
+import { fakeOffer } from '../core/offers-testkit';
 
 // The purchase side as the registry hands it over: its supplier list and its reload.
 let purchaseSide: ListedSupplier[] = [];
 const loadSuppliers = vi.fn();
 const afterCreate = vi.fn(async () => {});
-plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide, partnerAfterCreate: afterCreate });
+fakeOffer('purchaseList', { loadSuppliers, suppliers: () => purchaseSide });
+fakeOffer('partners', { afterCreate });
 beforeEach(() => {
   loadSuppliers.mockReset();
   afterCreate.mockClear();

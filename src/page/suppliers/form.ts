@@ -12,7 +12,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { taxIdValidate } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { isOn, num, sup, txt, type ListedSupplier } from './state';
@@ -426,7 +426,7 @@ export function loadSupplierDetail(code: unknown): boolean {
 
 /** The next supplier code after those of both supplier lists (the page's first). */
 export function generateNextSupplierId(): string {
-  return nextSupplierCode([...sup.data.map((s) => s?.id), ...(plugins.purchaseSupplierList?.() ?? []).map((s) => s?.id)]);
+  return nextSupplierCode([...sup.data.map((s) => s?.id), ...ask('purchaseList').suppliers().map((s) => s?.id)]);
 }
 
 const isOpen = () => {
@@ -494,7 +494,7 @@ export function supplierPayload(): SupplierPayload {
 function reloadSupplierLists(): void {
   forgetSuppliersCache();
   void loadSuppliersManage();
-  plugins.loadSuppliers?.();
+  ask('purchaseList').loadSuppliers();
 }
 
 /**
@@ -555,7 +555,7 @@ export function saveSupplier(event?: Event): void {
       } catch (e) {
         console.error('[supplierCreatedHook]', e);
       }
-    } else if (!pressedNext) void plugins.partnerAfterCreate?.('supplier', txt(saved.id));
+    } else if (!pressedNext) void ask('partners').afterCreate('supplier', txt(saved.id));
   });
 }
 
@@ -599,4 +599,3 @@ export const formLive = {
 };
 
 // Escape closes it
-plugIn({ closeSupplierModal, showSupplierModal, onSupplierCreated, supplierCreatedAwaited });

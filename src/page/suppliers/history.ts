@@ -14,7 +14,7 @@ import { count } from '../core/values';
 import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
 import { PAY_TOLERANCE } from '../../shared/money';
 import { num, txt } from './state';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import type { ActionOutput } from '../../shared/actions';
 
 /** The purchases tab's reply: the supplier's purchases and their totals. */
@@ -143,33 +143,9 @@ const MOMENT_FMT: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit
 
 // ── purchase status badge ────────────────────────────────────────────────
 
-interface StatusInfo {
-  label: string;
-  cls: string;
-  title: string;
-}
-
-const STATUS_BADGES: Record<string, [string, string]> = {
-  Pending: ['Chờ thanh toán', 'sd-badge-pending'],
-  Completed: ['Hoàn thành', 'sd-badge-done'],
-  Cancelled: ['Đã hủy', 'sd-badge-cancelled'],
-};
-
-/**
- * The label, badge class and hover text of a purchase's status: the purchases page's own
- * rule when that page is loaded, else the same rule read here (a completed purchase still
- * owing more than half a đồng reads "Còn nợ NCC").
- */
-export function statusInfoOf(p: Pick<SupplierPurchase, 'status' | 'debt' | 'total' | 'paid'>): StatusInfo {
-  const shared = plugins.purchaseStatusInfo?.(p);
-  if (shared && typeof shared === 'object') return { label: txt(shared.label), cls: txt(shared.cls), title: txt(shared.title) };
-  const status = txt(p.status);
-  const debt = p.debt !== undefined && p.debt !== null ? num(p.debt) : num(p.total) - num(p.paid);
-  if (status === 'Completed' && debt > PAY_TOLERANCE) {
-    return { label: 'Còn nợ NCC', cls: 'sd-badge-owing', title: 'Đã nhập hàng, còn nợ nhà cung cấp ' + formatMoney(debt) };
-  }
-  const known = Object.prototype.hasOwnProperty.call(STATUS_BADGES, status) ? STATUS_BADGES[status] : null;
-  return { label: known ? known[0] : status, cls: known ? known[1] : 'sd-badge-other', title: '' };
+/** The label, badge class and hover text of a purchase's status, by the purchases page's own rule. */
+export function statusInfoOf(p: Pick<SupplierPurchase, 'status' | 'debt' | 'total' | 'paid'>): { label: string; cls: string; title: string } {
+  return ask('purchaseList').statusInfo(p);
 }
 
 function statusBadge(p: SupplierPurchase): string {
@@ -415,9 +391,7 @@ export function onReturnClick(target: Element): boolean {
   if (!holder) return false;
   const id = holder.dataset.returnId ?? '';
   if (!id) return true;
-  const showReturn = plugins.showPurchaseReturnDetail;
-  if (showReturn) void showReturn(id);
-  else showToast('Chưa hỗ trợ mở Phiếu trả nhập', 'warning');
+  void ask('purchaseReturns').viewDetail(id);
   return true;
 }
 

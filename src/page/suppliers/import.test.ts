@@ -20,6 +20,10 @@ import {
   showImportSuppliersModal,
   undoLastSupplierImport,
 } from './import';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('purchaseList');
 
 const W = window as any;
 let calls: Call[] = [];

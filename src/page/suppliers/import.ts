@@ -18,7 +18,7 @@ import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
 import { loadSheetReader, openImportBook, sheetOf, FileRefused, TooManyRows, type OpenedSheet, type SheetReader, type SheetWriter } from '../core/import/sheet';
 import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { loadSuppliersManage } from './list';
 
 export const SUPIMP_MODAL_ID = 'supplier-import-modal';
@@ -456,7 +456,7 @@ export function _renderSupplierImportLinks(): void {
 function reloadSupplierLists(): void {
   lsRemove('TTL_suppliers');
   loadSuppliersManage(true);
-  plugins.loadSuppliers?.();
+  ask('purchaseList').loadSuppliers();
 }
 
 function resultHtml(d: ImportResult): string {

@@ -3,45 +3,12 @@
 // window (the supplier list, the form and its one-shot creation hook).
 
 import './suppliers.css';
-import { registerPage, hooks, plugIn } from '../core/registry';
+import { registerPage, hooks, provide } from '../core/registry';
 import { liveState } from './state';
 import { syncSupplierHeadButtons } from './page';
-import {
-  filterSuppliersList,
-  forgetSuppliersCache,
-  goToSuppliersPage,
-  loadSupplierAgingSummary,
-  loadSuppliersManage,
-  prepareSuppliersPage,
-  renderSupplierAgingBar,
-  renderSuppliersList,
-} from './list';
+import { filterSuppliersList, forgetSuppliersCache, goToSuppliersPage, loadSupplierAgingSummary, loadSuppliersManage, prepareSuppliersPage, renderSupplierAgingBar, renderSuppliersList, suppliersData } from './list';
 import { _supplierIdentityOf } from './identity';
-import {
-  _spSeg,
-  _supplierUseIdChecked,
-  closeSupplierModal,
-  deleteSupplier,
-  editSupplier,
-  formLive,
-  generateNextSupplierId,
-  loadSupplierDetail,
-  onSupplierIdentityInput,
-  onSupplierUseIdAsTaxChange,
-  refreshSupplierIdentityField,
-  resetSupplierForm,
-  saveSupplier,
-  showSupplierModal,
-  spOpeningDebtValue,
-  spPickDebtDir,
-  spPickKind,
-  spPickStatus,
-  spPickTerms,
-  spSetOpeningDebt,
-  spSyncKind,
-  spSyncStatus,
-  spSyncTerms,
-} from './form';
+import { _spSeg, _supplierUseIdChecked, closeSupplierModal, deleteSupplier, editSupplier, formLive, generateNextSupplierId, loadSupplierDetail, onSupplierIdentityInput, onSupplierUseIdAsTaxChange, refreshSupplierIdentityField, resetSupplierForm, saveSupplier, showSupplierModal, spOpeningDebtValue, spPickDebtDir, spPickKind, spPickStatus, spPickTerms, spSetOpeningDebt, spSyncKind, spSyncStatus, spSyncTerms, onSupplierCreated, supplierCreatedAwaited } from './form';
 
 export { loadSuppliersManage, filterSuppliersList } from './list';
 export { showSupplierModal, generateNextSupplierId } from './form';
@@ -100,6 +67,12 @@ Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(formLive));
 import './import';
 import './detail';
+import { viewSupplierDetail, closeSupplierDetailModal } from './detail';
 
 // the frame's product search box filters the list again
-plugIn({ filterSuppliersList });
+
+provide('supplierList', { load: loadSuppliersManage, data: suppliersData, filter: filterSuppliersList });
+
+provide('supplierForm', { open: showSupplierModal, close: closeSupplierModal, onCreated: onSupplierCreated, awaited: supplierCreatedAwaited });
+
+provide('supplierDetail', { view: (id) => viewSupplierDetail(id), close: closeSupplierDetailModal });

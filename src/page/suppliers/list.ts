@@ -8,7 +8,6 @@ import { renderPagination } from '../shell/pagination';
 import { searchRankRecords } from '../shell/search';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { plugIn } from '../core/registry';
 import { byId } from '../core/win';
 import { callAction, rowClickIgnored, SearchUX, setListFilterReload } from '../frame/api';
 import { count } from '../core/values';
@@ -266,4 +265,6 @@ export function renderSupplierAgingBar(totals: Pick<AgingTotals, 'current' | 'd3
 
 // the filter bar reruns this list after each change
 setListFilterReload('sup', filterSuppliersList);
-plugIn({ loadSuppliersManage, suppliersData: () => sup.data });
+
+/** The suppliers as last read. */
+export const suppliersData = () => sup.data;

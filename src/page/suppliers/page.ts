@@ -3,11 +3,11 @@
 // page's section; every control is wired once, by delegation where rows are drawn later.
 
 import { escapeHtml } from '../shell/text';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { listFilterChanged, listFilterSearchInput, resetListFilter, SearchUX } from '../frame/api';
 import { toggleOrderPopover } from '../frame/api';
-import { downloadSupplierTemplate, downloadSuppliersForImport, showImportSuppliersModal } from './import';
+import { downloadSupplierTemplate, showImportSuppliersModal } from './import';
 import { showSupplierModal } from './form';
 
 // ── head buttons ─────────────────────────────────────────────────────────
@@ -28,11 +28,7 @@ const ICON_IMPORT =
 
 export const HEAD_BUTTONS: HeadButton[] = [
   {
-    // the list workbook of the reports module, else the supplier sheet in the import layout
-    action: () => {
-      const exportList = plugins.exportData;
-      return exportList ? () => exportList('suppliers') : downloadSuppliersForImport;
-    },
+    action: () => () => ask('listWorkbook').export('suppliers'),
     id: 'btn-export-suppliers',
     cls: 'btn btn-secondary sp-tool',
     tip: 'Xuất Excel',

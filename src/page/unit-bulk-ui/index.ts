@@ -13,7 +13,7 @@ import { canDo, hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
 import { FileRefused } from '../core/import/sheet';
 import { onBulkBarButton } from '../core/product-parts';
-import { plugIn, plugins } from '../core/registry';
+import { provide, ask } from '../core/registry';
 
 export type TabId = 'setBase' | 'rename' | 'addConv' | 'removeConv' | 'rows';
 
@@ -72,7 +72,7 @@ const st = {
 /** Codes of the ticked products, in the order ticked. */
 export function selection(): string[] {
   if (st.given) return [...st.given];
-  return [...(plugins.bulkSelection?.() ?? [])];
+  return [...ask('productLabels').selection()];
 }
 
 function tabBlock(t: (typeof TABS)[number], n: number): string {
@@ -468,7 +468,7 @@ export async function run(preview: boolean): Promise<void> {
     st.convCounts = null;
     st.convAsked = false;
     close();
-    plugins.loadProductsManage?.(true);
+    ask('productList').load(true);
   } catch (e) {
     toggleLoading(false);
     st.busy = false;
@@ -546,4 +546,5 @@ export const UnitBulkUI = { open, close, tab, toggleAll, run, readFile, template
 onBulkBarButton('bc-bulk-units', '📏 Đơn vị', 'btn-secondary', () => open(), 'Đặt đơn vị, thêm / xoá đơn vị quy đổi (Thùng, Hộp…) cho các món đã chọn', () => canDo('products', 'update'));
 
 // the products page's tool row opens it
-plugIn({ unitBulkOpen: open });
+
+provide('unitBulk', { open });

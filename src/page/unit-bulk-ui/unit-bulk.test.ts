@@ -7,6 +7,8 @@ import { app } from '../core/state';
 import { setBulkSelection } from '../products/label-select';
 import { UnitBulkUI, close } from './index';
 import { templateSheets, unitRowsOf } from './workbook';
+// the products feature as the page loads it (its offers)
+import '../products/index';
 
 cleanCases(() => {
   close();

@@ -13,7 +13,7 @@ import { byId } from '../core/win';
 import { attrsOf, colorKey, groupOf, isService, label, layout, priceOf, priceRange, type VariantGroup } from './group-index';
 import { call } from './dialogs';
 import { VariantUI } from './object';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 /** The group and the marked variant of the group panel last drawn. */
 export const detailState: { parentSku: string; selectedSku: string } = { parentSku: '', selectedSku: '' };
@@ -76,9 +76,9 @@ export function heroSwitcherHtml(p: PageProduct | null | undefined): string {
 }
 
 export function switchVariant(sku: unknown): void {
-  const tab = text(plugins.productDetailShown?.().tab) || 'info';
-  plugins.viewProductDetail?.(text(sku));
-  if (tab !== 'info') plugins.switchProductDetailTab?.(tab);
+  const tab = text(ask('productDetail').shown().tab) || 'info';
+  ask('productDetail').view(text(sku));
+  if (tab !== 'info') ask('productDetail').switchTab(tab);
 }
 
 // ── tab ──────────────────────────────────────────────────────────────────
@@ -106,8 +106,8 @@ export function loadDetailTab(sku: unknown): void {
 export function openGroup(parentSku: unknown): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  plugins.viewProductDetail?.(text(g.variants[0].sku));
-  whenPresent('product-tab-variants', () => plugins.switchProductDetailTab?.('variants'));
+  ask('productDetail').view(text(g.variants[0].sku));
+  whenPresent('product-tab-variants', () => ask('productDetail').switchTab('variants'));
 }
 
 /** Draws the panel into the detail's container and records it as the panel on view. */
@@ -217,9 +217,9 @@ export function renderGroupPanel(box: HTMLElement | null, parentSku: unknown, ma
     if (cell) {
       const sku = cell.dataset.vuiCell || '';
       if (sku === mark) return;
-      plugins.viewProductDetail?.(sku);
+      ask('productDetail').view(sku);
       setTimeout(() => {
-        if (byId('product-tab-variants')) plugins.switchProductDetailTab?.('variants');
+        if (byId('product-tab-variants')) ask('productDetail').switchTab('variants');
       }, 250);
       return;
     }
@@ -308,10 +308,4 @@ Object.assign(VariantUI, {
   siblingFor,
   openGroup,
   renderGroupPanel,
-});
-plugIn({
-  variantsHeroSwitcherHtml: heroSwitcherHtml,
-  variantsDetailTabButtonHtml: detailTabButtonHtml,
-  variantsDetailTabContentHtml: detailTabContentHtml,
-  variantsLoadDetailTab: loadDetailTab,
 });

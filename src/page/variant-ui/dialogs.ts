@@ -11,7 +11,7 @@ import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { askData } from '../core/transport';
 import { byId, isShown } from '../core/win';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import type { PageProduct } from '../core/state';
 import { groupOf } from './group-index';
 import { detailState, drawGroupPanel } from './detail';
@@ -147,23 +147,23 @@ export async function reloadAfterChange(message?: string): Promise<void> {
   } catch {
     /* storage failures leave the memory list as it is */
   }
-  if (byId('products-manage-body') && isShown(byId('page-products'))) plugins.applyProductFilters?.('manage');
+  if (byId('products-manage-body') && isShown(byId('page-products'))) ask('productList').applyFilters('manage');
   const noted = detailState.parentSku ? groupOf(detailState.parentSku) : null;
   const keepSku = (g: ReturnType<typeof groupOf>, fallback: string): string =>
     g && detailState.selectedSku && g.variants.some((v) => String(v.sku) === detailState.selectedSku) ? detailState.selectedSku : fallback;
   const modalEl = byId('product-detail-modal');
-  const current = plugins.productDetailShown?.().sku ?? null;
+  const current = ask('productDetail').shown().sku ?? null;
   if (modalEl && isShown(modalEl) && current && list.some((p) => p && String(p.sku) === String(current))) {
     const open = list.find((p) => p && String(p.sku) === String(current))!;
     const inGroup = !!noted && String(open.parentSku || '') === noted.parentSku;
     const top = scrollerOf(modalEl)?.scrollTop ?? 0;
-    plugins.viewProductDetail?.(current);
+    ask('productDetail').view(current);
     if (!inGroup || !noted) return;
     const g = noted;
     for (let i = 0; i <= 30; i++) {
       if (seq !== reloadSeq) return;
       if (byId('product-tab-variants')) {
-        plugins.switchProductDetailTab?.('variants');
+        ask('productDetail').switchTab('variants');
         drawGroupPanel(g.parentSku, keepSku(g, String(current)));
         const sc = scrollerOf(modalEl);
         if (sc) sc.scrollTop = top;

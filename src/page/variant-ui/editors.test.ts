@@ -8,6 +8,12 @@ import './index';
 import { chosenValues, combosPreviewHtml, missingCombos, openAddVariants, openAttrEditor, openGroupEditor, openPriceEditor, openRenameValue, ungroup } from './editors';
 import { imageOfValue, openImageByColor, uploadImage } from './images';
 import { groupOf } from './group-index';
+import { fakeOffer, quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('productDetail');
+// no product detail is open
+fakeOffer('productDetail', { shown: () => ({ sku: null, tab: '' }) });
 
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;
 const $$ = <T extends HTMLElement = HTMLInputElement>(sel: string) => Array.from(document.querySelectorAll(sel)) as unknown as T[];

@@ -14,7 +14,7 @@ import { onBulkBarButton } from '../core/product-parts';
 import { attrsOf, groupOf, label } from './group-index';
 import { btn, call, modal, run } from './dialogs';
 import { VariantUI } from './object';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 const esc = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -89,7 +89,7 @@ export function rowAttrs(keys: readonly string[], values: readonly string[]): Re
 }
 
 export function openGroupFromSelection(): void {
-  const products = [...(plugins.bulkSelection?.() ?? [])].map((s) => app.productBySku.get(s)).filter((p): p is PageProduct => !!p);
+  const products = [...ask('productLabels').selection()].map((s) => app.productBySku.get(s)).filter((p): p is PageProduct => !!p);
   if (products.length < 2) return void showToast('Chọn ít nhất 2 sản phẩm để gom thành nhóm', 'warning');
   const pr = proposeGroup(products);
   const lock = pr.joining ? ' disabled' : '';
@@ -140,7 +140,7 @@ export function openGroupFromSelection(): void {
     void run(
       save,
       call('groupProductsAsVariants', data).then((reply) => {
-        if (reply) plugins.clearBulkSelection?.();
+        if (reply) ask('productLabels').clear();
         return reply;
       }),
       'Đã gom thành nhóm',
@@ -163,7 +163,7 @@ export function editModalNote(product: PageProduct | null | undefined): void {
     note.addEventListener('click', (e) => {
       const b = (e.target as Element).closest<HTMLElement>('[data-vgroup]');
       if (!b) return;
-      plugins.closeProductModal?.();
+      ask('productForm').close();
       VariantUI.openGroup?.(b.dataset.vgroup);
     });
   }
@@ -183,4 +183,3 @@ export function editModalNote(product: PageProduct | null | undefined): void {
 onBulkBarButton('bc-bulk-vgroup', '🎨 Gom nhóm màu/size', 'btn-secondary', () => openGroupFromSelection(), 'Gom các sản phẩm đã tạo rời thành 1 nhóm màu / size', () => canDo('products', 'update'));
 
 Object.assign(VariantUI, { openGroupFromSelection, editModalNote, commonPrefix });
-plugIn({ variantsEditModalNote: editModalNote });

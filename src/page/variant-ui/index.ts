@@ -14,7 +14,13 @@ import './images';
 import './purchase';
 import './report';
 import './group';
-import { plugIn } from '../core/registry';
+import { provide } from '../core/registry';
+import { collapseForManage, isExpandedChild, manageGroupRow, matchesAttrFilter } from './list';
+import { heroSwitcherHtml, detailTabButtonHtml, detailTabContentHtml, loadDetailTab } from './detail';
+import { editModalNote } from './group';
+import { openPicker, posGroupRowHtml } from './pos';
+import { renderExchangeSuggest } from './purchase';
+import { openReport } from './report';
 
 Object.assign(VariantUI, {
   rebuild: idx.rebuild,
@@ -41,12 +47,28 @@ Object.assign(VariantUI, {
 
 export { VariantUI };
 
-plugIn({
-  variantsGroupOf: idx.groupOf,
-  variantsGroupSize: idx.groupSize,
-  variantsLabelParts: idx.labelParts,
-  variantsRebuild: (products) => VariantUI.rebuild?.(products),
-  variantsFillAttrFilter: () => VariantUI.fillAttrFilter?.(),
-  variantAttrsOf: idx.attrsOf,
+provide('variants', {
+  rebuild: (products) => VariantUI.rebuild?.(products),
+  fillAttrFilter: () => VariantUI.fillAttrFilter?.(),
+  groupOf: idx.groupOf,
+  groupSize: idx.groupSize,
+  labelParts: idx.labelParts,
+  attrsOf: idx.attrsOf,
   purchaseGroupRowsHtml: (matches) => VariantUI.purchaseGroupRowsHtml?.(matches) ?? '',
+  openPicker,
+  saleGroupRowHtml: posGroupRowHtml,
+  renderExchangeSuggest,
+  openReport,
+});
+
+provide('productVariants', {
+  collapseForList: collapseForManage,
+  isExpandedChild,
+  listGroupRow: manageGroupRow,
+  matchesAttrFilter,
+  heroSwitcherHtml,
+  detailTabButtonHtml,
+  detailTabContentHtml,
+  loadDetailTab,
+  formNote: editModalNote,
 });

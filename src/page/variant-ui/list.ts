@@ -11,14 +11,15 @@ import { thumbSrc } from '../core/images';
 import { attrsOf, attrSummary, allGroups, groupOf, isService, priceOf, sortValues } from './group-index';
 import { GROUP_PREFIX } from './pos';
 import { VariantUI } from './object';
-import { plugIn, plugins, type ManageGroupEntry } from '../core/registry';
+import { ask } from '../core/registry';
+import type { ManageGroupEntry } from '../core/offers/product-variants';
 
 /** Separates the attribute name from its value in a filter value. */
 export const ATTR_SEP = '\u0001';
 
 const esc = (v: unknown): string => escapeHtml(v === null || v === undefined ? '' : String(v));
 /** Whether the products list shows a column (its cell of a group row stays empty otherwise). */
-const columnOn = (key: string): boolean => plugins.productColumnOn?.(key) ?? false;
+const columnOn = (key: string): boolean => ask('productList').columnOn(key);
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -94,7 +95,7 @@ export function memberFigures(members: PageProduct[]): { stock: number; outCount
 }
 
 function allTicked(members: PageProduct[]): boolean {
-  const sel = plugins.bulkSelection?.();
+  const sel = ask('productLabels').selection();
   return members.length > 0 && !!sel && members.every((v) => sel.has(String(v.sku)));
 }
 
@@ -129,8 +130,8 @@ export function manageGroupRow(entry: GroupEntry): { tr: HTMLElement | null; car
     '<td class="pmc-vip num">-</td><td class="pmc-wholesale num">-</td>' +
     `<td class="pmc-cost num">${columnOn('cost') ? esc(f.cost) : ''}</td>` +
     `<td class="pmc-stock num"><span class="${f.stock <= 0 ? 'vui-bad' : ''}">${esc(fmtQty(f.stock))}</span>${outLine}</td>` +
-    `<td class="pmc-onorder num">${columnOn('onorder') ? (plugins.pmOnOrderGroupCell?.(members) ?? '') : ''}</td>` +
-    `<td class="pmc-preorder num">${columnOn('preorder') ? (plugins.pmPreGroupCell?.(members) ?? '') : ''}</td>` +
+    `<td class="pmc-onorder num">${columnOn('onorder') ? ask('productMarkers').onOrderGroupCell(members) : ''}</td>` +
+    `<td class="pmc-preorder num">${columnOn('preorder') ? ask('productMarkers').preorderGroupCell(members) : ''}</td>` +
     '<td class="pmc-serial"><span class="pm-dash">-</span></td>' +
     `<td class="pmc-unit">${esc(g.unit)}</td>` +
     '<td class="pm-actions">' +
@@ -174,16 +175,16 @@ export function toggleExpand(parentSku: unknown): void {
   const key = String(parentSku ?? '');
   if (openGroups.has(key)) openGroups.delete(key);
   else openGroups.add(key);
-  const shownPage = () => Number(plugins.productsManageCurrentPage?.()) || 1;
+  const shownPage = () => Number(ask('productList').currentPage()) || 1;
   const page = shownPage();
-  plugins.renderProductsManage?.(collapseForManage(lastManageRaw), false);
-  if (page !== shownPage()) plugins.goToProductsManagePage?.(page);
+  ask('productList').render(collapseForManage(lastManageRaw), false);
+  if (page !== shownPage()) ask('productList').goToPage(page);
 }
 
 export function toggleGroupSelect(parentSku: unknown, ticked: boolean): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  for (const v of g.variants) plugins.toggleProductBulkSelect?.(v.sku, ticked);
+  for (const v of g.variants) ask('productLabels').toggle(v.sku, ticked);
   // the rows of the group's variants on screen follow the group's tick
   document.querySelectorAll<HTMLInputElement>('#page-products .bc-row-check[data-sku]').forEach((b) => {
     if (g.variants.some((v) => String(v.sku) === b.dataset.sku)) b.checked = ticked;
@@ -241,9 +242,9 @@ export function matchesAttrFilter(p: PageProduct | null | undefined, value: unkn
 export function printGroupLabels(parentSku: unknown): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  plugins.clearBulkSelection?.();
-  for (const v of g.variants) plugins.toggleProductBulkSelect?.(v.sku, true);
-  plugins.showBulkPrintModal?.();
+  ask('productLabels').clear();
+  for (const v of g.variants) ask('productLabels').toggle(v.sku, true);
+  ask('productLabels').openBulkPrint();
 }
 
 Object.assign(VariantUI, {
@@ -255,10 +256,4 @@ Object.assign(VariantUI, {
   fillAttrFilter,
   matchesAttrFilter,
   printGroupLabels,
-});
-plugIn({
-  variantsCollapseForManage: collapseForManage,
-  variantsManageGroupRow: manageGroupRow,
-  variantsIsExpandedChild: isExpandedChild,
-  variantsMatchesAttrFilter: matchesAttrFilter,
 });

@@ -6,7 +6,7 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import type { PageProduct } from '../core/state';
 import { thumbSrc } from '../core/images';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
@@ -110,9 +110,8 @@ export function posGroupRowHtml(entry: { group?: VariantGroup; parentSku?: unkno
 // ── picker ───────────────────────────────────────────────────────────────
 
 /** The return dialog's exchange lines: a product code and a quantity each. */
-function exchangeLines(): { sku?: unknown; qty?: unknown }[] {
-  const v = plugins.getExchangeItems?.();
-  return Array.isArray(v) ? (v as { sku?: unknown; qty?: unknown }[]) : [];
+function exchangeLines(): readonly { sku: string; qty: number }[] {
+  return ask('returnTab').exchangeItems();
 }
 
 /** Units of a code already chosen: cart lines without gifts, or the exchange line. */
@@ -122,7 +121,7 @@ export function chosenQty(sku: string, mode: PickerMode): number {
     return line ? num(line.qty) : 0;
   }
   let q = 0;
-  for (const l of plugins.saleScreen?.getCart() ?? []) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
+  for (const l of ask('saleScreen').getCart()) if (l && String(l.sku) === sku && !l.isGift) q += num(l.qty);
   return q;
 }
 
@@ -194,8 +193,8 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
     const b = (ev.target as Element).closest('[data-vui-pick]') as HTMLElement | null;
     if (!b) return;
     const sku = b.dataset.vuiPick || '';
-    if (mode === 'exchange') plugins.addExchangeItem?.(sku);
-    else plugins.saleScreen?.addToCart(sku);
+    if (mode === 'exchange') ask('returnTab').addExchangeItem(sku);
+    else ask('saleScreen').addToCart(sku);
     redraw();
   });
   gridBox.addEventListener('mouseover', (ev) => {
@@ -210,4 +209,3 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
 }
 
 Object.assign(VariantUI, { collapseForPos, posSuggestList, posGroupRowHtml, openPicker });
-plugIn({ variantsOpenPicker: openPicker, variantsPosGroupRowHtml: posGroupRowHtml });

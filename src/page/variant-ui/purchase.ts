@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { canViewImportPrice } from '../core/rights';
 import { app, type PageProduct } from '../core/state';
 import { byId } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { ask } from '../core/registry';
 import { round3 } from '../../shared/lineprice';
 import { attrsOf, groupOf, isService, label, layout, priceOf, type VariantGroup } from './group-index';
 import { btn, modal } from './dialogs';
@@ -54,7 +54,7 @@ export interface MatrixEntry {
  * no expiry, base unit) grows, otherwise a new line is appended. Returns how many cells went in.
  */
 export function addMatrixToPurchase(entries: readonly MatrixEntry[], commonPrice: number | null): number {
-  return plugins.purchaseAddQuantities?.(entries, commonPrice) ?? 0;
+  return ask('purchaseForm').addQuantities(entries, commonPrice);
 }
 
 /** The quantity of a field as typed; empty or unreadable counts 0. */
@@ -123,7 +123,7 @@ export function openPurchaseMatrix(parentSku: string): void {
       common,
     );
     if (!added) return void showToast('Nhập số lượng ít nhất 1 ô', 'warning');
-    plugins.purchaseRedrawLines?.();
+    ask('purchaseForm').redrawLines();
     d.close();
     showToast(`Đã thêm ${added} biến thể vào phiếu nhập`, 'success');
   });
@@ -180,7 +180,7 @@ function suggestBlock(g: VariantGroup, p: PageProduct): string {
 }
 
 /** Offers the other variants of the given order lines (by default the return dialog's) in the exchange area. */
-export function renderExchangeSuggest(lines?: { sku?: unknown; productId?: unknown }[]): void {
+export function renderExchangeSuggest(lines?: readonly { sku: string }[]): void {
   const area = byId('return-exchange-body');
   if (!area) return;
   let box = byId('exchange-variant-suggest');
@@ -192,16 +192,16 @@ export function renderExchangeSuggest(lines?: { sku?: unknown; productId?: unkno
     box.addEventListener('click', (e) => {
       const t = e.target as Element;
       const cand = t.closest<HTMLElement>('[data-sku]');
-      if (cand) return void plugins.addExchangeItem?.(cand.dataset.sku);
+      if (cand) return void ask('returnTab').addExchangeItem(cand.dataset.sku ?? '');
       const pick = t.closest<HTMLElement>('[data-vpick]');
       if (pick) VariantUI.openPicker?.(pick.dataset.vpick, { mode: 'exchange' });
     });
   }
-  const items = Array.isArray(lines) ? lines : (plugins.selectedReturnOrderItems?.() ?? []);
+  const items = lines ?? ask('returnTab').returnedLines();
   const done = new Set<string>();
   let html = '';
   for (const it of items) {
-    const code = text(it && (it.sku || it.productId));
+    const code = text(it.sku);
     if (!code || done.has(code)) continue;
     done.add(code);
     const p = app.productBySku.get(code);
@@ -213,4 +213,3 @@ export function renderExchangeSuggest(lines?: { sku?: unknown; productId?: unkno
 }
 
 Object.assign(VariantUI, { purchaseGroupRowsHtml, openPurchaseMatrix, renderExchangeSuggest });
-plugIn({ renderExchangeSuggest });

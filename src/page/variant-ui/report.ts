@@ -8,7 +8,6 @@ import type { ActionOutput } from '../../shared/actions';
 import { errMessage, escapeHtml, fmtQty, toLocalDateStr } from '../shell/text';
 import { call, modal } from './dialogs';
 import { VariantUI } from './object';
-import { plugIn } from '../core/registry';
 
 const esc = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -148,4 +147,3 @@ export function openReport(): void {
 Object.assign(VariantUI, { openReport });
 
 // the products page's tool row opens it
-plugIn({ variantsOpenReport: openReport });

@@ -4,12 +4,11 @@ import { cleanCases, landed, testProduct, testUser, until } from '../core/test-h
 import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import type { ActionOutput } from '../../shared/actions';
 import { app, type PageProduct } from '../core/state';
-import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
 import './index';
 import { pur } from '../purchases/state';
-// the purchase form plugs in the taking of the table's quantities into its lines
+// the purchase form offers the taking of the table's quantities into its lines
 import '../purchases/search';
 import { bulkSelection, bulkBarMarkup, setBulkSelection, wireBulkBar } from '../products/label-select';
 // the products page's selection tools, which plug its clearing into the core
@@ -17,6 +16,11 @@ import '../products/bulk';
 import { addMatrixToPurchase, openPurchaseMatrix, purchaseGroupRowsHtml, renderExchangeSuggest } from './purchase';
 import { bestSellers, openReport, periodStart, reportHtml } from './report';
 import { commonPrefix, editModalNote, openGroupFromSelection, proposeGroup } from './group';
+import { fakeOffer } from '../core/offers-testkit';
+// the purchases feature as the page loads it (its offers)
+import '../purchases/index';
+// the products feature as the page loads it (its offers)
+import '../products/index';
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;
@@ -53,7 +57,7 @@ cleanCases(() => {
   document.body.innerHTML = '';
   pur.cart = [];
   setBulkSelection([]);
-  plugIn({ addExchangeItem: undefined, selectedReturnOrderItems: undefined });
+  fakeOffer('returnTab', { addExchangeItem: undefined, returnedLines: undefined });
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -127,10 +131,10 @@ describe('exchange suggestions', () => {
   });
 
   it('offers the same colour first, then the others in value order, leaving out what cannot be sold', () => {
-    let returned: { sku?: string; productId?: string }[] = [{ sku: 'DEN-M' }, { productId: 'DEN-M' }];
-    plugIn({ selectedReturnOrderItems: () => returned });
+    let returned: { sku: string }[] = [{ sku: 'DEN-M' }, { sku: 'DEN-M' }];
+    fakeOffer('returnTab', { returnedLines: () => returned });
     const added: string[] = [];
-    plugIn({ addExchangeItem: (s) => void added.push(String(s)) });
+    fakeOffer('returnTab', { addExchangeItem: (s) => void added.push(String(s)) });
     renderExchangeSuggest();
     const box = $('#exchange-variant-suggest');
     expect(box.parentElement!.firstElementChild).toBe(box);

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, testProduct, testUser, until } from '../core/test-helpers';
+import { cleanCases, landed, testProduct, testUser, until, stubOffer } from '../core/test-helpers';
 import { fakeRun, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app, type PageProduct } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
 import { setProducts } from '../core/data';
 import { bulkSelection, setBulkSelection } from '../products/label-select';
 import { VariantUI } from './index';
@@ -17,6 +16,9 @@ import { pd } from '../products/detail-state';
 import '../surface';
 // the sale screen's entry of the registry: its cart is the page's, its "add" is the case's
 import '../pos/sale-screen';
+import { fakeOffer } from '../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../pos/index';
 
 const host = vi.hoisted(() => ({
   viewProductDetail: vi.fn((_sku: string) => {}),
@@ -24,8 +26,7 @@ const host = vi.hoisted(() => ({
   applyProductFilters: vi.fn((_page: string) => {}),
   addToCart: vi.fn((_sku: string) => {}),
 }));
-plugIn({ saleScreen: { ...plugins.saleScreen!, addToCart: (code) => host.addToCart(String(code)) } });
-
+fakeOffer('saleScreen', { addToCart: (code) => host.addToCart(String(code)) });
 const W = window as any;
 let calls: Call[] = [];
 let answers: Answers = {};
@@ -65,11 +66,8 @@ beforeEach(() => {
   setBulkSelection([]);
   for (const f of Object.values(host)) f.mockReset();
   // the products page's detail and list, as it plugs them into the core
-  stubPlugins({
-    viewProductDetail: (sku) => host.viewProductDetail(String(sku)),
-    switchProductDetailTab: (tab) => host.switchProductDetailTab(tab),
-    applyProductFilters: (page) => host.applyProductFilters(page),
-  });
+  stubOffer('productDetail', { view: (sku) => host.viewProductDetail(String(sku)), switchTab: (tab) => host.switchProductDetailTab(tab) });
+  stubOffer('productList', { applyFilters: (page) => host.applyProductFilters(page) });
 });
 
 it('publishes one module object on window', () => {
@@ -240,7 +238,7 @@ describe('sale screen', () => {
   it('the exchange mode counts and adds to the exchange list only', () => {
     const ex: any[] = [{ sku: 'VAY-DO-M', qty: 2 }];
     const addExchangeItem = vi.fn((sku: unknown) => void ex.push({ sku, qty: 1 }));
-    plugIn({ getExchangeItems: () => ex, addExchangeItem });
+    fakeOffer('returnTab', { exchangeItems: () => ex, addExchangeItem });
     host.addToCart.mockReset();
     const d = openPicker('VAY', { mode: 'exchange' })!;
     expect(d.q('[data-vui-pick="VAY-DO-M"] .vui-qty')!.textContent).toBe('2');
@@ -248,7 +246,7 @@ describe('sale screen', () => {
     expect(addExchangeItem).toHaveBeenCalledWith('VAY-DEN-M');
     expect(host.addToCart).not.toHaveBeenCalled();
     expect(text()).toContain('Bấm ô để thêm vào hàng đổi.');
-    plugIn({ getExchangeItems: undefined, addExchangeItem: undefined });
+    fakeOffer('returnTab', { exchangeItems: undefined, addExchangeItem: undefined });
   });
 
   it('an unknown group opens nothing and warns', () => {

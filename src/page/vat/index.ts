@@ -6,3 +6,7 @@ import './exports';
 import './history';
 import './custom';
 import './product-vat';
+import { initDailyVATSummaryPage } from './page';
+import { provide } from '../core/registry';
+
+provide('vatSummary', { init: initDailyVATSummaryPage });

@@ -6,7 +6,7 @@ import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId, W } from '../core/win';
-import { plugins, step } from '../core/registry';
+import { ask, step } from '../core/registry';
 import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/api';
 import { short } from '../core/report-parts';
@@ -15,7 +15,6 @@ import {
   compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _vatInvoiceOrders, _vatOtherRates, FIXED_RATES,
   type InvoiceLine, type InvoiceOrder, type LateOrder, type MixedOrder, type VatInventory, type VatProduct, type VatSummary,
 } from './format';
-import { plugIn } from '../core/registry';
 
 /** What the summary is asked: the period, the filters, the page of each list. */
 export type SummaryRequest = Extract<ActionInput<'getAdvancedVATSummary'>, object>;
@@ -201,7 +200,7 @@ export function buildVATPage(): void {
     }
     if (t.dataset.vatPeriod) return setQuickDate(t.dataset.vatPeriod);
     if (t.dataset.vatTab) return switchVATTab(t.dataset.vatTab);
-    if (t.dataset.vatOrder) return void plugins.viewOrderDetail?.(t.dataset.vatOrder);
+    if (t.dataset.vatOrder) return void ask('orderDetail').view(t.dataset.vatOrder);
     if (t.dataset.vatMenu) {
       closeExportDropdown();
       return runButton(t.dataset.vatMenu);
@@ -537,7 +536,7 @@ export function showPendingVATOrders(): void {
     const t = e.target as HTMLElement;
     if (t.closest('[data-close]')) return closePendingVATModal();
     const b = t.closest<HTMLElement>('[data-order]');
-    if (b) void plugins.viewOrderDetail?.(b.dataset.order);
+    if (b) void ask('orderDetail').view(b.dataset.order ?? '');
   });
 }
 
@@ -553,5 +552,4 @@ export const live = {
 };
 
 Object.assign(buttonActions, { toggleExportDropdown, loadDailyVATSummary, showPendingVATOrders });
-plugIn({ initDailyVATSummaryPage });
 export { formatVATMoney, _vatOtherRates, _vatInvoiceOrders };

@@ -3,7 +3,7 @@
 // that lacks them.
 import { byId, W } from '../core/win';
 import { getVATBadge } from './format';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const VAT_RANGE_MSG = 'VAT phải từ 0-100%!';
 
@@ -48,7 +48,7 @@ export function checkedSaveProduct(event?: Event): void {
     event?.preventDefault?.();
     return;
   }
-  plugins.saveProduct?.(event);
+  ask('productForm').save(event);
 }
 
 // The save button is checked before the browser's own field check, so a rate above 100 gets
@@ -88,7 +88,7 @@ export function injectVATFieldToProductForm(): void {
   if (btn?.parentElement && form.contains(btn.parentElement) && btn.parentElement !== form) btn.parentElement.before(block);
   else if (btn) btn.before(block);
   else form.appendChild(block);
-  const preview = () => plugins.calcVatPreview?.();
+  const preview = () => ask('productForm').calcVatPreview();
   byId('product-vat-rate')?.addEventListener('input', preview);
   byId('product-vat-included')?.addEventListener('change', preview);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
+import { cleanCases, landed, until, stubOffer } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
 import { fakeRun, refused, type Answer, type AnyAnswer, type Call, type Fixture } from '../frame/testkit';
 import { calcVatPreview } from '../products/form';
@@ -396,7 +396,7 @@ describe('the product save by its window name', () => {
     (window as any).alert = alert;
     // the product form's own save, as the products page plugs it into the core
     const saveProduct = vi.fn();
-    stubPlugins({ saveProduct });
+    stubOffer('productForm', { save: saveProduct });
     const ev = new Event('submit', { cancelable: true });
     (window as any).saveProduct(ev);
     expect([alert.mock.calls.map((c) => c[0]), saveProduct.mock.calls.length, ev.defaultPrevented]).toEqual([alerts, saves, saves === 0]);

@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { dropWarrantyCache, loadWarranties } from './list';
-import { plugins } from '../core/registry';
+import { ask } from '../core/registry';
 
 export const WTY_CREATE_ID = 'create-warranty-modal';
 export const WTY_RECENT_ORDERS = 50;
@@ -175,7 +175,7 @@ export async function createWarrantiesForOrder(orderId: unknown): Promise<void> 
     const n = Array.isArray(res.data) ? res.data.length : 0;
     if (n > 0) showToast(`Đã tạo ${n} phiếu bảo hành`, 'success');
     else showToast('Không có sản phẩm nào trong đơn cần tạo thêm phiếu (đã có phiếu, hoặc SP không có thời hạn bảo hành)', 'info');
-    void plugins.loadOrderWarranties?.(id);
+    void ask('orderDetail').loadWarranties(id);
     dropWarrantyCache();
     const page = byId('page-warranty');
     if (page && !page.classList.contains('hidden')) void loadWarranties(true);

@@ -1,18 +1,19 @@
 // The warranty module: display functions, the page with its quick lookup, the detail
 // and printed card, the create dialog, repair requests and the dashboard widget.
 
-import { hooks, plugIn, registerPage, step } from '../core/registry';
+import { hooks, registerPage, step, provide } from '../core/registry';
 import { wtyBarHtml, wtyCanRequest, wtyDaysText, wtySerialHtml, wtyState, wtyStatePill, type WarrantyStateKey } from './display';
 import { wtyRequestDays, wtyRequestPill } from './request-status';
-import { createWarrantyRequestFromWarranty } from './requests';
+import { createWarrantyRequestFromWarranty, warrantyRequestsShown, closeCreateWarrantyRequestModal } from './requests';
 import { createWarrantiesForOrder } from './create';
-import { loadWarranties, wtyLookupSerial } from './list';
+import { loadWarranties, wtyLookupSerial, warrantiesShown } from './list';
 import { loadWarrantyDashboard } from './widget';
 import './list';
 import './detail';
 import './create';
 import './widget';
 import './requests';
+import { viewWarrantyRequestDetail, closeCompleteWarrantyRequestModal } from './workflow';
 
 /**
  * Serial buttons and the phone links inside rows and cards: handled before anything
@@ -33,14 +34,6 @@ function onCaptureClick(e: Event): void {
 
 if (typeof document !== 'undefined') document.addEventListener('click', onCaptureClick, true);
 
-plugIn({
-  createWarrantiesForOrder,
-  warrantyStateInfo: (w) => {
-    const st = wtyState(w);
-    return { key: st.key, daysText: wtyDaysText(st), pillHtml: wtyStatePill(st) };
-  },
-});
-
 registerPage('warranty', { load: () => void loadWarranties(), reload: () => void loadWarranties(true) });
 // The dashboard's warranty card fills in a little after the dashboard itself.
 hooks.pageShown.add((page) => {
@@ -48,13 +41,15 @@ hooks.pageShown.add((page) => {
 });
 
 // The customer detail draws a customer's warranties with the warranty screens' own look.
-plugIn({
-  wtyState,
-  wtyCanRequest,
-  wtyStatePill: (key) => wtyStatePill(key as WarrantyStateKey),
-  wtySerialHtml,
-  wtyBarHtml: (w) => wtyBarHtml(w),
-  wtyRequestPill,
-  wtyRequestDays: (r) => wtyRequestDays(r),
-  createWarrantyRequestFromWarranty,
+
+provide('warranties', {
+  createForOrder: createWarrantiesForOrder,
+  requestFromWarranty: createWarrantyRequestFromWarranty,
+  viewRequest: viewWarrantyRequestDetail,
+  shown: warrantiesShown,
+  requestsShown: warrantyRequestsShown,
+  closeCreateRequest: closeCreateWarrantyRequestModal,
+  closeCompleteRequest: closeCompleteWarrantyRequestModal,
+  requestPill: wtyRequestPill,
+  requestDays: (r) => wtyRequestDays(r),
 });

@@ -2,12 +2,11 @@
 // filtered list with its pager and the row menu.
 
 import './warranty.css';
-import { plugIn } from '../core/registry';
+import { ask } from '../core/registry';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { renderPagination } from '../shell/pagination';
 import { LocalStore } from '../core/caches';
-import { plugins } from '../core/registry';
 import { byId } from '../core/win';
 import { closeAllDetailModals, entityLink, openEntity, rowClickIgnored, callAction, uiRect, showPage } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
@@ -284,7 +283,7 @@ export function switchWarrantyTab(tab: string): void {
 }
 
 export function exportWarrantyActiveTab(): void {
-  void plugins.exportData?.(wtyPage.tab === 'requests' ? 'warranty-requests' : 'warranties');
+  void ask('listWorkbook').export(wtyPage.tab === 'requests' ? 'warranty-requests' : 'warranties');
 }
 
 // ── loading ──────────────────────────────────────────────────────────────
@@ -673,7 +672,8 @@ export function wtyRowMenu(e: Event, id: string, button?: Element | null): void 
   m.style.top = `${pos.top}px`;
 }
 
-plugIn({ warrantiesShown: () => wtyPage.list });
+/** The warranty cards the list holds (its current filter). */
+export const warrantiesShown = () => wtyPage.list;
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

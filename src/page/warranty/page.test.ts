@@ -18,6 +18,10 @@ import { showWarrantyDetailModal, viewWarrantyDetail, warrantyCardHtml } from '.
 import { lineOption, monthsOf, orderOptionText, showCreateWarrantyModalWithOrders, submitCreateWarranty, type RecentOrder } from './create';
 import { renderWarrantyDashboard } from './widget';
 import type { WarrantyRecord } from './display';
+import { quietOffers } from '../core/offers-testkit';
+
+// what the other features offer here is not what these cases look at
+quietOffers('printSetup');
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 /** A recent order of the choice, as the orders list sends it: a walk-in sale unless the case says otherwise. */

@@ -5,7 +5,6 @@
 // counts the requests of the active chip, so every page it offers holds rows.
 
 import './requests.css';
-import { plugIn } from '../core/registry';
 import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { renderPagination } from '../shell/pagination';
@@ -420,7 +419,8 @@ export function submitCreateWarrantyRequest(e: Event | null): Promise<boolean> {
   });
 }
 
-plugIn({ warrantyRequestsShown: () => wtyReq.data });
+/** Every repair request as last loaded. */
+export const warrantyRequestsShown = () => wtyReq.data;
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {
@@ -437,4 +437,3 @@ export const live = {
 export { wtyRequestDays, wtyRequestPill, WARRANTY_REQUEST_OPEN, WARRANTY_REQUEST_STATUS_LABELS, WARRANTY_REQUEST_STATUS_COLORS, WTY_REQ_FILTERS, WTY_REQ_PER_PAGE };
 
 // Escape closes it
-plugIn({ closeCreateWarrantyRequestModal });

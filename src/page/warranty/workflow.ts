@@ -22,7 +22,6 @@ import {
   wtyRequestPill,
   type WarrantyRequestRecord,
 } from './request-status';
-import { plugIn } from '../core/registry';
 
 export const DETAIL_ID = 'warranty-request-detail-modal';
 export const COMPLETE_ID = 'complete-warranty-request-modal';
@@ -311,4 +310,3 @@ export function closeCompleteWarrantyRequestModal(): void {
 registerEntity('warrantyRequest', (id) => void viewWarrantyRequestDetail(id), closeWarrantyRequestDetailModal);
 
 // Escape closes it
-plugIn({ closeCompleteWarrantyRequestModal, viewWarrantyRequestDetail });

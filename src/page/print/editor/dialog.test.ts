@@ -12,6 +12,14 @@ import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import '../router';
 import { _editorCompleteDebt, _editorSettingsSig, collectEditorOptions, openInvoiceEditor, resetEditorPrefs, syncPrintSettingsFromServer } from './dialog';
 import { closeInvoiceEditor, editorState } from './state';
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import '../index';
+import { quietOffers } from '../../core/offers-testkit';
+// the sale screen as the page loads it (its offers)
+import '../../pos/index';
+
+// what the other features offer here is not what these cases look at
+quietOffers('navigation', 'staff');
 
 const W = window as any;
 const CUSTOMERS: PageCustomer[] = [

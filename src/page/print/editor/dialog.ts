@@ -35,7 +35,7 @@ import {
   switchOn,
   toggleBankSection,
 } from './state';
-import { plugIn, plugins } from '../../core/registry';
+import { ask } from '../../core/registry';
 
 /** The options the preview, the print and the exports read from the controls. */
 export type EditorOptions = InvoiceRenderOptions &
@@ -359,7 +359,7 @@ function editorCustomerOf(o: PrintOrder, draft: boolean): PageCustomer | null {
   const own = byIdOf(txt(o.customerId).trim());
   if (own) return own;
   if (draft) {
-    const chosen = byIdOf(txt(plugins.posCustomerId?.()).trim());
+    const chosen = byIdOf(txt(ask('saleStart').customerId()).trim());
     if (chosen) return chosen;
   }
   const phone = txt(o.customerPhone).trim();
@@ -600,4 +600,3 @@ export function toggleOrientationSection(): void {
 
 // The sale screen's "IN" opens the cart's draft here.
 onCartDraftEditor(openInvoiceEditor);
-plugIn({ openInvoiceEditor });

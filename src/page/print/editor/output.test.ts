@@ -17,6 +17,8 @@ import {
   printFromEditor,
 } from './output';
 import { collectEditorOptions, type EditorOptions } from './dialog';
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import '../index';
 
 vi.mock('./dialog', async (orig) => {
   const m = await orig<typeof import('./dialog')>();

@@ -10,6 +10,9 @@ import { openInvoiceEditor } from './dialog';
 import { refreshEditorPreview } from './preview';
 import { closeInvoiceEditor, editorState } from './state';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import '../index';
+
 vi.mock('../router', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../router')>()),
   renderInvoiceTemplate: vi.fn(() => '<div class="prof">BẢN CHUYÊN NGHIỆP</div>'),

@@ -7,7 +7,7 @@
 import type { PrintOrder } from '../types';
 import { byId, lsGet } from '../../core/win';
 import { _printMergeLines } from '../context';
-import { plugIn } from '../../core/registry';
+import { resetSidebarStyles, setSidebarAside } from '../../frame/api';
 
 /** A saved template of the shop as the service lists it. */
 export interface EditorNamedTemplate {
@@ -90,17 +90,9 @@ export function switchOn(id: string, dflt: boolean): boolean {
   return el ? !!el.checked : dflt;
 }
 
-const SIDEBAR_OFF = 'ie-sidebar-off';
-
-/** Keeps the page's sidebar out of the way while the editor is open. */
-export function _hideSidebarForPrint(): void {
-  document.body.classList.add(SIDEBAR_OFF);
-}
-
-/** Gives the sidebar its own look again. */
-export function _resetSidebarStyles(): void {
-  document.body.classList.remove(SIDEBAR_OFF);
-}
+/** Keeps the page's sidebar out of the way while the editor is open, and gives it its own look again. */
+export const _hideSidebarForPrint = setSidebarAside;
+export const _resetSidebarStyles = resetSidebarStyles;
 
 /** Hides the dialog, forgets the order and shows the sidebar again. */
 export function closeInvoiceEditor(): void {
@@ -157,4 +149,3 @@ for (const key of Object.keys(editorState) as (keyof typeof editorState)[]) {
   });
 }
 
-plugIn({ resetSidebarStyles: _resetSidebarStyles });

@@ -19,6 +19,9 @@ import { PrintSettingsUI } from '../gallery';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../../surface';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import '../index';
+
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const act = (a: string) => $(`[data-tpl-act="${a}"]`).click();

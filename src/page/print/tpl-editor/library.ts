@@ -19,7 +19,6 @@ import { _fillPrintTemplateNamedOptions } from '../settings';
 import { _dropBuiltinTplCache, _getTplCacheKey, namedTemplateHtmlCache } from '../format';
 import { refreshTplLivePreview, setTplPaperSize } from './preview';
 import { _edDirty, _edNote, _edRecordBaseline, getTplHtml, onTplEditorReady, setTplHtml, tplState } from './editor';
-import { plugIn } from '../../core/registry';
 
 export const TPL_TYPE_SELECT = 'tpl-type-select';
 export const TPL_SAVED_SELECT = 'tpl-saved-select';
@@ -448,4 +447,5 @@ onTplEditorReady((root) => {
   // The list is asked for when "Mẫu In" opens (the editor is drawn before anyone has logged in).
 });
 
-plugIn({ loadSavedTemplates: () => refreshQuillSavedList() });
+/** The saved templates' list, read again. */
+export const loadSavedTemplates = () => refreshQuillSavedList();

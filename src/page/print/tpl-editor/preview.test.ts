@@ -15,6 +15,9 @@ import {
   setTplPaperSize,
 } from './preview';
 
+// the print feature as the page loads it (its offers, which the core's print helpers ask)
+import '../index';
+
 const frame = () => document.getElementById(TPL_PREVIEW_FRAME) as HTMLIFrameElement;
 const orderList = () => document.getElementById(TPL_PREVIEW_ORDER) as HTMLSelectElement;
 const shown = () => frame().srcdoc;

@@ -14,7 +14,6 @@ import { PRINT_BANKS, bankLabelText } from '../../../shared/print-banks';
 import { fmtMoney } from '../format';
 import { _renderTemplateClientSide, getMergedCompanyInfo, sanitizeTemplateHtml } from '../render';
 import { _getTplPreviewWidth, getTplHtml, onTplEditorReady, onTplPreviewRedraw } from './editor';
-import { plugIn } from '../../core/registry';
 
 export type TplPaper = 'a4' | 'a5' | 'receipt';
 
@@ -265,4 +264,5 @@ onTplEditorReady((root) => {
   refreshTplPreviewOrderList();
 });
 
-plugIn({ loadTemplateSampleOrders: () => refreshTplPreviewOrderList() });
+/** The sample orders of the template preview, read again. */
+export const loadTemplateSampleOrders = () => refreshTplPreviewOrderList();
