@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
-    setupFiles: ['tests/day-turn.setup.ts'],
     environment: 'node',
     pool: 'forks',
     // A shop fixture builds the whole schema and may start servers; with every core running a
@@ -16,7 +15,8 @@ export default defineConfig({
     // happy-dom gives them their "about:blank" document instead of refusing to load it. No page
     // frame loads an address of its own (they are written with srcdoc or through their document).
     environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
-    // a page case that asks for an offer no feature provided fails
-    setupFiles: ['src/page/core/offers-setup-testkit.ts'],
+    // a file started just before midnight waits for the new day; a page case that asks for an
+    // offer no feature provided fails
+    setupFiles: ['tests/day-turn.setup.ts', 'src/page/core/offers-setup-testkit.ts'],
   },
 });

@@ -12,3 +12,5 @@ const turn = new Date(now);
 turn.setHours(24, 0, 1, 0);
 const left = turn.getTime() - now.getTime();
 if (left < MARGIN_MS) await new Promise((r) => setTimeout(r, left));
+
+export {};
