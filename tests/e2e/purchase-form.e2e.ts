@@ -19,9 +19,14 @@ async function openBuyInFromProductDetail(page: Page) {
   await page.waitForFunction(() => (window as any).products?.length === 1);
   await page.evaluate(() => (window as any).openEntity('product', 'BIA01', 'BIA01'));
   await page.waitForSelector('#product-detail-modal:not(.hidden)');
-  await page.click('#product-detail-purchase-btn');
-  await page.waitForSelector('#purchase-modal:not(.hidden)');
-  await page.waitForFunction(() => (window as any).purchaseCart?.length === 1);
+  // the form and the product's line are on screen when the click's own turn ends: nothing waited for
+  const inTurn = await page.evaluate(() => {
+    document.getElementById('product-detail-purchase-btn')!.click();
+    const form = document.getElementById('purchase-modal')!;
+    const drawn = document.getElementById('purchase-items-list')!.textContent ?? '';
+    return { shown: !form.classList.contains('hidden'), lines: (window as any).purchaseCart?.length, drawn: drawn.includes('Bia lon Hà Nội') };
+  });
+  expect(inTurn).toEqual({ shown: true, lines: 1, drawn: true });
 }
 
 describe('the purchase form', () => {
