@@ -20,7 +20,7 @@ import { purchaseCheck } from '../core/lot-check';
 import { quietOffers } from '../core/offers-testkit';
 
 // what the other features offer here is not what these cases look at
-quietOffers('productList');
+quietOffers('productList', 'variants');
 
 vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadBatchesSummary: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchases: vi.fn() }));
@@ -249,6 +249,8 @@ describe('sending', () => {
     submitPurchase();
     await until(() => expect(sent('getProductsBySkus')).toHaveLength(1));
     expect(sent('getProductsBySkus')[0].skus).toEqual(['SP001', 'SP002']);
+    // the service knows neither any more: the list in memory lets them go
+    await until(() => expect(app.productBySku.has('SP001')).toBe(false));
   });
 
   it('Ctrl+Enter typed in another dialog on top of the form is left to that dialog; F2 goes to the product search', async () => {
