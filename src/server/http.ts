@@ -333,10 +333,11 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   // needs a valid session (from the Authorization header); a call that names its action
   // (ACTION_HEADER, as the page does) is checked as the dispatcher checks it, the action, the
   // session's user and the role's right to it, and against that action's own limit, a call that
-  // names none against the ordinary one. Then the body waits for its part of the budget. A body refused here is not read: its connection is closed after the
-  // reply. A short body is read and checked as every call is. A caller that showed its session
-  // here is vouched for to the connection guard (connections.ts): its connection is not closed
-  // for room while its body comes, and the body keeps the pace of a long one.
+  // names none against the ordinary one. Then the body waits for its part of the budget. A body
+  // refused here is not read: its connection is closed after the reply. A short body is read and
+  // checked as every call is. A caller that showed its session here is vouched for to the
+  // connection guard (connections.ts): its connection is not closed for room while its body
+  // comes, and the body keeps the pace of a long one.
   const ACTION_ROUTE_LIMIT = Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT);
   /** Whether the caller of a large or unmeasured call holds a valid session (set for those only). */
   const hasSession = new WeakMap<FastifyRequest, boolean>();

@@ -25,8 +25,7 @@ export function fakeOffer<K extends OfferName>(name: K, part: Partial<Offers[K]>
 
 /** Offers whose every operation does nothing and gives nothing back, for features the case does not look at. */
 export function quietOffers(...names: OfferName[]): () => void {
-  const quiet: object = new Proxy({}, { get: (_t, key) => (key === 'then' ? undefined : () => undefined) });
-  const backs = names.map((name) => put(name, quiet as Offers[typeof name]));
+  const backs = names.map((name) => put(name, offerChecks.standIn as Offers[typeof name]));
   return () => backs.reverse().forEach((b) => b());
 }
 

@@ -356,6 +356,8 @@ export const offerChecks = {
   takeMissed(): OfferName[] {
     return missed.splice(0);
   },
+  /** The stand-in a missing offer gives: every operation does nothing and gives nothing back. */
+  standIn: STAND_IN,
   /** Whether a feature (or a test) provided the offer. */
   provided(name: OfferName): boolean {
     return given.has(name);

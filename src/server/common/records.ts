@@ -14,7 +14,6 @@ export function getSetting(ctx: Pick<Ctx, 'db'>, key: string): string | null {
   return row ? row.value : null;
 }
 
-/** A setting that holds a JSON object; {} when it is missing, unreadable or not an object. */
 /**
  * The shop's own details as stored (each present only when set), with the older names a stored
  * record may use: `companyName` for `name`, `taxCode` for `tax`, `footerNote` or `footer` for `notes`.
@@ -36,6 +35,7 @@ export interface CompanyInfo {
 /** The stored shop details. */
 export const companyInfo = (ctx: Pick<Ctx, 'db'>): CompanyInfo => jsonSetting(ctx, 'COMPANY_INFO');
 
+/** A setting that holds a JSON object; {} when it is missing, unreadable or not an object. */
 export function jsonSetting(ctx: Pick<Ctx, 'db'>, key: string): Record<string, unknown> {
   const text = getSetting(ctx, key);
   if (!text) return {};
@@ -191,13 +191,13 @@ function parseJson(text: string | null | undefined, fallback: unknown): unknown 
   }
 }
 
-/** Unit conversions as stored: a JSON list of {unit, ratio, price, importPrice, minStock}. */
 /**
  * A product's unit conversion as replies carry it: the stored row (a row stored before the
  * prices were kept may lack them), the cost only for a user who may see cost.
  */
 export type ShownConversion = Pick<UnitConversion, 'unit' | 'ratio'> & Partial<Omit<UnitConversion, 'unit' | 'ratio'>>;
 
+/** Unit conversions as stored: a JSON list of {unit, ratio, price, importPrice, minStock}. */
 export function parseConversions(text: string | null | undefined): ShownConversion[] {
   const v = parseJson(text, []);
   if (!Array.isArray(v)) return [];

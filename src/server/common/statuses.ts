@@ -70,7 +70,5 @@ export const RETURN_METHOD = RETURN_GOODS_METHOD;
 export const GOODS_PART_SQL = (p: string) =>
   `(${p}.transaction_id IS NULL AND COALESCE(${p}.payment_method, '') IN (${GOODS_METHODS.map((m) => `'${m}'`).join(', ')}))`;
 
-/** The note of such a row: the return whose goods paid. */
-export const exchangePartNote = goodsPartNote;
-/** The same note in SQL, of the return id `idSql`. */
+/** The note of such a row (the return whose goods paid) in SQL, of the return id `idSql`. */
 export const goodsPartNoteSql = (idSql: string) => `'${goodsPartNote(`' || ${idSql} || '`)}'`;

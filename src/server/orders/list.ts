@@ -19,7 +19,8 @@ import { localDate } from '../common/clock';
 import { limitField, offsetField } from '../common/paging';
 import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRow, type OrderRowData } from '../common/order-record';
 import { matchIds, searchWords, warmTextIndex } from '../common/textindex';
-import { keptSummary, money3, type OrderSummary } from './totals';
+import { keptSummary, type OrderSummary } from './totals';
+import { money3 } from '../../shared/money';
 
 /** Rows a first load asks for; what one request may get at most. */
 export const ORDERS_LIST_DEFAULT = 2000;

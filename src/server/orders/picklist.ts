@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { isCancelled, isOpeningRow } from '../common/order-record';
-import { money3 } from './totals';
+import { money3 } from '../../shared/money';
 import { stmt } from '../common/statements';
 
 interface LineRow {

@@ -68,9 +68,6 @@ export interface OrderSummary {
   debt: number;
 }
 
-/** Money summed in floating point, back to at most three decimals. */
-export { money3 };
-
 /** Count of every order and the sums of those not cancelled (revenue of sales only), for one seller or for all. */
 export function keptSummary(db: Database.Database, employeeId: string | null): OrderSummary {
   ensure(db);

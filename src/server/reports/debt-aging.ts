@@ -230,7 +230,6 @@ const LONG_OVERDUE_NAMED = 3;
 /** A partner is listed, and counts in a bucket, from this amount. */
 const LISTED = 0.5;
 
-
 /** The partners a side lists: those owing; under a bucket, those owing in it, largest there first. */
 function listed<R extends AgedRow | AgedSupplier>(rows: R[], bucket: '' | AgingKey): R[] {
   const owing = rows.filter((r) => r.total > LISTED);

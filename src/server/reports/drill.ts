@@ -5,7 +5,7 @@
  * match; the list holds the newest `DRILL_LIMIT`.
  */
 import type { Ctx } from '../common/context';
-import { money3 } from '../orders/totals';
+import { money3 } from '../../shared/money';
 import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
 
 export const DRILL_LIMIT = 500;
